@@ -1,0 +1,22 @@
+const { defineConfig } = require('eslint/config');
+const globals = require('globals');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+      'data/*',
+    ],
+  },
+  {
+    files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**', '*.config.*', '.ci/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);

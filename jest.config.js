@@ -1,0 +1,47 @@
+const esm = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-svg',
+  'react-native-paper',
+  'react-native-paper-dates',
+  'react-native-gifted-charts',
+  'gifted-charts-core',
+  'react-native-google-mobile-ads',
+  '@react-native-google-signin/.*',
+  '@material/material-color-utilities',
+  'color',
+  'color-string',
+  'color-convert',
+  'color-name',
+  'fast-check',
+  'pure-rand',
+  'i18next',
+  'react-i18next',
+  'date-fns',
+].join('|');
+
+const transformIgnorePatterns = [`node_modules/(?!(.*/)?(${esm}))`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testEnvironment: '<rootDir>/src/test_support/jest_env.js',
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
+    },
+    {
+      displayName: 'server',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/src/test_support/jest_env.js',
+      roots: ['<rootDir>/server'],
+      transformIgnorePatterns,
+    },
+  ],
+};

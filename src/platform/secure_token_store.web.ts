@@ -1,0 +1,112 @@
+import type { TokenStore } from '../services/preferences';
+
+/**
+ * Browsers have no keystore. The token is kept encrypted (AES-GCM) in localStorage under
+ * "auth_token", with a non-extractable key that lives in IndexedDB: the stored text alone is
+ * useless, and no script can export the key. A script running on the page can still ask the
+ * browser to decrypt, so this does not protect against code injected into the page itself.
+ * Where WebCrypto is missing (a non-secure origin), the token lives only for the tab session.
+ */
+const STORAGE_KEY = 'auth_token';
+const DB_NAME = 'mebo-keys';
+const STORE = 'keys';
+const KEY_ID = 'token-key';
+
+function hasWebCrypto(): boolean {
+  return (
+    typeof globalThis.crypto !== 'undefined' &&
+    typeof globalThis.crypto.subtle !== 'undefined' &&
+    typeof globalThis.indexedDB !== 'undefined' &&
+    typeof globalThis.localStorage !== 'undefined'
+  );
+}
+
+function idb<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(STORE, mode);
+      const req = run(tx.objectStore(STORE));
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+      tx.oncomplete = () => db.close();
+    };
+  });
+}
+
+async function getKey(create: boolean): Promise<CryptoKey | null> {
+  const existing = await idb<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
+  if (existing) return existing;
+  if (!create) return null;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await idb('readwrite', (s) => s.put(key, KEY_ID));
+  return key;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+const sessionFallback: TokenStore = {
+  async read() {
+    return globalThis.sessionStorage?.getItem(STORAGE_KEY) ?? null;
+  },
+  async write(token) {
+    globalThis.sessionStorage?.setItem(STORAGE_KEY, token);
+  },
+  async remove() {
+    globalThis.sessionStorage?.removeItem(STORAGE_KEY);
+  },
+};
+
+const encrypted: TokenStore = {
+  async read() {
+    const stored = localStorage.getItem(STORAGE_KEY);
+    if (stored === null) return null;
+    const [ivText, dataText] = stored.split('.');
+    const key = await getKey(false);
+    if (!key || !ivText || !dataText) return null;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(ivText) },
+        key,
+        fromBase64(dataText),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null; // written under another key: unreadable, so no session
+    }
+  },
+  async write(token) {
+    const key = await getKey(true);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key as CryptoKey,
+      new TextEncoder().encode(token),
+    );
+    localStorage.setItem(STORAGE_KEY, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+  },
+  async remove() {
+    localStorage.removeItem(STORAGE_KEY);
+  },
+};
+
+export function createSecureTokenStore(): TokenStore {
+  return hasWebCrypto() ? encrypted : sessionFallback;
+}

@@ -1,0 +1,67 @@
+import { AppStorage, PrefKeys } from '../services/preferences';
+import { ChangeNotifier } from '../utils/change_notifier';
+
+const SYMBOLS: Record<string, string> = {
+  USD: '$',
+  EUR: '€',
+  JPY: '¥',
+  GBP: '£',
+  CNY: '¥',
+  AUD: 'A$',
+  CAD: 'C$',
+  CHF: 'CHF',
+  INR: '\u20B9',
+  BRL: 'R$',
+  MAD: '\u062F.\u0645.',
+};
+
+/** Currencies whose symbol is written before the number, without a space. */
+const SYMBOL_FIRST = new Set(['USD', 'GBP', 'MAD']);
+
+export class CurrencyProvider extends ChangeNotifier {
+  currencyCode = 'EUR';
+  currencySymbol = '€';
+  /** Settles once the saved currency has been read. */
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly storage: AppStorage) {
+    super();
+    this.loaded = this._load();
+  }
+
+  private async _load(): Promise<void> {
+    const prefs = await this.storage.preferences();
+    this.currencyCode = prefs.getString(PrefKeys.currencyCode) ?? 'EUR';
+    this.currencySymbol = prefs.getString(PrefKeys.currencySymbol) ?? '€';
+    this.notifyListeners();
+  }
+
+  getSymbolForCode(code: string): string {
+    if (code === 'USD') return '$';
+    return SYMBOLS[code] ?? code;
+  }
+
+  _sanitizeSymbol(code: string, symbol: string): string {
+    return code === 'USD' ? '$' : symbol;
+  }
+
+  async setCurrency(code: string, symbol: string): Promise<void> {
+    this.currencyCode = code;
+    this.currencySymbol = this._sanitizeSymbol(code, symbol);
+    const prefs = await this.storage.preferences();
+    await prefs.setString(PrefKeys.currencyCode, code);
+    await prefs.setString(PrefKeys.currencySymbol, this.currencySymbol);
+    this.notifyListeners();
+  }
+
+  setCurrencyByCode(code: string): Promise<void> {
+    return this.setCurrency(code, this.getSymbolForCode(code));
+  }
+
+  formatAmount(amount: number): string {
+    const number = amount.toFixed(2);
+    return SYMBOL_FIRST.has(this.currencyCode)
+      ? `${this.currencySymbol}${number}`
+      : `${number} ${this.currencySymbol}`;
+  }
+}

@@ -1,0 +1,48 @@
+import { Appearance } from 'react-native';
+
+import { AppStorage, PrefKeys } from '../services/preferences';
+import { ChangeNotifier } from '../utils/change_notifier';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+export class ThemeProvider extends ChangeNotifier {
+  themeMode: ThemeMode = 'system';
+  isDarkMode = false;
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly storage: AppStorage,
+    private readonly deviceIsDark: () => boolean = () => Appearance.getColorScheme() === 'dark',
+  ) {
+    super();
+    this.loaded = this._loadTheme();
+  }
+
+  private async _loadTheme(): Promise<void> {
+    const prefs = await this.storage.preferences();
+    const stored = prefs.getString(PrefKeys.themeMode);
+    if (stored === 'light') {
+      this.themeMode = 'light';
+      this.isDarkMode = false;
+    } else if (stored === 'dark') {
+      this.themeMode = 'dark';
+      this.isDarkMode = true;
+    } else {
+      this.themeMode = 'system';
+      this.isDarkMode = false;
+    }
+    this.notifyListeners();
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    this.themeMode = mode;
+    this.isDarkMode = mode === 'dark' || (mode === 'system' && this.deviceIsDark());
+    const prefs = await this.storage.preferences();
+    await prefs.setString(PrefKeys.themeMode, mode);
+    this.notifyListeners();
+  }
+
+  toggleTheme(): void {
+    void this.setThemeMode(this.themeMode === 'light' ? 'dark' : 'light');
+  }
+}

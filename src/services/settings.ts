@@ -1,0 +1,59 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+/** Build-time settings, read by app.config.ts from the git-ignored settings file. */
+export interface AppSettings {
+  backendBaseUrl: string | null;
+  geminiApiKey: string | null;
+  geminiBaseUrl: string | null;
+  interstitialAdUnitId: string | null;
+  bannerAdUnitId: string | null;
+  googleServerClientId: string | null;
+}
+
+export class MissingSettingError extends Error {
+  constructor(readonly setting: keyof AppSettings) {
+    super(`Mebo: the setting "${setting}" is missing; add it to settings.local.json (see settings.example.json).`);
+    this.name = 'MissingSettingError';
+  }
+}
+
+function text(v: unknown): string | null {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
+
+let cached: AppSettings | null = null;
+
+export function appSettings(): AppSettings {
+  if (cached) return cached;
+  const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: Record<string, unknown> };
+  const s = extra.settings ?? {};
+  cached = {
+    backendBaseUrl: text(s.backendBaseUrl),
+    geminiApiKey: text(s.geminiApiKey),
+    geminiBaseUrl: text(s.geminiBaseUrl),
+    interstitialAdUnitId: text(s.interstitialAdUnitId),
+    bannerAdUnitId: text(s.bannerAdUnitId),
+    googleServerClientId: text(s.googleServerClientId),
+  };
+  return cached;
+}
+
+/**
+ * The backend base URL. A web build served by our own server without a configured URL talks to
+ * the backend of the origin it was loaded from.
+ */
+export function backendBaseUrl(): string {
+  const configured = appSettings().backendBaseUrl;
+  if (configured) return configured.replace(/\/+$/, '');
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return `${window.location.origin}/mebo/api`;
+  }
+  throw new MissingSettingError('backendBaseUrl');
+}
+
+export function requireSetting(name: keyof AppSettings): string {
+  const v = appSettings()[name];
+  if (!v) throw new MissingSettingError(name);
+  return v;
+}
