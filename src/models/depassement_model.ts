@@ -1,0 +1,58 @@
+import type { DateTime } from '../utils/date_time';
+import {
+  field,
+  parseDate,
+  parseDouble,
+  parseInt,
+  readOptionalString,
+  readString,
+  type JsonObject,
+} from '../utils/json_utils';
+
+/** One overrun: an expense beyond the planned budget. */
+export class DepassementModel {
+  private constructor(
+    readonly id: number | null,
+    readonly userId: number,
+    readonly amount: number,
+    /** An expense type key such as "nourriture". */
+    readonly type: string,
+    readonly reason: string,
+    /** The day of the expense. */
+    readonly date: DateTime,
+    readonly createdAt: DateTime,
+    readonly updatedAt: DateTime | null,
+    /** The family member who recorded it. */
+    readonly userName: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): DepassementModel {
+    const updatedAt = field(json, 'updated_at');
+    return new DepassementModel(
+      parseInt(field(json, 'id')),
+      parseInt(field(json, 'user_id')) ?? 0,
+      parseDouble(field(json, 'amount')),
+      readString(json, 'type'),
+      readString(json, 'reason'),
+      parseDate(field(json, 'date')),
+      parseDate(field(json, 'created_at')),
+      updatedAt === undefined || updatedAt === null ? null : parseDate(updatedAt),
+      readOptionalString(json, 'user_name'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      user_id: this.userId,
+      amount: this.amount,
+      type: this.type,
+      reason: this.reason,
+      date: this.date.toIsoString(),
+      created_at: this.createdAt.toIsoString(),
+      updated_at: this.updatedAt ? this.updatedAt.toIsoString() : null,
+    };
+  }
+}

@@ -1,0 +1,64 @@
+import type { DateTime } from '../utils/date_time';
+import {
+  field,
+  parseBoolFromIntish,
+  parseDate,
+  parseDouble,
+  parseInt,
+  readOptionalString,
+  readString,
+  type JsonObject,
+} from '../utils/json_utils';
+
+/** An account. */
+export class UserModel {
+  private constructor(
+    readonly id: number | null,
+    readonly email: string,
+    readonly name: string | null,
+    readonly photoUrl: string | null,
+    readonly phoneNumber: string | null,
+    readonly monthlySalary: number,
+    /** "individual" or "family". */
+    readonly accountType: string,
+    readonly familyId: number | null,
+    readonly isFamilyOwner: boolean,
+    readonly createdAt: DateTime,
+    readonly updatedAt: DateTime | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): UserModel {
+    const updatedAt = field(json, 'updated_at');
+    return new UserModel(
+      parseInt(field(json, 'id')),
+      readString(json, 'email'),
+      readOptionalString(json, 'name'),
+      readOptionalString(json, 'photo_url'),
+      readOptionalString(json, 'phone_number'),
+      parseDouble(field(json, 'monthly_salary')),
+      readOptionalString(json, 'account_type') ?? 'individual',
+      parseInt(field(json, 'family_id')),
+      parseBoolFromIntish(field(json, 'is_family_owner')),
+      parseDate(field(json, 'created_at')),
+      updatedAt === undefined || updatedAt === null ? null : parseDate(updatedAt),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      email: this.email,
+      name: this.name,
+      photo_url: this.photoUrl,
+      phone_number: this.phoneNumber,
+      monthly_salary: this.monthlySalary,
+      account_type: this.accountType,
+      family_id: this.familyId,
+      is_family_owner: this.isFamilyOwner,
+      created_at: this.createdAt.toIsoString(),
+      updated_at: this.updatedAt ? this.updatedAt.toIsoString() : null,
+    };
+  }
+}

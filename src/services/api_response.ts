@@ -1,0 +1,129 @@
+import { isJsonObject, type JsonObject } from '../utils/json_utils';
+import { decodeBody } from './http_decoding';
+
+/** The failure raised by the backend client; the message is the French text shown to users. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A backend answer, buffered whole. */
+export interface ApiResponse {
+  status: number;
+  /** The "content-type" header, null when absent. */
+  contentType: string | null;
+  bodyBytes: Uint8Array;
+}
+
+const EXCERPT_LENGTH = 200;
+
+/** The text itself when short, else its first 200 UTF-16 code units and "...". */
+export function excerpt(text: string): string {
+  return text.length <= EXCERPT_LENGTH ? text : `${text.substring(0, EXCERPT_LENGTH)}...`;
+}
+
+const LINE_BREAK = /[\n\r\u2028\u2029]/g;
+
+/** ASCII-only lower-casing, so that indices stay those of the original text. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+}
+
+/**
+ * The text of the first `<title>(.*?)</title>` match, case-insensitive, "." not crossing line
+ * breaks; null when none. Equivalent to that regular expression, in linear time, so that a large
+ * body with many unclosed tags cannot stall the caller.
+ */
+export function findTitle(text: string): string | null {
+  const lower = asciiLower(text);
+  let from = 0;
+  let close = -1; // first "</title>" at or after the current search start, once looked up
+  let lineEnd = -1; // first line break at or after the current open tag's end
+  while (from <= lower.length) {
+    const open = lower.indexOf('<title>', from);
+    if (open < 0) return null;
+    const start = open + 7;
+    if (close !== -1 && close < start) close = -1;
+    if (close === -1) {
+      close = lower.indexOf('</title>', start);
+      if (close < 0) return null;
+    }
+    if (lineEnd < start) {
+      LINE_BREAK.lastIndex = start;
+      const m = LINE_BREAK.exec(lower);
+      lineEnd = m ? m.index : lower.length;
+    }
+    if (close < lineEnd) return text.substring(start, close);
+    from = lineEnd + 1;
+  }
+  return null;
+}
+
+/** A readable message out of an error body. Never fails. */
+export function extractErrorMessage(body: string): string {
+  let value: unknown;
+  let parsed = false;
+  try {
+    value = JSON.parse(body);
+    parsed = true;
+  } catch {
+    // not JSON: fall through to the title or excerpt
+  }
+  if (parsed && isJsonObject(value)) {
+    const own = (k: string) => (Object.prototype.hasOwnProperty.call(value, k) ? value[k] : null);
+    const message = own('message');
+    if (typeof message === 'string') return message;
+    if (message === null || message === undefined) {
+      const error = own('error');
+      if (typeof error === 'string') return error;
+      if (error === null || error === undefined) return 'Erreur inconnue';
+    }
+  }
+  if (body.includes('<title>')) {
+    const title = findTitle(body);
+    if (title !== null) return title;
+  }
+  return excerpt(body);
+}
+
+const NOT_AN_OBJECT = "Réponse invalide: le serveur n'a pas retourné un objet JSON valide";
+
+function textForm(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+/**
+ * Checks an answer and gives its JSON object, or raises ApiException. A body whose bytes are
+ * invalid in its character set makes the decoder's own error escape unchanged.
+ */
+export function parseJsonResponse(response: ApiResponse, label: string): JsonObject {
+  const body = decodeBody(response.bodyBytes, response.contentType);
+  if (response.status < 200 || response.status >= 300) {
+    throw new ApiException(`Erreur HTTP ${response.status}: ${extractErrorMessage(body)}`);
+  }
+  const text = body.trim();
+  if (text === '') throw new ApiException(`Réponse vide du serveur pour ${label}`);
+  if (text.startsWith('<!DOCTYPE') || text.startsWith('<html') || text.startsWith('<!')) {
+    throw new ApiException(
+      `Le serveur a retourné une page d'erreur HTML pour ${label}. ` +
+        `Vérifiez que l'API est accessible et que le fichier existe. ${extractErrorMessage(text)}`,
+    );
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isJsonObject(value)) return value;
+    throw new ApiException(NOT_AN_OBJECT);
+  } catch (e) {
+    if (e instanceof SyntaxError) {
+      throw new ApiException(`Erreur de format JSON: ${e.message}. Réponse reçue: ${excerpt(text)}`);
+    }
+    throw new ApiException(`Erreur lors du parsing JSON: ${textForm(e)}`);
+  }
+}

@@ -1,0 +1,252 @@
+import { DepassementModel } from '../models/depassement_model';
+import { FamilyMemberModel } from '../models/family_member_model';
+import { StatisticsModel } from '../models/statistics_model';
+import { UserModel } from '../models/user_model';
+import type { DateTime } from '../utils/date_time';
+import {
+  field,
+  isJsonObject,
+  jsonTextForm,
+  readObject,
+  readObjectList,
+  type JsonObject,
+} from '../utils/json_utils';
+import {
+  ApiException,
+  extractErrorMessage,
+  parseJsonResponse,
+  type ApiResponse,
+} from './api_response';
+import { PrefKeys, type AppStorage } from './preferences';
+
+export { ApiException, type ApiResponse } from './api_response';
+
+export interface ApiServiceOptions {
+  /** The backend base URL, ending in "/mebo/api"; a function is asked again for each request. */
+  baseUrl: string | (() => string);
+  storage: AppStorage;
+  /** Defaults to the global fetch. */
+  fetch?: typeof fetch;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** An identifier as written into a URL: an integer, in decimal. */
+function decimalId(id: number, what: string): string {
+  if (typeof id !== 'number' || !Number.isInteger(id)) {
+    throw new TypeError(`${what} must be an integer, found ${String(id)}`);
+  }
+  return BigInt(id).toString();
+}
+
+/**
+ * The client of the backend. It keeps nothing between requests: the token is read from storage
+ * for every request, and each answer is read whole before it is looked at.
+ */
+export class ApiService {
+  private readonly baseUrl: string | (() => string);
+  private readonly storage: AppStorage;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: ApiServiceOptions) {
+    this.baseUrl = options.baseUrl;
+    this.storage = options.storage;
+    this.fetchImpl = options.fetch ?? ((...args) => globalThis.fetch(...args));
+  }
+
+  // --- request and answer handling -----------------------------------------------------------
+
+  async _getToken(): Promise<string | null> {
+    return this.storage.readToken();
+  }
+
+  async _getHeaders(): Promise<Record<string, string>> {
+    const token = await this._getToken();
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  _parseJsonResponse(response: ApiResponse, label: string): JsonObject {
+    return parseJsonResponse(response, label);
+  }
+
+  _extractErrorMessage(body: string): string {
+    return extractErrorMessage(body);
+  }
+
+  private url(path: string): string {
+    const base = typeof this.baseUrl === 'function' ? this.baseUrl() : this.baseUrl;
+    return base + path;
+  }
+
+  /** Sends one request and reads the whole answer. Transport failures pass through. */
+  private async send(method: Method, path: string, body?: JsonObject): Promise<ApiResponse> {
+    const url = this.url(path);
+    const headers = await this._getHeaders();
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      // A text body is sent as UTF-8 and says so.
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      init.body = JSON.stringify(body);
+    }
+    const res = await this.fetchImpl(url, init);
+    const bodyBytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, contentType: res.headers.get('content-type'), bodyBytes };
+  }
+
+  private async request(
+    method: Method,
+    path: string,
+    label: string,
+    body?: JsonObject,
+  ): Promise<JsonObject> {
+    return this._parseJsonResponse(await this.send(method, path, body), label);
+  }
+
+  // --- accounts ------------------------------------------------------------------------------
+
+  login(email: string, password: string): Promise<JsonObject> {
+    return this.request('POST', '/auth/login.php', 'login', { email, password });
+  }
+
+  register(
+    email: string,
+    password: string,
+    name: string,
+    monthlySalary: number,
+    accountType: string,
+  ): Promise<JsonObject> {
+    return this.request('POST', '/auth/register.php', 'register', {
+      email,
+      password,
+      name,
+      monthly_salary: monthlySalary,
+      account_type: accountType,
+    });
+  }
+
+  /** Google sign-in: the backend verifies `idToken` with Google before granting a session. */
+  socialLogin(
+    email: string,
+    name: string,
+    photoUrl: string | null,
+    idToken: string,
+  ): Promise<JsonObject> {
+    return this.request('POST', '/auth/social_login.php', 'social_login', {
+      email,
+      name,
+      photo_url: photoUrl,
+      provider: 'google',
+      id_token: idToken,
+    });
+  }
+
+  async getCurrentUser(): Promise<UserModel> {
+    const data = await this.request('GET', '/user/me.php', 'getCurrentUser');
+    return UserModel.fromJson(readObject(data, 'user'));
+  }
+
+  async updateUser(name: string, monthlySalary: number): Promise<UserModel> {
+    const data = await this.request('PUT', '/user/update.php', 'updateUser', {
+      monthly_salary: monthlySalary,
+      name,
+    });
+    return UserModel.fromJson(readObject(data, 'user'));
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.request('DELETE', '/user/delete.php', 'deleteAccount');
+  }
+
+  /** Clears the stored session: the token, then the cached user. */
+  async logout(): Promise<void> {
+    await this.storage.removeToken();
+    const prefs = await this.storage.preferences();
+    await prefs.remove(PrefKeys.userData);
+  }
+
+  // --- overruns ------------------------------------------------------------------------------
+
+  async getDepassements(): Promise<DepassementModel[]> {
+    const data = await this.request('GET', '/depassements/list.php', 'getDepassements');
+    return readObjectList(data, 'depassements').map((d) => DepassementModel.fromJson(d));
+  }
+
+  /** `date` is sent as a local date-time without zone, e.g. "2025-03-05T00:00:00.000". */
+  async createDepassement(
+    amount: number,
+    type: string,
+    reason: string,
+    date: DateTime,
+  ): Promise<DepassementModel> {
+    const data = await this.request('POST', '/depassements/create.php', 'createDepassement', {
+      amount,
+      type,
+      reason,
+      date: date.toLocal().toIsoString(),
+    });
+    if (field(data, 'success') === true) {
+      const dep = field(data, 'depassement');
+      if (dep === undefined || dep === null) {
+        throw new ApiException('Données de dépassement manquantes dans la réponse');
+      }
+      if (!isJsonObject(dep)) {
+        throw new ApiException(`Format de dépassement invalide: ${jsonTextForm(dep)}`);
+      }
+      return DepassementModel.fromJson(dep);
+    }
+    const message = field(data, 'message');
+    throw new ApiException(
+      message === undefined || message === null
+        ? 'Erreur lors de la création'
+        : jsonTextForm(message),
+    );
+  }
+
+  async getStatistics(): Promise<StatisticsModel> {
+    return StatisticsModel.fromJson(
+      await this.request('GET', '/statistics/get.php', 'getStatistics'),
+    );
+  }
+
+  // --- family --------------------------------------------------------------------------------
+
+  async getFamilyMembers(): Promise<FamilyMemberModel[]> {
+    const data = await this.request('GET', '/family/members.php', 'getFamilyMembers');
+    return readObjectList(data, 'members').map((m) => FamilyMemberModel.fromJson(m));
+  }
+
+  /** The raw invitation objects; an empty list unless "success" is true. */
+  async getPendingInvitations(): Promise<JsonObject[]> {
+    const data = await this.request(
+      'GET',
+      '/family/pending_invitations.php',
+      'getPendingInvitations',
+    );
+    if (field(data, 'success') !== true) return [];
+    return readObjectList(data, 'invitations');
+  }
+
+  inviteFamilyMember(email: string): Promise<JsonObject> {
+    return this.request('POST', '/family/invite.php', 'inviteFamilyMember', { email });
+  }
+
+  /** Whatever the answer says, only a transport failure fails. */
+  async removeFamilyMember(memberId: number): Promise<void> {
+    await this.send('DELETE', `/family/remove.php?id=${decimalId(memberId, 'memberId')}`);
+  }
+
+  /** Whatever the answer says, only a transport failure fails. */
+  async acceptInvitation(token: string): Promise<void> {
+    await this.send('POST', '/family/accept.php', { token });
+  }
+
+  /** Whatever the answer says, only a transport failure fails. */
+  async rejectInvitation(invitationId: number): Promise<void> {
+    await this.send('DELETE', `/family/reject.php?id=${decimalId(invitationId, 'invitationId')}`);
+  }
+}
