@@ -54,21 +54,17 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('useAdMixin', () => {
-  it.each([
-    '/dashboard',
-    '/add-depassement',
-    '/history',
-    '/family',
-    '/statistics',
-    '/settings',
-  ])('shows the held interstitial 800 ms after %s is first drawn', (route) => {
-    const { ad, service } = ready();
-    render(onRoute(route, service));
-    advance(INTERSTITIAL_DELAY_MS - 1);
-    expect(ad.shows).toBe(0);
-    advance(1);
-    expect(ad.shows).toBe(1);
-  });
+  it.each(['/dashboard', '/add-depassement', '/history', '/family', '/statistics', '/settings'])(
+    'shows the held interstitial 800 ms after %s is first drawn',
+    (route) => {
+      const { ad, service } = ready();
+      render(onRoute(route, service));
+      advance(INTERSTITIAL_DELAY_MS - 1);
+      expect(ad.shows).toBe(0);
+      advance(1);
+      expect(ad.shows).toBe(1);
+    },
+  );
 
   it.each(['/splash', '/welcome', '/onboarding', '/login', '/register', '', undefined])(
     'asks for nothing on %p',
