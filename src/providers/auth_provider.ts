@@ -1,0 +1,195 @@
+import { UserModel } from '../models/user_model';
+import type { ApiService } from '../services/api_service';
+import { AppStorage, PrefKeys } from '../services/preferences';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { errorText } from '../utils/error_text';
+
+type Answer = Record<string, unknown>;
+
+interface SignInTexts {
+  refusal: string;
+  prefix: string;
+}
+
+const LOGIN_TEXTS: SignInTexts = { refusal: 'Erreur de connexion', prefix: 'Erreur de connexion: ' };
+const REGISTER_TEXTS: SignInTexts = {
+  refusal: "Erreur d'inscription",
+  prefix: "Erreur d'inscription: ",
+};
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class AuthProvider extends ChangeNotifier {
+  user: UserModel | null = null;
+  isLoading = false;
+  error: string | null = null;
+  isInitialized = false;
+  /** Settles when the session restore started at creation has ended, whatever its outcome. */
+  readonly restored: Promise<void>;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly storage: AppStorage,
+  ) {
+    super();
+    const restore = this._loadUser();
+    this.restored = restore.catch(() => undefined);
+  }
+
+  get isAuthenticated(): boolean {
+    return this.user !== null;
+  }
+
+  private async _loadUser(): Promise<void> {
+    try {
+      await this.storage.migrateLegacyToken();
+      const prefs = await this.storage.preferences();
+      const token = await this.storage.readToken();
+      if (token !== null) {
+        const cached = prefs.getString(PrefKeys.userData);
+        if (cached !== null) {
+          try {
+            const decoded: unknown = JSON.parse(cached);
+            if (!isObject(decoded)) throw new TypeError('user_data is not an object');
+            this.user = UserModel.fromJson(decoded);
+            this.notifyListeners();
+          } catch {
+            // an unreadable cached copy is ignored; the backend is asked anyway
+          }
+        }
+        try {
+          const fresh = await this.api.getCurrentUser();
+          this.user = fresh;
+          await prefs.setString(PrefKeys.userData, JSON.stringify(fresh.toJson()));
+        } catch {
+          // offline or token refused: keep the cached user
+        }
+      }
+    } finally {
+      this.isInitialized = true;
+      this.notifyListeners();
+    }
+  }
+
+  private async _signIn(call: () => Promise<Answer>, texts: SignInTexts): Promise<boolean> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const answer = await call();
+      if (answer.success === true) {
+        const token = answer.token;
+        if (typeof token !== 'string') throw new TypeError('"token" is not a text');
+        const prefs = await this.storage.preferences();
+        await this.storage.writeToken(token);
+        await prefs.setString(PrefKeys.userData, JSON.stringify(answer.user ?? null));
+        const user = answer.user;
+        if (!isObject(user)) throw new TypeError('"user" is not an object');
+        this.user = UserModel.fromJson(user);
+        this.isLoading = false;
+        this.error = null;
+        this.notifyListeners();
+        return true;
+      }
+      const message = answer.message;
+      if (message !== undefined && message !== null && typeof message !== 'string') {
+        throw new TypeError('"message" is not a text');
+      }
+      this.error = typeof message === 'string' ? message : texts.refusal;
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    } catch (e) {
+      this.error = texts.prefix + errorText(e);
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  login(email: string, password: string): Promise<boolean> {
+    return this._signIn(() => this.api.login(email, password), LOGIN_TEXTS);
+  }
+
+  register(
+    email: string,
+    password: string,
+    name: string,
+    monthlySalary: number,
+    accountType: string,
+  ): Promise<boolean> {
+    return this._signIn(
+      () => this.api.register(email, password, name, monthlySalary, accountType),
+      REGISTER_TEXTS,
+    );
+  }
+
+  socialLogin(
+    email: string,
+    name: string,
+    photoUrl: string | null,
+    idToken: string,
+  ): Promise<boolean> {
+    return this._signIn(
+      () => this.api.socialLogin(email, name, photoUrl, idToken),
+      LOGIN_TEXTS,
+    );
+  }
+
+  async refreshUser(): Promise<void> {
+    try {
+      this.user = await this.api.getCurrentUser();
+      const prefs = await this.storage.preferences();
+      if (this.user) await prefs.setString(PrefKeys.userData, JSON.stringify(this.user.toJson()));
+      this.notifyListeners();
+    } catch (e) {
+      this.error = 'Erreur lors du rafraîchissement: ' + errorText(e);
+      this.notifyListeners();
+    }
+  }
+
+  async updateUser(name: string, monthlySalary: number): Promise<void> {
+    if (this.user === null) return;
+    try {
+      this.user = await this.api.updateUser(name, monthlySalary);
+      this.notifyListeners();
+    } catch (e) {
+      this.error = 'Erreur de mise à jour: ' + errorText(e);
+      this.notifyListeners();
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.logout();
+    } catch {
+      // the device refused to forget the session; the user is still signed out for this run
+    }
+    this.user = null;
+    this.error = null;
+    this.notifyListeners();
+  }
+
+  async deleteAccount(): Promise<boolean> {
+    if (this.user === null) return false;
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await this.api.deleteAccount();
+      await this.storage.clearAll();
+      this.user = null;
+      this.error = null;
+      this.isLoading = false;
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      this.error = 'Erreur lors de la suppression: ' + errorText(e);
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+}

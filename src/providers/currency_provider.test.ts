@@ -1,0 +1,86 @@
+import { memoryStorage } from '../services/preferences';
+import { CurrencyProvider } from './currency_provider';
+
+async function loaded(initial?: Record<string, string>) {
+  const env = memoryStorage(initial);
+  const currency = new CurrencyProvider(env.storage);
+  await currency.loaded;
+  return { ...env, currency };
+}
+
+describe('CurrencyProvider', () => {
+  it.each([
+    ['EUR', '€', 1234.5, '1234.50 €'],
+    ['USD', '$', 1234.5, '$1234.50'],
+    ['MAD', 'د.م.', 1234.5, 'د.م.1234.50'],
+    ['CHF', 'CHF', 1234.5, '1234.50 CHF'],
+    ['GBP', '£', 1234.5, '£1234.50'],
+    ['JPY', '¥', 1234.5, '1234.50 ¥'],
+    ['EUR', '€', 1_000_000, '1000000.00 €'],
+    ['EUR', '€', 0, '0.00 €'],
+    ['USD', '$', -12, '$-12.00'],
+    ['EUR', '€', 2.005, '2.00 €'],
+  ])('formats in %s (%s) %p as %p', async (code, symbol, amount, text) => {
+    const { currency } = await loaded();
+    await currency.setCurrency(code, symbol);
+    expect(currency.formatAmount(amount)).toBe(text);
+  });
+
+  it('starts with EUR and € on an empty store', async () => {
+    const { currency } = await loaded();
+    expect([currency.currencyCode, currency.currencySymbol]).toEqual(['EUR', '€']);
+    expect(currency.formatAmount(3)).toBe('3.00 €');
+  });
+
+  it.each(['€', '', 'US$', 'x\u0001y'])(
+    'USD with the symbol %p holds and stores "$", also after a restart',
+    async (symbol) => {
+      const { currency, storage } = await loaded();
+      await currency.setCurrency('USD', symbol);
+      expect(currency.currencySymbol).toBe('$');
+      const again = new CurrencyProvider(storage);
+      await again.loaded;
+      expect([again.currencyCode, again.currencySymbol]).toEqual(['USD', '$']);
+    },
+  );
+
+  it('an unknown code set by code uses the code as its symbol', async () => {
+    const { currency } = await loaded();
+    await currency.setCurrencyByCode('XYZ');
+    expect(currency.currencySymbol).toBe('XYZ');
+    expect(currency.formatAmount(10)).toBe('10.00 XYZ');
+  });
+
+  it.each([
+    ['USD', '$'],
+    ['INR', '\u20B9'],
+    ['MAD', '\u062F.\u0645.'],
+    ['AUD', 'A$'],
+    ['XYZ', 'XYZ'],
+  ])('getSymbolForCode(%s) is %p', async (code, symbol) => {
+    const { currency } = await loaded();
+    expect(currency.getSymbolForCode(code)).toBe(symbol);
+  });
+
+  it('writes the code before the symbol and notifies once, after both writes', async () => {
+    const { currency, backend } = await loaded();
+    const order: string[] = [];
+    const setItem = backend.setItem.bind(backend);
+    backend.setItem = async (k, v) => {
+      order.push(k);
+      await setItem(k, v);
+    };
+    let notified = 0;
+    currency.addListener(() => {
+      notified++;
+      expect(order).toEqual(['currency_code', 'currency_symbol']);
+    });
+    await currency.setCurrency('GBP', '£');
+    expect(notified).toBe(1);
+  });
+
+  it('uses the stored symbol as stored', async () => {
+    const { currency } = await loaded({ currency_code: 'CAD', currency_symbol: 'CA$' });
+    expect(currency.formatAmount(1)).toBe('1.00 CA$');
+  });
+});

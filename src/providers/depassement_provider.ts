@@ -1,0 +1,79 @@
+import type { DepassementModel } from '../models/depassement_model';
+import type { StatisticsModel } from '../models/statistics_model';
+import type { ApiService } from '../services/api_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { DateTime } from '../utils/date_time';
+import { errorText } from '../utils/error_text';
+
+export class DepassementProvider extends ChangeNotifier {
+  depassements: DepassementModel[] = [];
+  statistics: StatisticsModel | null = null;
+  isLoading = false;
+  error: string | null = null;
+
+  constructor(private readonly api: ApiService) {
+    super();
+  }
+
+  async loadDepassements(): Promise<void> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const list = await this.api.getDepassements();
+      list.sort((a, b) => b.date.getTime() - a.date.getTime());
+      this.depassements = list;
+      this.isLoading = false;
+      this.notifyListeners();
+    } catch (e) {
+      this.error = 'Erreur lors du chargement: ' + errorText(e);
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async loadStatistics(): Promise<void> {
+    try {
+      this.statistics = await this.api.getStatistics();
+      this.notifyListeners();
+    } catch (e) {
+      this.error = 'Erreur lors du chargement des statistiques: ' + errorText(e);
+      this.notifyListeners();
+    }
+  }
+
+  async addDepassement(
+    amount: number,
+    type: string,
+    reason: string,
+    date: DateTime,
+  ): Promise<boolean> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const created = await this.api.createDepassement(amount, type, reason, date);
+      this.depassements = [created, ...this.depassements];
+    } catch (e) {
+      this.error = "Erreur lors de l'ajout: " + errorText(e);
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadStatistics();
+    this.isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  searchDepassements(query: string): DepassementModel[] {
+    if (query === '') return this.depassements;
+    const q = query.toLowerCase();
+    return this.depassements.filter(
+      (d) =>
+        d.type.toLowerCase().includes(q) ||
+        d.reason.toLowerCase().includes(q) ||
+        (d.userName != null && d.userName.toLowerCase().includes(q)),
+    );
+  }
+}

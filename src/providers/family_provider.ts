@@ -1,0 +1,83 @@
+import type { FamilyMemberModel } from '../models/family_member_model';
+import type { ApiService } from '../services/api_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { errorText } from '../utils/error_text';
+
+export type PendingInvitation = Record<string, unknown>;
+
+export class FamilyProvider extends ChangeNotifier {
+  members: FamilyMemberModel[] = [];
+  pendingInvitations: PendingInvitation[] = [];
+  isLoading = false;
+  error: string | null = null;
+
+  constructor(private readonly api: ApiService) {
+    super();
+  }
+
+  /** Runs one operation between the shared begin and end steps; a failure becomes `error`. */
+  private async _run<T>(prefix: string, failed: T, body: () => Promise<T>): Promise<T> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    let result: T;
+    try {
+      result = await body();
+    } catch (e) {
+      this.error = prefix + errorText(e);
+      result = failed;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    return result;
+  }
+
+  loadMembers(): Promise<void> {
+    return this._run('Erreur lors du chargement des membres: ', undefined, async () => {
+      this.members = await this.api.getFamilyMembers();
+    });
+  }
+
+  loadPendingInvitations(): Promise<void> {
+    return this._run('Erreur lors du chargement des invitations: ', undefined, async () => {
+      this.pendingInvitations = await this.api.getPendingInvitations();
+    });
+  }
+
+  inviteMember(email: string): Promise<boolean> {
+    return this._run("Erreur lors de l'invitation: ", false, async () => {
+      const answer = await this.api.inviteFamilyMember(email);
+      if (answer.success === true) {
+        await this.loadMembers();
+        return true;
+      }
+      this.error = typeof answer.message === 'string' ? answer.message : "Erreur lors de l'invitation";
+      return false;
+    });
+  }
+
+  removeMember(memberId: number): Promise<boolean> {
+    return this._run('Erreur lors de la suppression: ', false, async () => {
+      await this.api.removeFamilyMember(memberId);
+      await this.loadMembers();
+      return true;
+    });
+  }
+
+  acceptInvitation(token: string): Promise<boolean> {
+    return this._run("Erreur lors de l'acceptation: ", false, async () => {
+      await this.api.acceptInvitation(token);
+      await this.loadPendingInvitations();
+      await this.loadMembers();
+      return true;
+    });
+  }
+
+  rejectInvitation(invitationId: number): Promise<boolean> {
+    return this._run('Erreur lors du rejet: ', false, async () => {
+      await this.api.rejectInvitation(invitationId);
+      await this.loadPendingInvitations();
+      return true;
+    });
+  }
+}

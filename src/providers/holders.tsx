@@ -1,0 +1,105 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { ApiService } from '../services/api_service';
+import type { AppStorage } from '../services/preferences';
+import { AuthProvider } from './auth_provider';
+import { CurrencyProvider } from './currency_provider';
+import { DepassementProvider } from './depassement_provider';
+import { FamilyProvider } from './family_provider';
+import { ThemeProvider } from './theme_provider';
+import { useHolder } from './use_holder';
+
+export interface HolderSet {
+  theme: ThemeProvider;
+  auth: AuthProvider;
+  depassements: DepassementProvider;
+  family: FamilyProvider;
+  currency: CurrencyProvider;
+}
+
+export type HolderFactories = { [K in keyof HolderSet]: () => HolderSet[K] };
+
+/** The order in which the root registers the application-wide holders. */
+export const HOLDER_ORDER: readonly (keyof HolderSet)[] = [
+  'theme',
+  'auth',
+  'depassements',
+  'family',
+  'currency',
+];
+
+/**
+ * The application-wide state holders. Each is created at its first use and then kept for the
+ * rest of the run.
+ */
+export class HolderRegistry {
+  private readonly created: Partial<HolderSet> = {};
+
+  constructor(
+    readonly storage: AppStorage,
+    readonly api: ApiService,
+    private readonly factories: HolderFactories,
+  ) {}
+
+  static standard(storage: AppStorage, api: ApiService, deviceIsDark?: () => boolean) {
+    return new HolderRegistry(storage, api, {
+      theme: () => new ThemeProvider(storage, deviceIsDark),
+      auth: () => new AuthProvider(api, storage),
+      depassements: () => new DepassementProvider(api),
+      family: () => new FamilyProvider(api),
+      currency: () => new CurrencyProvider(storage),
+    });
+  }
+
+  get<K extends keyof HolderSet>(key: K): HolderSet[K] {
+    const existing = this.created[key];
+    if (existing) return existing as HolderSet[K];
+    const holder = this.factories[key]();
+    this.created[key] = holder;
+    return holder;
+  }
+
+  isCreated(key: keyof HolderSet): boolean {
+    return this.created[key] !== undefined;
+  }
+
+  get theme(): ThemeProvider {
+    return this.get('theme');
+  }
+  get auth(): AuthProvider {
+    return this.get('auth');
+  }
+  get depassements(): DepassementProvider {
+    return this.get('depassements');
+  }
+  get family(): FamilyProvider {
+    return this.get('family');
+  }
+  get currency(): CurrencyProvider {
+    return this.get('currency');
+  }
+}
+
+const HoldersContext = createContext<HolderRegistry | null>(null);
+
+export function HoldersScope({
+  registry,
+  children,
+}: {
+  registry: HolderRegistry;
+  children: ReactNode;
+}) {
+  return <HoldersContext.Provider value={registry}>{children}</HoldersContext.Provider>;
+}
+
+/** The registry, read without listening to any holder. */
+export function useHolders(): HolderRegistry {
+  const registry = useContext(HoldersContext);
+  if (!registry) throw new Error('useHolders() outside of <HoldersScope>');
+  return registry;
+}
+
+/** A holder, with the component re-rendered each time it notifies. */
+export function useWatch<K extends keyof HolderSet>(key: K): HolderSet[K] {
+  return useHolder(useHolders().get(key));
+}

@@ -1,0 +1,75 @@
+import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
+
+import { AddDepassementScreen } from '../screens/depassements/add_depassement_screen';
+import { HistoryScreen } from '../screens/depassements/history_screen';
+import { FamilyScreen } from '../screens/family/family_screen';
+import { DashboardScreen } from '../screens/home/dashboard_screen';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
+import { RegisterScreen } from '../screens/auth/register_screen';
+import { SettingsScreen } from '../screens/settings/settings_screen';
+import { SplashScreen } from '../screens/splash/splash_screen';
+import { StatisticsScreen } from '../screens/statistics/statistics_screen';
+import { WelcomeScreen } from '../screens/welcome/welcome_screen';
+import { navigationThemeFor } from '../utils/app_theme';
+import { AppRouter, NOT_FOUND_ROUTE, ROUTE_TABLE, type RootParamList, type RoutePath } from './app_router';
+import { NotFoundScreen } from './not_found_screen';
+
+const SCREENS: Record<RoutePath, ComponentType> = {
+  '/welcome': WelcomeScreen,
+  '/onboarding': OnboardingScreen,
+  '/splash': SplashScreen,
+  '/login': LoginScreen,
+  '/register': RegisterScreen,
+  '/dashboard': DashboardScreen,
+  '/add-depassement': AddDepassementScreen,
+  '/history': HistoryScreen,
+  '/statistics': StatisticsScreen,
+  '/family': FamilyScreen,
+  '/settings': SettingsScreen,
+};
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+// Web paths are the route paths themselves; anything else is the not-found page.
+const linking: LinkingOptions<RootParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    screens: {
+      ...Object.fromEntries(ROUTE_TABLE.map((p) => [p, p.slice(1)])),
+      [NOT_FOUND_ROUTE]: '*',
+    } as never,
+  },
+};
+
+export function AppNavigator({
+  theme,
+  initialState,
+  title,
+}: {
+  theme: MD3Theme;
+  initialState: InitialState;
+  title: string;
+}) {
+  return (
+    <NavigationContainer
+      ref={AppRouter.router.navigationRef}
+      theme={navigationThemeFor(theme)}
+      initialState={initialState}
+      linking={linking}
+      documentTitle={{ formatter: () => title }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+        {ROUTE_TABLE.map((path) => (
+          <Stack.Screen key={path} name={path} component={SCREENS[path]} />
+        ))}
+        <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

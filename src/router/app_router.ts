@@ -1,0 +1,112 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import { AppStorage, PrefKeys } from '../services/preferences';
+import {
+  INITIAL_LOCATION,
+  resolveLocation,
+  type GuardInputs,
+  type ReadGuardInputs,
+  type RoutePath,
+} from './route_guard';
+
+export * from './route_guard';
+
+export const NOT_FOUND_ROUTE = 'not-found';
+
+export type RootParamList = { [K in RoutePath]: undefined } & {
+  [NOT_FOUND_ROUTE]: { path?: string } | undefined;
+};
+
+/** What the guard needs to know about the session; read without subscribing. */
+export interface SessionState {
+  readonly isAuthenticated: boolean;
+  readonly isInitialized: boolean;
+}
+
+export function guardInputsReader(storage: AppStorage, session: () => SessionState): ReadGuardInputs {
+  return async (): Promise<GuardInputs> => {
+    const prefs = await storage.preferences();
+    const s = session();
+    return {
+      languageChosen: prefs.containsKey(PrefKeys.selectedLanguage),
+      onboardingCompleted: prefs.getBool(PrefKeys.onboardingCompleted) === true,
+      signedIn: s.isAuthenticated,
+      restoreFinished: s.isInitialized,
+    };
+  };
+}
+
+type StackRoute = { name: keyof RootParamList; params?: { path?: string } };
+
+function routeFor(location: RoutePath | null, requested: string): StackRoute {
+  return location === null ? { name: NOT_FOUND_ROUTE, params: { path: requested } } : { name: location };
+}
+
+/**
+ * The one router of the app. Every navigation (the initial one, go, push, and a location typed in
+ * the address bar, which reloads the page and so arrives as the initial one) runs the guard first.
+ */
+export class Router {
+  readonly navigationRef = createNavigationContainerRef<RootParamList>();
+  private readInputs: ReadGuardInputs | null = null;
+
+  configure(readInputs: ReadGuardInputs): void {
+    this.readInputs = readInputs;
+  }
+
+  private inputs(): ReadGuardInputs {
+    if (!this.readInputs) throw new Error('AppRouter used before configure()');
+    return this.readInputs;
+  }
+
+  /** The navigation state to start with for the requested location (default "/splash"). */
+  async initialState(requested: string = INITIAL_LOCATION) {
+    const location = await resolveLocation(requested, this.inputs());
+    return { index: 0, routes: [routeFor(location, requested)] };
+  }
+
+  /** Replaces the whole history with the location. */
+  async go(path: string): Promise<void> {
+    const location = await resolveLocation(path, this.inputs());
+    if (!this.navigationRef.isReady()) return;
+    this.navigationRef.reset({ index: 0, routes: [routeFor(location, path)] });
+  }
+
+  /** Shows the location on top of the current one. */
+  async push(path: string): Promise<void> {
+    const location = await resolveLocation(path, this.inputs());
+    if (!this.navigationRef.isReady()) return;
+    const route = routeFor(location, path);
+    this.navigationRef.dispatch(StackActions.push(route.name, route.params));
+  }
+
+  /** Leaves the top location. */
+  back(): void {
+    if (this.navigationRef.isReady() && this.navigationRef.canGoBack()) {
+      this.navigationRef.goBack();
+    }
+  }
+
+  canGoBack(): boolean {
+    return this.navigationRef.isReady() && this.navigationRef.canGoBack();
+  }
+}
+
+let instance: Router | null = null;
+
+export const AppRouter = {
+  /** Created at first use and kept for the whole run. */
+  get router(): Router {
+    instance ??= new Router();
+    return instance;
+  },
+  go(path: string): Promise<void> {
+    return AppRouter.router.go(path);
+  },
+  push(path: string): Promise<void> {
+    return AppRouter.router.push(path);
+  },
+  back(): void {
+    AppRouter.router.back();
+  },
+};

@@ -1,0 +1,32 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { AppRouter, RoutePaths, type RootParamList } from './app_router';
+
+type Props = NativeStackScreenProps<RootParamList, 'not-found'>;
+
+export function NotFoundScreen({ route }: Props) {
+  return (
+    <View style={styles.root} testID="not-found">
+      <Text variant="displaySmall" style={styles.code}>
+        404
+      </Text>
+      <Text variant="titleMedium">Page introuvable</Text>
+      {route.params?.path ? (
+        <Text variant="bodyMedium" style={styles.path}>
+          {route.params.path}
+        </Text>
+      ) : null}
+      <Button mode="contained" onPress={() => void AppRouter.go(RoutePaths.splash)}>
+        Accueil
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  code: { fontWeight: 'bold' },
+  path: { opacity: 0.6 },
+});

@@ -1,0 +1,77 @@
+export const RoutePaths = {
+  welcome: '/welcome',
+  onboarding: '/onboarding',
+  splash: '/splash',
+  login: '/login',
+  register: '/register',
+  dashboard: '/dashboard',
+  addDepassement: '/add-depassement',
+  history: '/history',
+  statistics: '/statistics',
+  family: '/family',
+  settings: '/settings',
+} as const;
+
+export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
+
+/** The route table, in order. */
+export const ROUTE_TABLE: readonly RoutePath[] = Object.values(RoutePaths);
+
+export const INITIAL_LOCATION: RoutePath = RoutePaths.splash;
+export const MAX_REDIRECTS = 5;
+
+export function isRoutePath(path: string): path is RoutePath {
+  return (ROUTE_TABLE as readonly string[]).includes(path);
+}
+
+export interface GuardInputs {
+  languageChosen: boolean;
+  onboardingCompleted: boolean;
+  signedIn: boolean;
+  restoreFinished: boolean;
+}
+
+const FIRST_RUN: readonly string[] = [RoutePaths.welcome, RoutePaths.onboarding];
+const OPEN_WHILE_RESTORING: readonly string[] = [...FIRST_RUN, RoutePaths.splash];
+const SIGNED_OUT_ALLOWED: readonly string[] = [
+  RoutePaths.login,
+  RoutePaths.register,
+  ...OPEN_WHILE_RESTORING,
+];
+
+/** One evaluation of the guard: the location to show instead of the target, or null to stay. */
+export function redirectFor(inputs: GuardInputs, target: string): RoutePath | null {
+  const { languageChosen, onboardingCompleted, signedIn, restoreFinished } = inputs;
+  if (!languageChosen && target !== RoutePaths.welcome) return RoutePaths.welcome;
+  if (languageChosen && !onboardingCompleted && !FIRST_RUN.includes(target)) {
+    return RoutePaths.onboarding;
+  }
+  if (!restoreFinished && !OPEN_WHILE_RESTORING.includes(target)) return RoutePaths.splash;
+  if (!languageChosen || !onboardingCompleted) return null;
+  if (!restoreFinished && target !== RoutePaths.splash) return RoutePaths.splash;
+  if (!signedIn && !SIGNED_OUT_ALLOWED.includes(target)) return RoutePaths.login;
+  if (signedIn && (target === RoutePaths.login || target === RoutePaths.register)) {
+    return RoutePaths.dashboard;
+  }
+  return null;
+}
+
+export type ReadGuardInputs = () => Promise<GuardInputs>;
+
+/**
+ * Guards a navigation: each location produced by a redirection is guarded again, with the inputs
+ * read afresh. Gives the location to show, or null for a location outside the table or too many
+ * redirections (the not-found page).
+ */
+export async function resolveLocation(
+  target: string,
+  readInputs: ReadGuardInputs,
+): Promise<RoutePath | null> {
+  let location = target;
+  for (let redirects = 0; ; redirects++) {
+    const next = redirectFor(await readInputs(), location);
+    if (next === null) return isRoutePath(location) ? location : null;
+    if (redirects >= MAX_REDIRECTS) return null;
+    location = next;
+  }
+}

@@ -1,0 +1,84 @@
+import i18next, { type i18n as I18n } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { en as datesEn, fr as datesFr, registerTranslation } from 'react-native-paper-dates';
+
+import en from '../../assets/translations/en.json';
+import fr from '../../assets/translations/fr.json';
+import { AppStorage, PrefKeys } from './preferences';
+
+export const SUPPORTED_LOCALES = ['fr', 'en'] as const;
+export type Locale = (typeof SUPPORTED_LOCALES)[number];
+export const FALLBACK_LOCALE: Locale = 'fr';
+
+export const translations: Record<Locale, Record<string, string>> = { fr, en };
+
+registerTranslation('fr', datesFr);
+registerTranslation('en', datesEn);
+
+export function isSupportedLocale(code: unknown): code is Locale {
+  return typeof code === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(code);
+}
+
+/**
+ * The locale to start with: the one recorded by an earlier run when there is one (reduced to its
+ * language code, "fr" when that is not supported either), else the saved interface language.
+ */
+export function chooseStartLocale(recorded: string | null, startLanguage: string): Locale {
+  if (recorded !== null) {
+    if (isSupportedLocale(recorded)) return recorded;
+    const language = recorded.split(/[-_]/)[0]?.toLowerCase();
+    return isSupportedLocale(language) ? language : FALLBACK_LOCALE;
+  }
+  return isSupportedLocale(startLanguage) ? startLanguage : FALLBACK_LOCALE;
+}
+
+let storageRef: AppStorage | null = null;
+
+/**
+ * Starts the localisation layer. Lookups use the current locale's file only: a key it lacks is
+ * shown as the key itself, even when the other language has a text for it.
+ */
+export async function initI18n(
+  storage: AppStorage,
+  startLanguage: string,
+  instance: I18n = i18next,
+): Promise<I18n> {
+  storageRef = storage;
+  const prefs = await storage.preferences();
+  const lng = chooseStartLocale(prefs.getString(PrefKeys.locale), startLanguage);
+  if (!instance.isInitialized) {
+    await instance.use(initReactI18next).init({
+      resources: {
+        fr: { translation: { ...translations.fr } },
+        en: { translation: { ...translations.en } },
+      },
+      lng,
+      supportedLngs: [...SUPPORTED_LOCALES],
+      fallbackLng: false,
+      keySeparator: false,
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+      returnNull: false,
+      returnEmptyString: false,
+      react: { bindI18n: 'languageChanged loaded', useSuspense: false },
+    });
+  } else if (instance.language !== lng) {
+    await instance.changeLanguage(lng);
+  }
+  return instance;
+}
+
+/** Switches every looked-up text to the locale and records it for the next start. */
+export async function changeLocale(code: Locale, instance: I18n = i18next): Promise<void> {
+  await instance.changeLanguage(code);
+  if (storageRef) {
+    const prefs = await storageRef.preferences();
+    await prefs.setString(PrefKeys.locale, code);
+  }
+}
+
+export function currentLocale(instance: I18n = i18next): Locale {
+  return isSupportedLocale(instance.language) ? instance.language : FALLBACK_LOCALE;
+}
+
+export { i18next };
