@@ -1,0 +1,33 @@
+import { GoogleSignin, isCancelledResponse } from '@react-native-google-signin/google-signin';
+
+import { requireSetting } from '../services/settings';
+import type { GoogleAccount, GoogleSignInClient } from './google_sign_in_types';
+
+export * from './google_sign_in_types';
+
+/**
+ * The phone's Google sign-in. Each attempt configures the client afresh with the backend's server
+ * client id, so the ID token it issues is meant for the backend. Only the default scopes (e-mail
+ * and profile) are asked for, and no server authorisation code.
+ */
+export function createGoogleSignIn(
+  serverClientId: () => string = () => requireSetting('googleServerClientId'),
+): GoogleSignInClient {
+  return {
+    async signIn(): Promise<GoogleAccount | null> {
+      GoogleSignin.configure({
+        webClientId: serverClientId(),
+        offlineAccess: false,
+      });
+      const response = await GoogleSignin.signIn();
+      if (isCancelledResponse(response)) return null;
+      const { user, idToken } = response.data;
+      return {
+        email: user.email,
+        name: user.name ?? '',
+        photoUrl: user.photo ?? null,
+        idToken: idToken ?? null,
+      };
+    },
+  };
+}

@@ -1,0 +1,56 @@
+/** Looks a text up by translation key. */
+export type Translate = (key: string) => string;
+
+export const SALARY_REQUIRED = 'Veuillez entrer votre salaire mensuel';
+export const SALARY_INVALID = 'Salaire invalide';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The amount a salary text stands for: every "," read as a decimal point, the whole text (apart
+ * from surrounding blanks) a decimal number. `null` when it does not read as one.
+ */
+export function parseSalary(text: string): number | null {
+  const normalized = text.replace(/,/g, '.').trim();
+  if (!DECIMAL.test(normalized)) return null;
+  const value = Number(normalized);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A salary the backend can take: a number above 0. */
+export function validSalary(text: string): number | null {
+  const value = parseSalary(text);
+  return value !== null && value > 0 ? value : null;
+}
+
+export function emailError(value: string, t: Translate): string | null {
+  if (value.length === 0) return t('enter_email');
+  if (!value.includes('@')) return t('invalid_email');
+  return null;
+}
+
+/** The login password: any non-empty text. */
+export function loginPasswordError(value: string, t: Translate): string | null {
+  return value.length === 0 ? t('enter_password') : null;
+}
+
+export function newPasswordError(value: string, t: Translate): string | null {
+  if (value.length === 0) return t('enter_password');
+  if (value.length < MIN_PASSWORD_LENGTH) return t('password_min_length');
+  return null;
+}
+
+export function confirmationError(value: string, t: Translate): string | null {
+  return value.length === 0 ? t('confirm_password') : null;
+}
+
+export function nameError(value: string, t: Translate): string | null {
+  return value.length === 0 ? t('enter_name') : null;
+}
+
+export function salaryError(value: string): string | null {
+  if (value.length === 0) return SALARY_REQUIRED;
+  return validSalary(value) === null ? SALARY_INVALID : null;
+}
