@@ -33,6 +33,11 @@ describe('startAds', () => {
     expect(network.interstitialRequests).toHaveLength(1);
   });
 
+  it('starts the app-wide service even where the native ad library cannot load', async () => {
+    await expect(startAds()).resolves.toBeUndefined();
+    expect(() => AdService.instance.showInterstitialAd()).not.toThrow();
+  });
+
   it('waits for the hand-over of the request, not for an ad', async () => {
     let handOver!: () => void;
     const callbacks: InterstitialLoadCallbacks[] = [];

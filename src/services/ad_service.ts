@@ -15,6 +15,24 @@ function adUnitsFromSettings(): AdUnitIds {
 }
 
 /**
+ * The platform's ad network, loaded on first use only so that importing this file pulls in no
+ * native module. Where the native ad library cannot load (a build without it), the app runs as
+ * on a phone without network: every ad load fails quietly.
+ */
+function platformAdNetwork(): AdNetwork {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  try {
+    const platform = require('../platform/ad_network') as typeof import('../platform/ad_network');
+    return platform.createAdNetwork();
+  } catch {
+    const web =
+      require('../platform/ad_network.web') as typeof import('../platform/ad_network.web');
+    return web.createAdNetwork();
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+/**
  * Interstitial ads for the whole application: at most one is held ready; showing one that is not
  * ready only starts a load. Failures are never reported: a failed load is retried every 5 seconds.
  */
@@ -30,10 +48,7 @@ export class AdService {
   /** The application-wide service, on the platform's ad network unless `configure` was called. */
   static get instance(): AdService {
     if (!AdService._instance) {
-      // Loaded on first use only, so that merely importing this file pulls in no native module.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const platform = require('../platform/ad_network') as typeof import('../platform/ad_network');
-      AdService._instance = new AdService(platform.createAdNetwork());
+      AdService._instance = new AdService(platformAdNetwork());
     }
     return AdService._instance;
   }
