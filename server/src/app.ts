@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { defaultConfig, GOOGLE_JWKS_URL } from './config';
+import type { Ctx, Limits } from './context';
+import { type Db, openDatabase } from './db/connect';
+import { ApiError } from './errors';
+import { GoogleVerifier } from './google';
+import { authRoutes } from './routes/auth';
+import { depassementRoutes } from './routes/depassements';
+import { familyRoutes } from './routes/family';
+import { statisticsRoutes } from './routes/statistics';
+import { userRoutes } from './routes/user';
+
+export const API_PREFIX = '/mebo/api';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 0. */
+  port?: number;
+  host?: string;
+  /** "sqlite:PATH" or "postgres://...". Default sqlite:./data/mebo.db. */
+  databaseUrl?: string;
+  /** A folder with the web build, served at "/" with index.html for unknown non-API paths. */
+  staticDir?: string | null;
+  googleClientId?: string | null;
+  googleJwksUrl?: string;
+  /** The fetch used to read the Google key set. */
+  fetch?: typeof fetch;
+  allowedOrigins?: string[];
+  /** The clock; tests move it to expire sessions or change month. */
+  now?: () => Date;
+  sessionTtlMs?: number;
+  /** Sign-in attempt limits; false turns them off. */
+  rateLimit?: Partial<Limits> | false;
+  /** Request log: true writes to stdout, a stream writes there; default off. */
+  log?: boolean | Writable;
+  bodyLimit?: number;
+}
+
+export interface RunningServer {
+  /** The origin, e.g. http://127.0.0.1:8787 */
+  url: string;
+  /** The API base URL: url + "/mebo/api". */
+  apiUrl: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.token',
+  'req.body.id_token',
+  'body.password',
+  'body.token',
+  'body.id_token',
+  'password',
+  'token',
+  'id_token',
+  'invite_token',
+];
+
+function loggerOption(log: ServerOptions['log']) {
+  if (!log) return false;
+  return {
+    level: 'info',
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    ...(log === true ? {} : { stream: log }),
+  };
+}
+
+function frenchMessage(err: FastifyError): { status: number; message: string } {
+  if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'Requête trop volumineuse' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Type de contenu non pris en charge: JSON attendu' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'Longueur de contenu invalide' };
+  }
+  const status = err.statusCode ?? 500;
+  if (status === 429) return { status, message: 'Trop de requêtes. Réessayez plus tard.' };
+  if (status >= 400 && status < 500) return { status, message: 'Requête invalide' };
+  return { status: 500, message: 'Erreur interne du serveur' };
+}
+
+/** Builds the application on an open database (no listening). */
+export async function buildApp(db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOption(options.log),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const now = options.now ?? (() => new Date());
+  const limits: Limits | null =
+    options.rateLimit === false
+      ? null
+      : { perClient: 30, perEmail: 10, windowMs: 60_000, ...(options.rateLimit ?? {}) };
+  const clientId = options.googleClientId ?? null;
+  const ctx: Ctx = {
+    db: db.kysely,
+    dialect: db.dialect,
+    now,
+    sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
+    limits,
+    google: clientId
+      ? new GoogleVerifier({
+          clientId,
+          jwksUrl: options.googleJwksUrl ?? GOOGLE_JWKS_URL,
+          now,
+          fetch: options.fetch,
+        })
+      : null,
+  };
+
+  // JSON bodies; an empty body (a DELETE sent with a JSON content type) reads as none.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'Corps de requête JSON invalide'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, message } = frenchMessage(err);
+    if (status >= 500) req.log.error(err, 'request failed');
+    reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(API_PREFIX)) {
+      reply.header('content-type', 'application/json; charset=utf-8');
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+
+  await app.register(rateLimit, { global: false });
+  if (options.allowedOrigins && options.allowedOrigins.length > 0) {
+    await app.register(cors, {
+      origin: options.allowedOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      userRoutes(api, ctx);
+      depassementRoutes(api, ctx);
+      statisticsRoutes(api, ctx);
+      familyRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
+  const hasIndex = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const isApi = req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`);
+    if (!isApi && hasIndex && (req.method === 'GET' || req.method === 'HEAD')) {
+      const pathname = req.url.split('?')[0];
+      const file = path.join(staticDir!, decodeURIComponent(pathname));
+      if (file.startsWith(staticDir! + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        return reply.sendFile(path.relative(staticDir!, file));
+      }
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send({ success: false, message: 'Ressource introuvable' });
+  });
+
+  return app;
+}
+
+/** Opens the database, migrates it and listens; close() stops the server and the database. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(db, options);
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host ?? '127.0.0.1';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    apiUrl: url + API_PREFIX,
+    app,
+    close: () => {
+      closing ??= (async () => {
+        await app.close();
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

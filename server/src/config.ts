@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** "sqlite:PATH" or "postgres://..." */
+  databaseUrl: string;
+  googleClientId: string | null;
+  googleJwksUrl: string;
+  allowedOrigins: string[];
+  staticDir: string | null;
+}
+
+export const defaultConfig: ServerConfig = {
+  port: 8787,
+  host: '127.0.0.1',
+  databaseUrl: 'sqlite:./data/mebo.db',
+  googleClientId: null,
+  googleJwksUrl: GOOGLE_JWKS_URL,
+  allowedOrigins: [],
+  staticDir: null,
+};
+
+type Env = Record<string, string | undefined>;
+
+function list(v: unknown): string[] | undefined {
+  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string' && x !== '');
+  if (typeof v === 'string') {
+    return v
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  }
+  return undefined;
+}
+
+function str(v: unknown): string | undefined {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+function port(v: unknown): number | undefined {
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Invalid port: ${String(v)}`);
+  return n;
+}
+
+/**
+ * Settings from an optional JSON file (MEBO_CONFIG, or the path given) overlaid by the environment:
+ * PORT, HOST, DATABASE_URL, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL, ALLOWED_ORIGINS (comma separated),
+ * STATIC_DIR. The file uses the camel-case names of ServerConfig.
+ */
+export function loadConfig(env: Env = process.env, file = env.MEBO_CONFIG): ServerConfig {
+  let fromFile: Record<string, unknown> = {};
+  if (file) {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`${file}: a JSON object is expected`);
+    }
+    fromFile = parsed as Record<string, unknown>;
+  }
+  const pick = <T>(
+    envValue: T | undefined,
+    fileValue: T | undefined,
+    fallback: T,
+  ): T => envValue ?? fileValue ?? fallback;
+  const config: ServerConfig = {
+    port: pick(port(env.PORT), port(fromFile.port), defaultConfig.port),
+    host: pick(str(env.HOST), str(fromFile.host), defaultConfig.host),
+    databaseUrl: pick(str(env.DATABASE_URL), str(fromFile.databaseUrl), defaultConfig.databaseUrl),
+    googleClientId: pick<string | null>(
+      str(env.GOOGLE_CLIENT_ID),
+      str(fromFile.googleClientId),
+      defaultConfig.googleClientId,
+    ),
+    googleJwksUrl: pick(str(env.GOOGLE_JWKS_URL), str(fromFile.googleJwksUrl), GOOGLE_JWKS_URL),
+    allowedOrigins: pick(
+      list(env.ALLOWED_ORIGINS),
+      list(fromFile.allowedOrigins),
+      defaultConfig.allowedOrigins,
+    ),
+    staticDir: pick<string | null>(str(env.STATIC_DIR), str(fromFile.staticDir), null),
+  };
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(config.databaseUrl)) {
+    throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+  }
+  return config;
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations';
+import type { Database } from './schema';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+function openSqlite(file: string): Kysely<Database> {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  // Every acknowledged write is on disk before the answer goes out.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(url: string): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        // Counts and cent sums are far below 2^53: read them as numbers.
+        if (oid === INT8_OID || oid === NUMERIC_OID) return (v: string) => Number(v);
+        return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid);
+      }) as pg.CustomTypesConfig['getTypeParser'],
+    },
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens the database named by a "sqlite:PATH" or "postgres://..." URL and brings its schema up to date. */
+export async function openDatabase(url: string): Promise<Db> {
+  let kysely: Kysely<Database>;
+  let dialect: Dialect;
+  if (url.startsWith('sqlite:')) {
+    dialect = 'sqlite';
+    kysely = openSqlite(url.slice('sqlite:'.length) || './data/mebo.db');
+  } else if (/^postgres(ql)?:\/\//.test(url)) {
+    dialect = 'postgres';
+    kysely = openPostgres(url);
+  } else {
+    throw new Error('Unsupported database URL (expected sqlite:PATH or postgres://...)');
+  }
+  try {
+    await migrate(kysely as unknown as Kysely<unknown>, dialect);
+  } catch (e) {
+    await kysely.destroy();
+    throw e;
+  }
+  return { kysely, dialect, close: () => kysely.destroy() };
+}

@@ -1,0 +1,68 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  email_lower: string;
+  name: string | null;
+  photo_url: string | null;
+  phone_number: string | null;
+  password_hash: string | null;
+  password_salt: string | null;
+  google_sub: string | null;
+  monthly_salary_cents: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface FamiliesTable {
+  id: Generated<number>;
+  owner_id: number;
+  created_at: string;
+}
+
+/** Both memberships ("accepted") and invitations ("pending", "rejected") of a family. */
+export interface FamilyMembersTable {
+  id: Generated<number>;
+  family_id: number;
+  user_id: number | null;
+  email: string;
+  email_lower: string;
+  invite_token: string | null;
+  status: 'pending' | 'accepted' | 'rejected';
+  invited_by: number | null;
+  created_at: string;
+  joined_at: string | null;
+}
+
+export interface DepassementsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  type: string;
+  reason: string;
+  /** The date as the client sent it (ISO local date-time). */
+  date: string;
+  /** Normalised form of date for ordering. */
+  date_sort: string;
+  /** "YYYY-MM" of date. */
+  month: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  families: FamiliesTable;
+  family_members: FamilyMembersTable;
+  depassements: DepassementsTable;
+}

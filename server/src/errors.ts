@@ -1,0 +1,16 @@
+/** A refusal with an HTTP status and a French message for the client. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const unauthorized = (message = 'Authentification requise') => new ApiError(401, message);
+export const forbidden = (message = 'Action non autorisée') => new ApiError(403, message);
+export const notFound = (message = 'Ressource introuvable') => new ApiError(404, message);
+export const conflict = (message: string) => new ApiError(409, message);

@@ -1,0 +1,70 @@
+import type * as Jose from 'jose';
+
+export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+
+export interface GoogleIdentity {
+  sub: string;
+  email: string;
+  name: string | null;
+  picture: string | null;
+}
+
+export interface GoogleVerifierOptions {
+  clientId: string;
+  jwksUrl: string;
+  now: () => Date;
+  fetch?: typeof fetch;
+}
+
+export class GoogleTokenError extends Error {}
+
+/** Checks Google ID tokens against a remote key set (fetched on first use, then cached by jose). */
+export class GoogleVerifier {
+  private keySet: ReturnType<typeof Jose.createRemoteJWKSet> | null = null;
+  private jose: typeof Jose | null = null;
+
+  constructor(private readonly options: GoogleVerifierOptions) {}
+
+  private async load() {
+    if (!this.jose || !this.keySet) {
+      this.jose = await import('jose');
+      this.keySet = this.jose.createRemoteJWKSet(new URL(this.options.jwksUrl), {
+        timeoutDuration: 5000,
+        ...(this.options.fetch ? { [this.jose.customFetch]: this.options.fetch } : {}),
+      });
+    }
+    return { jose: this.jose, keySet: this.keySet };
+  }
+
+  /** Verifies signature, issuer, audience, lifetime and e-mail; gives the account it names. */
+  async verify(idToken: string, expectedEmail: string): Promise<GoogleIdentity> {
+    const { jose, keySet } = await this.load();
+    let payload: Jose.JWTPayload;
+    try {
+      ({ payload } = await jose.jwtVerify(idToken, keySet, {
+        issuer: GOOGLE_ISSUERS,
+        audience: this.options.clientId,
+        algorithms: ['RS256'],
+        currentDate: this.options.now(),
+        requiredClaims: ['exp', 'iat', 'sub'],
+      }));
+    } catch (e) {
+      if (e instanceof jose.errors.JOSEError && !(e instanceof jose.errors.JWKSTimeout)) {
+        throw new GoogleTokenError(e.code);
+      }
+      throw e;
+    }
+    const verified = payload.email_verified === true || payload.email_verified === 'true';
+    const email = typeof payload.email === 'string' ? payload.email : '';
+    if (!verified) throw new GoogleTokenError('email not verified');
+    if (email.toLowerCase() !== expectedEmail.toLowerCase()) {
+      throw new GoogleTokenError('email mismatch');
+    }
+    return {
+      sub: String(payload.sub),
+      email,
+      name: typeof payload.name === 'string' ? payload.name : null,
+      picture: typeof payload.picture === 'string' ? payload.picture : null,
+    };
+  }
+}

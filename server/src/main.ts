@@ -1,0 +1,33 @@
+import { startServer } from './app';
+import { loadConfig } from './config';
+
+async function main() {
+  const config = loadConfig();
+  const server = await startServer({
+    port: config.port,
+    host: config.host,
+    databaseUrl: config.databaseUrl,
+    googleClientId: config.googleClientId,
+    googleJwksUrl: config.googleJwksUrl,
+    allowedOrigins: config.allowedOrigins,
+    staticDir: config.staticDir,
+    log: true,
+  });
+  server.app.log.info(`Mebo API listening on ${server.apiUrl}`);
+  if (!config.googleClientId) server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
+  // Tests and scripts read this line to learn the address.
+  process.stdout.write(`MEBO_SERVER_URL=${server.url}\n`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

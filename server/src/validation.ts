@@ -1,0 +1,133 @@
+import { badRequest } from './errors';
+
+/** Largest amount (and salary) accepted, in currency units. */
+export const MAX_AMOUNT = 1_000_000_000;
+
+export type Body = Record<string, unknown>;
+
+export function requireBody(body: unknown): Body {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('Corps de requête invalide: un objet JSON est attendu');
+  }
+  return body as Body;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function isCleanText(s: string): boolean {
+  return !s.includes('\u0000') && !LONE_SURROGATE.test(s);
+}
+
+function charCount(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}
+
+interface TextRules {
+  label: string;
+  max: number;
+  required?: boolean;
+  nonEmpty?: boolean;
+}
+
+/** A text field; NUL characters and broken surrogate pairs are refused, everything else kept verbatim. */
+export function text(body: Body, key: string, rules: TextRules & { required: true }): string;
+export function text(body: Body, key: string, rules: TextRules): string | null;
+export function text(body: Body, key: string, rules: TextRules): string | null {
+  const v = body[key];
+  if (v === undefined || v === null) {
+    if (rules.required || rules.nonEmpty) throw badRequest(`${rules.label} est requis`);
+    return null;
+  }
+  if (typeof v !== 'string') throw badRequest(`${rules.label} doit être un texte`);
+  if (!isCleanText(v)) {
+    throw badRequest(`${rules.label} contient des caractères invalides`);
+  }
+  if (rules.nonEmpty && v.trim() === '') throw badRequest(`${rules.label} ne peut pas être vide`);
+  if (charCount(v) > rules.max) {
+    throw badRequest(`${rules.label} ne doit pas dépasser ${rules.max} caractères`);
+  }
+  return v;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function email(body: Body, key = 'email'): string {
+  const v = body[key];
+  if (typeof v !== 'string') throw badRequest('Adresse e-mail requise');
+  const e = v.trim();
+  if (e.length > 254 || !EMAIL.test(e) || !isCleanText(e)) {
+    throw badRequest('Adresse e-mail invalide');
+  }
+  return e;
+}
+
+export function password(body: Body): string {
+  const v = body.password;
+  if (typeof v !== 'string' || v === '') throw badRequest('Mot de passe requis');
+  if (v.length > 1024) throw badRequest('Mot de passe trop long');
+  return v;
+}
+
+/** A money value in currency units, turned into whole cents. */
+export function cents(
+  body: Body,
+  key: string,
+  label: string,
+  opts: { positive: boolean; required: boolean; fallback?: number },
+): number {
+  const v = body[key];
+  if (v === undefined || v === null) {
+    if (opts.required) throw badRequest(`${label} est requis`);
+    return opts.fallback ?? 0;
+  }
+  if (typeof v !== 'number' || !Number.isFinite(v)) {
+    throw badRequest(`${label} doit être un nombre`);
+  }
+  if (v < 0 || v > MAX_AMOUNT) throw badRequest(`${label} est hors limites`);
+  const c = Math.round(v * 100);
+  if (opts.positive && c <= 0) throw badRequest(`${label} doit être supérieur à 0`);
+  return c;
+}
+
+const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?$/;
+
+/** An ISO local date or date-time (no zone). Gives the text as sent and its sort key. */
+export function localDate(body: Body, key: string): { text: string; sortKey: string; month: string } {
+  const v = body[key];
+  if (typeof v !== 'string') throw badRequest('La date est requise');
+  const m = LOCAL_DATE.exec(v);
+  if (!m) throw badRequest('Date invalide: format ISO attendu (AAAA-MM-JJTHH:MM:SS)');
+  const [, y, mo, d, h = '00', mi = '00', s = '00', frac = ''] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (
+    year < 1900 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth ||
+    Number(h) > 23 ||
+    Number(mi) > 59 ||
+    Number(s) > 59
+  ) {
+    throw badRequest('Date invalide');
+  }
+  return {
+    text: v,
+    sortKey: `${y}-${mo}-${d}T${h}:${mi}:${s}.${frac.padEnd(9, '0')}`,
+    month: `${y}-${mo}`,
+  };
+}
+
+/** A positive whole number from the query string (?id=12). */
+export function queryId(query: unknown): number {
+  const raw = (query as Record<string, unknown> | null)?.id;
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) throw badRequest('Identifiant invalide');
+  const id = Number(raw);
+  if (id <= 0 || id > 2_147_483_647) throw badRequest('Identifiant invalide');
+  return id;
+}
