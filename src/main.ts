@@ -5,12 +5,16 @@ import { createElement, useEffect, useState } from 'react';
 
 import { OvraApp } from './OvraApp';
 import { deviceStorage } from './platform/device_storage';
+import { startAds } from './services/ad_service';
 import { initI18n } from './services/i18n';
 import { PrefKeys } from './services/preferences';
 
-/** Ad network start-up: initialise it and hand over the first interstitial request. */
+/**
+ * Ad network start-up: initialise it and hand over the first interstitial request. A network that
+ * fails to initialise leaves the app without ads rather than stopping it.
+ */
 async function startAdNetwork(): Promise<void> {
-  // joined by the advertising module
+  await startAds();
 }
 
 /** Portrait, upright or upside down. Platforms that refuse the lock (the web) keep going. */

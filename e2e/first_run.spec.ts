@@ -1,0 +1,63 @@
+import fr from '../assets/translations/fr.json';
+import en from '../assets/translations/en.json';
+import { expect, expectPath, test } from './support';
+
+test.describe('first run', () => {
+  test('welcome, language choice, onboarding, then the login; later starts skip them', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expectPath(page, '/welcome');
+    const french = page.getByTestId('lang-fr');
+    const english = page.getByTestId('lang-en');
+    await expect(french).toBeVisible();
+    await expect(page.getByText(fr.welcome_title).first()).toBeVisible();
+    await expect(french).not.toHaveAttribute('aria-selected', 'true');
+    await expect(english).not.toHaveAttribute('aria-selected', 'true');
+
+    await english.click();
+    await expectPath(page, '/onboarding');
+    await expect(page.getByText(en.onboarding_welcome_title).first()).toBeVisible();
+
+    const next = page.getByTestId('onboarding-next');
+    for (let pageIndex = 1; pageIndex <= 3; pageIndex++) {
+      await expect(next).toHaveText(en.onboarding_next);
+      await next.click();
+    }
+    await expect(next).toHaveText(en.onboarding_start);
+    await expect(page.getByText(en.onboarding_family_title).first()).toBeVisible();
+    await next.click();
+    await expectPath(page, '/login');
+
+    await page.reload();
+    await expectPath(page, '/login');
+  });
+
+  test('skip finishes the onboarding at once', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('lang-fr').click();
+    await expectPath(page, '/onboarding');
+    await page.getByTestId('onboarding-skip').click();
+    await expectPath(page, '/login');
+  });
+
+  test('the guard keeps a signed-out user on the login and shows unknown paths as not found', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByTestId('lang-fr').click();
+    await page.getByTestId('onboarding-skip').click();
+    await expectPath(page, '/login');
+
+    await page.goto('/dashboard');
+    await expectPath(page, '/login');
+
+    await page.goto('/no-such-page');
+    await expect(page.getByTestId('not-found')).toBeVisible();
+  });
+
+  test('an empty profile asking for the dashboard lands on the welcome screen', async ({ page }) => {
+    await page.goto('/dashboard');
+    await expectPath(page, '/welcome');
+  });
+});

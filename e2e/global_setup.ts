@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// The build and backend helpers are plain modules shared with `npm start`.
+// eslint-disable-next-line import/no-unresolved
+import { startBackend } from '../scripts/backend.mjs';
+// eslint-disable-next-line import/no-unresolved
+import { ensureWebBuild, ROOT } from '../scripts/web_build.mjs';
+
+/** Builds the web app if needed and starts a fresh backend on an empty SQLite file. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  ensureWebBuild();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-e2e-'));
+  const backend = await startBackend({
+    env: {
+      STATIC_DIR: path.join(ROOT, 'dist'),
+      DATABASE_URL: `sqlite:${path.join(dataDir, 'mebo.db')}`,
+      // journeys sign in many times from one address
+      RATE_LIMIT_MAX: '10000',
+    },
+    stdio: 'ignore',
+  });
+  process.env.MEBO_E2E_ORIGIN = backend.origin;
+  return async () => {
+    await backend.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

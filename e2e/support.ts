@@ -1,0 +1,56 @@
+import { expect, test as base, type Page } from '@playwright/test';
+
+export const test = base.extend<{ origin: string }>({
+  // eslint-disable-next-line no-empty-pattern
+  origin: async ({}, use) => {
+    const origin = process.env.MEBO_E2E_ORIGIN;
+    if (!origin) throw new Error('the e2e backend is not running (global setup)');
+    await use(origin);
+  },
+  baseURL: async ({}, use) => {
+    await use(process.env.MEBO_E2E_ORIGIN);
+  },
+});
+
+export { expect };
+
+/** The path shown in the address bar, once it settles on `expected`. */
+export async function expectPath(page: Page, expected: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(expected);
+}
+
+let seq = 0;
+export function uniqueEmail(tag: string): string {
+  seq++;
+  return `${tag}.${Date.now().toString(36)}.${process.pid}.${seq}@example.test`;
+}
+
+/** Calls the backend directly, as the client does. */
+export async function api(
+  origin: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${origin}/mebo/api${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Marks the first-run steps as done (language and onboarding) in a fresh profile. */
+export async function skipFirstRun(page: Page, language: 'fr' | 'en' = 'fr'): Promise<void> {
+  await page.addInitScript((lang) => {
+    if (!localStorage.getItem('mebo.selected_language')) {
+      localStorage.setItem('mebo.selected_language', JSON.stringify(lang));
+      localStorage.setItem('mebo.onboarding_completed', 'true');
+    }
+  }, language);
+}

@@ -1,0 +1,45 @@
+// Builds the web app into dist/ when it is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const INPUTS = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'settings.local.json'];
+
+function newestMtime(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) {
+    if (e === 'node_modules' || e.endsWith('.test.ts') || e.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, e)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale(dist = path.join(ROOT, 'dist')) {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  return INPUTS.some((i) => newestMtime(path.join(ROOT, i)) > built);
+}
+
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) {
+    console.log('Web build is up to date (dist/).');
+    return;
+  }
+  console.log('Building the web app (expo export --platform web)...');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureWebBuild({ force: process.argv.includes('--force') });
+}
