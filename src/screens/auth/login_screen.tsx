@@ -1,0 +1,205 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
+
+import { googleSignInClient } from '../../platform/google_sign_in_client';
+import type { GoogleAccount } from '../../platform/google_sign_in_types';
+import { useWatch } from '../../providers/holders';
+import { AppRouter } from '../../router/app_router';
+import { AppColors } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { errorText } from '../../utils/error_text';
+import { useIsMounted } from '../../utils/use_mounted';
+import { CustomButton } from '../../widgets/common/custom_button';
+import {
+  CustomTextField,
+  FieldIconButton,
+  FormScope,
+  useForm,
+} from '../../widgets/common/custom_text_field';
+import { showMessage } from '../../widgets/common/message_bar';
+import { emailError, loginPasswordError } from './auth_validation';
+
+export const GOOGLE_LOGIN_FALLBACK = 'Erreur de connexion';
+export const GOOGLE_NO_ID_TOKEN =
+  "Google n'a fourni aucun jeton d'identification pour ce compte : connexion impossible";
+
+const APP_ICON = require('../../../assets/images/icon.png');
+const GOOGLE_LOGO = require('../../../assets/images/google_logo.png');
+
+function AppIcon() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return <MaterialIcons name="apps" size={150} color={AppColors.primary} testID="app-icon-fallback" />;
+  }
+  return (
+    <Image
+      source={APP_ICON}
+      style={styles.appIcon}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+      testID="app-icon"
+    />
+  );
+}
+
+function GoogleLogo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <MaterialCommunityIcons name="google" size={20} color={AppColors.textSecondary} />;
+  return (
+    <Image
+      source={GOOGLE_LOGO}
+      style={styles.googleLogo}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export function LoginScreen() {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const auth = useWatch('auth');
+  const isMounted = useIsMounted();
+  const form = useForm();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const login = async () => {
+    if (!form.validate()) return;
+    const ok = await auth.login(email.trim(), password);
+    if (!isMounted()) return;
+    if (ok) void AppRouter.go('/dashboard');
+    else showMessage(auth.error ?? t('login_title'), 'error');
+  };
+
+  const googleLogin = async () => {
+    let account: GoogleAccount | null;
+    try {
+      account = await googleSignInClient().signIn();
+    } catch (e) {
+      if (isMounted()) showMessage('Erreur: ' + errorText(e));
+      return;
+    }
+    if (account === null || !isMounted()) return;
+    if (!account.idToken) {
+      showMessage(GOOGLE_NO_ID_TOKEN);
+      return;
+    }
+    const ok = await auth.socialLogin(account.email, account.name, account.photoUrl, account.idToken);
+    if (!isMounted()) return;
+    if (ok) void AppRouter.go('/dashboard');
+    else showMessage(auth.error ?? GOOGLE_LOGIN_FALLBACK);
+  };
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <AppIcon />
+          <Text style={styles.subtitle}>{t('manage_expenses')}</Text>
+        </View>
+        <FormScope form={form}>
+          <CustomTextField
+            testID="email-field"
+            value={email}
+            onChangeText={setEmail}
+            label={t('email')}
+            hint="exemple@email.com"
+            prefixIcon="email"
+            keyboardType="email-address"
+            validator={(v) => emailError(v, t)}
+          />
+          <CustomTextField
+            testID="password-field"
+            style={styles.gap}
+            value={password}
+            onChangeText={setPassword}
+            label={t('password')}
+            hint="••••••••"
+            prefixIcon="lock"
+            obscureText={passwordHidden}
+            autoCapitalize="none"
+            suffixIcon={
+              <FieldIconButton
+                testID="password-visibility"
+                icon={passwordHidden ? 'visibility' : 'visibility-off'}
+                onPress={() => setPasswordHidden((h) => !h)}
+              />
+            }
+            validator={(v) => loginPasswordError(v, t)}
+          />
+        </FormScope>
+        <CustomButton
+          testID="login-button"
+          style={styles.action}
+          text={t('login')}
+          isLoading={auth.isLoading}
+          onPressed={() => void login()}
+        />
+        <View style={styles.separator}>
+          <View style={[styles.rule, { backgroundColor: theme.colors.outlineVariant }]} />
+          <Text style={styles.separatorText}>{t('or')}</Text>
+          <View style={[styles.rule, { backgroundColor: theme.colors.outlineVariant }]} />
+        </View>
+        <Button
+          testID="google-button"
+          mode="outlined"
+          disabled={auth.isLoading}
+          onPress={() => void googleLogin()}
+          icon={() => <GoogleLogo />}
+          style={styles.googleButton}
+          contentStyle={styles.googleButtonContent}
+          labelStyle={[styles.googleLabel, { color: theme.colors.onSurface }]}
+        >
+          {t('continue_with_google')}
+        </Button>
+        <View style={styles.footer}>
+          <Text style={{ color: AppColors.textSecondary }}>{t('no_account')}</Text>
+          <Button
+            testID="register-link"
+            mode="text"
+            textColor={AppColors.primary}
+            onPress={() => void AppRouter.push('/register')}
+          >
+            {t('register')}
+          </Button>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { padding: 24, flexGrow: 1, justifyContent: 'center' },
+  header: { alignItems: 'center', marginBottom: 32 },
+  appIcon: { height: 150, width: 150 },
+  subtitle: {
+    marginTop: 16,
+    textAlign: 'center',
+    color: AppColors.textSecondary,
+    fontSize: 16,
+    fontFamily: AppFonts.regular,
+  },
+  gap: { marginTop: 16 },
+  action: { marginTop: 24 },
+  separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth },
+  separatorText: { marginHorizontal: 16, color: AppColors.textSecondary },
+  googleButton: { borderRadius: 12, borderColor: AppColors.textHint },
+  googleButtonContent: { paddingVertical: 8 },
+  googleLabel: { fontSize: 16, fontFamily: AppFonts.medium },
+  googleLogo: { height: 20, width: 20 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+    flexWrap: 'wrap',
+  },
+});

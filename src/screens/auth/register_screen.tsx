@@ -1,0 +1,304 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
+
+import { useWatch } from '../../providers/holders';
+import { AppRouter } from '../../router/app_router';
+import { AppColors, withOpacity } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { useAfterFirstFrame } from '../../utils/frame';
+import { useIsMounted } from '../../utils/use_mounted';
+import { ScreenAppBar } from '../../widgets/common/app_bar';
+import { CustomButton, type IconName } from '../../widgets/common/custom_button';
+import {
+  CustomTextField,
+  FieldIconButton,
+  FormScope,
+  useForm,
+} from '../../widgets/common/custom_text_field';
+import { showMessage } from '../../widgets/common/message_bar';
+import {
+  confirmationError,
+  emailError,
+  nameError,
+  newPasswordError,
+  salaryError,
+  validSalary,
+} from './auth_validation';
+import { CurrencySelector, currencyLabel, type CurrencyChoice } from './currency_selector';
+
+export type AccountType = 'individual' | 'family';
+
+function AccountTypeChoice({
+  type,
+  label,
+  icon,
+  selected,
+  onSelect,
+}: {
+  type: AccountType;
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onSelect: (type: AccountType) => void;
+}) {
+  const theme = useTheme();
+  const color = selected ? AppColors.primary : AppColors.textSecondary;
+  return (
+    <Pressable
+      testID={`account-${type}`}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={label}
+      onPress={() => onSelect(type)}
+      style={[
+        styles.choice,
+        {
+          borderColor: selected ? AppColors.primary : AppColors.textHint,
+          borderWidth: selected ? 2 : 1,
+          backgroundColor: selected ? withOpacity(AppColors.primary, 0.1) : theme.colors.surface,
+        },
+      ]}
+    >
+      <MaterialIcons name={icon} size={28} color={color} />
+      <Text style={[styles.choiceLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function RegisterScreen() {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const auth = useWatch('auth');
+  const currency = useWatch('currency');
+  const isMounted = useIsMounted();
+  const form = useForm();
+
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [salary, setSalary] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [accountType, setAccountType] = useState<AccountType>('individual');
+  const [selectedCode, setSelectedCode] = useState('EUR');
+  const [selectorOpen, setSelectorOpen] = useState(false);
+
+  useAfterFirstFrame(() => setSelectedCode(currency.currencyCode));
+
+  const chooseCurrency = (choice: CurrencyChoice) => {
+    setSelectedCode(choice.code);
+    void currency.setCurrency(choice.code, choice.symbol);
+    setSelectorOpen(false);
+  };
+
+  const register = async () => {
+    if (!form.validate()) return;
+    if (password !== confirmation) {
+      showMessage(t('password_mismatch'), 'error');
+      return;
+    }
+    const monthlySalary = validSalary(salary);
+    if (monthlySalary === null) {
+      showMessage(t('enter_valid_salary'), 'error');
+      return;
+    }
+    const ok = await auth.register(
+      email.trim(),
+      password,
+      name.trim(),
+      monthlySalary,
+      accountType,
+    );
+    if (!isMounted()) return;
+    if (!ok) {
+      showMessage(auth.error ?? t('register_error'), 'error');
+      return;
+    }
+    try {
+      await currency.setCurrencyByCode(selectedCode);
+    } catch {
+      // the account exists and the session is open: a currency that could not be stored must
+      // not keep the user on this screen
+    }
+    if (isMounted()) void AppRouter.go('/dashboard');
+  };
+
+  return (
+    <SafeAreaView
+      style={[styles.root, { backgroundColor: theme.colors.background }]}
+      edges={['bottom', 'left', 'right']}
+    >
+      <ScreenAppBar title="" onBack={() => AppRouter.back()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.title, { color: theme.colors.onBackground }]}>
+          {t('create_account')}
+        </Text>
+        <FormScope form={form}>
+          <CustomTextField
+            testID="name-field"
+            value={name}
+            onChangeText={setName}
+            label={t('full_name')}
+            hint="Jean Dupont"
+            prefixIcon="person"
+            autoCapitalize="words"
+            validator={(v) => nameError(v, t)}
+          />
+          <CustomTextField
+            testID="email-field"
+            style={styles.gap}
+            value={email}
+            onChangeText={setEmail}
+            label={t('email')}
+            hint="exemple@email.com"
+            prefixIcon="email"
+            keyboardType="email-address"
+            validator={(v) => emailError(v, t)}
+          />
+          <CustomTextField
+            testID="password-field"
+            style={styles.gap}
+            value={password}
+            onChangeText={setPassword}
+            label={t('password')}
+            hint="••••••••"
+            prefixIcon="lock"
+            obscureText={passwordHidden}
+            autoCapitalize="none"
+            suffixIcon={
+              <FieldIconButton
+                testID="password-visibility"
+                icon={passwordHidden ? 'visibility' : 'visibility-off'}
+                onPress={() => setPasswordHidden((h) => !h)}
+              />
+            }
+            validator={(v) => newPasswordError(v, t)}
+          />
+          <CustomTextField
+            testID="confirm-field"
+            style={styles.gap}
+            value={confirmation}
+            onChangeText={setConfirmation}
+            label={t('confirm_password')}
+            hint="••••••••"
+            prefixIcon="lock"
+            obscureText={confirmationHidden}
+            autoCapitalize="none"
+            suffixIcon={
+              <FieldIconButton
+                testID="confirm-visibility"
+                icon={confirmationHidden ? 'visibility' : 'visibility-off'}
+                onPress={() => setConfirmationHidden((h) => !h)}
+              />
+            }
+            validator={(v) => confirmationError(v, t)}
+          />
+          <CustomTextField
+            testID="salary-field"
+            style={styles.gap}
+            value={salary}
+            onChangeText={setSalary}
+            label={`${t('monthly_salary')} (${currency.currencySymbol})`}
+            hint="2500.00"
+            prefixIcon="euro"
+            keyboardType="numeric"
+            validator={salaryError}
+          />
+        </FormScope>
+
+        <Text style={[styles.section, { color: theme.colors.onBackground }]}>
+          {t('account_type')}
+        </Text>
+        <View style={styles.choices}>
+          <AccountTypeChoice
+            type="individual"
+            label={t('individual')}
+            icon="person"
+            selected={accountType === 'individual'}
+            onSelect={setAccountType}
+          />
+          <View style={styles.choiceGap} />
+          <AccountTypeChoice
+            type="family"
+            label={t('family')}
+            icon="family-restroom"
+            selected={accountType === 'family'}
+            onSelect={setAccountType}
+          />
+        </View>
+
+        <Text style={[styles.section, { color: theme.colors.onBackground }]}>{t('currency')}</Text>
+        <View
+          style={[styles.currencyBox, { backgroundColor: theme.colors.surface }]}
+          testID="currency-box"
+        >
+          <Text style={[styles.currencyText, { color: theme.colors.onSurface }]} testID="currency-current">
+            {currencyLabel(currency.currencyCode, currency.currencySymbol)}
+          </Text>
+          <IconButton
+            testID="currency-open"
+            icon={({ size, color }) => (
+              <MaterialIcons name="arrow-drop-down" size={size} color={color} />
+            )}
+            accessibilityLabel={t('select_currency')}
+            onPress={() => setSelectorOpen(true)}
+          />
+        </View>
+
+        <CustomButton
+          testID="register-button"
+          style={styles.action}
+          text={t('register')}
+          isLoading={auth.isLoading}
+          onPressed={() => void register()}
+        />
+      </ScrollView>
+      <CurrencySelector
+        visible={selectorOpen}
+        selectedCode={selectedCode}
+        onSelect={chooseCurrency}
+        onDismiss={() => setSelectorOpen(false)}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { padding: 24, paddingTop: 8 },
+  title: { fontSize: 28, fontWeight: 'bold', fontFamily: AppFonts.bold, marginBottom: 24 },
+  gap: { marginTop: 16 },
+  section: {
+    fontSize: 16,
+    fontWeight: '600',
+    fontFamily: AppFonts.semiBold,
+    marginTop: 24,
+    marginBottom: 12,
+  },
+  choices: { flexDirection: 'row' },
+  choiceGap: { width: 12 },
+  choice: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 16,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+  },
+  choiceLabel: { marginTop: 8, fontSize: 14, fontFamily: AppFonts.medium },
+  currencyBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: AppColors.textHint,
+    borderRadius: 12,
+    paddingLeft: 16,
+  },
+  currencyText: { fontSize: 16, fontFamily: AppFonts.regular },
+  action: { marginTop: 32 },
+});
