@@ -39,7 +39,12 @@ export interface CurrencySelectorProps {
 }
 
 /** A bottom sheet listing the currencies; a tap on a row chooses it. */
-export function CurrencySelector({ visible, selectedCode, onSelect, onDismiss }: CurrencySelectorProps) {
+export function CurrencySelector({
+  visible,
+  selectedCode,
+  onSelect,
+  onDismiss,
+}: CurrencySelectorProps) {
   const { t } = useTranslation();
   const theme = useTheme();
   const { height } = useWindowDimensions();

@@ -33,7 +33,9 @@ const GOOGLE_LOGO = require('../../../assets/images/google_logo.png');
 function AppIcon() {
   const [failed, setFailed] = useState(false);
   if (failed) {
-    return <MaterialIcons name="apps" size={150} color={AppColors.primary} testID="app-icon-fallback" />;
+    return (
+      <MaterialIcons name="apps" size={150} color={AppColors.primary} testID="app-icon-fallback" />
+    );
   }
   return (
     <Image
@@ -48,7 +50,8 @@ function AppIcon() {
 
 function GoogleLogo() {
   const [failed, setFailed] = useState(false);
-  if (failed) return <MaterialCommunityIcons name="google" size={20} color={AppColors.textSecondary} />;
+  if (failed)
+    return <MaterialCommunityIcons name="google" size={20} color={AppColors.textSecondary} />;
   return (
     <Image
       source={GOOGLE_LOGO}
@@ -90,7 +93,12 @@ export function LoginScreen() {
       showMessage(GOOGLE_NO_ID_TOKEN);
       return;
     }
-    const ok = await auth.socialLogin(account.email, account.name, account.photoUrl, account.idToken);
+    const ok = await auth.socialLogin(
+      account.email,
+      account.name,
+      account.photoUrl,
+      account.idToken,
+    );
     if (!isMounted()) return;
     if (ok) void AppRouter.go('/dashboard');
     else showMessage(auth.error ?? GOOGLE_LOGIN_FALLBACK);

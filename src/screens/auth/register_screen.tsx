@@ -107,13 +107,7 @@ export function RegisterScreen() {
       showMessage(t('enter_valid_salary'), 'error');
       return;
     }
-    const ok = await auth.register(
-      email.trim(),
-      password,
-      name.trim(),
-      monthlySalary,
-      accountType,
-    );
+    const ok = await auth.register(email.trim(), password, name.trim(), monthlySalary, accountType);
     if (!isMounted()) return;
     if (!ok) {
       showMessage(auth.error ?? t('register_error'), 'error');
@@ -237,7 +231,10 @@ export function RegisterScreen() {
           style={[styles.currencyBox, { backgroundColor: theme.colors.surface }]}
           testID="currency-box"
         >
-          <Text style={[styles.currencyText, { color: theme.colors.onSurface }]} testID="currency-current">
+          <Text
+            style={[styles.currencyText, { color: theme.colors.onSurface }]}
+            testID="currency-current"
+          >
             {currencyLabel(currency.currencyCode, currency.currencySymbol)}
           </Text>
           <IconButton
