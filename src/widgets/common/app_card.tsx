@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Card } from 'react-native-paper';
+
+export interface AppCardProps {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** Overrides the corner radius (16 by default). */
+  borderRadius?: number;
+  onPress?: () => void;
+  testID?: string;
+}
+
+/** The card used by every screen: elevated (2) with rounded corners (16). */
+export function AppCard({ children, style, borderRadius = 16, onPress, testID }: AppCardProps) {
+  return (
+    <Card
+      mode="elevated"
+      elevation={2}
+      style={[{ borderRadius }, style]}
+      onPress={onPress}
+      testID={testID}
+    >
+      {children}
+    </Card>
+  );
+}

@@ -1,0 +1,159 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { i18n as I18n } from 'i18next';
+import { useState } from 'react';
+import { Dimensions, Text } from 'react-native';
+
+import { AppRouter } from '../../router/app_router';
+import { renderWithApp, testI18n } from '../../test_support/render_app';
+import { AppColors } from '../../utils/app_colors';
+import { CustomBottomNavBar } from './bottom_nav_bar';
+import { CustomButton } from './custom_button';
+import { CustomTextField, FormScope, useForm } from './custom_text_field';
+import { MessageBarHost, showMessage } from './message_bar';
+import { ResponsiveBuilder } from './responsive_builder';
+
+// Icons are drawn at once instead of after an asynchronous font load.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+let i18n: I18n;
+beforeAll(async () => {
+  i18n = await testI18n('fr');
+});
+
+describe('CustomButton', () => {
+  it('calls onPressed and shows its label', () => {
+    const onPressed = jest.fn();
+    renderWithApp(<CustomButton text="Valider" icon="check" onPressed={onPressed} testID="b" />, {
+      i18n,
+    });
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Valider')).toBeOnTheScreen();
+  });
+
+  it('while loading ignores taps and shows only a spinner', () => {
+    const onPressed = jest.fn();
+    renderWithApp(<CustomButton text="Valider" isLoading onPressed={onPressed} testID="b" />, {
+      i18n,
+    });
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(screen.queryByText('Valider')).toBeNull();
+    expect(screen.getByTestId('b-spinner')).toBeOnTheScreen();
+    expect(screen.getByTestId('b')).toBeDisabled();
+  });
+});
+
+function Form({ onResult }: { onResult: (ok: boolean) => void }) {
+  const form = useForm();
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  return (
+    <FormScope form={form}>
+      <CustomTextField
+        testID="email"
+        label="E-mail"
+        prefixIcon="email"
+        value={email}
+        onChangeText={setEmail}
+        validator={(v) => (v.includes('@') ? null : 'E-mail invalide')}
+      />
+      <CustomTextField
+        testID="name"
+        label="Nom"
+        prefixIcon="person"
+        value={name}
+        onChangeText={setName}
+        validator={(v) => (v ? null : 'Nom requis')}
+      />
+      <CustomButton text="OK" testID="submit" onPressed={() => onResult(form.validate())} />
+    </FormScope>
+  );
+}
+
+describe('CustomTextField in a form', () => {
+  it('shows every failing message, then passes once the fields are valid', () => {
+    const onResult = jest.fn();
+    renderWithApp(<Form onResult={onResult} />, { i18n });
+    expect(screen.queryByText('E-mail invalide')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('submit'));
+    expect(onResult).toHaveBeenLastCalledWith(false);
+    expect(screen.getByText('E-mail invalide')).toBeOnTheScreen();
+    expect(screen.getByText('Nom requis')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByTestId('email'), 'a@b.fr');
+    fireEvent.press(screen.getByTestId('submit'));
+    expect(onResult).toHaveBeenLastCalledWith(false);
+    expect(screen.queryByText('E-mail invalide')).toBeNull();
+    expect(screen.getByText('Nom requis')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByTestId('name'), 'Awa');
+    fireEvent.press(screen.getByTestId('submit'));
+    expect(onResult).toHaveBeenLastCalledWith(true);
+    expect(screen.queryByText('Nom requis')).toBeNull();
+  });
+});
+
+describe('CustomBottomNavBar', () => {
+  beforeEach(() => {
+    jest.spyOn(AppRouter, 'go').mockResolvedValue();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['Accueil', '/dashboard'],
+    ['Historique', '/history'],
+    ['Statistiques', '/statistics'],
+    ['Famille', '/family'],
+  ])('from the dashboard tab, "%s" goes to %s', (label, location) => {
+    renderWithApp(<CustomBottomNavBar currentIndex={0} />, { i18n });
+    fireEvent.press(screen.getByText(label));
+    expect(AppRouter.go).toHaveBeenCalledWith(location);
+  });
+
+  it('marks only the current tab as selected', () => {
+    renderWithApp(<CustomBottomNavBar currentIndex={2} />, { i18n });
+    expect(screen.getByTestId('nav-statistics')).toBeSelected();
+    expect(screen.getByTestId('nav-dashboard')).not.toBeSelected();
+  });
+});
+
+describe('ResponsiveBuilder', () => {
+  const original = Dimensions.get('window');
+  afterEach(() => {
+    act(() => Dimensions.set({ window: original, screen: original }));
+  });
+
+  it.each([
+    [599.9, 'mobile'],
+    [600, 'tablet'],
+    [1024, 'tablet'],
+  ])('at width %d shows %s', (width, shown) => {
+    act(() => {
+      const size = { ...original, width };
+      Dimensions.set({ window: size, screen: size });
+    });
+    renderWithApp(<ResponsiveBuilder mobile={<Text>mobile</Text>} tablet={<Text>tablet</Text>} />, {
+      i18n,
+    });
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+});
+
+describe('MessageBarHost', () => {
+  it.each([
+    ['success', AppColors.success],
+    ['error', AppColors.error],
+    ['warning', AppColors.warning],
+  ] as const)('a %s message uses its colour', (kind, colour) => {
+    renderWithApp(<MessageBarHost />, { i18n });
+    act(() => showMessage('Ajouté', kind));
+    expect(screen.getByText('Ajouté')).toBeOnTheScreen();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colour });
+  });
+});

@@ -1,0 +1,123 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { HelperText, TextInput, useTheme } from 'react-native-paper';
+
+import { AppColors } from '../../utils/app_colors';
+import type { IconName } from './custom_button';
+import { useFormField, type Validator } from './form_scope';
+
+export { FormController, FormScope, useForm, useFormField, type Validator } from './form_scope';
+
+export interface CustomTextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The floating label. */
+  label: string;
+  /** Placeholder shown while empty. */
+  hint?: string;
+  prefixIcon: IconName;
+  /** A control at the end of the field (e.g. a show/hide password button, see `FieldIconButton`). */
+  suffixIcon?: ReactNode;
+  obscureText?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** Visible lines; more than 1 makes the field multi-line. */
+  maxLines?: number;
+  /** Checked when the enclosing form is validated; an error text, or null when valid. */
+  validator?: Validator;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  editable?: boolean;
+}
+
+/** An end-of-field button drawn with a Material Icons glyph, to pass as `suffixIcon`. */
+export function FieldIconButton({
+  icon,
+  onPress,
+  testID,
+  accessibilityLabel,
+}: {
+  icon: IconName;
+  onPress: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <TextInput.Icon
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+    />
+  );
+}
+
+/** The outlined form field, filled white (light theme) or dark grey (dark theme). */
+export function CustomTextField({
+  value,
+  onChangeText,
+  label,
+  hint,
+  prefixIcon,
+  suffixIcon,
+  obscureText = false,
+  keyboardType,
+  maxLines = 1,
+  validator,
+  testID,
+  style,
+  autoCapitalize,
+  editable,
+}: CustomTextFieldProps) {
+  const theme = useTheme();
+  const error = useFormField(value, validator);
+  const [focused, setFocused] = useState(false);
+  const fill = theme.dark ? AppColors.darkFieldFill : AppColors.white;
+  const multiline = maxLines > 1;
+  const borderColor = error ? AppColors.error : focused ? AppColors.primary : AppColors.textHint;
+  const borderWidth = error ? 1 : focused ? 2 : 1;
+
+  return (
+    <View style={style}>
+      <TextInput
+        testID={testID}
+        mode="outlined"
+        label={label}
+        placeholder={hint}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={obscureText}
+        keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize ?? (keyboardType === 'email-address' ? 'none' : undefined)}
+        multiline={multiline}
+        numberOfLines={multiline ? maxLines : undefined}
+        editable={editable}
+        error={error !== null}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        outlineColor={AppColors.textHint}
+        activeOutlineColor={AppColors.primary}
+        outlineStyle={{ borderRadius: 12, borderWidth, borderColor }}
+        theme={errorTheme}
+        style={[
+          { backgroundColor: fill },
+          multiline && { minHeight: 24 * maxLines + 32 },
+        ]}
+        left={
+          <TextInput.Icon
+            icon={({ size, color }) => <MaterialIcons name={prefixIcon} size={size} color={color} />}
+          />
+        }
+        right={suffixIcon}
+      />
+      {error !== null ? (
+        <HelperText type="error" visible theme={errorTheme} testID={testID ? `${testID}-error` : undefined}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const errorTheme = { colors: { error: AppColors.error } };

@@ -1,0 +1,87 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+/** Checks a field's content; gives an error text, or null/undefined when it is valid. */
+export type Validator = (value: string) => string | null | undefined;
+
+interface FieldEntry {
+  /** Runs the field's check, shows its message (or clears it) and tells whether it passed. */
+  validate(): boolean;
+  reset(): void;
+}
+
+/** A set of fields validated together. */
+export class FormController {
+  private readonly fields = new Set<FieldEntry>();
+
+  register(field: FieldEntry): () => void {
+    this.fields.add(field);
+    return () => {
+      this.fields.delete(field);
+    };
+  }
+
+  /** Checks every field (all of them, so that every failing field shows its message). */
+  validate(): boolean {
+    let ok = true;
+    for (const field of this.fields) {
+      if (!field.validate()) ok = false;
+    }
+    return ok;
+  }
+
+  /** Clears every field's message. */
+  reset(): void {
+    for (const field of this.fields) field.reset();
+  }
+}
+
+/** A form controller kept for the life of the component. */
+export function useForm(): FormController {
+  const [form] = useState(() => new FormController());
+  return form;
+}
+
+const FormContext = createContext<FormController | null>(null);
+
+/** Fields rendered inside join `form`. */
+export function FormScope({ form, children }: { form: FormController; children: ReactNode }) {
+  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
+}
+
+/**
+ * Joins the enclosing form (if any) with a value and a rule. Returns the message to show: set by
+ * the last validation of the form, kept until the next one.
+ */
+export function useFormField<T>(
+  value: T,
+  validator: ((value: T) => string | null | undefined) | undefined,
+): string | null {
+  const form = useContext(FormContext);
+  const [error, setError] = useState<string | null>(null);
+  const latest = useRef({ value, validator });
+  useLayoutEffect(() => {
+    latest.current = { value, validator };
+  });
+
+  const validate = useCallback(() => {
+    const { value: v, validator: rule } = latest.current;
+    const message = rule ? (rule(v) ?? null) : null;
+    setError(message);
+    return message === null;
+  }, []);
+  const reset = useCallback(() => setError(null), []);
+  const entry = useMemo(() => ({ validate, reset }), [validate, reset]);
+
+  useEffect(() => (form ? form.register(entry) : undefined), [form, entry]);
+  return error;
+}
