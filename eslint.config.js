@@ -19,4 +19,9 @@ module.exports = defineConfig([
     files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**', '*.config.*', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // Playwright fixtures call `use`, which is not React's hook
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
 ]);

@@ -3,9 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 // The build and backend helpers are plain modules shared with `npm start`.
-// eslint-disable-next-line import/no-unresolved
 import { startBackend } from '../scripts/backend.mjs';
-// eslint-disable-next-line import/no-unresolved
 import { ensureWebBuild, ROOT } from '../scripts/web_build.mjs';
 
 /** Builds the web app if needed and starts a fresh backend on an empty SQLite file. */

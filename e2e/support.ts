@@ -1,7 +1,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 
 export const test = base.extend<{ origin: string }>({
-  // eslint-disable-next-line no-empty-pattern
   origin: async ({}, use) => {
     const origin = process.env.MEBO_E2E_ORIGIN;
     if (!origin) throw new Error('the e2e backend is not running (global setup)');

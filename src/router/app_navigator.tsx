@@ -34,6 +34,7 @@ const SCREENS: Record<RoutePath, ComponentType> = {
 };
 
 const Stack = createNativeStackNavigator<RootParamList>();
+const navigationContainer = AppRouter.router.navigationRef;
 
 // Web paths are the route paths themselves; anything else is the not-found page.
 const linking: LinkingOptions<RootParamList> = {
@@ -58,7 +59,7 @@ export function AppNavigator({
 }) {
   return (
     <NavigationContainer
-      ref={AppRouter.router.navigationRef}
+      ref={navigationContainer}
       theme={navigationThemeFor(theme)}
       initialState={initialState}
       linking={linking}

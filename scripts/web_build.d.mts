@@ -1,0 +1,3 @@
+export const ROOT: string;
+export function webBuildIsStale(dist?: string): boolean;
+export function ensureWebBuild(options?: { force?: boolean }): void;
