@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ApiService } from '../../../src/services/api_service';
+import { memoryStorage } from '../../../src/services/preferences';
+import { nodeFetch } from '../../../src/test_support/node_fetch';
+import { type RunningServer, type ServerOptions, startServer } from '../../src/app';
+
+export { nodeFetch };
+
+export function tempDir(prefix = 'mebo-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function tempSqliteUrl(): string {
+  return `sqlite:${path.join(tempDir(), 'mebo.db')}`;
+}
+
+/** The databases the contract runs on: SQLite always, PostgreSQL when MEBO_TEST_PG_URL is set. */
+export function backends(): [string, () => string][] {
+  const pg = process.env.MEBO_TEST_PG_URL;
+  const list: [string, () => string][] = [['sqlite', tempSqliteUrl]];
+  if (pg) list.push(['postgres', () => pg]);
+  else console.log('MEBO_TEST_PG_URL is not set: the PostgreSQL run of the contract tests is skipped');
+  return list;
+}
+
+/** A settable clock for the server under test. */
+export class Clock {
+  constructor(public current: Date = new Date()) {}
+  readonly now = () => new Date(this.current.getTime());
+  advance(ms: number) {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({
+    databaseUrl: options.databaseUrl ?? tempSqliteUrl(),
+    rateLimit: false,
+    fetch: nodeFetch,
+    ...options,
+  });
+}
+
+let counter = 0;
+/** An e-mail address no other test (or earlier run on a shared database) uses. */
+export function uniqueEmail(tag = 'user'): string {
+  counter += 1;
+  return `${tag}.${process.pid}.${Date.now().toString(36)}.${counter}@example.test`;
+}
+
+/** The app's own client, signed in or not, talking to the server under test. */
+export function apiClient(apiUrl: string, token: string | null = null) {
+  const { storage, tokens } = memoryStorage({}, token);
+  const api = new ApiService({ baseUrl: apiUrl, storage, fetch: nodeFetch });
+  return { api, tokens, storage };
+}
+
+export interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  text: string;
+  json: Record<string, unknown> | null;
+}
+
+/** A request outside the client's rules (no token, odd bodies, odd headers). */
+export async function raw(
+  apiUrl: string,
+  method: string,
+  pathAndQuery: string,
+  opts: { token?: string | null; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<RawAnswer> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}),
+    ...(opts.headers ?? {}),
+  };
+  const body =
+    opts.rawBody !== undefined
+      ? opts.rawBody
+      : opts.body !== undefined
+        ? JSON.stringify(opts.body)
+        : undefined;
+  const res = await nodeFetch(apiUrl + pathAndQuery, { method, headers, body });
+  const text = await res.text();
+  let json: Record<string, unknown> | null = null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      json = parsed as Record<string, unknown>;
+    }
+  } catch {
+    json = null;
+  }
+  return { status: res.status, contentType: res.headers.get('content-type'), text, json };
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  token: string;
+  id: number;
+  api: ApiService;
+}
+
+/** Registers through the client and keeps the session's token in the client's storage. */
+export async function register(
+  apiUrl: string,
+  opts: { name?: string; salary?: number; type?: 'individual' | 'family'; email?: string } = {},
+): Promise<Account> {
+  const email = opts.email ?? uniqueEmail(opts.name?.toLowerCase() ?? 'user');
+  const password = 'motdepasse-1';
+  const { api, tokens } = apiClient(apiUrl);
+  const answer = await api.register(
+    email,
+    password,
+    opts.name ?? 'Utilisateur',
+    opts.salary ?? 0,
+    opts.type ?? 'individual',
+  );
+  if (answer.success !== true) throw new Error(`register failed: ${JSON.stringify(answer)}`);
+  const token = answer.token as string;
+  await tokens.write(token);
+  return { email, password, token, id: (answer.user as { id: number }).id, api };
+}
