@@ -1,0 +1,181 @@
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
+import { Card, Text, useTheme } from 'react-native-paper';
+
+import type { MonthlyData, StatisticsModel } from '../../models/statistics_model';
+import { useHolders } from '../../providers/holders';
+import { AppColors } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { AppCard } from '../common/app_card';
+
+export const CHART_HEIGHT = 200;
+const GRID_COLOR = '#E5E7EB';
+const Y_LABEL_WIDTH = 72;
+const SIDE_SPACING = 16;
+/**
+ * The y range is cut into this many equal steps of M / 10 so that it can end at 1.1 × M; every
+ * other rule (and label) is shown, which puts the grid every M / 5 starting from 0.
+ */
+const FINE_SECTIONS = 11;
+
+export interface ChartScale {
+  /** The largest total or budget of all months. */
+  peak: number;
+  /** Top of the y range. */
+  maxValue: number;
+  /** Distance between two fine sections (half a grid step). */
+  fineStep: number;
+}
+
+/**
+ * The y range of the chart: 0 to 1.1 × the largest total or budget, with grid lines every fifth
+ * of that largest value. When every value is 0 the scale falls back to a peak of 1.
+ */
+export function chartScale(months: readonly MonthlyData[]): ChartScale {
+  const peak = months.reduce((m, d) => Math.max(m, d.total, d.budget), 0);
+  const unit = peak > 0 && Number.isFinite(peak) ? peak : 1;
+  return { peak, maxValue: unit * 1.1, fineStep: unit / 10 };
+}
+
+/** The left axis labels, from the x axis up; blank between two grid lines. */
+export function yAxisLabels(scale: ChartScale, format: (amount: number) => string): string[] {
+  const labels: string[] = [];
+  for (let k = 0; k <= FINE_SECTIONS; k++) {
+    // A blank space, not an empty text: the chart writes "0" for an empty label.
+    labels.push(k % 2 === 0 ? format(k * scale.fineStep) : ' ');
+  }
+  return labels;
+}
+
+/** Spent against budget per month. */
+export function ExpenseChart({ statistics }: { statistics: StatisticsModel | null }) {
+  const currency = useHolders().currency;
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+
+  const months = statistics?.monthlyEvolution ?? [];
+  if (months.length === 0) {
+    return (
+      <AppCard testID="expense-chart">
+        <Card.Content style={styles.empty}>
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            Aucune donnée disponible
+          </Text>
+        </Card.Content>
+      </AppCard>
+    );
+  }
+
+  const n = months.length;
+  const scale = chartScale(months);
+  const available = measured ?? Math.max(0, window.width - 64);
+  const plotWidth = Math.max(80, available - Y_LABEL_WIDTH - SIDE_SPACING - 2);
+  const spacing = n > 1 ? (plotWidth - 2 * SIDE_SPACING) / (n - 1) : plotWidth / 2;
+  const point = (value: number): lineDataItem => ({
+    value,
+    dataPointText: currency.formatAmount(value),
+  });
+  const spent = months.map((m) => point(m.total));
+  const budget = months.map((m) => point(m.budget));
+  const labelColor = theme.colors.onSurfaceVariant;
+  // Only every other fine rule is drawn; the last one is the top border.
+  const rules = Array.from({ length: FINE_SECTIONS }, (_, j) => ({
+    rulesColor: (j + 1) % 2 === 0 ? GRID_COLOR : 'transparent',
+  }));
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = Math.round(e.nativeEvent.layout.width);
+    if (w > 0 && w !== measured) setMeasured(w);
+  };
+
+  const _buildLegend = (text: string, color: string) => (
+    <View style={styles.legendItem}>
+      <View style={[styles.legendDot, { backgroundColor: color }]} />
+      <Text variant="bodySmall">{text}</Text>
+    </View>
+  );
+
+  return (
+    <AppCard testID="expense-chart">
+      <Card.Content style={styles.content}>
+        <Text variant="titleMedium" style={styles.title}>
+          Évolution sur 3 mois
+        </Text>
+        <View style={styles.chartBox} onLayout={onLayout} testID="expense-chart-plot">
+          <LineChart
+            data={spent}
+            data2={budget}
+            color1={AppColors.error}
+            color2={AppColors.success}
+            dataPointsColor1={AppColors.error}
+            dataPointsColor2={AppColors.success}
+            dataPointsRadius={4}
+            thickness={3}
+            curved
+            curvature={0.35}
+            areaChart
+            startFillColor1={AppColors.error}
+            endFillColor1={AppColors.error}
+            startFillColor2={AppColors.success}
+            endFillColor2={AppColors.success}
+            startOpacity={0.1}
+            endOpacity={0.1}
+            height={CHART_HEIGHT}
+            width={plotWidth}
+            initialSpacing={SIDE_SPACING}
+            endSpacing={SIDE_SPACING}
+            spacing={spacing}
+            disableScroll
+            maxValue={scale.maxValue}
+            // With the step derived from these two, the section count stays a whole number.
+            noOfSections={FINE_SECTIONS}
+            yAxisLabelTexts={yAxisLabels(scale, (a) => currency.formatAmount(a))}
+            yAxisLabelWidth={Y_LABEL_WIDTH}
+            yAxisTextStyle={[styles.axisText, { color: labelColor }]}
+            xAxisLabelTexts={months.map((m) => m.month)}
+            xAxisLabelTextStyle={[styles.axisText, { color: labelColor }]}
+            rulesType="solid"
+            rulesThickness={1}
+            rulesColor={GRID_COLOR}
+            rulesConfigArray={rules}
+            showVerticalLines={false}
+            xAxisColor={GRID_COLOR}
+            xAxisThickness={1}
+            yAxisColor={GRID_COLOR}
+            yAxisThickness={1}
+            focusEnabled
+            showStripOnFocus
+            showTextOnFocus
+            textColor={theme.colors.onSurface}
+            textFontSize={11}
+            isAnimated={false}
+          />
+        </View>
+        <View style={styles.legend}>
+          {_buildLegend('Dépensé', AppColors.error)}
+          {_buildLegend('Budget', AppColors.success)}
+        </View>
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { paddingVertical: 24, alignItems: 'center' },
+  emptyText: { textAlign: 'center', color: AppColors.textSecondary },
+  content: { paddingVertical: 16 },
+  title: { fontFamily: AppFonts.bold, marginBottom: 12 },
+  chartBox: {
+    borderWidth: 1,
+    borderColor: GRID_COLOR,
+    borderRadius: 4,
+    paddingTop: 8,
+    overflow: 'hidden',
+  },
+  axisText: { fontSize: 10 },
+  legend: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10 },
+  legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
+});

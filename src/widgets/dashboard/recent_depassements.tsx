@@ -1,0 +1,147 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import type { DepassementModel } from '../../models/depassement_model';
+import { useHolders } from '../../providers/holders';
+import { AppRouter } from '../../router/app_router';
+import { AppColors, withOpacity } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { relativeTimeFr } from '../../utils/relative_time';
+import { AppCard } from '../common/app_card';
+import type { IconName } from '../common/custom_button';
+
+/** How many overruns the card lists at most. */
+export const RECENT_COUNT = 5;
+
+/** The icon of an expense type; French stored keys and their English synonyms, any case. */
+function _getExpenseIcon(type: string): IconName {
+  switch (type.toLowerCase()) {
+    case 'nourriture':
+    case 'food':
+      return 'restaurant';
+    case 'transport':
+      return 'directions-car';
+    case 'loisir':
+    case 'leisure':
+      return 'sports-esports';
+    case 'shopping':
+      return 'shopping-bag';
+    case 'santé':
+    case 'health':
+      return 'local-hospital';
+    case 'éducation':
+    case 'education':
+      return 'school';
+    default:
+      return 'category';
+  }
+}
+
+/** The newest overruns, with a way to the whole history. */
+export function RecentDepassements({
+  depassements,
+}: {
+  depassements: readonly DepassementModel[];
+}) {
+  const currency = useHolders().currency;
+
+  if (depassements.length === 0) {
+    return (
+      <AppCard testID="recent-depassements">
+        <Card.Content style={styles.empty}>
+          <MaterialIcons name="receipt" size={48} color={AppColors.textHint} />
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            Aucun dépassement récent
+          </Text>
+        </Card.Content>
+      </AppCard>
+    );
+  }
+
+  const _buildDepassementItem = (d: DepassementModel, index: number) => {
+    const color = AppColors.getExpenseTypeColor(d.type);
+    return (
+      <View key={d.id ?? `row-${index}`} style={styles.row} testID={`recent-row-${index}`}>
+        <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
+          <MaterialIcons
+            name={_getExpenseIcon(d.type)}
+            size={24}
+            color={color}
+            testID={`recent-icon-${index}`}
+          />
+        </View>
+        <View style={styles.middle}>
+          <Text variant="bodyLarge" style={styles.type} numberOfLines={1}>
+            {d.type}
+          </Text>
+          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
+            {d.reason}
+          </Text>
+          {d.userName != null ? (
+            <Text variant="bodySmall" style={styles.faint} numberOfLines={1}>
+              {`Par ${d.userName}`}
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.right}>
+          <Text
+            variant="bodyLarge"
+            style={styles.amount}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {currency.formatAmount(d.amount)}
+          </Text>
+          <Text variant="bodySmall" style={[styles.faint, styles.rightText]} numberOfLines={1}>
+            {relativeTimeFr(d.date)}
+          </Text>
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <AppCard testID="recent-depassements">
+      <Card.Content style={styles.content}>
+        <View style={styles.header}>
+          <Text variant="titleMedium" style={styles.title}>
+            Dépassements récents
+          </Text>
+          <Button mode="text" onPress={() => void AppRouter.push('/history')} testID="see-all">
+            Voir tout
+          </Button>
+        </View>
+        {depassements.slice(0, RECENT_COUNT).map(_buildDepassementItem)}
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { paddingVertical: 24, alignItems: 'center' },
+  emptyText: { textAlign: 'center', color: AppColors.textSecondary, marginTop: 8 },
+  content: { paddingVertical: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  title: { fontFamily: AppFonts.bold, flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  middle: { flex: 1, marginRight: 8 },
+  type: { fontFamily: AppFonts.semiBold },
+  faint: { color: AppColors.textSecondary, fontSize: 12 },
+  right: { width: 110, alignItems: 'flex-end' },
+  amount: { color: AppColors.error, fontFamily: AppFonts.bold, textAlign: 'right' },
+  rightText: { textAlign: 'right' },
+});
