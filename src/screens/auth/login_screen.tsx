@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -14,12 +14,7 @@ import { AppFonts } from '../../utils/app_theme';
 import { errorText } from '../../utils/error_text';
 import { useIsMounted } from '../../utils/use_mounted';
 import { CustomButton } from '../../widgets/common/custom_button';
-import {
-  CustomTextField,
-  FieldIconButton,
-  FormScope,
-  useForm,
-} from '../../widgets/common/custom_text_field';
+import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { emailError, loginPasswordError } from './auth_validation';
 
@@ -29,6 +24,22 @@ export const GOOGLE_NO_ID_TOKEN =
 
 const APP_ICON = require('../../../assets/images/icon.png');
 const GOOGLE_LOGO = require('../../../assets/images/google_logo.png');
+
+/**
+ * The show-or-hide button at the end of a password field. Built as a plain element: the field only
+ * lays out end controls that are its own icon type.
+ */
+export function eyeButton(hidden: boolean, toggle: () => void, testID: string) {
+  return (
+    <TextInput.Icon
+      testID={testID}
+      onPress={toggle}
+      icon={({ size, color }) => (
+        <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={size} color={color} />
+      )}
+    />
+  );
+}
 
 function AppIcon() {
   const [failed, setFailed] = useState(false);
@@ -132,13 +143,11 @@ export function LoginScreen() {
             prefixIcon="lock"
             obscureText={passwordHidden}
             autoCapitalize="none"
-            suffixIcon={
-              <FieldIconButton
-                testID="password-visibility"
-                icon={passwordHidden ? 'visibility' : 'visibility-off'}
-                onPress={() => setPasswordHidden((h) => !h)}
-              />
-            }
+            suffixIcon={eyeButton(
+              passwordHidden,
+              () => setPasswordHidden((h) => !h),
+              'password-visibility',
+            )}
             validator={(v) => loginPasswordError(v, t)}
           />
         </FormScope>

@@ -13,13 +13,9 @@ import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomButton, type IconName } from '../../widgets/common/custom_button';
-import {
-  CustomTextField,
-  FieldIconButton,
-  FormScope,
-  useForm,
-} from '../../widgets/common/custom_text_field';
+import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
+import { eyeButton } from './login_screen';
 import {
   confirmationError,
   emailError,
@@ -164,13 +160,11 @@ export function RegisterScreen() {
             prefixIcon="lock"
             obscureText={passwordHidden}
             autoCapitalize="none"
-            suffixIcon={
-              <FieldIconButton
-                testID="password-visibility"
-                icon={passwordHidden ? 'visibility' : 'visibility-off'}
-                onPress={() => setPasswordHidden((h) => !h)}
-              />
-            }
+            suffixIcon={eyeButton(
+              passwordHidden,
+              () => setPasswordHidden((h) => !h),
+              'password-visibility',
+            )}
             validator={(v) => newPasswordError(v, t)}
           />
           <CustomTextField
@@ -183,13 +177,11 @@ export function RegisterScreen() {
             prefixIcon="lock"
             obscureText={confirmationHidden}
             autoCapitalize="none"
-            suffixIcon={
-              <FieldIconButton
-                testID="confirm-visibility"
-                icon={confirmationHidden ? 'visibility' : 'visibility-off'}
-                onPress={() => setConfirmationHidden((h) => !h)}
-              />
-            }
+            suffixIcon={eyeButton(
+              confirmationHidden,
+              () => setConfirmationHidden((h) => !h),
+              'confirm-visibility',
+            )}
             validator={(v) => confirmationError(v, t)}
           />
           <CustomTextField
