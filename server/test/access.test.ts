@@ -1,0 +1,147 @@
+import { DateTime } from '../../src/utils/date_time';
+import type { RunningServer } from '../src/app';
+import { type Account, Clock, raw, register, startTestServer } from './support/harness';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('access control', () => {
+  const clock = new Clock(new Date(2025, 4, 10, 12));
+  let server: RunningServer;
+  let api: string;
+  let owner: Account;
+  let member: Account;
+  let invitee: Account;
+  let stranger: Account;
+  let expiredToken: string;
+  let ownerRowId: number;
+  let inviteId: number;
+  let inviteToken: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: clock.now, sessionTtlMs: 30 * DAY });
+    api = server.apiUrl;
+    clock.advance(-40 * DAY);
+    expiredToken = (await register(api, { name: 'Ancien' })).token;
+    clock.advance(40 * DAY);
+
+    owner = await register(api, { name: 'Owner', salary: 2000, type: 'family' });
+    member = await register(api, { name: 'Member', salary: 1000 });
+    invitee = await register(api, { name: 'Invitee' });
+    stranger = await register(api, { name: 'Stranger', salary: 500 });
+    await owner.api.inviteFamilyMember(member.email);
+    const [inv] = await member.api.getPendingInvitations();
+    await member.api.acceptInvitation(inv.invite_token as string);
+    await owner.api.inviteFamilyMember(invitee.email);
+    const [open] = await invitee.api.getPendingInvitations();
+    inviteId = open.id as number;
+    inviteToken = open.invite_token as string;
+    ownerRowId = (await owner.api.getFamilyMembers()).find((m) => m.isOwner)!.id!;
+    await owner.api.createDepassement(10, 'nourriture', 'owner', DateTime.local(2025, 5, 2));
+    await member.api.createDepassement(20, 'transport', 'member', DateTime.local(2025, 5, 3));
+    await stranger.api.createDepassement(30, 'loisir', 'stranger', DateTime.local(2025, 5, 4));
+  });
+  afterAll(() => server.close());
+
+  /** Everything the three parties can see; must be the same after every refused call. */
+  async function world() {
+    const get = async (token: string, path: string) => (await raw(api, 'GET', path, { token })).json;
+    return {
+      ownerMe: await get(owner.token, '/user/me.php'),
+      memberMe: await get(member.token, '/user/me.php'),
+      strangerMe: await get(stranger.token, '/user/me.php'),
+      members: await get(owner.token, '/family/members.php'),
+      ownerList: await get(owner.token, '/depassements/list.php'),
+      strangerList: await get(stranger.token, '/depassements/list.php'),
+      stats: await get(owner.token, '/statistics/get.php'),
+      invitations: await get(invitee.token, '/family/pending_invitations.php'),
+    };
+  }
+
+  type Endpoint = [string, string, () => unknown];
+  const endpoints: Endpoint[] = [
+    ['GET', '/user/me.php', () => undefined],
+    ['PUT', '/user/update.php', () => ({ monthly_salary: 1, name: 'Pirate' })],
+    ['DELETE', '/user/delete.php', () => undefined],
+    ['GET', '/depassements/list.php', () => undefined],
+    [
+      'POST',
+      '/depassements/create.php',
+      () => ({ amount: 1, type: 'autre', reason: 'x', date: '2025-05-05T00:00:00.000' }),
+    ],
+    ['GET', '/statistics/get.php', () => undefined],
+    ['GET', '/family/members.php', () => undefined],
+    ['GET', '/family/pending_invitations.php', () => undefined],
+    ['POST', '/family/invite.php', () => ({ email: 'intrus@example.test' })],
+    ['DELETE', '/family/remove.php?id=MEMBER', () => undefined],
+    ['POST', '/family/accept.php', () => ({ token: inviteToken })],
+    ['DELETE', '/family/reject.php?id=INVITE', () => undefined],
+  ];
+  const resolve = (path: string) =>
+    path.replace('MEMBER', String(ownerRowId + 1)).replace('INVITE', String(inviteId));
+
+  const badTokens: [string, () => string | null, Record<string, string>][] = [
+    ['no token', () => null, {}],
+    ['an expired token', () => expiredToken, {}],
+    ['a made-up token', () => 'A'.repeat(43), {}],
+    ['a malformed header', () => null, { Authorization: 'Basic dXNlcjpwYXNz' }],
+  ];
+
+  describe.each(badTokens)('with %s', (_label, token, headers) => {
+    it.each(endpoints)('%s %s answers 401 and changes nothing', async (method, path, body) => {
+      const before = await world();
+      const res = await raw(api, method, resolve(path), { token: token(), body: body(), headers });
+      expect(res.status).toBe(401);
+      expect(res.contentType).toBe('application/json; charset=utf-8');
+      expect(res.json).toEqual({ success: false, message: expect.any(String) });
+      expect(await world()).toEqual(before);
+    });
+  });
+
+  const outsiders: [string, string, () => unknown, number][] = [
+    ['PUT', '/family/remove.php?id=MEMBER', () => undefined, 404],
+    ['DELETE', '/family/remove.php?id=MEMBER', () => undefined, 403],
+    ['DELETE', '/family/remove.php?id=OWNER', () => undefined, 403],
+    ['DELETE', '/family/remove.php?id=INVITE', () => undefined, 403],
+    ['POST', '/family/invite.php', () => ({ email: 'intrus@example.test' }), 403],
+    ['POST', '/family/accept.php', () => ({ token: inviteToken }), 403],
+    ['DELETE', '/family/reject.php?id=INVITE', () => undefined, 404],
+  ];
+  const who: [string, () => Account][] = [
+    ['another user', () => stranger],
+    ['a member who is not the owner', () => member],
+  ];
+  describe.each(who)('as %s', (_label, caller) => {
+    it.each(outsiders)('%s %s is refused with %i', async (method, path, body, status) => {
+      const before = await world();
+      const target = path
+        .replace('MEMBER', String(ownerRowId + 1))
+        .replace('OWNER', String(ownerRowId))
+        .replace('INVITE', String(inviteId));
+      const res = await raw(api, method, target, { token: caller().token, body: body() });
+      expect(res.status).toBe(status);
+      expect(res.json).toEqual({ success: false, message: expect.any(String) });
+      expect(await world()).toEqual(before);
+    });
+  });
+
+  it("sees only its own data with another user's token", async () => {
+    const get = async (path: string) => (await raw(api, 'GET', path, { token: stranger.token })).json;
+    expect(await get('/family/members.php')).toEqual({ success: true, members: [] });
+    expect(await get('/family/pending_invitations.php')).toEqual({ success: true, invitations: [] });
+    const list = (await get('/depassements/list.php'))!.depassements as { reason: string }[];
+    expect(list.map((d) => d.reason)).toEqual(['stranger']);
+    const stats = await get('/statistics/get.php');
+    expect(stats).toMatchObject({ total_depassements: 30, monthly_salary: 500 });
+    expect(stats).not.toHaveProperty('family_members_stats');
+  });
+
+  it("a member's own changes stay its own", async () => {
+    const before = await world();
+    const res = await raw(api, 'PUT', '/user/update.php', {
+      token: member.token,
+      body: { name: 'Member', monthly_salary: 1000 },
+    });
+    expect(res.status).toBe(200);
+    expect(await world()).toMatchObject({ ownerMe: before.ownerMe, members: before.members });
+  });
+});

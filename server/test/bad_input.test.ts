@@ -1,0 +1,201 @@
+import type { RunningServer } from '../src/app';
+import { type Account, raw, register, startTestServer, uniqueEmail } from './support/harness';
+
+const NASTY = [
+  "Robert'); DROP TABLE users;--",
+  '" OR 1=1 --',
+  '%_\\\'; SELECT * FROM sessions; /*',
+  '😀👨‍👩‍👧‍👦 dépense à 20€ — ünïcödé 漢字',
+  '<script>alert(1)</script>',
+];
+
+describe('bad input', () => {
+  let server: RunningServer;
+  let api: string;
+  let user: Account;
+  let owner: Account;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    api = server.apiUrl;
+    user = await register(api, { name: 'Victime', salary: 1000 });
+    owner = await register(api, { name: 'Owner', type: 'family' });
+  });
+  afterAll(() => server.close());
+
+  const createBody = { amount: 10, type: 'autre', reason: 'ok', date: '2025-03-05T00:00:00.000' };
+  const writes: [string, string][] = [
+    ['POST', '/auth/login.php'],
+    ['POST', '/auth/register.php'],
+    ['POST', '/auth/social_login.php'],
+    ['PUT', '/user/update.php'],
+    ['POST', '/depassements/create.php'],
+    ['POST', '/family/invite.php'],
+    ['POST', '/family/accept.php'],
+  ];
+
+  it.each(writes)('%s %s refuses malformed JSON and non-object bodies with 400', async (m, p) => {
+    for (const rawBody of ['{"email": ', '{bad json}', '[1,2]', '"text"', '42', 'null', 'true']) {
+      const res = await raw(api, m, p, { token: owner.token, rawBody });
+      expect([res.status, res.json?.success, typeof res.json?.message]).toEqual([
+        400,
+        false,
+        'string',
+      ]);
+      expect(res.contentType).toBe('application/json; charset=utf-8');
+    }
+  });
+
+  it.each(writes)('%s %s refuses a huge body with 413', async (m, p) => {
+    const res = await raw(api, m, p, {
+      token: owner.token,
+      body: { email: 'a@b.fr', password: 'x', reason: 'x'.repeat(200_000) },
+    });
+    expect(res.status).toBe(413);
+    expect(res.json).toEqual({ success: false, message: 'Requête trop volumineuse' });
+  });
+
+  it('refuses a body that is not JSON with 415', async () => {
+    const res = await raw(api, 'POST', '/depassements/create.php', {
+      token: user.token,
+      rawBody: 'amount=1',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.status).toBe(415);
+    expect(res.json?.success).toBe(false);
+  });
+
+  const badOverruns: [string, Record<string, unknown>][] = [
+    ['amount as text', { amount: '12' }],
+    ['amount missing', { amount: undefined }],
+    ['amount zero', { amount: 0 }],
+    ['amount negative', { amount: -5 }],
+    ['amount under a cent', { amount: 0.004 }],
+    ['amount absurdly large', { amount: 1e308 }],
+    ['amount as object', { amount: { value: 1 } }],
+    ['type missing', { type: undefined }],
+    ['type empty', { type: '' }],
+    ['type as number', { type: 7 }],
+    ['type of 51 characters', { type: 'x'.repeat(51) }],
+    ['reason of 501 characters', { reason: 'é'.repeat(501) }],
+    ['reason as list', { reason: ['a'] }],
+    ['reason with a NUL', { reason: 'a\u0000b' }],
+    ['reason with a lone surrogate', { reason: 'a\ud800b' }],
+    ['date missing', { date: undefined }],
+    ['date in French order', { date: '05/03/2025' }],
+    ['date that does not exist', { date: '2025-02-30T00:00:00.000' }],
+    ['date with hour 25', { date: '2025-03-05T25:00:00' }],
+    ['date as number', { date: 1741132800000 }],
+    ['date with SQL', { date: "2025-03-05' OR '1'='1" }],
+  ];
+  it.each(badOverruns)('create refuses %s with 400', async (_label, patch) => {
+    const before = (await raw(api, 'GET', '/depassements/list.php', { token: user.token })).json;
+    const res = await raw(api, 'POST', '/depassements/create.php', {
+      token: user.token,
+      body: { ...createBody, ...patch },
+    });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ success: false, message: expect.any(String) });
+    expect((await raw(api, 'GET', '/depassements/list.php', { token: user.token })).json).toEqual(
+      before,
+    );
+  });
+
+  const badAccounts: [string, string, string, Record<string, unknown>][] = [
+    ['register', 'POST', '/auth/register.php', { email: ['a@b.fr'], password: 'secret12', name: 'A' }],
+    ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 123456, name: 'A' }],
+    ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 'court', name: 'A' }],
+    ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 'secret12', name: '' }],
+    ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 'secret12', name: 'A', monthly_salary: 'beaucoup' }],
+    ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 'secret12', name: 'A', account_type: 'admin' }],
+    ['login', 'POST', '/auth/login.php', { email: { $ne: null }, password: 'x' }],
+    ['login', 'POST', '/auth/login.php', { email: 'a@b.fr', password: ['x'] }],
+    ['update', 'PUT', '/user/update.php', { name: 'A', monthly_salary: -1 }],
+    ['update', 'PUT', '/user/update.php', { name: 42, monthly_salary: 1 }],
+    ['update', 'PUT', '/user/update.php', {}],
+    ['invite', 'POST', '/family/invite.php', { email: "x' OR '1'='1" }],
+    ['invite', 'POST', '/family/invite.php', { email: 12 }],
+    ['accept', 'POST', '/family/accept.php', { token: 12 }],
+    ['accept', 'POST', '/family/accept.php', {}],
+  ];
+  it.each(badAccounts)('%s refuses %s %s %j with 400', async (_l, method, path, body) => {
+    const res = await raw(api, method, path, { token: owner.token, body });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it.each([
+    '/family/remove.php?id=1%20OR%201=1',
+    '/family/remove.php?id=1;DROP%20TABLE%20users',
+    '/family/remove.php?id=-1',
+    '/family/remove.php?id=99999999999999999999',
+    '/family/remove.php',
+    '/family/reject.php?id=abc',
+    '/family/reject.php?id[]=1',
+  ])('DELETE %s refuses a bad identifier with 400', async (path) => {
+    const res = await raw(api, 'DELETE', path, { token: owner.token });
+    expect(res.status).toBe(400);
+    expect(res.json?.success).toBe(false);
+  });
+
+  it('an accept token made of SQL finds nothing', async () => {
+    const res = await raw(api, 'POST', '/family/accept.php', {
+      token: user.token,
+      body: { token: "' OR 1=1 --" },
+    });
+    expect(res.status).toBe(404);
+  });
+
+  it.each(NASTY)('stores %j verbatim in every text field', async (text) => {
+    const email = `o'brien+${uniqueEmail('x')}`;
+    const reg = await raw(api, 'POST', '/auth/register.php', {
+      body: { email, password: text, name: text, monthly_salary: 10 },
+    });
+    expect(reg.status).toBe(200);
+    expect(reg.json?.user).toMatchObject({ email, name: text });
+    const token = reg.json!.token as string;
+    const login = await raw(api, 'POST', '/auth/login.php', { body: { email, password: text } });
+    expect(login.status).toBe(200);
+
+    const upd = await raw(api, 'PUT', '/user/update.php', {
+      token,
+      body: { name: `${text}!`, monthly_salary: 11 },
+    });
+    expect(upd.json?.user).toMatchObject({ name: `${text}!` });
+
+    const type = [...text].slice(0, 50).join('');
+    const made = await raw(api, 'POST', '/depassements/create.php', {
+      token,
+      body: { ...createBody, type, reason: text },
+    });
+    expect(made.status).toBe(200);
+    const list = await raw(api, 'GET', '/depassements/list.php', { token });
+    expect(list.json?.depassements).toEqual([
+      expect.objectContaining({ type, reason: text, user_name: `${text}!` }),
+    ]);
+    const stats = await raw(api, 'GET', '/statistics/get.php', { token });
+    expect(stats.status).toBe(200);
+
+    const inv = await raw(api, 'POST', '/family/invite.php', { token: owner.token, body: { email } });
+    expect(inv.status).toBe(200);
+    const pending = await raw(api, 'GET', '/family/pending_invitations.php', { token });
+    expect(pending.json?.invitations).toEqual([expect.objectContaining({ email })]);
+
+    // Nothing else was touched: the other user still reads the same.
+    const other = await raw(api, 'GET', '/user/me.php', { token: user.token });
+    expect(other.json?.user).toMatchObject({ name: 'Victime', monthly_salary: 1000 });
+  });
+
+  it('answers JSON 404 for unknown API paths and wrong methods', async () => {
+    for (const [m, p] of [
+      ['GET', '/nothing.php'],
+      ['GET', '/auth/login.php'],
+      ['POST', '/user/me.php'],
+    ]) {
+      const res = await raw(api, m, p, { body: m === 'POST' ? {} : undefined });
+      expect(res.status).toBe(404);
+      expect(res.contentType).toBe('application/json; charset=utf-8');
+      expect(res.json).toEqual({ success: false, message: 'Ressource introuvable' });
+    }
+  });
+});
