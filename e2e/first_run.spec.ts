@@ -56,7 +56,9 @@ test.describe('first run', () => {
     await expect(page.getByTestId('not-found')).toBeVisible();
   });
 
-  test('an empty profile asking for the dashboard lands on the welcome screen', async ({ page }) => {
+  test('an empty profile asking for the dashboard lands on the welcome screen', async ({
+    page,
+  }) => {
     await page.goto('/dashboard');
     await expectPath(page, '/welcome');
   });

@@ -5,7 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'settings.local.json'];
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'settings.local.json',
+];
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0;

@@ -49,7 +49,8 @@ function Frame({ registry }: { registry: HolderRegistry }) {
   const themeHolder = useWatch('theme');
   const deviceScheme = useColorScheme();
   const dark =
-    themeHolder.themeMode === 'dark' || (themeHolder.themeMode === 'system' && deviceScheme === 'dark');
+    themeHolder.themeMode === 'dark' ||
+    (themeHolder.themeMode === 'system' && deviceScheme === 'dark');
   const theme = dark ? darkTheme : lightTheme;
   const [initialState, setInitialState] = useState<InitialState | null>(null);
 

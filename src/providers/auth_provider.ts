@@ -11,7 +11,10 @@ interface SignInTexts {
   prefix: string;
 }
 
-const LOGIN_TEXTS: SignInTexts = { refusal: 'Erreur de connexion', prefix: 'Erreur de connexion: ' };
+const LOGIN_TEXTS: SignInTexts = {
+  refusal: 'Erreur de connexion',
+  prefix: 'Erreur de connexion: ',
+};
 const REGISTER_TEXTS: SignInTexts = {
   refusal: "Erreur d'inscription",
   prefix: "Erreur d'inscription: ",
@@ -132,10 +135,7 @@ export class AuthProvider extends ChangeNotifier {
     photoUrl: string | null,
     idToken: string,
   ): Promise<boolean> {
-    return this._signIn(
-      () => this.api.socialLogin(email, name, photoUrl, idToken),
-      LOGIN_TEXTS,
-    );
+    return this._signIn(() => this.api.socialLogin(email, name, photoUrl, idToken), LOGIN_TEXTS);
   }
 
   async refreshUser(): Promise<void> {

@@ -51,7 +51,8 @@ export class FamilyProvider extends ChangeNotifier {
         await this.loadMembers();
         return true;
       }
-      this.error = typeof answer.message === 'string' ? answer.message : "Erreur lors de l'invitation";
+      this.error =
+        typeof answer.message === 'string' ? answer.message : "Erreur lors de l'invitation";
       return false;
     });
   }

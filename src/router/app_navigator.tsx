@@ -1,4 +1,8 @@
-import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
@@ -16,7 +20,13 @@ import { SplashScreen } from '../screens/splash/splash_screen';
 import { StatisticsScreen } from '../screens/statistics/statistics_screen';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
 import { navigationThemeFor } from '../utils/app_theme';
-import { AppRouter, NOT_FOUND_ROUTE, ROUTE_TABLE, type RootParamList, type RoutePath } from './app_router';
+import {
+  AppRouter,
+  NOT_FOUND_ROUTE,
+  ROUTE_TABLE,
+  type RootParamList,
+  type RoutePath,
+} from './app_router';
 import { NotFoundScreen } from './not_found_screen';
 
 const SCREENS: Record<RoutePath, ComponentType> = {

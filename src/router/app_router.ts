@@ -23,7 +23,10 @@ export interface SessionState {
   readonly isInitialized: boolean;
 }
 
-export function guardInputsReader(storage: AppStorage, session: () => SessionState): ReadGuardInputs {
+export function guardInputsReader(
+  storage: AppStorage,
+  session: () => SessionState,
+): ReadGuardInputs {
   return async (): Promise<GuardInputs> => {
     const prefs = await storage.preferences();
     const s = session();
@@ -39,7 +42,9 @@ export function guardInputsReader(storage: AppStorage, session: () => SessionSta
 type StackRoute = { name: keyof RootParamList; params?: { path?: string } };
 
 function routeFor(location: RoutePath | null, requested: string): StackRoute {
-  return location === null ? { name: NOT_FOUND_ROUTE, params: { path: requested } } : { name: location };
+  return location === null
+    ? { name: NOT_FOUND_ROUTE, params: { path: requested } }
+    : { name: location };
 }
 
 /**

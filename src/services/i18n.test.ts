@@ -25,7 +25,11 @@ describe('localisation layer', () => {
   it('an empty store starts in French; a saved "en" starts in English', async () => {
     const fr = await initI18n(memoryStorage().storage, 'fr', createInstance());
     expect(fr.t('login')).toBe(translations.fr.login);
-    const en = await initI18n(memoryStorage({ selected_language: 'en' }).storage, 'en', createInstance());
+    const en = await initI18n(
+      memoryStorage({ selected_language: 'en' }).storage,
+      'en',
+      createInstance(),
+    );
     expect(en.language).toBe('en');
     expect(en.t('login')).toBe(translations.en.login);
   });
@@ -64,7 +68,8 @@ describe('translation files', () => {
   it('French and English have the same keys, none of them empty', () => {
     expect(Object.keys(translations.en).sort()).toEqual(Object.keys(translations.fr).sort());
     for (const file of [translations.fr, translations.en]) {
-      for (const [key, text] of Object.entries(file)) expect([key, text.trim()]).not.toEqual([key, '']);
+      for (const [key, text] of Object.entries(file))
+        expect([key, text.trim()]).not.toEqual([key, '']);
     }
   });
 
