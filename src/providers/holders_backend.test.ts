@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../../server/src/app';
+import { ApiService } from '../services/api_service';
+import { memoryStorage } from '../services/preferences';
+import { nodeFetch } from '../test_support/node_fetch';
+import { DateTime } from '../utils/date_time';
+import { AuthProvider } from './auth_provider';
+import { DepassementProvider } from './depassement_provider';
+import { FamilyProvider } from './family_provider';
+
+// The holders against the reference backend, started in-process on a temporary SQLite file.
+let server: RunningServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-holders-'));
+  server = await startServer({
+    databaseUrl: `sqlite:${path.join(dir, 'db.sqlite')}`,
+    rateLimit: false,
+  });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** One device: its own storage and holders. */
+function device(storage = memoryStorage().storage) {
+  const api = new ApiService({ baseUrl: server.apiUrl, storage, fetch: nodeFetch });
+  const auth = new AuthProvider(api, storage);
+  return {
+    storage,
+    api,
+    auth,
+    overruns: new DepassementProvider(api),
+    family: new FamilyProvider(api),
+  };
+}
+
+let n = 0;
+const email = (tag: string) => `${tag}.${Date.now()}.${++n}@example.test`;
+
+describe('holders against the reference backend', () => {
+  it('register, restore on the next start, refresh, update, logout, login, delete', async () => {
+    const phone = device();
+    await phone.auth.restored;
+    const address = email('ana');
+    expect(
+      await phone.auth.register(`  ${address}`.trim(), 'secret1', 'Ana', 2500.5, 'individual'),
+    ).toBe(true);
+    expect(phone.auth.user?.monthlySalary).toBe(2500.5);
+
+    const nextStart = device(phone.storage);
+    await nextStart.auth.restored;
+    expect(nextStart.auth.user?.email).toBe(address);
+
+    await nextStart.auth.updateUser('Ana Maria', 3100);
+    expect([nextStart.auth.user?.name, nextStart.auth.user?.monthlySalary]).toEqual([
+      'Ana Maria',
+      3100,
+    ]);
+    await nextStart.auth.refreshUser();
+    expect(nextStart.auth.error).toBeNull();
+    expect(nextStart.auth.user?.name).toBe('Ana Maria');
+
+    await nextStart.auth.logout();
+    expect(await nextStart.storage.readToken()).toBeNull();
+    expect(await nextStart.auth.login(address, 'wrong-password')).toBe(false);
+    expect(nextStart.auth.error).toBeTruthy();
+    expect(await nextStart.auth.login(address, 'secret1')).toBe(true);
+
+    expect(await nextStart.auth.deleteAccount()).toBe(true);
+    expect((await nextStart.storage.preferences()).keys()).toEqual([]);
+    expect(await nextStart.auth.login(address, 'secret1')).toBe(false);
+  });
+
+  it('load, add and search overruns', async () => {
+    const phone = device();
+    await phone.auth.restored;
+    await phone.auth.register(email('bob'), 'secret1', 'Bob', 2000, 'individual');
+    expect(
+      await phone.overruns.addDepassement(
+        12.5,
+        'nourriture',
+        'Courses',
+        DateTime.local(2024, 1, 5),
+      ),
+    ).toBe(true);
+    expect(await phone.overruns.addDepassement(40, 'transport', 'Taxi', DateTime.now())).toBe(true);
+    expect(phone.overruns.statistics).not.toBeNull();
+    await phone.overruns.loadDepassements();
+    expect(phone.overruns.depassements.map((d) => d.reason)).toEqual(['Taxi', 'Courses']);
+    expect(phone.overruns.searchDepassements('COUR').map((d) => d.amount)).toEqual([12.5]);
+    await phone.overruns.loadStatistics();
+    expect(phone.overruns.statistics?.totalDepassements).toBe(40);
+    expect(phone.overruns.error).toBeNull();
+  });
+
+  it('invite, reject, invite again, accept, remove', async () => {
+    const owner = device();
+    const member = device();
+    await Promise.all([owner.auth.restored, member.auth.restored]);
+    const memberEmail = email('kid');
+    await owner.auth.register(email('owner'), 'secret1', 'Owner', 3000, 'family');
+    await member.auth.register(memberEmail, 'secret1', 'Kid', 1000, 'individual');
+
+    expect(await owner.family.inviteMember(memberEmail)).toBe(true);
+    await member.family.loadPendingInvitations();
+    expect(member.family.pendingInvitations).toHaveLength(1);
+    expect(member.family.pendingInvitations[0].owner_name).toBe('Owner');
+
+    expect(
+      await member.family.rejectInvitation(member.family.pendingInvitations[0].id as number),
+    ).toBe(true);
+    expect(member.family.pendingInvitations).toEqual([]);
+
+    expect(await owner.family.inviteMember(memberEmail)).toBe(true);
+    await member.family.loadPendingInvitations();
+    const token = member.family.pendingInvitations[0].invite_token as string;
+    expect(await member.family.acceptInvitation(token)).toBe(true);
+    expect(member.family.pendingInvitations).toEqual([]);
+    expect(member.family.members.map((m) => m.email)).toContain(memberEmail);
+
+    await owner.family.loadMembers();
+    const row = owner.family.members.find((m) => m.email === memberEmail);
+    expect(row?.status).toBe('accepted');
+    expect(await owner.family.removeMember(row!.id!)).toBe(true);
+    expect(owner.family.members.map((m) => m.email)).not.toContain(memberEmail);
+    expect(owner.family.error).toBeNull();
+  });
+});
