@@ -11,6 +11,9 @@ export interface ServerConfig {
   googleJwksUrl: string;
   allowedOrigins: string[];
   staticDir: string | null;
+  /** Sign-in attempts allowed per minute and client address, and per e-mail address. */
+  rateLimitPerClient: number;
+  rateLimitPerEmail: number;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -21,6 +24,8 @@ export const defaultConfig: ServerConfig = {
   googleJwksUrl: GOOGLE_JWKS_URL,
   allowedOrigins: [],
   staticDir: null,
+  rateLimitPerClient: 30,
+  rateLimitPerEmail: 10,
 };
 
 type Env = Record<string, string | undefined>;
@@ -40,6 +45,13 @@ function str(v: unknown): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
+function count(v: unknown): number | undefined {
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`Invalid limit: ${String(v)}`);
+  return n;
+}
+
 function port(v: unknown): number | undefined {
   if (v === undefined || v === '') return undefined;
   const n = Number(v);
@@ -50,7 +62,7 @@ function port(v: unknown): number | undefined {
 /**
  * Settings from an optional JSON file (MEBO_CONFIG, or the path given) overlaid by the environment:
  * PORT, HOST, DATABASE_URL, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL, ALLOWED_ORIGINS (comma separated),
- * STATIC_DIR. The file uses the camel-case names of ServerConfig.
+ * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL (attempts per minute). The file uses the camel-case names of ServerConfig.
  */
 export function loadConfig(env: Env = process.env, file = env.MEBO_CONFIG): ServerConfig {
   let fromFile: Record<string, unknown> = {};
@@ -82,6 +94,16 @@ export function loadConfig(env: Env = process.env, file = env.MEBO_CONFIG): Serv
       defaultConfig.allowedOrigins,
     ),
     staticDir: pick<string | null>(str(env.STATIC_DIR), str(fromFile.staticDir), null),
+    rateLimitPerClient: pick(
+      count(env.RATE_LIMIT_PER_CLIENT),
+      count(fromFile.rateLimitPerClient),
+      defaultConfig.rateLimitPerClient,
+    ),
+    rateLimitPerEmail: pick(
+      count(env.RATE_LIMIT_PER_EMAIL),
+      count(fromFile.rateLimitPerEmail),
+      defaultConfig.rateLimitPerEmail,
+    ),
   };
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');

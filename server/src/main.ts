@@ -11,6 +11,7 @@ async function main() {
     googleJwksUrl: config.googleJwksUrl,
     allowedOrigins: config.allowedOrigins,
     staticDir: config.staticDir,
+    rateLimit: { perClient: config.rateLimitPerClient, perEmail: config.rateLimitPerEmail },
     log: true,
   });
   server.app.log.info(`Mebo API listening on ${server.apiUrl}`);
