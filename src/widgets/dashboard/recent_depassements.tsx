@@ -85,12 +85,7 @@ export function RecentDepassements({
           ) : null}
         </View>
         <View style={styles.right}>
-          <Text
-            variant="bodyLarge"
-            style={styles.amount}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-          >
+          <Text variant="bodyLarge" style={styles.amount} numberOfLines={1} ellipsizeMode="tail">
             {currency.formatAmount(d.amount)}
           </Text>
           <Text variant="bodySmall" style={[styles.faint, styles.rightText]} numberOfLines={1}>

@@ -32,7 +32,11 @@ export function ringColor(clamped: number): string {
 }
 
 /** The monthly salary, the overruns, the share exceeded and what is left. */
-export function SalaryCard({ monthlySalary, totalDepassements, percentageDepasse }: SalaryCardProps) {
+export function SalaryCard({
+  monthlySalary,
+  totalDepassements,
+  percentageDepasse,
+}: SalaryCardProps) {
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
   const p = clampPercentage(percentageDepasse);

@@ -1,0 +1,99 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppRouter } from '../../router/app_router';
+import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { AppColors } from '../../utils/app_colors';
+import { DateTime } from '../../utils/date_time';
+import { RecentDepassements } from './recent_depassements';
+import { depassement } from './test_fixtures';
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+const NOW = new Date(2024, 2, 8, 12, 0, 0);
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+afterEach(() => jest.useRealTimers());
+
+async function renderCard(list: ReturnType<typeof depassement>[]) {
+  const registry = testRegistry();
+  await registry.currency.loaded;
+  return renderWithApp(<RecentDepassements depassements={list} />, {
+    i18n: await testI18n('fr'),
+    registry,
+  });
+}
+
+const daysAgo = (days: number) =>
+  DateTime.fromMillis(NOW.getTime() - days * 86_400_000).toIsoString();
+
+describe('RecentDepassements', () => {
+  it('with no overruns shows its empty state', async () => {
+    await renderCard([]);
+    expect(screen.getByText('Aucun dépassement récent')).toBeOnTheScreen();
+    expect(screen.queryByText('Voir tout')).toBeNull();
+  });
+
+  it('shows at most five rows, in the order given', async () => {
+    const list = Array.from({ length: 7 }, (_, i) => depassement({ reason: `r${i}` }));
+    await renderCard(list);
+    expect(screen.getAllByTestId(/^recent-row-\d$/)).toHaveLength(5);
+    expect(screen.getByTestId('recent-row-0')).toHaveTextContent(/r0/);
+    expect(screen.getByTestId('recent-row-4')).toHaveTextContent(/r4/);
+    expect(screen.queryByText('r5')).toBeNull();
+  });
+
+  it.each([
+    ['nourriture', 'restaurant', '#F97316'],
+    ['Food', 'restaurant', '#F97316'],
+    ['transport', 'directions-car', '#3B82F6'],
+    ['loisir', 'sports-esports', '#8B5CF6'],
+    ['LEISURE', 'sports-esports', '#8B5CF6'],
+    ['shopping', 'shopping-bag', '#EC4899'],
+    ['Santé', 'local-hospital', '#10B981'],
+    ['health', 'local-hospital', '#10B981'],
+    ['éducation', 'school', '#F59E0B'],
+    ['education', 'school', '#F59E0B'],
+    ['autre', 'category', '#6B7280'],
+    ['vacances', 'category', '#6B7280'],
+  ] as const)(
+    'type %s gets the %s icon in %s and is shown as written',
+    async (type, icon, color) => {
+      await renderCard([depassement({ type })]);
+      const iconNode = screen.getByTestId('recent-icon-0');
+      expect(iconNode).toHaveTextContent(
+        String.fromCodePoint(MaterialIcons.getRawGlyphMap()[icon]),
+      );
+      expect(StyleSheet.flatten(iconNode.props.style).color).toBe(color);
+      expect(screen.getByText(type)).toBeOnTheScreen();
+    },
+  );
+
+  it('shows the amount in red, the reason, the author and how long ago', async () => {
+    await renderCard([
+      depassement({ amount: 12.5, reason: 'Pharmacie', user_name: 'Bob', date: daysAgo(3) }),
+    ]);
+    const amount = screen.getByText('12.50 €');
+    expect(StyleSheet.flatten(amount.props.style).color).toBe(AppColors.error);
+    expect(screen.getByText('Pharmacie')).toBeOnTheScreen();
+    expect(screen.getByText('Par Bob')).toBeOnTheScreen();
+    expect(screen.getByText('il y a 3 jours')).toBeOnTheScreen();
+  });
+
+  it('shows no author line without a user name', async () => {
+    await renderCard([depassement({ user_name: null })]);
+    expect(screen.queryByText(/^Par /)).toBeNull();
+  });
+
+  it('"Voir tout" opens the history on top', async () => {
+    const push = jest.spyOn(AppRouter, 'push').mockResolvedValue();
+    await renderCard([depassement()]);
+    fireEvent.press(screen.getByText('Voir tout'));
+    expect(push).toHaveBeenCalledWith('/history');
+    push.mockRestore();
+  });
+});
