@@ -122,7 +122,9 @@ export function parseJsonResponse(response: ApiResponse, label: string): JsonObj
     throw new ApiException(NOT_AN_OBJECT);
   } catch (e) {
     if (e instanceof SyntaxError) {
-      throw new ApiException(`Erreur de format JSON: ${e.message}. Réponse reçue: ${excerpt(text)}`);
+      throw new ApiException(
+        `Erreur de format JSON: ${e.message}. Réponse reçue: ${excerpt(text)}`,
+      );
     }
     throw new ApiException(`Erreur lors du parsing JSON: ${textForm(e)}`);
   }

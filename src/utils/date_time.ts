@@ -125,7 +125,7 @@ export class DateTime {
   /** 1 (Monday) to 7 (Sunday). */
   get weekday(): number {
     const d = this.toDate();
-    return ((this.isUtc ? d.getUTCDay() : d.getDay()) + 6) % 7 + 1;
+    return (((this.isUtc ? d.getUTCDay() : d.getDay()) + 6) % 7) + 1;
   }
 
   /** Negative, zero or positive as this instant is before, equal to or after `other`'s. */
