@@ -5,17 +5,12 @@ type Outcome =
   | { kind: 'cancel' }
   | { kind: 'fail'; error: unknown };
 
-/** A scripted Google sign-in client for tests. */
+/** A scripted Google sign-in client for tests; it cancels until told otherwise. */
 export class FakeGoogleSignIn implements GoogleSignInClient {
   attempts = 0;
   private outcome: Outcome = { kind: 'cancel' };
-  private pending: {
-    resolve: (a: GoogleAccount | null) => void;
-    reject: (e: unknown) => void;
-  } | null = null;
-  private held = false;
 
-  /** The next sign-ins give this account. */
+  /** The next sign-ins give this account (a complete one with an ID token by default). */
   answer(account: Partial<GoogleAccount> = {}): this {
     this.outcome = {
       kind: 'account',
@@ -42,31 +37,10 @@ export class FakeGoogleSignIn implements GoogleSignInClient {
     return this;
   }
 
-  /** The next sign-in waits until `release()`. */
-  hold(): this {
-    this.held = true;
-    return this;
-  }
-
-  release(): void {
-    const p = this.pending;
-    this.pending = null;
-    this.held = false;
-    if (p) this.settle(p.resolve, p.reject);
-  }
-
-  signIn(): Promise<GoogleAccount | null> {
+  async signIn(): Promise<GoogleAccount | null> {
     this.attempts += 1;
-    return new Promise((resolve, reject) => {
-      if (this.held) this.pending = { resolve, reject };
-      else this.settle(resolve, reject);
-    });
-  }
-
-  private settle(resolve: (a: GoogleAccount | null) => void, reject: (e: unknown) => void): void {
     const o = this.outcome;
-    if (o.kind === 'account') resolve(o.account);
-    else if (o.kind === 'cancel') resolve(null);
-    else reject(o.error);
+    if (o.kind === 'fail') throw o.error;
+    return o.kind === 'account' ? o.account : null;
   }
 }
