@@ -100,19 +100,23 @@ export function CustomTextField({
         activeOutlineColor={AppColors.primary}
         outlineStyle={{ borderRadius: 12, borderWidth, borderColor }}
         theme={errorTheme}
-        style={[
-          { backgroundColor: fill },
-          multiline && { minHeight: 24 * maxLines + 32 },
-        ]}
+        style={[{ backgroundColor: fill }, multiline && { minHeight: 24 * maxLines + 32 }]}
         left={
           <TextInput.Icon
-            icon={({ size, color }) => <MaterialIcons name={prefixIcon} size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons name={prefixIcon} size={size} color={color} />
+            )}
           />
         }
         right={suffixIcon}
       />
       {error !== null ? (
-        <HelperText type="error" visible theme={errorTheme} testID={testID ? `${testID}-error` : undefined}>
+        <HelperText
+          type="error"
+          visible
+          theme={errorTheme}
+          testID={testID ? `${testID}-error` : undefined}
+        >
           {error}
         </HelperText>
       ) : null}

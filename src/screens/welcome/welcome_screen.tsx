@@ -1,0 +1,130 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { useHolders } from '../../providers/holders';
+import { AppRouter } from '../../router/app_router';
+import { changeLocale, type Locale } from '../../services/i18n';
+import { PrefKeys } from '../../services/preferences';
+import { AppColors, withOpacity } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { useIsMounted } from '../../utils/use_mounted';
+import { AppLogo } from '../../widgets/common/app_logo';
+
+function LanguageButton({
+  code,
+  label,
+  selected,
+  onPress,
+}: {
+  code: Locale;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`lang-${code}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.language, selected ? styles.languageSelected : styles.languageIdle]}
+    >
+      <Text
+        style={[
+          styles.languageLabel,
+          { color: selected ? AppColors.white : AppColors.textPrimary },
+        ]}
+      >
+        {label}
+      </Text>
+      {selected ? (
+        <MaterialIcons name="check-circle" size={24} color={AppColors.white} style={styles.check} />
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** Language choice: French or English. */
+export function WelcomeScreen() {
+  const { t, i18n } = useTranslation();
+  const theme = useTheme();
+  const registry = useHolders();
+  const isMounted = useIsMounted();
+  const [selectedLanguage, setSelectedLanguage] = useState<string | null>(null);
+
+  // Preselects the saved language.
+  useEffect(() => {
+    const loadSavedLanguage = async () => {
+      const prefs = await registry.storage.preferences();
+      const saved = prefs.getString(PrefKeys.selectedLanguage);
+      if (saved !== null && isMounted()) setSelectedLanguage((current) => current ?? saved);
+    };
+    void loadSavedLanguage();
+  }, [registry, isMounted]);
+
+  const selectLanguage = async (code: Locale) => {
+    setSelectedLanguage(code);
+    const prefs = await registry.storage.preferences();
+    await prefs.setString(PrefKeys.selectedLanguage, code);
+    await changeLocale(code, i18n);
+    if (isMounted()) await AppRouter.go('/splash');
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.content}
+      testID="welcome-screen"
+    >
+      <AppLogo />
+      <View style={{ height: 32 }} />
+      <Text variant="headlineMedium" style={styles.title}>
+        {t('welcome_title')}
+      </Text>
+      <View style={{ height: 8 }} />
+      <Text variant="bodyLarge" style={styles.subtitle}>
+        {t('welcome_subtitle')}
+      </Text>
+      <View style={{ height: 48 }} />
+      <LanguageButton
+        code="fr"
+        label={t('french')}
+        selected={selectedLanguage === 'fr'}
+        onPress={() => void selectLanguage('fr')}
+      />
+      <View style={{ height: 16 }} />
+      <LanguageButton
+        code="en"
+        label={t('english')}
+        selected={selectedLanguage === 'en'}
+        onPress={() => void selectLanguage('en')}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  title: { textAlign: 'center', fontFamily: AppFonts.bold, fontWeight: 'bold' },
+  subtitle: { textAlign: 'center', color: AppColors.textSecondary },
+  language: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 16,
+    borderRadius: 12,
+    borderWidth: 2,
+  },
+  languageSelected: { backgroundColor: AppColors.primary, borderColor: AppColors.primary },
+  languageIdle: {
+    backgroundColor: AppColors.white,
+    borderColor: withOpacity(AppColors.textSecondary, 0.3),
+  },
+  languageLabel: { fontSize: 18, lineHeight: 27, fontFamily: AppFonts.bold, fontWeight: 'bold' },
+  check: { marginLeft: 8 },
+});
