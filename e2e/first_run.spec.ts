@@ -1,6 +1,13 @@
 import fr from '../assets/translations/fr.json';
 import en from '../assets/translations/en.json';
-import { expect, expectPath, test } from './support';
+import {
+  expect,
+  expectPath,
+  registerViaApi,
+  signInThroughUi,
+  skipFirstRun,
+  test,
+} from './support';
 
 test.describe('first run', () => {
   test('welcome, language choice, onboarding, then the login; later starts skip them', async ({
@@ -41,7 +48,7 @@ test.describe('first run', () => {
     await expectPath(page, '/login');
   });
 
-  test('the guard keeps a signed-out user on the login and shows unknown paths as not found', async ({
+  test('typing a main screen in the address bar while signed out lands on the login', async ({
     page,
   }) => {
     await page.goto('/');
@@ -49,10 +56,21 @@ test.describe('first run', () => {
     await page.getByTestId('onboarding-skip').click();
     await expectPath(page, '/login');
 
-    await page.goto('/dashboard');
-    await expectPath(page, '/login');
+    for (const path of ['/dashboard', '/history', '/settings']) {
+      await page.goto(path);
+      await expectPath(page, '/login');
+    }
+  });
 
+  test('an unknown path shows the not-found page, signed in or not', async ({ page, origin }) => {
     await page.goto('/no-such-page');
+    await expect(page.getByTestId('not-found')).toBeVisible();
+    await expect(page.getByText('Page introuvable')).toBeVisible();
+
+    const account = await registerViaApi(origin);
+    await skipFirstRun(page);
+    await signInThroughUi(page, account.email, account.password);
+    await page.goto('/dashboard/nope');
     await expect(page.getByTestId('not-found')).toBeVisible();
   });
 

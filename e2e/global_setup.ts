@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-// The build and backend helpers are plain modules shared with `npm start`.
-import { startBackend } from '../scripts/backend.mjs';
-import { ensureWebBuild, ROOT } from '../scripts/web_build.mjs';
+// The build and backend helpers are shared with `npm start`.
+import { startBackend } from '../scripts/backend';
+import { ensureWebBuild, ROOT } from '../scripts/web_build';
 
 /** Builds the web app if needed and starts a fresh backend on an empty SQLite file. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

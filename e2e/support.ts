@@ -53,3 +53,31 @@ export async function skipFirstRun(page: Page, language: 'fr' | 'en' = 'fr'): Pr
     }
   }, language);
 }
+
+/** Creates an account through the API and gives its token. */
+export async function registerViaApi(
+  origin: string,
+  opts: { email?: string; password?: string; name?: string; salary?: number; type?: string } = {},
+): Promise<{ email: string; password: string; token: string }> {
+  const email = opts.email ?? uniqueEmail('user');
+  const password = opts.password ?? 'secret123';
+  const answer = await api(origin, 'POST', '/auth/register.php', {
+    email,
+    password,
+    name: opts.name ?? 'Test',
+    monthly_salary: opts.salary ?? 2000,
+    account_type: opts.type ?? 'individual',
+  });
+  if (answer.success !== true) throw new Error(`registration refused: ${JSON.stringify(answer)}`);
+  return { email, password, token: answer.token as string };
+}
+
+/** Signs in through the login screen of a profile whose first-run steps are done. */
+export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await expectPath(page, '/login');
+  await page.getByTestId('email-field').fill(email);
+  await page.getByTestId('password-field').fill(password);
+  await page.getByTestId('login-button').click();
+  await expectPath(page, '/dashboard');
+}

@@ -1,22 +1,22 @@
 // Starts the reference backend as a child process and waits until it answers.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
-import { ROOT } from './web_build.mjs';
+import { ROOT } from './web_build';
 
-export function freePort() {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.on('error', reject);
     srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
+      const { port } = srv.address() as net.AddressInfo;
       srv.close(() => resolve(port));
     });
   });
 }
 
-async function waitUntilUp(url, child, timeoutMs = 30000) {
+async function waitUntilUp(url: string, child: ChildProcess, timeoutMs = 30000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`backend exited with code ${child.exitCode}`);
@@ -34,7 +34,22 @@ async function waitUntilUp(url, child, timeoutMs = 30000) {
  * Spawns `server/src/main.ts` with the given settings (PORT, DATABASE_URL, STATIC_DIR...).
  * Gives { url, origin, child, stop() }.
  */
-export async function startBackend({ port, env = {}, stdio = 'inherit' } = {}) {
+export interface Backend {
+  origin: string;
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export async function startBackend({
+  port,
+  env = {},
+  stdio = 'inherit',
+}: {
+  port?: number;
+  env?: Record<string, string>;
+  stdio?: 'inherit' | 'ignore';
+} = {}): Promise<Backend> {
   const chosen = port ?? (await freePort());
   const child = spawn(
     process.execPath,
@@ -52,7 +67,7 @@ export async function startBackend({ port, env = {}, stdio = 'inherit' } = {}) {
     url: `${origin}/mebo/api`,
     child,
     stop: () =>
-      new Promise((resolve) => {
+      new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');

@@ -2,10 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = [
+export const ROOT = path.resolve(__dirname, '..');
+const INPUTS: string[] = [
   'src',
   'assets',
   'index.ts',
@@ -14,7 +13,7 @@ const INPUTS = [
   'settings.local.json',
 ];
 
-function newestMtime(p) {
+function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
   const st = fs.statSync(p);
   if (!st.isDirectory()) return st.mtimeMs;
@@ -26,14 +25,14 @@ function newestMtime(p) {
   return newest;
 }
 
-export function webBuildIsStale(dist = path.join(ROOT, 'dist')) {
+export function webBuildIsStale(dist: string = path.join(ROOT, 'dist')): boolean {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
   return INPUTS.some((i) => newestMtime(path.join(ROOT, i)) > built);
 }
 
-export function ensureWebBuild({ force = false } = {}) {
+export function ensureWebBuild({ force = false }: { force?: boolean } = {}): void {
   if (!force && !webBuildIsStale()) {
     console.log('Web build is up to date (dist/).');
     return;
@@ -45,8 +44,4 @@ export function ensureWebBuild({ force = false } = {}) {
     env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureWebBuild({ force: process.argv.includes('--force') });
 }

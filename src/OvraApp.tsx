@@ -18,6 +18,7 @@ import { AppRouter, guardInputsReader, INITIAL_LOCATION } from './router/app_rou
 import { ApiService } from './services/api_service';
 import { backendBaseUrl } from './services/settings';
 import { darkTheme, lightTheme } from './utils/app_theme';
+import { MessageBarHost } from './widgets/common/message_bar';
 
 export const APP_TITLE = 'Mebo - Gestion des Dépassements';
 
@@ -72,6 +73,7 @@ function Frame({ registry }: { registry: HolderRegistry }) {
         {initialState ? (
           <AppNavigator theme={theme} initialState={initialState} title={APP_TITLE} />
         ) : null}
+        <MessageBarHost />
       </View>
     </PaperProvider>
   );

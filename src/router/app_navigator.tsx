@@ -56,6 +56,15 @@ const linking: LinkingOptions<RootParamList> = {
       [NOT_FOUND_ROUTE]: '*',
     } as never,
   },
+  // The not-found page keeps the unknown path in the address bar.
+  getPathFromState(state, options) {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    if (route?.name === NOT_FOUND_ROUTE) {
+      const path = (route.params as { path?: string } | undefined)?.path;
+      if (path) return path;
+    }
+    return getPathFromState(state, options);
+  },
 };
 
 export function AppNavigator({

@@ -82,7 +82,10 @@ describe('route guard', () => {
   it.each([
     ['/nowhere', 'LOSR'],
     ['/dashboard/extra', 'LOSR'],
-  ])('an unknown location %s ends on the not-found page', async (path, flags) => {
+    ['/nowhere', ''],
+    ['/nowhere', 'LO'],
+    ['/Dashboard', 'LOR'],
+  ])('an unknown location %s ends on the not-found page (state "%s")', async (path, flags) => {
     expect(await resolveLocation(path, async () => state(flags))).toBeNull();
   });
 

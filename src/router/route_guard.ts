@@ -67,7 +67,9 @@ export async function resolveLocation(
   target: string,
   readInputs: ReadGuardInputs,
 ): Promise<RoutePath | null> {
-  let location = target;
+  // A location outside the table has nothing to protect: it is the not-found page at once.
+  if (!isRoutePath(target)) return null;
+  let location: string = target;
   for (let redirects = 0; ; redirects++) {
     const next = redirectFor(await readInputs(), location);
     if (next === null) return isRoutePath(location) ? location : null;
