@@ -1,0 +1,251 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { i18n as I18n } from 'i18next';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import type { DepassementModel } from '../../models/depassement_model';
+import type { StatisticsModel } from '../../models/statistics_model';
+import type { UserModel } from '../../models/user_model';
+import { FakeAdNetwork } from '../../platform/ad_network_fake';
+import { AppRouter } from '../../router/app_router';
+import { AdService } from '../../services/ad_service';
+import type { ApiService } from '../../services/api_service';
+import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { depassement, statistics, user } from '../../widgets/dashboard/test_fixtures';
+import { DashboardScreen } from './dashboard_screen';
+
+jest.mock('react-native-google-mobile-ads', () => {
+  throw new Error('the native ad library must not load in tests');
+});
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+interface Backend {
+  list?: DepassementModel[];
+  stats?: StatisticsModel | null;
+}
+
+function fakeApi({ list = [], stats = null }: Backend) {
+  return {
+    getDepassements: jest.fn(async () => [...list]),
+    // null stands for a backend whose statistics never arrive
+    getStatistics: jest.fn(() => (stats ? Promise.resolve(stats) : new Promise<never>(() => {}))),
+  };
+}
+
+let i18n: I18n;
+const originalWindow = Dimensions.get('window');
+
+function setWidth(width: number) {
+  const size = { ...originalWindow, width, height: 900 };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+
+async function renderDashboard(opts: Backend & { signedIn?: UserModel | null; width?: number }) {
+  setWidth(opts.width ?? 390);
+  const api = fakeApi(opts);
+  const registry = testRegistry({ api: api as unknown as ApiService });
+  await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
+  registry.auth.user = opts.signedIn === undefined ? user() : opts.signedIn;
+  const result = renderWithApp(<DashboardScreen />, { i18n, registry });
+  // The first frame, then the answers.
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+  return { ...result, api };
+}
+
+let push: jest.SpyInstance;
+beforeAll(async () => {
+  i18n = await testI18n('fr');
+});
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 2, 20, 12, 0, 0) });
+  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
+  push = jest.spyOn(AppRouter, 'push').mockResolvedValue();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  push.mockRestore();
+  act(() => Dimensions.set({ window: originalWindow, screen: originalWindow }));
+});
+
+const text = (testID: string) => screen.getByTestId(testID);
+
+describe('DashboardScreen', () => {
+  it('loads the list and the statistics after its first frame and shows them', async () => {
+    const list = [3, 10, 1, 7, 5, 2, 8].map((day) =>
+      depassement({ reason: `jour ${day}`, date: `2024-03-${String(day).padStart(2, '0')}` }),
+    );
+    const { api } = await renderDashboard({ list, stats: statistics() });
+    expect(api.getDepassements).toHaveBeenCalledTimes(1);
+    expect(api.getStatistics).toHaveBeenCalledTimes(1);
+    expect(text('salary-amount')).toHaveTextContent('2000.00 €');
+    expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+    expect(text('salary-percentage')).toHaveTextContent('15.0%');
+    expect(screen.getByTestId('stats-row-nourriture')).toBeOnTheScreen();
+    expect(screen.getByText('Évolution sur 3 mois')).toBeOnTheScreen();
+    const rows = screen.getAllByTestId(/^recent-row-\d$/);
+    expect(rows.map((r) => within(r).getByText(/^jour/).props.children)).toEqual([
+      'jour 10',
+      'jour 8',
+      'jour 7',
+      'jour 5',
+      'jour 3',
+    ]);
+  });
+
+  it('without statistics shows the user salary, no overruns and the empty cards', async () => {
+    await renderDashboard({ stats: null, signedIn: user({ monthly_salary: 2000 }) });
+    expect(text('salary-amount')).toHaveTextContent('2000.00 €');
+    expect(text('salary-depassements')).toHaveTextContent('0.00 €');
+    expect(text('salary-remaining')).toHaveTextContent('2000.00 €');
+    expect(text('salary-percentage')).toHaveTextContent('0.0%');
+    expect(text('salary-ring').props.accessibilityValue.now).toBe(0);
+    expect(screen.getByText('Aucune statistique disponible')).toBeOnTheScreen();
+    expect(screen.getByText('Aucune donnée disponible')).toBeOnTheScreen();
+    expect(screen.getByText('Aucun dépassement récent')).toBeOnTheScreen();
+  });
+
+  it('without statistics nor user shows a salary of 0', async () => {
+    await renderDashboard({ stats: null, signedIn: null });
+    expect(text('salary-amount')).toHaveTextContent('0.00 €');
+  });
+
+  it('with an empty evolution shows the chart empty text and the other cards', async () => {
+    await renderDashboard({
+      list: [depassement()],
+      stats: statistics({ monthly_evolution: [] }),
+    });
+    expect(screen.getByText('Aucune donnée disponible')).toBeOnTheScreen();
+    expect(screen.getByText('Répartition par type')).toBeOnTheScreen();
+    expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+    expect(screen.getByTestId('recent-row-0')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a name', user({ name: 'Alice' }), 'Bonjour, Alice!'],
+    ['no name', user({ name: null }), 'Bonjour, alice@example.com!'],
+  ])('greets a user with %s', async (_case, signedIn, greeting) => {
+    await renderDashboard({ signedIn });
+    expect(text('greeting')).toHaveTextContent(greeting);
+  });
+
+  it('greets nobody when no one is signed in', async () => {
+    await renderDashboard({ signedIn: null });
+    expect(screen.queryByTestId('greeting')).toBeNull();
+  });
+
+  it.each([
+    [599, 'one column', undefined, 'Ajouter'],
+    [600, 'rows', 800, null],
+    [1024, 'rows', 1200, null],
+  ])(
+    'at width %p shows %s, a max width of %p and add label %p',
+    async (width, layout, max, label) => {
+      await renderDashboard({ width, stats: statistics() });
+      const content = text('dashboard-content');
+      expect(StyleSheet.flatten(content.props.style).maxWidth).toBe(max);
+      const button = text('add-button');
+      if (label) expect(within(button).getByText(label)).toBeOnTheScreen();
+      else expect(within(button).queryByText('Ajouter')).toBeNull();
+      if (layout === 'one column') {
+        expect(screen.getByTestId('dashboard-single-column')).toBeOnTheScreen();
+        expect(screen.queryByTestId('dashboard-row-0')).toBeNull();
+      } else {
+        const flex = width >= 1024 ? 2 : 1;
+        for (const id of ['dashboard-row-0', 'dashboard-row-1']) {
+          const row = text(id);
+          expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row');
+          const cells = row.children.filter((c) => typeof c !== 'string');
+          expect(cells.map((c) => StyleSheet.flatten(c.props.style).flex)).toEqual([flex, flex]);
+        }
+        expect(within(text('dashboard-row-0')).getByTestId('salary-card')).toBeOnTheScreen();
+        expect(within(text('dashboard-row-0')).getByTestId('statistics-card')).toBeOnTheScreen();
+        expect(within(text('dashboard-row-1')).getByTestId('expense-chart')).toBeOnTheScreen();
+        expect(
+          within(text('dashboard-row-1')).getByTestId('recent-depassements'),
+        ).toBeOnTheScreen();
+      }
+    },
+  );
+
+  it('draws the greeting larger on a tablet', async () => {
+    await renderDashboard({ width: 800 });
+    const phone = StyleSheet.flatten(text('greeting').props.style).fontSize;
+    screen.unmount();
+    await renderDashboard({ width: 500 });
+    expect(StyleSheet.flatten(text('greeting').props.style).fontSize).toBeLessThan(phone);
+  });
+
+  it('pulling down loads both again', async () => {
+    const { api } = await renderDashboard({ stats: statistics() });
+    await act(async () => {
+      text('dashboard-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(api.getDepassements).toHaveBeenCalledTimes(2);
+    expect(api.getStatistics).toHaveBeenCalledTimes(2);
+    expect(text('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it.each([
+    ['settings-button', '/settings'],
+    ['add-button', '/add-depassement'],
+    ['see-all', '/history'],
+  ])('%s pushes %s', async (testID, path) => {
+    await renderDashboard({ list: [depassement()] });
+    fireEvent.press(text(testID));
+    expect(push).toHaveBeenCalledWith(path);
+  });
+
+  it('the theme button toggles the theme and shows the mode it leads to', async () => {
+    const { registry } = await renderDashboard({});
+    const press = () =>
+      act(async () => {
+        fireEvent.press(text('theme-toggle'));
+      });
+    expect(text('theme-toggle').props.accessibilityLabel).toBe('dark-mode');
+    await press(); // from the system mode the first toggle selects light
+    expect(registry.theme.themeMode).toBe('light');
+    await press();
+    expect(registry.theme.isDarkMode).toBe(true);
+    expect(text('theme-toggle').props.accessibilityLabel).toBe('light-mode');
+  });
+
+  it('loads nothing before its first frame has been drawn', async () => {
+    setWidth(390);
+    const api = fakeApi({});
+    const registry = testRegistry({ api: api as unknown as ApiService });
+    await registry.auth.restored;
+    renderWithApp(<DashboardScreen />, { i18n, registry });
+    expect(api.getDepassements).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(api.getDepassements).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the home tab and ends its content with the banner', async () => {
+    await renderDashboard({});
+    expect(text('nav-dashboard').props.accessibilityState).toMatchObject({ selected: true });
+    const content = text('dashboard-content');
+    const last = content.children[content.children.length - 1];
+    expect(typeof last).not.toBe('string');
+    if (typeof last !== 'string') expect(within(last).getByTestId('admob-banner')).toBeTruthy();
+  });
+
+  it('redraws when a new overrun is added to the store', async () => {
+    const { registry } = await renderDashboard({ list: [depassement({ reason: 'ancien' })] });
+    await act(async () => {
+      registry.depassements.depassements = [
+        depassement({ reason: 'nouveau' }),
+        ...registry.depassements.depassements,
+      ];
+      registry.depassements.notifyListeners();
+    });
+    expect(within(text('recent-row-0')).getByText('nouveau')).toBeOnTheScreen();
+  });
+});
