@@ -1,4 +1,5 @@
 import {
+  getPathFromState,
   NavigationContainer,
   type InitialState,
   type LinkingOptions,
