@@ -80,6 +80,7 @@ function Indicator({ index, active }: { index: number; active: boolean }) {
     <Animated.View
       testID={`onboarding-dot-${index}`}
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={[
         styles.dot,
         {

@@ -30,6 +30,7 @@ function LanguageButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.language, selected ? styles.languageSelected : styles.languageIdle]}
     >

@@ -44,6 +44,7 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => void AppRouter.go(tab.location)}
               style={styles.tab}
             >
