@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../../..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export interface ChildServer {
   url: string;
@@ -14,9 +13,12 @@ export interface ChildServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Runs `tsx server/src/main.ts` as its own process and waits for its address. */
+/**
+ * Runs server/src/main.ts through tsx in one node process (no tsx wrapper process, so that a
+ * signal reaches the server itself) and waits for its address.
+ */
 export function spawnServer(env: Record<string, string>, timeoutMs = 20_000): Promise<ChildServer> {
-  const proc = spawn(TSX, ['server/src/main.ts'], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
