@@ -74,6 +74,7 @@ afterEach(() => {
 });
 
 const text = (testID: string) => screen.getByTestId(testID);
+type Node = ReturnType<typeof text>;
 
 describe('DashboardScreen', () => {
   it('loads the list and the statistics after its first frame and shows them', async () => {
@@ -160,8 +161,13 @@ describe('DashboardScreen', () => {
         for (const id of ['dashboard-row-0', 'dashboard-row-1']) {
           const row = text(id);
           expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row');
-          const cells = row.children.filter((c) => typeof c !== 'string');
-          expect(cells.map((c) => StyleSheet.flatten(c.props.style).flex)).toEqual([flex, flex]);
+          const cells = row.children.flatMap((c: Node | string) =>
+            typeof c === 'string' ? [] : [c],
+          );
+          expect(cells.map((c: Node) => StyleSheet.flatten(c.props.style).flex)).toEqual([
+            flex,
+            flex,
+          ]);
         }
         expect(within(text('dashboard-row-0')).getByTestId('salary-card')).toBeOnTheScreen();
         expect(within(text('dashboard-row-0')).getByTestId('statistics-card')).toBeOnTheScreen();

@@ -66,7 +66,7 @@ describe('RecentDepassements', () => {
       await renderCard([depassement({ type })]);
       const iconNode = screen.getByTestId('recent-icon-0');
       expect(iconNode).toHaveTextContent(
-        String.fromCodePoint(MaterialIcons.getRawGlyphMap()[icon]),
+        String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[icon])),
       );
       expect(StyleSheet.flatten(iconNode.props.style).color).toBe(color);
       expect(screen.getByText(type)).toBeOnTheScreen();
