@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { loadConfig } from '../src/config';
+import { nodeFetch, raw, startTestServer, tempDir, uniqueEmail } from './support/harness';
+
+describe('static web build', () => {
+  it('serves files, falls back to index.html for app paths, keeps API 404s in JSON', async () => {
+    const dist = tempDir('mebo-dist-');
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>Mebo</title>');
+    fs.mkdirSync(path.join(dist, '_expo'));
+    fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+    const server = await startTestServer({ staticDir: dist });
+    try {
+      const get = async (p: string) => {
+        const res = await nodeFetch(server.url + p);
+        return [res.status, res.headers.get('content-type')?.split(';')[0], await res.text()];
+      };
+      expect(await get('/')).toEqual([200, 'text/html', '<!DOCTYPE html><title>Mebo</title>']);
+      expect(await get('/_expo/app.js')).toEqual([200, 'application/javascript', 'console.log(1)']);
+      expect((await get('/dashboard'))[2]).toContain('<title>Mebo</title>');
+      expect((await get('/family?x=1'))[0]).toBe(200);
+      expect((await get('/../../etc/passwd'))[2]).not.toContain('root:');
+      const api = await get('/mebo/api/unknown.php');
+      expect(api[0]).toBe(404);
+      expect(api[1]).toBe('application/json');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('sign-in limits', () => {
+  it('answers 429 once an address has been tried too often, and per client', async () => {
+    const server = await startTestServer({ rateLimit: { perClient: 6, perEmail: 3 } });
+    try {
+      const email = uniqueEmail('limited');
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push(
+          (await raw(server.apiUrl, 'POST', '/auth/login.php', { body: { email, password: 'x' } })).status,
+        );
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const other = [];
+      for (let i = 0; i < 3; i++) {
+        other.push(
+          (
+            await raw(server.apiUrl, 'POST', '/auth/login.php', {
+              body: { email: uniqueEmail('spray'), password: 'x' },
+            })
+          ).status,
+        );
+      }
+      expect(other).toEqual([401, 401, 429]);
+      const limited = await raw(server.apiUrl, 'POST', '/auth/register.php', {
+        body: { email: uniqueEmail('late'), password: 'secret12', name: 'x' },
+      });
+      expect(limited.status).toBe(429);
+      expect(limited.json).toEqual({ success: false, message: expect.stringMatching(/^Trop de/) });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  it('never holds passwords, tokens or the Authorization header', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log += chunk.toString('utf8');
+        done();
+      },
+    });
+    const server = await startTestServer({ log: stream });
+    try {
+      const email = uniqueEmail('logged');
+      const password = 'tres-secret-42';
+      const reg = await raw(server.apiUrl, 'POST', '/auth/register.php', {
+        body: { email, password, name: 'Log', account_type: 'family' },
+      });
+      const token = reg.json!.token as string;
+      await raw(server.apiUrl, 'POST', '/auth/login.php', { body: { email, password } });
+      await raw(server.apiUrl, 'GET', '/user/me.php', { token });
+      await raw(server.apiUrl, 'POST', '/family/accept.php', { token, body: { token: 'invite-xyz' } });
+      await raw(server.apiUrl, 'POST', '/auth/login.php', { rawBody: `{"password":"${password}"` });
+      expect(log).toContain('/mebo/api/user/me.php');
+      for (const secret of [password, token, 'invite-xyz']) expect(log).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('has safe defaults and reads the environment over a config file', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8787,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:./data/mebo.db',
+      googleClientId: null,
+      googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      allowedOrigins: [],
+      staticDir: null,
+      rateLimitPerClient: 30,
+      rateLimitPerEmail: 10,
+    });
+    const file = path.join(tempDir(), 'server.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ port: 9000, googleClientId: 'file-id', allowedOrigins: ['http://a.test'] }),
+    );
+    const config = loadConfig({ MEBO_CONFIG: file, PORT: '9100', ALLOWED_ORIGINS: 'http://b.test, http://c.test' });
+    expect(config).toMatchObject({
+      port: 9100,
+      googleClientId: 'file-id',
+      allowedOrigins: ['http://b.test', 'http://c.test'],
+    });
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://x' })).toThrow(/DATABASE_URL/);
+    expect(() => loadConfig({ PORT: 'abc' })).toThrow(/port/);
+  });
+
+  it('answers CORS preflights only for allowed origins', async () => {
+    const server = await startTestServer({ allowedOrigins: ['http://localhost:8081'] });
+    try {
+      const preflight = (origin: string) =>
+        nodeFetch(`${server.apiUrl}/auth/login.php`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
+      const ok = await preflight('http://localhost:8081');
+      expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      const evil = await preflight('http://evil.test');
+      expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
