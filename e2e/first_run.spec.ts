@@ -1,13 +1,6 @@
 import fr from '../assets/translations/fr.json';
 import en from '../assets/translations/en.json';
-import {
-  expect,
-  expectPath,
-  registerViaApi,
-  signInThroughUi,
-  skipFirstRun,
-  test,
-} from './support';
+import { expect, expectPath, registerViaApi, signInThroughUi, skipFirstRun, test } from './support';
 
 test.describe('first run', () => {
   test('welcome, language choice, onboarding, then the login; later starts skip them', async ({

@@ -1,0 +1,99 @@
+import fr from '../assets/translations/fr.json';
+import {
+  expect,
+  expectPath,
+  registerViaApi,
+  signInThroughUi,
+  skipFirstRun,
+  test,
+  uniqueEmail,
+} from './support';
+
+const MAD = '\u062F.\u0645.';
+const ERROR_RED = 'rgb(239, 68, 68)';
+
+test.describe('login and registration', () => {
+  test('register a family account in MAD, land on the dashboard, keep the currency after a reload', async ({
+    page,
+  }) => {
+    await skipFirstRun(page);
+    await page.goto('/login');
+    await expectPath(page, '/login');
+    await page.getByTestId('register-link').click();
+    await expectPath(page, '/register');
+    const field = (id: string) => page.getByTestId(id).filter({ visible: true });
+
+    await field('name-field').fill('Famille Alami');
+    await field('email-field').fill(`  ${uniqueEmail('alami')}  `);
+    await field('password-field').fill('secret1');
+    await field('confirm-field').fill('secret1');
+    await field('salary-field').fill('2500,50');
+    await field('account-family').click();
+    await field('currency-open').click();
+    await field('currency-row-MAD').click();
+    await expect(page.getByText(`${fr.monthly_salary} (${MAD})`).first()).toBeVisible();
+    await field('register-button').click();
+
+    await expectPath(page, '/dashboard');
+    await expect(page.getByText(`${MAD}2500.50`).first()).toBeVisible();
+    await page.reload();
+    await expectPath(page, '/dashboard');
+    await expect(page.getByText(`${MAD}2500.50`).first()).toBeVisible();
+  });
+
+  test('after the storage is cleared: a wrong password shows the red bar, the right one signs in', async ({
+    page,
+    origin,
+  }) => {
+    const account = await registerViaApi(origin);
+    await skipFirstRun(page);
+    await signInThroughUi(page, account.email, account.password);
+
+    // sign out the way a user clearing site data would
+    await page.evaluate(async () => {
+      localStorage.clear();
+      sessionStorage.clear();
+      for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+      localStorage.setItem('mebo.selected_language', JSON.stringify('fr'));
+      localStorage.setItem('mebo.onboarding_completed', 'true');
+    });
+    await page.goto('/dashboard');
+    await expectPath(page, '/login');
+
+    await page.getByTestId('email-field').fill(account.email);
+    await page.getByTestId('password-field').fill('not-the-password');
+    await page.getByTestId('login-button').click();
+    const bar = page.getByTestId('message-bar');
+    await expect(bar).toContainText('E-mail ou mot de passe incorrect');
+    await expect(bar).toHaveCSS('background-color', ERROR_RED);
+    await expectPath(page, '/login');
+
+    await page.getByTestId('password-field').fill(account.password);
+    await page.getByTestId('login-button').click();
+    await expectPath(page, '/dashboard');
+  });
+
+  test('a signed-in user who opens the registration is sent to the dashboard', async ({
+    page,
+    origin,
+  }) => {
+    const account = await registerViaApi(origin);
+    await skipFirstRun(page);
+    await signInThroughUi(page, account.email, account.password);
+    await page.goto('/register');
+    await expectPath(page, '/dashboard');
+    await page.goto('/login');
+    await expectPath(page, '/dashboard');
+  });
+
+  test('field checks run before anything is sent', async ({ page }) => {
+    await skipFirstRun(page);
+    await page.goto('/login');
+    await expectPath(page, '/login');
+    // (an e-mail input of the browser drops blanks itself, so the blank case is a component test)
+    await page.getByTestId('email-field').fill('ana.example.test');
+    await page.getByTestId('login-button').click();
+    await expect(page.getByText(fr.invalid_email)).toBeVisible();
+    await expect(page.getByText(fr.enter_password)).toBeVisible();
+  });
+});
