@@ -8,7 +8,7 @@ import { renderWithApp, testI18n } from '../../test_support/render_app';
 import { AppColors } from '../../utils/app_colors';
 import { CustomBottomNavBar } from './bottom_nav_bar';
 import { CustomButton } from './custom_button';
-import { CustomTextField, FormScope, useForm } from './custom_text_field';
+import { CustomTextField, FieldIconButton, FormScope, useForm } from './custom_text_field';
 import { MessageBarHost, showMessage } from './message_bar';
 import { ResponsiveBuilder } from './responsive_builder';
 
@@ -155,5 +155,24 @@ describe('MessageBarHost', () => {
     act(() => showMessage('Ajouté', kind));
     expect(screen.getByText('Ajouté')).toBeOnTheScreen();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colour });
+  });
+});
+
+describe('CustomTextField end control', () => {
+  it('shows a FieldIconButton passed as suffixIcon and runs its action', async () => {
+    const onPress = jest.fn();
+    const i18n = await testI18n('fr');
+    const view = renderWithApp(
+      <CustomTextField
+        value=""
+        onChangeText={() => undefined}
+        label="Mot de passe"
+        prefixIcon="lock"
+        suffixIcon={<FieldIconButton icon="visibility" onPress={onPress} testID="eye" />}
+      />,
+      { i18n },
+    );
+    fireEvent.press(view.getByTestId('eye'));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

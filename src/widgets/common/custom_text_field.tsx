@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
+import { isValidElement, useState, type ReactNode } from 'react';
 import { View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
@@ -51,6 +51,17 @@ export function FieldIconButton({
       icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
     />
   );
+}
+
+/**
+ * Paper lays out only end controls whose element type is TextInput.Icon itself, so a
+ * FieldIconButton is unwrapped into the TextInput.Icon it stands for.
+ */
+function endControl(node: ReactNode): ReactNode {
+  if (isValidElement(node) && node.type === FieldIconButton) {
+    return FieldIconButton(node.props as Parameters<typeof FieldIconButton>[0]);
+  }
+  return node;
 }
 
 /** The outlined form field, filled white (light theme) or dark grey (dark theme). */
@@ -108,7 +119,7 @@ export function CustomTextField({
             )}
           />
         }
-        right={suffixIcon}
+        right={endControl(suffixIcon)}
       />
       {error !== null ? (
         <HelperText
