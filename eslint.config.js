@@ -13,6 +13,8 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       '.expo/*',
       'data/*',
+      'bench/results/*',
+      'scripts/_*',
     ],
   },
   {
