@@ -181,7 +181,11 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     if (!isApi && hasIndex && (req.method === 'GET' || req.method === 'HEAD')) {
       const pathname = req.url.split('?')[0];
       const file = path.join(staticDir!, decodeURIComponent(pathname));
-      if (file.startsWith(staticDir! + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+      if (
+        file.startsWith(staticDir! + path.sep) &&
+        fs.existsSync(file) &&
+        fs.statSync(file).isFile()
+      ) {
         return reply.sendFile(path.relative(staticDir!, file));
       }
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -73,11 +73,8 @@ export function loadConfig(env: Env = process.env, file = env.MEBO_CONFIG): Serv
     }
     fromFile = parsed as Record<string, unknown>;
   }
-  const pick = <T>(
-    envValue: T | undefined,
-    fileValue: T | undefined,
-    fallback: T,
-  ): T => envValue ?? fileValue ?? fallback;
+  const pick = <T>(envValue: T | undefined, fileValue: T | undefined, fallback: T): T =>
+    envValue ?? fileValue ?? fallback;
   const config: ServerConfig = {
     port: pick(port(env.PORT), port(fromFile.port), defaultConfig.port),
     host: pick(str(env.HOST), str(fromFile.host), defaultConfig.host),

@@ -15,7 +15,8 @@ async function main() {
     log: true,
   });
   server.app.log.info(`Mebo API listening on ${server.apiUrl}`);
-  if (!config.googleClientId) server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
+  if (!config.googleClientId)
+    server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
   // Tests and scripts read this line to learn the address.
   process.stdout.write(`MEBO_SERVER_URL=${server.url}\n`);
   const stop = () => {

@@ -18,10 +18,9 @@ export function isCleanText(s: string): boolean {
   return !s.includes('\u0000') && !LONE_SURROGATE.test(s);
 }
 
+/** Length in characters (code points), so an emoji counts once. */
 function charCount(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
+  return Array.from(s).length;
 }
 
 interface TextRules {
@@ -94,7 +93,10 @@ export function cents(
 const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?$/;
 
 /** An ISO local date or date-time (no zone). Gives the text as sent and its sort key. */
-export function localDate(body: Body, key: string): { text: string; sortKey: string; month: string } {
+export function localDate(
+  body: Body,
+  key: string,
+): { text: string; sortKey: string; month: string } {
   const v = body[key];
   if (typeof v !== 'string') throw badRequest('La date est requise');
   const m = LOCAL_DATE.exec(v);

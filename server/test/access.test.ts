@@ -44,7 +44,8 @@ describe('access control', () => {
 
   /** Everything the three parties can see; must be the same after every refused call. */
   async function world() {
-    const get = async (token: string, path: string) => (await raw(api, 'GET', path, { token })).json;
+    const get = async (token: string, path: string) =>
+      (await raw(api, 'GET', path, { token })).json;
     return {
       ownerMe: await get(owner.token, '/user/me.php'),
       memberMe: await get(member.token, '/user/me.php'),
@@ -125,9 +126,13 @@ describe('access control', () => {
   });
 
   it("sees only its own data with another user's token", async () => {
-    const get = async (path: string) => (await raw(api, 'GET', path, { token: stranger.token })).json;
+    const get = async (path: string) =>
+      (await raw(api, 'GET', path, { token: stranger.token })).json;
     expect(await get('/family/members.php')).toEqual({ success: true, members: [] });
-    expect(await get('/family/pending_invitations.php')).toEqual({ success: true, invitations: [] });
+    expect(await get('/family/pending_invitations.php')).toEqual({
+      success: true,
+      invitations: [],
+    });
     const list = (await get('/depassements/list.php'))!.depassements as { reason: string }[];
     expect(list.map((d) => d.reason)).toEqual(['stranger']);
     const stats = await get('/statistics/get.php');

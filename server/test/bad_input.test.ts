@@ -4,7 +4,7 @@ import { type Account, raw, register, startTestServer, uniqueEmail } from './sup
 const NASTY = [
   "Robert'); DROP TABLE users;--",
   '" OR 1=1 --',
-  '%_\\\'; SELECT * FROM sessions; /*',
+  "%_\\'; SELECT * FROM sessions; /*",
   '😀👨‍👩‍👧‍👦 dépense à 20€ — ünïcödé 漢字',
   '<script>alert(1)</script>',
 ];
@@ -102,12 +102,27 @@ describe('bad input', () => {
   });
 
   const badAccounts: [string, string, string, Record<string, unknown>][] = [
-    ['register', 'POST', '/auth/register.php', { email: ['a@b.fr'], password: 'secret12', name: 'A' }],
+    [
+      'register',
+      'POST',
+      '/auth/register.php',
+      { email: ['a@b.fr'], password: 'secret12', name: 'A' },
+    ],
     ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 123456, name: 'A' }],
     ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 'court', name: 'A' }],
     ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 'secret12', name: '' }],
-    ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 'secret12', name: 'A', monthly_salary: 'beaucoup' }],
-    ['register', 'POST', '/auth/register.php', { email: 'a@b.fr', password: 'secret12', name: 'A', account_type: 'admin' }],
+    [
+      'register',
+      'POST',
+      '/auth/register.php',
+      { email: 'a@b.fr', password: 'secret12', name: 'A', monthly_salary: 'beaucoup' },
+    ],
+    [
+      'register',
+      'POST',
+      '/auth/register.php',
+      { email: 'a@b.fr', password: 'secret12', name: 'A', account_type: 'admin' },
+    ],
     ['login', 'POST', '/auth/login.php', { email: { $ne: null }, password: 'x' }],
     ['login', 'POST', '/auth/login.php', { email: 'a@b.fr', password: ['x'] }],
     ['update', 'PUT', '/user/update.php', { name: 'A', monthly_salary: -1 }],
@@ -176,7 +191,10 @@ describe('bad input', () => {
     const stats = await raw(api, 'GET', '/statistics/get.php', { token });
     expect(stats.status).toBe(200);
 
-    const inv = await raw(api, 'POST', '/family/invite.php', { token: owner.token, body: { email } });
+    const inv = await raw(api, 'POST', '/family/invite.php', {
+      token: owner.token,
+      body: { email },
+    });
     expect(inv.status).toBe(200);
     const pending = await raw(api, 'GET', '/family/pending_invitations.php', { token });
     expect(pending.json?.invitations).toEqual([expect.objectContaining({ email })]);

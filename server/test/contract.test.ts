@@ -84,7 +84,12 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
   it('creates overruns and lists them newest date first, amounts in exact cents', async () => {
     const user = await register(api, { name: 'Liste', salary: 1000 });
     const made = await user.api.createDepassement(0.1, 'nourriture', 'pain', local(2025, 3, 5));
-    expect(made).toMatchObject({ userId: user.id, amount: 0.1, type: 'nourriture', reason: 'pain' });
+    expect(made).toMatchObject({
+      userId: user.id,
+      amount: 0.1,
+      type: 'nourriture',
+      reason: 'pain',
+    });
     expect(made.id).toEqual(expect.any(Number));
     await user.api.createDepassement(0.2, 'transport', '', local(2025, 3, 7, 18, 30));
     await user.api.createDepassement(19.99, 'santé', 'pharmacie', local(2024, 11, 30));
@@ -144,7 +149,9 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
       ['Févr', 40, 3500],
       ['Mars', 350.6, 3500],
     ]);
-    expect(household.familyMembersStats!.map((s) => [s.userName, s.totalDepassements, s.count])).toEqual([
+    expect(
+      household.familyMembersStats!.map((s) => [s.userName, s.totalDepassements, s.count]),
+    ).toEqual([
       ['Bob', 200.3, 4],
       ['Alice', 150.3, 2],
     ]);

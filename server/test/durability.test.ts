@@ -60,8 +60,9 @@ it('keeps every acknowledged overrun when the process is killed mid-stream', asy
     const res = await nodeFetch(`${second.apiUrl}/depassements/list.php`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    const list = ((await res.json()) as { depassements: { id: number; amount: number; reason: string }[] })
-      .depassements;
+    const list = (
+      (await res.json()) as { depassements: { id: number; amount: number; reason: string }[] }
+    ).depassements;
     const stored = new Map(list.map((d) => [d.id, d]));
     for (const [id, n] of acknowledged) {
       expect(stored.get(id)).toMatchObject({ amount: n / 100, reason: `n${n}` });

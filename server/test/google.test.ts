@@ -68,10 +68,18 @@ describe('Google sign-in', () => {
     expect(first).toMatchObject({
       success: true,
       token: expect.any(String),
-      user: { email, name: 'Gaston', photo_url: 'https://example.test/p.png', account_type: 'individual' },
+      user: {
+        email,
+        name: 'Gaston',
+        photo_url: 'https://example.test/p.png',
+        account_type: 'individual',
+      },
     });
     const second = await api.socialLogin(email.toUpperCase(), '', null, token);
-    expect(second).toMatchObject({ success: true, user: { id: (first.user as { id: number }).id } });
+    expect(second).toMatchObject({
+      success: true,
+      user: { id: (first.user as { id: number }).id },
+    });
     const me = await raw(server.apiUrl, 'GET', '/user/me.php', { token: second.token as string });
     expect(me.json?.user).toMatchObject({ email });
   });
@@ -82,20 +90,41 @@ describe('Google sign-in', () => {
       body: { email, password: 'secret-123', name: 'Déjà', monthly_salary: 1 },
     });
     const res = await raw(server.apiUrl, 'POST', '/auth/social_login.php', {
-      body: { email, name: 'X', photo_url: null, provider: 'google', id_token: sign(claims(email), good.privateKey) },
+      body: {
+        email,
+        name: 'X',
+        photo_url: null,
+        provider: 'google',
+        id_token: sign(claims(email), good.privateKey),
+      },
     });
     expect(res.status).toBe(200);
-    expect(res.json?.user).toMatchObject({ id: (reg.json?.user as { id: number }).id, name: 'Déjà' });
+    expect(res.json?.user).toMatchObject({
+      id: (reg.json?.user as { id: number }).id,
+      name: 'Déjà',
+    });
   });
 
   const now = Math.floor(Date.now() / 1000);
   const refused: [string, (email: string) => string][] = [
     ['a bad signature', (email) => sign(claims(email), other.privateKey)],
     ['a wrong audience', (email) => sign(claims(email, { aud: 'someone-else' }), good.privateKey)],
-    ['a wrong issuer', (email) => sign(claims(email, { iss: 'https://evil.example' }), good.privateKey)],
-    ['an expired token', (email) => sign(claims(email, { iat: now - 7200, exp: now - 3600 }), good.privateKey)],
-    ['an unverified e-mail', (email) => sign(claims(email, { email_verified: false }), good.privateKey)],
-    ['no e-mail verification claim', (email) => sign(claims(email, { email_verified: undefined }), good.privateKey)],
+    [
+      'a wrong issuer',
+      (email) => sign(claims(email, { iss: 'https://evil.example' }), good.privateKey),
+    ],
+    [
+      'an expired token',
+      (email) => sign(claims(email, { iat: now - 7200, exp: now - 3600 }), good.privateKey),
+    ],
+    [
+      'an unverified e-mail',
+      (email) => sign(claims(email, { email_verified: false }), good.privateKey),
+    ],
+    [
+      'no e-mail verification claim',
+      (email) => sign(claims(email, { email_verified: undefined }), good.privateKey),
+    ],
     ['a token for another e-mail', (email) => sign(claims('other@example.test'), good.privateKey)],
     ['an unknown key id', (email) => sign(claims(email), good.privateKey, { kid: 'nope' })],
     ['an unsigned token', (email) => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims(email))}.`],

@@ -38,7 +38,8 @@ describe('sign-in limits', () => {
       const statuses = [];
       for (let i = 0; i < 4; i++) {
         statuses.push(
-          (await raw(server.apiUrl, 'POST', '/auth/login.php', { body: { email, password: 'x' } })).status,
+          (await raw(server.apiUrl, 'POST', '/auth/login.php', { body: { email, password: 'x' } }))
+            .status,
         );
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
@@ -83,7 +84,10 @@ describe('request log', () => {
       const token = reg.json!.token as string;
       await raw(server.apiUrl, 'POST', '/auth/login.php', { body: { email, password } });
       await raw(server.apiUrl, 'GET', '/user/me.php', { token });
-      await raw(server.apiUrl, 'POST', '/family/accept.php', { token, body: { token: 'invite-xyz' } });
+      await raw(server.apiUrl, 'POST', '/family/accept.php', {
+        token,
+        body: { token: 'invite-xyz' },
+      });
       await raw(server.apiUrl, 'POST', '/auth/login.php', { rawBody: `{"password":"${password}"` });
       expect(log).toContain('/mebo/api/user/me.php');
       for (const secret of [password, token, 'invite-xyz']) expect(log).not.toContain(secret);
@@ -111,7 +115,11 @@ describe('settings', () => {
       file,
       JSON.stringify({ port: 9000, googleClientId: 'file-id', allowedOrigins: ['http://a.test'] }),
     );
-    const config = loadConfig({ MEBO_CONFIG: file, PORT: '9100', ALLOWED_ORIGINS: 'http://b.test, http://c.test' });
+    const config = loadConfig({
+      MEBO_CONFIG: file,
+      PORT: '9100',
+      ALLOWED_ORIGINS: 'http://b.test, http://c.test',
+    });
     expect(config).toMatchObject({
       port: 9100,
       googleClientId: 'file-id',

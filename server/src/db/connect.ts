@@ -17,6 +17,26 @@ export interface Db {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
+/**
+ * better-sqlite3 compiles a statement on every prepare(); the queries here are a small fixed set,
+ * so compiled statements are kept and reused.
+ */
+function withStatementCache(database: SQLite.Database, limit = 256) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare: (sqlText: string) => {
+      let stmt = cache.get(sqlText);
+      if (!stmt) {
+        stmt = database.prepare(sqlText);
+        if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+        cache.set(sqlText, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const database = new SQLite(file);
@@ -25,7 +45,9 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  });
 }
 
 function openPostgres(url: string): Kysely<Database> {
@@ -36,7 +58,9 @@ function openPostgres(url: string): Kysely<Database> {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
         // Counts and cent sums are far below 2^53: read them as numbers.
         if (oid === INT8_OID || oid === NUMERIC_OID) return (v: string) => Number(v);
-        return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid);
+        return format === 'binary'
+          ? pg.types.getTypeParser(oid, 'binary')
+          : pg.types.getTypeParser(oid);
       }) as pg.CustomTypesConfig['getTypeParser'],
     },
   });

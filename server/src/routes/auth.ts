@@ -1,11 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  type Ctx,
-  isUniqueViolation,
-  loadAccount,
-  openSession,
-  userJson,
-} from '../context';
+import { type Ctx, isUniqueViolation, loadAccount, openSession, userJson } from '../context';
 import { hashPassword, verifyPassword } from '../crypto';
 import { ApiError, badRequest, conflict, unauthorized } from '../errors';
 import { GoogleTokenError } from '../google';
@@ -51,7 +45,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     if ([...password].length < 6) {
       throw badRequest('Le mot de passe doit contenir au moins 6 caractères');
     }
-    const name = v.text(body, 'name', { label: 'Le nom', max: 100, nonEmpty: true, required: true });
+    const name = v.text(body, 'name', {
+      label: 'Le nom',
+      max: 100,
+      nonEmpty: true,
+      required: true,
+    });
     const salary = v.cents(body, 'monthly_salary', 'Le salaire mensuel', {
       positive: false,
       required: false,
@@ -158,7 +157,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       nonEmpty: true,
       required: true,
     });
-    if (!ctx.google) throw new ApiError(503, 'La connexion Google n’est pas configurée sur ce serveur');
+    if (!ctx.google)
+      throw new ApiError(503, 'La connexion Google n’est pas configurée sur ce serveur');
     let identity;
     try {
       identity = await ctx.google.verify(idToken, email);

@@ -72,9 +72,13 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = await authenticate(ctx, req);
     const body = v.requireBody(req.body);
     const amount = v.cents(body, 'amount', 'Le montant', { positive: true, required: true });
-    const type = v.text(body, 'type', { label: 'Le type', max: 50, nonEmpty: true, required: true });
-    const reason =
-      v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
+    const type = v.text(body, 'type', {
+      label: 'Le type',
+      max: 50,
+      nonEmpty: true,
+      required: true,
+    });
+    const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
     const date = v.localDate(body, 'date');
     const now = ctx.now().toISOString();
     const created = await ctx.db

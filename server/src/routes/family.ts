@@ -58,7 +58,8 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
         status: r.status,
       };
     });
-    const rank = (m: (typeof members)[number]) => (m.is_owner ? 0 : m.status === 'accepted' ? 1 : 2);
+    const rank = (m: (typeof members)[number]) =>
+      m.is_owner ? 0 : m.status === 'accepted' ? 1 : 2;
     members.sort((a, b) => rank(a) - rank(b) || a.id - b.id);
     return { success: true, members };
   });

@@ -64,7 +64,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
         .where('email_lower', '=', me.email_lower)
         .where('status', '=', 'pending')
         .execute();
-      await trx.updateTable('family_members').set({ invited_by: null }).where('invited_by', '=', me.id).execute();
+      await trx
+        .updateTable('family_members')
+        .set({ invited_by: null })
+        .where('invited_by', '=', me.id)
+        .execute();
       await trx.deleteFrom('families').where('owner_id', '=', me.id).execute();
       await trx.deleteFrom('users').where('id', '=', me.id).execute();
     });

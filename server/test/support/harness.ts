@@ -21,7 +21,8 @@ export function backends(): [string, () => string][] {
   const pg = process.env.MEBO_TEST_PG_URL;
   const list: [string, () => string][] = [['sqlite', tempSqliteUrl]];
   if (pg) list.push(['postgres', () => pg]);
-  else console.log('MEBO_TEST_PG_URL is not set: the PostgreSQL run of the contract tests is skipped');
+  else
+    console.log('MEBO_TEST_PG_URL is not set: the PostgreSQL run of the contract tests is skipped');
   return list;
 }
 
@@ -69,7 +70,12 @@ export async function raw(
   apiUrl: string,
   method: string,
   pathAndQuery: string,
-  opts: { token?: string | null; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+  opts: {
+    token?: string | null;
+    body?: unknown;
+    rawBody?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<RawAnswer> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
