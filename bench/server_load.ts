@@ -1,17 +1,23 @@
 /**
  * Load benchmark of the API on SQLite: list and create at 64 connections, each beside a bare
- * Fastify route answering the same JSON body, so the cost of the database and the checks shows.
- * Loopback only, a few seconds per run.   Run: npx tsx bench/server_load.ts [seconds]
+ * Fastify route answering the same JSON body, so the cost of the checks and the database shows.
+ * The servers run in a child process (bench/server_target.ts); loopback only, a few seconds each.
+ *   Run: npx tsx bench/server_load.ts [seconds per run, default 4]
  */
-import fs from 'node:fs';
-import os from 'node:os';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+import readline from 'node:readline';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { startServer } from '../server/src/app';
 
 const CONNECTIONS = 64;
 const SECONDS = Math.max(1, Math.min(30, Number(process.argv[2] ?? 4) || 4));
+
+interface Target {
+  apiUrl: string;
+  bareUrl: string;
+  token: string;
+  createBody: string;
+}
 
 interface Row {
   name: string;
@@ -35,75 +41,33 @@ async function run(
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-bench-'));
-  const server = await startServer({
-    databaseUrl: `sqlite:${path.join(dir, 'bench.db')}`,
-    rateLimit: false,
-  });
-  const bare = Fastify();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'server_target.ts')],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   try {
+    const first = await new Promise<string>((resolve, reject) => {
+      const lines = readline.createInterface({ input: child.stdout! });
+      lines.once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`bench target exited with ${code}`)));
+    });
+    const t = JSON.parse(first) as Target;
     const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    const reg = await fetch(`${server.apiUrl}/auth/register.php`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({
-        email: 'bench@example.test',
-        password: 'bench-pass',
-        name: 'Bench',
-        monthly_salary: 2500,
-      }),
-    });
-    const token = ((await reg.json()) as { token: string }).token;
-    const auth = { ...json, Authorization: `Bearer ${token}` };
-    const createBody = JSON.stringify({
-      amount: 12.5,
-      type: 'nourriture',
-      reason: 'courses',
-      date: '2025-03-05T00:00:00.000',
-    });
-    // A list of realistic length: 50 overruns.
-    let createAnswer = '';
-    for (let i = 0; i < 50; i++) {
-      const res = await fetch(`${server.apiUrl}/depassements/create.php`, {
-        method: 'POST',
-        headers: auth,
-        body: createBody,
-      });
-      createAnswer = await res.text();
-    }
-    const listAnswer = await (
-      await fetch(`${server.apiUrl}/depassements/list.php`, { headers: auth })
-    ).text();
+    const auth = { ...json, Authorization: `Bearer ${t.token}` };
+    const post = { method: 'POST' as const, body: t.createBody };
 
-    const send =
-      (body: string) => (_req: unknown, reply: { type(t: string): { send(b: string): void } }) =>
-        reply.type('application/json; charset=utf-8').send(body);
-    bare.get('/list', send(listAnswer));
-    bare.post('/create', send(createAnswer));
-    const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-
-    const rows: Row[] = [];
-    rows.push(await run('bare GET (same body)', `${bareUrl}/list`));
-    rows.push(
-      await run('list.php (50 rows)', `${server.apiUrl}/depassements/list.php`, { headers: auth }),
-    );
-    rows.push(
-      await run('bare POST (same body)', `${bareUrl}/create`, {
-        method: 'POST',
-        headers: json,
-        body: createBody,
-      }),
-    );
-    rows.push(
-      await run('create.php', `${server.apiUrl}/depassements/create.php`, {
-        method: 'POST',
-        headers: auth,
-        body: createBody,
-      }),
-    );
+    const rows: Row[] = [
+      await run('bare GET, same body', `${t.bareUrl}/list`),
+      await run('list.php (50 rows)', `${t.apiUrl}/depassements/list.php`, { headers: auth }),
+      await run('bare POST, same body', `${t.bareUrl}/create`, { ...post, headers: json }),
+      await run('create.php', `${t.apiUrl}/depassements/create.php`, { ...post, headers: auth }),
+    ];
 
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s each, SQLite (WAL, synchronous=FULL)\n`,
+      `\n${CONNECTIONS} connections, ${SECONDS} s per run, SQLite (WAL, synchronous=FULL)\n`,
     );
     console.log(
       `${'route'.padEnd(24)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'errors'.padStart(8)}`,
@@ -114,9 +78,7 @@ async function main() {
       );
     }
   } finally {
-    await bare.close();
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    child.kill('SIGTERM');
   }
 }
 

@@ -179,8 +179,13 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   app.setNotFoundHandler((req, reply) => {
     const isApi = req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`);
     if (!isApi && hasIndex && (req.method === 'GET' || req.method === 'HEAD')) {
-      const pathname = req.url.split('?')[0];
-      const file = path.join(staticDir!, decodeURIComponent(pathname));
+      let pathname = req.url.split('?')[0];
+      try {
+        pathname = decodeURIComponent(pathname);
+      } catch {
+        // a malformed escape names no file: the app page answers
+      }
+      const file = path.join(staticDir!, pathname);
       if (
         file.startsWith(staticDir! + path.sep) &&
         fs.existsSync(file) &&
