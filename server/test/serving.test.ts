@@ -20,7 +20,7 @@ describe('static web build', () => {
       expect(await get('/_expo/app.js')).toEqual([200, 'application/javascript', 'console.log(1)']);
       expect((await get('/dashboard'))[2]).toContain('<title>Mebo</title>');
       expect((await get('/family?x=1'))[0]).toBe(200);
-      expect((await get('/bad%E0%A4%A'))[0]).toBe(200);
+      expect((await get('/bad%E0%A4%A'))[0]).toBe(400);
       expect((await get('/../../etc/passwd'))[2]).not.toContain('root:');
       const api = await get('/mebo/api/unknown.php');
       expect(api[0]).toBe(404);
