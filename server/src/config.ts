@@ -59,12 +59,24 @@ function port(v: unknown): number | undefined {
   return n;
 }
 
+export const LOCAL_CONFIG_FILE = 'server/config.local.json';
+
+function defaultFile(env: Env): string | undefined {
+  if (env.MEBO_CONFIG) return env.MEBO_CONFIG;
+  return fs.existsSync(LOCAL_CONFIG_FILE) ? LOCAL_CONFIG_FILE : undefined;
+}
+
 /**
- * Settings from an optional JSON file (MEBO_CONFIG, or the path given) overlaid by the environment:
+ * Settings from an optional JSON file (MEBO_CONFIG, else server/config.local.json when present)
+ * overlaid by the environment:
  * PORT, HOST, DATABASE_URL, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL, ALLOWED_ORIGINS (comma separated),
- * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL (attempts per minute). The file uses the camel-case names of ServerConfig.
+ * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL (attempts per minute).
+ * The file uses the camel-case names of ServerConfig; `file` null reads no file.
  */
-export function loadConfig(env: Env = process.env, file = env.MEBO_CONFIG): ServerConfig {
+export function loadConfig(
+  env: Env = process.env,
+  file: string | null | undefined = defaultFile(env),
+): ServerConfig {
   let fromFile: Record<string, unknown> = {};
   if (file) {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));

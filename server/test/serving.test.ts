@@ -100,7 +100,7 @@ describe('request log', () => {
 
 describe('settings', () => {
   it('has safe defaults and reads the environment over a config file', () => {
-    expect(loadConfig({})).toEqual({
+    expect(loadConfig({}, null)).toEqual({
       port: 8787,
       host: '127.0.0.1',
       databaseUrl: 'sqlite:./data/mebo.db',
@@ -126,8 +126,8 @@ describe('settings', () => {
       googleClientId: 'file-id',
       allowedOrigins: ['http://b.test', 'http://c.test'],
     });
-    expect(() => loadConfig({ DATABASE_URL: 'mysql://x' })).toThrow(/DATABASE_URL/);
-    expect(() => loadConfig({ PORT: 'abc' })).toThrow(/port/);
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://x' }, null)).toThrow(/DATABASE_URL/);
+    expect(() => loadConfig({ PORT: 'abc' }, null)).toThrow(/port/);
   });
 
   it('answers CORS preflights only for allowed origins', async () => {
