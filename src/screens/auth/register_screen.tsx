@@ -42,7 +42,13 @@ function AccountTypeChoice({
   onSelect: (type: AccountType) => void;
 }) {
   const theme = useTheme();
-  const color = selected ? AppColors.primary : AppColors.textSecondary;
+  // the brand green is too dark to read on the dark surface; the dark scheme's primary is lighter
+  const accent = theme.dark ? theme.colors.primary : AppColors.primary;
+  const color = selected
+    ? accent
+    : theme.dark
+      ? theme.colors.onSurfaceVariant
+      : AppColors.textSecondary;
   return (
     <Pressable
       testID={`account-${type}`}
@@ -53,7 +59,7 @@ function AccountTypeChoice({
       style={[
         styles.choice,
         {
-          borderColor: selected ? AppColors.primary : AppColors.textHint,
+          borderColor: selected ? accent : AppColors.textHint,
           borderWidth: selected ? 2 : 1,
           backgroundColor: selected ? withOpacity(AppColors.primary, 0.1) : theme.colors.surface,
         },

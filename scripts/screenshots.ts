@@ -1,0 +1,188 @@
+// Captures every built screen at phone (and, for the dashboard, desktop) size, in French and
+// English, light and dark, into e2e/artifacts/screens/. Run: npx tsx scripts/screenshots.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { startBackend } from './backend';
+import { ensureWebBuild, ROOT } from './web_build';
+
+const OUT = path.join(ROOT, 'e2e/artifacts/screens');
+
+async function post(origin: string, p: string, body: unknown, token?: string) {
+  const res = await fetch(`${origin}/mebo/api${p}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+function isoDaysAgo(days: number): string {
+  const d = new Date(Date.now() - days * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
+}
+
+async function seedUser(origin: string): Promise<{ email: string; password: string }> {
+  const email = `screens.${Date.now()}@example.test`;
+  const password = 'secret123';
+  const reg = await post(origin, '/auth/register.php', {
+    email,
+    password,
+    name: 'Amina',
+    monthly_salary: 2500,
+    account_type: 'family',
+  });
+  const token = reg.token as string;
+  const rows: [number, string, string, number][] = [
+    [45.9, 'nourriture', 'Courses du week-end', 0],
+    [120, 'transport', 'Réparation vélo', 2],
+    [60, 'loisir', 'Concert', 5],
+    [35.5, 'Santé', 'Pharmacie', 9],
+    [210, 'shopping', 'Manteau', 12],
+    [80, 'éducation', 'Livres', 40],
+    [150, 'autre', 'Cadeau', 70],
+  ];
+  for (const [amount, type, reason, days] of rows) {
+    await post(
+      origin,
+      '/depassements/create.php',
+      { amount, type, reason, date: isoDaysAgo(days) },
+      token,
+    );
+  }
+  return { email, password };
+}
+
+async function shoot(
+  browser: Browser,
+  origin: string,
+  name: string,
+  opts: { lang: 'fr' | 'en'; dark: boolean; width?: number; height?: number },
+  steps: (page: Page) => Promise<void>,
+) {
+  const context = await browser.newContext({
+    viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
+    colorScheme: opts.dark ? 'dark' : 'light',
+    baseURL: origin,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`  page error on ${name}: ${e.message}`));
+  await steps(page);
+  await page.waitForTimeout(700);
+  const file = path.join(OUT, `${name}-${opts.lang}-${opts.dark ? 'dark' : 'light'}.png`);
+  await page.screenshot({ path: file });
+  console.log(`  ${path.relative(ROOT, file)}`);
+  await context.close();
+}
+
+async function firstRunDone(page: Page, lang: string) {
+  await page.addInitScript((l) => {
+    localStorage.setItem('mebo.selected_language', JSON.stringify(l));
+    localStorage.setItem('mebo.locale', JSON.stringify(l));
+    localStorage.setItem('mebo.onboarding_completed', 'true');
+  }, lang);
+}
+
+async function signIn(p: Page, user: { email: string; password: string }) {
+  await p.goto('/login');
+  await p.waitForURL('**/login');
+  await p.getByTestId('email-field').fill(user.email);
+  await p.getByTestId('password-field').fill(user.password);
+  await p.getByTestId('login-button').click();
+  await p.waitForURL('**/dashboard');
+}
+
+async function main() {
+  ensureWebBuild();
+  fs.mkdirSync(OUT, { recursive: true });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-shots-'));
+  const backend = await startBackend({
+    env: {
+      STATIC_DIR: path.join(ROOT, 'dist'),
+      DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`,
+    },
+    stdio: 'ignore',
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
+  try {
+    const user = await seedUser(backend.origin);
+    const only = process.argv[2];
+    for (const dark of [false, true]) {
+      for (const lang of ['fr', 'en'] as const) {
+        const o = { lang, dark };
+        if (!only || only === 'first-run') {
+          await shoot(browser, backend.origin, 'welcome', o, async (p) => {
+            if (lang === 'en') {
+              await p.addInitScript(() => localStorage.setItem('mebo.selected_language', '"en"'));
+              await p.goto('/welcome');
+            } else {
+              await p.goto('/');
+            }
+          });
+          await shoot(browser, backend.origin, 'onboarding', o, async (p) => {
+            await p.goto('/');
+            await p.getByTestId(`lang-${lang}`).click();
+            await p.waitForURL('**/onboarding');
+          });
+          await shoot(browser, backend.origin, 'splash', o, async (p) => {
+            await firstRunDone(p, lang);
+            await signIn(p, user);
+            // hold the next session restore so the splash stays up
+            await p.route('**/mebo/api/user/me.php', () => undefined);
+            await p.goto('/splash');
+          });
+        }
+        if (!only || only === 'auth') {
+          await shoot(browser, backend.origin, 'login', o, async (p) => {
+            await firstRunDone(p, lang);
+            await p.goto('/login');
+            await p.waitForURL('**/login');
+          });
+          await shoot(browser, backend.origin, 'register', o, async (p) => {
+            await firstRunDone(p, lang);
+            await p.goto('/login');
+            await p.waitForURL('**/login');
+            await p.getByTestId('register-link').click();
+            await p.waitForURL('**/register');
+          });
+        }
+        if (!only || only === 'dashboard') {
+          for (const [w, h] of [
+            [390, 844],
+            [1100, 800],
+          ]) {
+            await shoot(
+              browser,
+              backend.origin,
+              `dashboard-${w}`,
+              { ...o, width: w, height: h },
+              async (p) => {
+                await firstRunDone(p, lang);
+                await signIn(p, user);
+                await p.waitForTimeout(1200);
+              },
+            );
+          }
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
