@@ -1,0 +1,52 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createInstance } from 'i18next';
+
+import en from '../assets/translations/en.json';
+import fr from '../assets/translations/fr.json';
+import { OvraApp } from './OvraApp';
+import { HolderRegistry } from './providers/holders';
+import type { ApiService } from './services/api_service';
+import { initI18n } from './services/i18n';
+import { memoryStorage } from './services/preferences';
+
+jest.mock('./platform/device_storage', () => ({
+  deviceStorage: () => {
+    throw new Error('tests use their own storage');
+  },
+}));
+
+const offlineApi = new Proxy(
+  {},
+  { get: () => () => Promise.reject(new TypeError('Network request failed')) },
+) as ApiService;
+
+async function start(stored: Record<string, string | boolean>) {
+  const { storage } = memoryStorage(stored);
+  const language = (stored.selected_language as string | undefined) ?? 'fr';
+  const i18n = await initI18n(storage, language, createInstance());
+  const registry = HolderRegistry.standard(storage, offlineApi, () => false);
+  render(<OvraApp i18n={i18n} registry={registry} />);
+  return { registry, i18n };
+}
+
+describe('OvraApp', () => {
+  it('an empty store: French, the welcome screen, system theme, EUR', async () => {
+    const { registry } = await start({});
+    expect(await screen.findByText(fr.welcome_title)).toBeTruthy();
+    await act(() => registry.currency.loaded);
+    expect(registry.theme.themeMode).toBe('system');
+    expect(registry.currency.formatAmount(5)).toBe('5.00 €');
+  });
+
+  it('a saved "en" draws the first screen in English', async () => {
+    await start({ selected_language: 'en' });
+    expect(await screen.findByText(en.onboarding_welcome_title)).toBeTruthy();
+    expect(screen.queryByText(fr.onboarding_next)).toBeNull();
+    expect(screen.getByText(en.onboarding_next)).toBeTruthy();
+  });
+
+  it('with the first run done and no session, the splash leads to the login', async () => {
+    await start({ selected_language: 'fr', onboarding_completed: true });
+    expect(await screen.findByText(fr.manage_expenses)).toBeTruthy();
+  });
+});
