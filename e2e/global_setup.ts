@@ -15,7 +15,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       STATIC_DIR: path.join(ROOT, 'dist'),
       DATABASE_URL: `sqlite:${path.join(dataDir, 'mebo.db')}`,
       // journeys sign in many times from one address
-      RATE_LIMIT_MAX: '10000',
+      RATE_LIMIT_PER_CLIENT: '100000',
+      RATE_LIMIT_PER_EMAIL: '1000',
     },
     stdio: 'ignore',
   });

@@ -83,4 +83,14 @@ describe('CurrencyProvider', () => {
     const { currency } = await loaded({ currency_code: 'CAD', currency_symbol: 'CA$' });
     expect(currency.formatAmount(1)).toBe('1.00 CA$');
   });
+
+  it('a currency chosen while the saved one is still loading is kept', async () => {
+    const { storage } = memoryStorage({ currency_code: 'GBP', currency_symbol: '£' });
+    const currency = new CurrencyProvider(storage);
+    const choosing = currency.setCurrency('MAD', 'د.م.');
+    await currency.loaded;
+    await choosing;
+    expect([currency.currencyCode, currency.currencySymbol]).toEqual(['MAD', 'د.م.']);
+    expect((await storage.preferences()).getString('currency_code')).toBe('MAD');
+  });
 });

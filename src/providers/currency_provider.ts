@@ -23,6 +23,8 @@ export class CurrencyProvider extends ChangeNotifier {
   currencySymbol = '€';
   /** Settles once the saved currency has been read. */
   readonly loaded: Promise<void>;
+  // A choice made while the saved one is still being read wins over it.
+  private _chosen = false;
 
   constructor(private readonly storage: AppStorage) {
     super();
@@ -31,6 +33,7 @@ export class CurrencyProvider extends ChangeNotifier {
 
   private async _load(): Promise<void> {
     const prefs = await this.storage.preferences();
+    if (this._chosen) return;
     this.currencyCode = prefs.getString(PrefKeys.currencyCode) ?? 'EUR';
     this.currencySymbol = prefs.getString(PrefKeys.currencySymbol) ?? '€';
     this.notifyListeners();
@@ -46,6 +49,7 @@ export class CurrencyProvider extends ChangeNotifier {
   }
 
   async setCurrency(code: string, symbol: string): Promise<void> {
+    this._chosen = true;
     this.currencyCode = code;
     this.currencySymbol = this._sanitizeSymbol(code, symbol);
     const prefs = await this.storage.preferences();

@@ -52,4 +52,13 @@ describe('ThemeProvider', () => {
     await flush();
     expect(seen).toBe('dark');
   });
+
+  it('a mode chosen while the saved one is still loading is kept', async () => {
+    const { storage } = memoryStorage({ theme_mode: 'light' });
+    const theme = new ThemeProvider(storage, () => false);
+    const choosing = theme.setThemeMode('dark');
+    await theme.loaded;
+    await choosing;
+    expect([theme.themeMode, theme.isDarkMode]).toEqual(['dark', true]);
+  });
 });

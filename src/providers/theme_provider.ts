@@ -9,6 +9,8 @@ export class ThemeProvider extends ChangeNotifier {
   themeMode: ThemeMode = 'system';
   isDarkMode = false;
   readonly loaded: Promise<void>;
+  // A mode chosen while the saved one is still being read wins over it.
+  private _chosen = false;
 
   constructor(
     private readonly storage: AppStorage,
@@ -20,6 +22,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   private async _loadTheme(): Promise<void> {
     const prefs = await this.storage.preferences();
+    if (this._chosen) return;
     const stored = prefs.getString(PrefKeys.themeMode);
     if (stored === 'light') {
       this.themeMode = 'light';
@@ -35,6 +38,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {
+    this._chosen = true;
     this.themeMode = mode;
     this.isDarkMode = mode === 'dark' || (mode === 'system' && this.deviceIsDark());
     const prefs = await this.storage.preferences();
