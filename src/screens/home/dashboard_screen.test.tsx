@@ -130,6 +130,8 @@ describe('DashboardScreen', () => {
   it.each([
     ['a name', user({ name: 'Alice' }), 'Bonjour, Alice!'],
     ['no name', user({ name: null }), 'Bonjour, alice@example.com!'],
+    ['an empty name', user({ name: '' }), 'Bonjour, alice@example.com!'],
+    ['a name of blanks', user({ name: '   ' }), 'Bonjour, alice@example.com!'],
   ])('greets a user with %s', async (_case, signedIn, greeting) => {
     await renderDashboard({ signedIn });
     expect(text('greeting')).toHaveTextContent(greeting);

@@ -107,7 +107,7 @@ export function DashboardScreen() {
                 style={wide ? styles.greetingWide : styles.greeting}
                 testID="greeting"
               >
-                {`${t('hello')}, ${user.name ?? user.email}!`}
+                {`${t('hello')}, ${user.name?.trim() ? user.name : user.email}!`}
               </Text>
             ) : null}
             {wide ? (
