@@ -1,0 +1,104 @@
+import {
+  api,
+  expect,
+  expectPath,
+  registerViaApi,
+  signInThroughUi,
+  skipFirstRun,
+  test,
+} from './support';
+
+/** A local date-time in the given month offset from now (0 = this month), as the app sends it. */
+function monthsAgo(offset: number, day: number): string {
+  const now = new Date();
+  // days up to today exist in this month; older months keep to days every month has
+  const d = new Date(now.getFullYear(), now.getMonth() - offset, offset === 0 ? day : Math.min(day, 28));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
+}
+
+test.describe('dashboard', () => {
+  test('salary card, breakdown, chart and the five newest overruns, refreshed on reload', async ({
+    page,
+    origin,
+  }) => {
+    const account = await registerViaApi(origin, { name: 'Nadia', salary: 2000 });
+    const today = new Date().getDate();
+    // this month: 300 + 150 + 50 = 500 of 2000 (25 %); older months do not count
+    const rows: [number, string, string, string][] = [
+      [300, 'nourriture', 'Courses', monthsAgo(0, today)],
+      [150, 'transport', 'Train', monthsAgo(0, Math.max(1, today - 1))],
+      [50, 'Santé', 'Pharmacie', monthsAgo(0, 1)],
+      [400, 'loisir', 'Vacances', monthsAgo(1, 10)],
+      [80, 'shopping', 'Chaussures', monthsAgo(2, 10)],
+      [20, 'autre', 'Ancien', monthsAgo(2, 2)],
+    ];
+    for (const [amount, type, reason, date] of rows) {
+      const created = await api(
+        origin,
+        'POST',
+        '/depassements/create.php',
+        { amount, type, reason, date },
+        account.token,
+      );
+      expect(created.success).toBe(true);
+    }
+
+    await skipFirstRun(page);
+    await signInThroughUi(page, account.email, account.password);
+
+    await expect(page.getByTestId('greeting')).toHaveText('Bonjour, Nadia!');
+    await expect(page.getByTestId('salary-amount')).toHaveText('2000.00 €');
+    await expect(page.getByTestId('salary-percentage')).toHaveText('25.0%');
+    await expect(page.getByTestId('salary-card')).toContainText('500.00 €');
+    await expect(page.getByTestId('salary-card')).toContainText('1500.00 €');
+
+    await expect(page.getByTestId('stats-row-nourriture')).toContainText('300.00 €');
+    await expect(page.getByTestId('stats-row-transport')).toContainText('150.00 €');
+    await expect(page.getByTestId('stats-row-Santé')).toContainText('50.00 €');
+
+    // both series of the chart are drawn: spent in red, budget in green
+    const chart = page.getByTestId('expense-chart');
+    await expect(chart).toContainText('Évolution sur 3 mois');
+    await expect(
+      chart.locator('path[stroke="#EF4444"], path[stroke="#ef4444"]').first(),
+    ).toBeAttached();
+    await expect(
+      chart.locator('path[stroke="#10B981"], path[stroke="#10b981"]').first(),
+    ).toBeAttached();
+
+    // five newest rows, newest first
+    const recent = page.getByTestId('recent-depassements');
+    for (let i = 0; i < 5; i++) await expect(page.getByTestId(`recent-row-${i}`)).toBeVisible();
+    await expect(page.getByTestId('recent-row-5')).toHaveCount(0);
+    await expect(page.getByTestId('recent-row-0')).toContainText('Courses');
+    await expect(page.getByTestId('recent-row-4')).toContainText('Chaussures');
+    await expect(recent).not.toContainText('Ancien');
+
+    await api(
+      origin,
+      'POST',
+      '/depassements/create.php',
+      { amount: 25, type: 'autre', reason: 'Café', date: monthsAgo(0, today) },
+      account.token,
+    );
+    await page.reload();
+    await expectPath(page, '/dashboard');
+    await expect(page.getByTestId('salary-card')).toContainText('525.00 €');
+    await expect(page.getByTestId('recent-depassements')).toContainText('Café');
+
+    await page.getByTestId('see-all').click();
+    await expectPath(page, '/history');
+    await page.goBack();
+    await expectPath(page, '/dashboard');
+    await expect(page.getByTestId('greeting')).toBeVisible();
+  });
+
+  test('a new account sees the empty states', async ({ page, origin }) => {
+    const account = await registerViaApi(origin, { salary: 1800 });
+    await skipFirstRun(page);
+    await signInThroughUi(page, account.email, account.password);
+    await expect(page.getByTestId('salary-percentage')).toHaveText('0.0%');
+    await expect(page.getByText('Aucun dépassement récent')).toBeVisible();
+  });
+});
