@@ -107,6 +107,9 @@ async function main() {
     env: {
       STATIC_DIR: path.join(ROOT, 'dist'),
       DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`,
+      // one account signs in for every shot
+      RATE_LIMIT_PER_CLIENT: '10000',
+      RATE_LIMIT_PER_EMAIL: '10000',
     },
     stdio: 'ignore',
   });
@@ -156,6 +159,12 @@ async function main() {
           });
         }
         if (!only || only === 'dashboard') {
+          await shoot(browser, backend.origin, 'dashboard-390-scrolled', o, async (p) => {
+            await firstRunDone(p, lang);
+            await signIn(p, user);
+            await p.waitForTimeout(1200);
+            await p.getByTestId('recent-depassements').scrollIntoViewIfNeeded();
+          });
           for (const [w, h] of [
             [390, 844],
             [1100, 800],

@@ -11,6 +11,8 @@ import { AppCard } from '../common/app_card';
 
 export const CHART_HEIGHT = 200;
 const GRID_COLOR = '#E5E7EB';
+// the light grey reads as white on the dark card
+const GRID_COLOR_DARK = '#374151';
 const Y_LABEL_WIDTH = 72;
 const SIDE_SPACING = 16;
 /**
@@ -80,9 +82,10 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
   const spent = months.map((m) => point(m.total));
   const budget = months.map((m) => point(m.budget));
   const labelColor = theme.colors.onSurfaceVariant;
+  const grid = theme.dark ? GRID_COLOR_DARK : GRID_COLOR;
   // Only every other fine rule is drawn; the last one is the top border.
   const rules = Array.from({ length: FINE_SECTIONS }, (_, j) => ({
-    rulesColor: (j + 1) % 2 === 0 ? GRID_COLOR : 'transparent',
+    rulesColor: (j + 1) % 2 === 0 ? grid : 'transparent',
   }));
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -103,7 +106,11 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
         <Text variant="titleMedium" style={styles.title}>
           Évolution sur 3 mois
         </Text>
-        <View style={styles.chartBox} onLayout={onLayout} testID="expense-chart-plot">
+        <View
+          style={[styles.chartBox, { borderColor: grid }]}
+          onLayout={onLayout}
+          testID="expense-chart-plot"
+        >
           <LineChart
             data={spent}
             data2={budget}
@@ -138,12 +145,12 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
             xAxisLabelTextStyle={[styles.axisText, { color: labelColor }]}
             rulesType="solid"
             rulesThickness={1}
-            rulesColor={GRID_COLOR}
+            rulesColor={grid}
             rulesConfigArray={rules}
             showVerticalLines={false}
-            xAxisColor={GRID_COLOR}
+            xAxisColor={grid}
             xAxisThickness={1}
-            yAxisColor={GRID_COLOR}
+            yAxisColor={grid}
             yAxisThickness={1}
             focusEnabled
             showStripOnFocus

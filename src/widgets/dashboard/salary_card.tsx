@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useWatch } from '../../providers/holders';
@@ -39,6 +39,9 @@ export function SalaryCard({
 }: SalaryCardProps) {
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
+  const theme = useTheme();
+  // the brand green is too dark to read on the dark card; the dark scheme's primary is lighter
+  const accent = theme.dark ? theme.colors.primary : AppColors.primary;
   const p = clampPercentage(percentageDepasse);
   const color = ringColor(p);
   const left = monthlySalary - totalDepassements;
@@ -68,12 +71,16 @@ export function SalaryCard({
             <Text variant="bodyMedium" style={styles.caption}>
               Salaire mensuel
             </Text>
-            <Text variant="headlineSmall" style={styles.salary} testID="salary-amount">
+            <Text
+              variant="headlineSmall"
+              style={[styles.salary, { color: accent }]}
+              testID="salary-amount"
+            >
               {currency.formatAmount(monthlySalary)}
             </Text>
           </View>
           <View style={styles.walletBox}>
-            <MaterialIcons name="account-balance-wallet" size={28} color={AppColors.primary} />
+            <MaterialIcons name="account-balance-wallet" size={28} color={accent} />
           </View>
         </View>
 
