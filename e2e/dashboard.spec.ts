@@ -12,7 +12,11 @@ import {
 function monthsAgo(offset: number, day: number): string {
   const now = new Date();
   // days up to today exist in this month; older months keep to days every month has
-  const d = new Date(now.getFullYear(), now.getMonth() - offset, offset === 0 ? day : Math.min(day, 28));
+  const d = new Date(
+    now.getFullYear(),
+    now.getMonth() - offset,
+    offset === 0 ? day : Math.min(day, 28),
+  );
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 // The build and backend helpers are shared with `npm start`.
 import { startBackend } from '../scripts/backend';
-import { ensureWebBuild, ROOT } from '../scripts/web_build';
+import { distDir, ensureWebBuild } from '../scripts/web_build';
 
 /** Builds the web app if needed and starts a fresh backend on an empty SQLite file. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -12,7 +12,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-e2e-'));
   const backend = await startBackend({
     env: {
-      STATIC_DIR: path.join(ROOT, 'dist'),
+      STATIC_DIR: distDir(),
       DATABASE_URL: `sqlite:${path.join(dataDir, 'mebo.db')}`,
       // journeys sign in many times from one address
       RATE_LIMIT_PER_CLIENT: '100000',

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { startBackend } from './backend';
-import { ensureWebBuild, ROOT } from './web_build';
+import { distDir, ensureWebBuild, ROOT } from './web_build';
 
 const OUT = path.join(ROOT, 'e2e/artifacts/screens');
 
@@ -105,7 +105,7 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-shots-'));
   const backend = await startBackend({
     env: {
-      STATIC_DIR: path.join(ROOT, 'dist'),
+      STATIC_DIR: distDir(),
       DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`,
       // one account signs in for every shot
       RATE_LIMIT_PER_CLIENT: '10000',

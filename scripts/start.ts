@@ -2,7 +2,7 @@
 import path from 'node:path';
 
 import { startBackend } from './backend';
-import { ensureWebBuild, ROOT } from './web_build';
+import { distDir, ensureWebBuild, ROOT } from './web_build';
 
 const port = Number(process.env.PORT ?? 8787);
 async function main(): Promise<void> {
@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({
     port,
     env: {
-      STATIC_DIR: path.join(ROOT, 'dist'),
+      STATIC_DIR: distDir(),
       DATABASE_URL: process.env.DATABASE_URL ?? `sqlite:${path.join(ROOT, 'data', 'mebo.db')}`,
     },
   });

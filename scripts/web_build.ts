@@ -13,6 +13,13 @@ const INPUTS: string[] = [
   'settings.local.json',
 ];
 
+/** Where the web build goes: dist/, or MEBO_DIST_DIR (parallel runs each keep their own). */
+export function distDir(): string {
+  return process.env.MEBO_DIST_DIR
+    ? path.resolve(process.env.MEBO_DIST_DIR)
+    : path.join(ROOT, 'dist');
+}
+
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
   const st = fs.statSync(p);
@@ -25,7 +32,7 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-export function webBuildIsStale(dist: string = path.join(ROOT, 'dist')): boolean {
+export function webBuildIsStale(dist: string = distDir()): boolean {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
@@ -33,12 +40,13 @@ export function webBuildIsStale(dist: string = path.join(ROOT, 'dist')): boolean
 }
 
 export function ensureWebBuild({ force = false }: { force?: boolean } = {}): void {
-  if (!force && !webBuildIsStale()) {
-    console.log('Web build is up to date (dist/).');
+  const out = distDir();
+  if (!force && !webBuildIsStale(out)) {
+    console.log(`Web build is up to date (${path.relative(ROOT, out) || out}).`);
     return;
   }
   console.log('Building the web app (expo export --platform web)...');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },
