@@ -1,5 +1,358 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, Text, TextInput, useTheme } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
-export function HistoryScreen() {
-  return <PlaceholderScreen title="Historique" />;
+import { useAdMixin } from '../../mixins/ad_mixin';
+import type { DepassementModel } from '../../models/depassement_model';
+import type { CurrencyProvider } from '../../providers/currency_provider';
+import { useHolders, useWatch } from '../../providers/holders';
+import { AppColors, withOpacity } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { useAfterFirstFrame } from '../../utils/frame';
+import { useResponsive, type Responsive } from '../../utils/responsive_utils';
+import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
+import { AppCard } from '../../widgets/common/app_card';
+import { ScreenAppBar } from '../../widgets/common/app_bar';
+import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { FILTER_TYPES, visibleDepassements } from './depassement_form';
+
+const GRID_GAP = 16;
+
+function FilterChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Chip
+      testID={testID}
+      mode="outlined"
+      selected={selected}
+      showSelectedOverlay
+      onPress={onPress}
+      style={styles.filterChip}
+      textStyle={styles.filterChipText}
+      accessibilityState={{ selected, checked: selected }}
+    >
+      {label}
+    </Chip>
+  );
 }
+
+/** Every overrun of the user, newest first, with a search and a filter by type. */
+export function HistoryScreen() {
+  useAdMixin();
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const holders = useHolders();
+  const store = useWatch('depassements');
+  const responsive = useResponsive();
+  const [search, setSearch] = useState('');
+  const [selectedType, setSelectedType] = useState<string | null>(null);
+
+  useAfterFirstFrame(() => void holders.depassements.loadDepassements());
+
+  const list = visibleDepassements(store, selectedType, search);
+  const horizontal = responsive.getHorizontalPadding();
+  // the brand green is too dark to read on the dark cards; the dark scheme's primary is lighter
+  const accent = theme.dark ? theme.colors.primary : AppColors.primary;
+
+  const _buildDepassementCard = (
+    depassement: DepassementModel,
+    currency: CurrencyProvider,
+    index: number,
+  ) => (
+    <DepassementCard
+      depassement={depassement}
+      amount={currency.formatAmount(depassement.amount)}
+      responsive={responsive}
+      accent={accent}
+      testID={`history-card-${index}`}
+    />
+  );
+
+  const toggleType = (type: string) =>
+    setSelectedType((current) => (current === type ? null : type));
+
+  let listArea;
+  if (store.isLoading) {
+    listArea = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="history-loading" />
+      </View>
+    );
+  } else if (list.length === 0) {
+    listArea = (
+      <View style={styles.center} testID="history-empty">
+        <MaterialIcons
+          name="search-off"
+          size={responsive.getIconSize(64, 80, 96)}
+          color={AppColors.textHint}
+          testID="history-empty-icon"
+        />
+        <Text
+          variant="bodyLarge"
+          style={[
+            styles.emptyText,
+            { color: theme.dark ? theme.colors.onSurfaceVariant : AppColors.textSecondary },
+          ]}
+        >
+          {t('no_results')}
+        </Text>
+      </View>
+    );
+  } else {
+    const columns = responsive.isDesktop ? 2 : 1;
+    const grid = responsive.isTablet || responsive.isDesktop;
+    listArea = (
+      <FlatList
+        key={grid ? `grid-${columns}` : 'list'}
+        testID={grid ? 'history-grid' : 'history-list'}
+        style={styles.list}
+        data={list}
+        numColumns={columns}
+        keyExtractor={(d, i) => (d.id === null ? `row-${i}` : String(d.id))}
+        contentContainerStyle={{ paddingHorizontal: horizontal, paddingBottom: GRID_GAP }}
+        columnWrapperStyle={columns > 1 ? { gap: GRID_GAP } : undefined}
+        ItemSeparatorComponent={() => (
+          <View style={{ height: grid ? GRID_GAP : responsive.getSpacing(12) }} />
+        )}
+        renderItem={({ item, index }) =>
+          grid ? (
+            <View
+              style={[
+                columns > 1 ? styles.cell : styles.singleCell,
+                { aspectRatio: responsive.isDesktop ? 1.5 : 1 },
+              ]}
+              testID={`history-cell-${index}`}
+            >
+              {_buildDepassementCard(item, holders.currency, index)}
+            </View>
+          ) : (
+            _buildDepassementCard(item, holders.currency, index)
+          )
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <ScreenAppBar title={t('history')} testID="history-app-bar" />
+
+      <View style={{ paddingHorizontal: horizontal, paddingTop: responsive.getSpacing(8) }}>
+        <TextInput
+          testID="history-search"
+          mode="outlined"
+          value={search}
+          onChangeText={setSearch}
+          placeholder={t('search_hint')}
+          outlineStyle={styles.searchOutline}
+          outlineColor={AppColors.textHint}
+          activeOutlineColor={accent}
+          style={{ backgroundColor: theme.dark ? AppColors.darkFieldFill : AppColors.white }}
+          left={
+            <TextInput.Icon
+              icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+            />
+          }
+          right={
+            search !== '' ? (
+              <TextInput.Icon
+                testID="history-search-clear"
+                accessibilityLabel="clear"
+                onPress={() => setSearch('')}
+                icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
+              />
+            ) : undefined
+          }
+        />
+      </View>
+
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipsScroll}
+        contentContainerStyle={[
+          styles.chips,
+          { paddingHorizontal: horizontal, gap: responsive.getSpacing(8) },
+        ]}
+        testID="history-filters"
+      >
+        <FilterChip
+          testID="filter-all"
+          label={t('all')}
+          selected={selectedType === null}
+          onPress={() => setSelectedType(null)}
+        />
+        {FILTER_TYPES.map((type) => (
+          <FilterChip
+            key={type}
+            testID={`filter-${type}`}
+            label={type}
+            selected={selectedType === type}
+            onPress={() => toggleType(type)}
+          />
+        ))}
+      </ScrollView>
+
+      <View style={styles.banner}>
+        <AdMobBannerWidget />
+      </View>
+
+      <View style={styles.listArea}>{listArea}</View>
+
+      <CustomBottomNavBar currentIndex={1} />
+    </View>
+  );
+}
+
+function DepassementCard({
+  depassement: d,
+  amount,
+  responsive,
+  accent,
+  testID,
+}: {
+  depassement: DepassementModel;
+  amount: string;
+  responsive: Responsive;
+  accent: string;
+  testID: string;
+}) {
+  const color = AppColors.getExpenseTypeColor(d.type);
+  const wide = responsive.isTablet || responsive.isDesktop;
+  const box = responsive.getIconSize(48, 56, 64);
+  const icon = responsive.getIconSize(24, 28, 32);
+  const square = (
+    <View
+      style={[
+        styles.iconBox,
+        { width: box, height: box, backgroundColor: withOpacity(color, 0.1) },
+      ]}
+    >
+      <MaterialIcons name="receipt" size={icon} color={color} testID={`${testID}-icon`} />
+    </View>
+  );
+  // Tapping gives the touch feedback only.
+  const noop = () => {};
+
+  if (!wide) {
+    return (
+      <AppCard testID={testID} borderRadius={responsive.getBorderRadius()} onPress={noop}>
+        <View style={[styles.phoneRow, responsive.getCardPadding()]}>
+          {square}
+          <View style={styles.middle}>
+            <View style={styles.titleRow}>
+              <Text variant="titleMedium" style={styles.type} numberOfLines={1}>
+                {d.type}
+              </Text>
+              {d.userName != null ? (
+                <View
+                  style={[styles.pill, { backgroundColor: withOpacity(AppColors.primary, 0.1) }]}
+                >
+                  <Text
+                    variant="labelSmall"
+                    style={[styles.pillText, { color: accent }]}
+                    numberOfLines={1}
+                    testID={`${testID}-author`}
+                  >
+                    {d.userName}
+                  </Text>
+                </View>
+              ) : null}
+            </View>
+            <Text
+              variant="bodyMedium"
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              testID={`${testID}-reason`}
+            >
+              {d.reason}
+            </Text>
+          </View>
+          <Text variant="titleMedium" style={styles.amount} testID={`${testID}-amount`}>
+            {amount}
+          </Text>
+        </View>
+      </AppCard>
+    );
+  }
+
+  return (
+    <AppCard
+      testID={testID}
+      style={styles.fill}
+      borderRadius={responsive.getBorderRadius()}
+      onPress={noop}
+    >
+      <View style={responsive.getCardPadding()}>
+        <View style={styles.wideRow}>
+          {square}
+          <View style={styles.middle}>
+            <Text variant="titleLarge" style={styles.type} numberOfLines={1}>
+              {d.type}
+            </Text>
+            {d.userName != null ? (
+              <Text
+                variant="bodyMedium"
+                style={{ color: accent }}
+                numberOfLines={1}
+                testID={`${testID}-author`}
+              >
+                {d.userName}
+              </Text>
+            ) : null}
+          </View>
+          <Text variant="titleLarge" style={styles.amount} testID={`${testID}-amount`}>
+            {amount}
+          </Text>
+        </View>
+        <Text
+          variant="bodyLarge"
+          style={styles.wideReason}
+          numberOfLines={responsive.isDesktop ? 3 : 2}
+          ellipsizeMode="tail"
+          testID={`${testID}-reason`}
+        >
+          {d.reason}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  searchOutline: { borderRadius: 12 },
+  chipsScroll: { flexGrow: 0, marginTop: 16 },
+  chips: { alignItems: 'center' },
+  filterChip: { borderRadius: 8 },
+  filterChipText: { fontFamily: AppFonts.medium },
+  banner: { alignItems: 'center', marginVertical: 16 },
+  listArea: { flex: 1 },
+  list: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  emptyText: { marginTop: 12, textAlign: 'center' },
+  cell: { flex: 1 },
+  singleCell: { width: '100%' },
+  fill: { flex: 1 },
+  iconBox: { borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  phoneRow: { flexDirection: 'row', alignItems: 'center' },
+  wideRow: { flexDirection: 'row', alignItems: 'center' },
+  middle: { flex: 1, marginHorizontal: 12, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  type: { fontFamily: AppFonts.bold, flexShrink: 1 },
+  pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  pillText: { fontFamily: AppFonts.medium },
+  amount: { color: AppColors.error, fontFamily: AppFonts.bold },
+  wideReason: { marginTop: 12 },
+});
