@@ -1,0 +1,164 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
+
+import { AppColors } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { showMessage } from '../../widgets/common/message_bar';
+import {
+  DELETE_CANCEL,
+  DELETE_CONTINUE,
+  DELETE_FINAL_CONFIRM,
+  DELETE_FINAL_PROMPT,
+  DELETE_FINAL_TITLE,
+  DELETE_TITLE,
+  DELETE_WARNING_FAMILY,
+  DELETE_WARNING_INTRO,
+  DELETE_WARNING_LINES,
+  EMAIL_MISMATCH,
+  emailConfirmed,
+} from './settings_logic';
+
+/** A question put to the user; `close` answers it (true when confirmed). */
+interface AnswerProps {
+  close: (confirmed: boolean) => void;
+}
+
+export function LogoutDialog({ close }: AnswerProps) {
+  const { t } = useTranslation();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close(false)} testID="logout-dialog">
+        <Dialog.Title style={styles.title}>{t('logout_title')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{t('logout_confirm')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)} testID="logout-cancel">
+            {t('cancel')}
+          </Button>
+          <Button onPress={() => close(true)} testID="logout-confirm">
+            {t('logout')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function DeleteWarningDialog({ close }: AnswerProps) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close(false)} testID="delete-warning-dialog">
+        <Dialog.Title style={[styles.title, styles.danger]}>{DELETE_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.semiBold}>
+            {DELETE_WARNING_INTRO}
+          </Text>
+          <View style={styles.gap} />
+          {DELETE_WARNING_LINES.map((line) => (
+            <Text key={line} variant="bodyMedium">
+              {line}
+            </Text>
+          ))}
+          <View style={styles.gap} />
+          <Text style={styles.familyNote}>{DELETE_WARNING_FAMILY}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)} testID="delete-warning-cancel">
+            {DELETE_CANCEL}
+          </Button>
+          <Button
+            onPress={() => close(true)}
+            textColor={AppColors.error}
+            testID="delete-warning-continue"
+          >
+            {DELETE_CONTINUE}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * The final confirmation: the user types the account's address. The typed text lives with the
+ * dialog and goes away when it closes.
+ */
+export function DeleteConfirmDialog({ close, email }: AnswerProps & { email: string }) {
+  const [typed, setTyped] = useState('');
+  const [mismatch, setMismatch] = useState(false);
+
+  const submit = () => {
+    if (emailConfirmed(typed, email)) {
+      close(true);
+      return;
+    }
+    setMismatch(true);
+    showMessage(EMAIL_MISMATCH, 'error');
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close(false)} testID="delete-confirm-dialog">
+        <Dialog.Title style={[styles.title, styles.danger]}>{DELETE_FINAL_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.semiBold}>
+            {DELETE_FINAL_PROMPT}
+          </Text>
+          <View style={styles.gap} />
+          <TextInput
+            testID="delete-confirm-email"
+            mode="outlined"
+            label="Email"
+            placeholder={email}
+            value={typed}
+            onChangeText={(text) => {
+              setTyped(text);
+              setMismatch(false);
+            }}
+            onSubmitEditing={submit}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus
+            error={mismatch}
+            theme={{ colors: { error: AppColors.error } }}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)} testID="delete-confirm-cancel">
+            {DELETE_CANCEL}
+          </Button>
+          <Button onPress={submit} textColor={AppColors.error} testID="delete-confirm-submit">
+            {DELETE_FINAL_CONFIRM}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** A centred progress indicator that taps outside and the back button do not close. */
+export function ProgressDialog() {
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} style={styles.progress} testID="delete-progress">
+        <Dialog.Content style={styles.progressContent}>
+          <ActivityIndicator size={36} />
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
+  danger: { color: AppColors.error },
+  semiBold: { fontFamily: AppFonts.semiBold, fontWeight: '600' },
+  gap: { height: 16 },
+  familyNote: { color: AppColors.error, fontSize: 12, fontFamily: AppFonts.regular },
+  progress: { alignSelf: 'center', backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  progressContent: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+});
