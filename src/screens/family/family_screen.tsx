@@ -1,5 +1,445 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  IconButton,
+  Portal,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
-export function FamilyScreen() {
-  return <PlaceholderScreen title="Famille" />;
+import { useAdMixin } from '../../mixins/ad_mixin';
+import type { FamilyMemberModel } from '../../models/family_member_model';
+import type { PendingInvitation } from '../../providers/family_provider';
+import { useHolders, useWatch } from '../../providers/holders';
+import { AppColors, withOpacity } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { useAfterFirstFrame } from '../../utils/frame';
+import { useIsMounted } from '../../utils/use_mounted';
+import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
+import { ScreenAppBar } from '../../widgets/common/app_bar';
+import { AppCard } from '../../widgets/common/app_card';
+import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { CustomButton } from '../../widgets/common/custom_button';
+import { CustomTextField } from '../../widgets/common/custom_text_field';
+import { showMessage } from '../../widgets/common/message_bar';
+import {
+  avatarLetter,
+  type Badge,
+  invitationId,
+  invitationToken,
+  inviterName,
+  memberDisplayName,
+  OWNER_BADGE,
+  statusBadge,
+} from './family_display';
+
+const FAMILY_TAB = 3;
+const AVATAR_SIZE = 44;
+
+interface RemovalQuestion {
+  member: FamilyMemberModel;
+  answer: (yes: boolean) => void;
 }
+
+/** The family group: invitations received, the owner's invitation form and the member list. */
+export function FamilyScreen() {
+  useAdMixin();
+  const { t } = useTranslation();
+  const holders = useHolders();
+  const auth = useWatch('auth');
+  const family = useWatch('family');
+  const isMounted = useIsMounted();
+  const [inviteEmail, setInviteEmail] = useState('');
+  const [question, setQuestion] = useState<RemovalQuestion | null>(null);
+  const questionRef = useRef<RemovalQuestion | null>(null);
+
+  useAfterFirstFrame(() => {
+    const store = holders.family;
+    void store.loadPendingInvitations();
+    if (holders.auth.user?.accountType === 'family') void store.loadMembers();
+  });
+
+  // A dialog still open when the screen goes away answers no.
+  useEffect(() => () => questionRef.current?.answer(false), []);
+
+  const _inviteMember = async (): Promise<void> => {
+    if (inviteEmail.length === 0) {
+      showMessage(t('invite_email'), 'error');
+      return;
+    }
+    const store = holders.family;
+    const ok = await store.inviteMember(inviteEmail.trim());
+    if (!isMounted()) return;
+    if (ok) {
+      showMessage(t('invitation_sent_success'), 'success');
+      setInviteEmail('');
+    } else {
+      showMessage(store.error || t('invitation_error'), 'error');
+    }
+  };
+
+  const _acceptInvitation = async (token: string): Promise<void> => {
+    const store = holders.family;
+    const ok = await store.acceptInvitation(token);
+    if (!isMounted()) return;
+    if (!ok) {
+      showMessage(store.error || t('error'), 'error');
+      return;
+    }
+    showMessage(t('invitation_accepted'), 'success');
+    await holders.auth.refreshUser();
+    if (holders.auth.user?.accountType === 'family') await store.loadMembers();
+  };
+
+  const _rejectInvitation = async (id: number): Promise<void> => {
+    const ok = await holders.family.rejectInvitation(id);
+    if (ok && isMounted()) showMessage(t('invitation_rejected'), 'warning');
+  };
+
+  const _askRemoval = (member: FamilyMemberModel): Promise<boolean> =>
+    new Promise((resolve) => {
+      const asked: RemovalQuestion = {
+        member,
+        answer: (yes) => {
+          if (questionRef.current !== asked) return;
+          questionRef.current = null;
+          if (isMounted()) setQuestion(null);
+          resolve(yes);
+        },
+      };
+      questionRef.current?.answer(false);
+      questionRef.current = asked;
+      setQuestion(asked);
+    });
+
+  const _removeMember = async (member: FamilyMemberModel): Promise<void> => {
+    const yes = await _askRemoval(member);
+    if (yes && member.id !== null) await holders.family.removeMember(member.id);
+  };
+
+  const user = auth.user;
+  const isFamily = user?.accountType === 'family';
+  const isOwner = isFamily && user?.isFamilyOwner === true;
+
+  if (!isFamily) {
+    return (
+      <View style={styles.root} testID="family-screen">
+        <ScreenAppBar title={t('family')} testID="family-app-bar" />
+        <View style={styles.notice} testID="family-only">
+          <MaterialIcons name="family-restroom" size={80} color={AppColors.textHint} />
+          <Text variant="titleMedium" style={styles.noticeText}>
+            {t('family_only')}
+          </Text>
+        </View>
+        <CustomBottomNavBar currentIndex={FAMILY_TAB} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="family-screen">
+      <ScreenAppBar title={t('family_members')} testID="family-app-bar" />
+      <View style={styles.body}>
+        {family.pendingInvitations.length > 0 ? (
+          <InvitationsCard
+            invitations={family.pendingInvitations}
+            onAccept={(token) => void _acceptInvitation(token)}
+            onReject={(id) => void _rejectInvitation(id)}
+          />
+        ) : null}
+
+        {isOwner ? (
+          <AppCard style={styles.block} testID="invite-form">
+            <View style={styles.cardContent}>
+              <Text variant="titleMedium" style={styles.bold}>
+                {t('invite_member')}
+              </Text>
+              <CustomTextField
+                value={inviteEmail}
+                onChangeText={setInviteEmail}
+                label={t('email')}
+                hint="exemple@email.com"
+                prefixIcon="email"
+                keyboardType="email-address"
+                maxLines={1}
+                testID="invite-email-field"
+                style={styles.field}
+              />
+              <CustomButton
+                text={t('send_invitation')}
+                icon="send"
+                isLoading={family.isLoading}
+                onPressed={() => void _inviteMember()}
+                testID="send-invitation-button"
+              />
+            </View>
+          </AppCard>
+        ) : null}
+
+        <View style={styles.banner}>
+          <AdMobBannerWidget />
+        </View>
+
+        <View style={styles.memberArea}>
+          {family.isLoading ? (
+            <View style={styles.centered} testID="members-loading">
+              <ActivityIndicator color={AppColors.primary} />
+            </View>
+          ) : family.members.length === 0 ? (
+            <View style={styles.centered} testID="members-empty">
+              <MaterialIcons name="people" size={64} color={AppColors.textHint} />
+              <Text variant="bodyLarge" style={styles.emptyText}>
+                {t('no_members')}
+              </Text>
+            </View>
+          ) : (
+            <FlatList
+              data={family.members}
+              keyExtractor={(m, index) => `${m.id ?? 'x'}-${index}`}
+              testID="member-list"
+              contentContainerStyle={styles.listContent}
+              renderItem={({ item, index }) => (
+                <MemberRow
+                  member={item}
+                  index={index}
+                  removable={user?.isFamilyOwner === true && !item.isOwner}
+                  onRemove={() => void _removeMember(item)}
+                />
+              )}
+            />
+          )}
+        </View>
+      </View>
+      <CustomBottomNavBar currentIndex={FAMILY_TAB} />
+
+      <Portal>
+        <Dialog
+          visible={question !== null}
+          onDismiss={() => question?.answer(false)}
+          testID="remove-dialog"
+        >
+          <Dialog.Title>{t('remove_member')}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" testID="remove-dialog-text">
+              {question
+                ? `${t('remove_member_confirm')} ${memberDisplayName(question.member)}?`
+                : ''}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => question?.answer(false)} testID="remove-cancel">
+              {t('cancel')}
+            </Button>
+            <Button
+              onPress={() => question?.answer(true)}
+              textColor={AppColors.error}
+              testID="remove-confirm"
+            >
+              {t('delete')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function InvitationsCard({
+  invitations,
+  onAccept,
+  onReject,
+}: {
+  invitations: PendingInvitation[];
+  onAccept: (token: string) => void;
+  onReject: (id: number) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <AppCard
+      style={[styles.block, { backgroundColor: withOpacity(AppColors.info, 0.1) }]}
+      testID="invitations-card"
+    >
+      <View style={styles.cardContent}>
+        <View style={styles.heading}>
+          <MaterialIcons name="mail" size={24} color={AppColors.info} />
+          <Text variant="titleMedium" style={[styles.bold, styles.headingText]}>
+            {t('pending')}
+          </Text>
+        </View>
+        {invitations.map((invitation, index) => {
+          const token = invitationToken(invitation);
+          const id = invitationId(invitation);
+          return (
+            <View key={index} style={styles.invitationRow} testID={`invitation-${index}`}>
+              <MaterialIcons name="family-restroom" size={28} color={AppColors.primary} />
+              <View style={styles.rowText}>
+                <Text variant="bodyLarge" style={styles.bold} testID={`invitation-title-${index}`}>
+                  {`${t('invitation_from')} ${inviterName(invitation)}`}
+                </Text>
+                <Text variant="bodyMedium" style={styles.secondary}>
+                  {t('join_family')}
+                </Text>
+              </View>
+              <IconButton
+                icon={({ size }) => (
+                  <MaterialIcons name="check" size={size} color={AppColors.success} />
+                )}
+                disabled={token === null}
+                onPress={() => token !== null && onAccept(token)}
+                accessibilityLabel={t('invitation_accepted')}
+                testID={`accept-invitation-${index}`}
+              />
+              <IconButton
+                icon={({ size }) => (
+                  <MaterialIcons name="close" size={size} color={AppColors.error} />
+                )}
+                disabled={id === null}
+                onPress={() => id !== null && onReject(id)}
+                accessibilityLabel={t('invitation_rejected')}
+                testID={`reject-invitation-${index}`}
+              />
+            </View>
+          );
+        })}
+      </View>
+    </AppCard>
+  );
+}
+
+function BadgeLabel({ badge, testID }: { badge: Badge; testID: string }) {
+  const { t } = useTranslation();
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: withOpacity(badge.color, 0.1) }]}
+      testID={`${testID}-box`}
+    >
+      <Text style={[styles.badgeText, { color: badge.color }]} testID={testID}>
+        {t(badge.key)}
+      </Text>
+    </View>
+  );
+}
+
+function MemberAvatar({ member, index }: { member: FamilyMemberModel; index: number }) {
+  const [failed, setFailed] = useState(false);
+  const letter = avatarLetter(member);
+  const showPhoto = member.photoUrl !== null && member.photoUrl !== '' && !failed;
+  return (
+    <View style={styles.avatar} testID={`member-avatar-${index}`}>
+      {showPhoto ? (
+        <Image
+          source={{ uri: member.photoUrl ?? undefined }}
+          style={styles.avatarImage}
+          onError={() => setFailed(true)}
+          testID={`member-photo-${index}`}
+        />
+      ) : letter !== null ? (
+        <Text style={styles.avatarLetter} testID={`member-letter-${index}`}>
+          {letter}
+        </Text>
+      ) : (
+        <MaterialIcons name="person" size={24} color={AppColors.white} />
+      )}
+    </View>
+  );
+}
+
+function MemberRow({
+  member,
+  index,
+  removable,
+  onRemove,
+}: {
+  member: FamilyMemberModel;
+  index: number;
+  removable: boolean;
+  onRemove: () => void;
+}) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const status = statusBadge(member.status);
+  return (
+    <AppCard style={styles.memberCard} testID={`member-row-${index}`}>
+      <View style={styles.memberContent}>
+        <MemberAvatar member={member} index={index} />
+        <View style={styles.rowText}>
+          <Text
+            variant="bodyLarge"
+            style={styles.bold}
+            numberOfLines={1}
+            testID={`member-title-${index}`}
+          >
+            {memberDisplayName(member)}
+          </Text>
+          <Text
+            variant="bodyMedium"
+            numberOfLines={1}
+            style={{ color: theme.colors.onSurfaceVariant }}
+          >
+            {member.email}
+          </Text>
+          {member.isOwner || status ? (
+            <View style={styles.badges}>
+              {member.isOwner ? (
+                <BadgeLabel badge={OWNER_BADGE} testID={`owner-badge-${index}`} />
+              ) : null}
+              {member.isOwner && status ? <View style={styles.badgeGap} /> : null}
+              {status ? <BadgeLabel badge={status} testID={`status-badge-${index}`} /> : null}
+            </View>
+          ) : null}
+        </View>
+        {removable ? (
+          <IconButton
+            icon={({ size }) => <MaterialIcons name="delete" size={size} color={AppColors.error} />}
+            onPress={onRemove}
+            accessibilityLabel={t('remove_member')}
+            testID={`remove-member-${index}`}
+          />
+        ) : null}
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1, padding: 16 },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  noticeText: { textAlign: 'center', marginTop: 16, color: AppColors.textSecondary },
+  block: { marginBottom: 16 },
+  cardContent: { padding: 16 },
+  bold: { fontFamily: AppFonts.bold },
+  secondary: { color: AppColors.textSecondary },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  headingText: { marginLeft: 8 },
+  invitationRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  rowText: { flex: 1, minWidth: 0, marginLeft: 12 },
+  field: { marginTop: 12, marginBottom: 16 },
+  banner: { alignItems: 'center', marginBottom: 16 },
+  memberArea: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { marginTop: 12, color: AppColors.textSecondary, textAlign: 'center' },
+  listContent: { paddingBottom: 8 },
+  memberCard: { marginBottom: 12, marginHorizontal: 2 },
+  memberContent: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
+  avatarLetter: { color: AppColors.white, fontSize: 18, fontFamily: AppFonts.semiBold },
+  badges: { flexDirection: 'row', marginTop: 6, flexWrap: 'wrap' },
+  badgeGap: { width: 4 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { fontSize: 12, fontFamily: AppFonts.medium },
+});

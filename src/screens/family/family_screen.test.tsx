@@ -1,0 +1,377 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { i18n as I18n } from 'i18next';
+import { StyleSheet } from 'react-native';
+
+import { FamilyMemberModel } from '../../models/family_member_model';
+import { UserModel } from '../../models/user_model';
+import { FakeAdNetwork } from '../../platform/ad_network_fake';
+import { AdService } from '../../services/ad_service';
+import { ApiException, type ApiService } from '../../services/api_service';
+import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { AppColors, withOpacity } from '../../utils/app_colors';
+import type { JsonObject } from '../../utils/json_utils';
+import { onMessage, type Message } from '../../widgets/common/message_bar';
+import { FamilyScreen } from './family_screen';
+
+jest.mock('react-native-google-mobile-ads', () => {
+  throw new Error('the native ad library must not load in tests');
+});
+
+// --- fixtures -------------------------------------------------------------------------------
+
+const OWNER_EMAIL = 'olga@example.test';
+
+function account(over: JsonObject = {}): UserModel {
+  return UserModel.fromJson({
+    id: 1,
+    email: OWNER_EMAIL,
+    name: 'Olga',
+    monthly_salary: 2000,
+    account_type: 'family',
+    family_id: 10,
+    is_family_owner: true,
+    created_at: '2024-01-01T00:00:00.000',
+    ...over,
+  });
+}
+const owner = () => account();
+const member = () => account({ id: 2, email: 'max@example.test', is_family_owner: false });
+const individual = () => account({ account_type: 'individual', family_id: null });
+
+function memberJson(over: JsonObject = {}): JsonObject {
+  return {
+    id: 1,
+    family_id: 10,
+    user_id: 1,
+    email: 'someone@example.test',
+    name: 'Someone',
+    joined_at: '2024-01-02T00:00:00.000',
+    is_owner: false,
+    status: 'accepted',
+    ...over,
+  };
+}
+
+const OWNER_ROW = memberJson({
+  id: 1,
+  email: OWNER_EMAIL,
+  name: 'Olga',
+  is_owner: true,
+});
+const MAX_ROW = memberJson({ id: 2, user_id: 2, email: 'max@example.test', name: 'Max' });
+const PENDING_ROW = memberJson({
+  id: 3,
+  user_id: null,
+  email: 'pat@example.test',
+  name: null,
+  status: 'pending',
+});
+
+function invitation(over: JsonObject = {}): JsonObject {
+  return {
+    id: 50,
+    family_id: 20,
+    invite_token: 'tok-50',
+    owner_name: 'Bruno',
+    owner_email: 'bruno@example.test',
+    ...over,
+  };
+}
+
+// --- a fake backend, logging every call in order --------------------------------------------
+
+interface State {
+  members: JsonObject[];
+  invitations: JsonObject[];
+  me: UserModel | null;
+}
+
+type Hold = () => Promise<void>;
+
+function fakeApi(initial: Partial<State> = {}) {
+  const state: State = { members: [], invitations: [], me: null, ...initial };
+  const log: string[] = [];
+  // A test may hold any call until it resolves the returned promise.
+  const holds: Partial<Record<string, Hold>> = {};
+  const step = async (name: string) => {
+    log.push(name);
+    await holds[name]?.();
+  };
+  const api = {
+    getFamilyMembers: jest.fn(async () => {
+      await step('getFamilyMembers');
+      return state.members.map((m) => FamilyMemberModel.fromJson(m));
+    }),
+    getPendingInvitations: jest.fn(async () => {
+      await step('getPendingInvitations');
+      return [...state.invitations];
+    }),
+    inviteFamilyMember: jest.fn(async (email: string): Promise<JsonObject> => {
+      await step(`inviteFamilyMember ${email}`);
+      state.members = [...state.members, memberJson({ id: 99, email, status: 'pending' })];
+      return { success: true };
+    }),
+    removeFamilyMember: jest.fn(async (id: number) => {
+      await step(`removeFamilyMember ${id}`);
+      state.members = state.members.filter((m) => m.id !== id);
+    }),
+    acceptInvitation: jest.fn(async (token: string) => {
+      await step(`acceptInvitation ${token}`);
+      state.invitations = state.invitations.filter((i) => i.invite_token !== token);
+    }),
+    rejectInvitation: jest.fn(async (id: number) => {
+      await step(`rejectInvitation ${id}`);
+      state.invitations = state.invitations.filter((i) => i.id !== id);
+    }),
+    getCurrentUser: jest.fn(async () => {
+      await step('getCurrentUser');
+      if (!state.me) throw new ApiException('Non authentifié');
+      return state.me;
+    }),
+  };
+  return { api, state, log, holds };
+}
+
+// --- rendering ------------------------------------------------------------------------------
+
+let i18n: I18n;
+let en: I18n;
+let messages: Message[];
+let stopListening: () => void;
+
+beforeAll(async () => {
+  i18n = await testI18n('fr');
+  en = await testI18n('en');
+});
+beforeEach(() => {
+  jest.useFakeTimers();
+  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
+  messages = [];
+  stopListening = onMessage((m) => {
+    if (m) messages.push(m);
+  });
+});
+afterEach(() => {
+  stopListening();
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+async function settle() {
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+}
+
+async function renderFamily(
+  opts: Partial<State> & { signedIn?: UserModel | null; lang?: 'fr' | 'en' } = {},
+) {
+  const backend = fakeApi(opts);
+  const registry = testRegistry({ api: backend.api as unknown as ApiService });
+  await registry.auth.restored;
+  registry.auth.user = opts.signedIn === undefined ? owner() : opts.signedIn;
+  const result = renderWithApp(<FamilyScreen />, {
+    i18n: opts.lang === 'en' ? en : i18n,
+    registry,
+  });
+  await settle();
+  return { ...result, ...backend };
+}
+
+const byId = (id: string) => screen.getByTestId(id);
+const noneWith = (id: string | RegExp) => expect(screen.queryAllByTestId(id)).toHaveLength(0);
+const colorOf = (id: string) => StyleSheet.flatten(byId(id).props.style).color;
+const press = (id: string) =>
+  act(async () => {
+    fireEvent.press(byId(id));
+  });
+const shown = () => messages.map((m) => [m.kind, m.text]);
+
+// --- tests ----------------------------------------------------------------------------------
+
+describe('FamilyScreen', () => {
+  it('loads nothing before its first frame, then the invitations and the members', async () => {
+    const backend = fakeApi({ members: [OWNER_ROW] });
+    const registry = testRegistry({ api: backend.api as unknown as ApiService });
+    await registry.auth.restored;
+    registry.auth.user = owner();
+    renderWithApp(<FamilyScreen />, { i18n, registry });
+    expect(backend.log).toEqual([]);
+    await settle();
+    expect(backend.log).toEqual(['getPendingInvitations', 'getFamilyMembers']);
+  });
+
+  it.each([
+    ['nobody signed in', null, ['getPendingInvitations']],
+    ['an individual account', individual(), ['getPendingInvitations']],
+    ['a family member', member(), ['getPendingInvitations', 'getFamilyMembers']],
+    ['a family owner', owner(), ['getPendingInvitations', 'getFamilyMembers']],
+  ])('for %s loads %j', async (_who, signedIn, calls) => {
+    const { log } = await renderFamily({ signedIn });
+    expect(log).toEqual(calls);
+  });
+
+  it.each([
+    ['nobody signed in', null],
+    ['an individual account', individual()],
+  ])('%s sees only the family-only notice, even with invitations', async (_who, signedIn) => {
+    await renderFamily({ signedIn, invitations: [invitation()], members: [OWNER_ROW] });
+    expect(
+      within(byId('family-only')).getByText(
+        'Cette fonctionnalité est réservée aux comptes famille',
+      ),
+    ).toBeOnTheScreen();
+    expect(within(byId('family-app-bar')).getByText('Famille')).toBeOnTheScreen();
+    for (const id of ['invitations-card', 'invite-form', 'admob-banner', 'member-list']) {
+      noneWith(id);
+    }
+    expect(byId('nav-family').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('a family member sees invitations, banner and members, but no form and no delete icons', async () => {
+    await renderFamily({
+      signedIn: member(),
+      invitations: [invitation()],
+      members: [OWNER_ROW, MAX_ROW, PENDING_ROW],
+    });
+    expect(within(byId('family-app-bar')).getByText('Membres de la famille')).toBeOnTheScreen();
+    expect(byId('invitations-card')).toBeOnTheScreen();
+    expect(byId('admob-banner')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(3);
+    noneWith('invite-form');
+    noneWith(/^remove-member-/);
+    expect(byId('nav-family').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('the owner sees the form, and a delete icon on every row but the owner one', async () => {
+    await renderFamily({ members: [OWNER_ROW, MAX_ROW, PENDING_ROW] });
+    expect(byId('invite-form')).toBeOnTheScreen();
+    expect(byId('owner-badge-0')).toHaveTextContent('Propriétaire');
+    expect(colorOf('owner-badge-0')).toBe(AppColors.primary);
+    noneWith('remove-member-0');
+    expect(byId('remove-member-1')).toBeOnTheScreen();
+    expect(byId('remove-member-2')).toBeOnTheScreen();
+    noneWith('owner-badge-1');
+  });
+
+  it('shows the blocks top to bottom: invitations, form, banner, members', async () => {
+    await renderFamily({ invitations: [invitation()], members: [OWNER_ROW] });
+    const order = ['invitations-card', 'invite-form', 'admob-banner', 'member-list'];
+    const json = JSON.stringify(screen.toJSON());
+    const positions = order.map((id) => json.indexOf(`"testID":"${id}"`));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+
+  it('hides the invitations card when there are none', async () => {
+    await renderFamily({ members: [OWNER_ROW] });
+    noneWith('invitations-card');
+  });
+
+  it('draws the invitations card tinted blue with one row per invitation, in order', async () => {
+    await renderFamily({
+      invitations: [invitation(), invitation({ id: 51, owner_name: 'Chloé' })],
+    });
+    const card = byId('invitations-card');
+    expect(StyleSheet.flatten(byId('invitations-card-container').props.style).backgroundColor).toBe(
+      withOpacity(AppColors.info, 0.1),
+    );
+    expect(within(card).getByText('En attente')).toBeOnTheScreen();
+    expect(byId('invitation-title-0')).toHaveTextContent('Invitation de Bruno');
+    expect(byId('invitation-title-1')).toHaveTextContent('Invitation de Chloé');
+    expect(within(byId('invitation-0')).getByText('Rejoindre cette famille')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a name', { owner_name: 'Bruno' }, 'Invitation de Bruno'],
+    ['only an e-mail', { owner_name: undefined }, 'Invitation de bruno@example.test'],
+    ['a null name', { owner_name: null }, 'Invitation de bruno@example.test'],
+    ['a blank name', { owner_name: '  ' }, 'Invitation de bruno@example.test'],
+    ['neither', { owner_name: undefined, owner_email: undefined }, 'Invitation de une famille'],
+    ['both null', { owner_name: null, owner_email: null }, 'Invitation de une famille'],
+    ['a name of the wrong kind', { owner_name: 7, owner_email: null }, 'Invitation de une famille'],
+  ])('an invitation with %s reads %p', async (_case, over, title) => {
+    const record = invitation(over as JsonObject);
+    for (const k of Object.keys(record)) if (record[k] === undefined) delete record[k];
+    await renderFamily({ invitations: [record] });
+    expect(byId('invitation-title-0')).toHaveTextContent(title, { exact: true });
+  });
+
+  it.each([
+    ['accepted', 'Accepté', AppColors.success],
+    ['pending', 'En attente', AppColors.warning],
+    ['rejected', 'Refusé', AppColors.error],
+    ['declined', 'Refusé', AppColors.error],
+    ['', 'Refusé', AppColors.error],
+  ])('a member with status %p shows the badge %p', async (status, label, color) => {
+    await renderFamily({ signedIn: member(), members: [memberJson({ status })] });
+    expect(byId('status-badge-0')).toHaveTextContent(label);
+    expect(colorOf('status-badge-0')).toBe(color);
+    expect(StyleSheet.flatten(byId('status-badge-0-box').props.style).backgroundColor).toBe(
+      withOpacity(color, 0.1),
+    );
+  });
+
+  it('a member without status shows no status badge', async () => {
+    await renderFamily({ members: [memberJson({ status: null })] });
+    noneWith('status-badge-0');
+    expect(byId('member-row-0')).toBeOnTheScreen();
+  });
+
+  it('the owner row shows the owner badge and its status badge', async () => {
+    await renderFamily({ members: [OWNER_ROW] });
+    expect(byId('owner-badge-0')).toHaveTextContent('Propriétaire');
+    expect(byId('status-badge-0')).toHaveTextContent('Accepté');
+  });
+
+  it.each([
+    ['a name', { name: 'zoé', email: 'z@x.test' }, 'zoé', 'Z'],
+    ['no name', { name: null, email: 'élise@x.test' }, 'élise@x.test', 'É'],
+    ['an empty name', { name: '', email: 'bob@x.test' }, 'bob@x.test', 'B'],
+    ['no name and an empty e-mail', { name: null, email: '' }, '', null],
+  ])('a member with %s is titled %p with the letter %p', async (_case, over, title, letter) => {
+    await renderFamily({ members: [memberJson({ photo_url: null, ...over })] });
+    expect(byId('member-title-0')).toHaveTextContent(title, { exact: true });
+    if (letter) expect(byId('member-letter-0')).toHaveTextContent(letter, { exact: true });
+    else noneWith('member-letter-0');
+    noneWith('member-photo-0');
+    expect(StyleSheet.flatten(byId('member-avatar-0').props.style).backgroundColor).toBe(
+      AppColors.primary,
+    );
+  });
+
+  it('a member with a photo shows the picture, and the letter when it fails to load', async () => {
+    await renderFamily({ members: [memberJson({ photo_url: 'https://img.test/a.png' })] });
+    expect(byId('member-photo-0').props.source).toEqual({ uri: 'https://img.test/a.png' });
+    noneWith('member-letter-0');
+    act(() => byId('member-photo-0').props.onError());
+    expect(byId('member-letter-0')).toHaveTextContent('S');
+  });
+
+  it('the member area shows a spinner while the store works, then the empty state', async () => {
+    const { holds, registry } = await renderFamily({ members: [] });
+    expect(within(byId('members-empty')).getByText('Aucun membre pour le moment')).toBeTruthy();
+    let release: () => void = () => {};
+    holds.getFamilyMembers = () => new Promise<void>((r) => (release = r));
+    await act(async () => {
+      void registry.family.loadMembers();
+    });
+    expect(byId('members-loading')).toBeOnTheScreen();
+    noneWith('members-empty');
+    await act(async () => release());
+    expect(byId('members-empty')).toBeOnTheScreen();
+  });
+
+  it('a failed load shows no message and keeps the empty state', async () => {
+    const backend = fakeApi({});
+    backend.api.getFamilyMembers.mockRejectedValue(new ApiException('Erreur HTTP 500'));
+    const registry = testRegistry({ api: backend.api as unknown as ApiService });
+    await registry.auth.restored;
+    registry.auth.user = owner();
+    renderWithApp(<FamilyScreen />, { i18n, registry });
+    await settle();
+    expect(registry.family.error).toContain('Erreur lors du chargement des membres');
+    expect(messages).toEqual([]);
+    expect(byId('members-empty')).toBeOnTheScreen();
+  });
+});
