@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -17,6 +16,7 @@ import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
+import { DayPicker } from './day_picker';
 import {
   amountError,
   chosenDay,
@@ -76,7 +76,7 @@ export function AddDepassementScreen() {
   // The last day offered is the day the picker is opened.
   const _selectDate = () => setPicker(selectableRange(new Date()));
 
-  const confirmDate = ({ date }: { date: Date | undefined }) => {
+  const confirmDate = (date: Date | undefined) => {
     const range = picker;
     setPicker(null);
     if (!range) return;
@@ -184,14 +184,11 @@ export function AddDepassementScreen() {
         />
       </ScrollView>
 
-      <DatePickerModal
+      <DayPicker
         locale={i18n.language}
-        mode="single"
         visible={picker !== null}
         date={selectedDate.toDate()}
-        validRange={picker ?? undefined}
-        startYear={2020}
-        endYear={picker?.endDate.getFullYear()}
+        range={picker ?? selectableRange(new Date())}
         onDismiss={() => setPicker(null)}
         onConfirm={confirmDate}
       />

@@ -1,0 +1,31 @@
+import { DatePickerModal } from 'react-native-paper-dates';
+
+export interface DayPickerProps {
+  visible: boolean;
+  /** A locale registered with the date picker ("fr", "en"). */
+  locale: string;
+  /** The day shown first. */
+  date: Date;
+  /** The first and last selectable days, both included. */
+  range: { startDate: Date; endDate: Date };
+  onDismiss: () => void;
+  /** The confirmed day (the picker gives it at local midnight). */
+  onConfirm: (date: Date | undefined) => void;
+}
+
+/** A modal calendar for choosing one day within a range. */
+export function DayPicker({ visible, locale, date, range, onDismiss, onConfirm }: DayPickerProps) {
+  return (
+    <DatePickerModal
+      locale={locale}
+      mode="single"
+      visible={visible}
+      date={date}
+      validRange={range}
+      startYear={range.startDate.getFullYear()}
+      endYear={range.endDate.getFullYear()}
+      onDismiss={onDismiss}
+      onConfirm={({ date: picked }) => onConfirm(picked)}
+    />
+  );
+}
