@@ -374,4 +374,276 @@ describe('FamilyScreen', () => {
     expect(messages).toEqual([]);
     expect(byId('members-empty')).toBeOnTheScreen();
   });
+
+  describe('inviting', () => {
+    const type = (text: string) =>
+      act(async () => {
+        fireEvent.changeText(byId('invite-email-field'), text);
+      });
+
+    it('with an empty field shows the invite_email message in red and sends nothing', async () => {
+      const { api } = await renderFamily({ members: [OWNER_ROW] });
+      await press('send-invitation-button');
+      expect(shown()).toEqual([['error', 'E-mail du membre à inviter']]);
+      expect(api.inviteFamilyMember).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['  pat@example.test ', 'pat@example.test'],
+      ['   ', ''],
+    ])('sends %p as %p', async (typed, sent) => {
+      const { api } = await renderFamily({ members: [OWNER_ROW] });
+      await type(typed);
+      await press('send-invitation-button');
+      expect(api.inviteFamilyMember).toHaveBeenCalledWith(sent);
+    });
+
+    it('on success shows the green message, empties the field and lists the invitee', async () => {
+      const { log } = await renderFamily({ members: [OWNER_ROW] });
+      await type('pat@example.test');
+      await press('send-invitation-button');
+      expect(shown()).toEqual([['success', 'Invitation envoyée avec succès']]);
+      expect(byId('invite-email-field').props.value).toBe('');
+      expect(log.slice(-2)).toEqual(['inviteFamilyMember pat@example.test', 'getFamilyMembers']);
+      expect(byId('member-title-1')).toHaveTextContent('Someone');
+      expect(within(byId('status-badge-1')).getByText('En attente')).toBeTruthy();
+    });
+
+    it.each([
+      ['a refusal with a message', { success: false, message: 'Déjà invité' }, 'Déjà invité'],
+      ['a refusal without message', { success: false }, "Erreur lors de l'invitation"],
+      [
+        'an HTTP 409',
+        new ApiException('Erreur HTTP 409: Une invitation est déjà en attente'),
+        "Erreur lors de l'invitation: Exception: Erreur HTTP 409: Une invitation est déjà en attente",
+      ],
+    ])('on %s shows the store error in red and keeps the field', async (_case, answer, text) => {
+      const { api } = await renderFamily({ members: [OWNER_ROW] });
+      if (answer instanceof Error) api.inviteFamilyMember.mockRejectedValue(answer);
+      else api.inviteFamilyMember.mockResolvedValue(answer);
+      await type('pat@example.test');
+      await press('send-invitation-button');
+      expect(shown()).toEqual([['error', text]]);
+      expect(byId('invite-email-field').props.value).toBe('pat@example.test');
+    });
+
+    it('falls back to invitation_error when the store leaves no error text', async () => {
+      const { registry } = await renderFamily({ members: [OWNER_ROW] });
+      jest.spyOn(registry.family, 'inviteMember').mockResolvedValue(false);
+      registry.family.error = null;
+      await type('pat@example.test');
+      await press('send-invitation-button');
+      expect(shown()).toEqual([['error', "Erreur lors de l'envoi de l'invitation"]]);
+    });
+
+    it('shows a spinner and ignores taps while the store works', async () => {
+      const { api, holds, registry } = await renderFamily({ members: [OWNER_ROW] });
+      let release: () => void = () => {};
+      holds.getFamilyMembers = () => new Promise<void>((r) => (release = r));
+      await act(async () => {
+        void registry.family.loadMembers();
+      });
+      expect(byId('send-invitation-button-spinner')).toBeOnTheScreen();
+      await type('pat@example.test');
+      await press('send-invitation-button');
+      expect(api.inviteFamilyMember).not.toHaveBeenCalled();
+      await act(async () => release());
+      noneWith('send-invitation-button-spinner');
+    });
+
+    it('shows nothing when the answer comes after the screen has gone', async () => {
+      const { holds, unmount } = await renderFamily({ members: [OWNER_ROW] });
+      let release: () => void = () => {};
+      holds['inviteFamilyMember pat@example.test'] = () => new Promise<void>((r) => (release = r));
+      await type('pat@example.test');
+      await press('send-invitation-button');
+      unmount();
+      await act(async () => release());
+      expect(messages).toEqual([]);
+    });
+  });
+
+  describe('answering an invitation', () => {
+    it('accepting shows the success message first, then refreshes the user and reloads the members', async () => {
+      const { log, state, holds } = await renderFamily({
+        invitations: [invitation()],
+        members: [OWNER_ROW],
+      });
+      // the owner of a family with nobody else joins Bruno's family as a member
+      state.me = account({ family_id: 20, is_family_owner: false });
+      state.members = [memberJson({ id: 7, name: 'Bruno', is_owner: true }), MAX_ROW];
+      let shownAtRefresh: string[][] = [];
+      holds.getCurrentUser = async () => {
+        shownAtRefresh = shown();
+      };
+      log.length = 0;
+      await press('accept-invitation-0');
+      expect(shownAtRefresh).toEqual([['success', 'Invitation acceptée']]);
+      expect(log).toEqual([
+        'acceptInvitation tok-50',
+        'getPendingInvitations',
+        'getFamilyMembers',
+        'getCurrentUser',
+        'getFamilyMembers',
+      ]);
+      expect(shown()).toEqual([['success', 'Invitation acceptée']]);
+      noneWith('invitations-card');
+      noneWith('invite-form');
+      noneWith(/^remove-member-/);
+      expect(byId('member-title-0')).toHaveTextContent('Bruno');
+    });
+
+    it('after accepting, a user who is no longer a family account gets no second members load', async () => {
+      const { log, state } = await renderFamily({ invitations: [invitation()] });
+      state.me = individual();
+      log.length = 0;
+      await press('accept-invitation-0');
+      expect(log).toEqual([
+        'acceptInvitation tok-50',
+        'getPendingInvitations',
+        'getFamilyMembers',
+        'getCurrentUser',
+      ]);
+      expect(byId('family-only')).toBeOnTheScreen();
+    });
+
+    it('a failed acceptance shows the store error in red', async () => {
+      const { api } = await renderFamily({ invitations: [invitation()] });
+      api.acceptInvitation.mockRejectedValue(
+        new ApiException("Cette invitation n'est plus valable"),
+      );
+      await press('accept-invitation-0');
+      expect(shown()).toEqual([
+        ['error', "Erreur lors de l'acceptation: Exception: Cette invitation n'est plus valable"],
+      ]);
+      expect(api.getCurrentUser).not.toHaveBeenCalled();
+    });
+
+    it('a failed acceptance without error text shows the error key text', async () => {
+      const { registry, api } = await renderFamily({ invitations: [invitation()] });
+      jest.spyOn(registry.family, 'acceptInvitation').mockResolvedValue(false);
+      await press('accept-invitation-0');
+      expect(shown()).toEqual([['error', 'Une erreur est survenue']]);
+      expect(api.getCurrentUser).not.toHaveBeenCalled();
+    });
+
+    it('rejecting sends the id, shows the amber message and drops the invitation', async () => {
+      const { api } = await renderFamily({
+        invitations: [invitation(), invitation({ id: 51, invite_token: 'tok-51' })],
+      });
+      await press('reject-invitation-1');
+      expect(api.rejectInvitation).toHaveBeenCalledWith(51);
+      expect(shown()).toEqual([['warning', 'Invitation refusée']]);
+      expect(screen.getAllByTestId(/^invitation-\d$/)).toHaveLength(1);
+    });
+
+    it('a failed rejection shows nothing', async () => {
+      const { api } = await renderFamily({ invitations: [invitation()] });
+      api.rejectInvitation.mockRejectedValue(new TypeError('Network request failed'));
+      await press('reject-invitation-0');
+      expect(messages).toEqual([]);
+    });
+
+    it.each([
+      ['an id given as text', { id: '50' }, 'reject-invitation-0', 'rejectInvitation'],
+      ['a fractional id', { id: 50.5 }, 'reject-invitation-0', 'rejectInvitation'],
+      ['no id', { id: undefined }, 'reject-invitation-0', 'rejectInvitation'],
+      ['a token of the wrong kind', { invite_token: 7 }, 'accept-invitation-0', 'acceptInvitation'],
+      ['no token', { invite_token: null }, 'accept-invitation-0', 'acceptInvitation'],
+    ] as const)(
+      'an invitation with %s keeps that button inert and the screen working',
+      async (_case, over, button, call) => {
+        const { api } = await renderFamily({ invitations: [invitation(over as JsonObject)] });
+        await press(button);
+        expect(api[call]).not.toHaveBeenCalled();
+        expect(messages).toEqual([]);
+        expect(byId('invitation-title-0')).toHaveTextContent('Invitation de Bruno');
+      },
+    );
+  });
+
+  describe('removing a member', () => {
+    async function openDialog(members: JsonObject[] = [OWNER_ROW, MAX_ROW]) {
+      const rendered = await renderFamily({ members });
+      await press('remove-member-1');
+      return rendered;
+    }
+
+    it('asks first, naming the member', async () => {
+      const { api } = await openDialog();
+      expect(screen.getByText('Retirer le membre')).toBeOnTheScreen();
+      expect(byId('remove-dialog-text')).toHaveTextContent('Voulez-vous vraiment retirer Max?');
+      expect(within(byId('remove-cancel')).getByText('Annuler')).toBeTruthy();
+      expect(within(byId('remove-confirm')).getByText('Supprimer')).toBeTruthy();
+      expect(api.removeFamilyMember).not.toHaveBeenCalled();
+    });
+
+    it('names a member without name by the e-mail', async () => {
+      await openDialog([OWNER_ROW, PENDING_ROW]);
+      expect(byId('remove-dialog-text')).toHaveTextContent(
+        'Voulez-vous vraiment retirer pat@example.test?',
+      );
+    });
+
+    it.each([
+      ['the cancel button', 'remove-cancel'],
+      ['a tap outside the dialog', 'remove-dialog-backdrop'],
+    ])('closing it with %s removes nobody', async (_case, id) => {
+      const { api } = await openDialog();
+      await press(id);
+      await settle();
+      expect(api.removeFamilyMember).not.toHaveBeenCalled();
+      expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(2);
+      expect(messages).toEqual([]);
+    });
+
+    it('confirming removes the member by id, reloads the list and shows no message', async () => {
+      const { api, log } = await openDialog();
+      log.length = 0;
+      await press('remove-confirm');
+      await settle();
+      expect(api.removeFamilyMember).toHaveBeenCalledWith(2);
+      expect(log).toEqual(['removeFamilyMember 2', 'getFamilyMembers']);
+      expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(1);
+      expect(messages).toEqual([]);
+    });
+
+    it('a failed removal shows nothing and keeps the list', async () => {
+      const { api } = await openDialog();
+      api.removeFamilyMember.mockRejectedValue(new ApiException('Membre introuvable'));
+      await press('remove-confirm');
+      await settle();
+      expect(messages).toEqual([]);
+      expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(2);
+    });
+
+    it('confirming for a member without id sends nothing', async () => {
+      const { api } = await openDialog([OWNER_ROW, memberJson({ id: null, name: 'Sans id' })]);
+      await press('remove-confirm');
+      expect(api.removeFamilyMember).not.toHaveBeenCalled();
+    });
+  });
+
+  it('switches to the family view as soon as the user becomes a family account', async () => {
+    const { registry } = await renderFamily({ signedIn: individual() });
+    expect(byId('family-only')).toBeOnTheScreen();
+    await act(async () => {
+      registry.auth.user = member();
+      registry.auth.notifyListeners();
+    });
+    noneWith('family-only');
+    expect(byId('admob-banner')).toBeOnTheScreen();
+  });
+
+  it('speaks English when the language is English', async () => {
+    await renderFamily({
+      lang: 'en',
+      invitations: [invitation({ owner_name: null, owner_email: null })],
+      members: [OWNER_ROW],
+    });
+    expect(within(byId('family-app-bar')).getByText('Family members')).toBeOnTheScreen();
+    expect(byId('invitation-title-0')).toHaveTextContent('Invitation from une famille');
+    expect(within(byId('owner-badge-0')).getByText('Owner')).toBeTruthy();
+    expect(within(byId('send-invitation-button')).getByText('Send invitation')).toBeTruthy();
+  });
 });
