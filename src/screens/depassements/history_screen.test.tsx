@@ -1,0 +1,311 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { i18n as I18n } from 'i18next';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import type { DepassementModel } from '../../models/depassement_model';
+import { FakeAdNetwork } from '../../platform/ad_network_fake';
+import { AppRouter } from '../../router/app_router';
+import { AdService } from '../../services/ad_service';
+import type { ApiService } from '../../services/api_service';
+import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { depassement } from '../../widgets/dashboard/test_fixtures';
+import { HistoryScreen } from './history_screen';
+
+jest.mock('react-native-google-mobile-ads', () => {
+  throw new Error('the native ad library must not load in tests');
+});
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+let i18n: I18n;
+const originalWindow = Dimensions.get('window');
+
+function setWidth(width: number) {
+  const size = { ...originalWindow, width, height: 900 };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+
+// Newest first, as the store sorts them.
+const LIST = (): DepassementModel[] => [
+  depassement({ type: 'transport', reason: 'Taxi', date: '2024-03-10', user_name: 'Marc' }),
+  depassement({ type: 'nourriture', reason: 'Resto du midi', date: '2024-03-09' }),
+  depassement({ type: 'Transport', reason: 'Train', date: '2024-03-08' }),
+  depassement({ type: 'loisir', reason: 'Cinéma', date: '2024-03-07', user_name: 'RESTOUX' }),
+  depassement({ type: 'autre', reason: 'Cadeau', date: '2024-03-06' }),
+  depassement({ type: 'santé', reason: 'Pharmacie', date: '2024-03-05', user_name: 'Lea' }),
+  depassement({ type: 'transport', reason: 'Bus', date: '2024-03-01' }),
+];
+
+async function renderHistory(opts: { list?: DepassementModel[]; width?: number } = {}) {
+  setWidth(opts.width ?? 390);
+  const api = { getDepassements: jest.fn(async () => opts.list ?? LIST()) };
+  const registry = testRegistry({ api: api as unknown as ApiService });
+  await Promise.all([registry.currency.loaded, registry.theme.loaded]);
+  const result = renderWithApp(<HistoryScreen />, { i18n, registry });
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+  return { ...result, api, registry };
+}
+
+/** The reasons of the cards shown, in order. */
+function shown(): string[] {
+  return screen.queryAllByTestId(/^history-card-\d+-reason$/).map((n) => String(n.props.children));
+}
+
+const press = (testID: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+const type = (text: string) =>
+  act(async () => {
+    fireEvent.changeText(screen.getByTestId('history-search'), text);
+  });
+const glyph = (name: string) =>
+  String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[name as 'search-off']));
+const iconStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const selected = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.selected === true;
+
+beforeAll(async () => {
+  i18n = await testI18n('fr');
+});
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 2, 20, 12, 0, 0) });
+  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  act(() => Dimensions.set({ window: originalWindow, screen: originalWindow }));
+});
+
+const ALL = ['Taxi', 'Resto du midi', 'Train', 'Cinéma', 'Cadeau', 'Pharmacie', 'Bus'];
+
+describe('HistoryScreen', () => {
+  it('loads once after its first frame and lists everything, newest first', async () => {
+    const { api } = await renderHistory();
+    expect(api.getDepassements).toHaveBeenCalledTimes(1);
+    expect(shown()).toEqual(ALL);
+    expect(selected('filter-all')).toBe(true);
+    expect(screen.getByTestId('nav-history').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+  });
+
+  it('offers "all" then six type chips, none for autre', async () => {
+    await renderHistory();
+    const chips = within(screen.getByTestId('history-filters'))
+      .getAllByTestId(/^filter-[^-]+$/)
+      .map((c) => c.props.testID as string)
+      .filter((id, i, all) => all.indexOf(id) === i);
+    expect(chips).toEqual([
+      'filter-all',
+      'filter-nourriture',
+      'filter-transport',
+      'filter-loisir',
+      'filter-shopping',
+      'filter-santé',
+      'filter-éducation',
+    ]);
+    expect(within(screen.getByTestId('filter-all')).getByText('Tous')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string[], string, string[]]>([
+    ['transport, any case', ['filter-transport'], '', ['Taxi', 'Train', 'Bus']],
+    [
+      'transport with a search that overrides it',
+      ['filter-transport'],
+      'resto',
+      ['Resto du midi', 'Cinéma'],
+    ],
+    ['none, search in capitals finds a lower-case author', [], 'MARC', ['Taxi']],
+    ['none, one blank', [], ' ', ['Resto du midi']],
+    ['none, search by type', [], 'autre', ['Cadeau']],
+    ['none, accents count', [], 'sante', []],
+    ['santé tapped twice', ['filter-santé', 'filter-santé'], '', ALL],
+    ['santé then all', ['filter-santé', 'filter-all'], '', ALL],
+    ['all tapped while selected', ['filter-all'], '', ALL],
+    ['loisir then transport', ['filter-loisir', 'filter-transport'], '', ['Taxi', 'Train', 'Bus']],
+    ['nourriture', ['filter-nourriture'], '', ['Resto du midi']],
+  ])('filter %s', async (_case, taps, search, expected) => {
+    await renderHistory();
+    for (const id of taps) await press(id);
+    if (search) await type(search);
+    expect(shown()).toEqual(expected);
+  });
+
+  it('keeps the type chip selected while a search overrides it', async () => {
+    await renderHistory();
+    await press('filter-transport');
+    await type('resto');
+    expect(selected('filter-transport')).toBe(true);
+    expect(selected('filter-all')).toBe(false);
+  });
+
+  it('tapping the selected santé chip again selects all', async () => {
+    await renderHistory();
+    await press('filter-santé');
+    expect(shown()).toEqual(['Pharmacie']);
+    await press('filter-santé');
+    expect(selected('filter-all')).toBe(true);
+    expect(selected('filter-santé')).toBe(false);
+  });
+
+  it('never lists autre under a type chip', async () => {
+    await renderHistory();
+    for (const chip of ['nourriture', 'transport', 'loisir', 'shopping', 'santé', 'éducation']) {
+      await press(`filter-${chip}`);
+      expect(shown()).not.toContain('Cadeau');
+    }
+  });
+
+  it('the clear icon empties the search and brings back the type-filtered list', async () => {
+    await renderHistory();
+    expect(screen.queryByTestId('history-search-clear')).toBeNull();
+    await press('filter-transport');
+    await type('cin');
+    expect(shown()).toEqual(['Cinéma']);
+    await press('history-search-clear');
+    expect(screen.getByTestId('history-search').props.value).toBe('');
+    expect(screen.queryByTestId('history-search-clear')).toBeNull();
+    expect(shown()).toEqual(['Taxi', 'Train', 'Bus']);
+  });
+
+  it.each([
+    ['no overruns at all', [], ''],
+    ['nothing matching', LIST(), 'zzz'],
+  ])('%s: the no_results state with the search-off icon', async (_case, list, search) => {
+    await renderHistory({ list });
+    if (search) await type(search);
+    const empty = screen.getByTestId('history-empty');
+    expect(within(empty).getByText('Aucun résultat')).toBeOnTheScreen();
+    expect(screen.getByTestId('history-empty-icon')).toHaveTextContent(glyph('search-off'));
+    expect(iconStyle('history-empty-icon').color).toBe('#9CA3AF');
+    expect(shown()).toEqual([]);
+  });
+
+  it.each([
+    [390, 64],
+    [700, 80],
+    [1100, 96],
+  ])('at width %p the empty-state icon is %p', async (width, size) => {
+    await renderHistory({ list: [], width });
+    expect(iconStyle('history-empty-icon').fontSize).toBe(size);
+  });
+
+  it('shows a spinner while the list loads, then the list', async () => {
+    let finish: (l: DepassementModel[]) => void = () => {};
+    setWidth(390);
+    const api = { getDepassements: jest.fn(() => new Promise((r) => (finish = r))) };
+    const registry = testRegistry({ api: api as unknown as ApiService });
+    renderWithApp(<HistoryScreen />, { i18n, registry });
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(screen.getByTestId('history-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-empty')).toBeNull();
+    await act(async () => {
+      finish(LIST());
+    });
+    expect(screen.queryByTestId('history-loading')).toBeNull();
+    expect(shown()).toEqual(ALL);
+  });
+
+  it('after a failed load shows the previous list and no error', async () => {
+    const { registry, api } = await renderHistory();
+    api.getDepassements.mockRejectedValueOnce(new Error('réseau'));
+    await act(async () => {
+      await registry.depassements.loadDepassements();
+    });
+    expect(registry.depassements.error).toContain('Erreur lors du chargement');
+    expect(shown()).toEqual(ALL);
+    expect(screen.queryByText(/Erreur/)).toBeNull();
+  });
+
+  it('follows the store when it changes', async () => {
+    const { registry } = await renderHistory();
+    await press('filter-transport');
+    await act(async () => {
+      registry.depassements.depassements = [
+        depassement({ type: 'transport', reason: 'Métro' }),
+        ...registry.depassements.depassements,
+      ];
+      registry.depassements.notifyListeners();
+    });
+    expect(shown()).toEqual(['Métro', 'Taxi', 'Train', 'Bus']);
+  });
+
+  it('a phone card shows the type as stored, the author pill, the reason and the amount', async () => {
+    await renderHistory();
+    const card = screen.getByTestId('history-card-0');
+    expect(within(card).getByText('transport')).toBeOnTheScreen();
+    expect(screen.getByTestId('history-card-0-author')).toHaveTextContent('Marc');
+    expect(screen.getByTestId('history-card-0-amount')).toHaveTextContent('42.50 €');
+    expect(screen.getByTestId('history-card-0-reason').props.numberOfLines).toBe(2);
+    expect(screen.getByTestId('history-card-0-icon')).toHaveTextContent(glyph('receipt'));
+    expect(iconStyle('history-card-0-icon')).toMatchObject({ color: '#3B82F6', fontSize: 24 });
+    expect(screen.queryByTestId('history-card-1-author')).toBeNull();
+    expect(within(screen.getByTestId('history-card-2')).getByText('Transport')).toBeOnTheScreen();
+    // no date on the cards
+    expect(within(card).queryByText(/2024|mars|il y a/)).toBeNull();
+  });
+
+  it('tapping a card does nothing else', async () => {
+    const push = jest.spyOn(AppRouter, 'push').mockResolvedValue();
+    const go = jest.spyOn(AppRouter, 'go').mockResolvedValue();
+    await renderHistory();
+    await press('history-card-0');
+    expect(push).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
+    expect(shown()).toEqual(ALL);
+    push.mockRestore();
+    go.mockRestore();
+  });
+
+  it.each<[number, string, number, number | null, number]>([
+    [390, 'history-list', 1, null, 2],
+    [700, 'history-grid', 1, 1, 2],
+    [1100, 'history-grid', 2, 1.5, 3],
+  ])(
+    'at width %p shows %s with %p column(s), cell ratio %p, reason on %p lines',
+    async (width, list, columns, ratio, lines) => {
+      await renderHistory({ width });
+      expect(screen.getByTestId(list)).toBeOnTheScreen();
+      if (ratio === null) {
+        expect(screen.queryByTestId('history-cell-0')).toBeNull();
+      } else {
+        const cell = screen.getByTestId('history-cell-0');
+        expect(StyleSheet.flatten(cell.props.style).aspectRatio).toBe(ratio);
+        // cells side by side share one row
+        const row = cell.parent?.parent;
+        const sideBySide = row?.children.some(
+          (c) => typeof c !== 'string' && within(c).queryByTestId('history-cell-1') !== null,
+        );
+        expect(sideBySide ? 2 : 1).toBe(columns);
+      }
+      expect(screen.getByTestId('history-card-0-reason').props.numberOfLines).toBe(lines);
+      expect(shown()).toEqual(ALL);
+    },
+  );
+
+  it('places the banner between the filters and the list', async () => {
+    await renderHistory();
+    const ids: string[] = [];
+    const walk = (node: ReturnType<typeof screen.getByTestId>) => {
+      const id = node.props.testID as string | undefined;
+      if (id && ['history-filters', 'admob-banner', 'history-list'].includes(id)) ids.push(id);
+      for (const child of node.children) if (typeof child !== 'string') walk(child);
+    };
+    walk(screen.root);
+    expect(ids.filter((id, i) => ids.indexOf(id) === i)).toEqual([
+      'history-filters',
+      'admob-banner',
+      'history-list',
+    ]);
+  });
+});
