@@ -281,12 +281,13 @@ describe('HistoryScreen', () => {
       } else {
         const cell = screen.getByTestId('history-cell-0');
         expect(StyleSheet.flatten(cell.props.style).aspectRatio).toBe(ratio);
-        // cells side by side share one row
-        const row = cell.parent?.parent;
-        const sideBySide = row?.children.some(
-          (c) => typeof c !== 'string' && within(c).queryByTestId('history-cell-1') !== null,
-        );
-        expect(sideBySide ? 2 : 1).toBe(columns);
+        // the nearest view holding the first two cells lays them out in a row on two columns
+        let common = cell.parent;
+        while (common && within(common).queryByTestId('history-cell-1') === null) {
+          common = common.parent;
+        }
+        const direction = common ? StyleSheet.flatten(common.props.style)?.flexDirection : null;
+        expect(direction === 'row' ? 2 : 1).toBe(columns);
       }
       expect(screen.getByTestId('history-card-0-reason').props.numberOfLines).toBe(lines);
       expect(shown()).toEqual(ALL);
