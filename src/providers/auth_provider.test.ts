@@ -301,3 +301,53 @@ describe('AuthProvider account operations', () => {
     ]);
   });
 });
+
+describe('AuthProvider notifications', () => {
+  const LOGIN_OK = {
+    'POST /auth/login.php': jsonAnswer({ success: true, token: 'tk', user: OK_USER }),
+  };
+
+  it('the restore notifies for the cached user, then once more when it ends', async () => {
+    backend.setRoutes(ME);
+    const env = apiFor(backend.peer.baseUrl, { user_data: CACHED }, 'tok');
+    const auth = new AuthProvider(env.api, env.storage);
+    const seen: [string | null, boolean][] = [];
+    auth.addListener(() => seen.push([auth.user?.name ?? null, auth.isInitialized]));
+    await auth.restored;
+    expect(seen).toEqual([
+      ['Cached', false],
+      ['Fresh', true],
+    ]);
+  });
+
+  it.each<[string, Routes, (auth: AuthProvider) => Promise<unknown>, number]>([
+    ['a login', LOGIN_OK, (a) => a.login('ana@example.test', 'pw'), 2],
+    [
+      'a refused login',
+      { 'POST /auth/login.php': jsonAnswer({ success: false }) },
+      (a) => a.login('ana@example.test', 'pw'),
+      2,
+    ],
+    ['a refresh', ME, (a) => a.refreshUser(), 1],
+    [
+      'an update',
+      { 'PUT /user/update.php': jsonAnswer({ success: true, user: OK_USER }) },
+      (a) => a.updateUser('Ana', 10),
+      1,
+    ],
+    ['a logout', {}, (a) => a.logout(), 1],
+    [
+      'an account deletion',
+      { 'DELETE /user/delete.php': jsonAnswer({ success: true }) },
+      (a) => a.deleteAccount(),
+      2,
+    ],
+  ])('%s notifies %p times', async (_, routes, run, times) => {
+    const { auth } = await restoredWith(ME, {}, 'tok');
+    backend.setRoutes(routes);
+    const listener = jest.fn();
+    auth.addListener(listener);
+    await run(auth);
+    expect(listener).toHaveBeenCalledTimes(times);
+  });
+});

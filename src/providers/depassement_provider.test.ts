@@ -36,11 +36,12 @@ describe('DepassementProvider', () => {
           overrun(1, '2024-01-05'),
           overrun(2, '2025-03-01 10:00:00'),
           overrun(3, '2024-12-31T23:00:00Z'),
+          overrun(4, '2025-03-01T10:00:00.000001'),
         ],
       }),
     });
     await p.loadDepassements();
-    expect(p.depassements.map((d) => d.id)).toEqual([2, 3, 1]);
+    expect(p.depassements.map((d) => d.id)).toEqual([4, 2, 3, 1]);
     expect([p.isLoading, p.error]).toEqual([false, null]);
   });
 

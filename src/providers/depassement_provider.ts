@@ -21,7 +21,7 @@ export class DepassementProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const list = await this.api.getDepassements();
-      list.sort((a, b) => b.date.getTime() - a.date.getTime());
+      list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
       this.isLoading = false;
       this.notifyListeners();
