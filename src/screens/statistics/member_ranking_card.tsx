@@ -1,0 +1,65 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
+
+import type { UserStats } from '../../models/statistics_model';
+import { useWatch } from '../../providers/holders';
+import { AppColors } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { AppCard } from '../../widgets/common/app_card';
+
+/** The family members with their overruns, in the order the backend ranked them. */
+export function MemberRankingCard({ members }: { members: readonly UserStats[] }) {
+  const { t } = useTranslation();
+  const currency = useWatch('currency');
+  return (
+    <AppCard testID="member-ranking">
+      <Card.Content style={styles.content}>
+        <Text variant="titleLarge" style={styles.title}>
+          {t('member_ranking')}
+        </Text>
+        {members.map((member, index) => (
+          <View
+            key={`${member.userId}-${index}`}
+            style={styles.row}
+            testID={`ranking-row-${index}`}
+          >
+            <View style={styles.badge}>
+              <Text style={styles.position}>{index + 1}</Text>
+            </View>
+            <View style={styles.texts}>
+              <Text variant="bodyLarge" numberOfLines={1} style={styles.name}>
+                {member.userName}
+              </Text>
+              <Text variant="bodyMedium" style={styles.count}>
+                {`${member.count} ${t('expenses')}`}
+              </Text>
+            </View>
+            <Text variant="bodyLarge" style={styles.amount} numberOfLines={1}>
+              {currency.formatAmount(member.totalDepassements)}
+            </Text>
+          </View>
+        ))}
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 16 },
+  title: { fontFamily: AppFonts.bold, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  position: { color: AppColors.white, fontFamily: AppFonts.semiBold },
+  texts: { flex: 1, marginHorizontal: 16 },
+  name: { fontFamily: AppFonts.medium },
+  count: { color: AppColors.textSecondary },
+  amount: { color: AppColors.error, fontFamily: AppFonts.bold },
+});
