@@ -1,0 +1,171 @@
+import type { Browser, Page } from '@playwright/test';
+
+import {
+  api,
+  expect,
+  expectPath,
+  registerViaApi,
+  signInThroughUi,
+  skipFirstRun,
+  test,
+} from './support';
+
+type Account = Awaited<ReturnType<typeof registerViaApi>>;
+
+/** A fresh browser profile signed in as `account`, on the family tab. */
+async function familyTab(browser: Browser, account: Account): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await skipFirstRun(page);
+  await signInThroughUi(page, account.email, account.password);
+  await page.getByTestId('nav-family').filter({ visible: true }).click();
+  await expectPath(page, '/family');
+  return page;
+}
+
+const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+/** The member row whose title is `title`. */
+const row = (page: Page, title: string) =>
+  page.getByTestId(/^member-row-\d+$/).filter({ hasText: title });
+
+async function inviteViaApi(origin: string, owner: Account, email: string) {
+  const sent = await api(origin, 'POST', '/family/invite.php', { email }, owner.token);
+  expect(sent.success).toBe(true);
+}
+
+async function joinViaApi(origin: string, owner: Account, invitee: Account) {
+  await inviteViaApi(origin, owner, invitee.email);
+  const open = await api(
+    origin,
+    'GET',
+    '/family/pending_invitations.php',
+    undefined,
+    invitee.token,
+  );
+  const [invitation] = open.invitations as { invite_token: string }[];
+  const accepted = await api(
+    origin,
+    'POST',
+    '/family/accept.php',
+    { token: invitation.invite_token },
+    invitee.token,
+  );
+  expect(accepted.success).toBe(true);
+}
+
+test.describe('family', () => {
+  test('the owner invites by e-mail, the invitee accepts and both see the members', async ({
+    browser,
+    origin,
+  }) => {
+    const owner = await registerViaApi(origin, { name: 'Olga', type: 'family' });
+    const invitee = await registerViaApi(origin, { name: 'Max', type: 'family' });
+
+    const ownerPage = await familyTab(browser, owner);
+    await expect(visible(ownerPage, 'family-app-bar')).toContainText('Membres de la famille');
+    await expect(row(ownerPage, 'Olga')).toContainText('Propriétaire');
+    await expect(row(ownerPage, 'Olga').getByTestId(/^remove-member-\d+$/)).toHaveCount(0);
+
+    // an empty field sends nothing
+    await visible(ownerPage, 'send-invitation-button').click();
+    await expect(visible(ownerPage, 'message-bar')).toContainText('E-mail du membre à inviter');
+
+    await visible(ownerPage, 'invite-email-field').fill(`  ${invitee.email} `);
+    await visible(ownerPage, 'send-invitation-button').click();
+    await expect(visible(ownerPage, 'message-bar')).toContainText('Invitation envoyée avec succès');
+    await expect(visible(ownerPage, 'invite-email-field')).toHaveValue('');
+    await expect(row(ownerPage, invitee.email)).toContainText('En attente');
+
+    // the same address twice is refused by the backend, and the field keeps it
+    await visible(ownerPage, 'invite-email-field').fill(invitee.email);
+    await visible(ownerPage, 'send-invitation-button').click();
+    await expect(visible(ownerPage, 'message-bar')).toContainText(
+      'Une invitation est déjà en attente',
+    );
+    await expect(visible(ownerPage, 'invite-email-field')).toHaveValue(invitee.email);
+
+    const inviteePage = await familyTab(browser, invitee);
+    await expect(visible(inviteePage, 'invitations-card')).toContainText('Invitation de Olga');
+    await expect(visible(inviteePage, 'invitations-card')).toContainText('Rejoindre cette famille');
+    await visible(inviteePage, 'accept-invitation-0').click();
+    await expect(visible(inviteePage, 'message-bar')).toContainText('Invitation acceptée');
+    await expect(visible(inviteePage, 'invitations-card')).toHaveCount(0);
+    // now a member of Olga's family, not an owner: no form and no delete icons
+    await expect(row(inviteePage, 'Olga')).toContainText('Propriétaire');
+    await expect(row(inviteePage, 'Max')).toContainText('Accepté');
+    await expect(visible(inviteePage, 'invite-form')).toHaveCount(0);
+    await expect(inviteePage.getByTestId(/^remove-member-\d+$/)).toHaveCount(0);
+
+    // a new visit of the tab loads the members again
+    await visible(ownerPage, 'nav-dashboard').click();
+    await expectPath(ownerPage, '/dashboard');
+    await visible(ownerPage, 'nav-family').click();
+    await expectPath(ownerPage, '/family');
+    await expect(row(ownerPage, 'Max')).toContainText('Accepté');
+    await expect(row(ownerPage, 'Max').getByTestId(/^remove-member-\d+$/)).toHaveCount(1);
+    await expect(ownerPage.getByTestId(/^member-row-\d+$/)).toHaveCount(2);
+  });
+
+  test('the invitee rejects: the invitation goes away on both sides', async ({
+    browser,
+    origin,
+  }) => {
+    const owner = await registerViaApi(origin, { name: 'Rita', type: 'family' });
+    const invitee = await registerViaApi(origin, { name: 'Noé', type: 'family' });
+    await inviteViaApi(origin, owner, invitee.email);
+
+    const inviteePage = await familyTab(browser, invitee);
+    await expect(visible(inviteePage, 'invitations-card')).toContainText('Invitation de Rita');
+    await visible(inviteePage, 'reject-invitation-0').click();
+    await expect(visible(inviteePage, 'message-bar')).toContainText('Invitation refusée');
+    await expect(visible(inviteePage, 'invitations-card')).toHaveCount(0);
+    // still the owner of an own family
+    await expect(visible(inviteePage, 'invite-form')).toBeVisible();
+
+    const ownerPage = await familyTab(browser, owner);
+    await expect(row(ownerPage, 'Rita')).toBeVisible();
+    await expect(ownerPage.getByTestId(/^member-row-\d+$/)).toHaveCount(1);
+  });
+
+  test('the owner removes a member only after confirming', async ({ browser, origin }) => {
+    const owner = await registerViaApi(origin, { name: 'Iris', type: 'family' });
+    const invitee = await registerViaApi(origin, { name: 'Léo', type: 'family' });
+    await joinViaApi(origin, owner, invitee);
+
+    const page = await familyTab(browser, owner);
+    await expect(row(page, 'Léo')).toContainText('Accepté');
+
+    await row(page, 'Léo')
+      .getByTestId(/^remove-member-\d+$/)
+      .click();
+    await expect(page.getByText('Voulez-vous vraiment retirer Léo?')).toBeVisible();
+    await page.getByTestId('remove-cancel').click();
+    await expect(page.getByText('Voulez-vous vraiment retirer Léo?')).toHaveCount(0);
+    await expect(row(page, 'Léo')).toBeVisible();
+
+    await row(page, 'Léo')
+      .getByTestId(/^remove-member-\d+$/)
+      .click();
+    await page.getByTestId('remove-confirm').click();
+    await expect(row(page, 'Léo')).toHaveCount(0);
+    await expect(row(page, 'Iris')).toBeVisible();
+
+    const members = await api(origin, 'GET', '/family/members.php', undefined, owner.token);
+    expect((members.members as unknown[]).length).toBe(1);
+  });
+
+  test('an individual account sees only the family-only notice', async ({ browser, origin }) => {
+    const owner = await registerViaApi(origin, { name: 'Uma', type: 'family' });
+    const single = await registerViaApi(origin, { name: 'Solo' });
+    await inviteViaApi(origin, owner, single.email);
+
+    const page = await familyTab(browser, single);
+    await expect(visible(page, 'family-only')).toContainText(
+      'Cette fonctionnalité est réservée aux comptes famille',
+    );
+    await expect(visible(page, 'family-app-bar')).toContainText('Famille');
+    await expect(visible(page, 'invitations-card')).toHaveCount(0);
+    await expect(page.getByTestId(/^member-row-\d+$/)).toHaveCount(0);
+  });
+});
