@@ -312,4 +312,17 @@ describe('currency selector', () => {
     fireEvent.press(screen.getByTestId('currency-open'));
     expect(screen.getByTestId('currency-check-MAD')).toBeTruthy();
   });
+
+  it('a choice the device cannot store still applies, and its failure goes nowhere', async () => {
+    const { registry, storage } = await show();
+    const prefs = await storage.preferences();
+    jest.spyOn(prefs, 'setString').mockRejectedValue(new Error('disk full'));
+    fireEvent.press(screen.getByTestId('currency-open'));
+    fireEvent.press(screen.getByTestId('currency-row-GBP'));
+    // an unhandled rejection would fail this test
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByTestId('currency-sheet')).toBeNull();
+    expect(registry.currency.currencyCode).toBe('GBP');
+    expect(screen.getByTestId('currency-current')).toHaveTextContent('GBP (£)');
+  });
 });

@@ -94,7 +94,8 @@ export function RegisterScreen() {
 
   const chooseCurrency = (choice: CurrencyChoice) => {
     setSelectedCode(choice.code);
-    void currency.setCurrency(choice.code, choice.symbol);
+    // the choice already holds for this run when the device refuses to store it
+    currency.setCurrency(choice.code, choice.symbol).catch(() => undefined);
     setSelectorOpen(false);
   };
 
