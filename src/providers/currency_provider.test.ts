@@ -57,9 +57,20 @@ describe('CurrencyProvider', () => {
     ['MAD', '\u062F.\u0645.'],
     ['AUD', 'A$'],
     ['XYZ', 'XYZ'],
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
+    ['toString', 'toString'],
   ])('getSymbolForCode(%s) is %p', async (code, symbol) => {
     const { currency } = await loaded();
     expect(currency.getSymbolForCode(code)).toBe(symbol);
+  });
+
+  it('a code named like a built-in property is stored with itself as its symbol', async () => {
+    const { currency, storage } = await loaded();
+    await currency.setCurrencyByCode('constructor');
+    const again = new CurrencyProvider(storage);
+    await again.loaded;
+    expect(again.formatAmount(1)).toBe('1.00 constructor');
   });
 
   it('writes the code before the symbol and notifies once, after both writes', async () => {

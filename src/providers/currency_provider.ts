@@ -41,7 +41,8 @@ export class CurrencyProvider extends ChangeNotifier {
 
   getSymbolForCode(code: string): string {
     if (code === 'USD') return '$';
-    return SYMBOLS[code] ?? code;
+    // Own entries only: a code such as "constructor" is not in the table.
+    return Object.prototype.hasOwnProperty.call(SYMBOLS, code) ? SYMBOLS[code] : code;
   }
 
   _sanitizeSymbol(code: string, symbol: string): string {
