@@ -1,0 +1,166 @@
+import type { Page } from '@playwright/test';
+
+import {
+  api,
+  expect,
+  expectPath,
+  registerViaApi,
+  signInThroughUi,
+  skipFirstRun,
+  test,
+} from './support';
+
+/** Signs a new account in and opens the settings from the dashboard. */
+async function openSettings(
+  page: Page,
+  origin: string,
+  opts: { name?: string; salary?: number } = {},
+) {
+  const account = await registerViaApi(origin, { name: opts.name ?? 'Test', salary: opts.salary });
+  await skipFirstRun(page);
+  await signInThroughUi(page, account.email, account.password);
+  await page.getByTestId('settings-button').click();
+  await expectPath(page, '/settings');
+  await expect(page.getByTestId('profile-card')).toBeVisible();
+  return account;
+}
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`mebo.${k}`), key);
+}
+
+test.describe('settings', () => {
+  test('a new name and salary show on the dashboard', async ({ page, origin }) => {
+    const account = await openSettings(page, origin, { name: 'Test', salary: 2000 });
+    await expect(page.getByTestId('name-field')).toHaveValue('Test');
+    await expect(page.getByTestId('salary-field')).toHaveValue('2000.00');
+
+    // an invalid salary is refused before anything is sent
+    await page.getByTestId('salary-field').fill('0');
+    await page.getByTestId('update-profile-button').click();
+    await expect(page.getByText('Veuillez entrer un salaire valide')).toBeVisible();
+    await expectPath(page, '/settings');
+
+    await page.getByTestId('name-field').fill('  Lina  ');
+    await page.getByTestId('salary-field').fill('3100,50');
+    await page.getByTestId('update-profile-button').click();
+    await expectPath(page, '/dashboard');
+    await expect(page.getByText('Profil mis à jour')).toBeVisible();
+    await expect(page.getByTestId('greeting')).toHaveText('Bonjour, Lina!');
+    await expect(page.getByTestId('salary-amount')).toHaveText('3100.50 €');
+
+    const me = await api(origin, 'GET', '/user/me.php', undefined, account.token);
+    expect(me.user).toMatchObject({ name: 'Lina', monthly_salary: 3100.5 });
+  });
+
+  test('a name the backend refuses keeps the user on the settings with its message', async ({
+    page,
+    origin,
+  }) => {
+    await openSettings(page, origin, { name: 'Test' });
+    await page.getByTestId('name-field').fill('   ');
+    await page.getByTestId('update-profile-button').click();
+    await expect(page.getByText(/^Erreur de mise à jour: /)).toBeVisible();
+    await expectPath(page, '/settings');
+  });
+
+  test('the language switches to English, survives a reload, and switches back', async ({
+    page,
+    origin,
+  }) => {
+    await openSettings(page, origin);
+    await expect(page.getByTestId('language-row')).toContainText('Français');
+    await page.getByTestId('language-row').click();
+    await page.getByTestId('language-sheet-en').click();
+    await expect(page.getByTestId('language-sheet')).toBeHidden();
+    await expect(page.getByTestId('settings-app-bar')).toContainText('Settings');
+    await expect(page.getByTestId('language-row')).toContainText('English');
+    await expect(page.getByText('Update profile')).toBeVisible();
+    expect(await stored(page, 'selected_language')).toBe('"en"');
+
+    await page.reload();
+    await expectPath(page, '/dashboard');
+    await expect(page.getByTestId('greeting')).toContainText('Hello');
+    await page.getByTestId('settings-button').click();
+    await expect(page.getByTestId('language-row')).toContainText('English');
+
+    await page.getByTestId('language-row').click();
+    await expect(page.getByTestId('language-sheet-en')).toHaveAttribute('aria-checked', 'true');
+    await page.getByTestId('language-sheet-fr').click();
+    await expect(page.getByTestId('settings-app-bar')).toContainText('Paramètres');
+    await expect(page.getByTestId('language-row')).toContainText('Français');
+    expect(await stored(page, 'selected_language')).toBe('"fr"');
+  });
+
+  test('the dark-mode switch selects dark then light, and the currency row its currency', async ({
+    page,
+    origin,
+  }) => {
+    await openSettings(page, origin);
+    const background = () =>
+      page.getByTestId('settings-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const light = await background();
+
+    await page.getByTestId('dark-mode-switch').click();
+    await expect.poll(() => stored(page, 'theme_mode')).toBe('"dark"');
+    await expect.poll(background).not.toBe(light);
+
+    await page.getByTestId('dark-mode-switch').click();
+    await expect.poll(() => stored(page, 'theme_mode')).toBe('"light"');
+    await expect.poll(background).toBe(light);
+
+    await expect(page.getByTestId('currency-row')).toContainText('EUR (€)');
+    await page.getByTestId('currency-row').click();
+    await expect(page.getByTestId('currency-sheet').getByRole('radio')).toHaveCount(10);
+    await page.getByTestId('currency-sheet-GBP').click();
+    await expect(page.getByTestId('currency-sheet')).toBeHidden();
+    await expect(page.getByTestId('currency-row')).toContainText('GBP (£)');
+    await expect(page.getByTestId('salary-field')).toBeVisible();
+    await expect(page.getByTestId('salary-field-label-active')).toHaveText('Salaire mensuel (£)');
+  });
+
+  test('logging out asks first, then lands on the login', async ({ page, origin }) => {
+    await openSettings(page, origin);
+    await page.getByTestId('logout-row').click();
+    await expect(page.getByTestId('logout-dialog')).toBeVisible();
+    await page.getByTestId('logout-cancel').click();
+    await expect(page.getByTestId('logout-dialog')).toBeHidden();
+    await expectPath(page, '/settings');
+
+    await page.getByTestId('logout-row').click();
+    await page.getByTestId('logout-confirm').click();
+    await expectPath(page, '/login');
+    expect(await stored(page, 'user_data')).toBeNull();
+    // the first-run choices stay
+    expect(await stored(page, 'selected_language')).toBe('"fr"');
+  });
+
+  test('deleting the account takes both confirmations and lands on the welcome screen', async ({
+    page,
+    origin,
+  }) => {
+    const account = await openSettings(page, origin);
+    await page.getByTestId('delete-row').click();
+    await expect(page.getByTestId('delete-warning-dialog')).toContainText('• Vos statistiques');
+    await page.getByTestId('delete-warning-continue').click();
+
+    const email = page.getByTestId('delete-confirm-email');
+    await expect(email).toBeFocused();
+    await email.fill('someone.else@example.test');
+    await page.getByTestId('delete-confirm-submit').click();
+    await expect(page.getByText("L'email ne correspond pas")).toBeVisible();
+    await expect(page.getByTestId('delete-confirm-dialog')).toBeVisible();
+
+    await email.fill(`  ${account.email.toUpperCase()} `);
+    await page.getByTestId('delete-confirm-submit').click();
+    await expectPath(page, '/welcome');
+    await expect(page.getByText('Votre compte a été supprimé avec succès')).toBeVisible();
+    expect(await stored(page, 'selected_language')).toBeNull();
+
+    const login = await api(origin, 'POST', '/auth/login.php', {
+      email: account.email,
+      password: account.password,
+    });
+    expect(login.success).not.toBe(true);
+  });
+});

@@ -1,0 +1,524 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { i18n as I18n } from 'i18next';
+
+import type { UserModel } from '../../models/user_model';
+import { FakeAdNetwork } from '../../platform/ad_network_fake';
+import { AppRouter } from '../../router/app_router';
+import { AdService } from '../../services/ad_service';
+import { ApiException } from '../../services/api_response';
+import type { ApiService } from '../../services/api_service';
+import { memoryStorage, PrefKeys } from '../../services/preferences';
+import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { statistics, user } from '../../widgets/dashboard/test_fixtures';
+import { onMessage, type Message } from '../../widgets/common/message_bar';
+import { SettingsScreen } from './settings_screen';
+
+jest.mock('react-native-google-mobile-ads', () => {
+  throw new Error('the native ad library must not load in tests');
+});
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+/** A promise settled from the test. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeApi() {
+  return {
+    updateUser: jest.fn(async (name: string, monthlySalary: number) =>
+      user({ name, monthly_salary: monthlySalary }),
+    ),
+    getStatistics: jest.fn(async () => statistics()),
+    logout: jest.fn(async () => undefined),
+    deleteAccount: jest.fn(async () => undefined),
+  };
+}
+type FakeApi = ReturnType<typeof fakeApi>;
+
+interface Setup {
+  signedIn?: UserModel | null;
+  saved?: Record<string, string | boolean>;
+  locale?: 'fr' | 'en';
+  api?: Partial<Record<keyof FakeApi, jest.Mock>>;
+}
+
+let messages: Message[];
+let stopListening: () => void;
+let go: jest.SpyInstance;
+
+async function show(opts: Setup = {}) {
+  const api = { ...fakeApi(), ...opts.api };
+  const env = memoryStorage({ [PrefKeys.selectedLanguage]: 'fr', ...opts.saved }, 'tok');
+  const registry = testRegistry({ storage: env.storage, api: api as unknown as ApiService });
+  await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
+  registry.auth.user = opts.signedIn === undefined ? user() : opts.signedIn;
+  const i18n: I18n = await testI18n(opts.locale ?? 'fr');
+  const view = renderWithApp(<SettingsScreen />, { i18n, registry });
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+  return { ...view, api, i18n, prefs: await env.storage.preferences() };
+}
+
+const byId = (id: string) => screen.getByTestId(id);
+const press = (id: string) =>
+  act(async () => {
+    fireEvent.press(byId(id));
+  });
+/** Lets the dialogs' and sheets' animations finish. */
+const settle = () =>
+  act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+const lastMessage = () => messages[messages.length - 1];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
+  messages = [];
+  stopListening = onMessage((m) => {
+    if (m) messages.push(m);
+  });
+  go = jest.spyOn(AppRouter, 'go').mockResolvedValue();
+});
+afterEach(() => {
+  stopListening();
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('profile form', () => {
+  it.each([
+    ['a salary with a decimal comma', '1500,50', 1500.5],
+    ['a whole salary', '2500', 2500],
+    ['blanks around it', ' 42.5 ', 42.5],
+  ])('accepts %s', async (_case, typed, sent) => {
+    const { api } = await show();
+    fireEvent.changeText(byId('salary-field'), typed);
+    await press('update-profile-button');
+    expect(api.updateUser).toHaveBeenCalledWith('Alice', sent);
+  });
+
+  it.each([['abc'], ['0'], ['-3'], [''], ['2 500'], ['Infinity']])(
+    'refuses the salary %p without a request',
+    async (typed) => {
+      const { api } = await show();
+      fireEvent.changeText(byId('salary-field'), typed);
+      await press('update-profile-button');
+      expect(api.updateUser).not.toHaveBeenCalled();
+      expect(lastMessage()).toMatchObject({
+        text: 'Veuillez entrer un salaire valide',
+        kind: 'error',
+      });
+      expect(go).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['only blanks', '   ', ''],
+    ['blanks around it', '  Lina  ', 'Lina'],
+  ])('sends a name of %s trimmed', async (_case, typed, sent) => {
+    const { api } = await show();
+    fireEvent.changeText(byId('name-field'), typed);
+    await press('update-profile-button');
+    expect(api.updateUser).toHaveBeenCalledWith(sent, 2000);
+  });
+
+  it('after an update says so, reloads the statistics, then goes to the dashboard', async () => {
+    const order: string[] = [];
+    const { api, registry } = await show({
+      api: {
+        updateUser: jest.fn(async (name: string, salary: number) => {
+          order.push('update');
+          return user({ name, monthly_salary: salary });
+        }),
+        getStatistics: jest.fn(async () => {
+          order.push('statistics');
+          return statistics({ monthly_salary: 3000 });
+        }),
+      },
+    });
+    go.mockImplementation(async () => {
+      order.push('go');
+    });
+    fireEvent.changeText(byId('name-field'), 'Lina');
+    fireEvent.changeText(byId('salary-field'), '3000');
+    await press('update-profile-button');
+    expect(order).toEqual(['update', 'statistics', 'go']);
+    expect(go).toHaveBeenCalledWith('/dashboard');
+    expect(lastMessage()).toMatchObject({ text: 'Profil mis à jour', kind: 'success' });
+    expect(registry.auth.user?.name).toBe('Lina');
+    expect(registry.depassements.statistics?.monthlySalary).toBe(3000);
+    expect(api.updateUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed statistics reload still leads to the dashboard', async () => {
+    await show({ api: { getStatistics: jest.fn(() => Promise.reject(new Error('down'))) } });
+    await press('update-profile-button');
+    expect(go).toHaveBeenCalledWith('/dashboard');
+  });
+
+  it('a refused update shows the session error and stays, keeping the typed values', async () => {
+    const { api } = await show({
+      api: {
+        updateUser: jest.fn(() =>
+          Promise.reject(new ApiException('Erreur HTTP 400: Le nom est requis')),
+        ),
+      },
+    });
+    fireEvent.changeText(byId('name-field'), '   ');
+    await press('update-profile-button');
+    expect(lastMessage()).toMatchObject({
+      text: 'Erreur de mise à jour: Exception: Erreur HTTP 400: Le nom est requis',
+      kind: 'error',
+    });
+    expect(api.getStatistics).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
+    expect(byId('name-field').props.value).toBe('   ');
+  });
+
+  it('an update that ends after the screen went away shows and navigates nothing', async () => {
+    const pending = deferred<UserModel>();
+    const { api } = await show({ api: { updateUser: jest.fn(() => pending.promise) } });
+    await press('update-profile-button');
+    screen.unmount();
+    await act(async () => pending.resolve(user({ name: 'Lina' })));
+    expect(messages).toEqual([]);
+    expect(api.getStatistics).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a salary of 2500', user({ name: 'Bob', monthly_salary: 2500 }), 'Bob', '2500.00'],
+    ['a fractional salary', user({ monthly_salary: 1234.5 }), 'Alice', '1234.50'],
+    ['no name', user({ name: null }), '', '2000.00'],
+  ])('fills the fields of a user with %s', async (_case, signedIn, name, salary) => {
+    await show({ signedIn });
+    expect(byId('name-field').props.value).toBe(name);
+    expect(byId('salary-field').props.value).toBe(salary);
+  });
+
+  it('does not refill the fields when the user record changes later', async () => {
+    const { registry } = await show();
+    await act(async () => {
+      registry.auth.user = user({ name: 'Autre', monthly_salary: 10 });
+      registry.auth.notifyListeners();
+    });
+    expect(byId('name-field').props.value).toBe('Alice');
+    expect(byId('salary-field').props.value).toBe('2000.00');
+    expect(byId('profile-name')).toHaveTextContent('Autre');
+  });
+
+  it('signed out: empty fields and no profile card', async () => {
+    await show({ signedIn: null });
+    expect(screen.queryByTestId('profile-card')).toBeNull();
+    expect(byId('name-field').props.value).toBe('');
+    expect(byId('salary-field').props.value).toBe('');
+  });
+});
+
+describe('profile card', () => {
+  it.each([
+    ['a name', user({ name: 'bob', email: 'x@example.com' }), 'B', 'bob'],
+    ['no name', user({ name: null, email: 'zoe@example.com' }), 'Z', 'zoe@example.com'],
+    ['an empty name', user({ name: '', email: 'zoe@example.com' }), 'Z', 'zoe@example.com'],
+    ['an empty name and e-mail', user({ name: '', email: '' }), '', ''],
+  ])('for a user with %s shows its letter and name line', async (_c, signedIn, letter, line) => {
+    await show({ signedIn });
+    expect(byId('profile-avatar-letter').props.children).toBe(letter);
+    expect(byId('profile-name').props.children).toBe(line);
+    expect(byId('profile-email').props.children).toBe(signedIn.email);
+  });
+
+  it('shows the photo of a user who has one, and the letter if it cannot load', async () => {
+    await show({ signedIn: user({ name: 'Bob', photo_url: 'https://example.com/p.png' }) });
+    expect(byId('profile-avatar-image').props.source).toEqual({ uri: 'https://example.com/p.png' });
+    expect(screen.queryByTestId('profile-avatar-letter')).toBeNull();
+    await act(async () => byId('profile-avatar-image').props.onError());
+    expect(byId('profile-avatar-letter').props.children).toBe('B');
+  });
+});
+
+describe('currency', () => {
+  it('the chooser lists ten currencies, USD first and BRL last, the current one checked', async () => {
+    await show();
+    expect(byId('currency-row')).toHaveTextContent(/EUR \(€\)/);
+    await press('currency-row');
+    const rows = within(byId('currency-sheet')).getAllByRole('radio');
+    expect(rows).toHaveLength(10);
+    const codes = ['USD', 'EUR', 'JPY', 'GBP', 'CNY', 'AUD', 'CAD', 'CHF', 'INR', 'BRL'];
+    expect(rows.map((r) => r.props.testID)).toEqual(codes.map((c) => `currency-sheet-${c}`));
+    expect(rows[0]).toHaveTextContent(/USD \(\$\)/);
+    expect(rows[8]).toHaveTextContent(/INR \(₹\)/);
+    expect(rows[9]).toHaveTextContent(/BRL \(R\$\)/);
+    expect(rows.filter((r) => r.props.accessibilityState.checked)).toEqual([
+      byId('currency-sheet-EUR'),
+    ]);
+  });
+
+  it('a tap sets and stores the currency, closes the chooser, and relabels the salary', async () => {
+    const { prefs, registry } = await show();
+    await press('currency-row');
+    await press('currency-sheet-GBP');
+    await settle();
+    expect(registry.currency.currencyCode).toBe('GBP');
+    expect(prefs.getString(PrefKeys.currencyCode)).toBe('GBP');
+    expect(prefs.getString(PrefKeys.currencySymbol)).toBe('£');
+    expect(screen.queryByTestId('currency-sheet')).toBeNull();
+    expect(byId('currency-row')).toHaveTextContent(/GBP \(£\)/);
+    expect(screen.getAllByText('Salaire mensuel (£)').length).toBeGreaterThan(0);
+  });
+
+  it('a user in MAD sees it in the row and no checked currency in the chooser', async () => {
+    await show({ saved: { currency_code: 'MAD', currency_symbol: '\u062F.\u0645.' } });
+    expect(byId('currency-row')).toHaveTextContent(/MAD \(\u062F\.\u0645\.\)/);
+    await press('currency-row');
+    const rows = within(byId('currency-sheet')).getAllByRole('radio');
+    expect(rows.some((r) => r.props.accessibilityState.checked)).toBe(false);
+  });
+});
+
+describe('language', () => {
+  it('switching to English redraws in English, then stores the language', async () => {
+    const { prefs, i18n } = await show();
+    expect(byId('language-row')).toHaveTextContent(/Français/);
+    const languageWhenStored: string[] = [];
+    const setString = prefs.setString.bind(prefs);
+    jest.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      if (key === PrefKeys.selectedLanguage) languageWhenStored.push(i18n.language);
+      return setString(key, value);
+    });
+    await press('language-row');
+    expect(byId('language-sheet-fr').props.accessibilityState.checked).toBe(true);
+    await press('language-sheet-en');
+    await settle();
+    expect(languageWhenStored).toEqual(['en']);
+    expect(prefs.getString(PrefKeys.selectedLanguage)).toBe('en');
+    expect(screen.queryByTestId('language-sheet')).toBeNull();
+    expect(byId('language-row')).toHaveTextContent(/English/);
+    expect(byId('settings-app-bar')).toHaveTextContent(/Settings/);
+    expect(screen.getByText('Update profile')).toBeOnTheScreen();
+  });
+
+  it('an English interface marks English and can go back to French', async () => {
+    const { prefs } = await show({ locale: 'en' });
+    await press('language-row');
+    expect(byId('language-sheet-en').props.accessibilityState.checked).toBe(true);
+    await press('language-sheet-fr');
+    await settle();
+    expect(prefs.getString(PrefKeys.selectedLanguage)).toBe('fr');
+    expect(byId('language-row')).toHaveTextContent(/Français/);
+  });
+});
+
+describe('dark mode', () => {
+  it.each([
+    ['system', false],
+    ['dark', true],
+    ['light', false],
+    ['misspelt', false],
+  ])('with the mode stored as %p the switch is on: %p', async (mode, on) => {
+    await show({ saved: { theme_mode: mode } });
+    expect(byId('dark-mode-switch').props.value).toBe(on);
+  });
+
+  it('on stores the dark mode, off again stores the light mode (never the system)', async () => {
+    const { prefs, registry } = await show({ saved: { theme_mode: 'system' } });
+    await act(async () => fireEvent(byId('dark-mode-switch'), 'valueChange', true));
+    expect(prefs.getString(PrefKeys.themeMode)).toBe('dark');
+    expect(byId('dark-mode-switch').props.value).toBe(true);
+    await act(async () => fireEvent(byId('dark-mode-switch'), 'valueChange', false));
+    expect(prefs.getString(PrefKeys.themeMode)).toBe('light');
+    expect(registry.theme.themeMode).toBe('light');
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['cancel', () => press('logout-cancel')],
+    ['a tap outside', () => press('logout-dialog-backdrop')],
+  ])('refused with %s keeps the session', async (_case, refuse) => {
+    const { api, registry } = await show();
+    await press('logout-row');
+    expect(byId('logout-dialog')).toHaveTextContent(/Voulez-vous vraiment vous déconnecter/);
+    await refuse();
+    await settle();
+    expect(screen.queryByTestId('logout-dialog')).toBeNull();
+    expect(api.logout).not.toHaveBeenCalled();
+    expect(registry.auth.isAuthenticated).toBe(true);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('confirmed signs out, keeps the first-run choices, and goes to the login', async () => {
+    const { api, registry, prefs } = await show();
+    await press('logout-row');
+    await press('logout-confirm');
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(registry.auth.user).toBeNull();
+    expect(prefs.getString(PrefKeys.selectedLanguage)).toBe('fr');
+    expect(go).toHaveBeenCalledWith('/login');
+  });
+});
+
+describe('account deletion', () => {
+  async function confirmBoth(typed: string) {
+    await press('delete-row');
+    await press('delete-warning-continue');
+    fireEvent.changeText(byId('delete-confirm-email'), typed);
+    await press('delete-confirm-submit');
+  }
+
+  it('the first dialog lists what goes and warns family owners', async () => {
+    await show();
+    await press('delete-row');
+    const dialog = byId('delete-warning-dialog');
+    for (const line of ['• Tous vos dépassements', '• Vos statistiques', '• Vos préférences']) {
+      expect(within(dialog).getByText(line)).toBeOnTheScreen();
+    }
+    expect(within(dialog).getByText(/propriétaire d'un compte familial/)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'cancel in the first dialog',
+      async () => {
+        await press('delete-row');
+        await press('delete-warning-cancel');
+      },
+    ],
+    [
+      'dismiss the first dialog',
+      async () => {
+        await press('delete-row');
+        await press('delete-warning-dialog-backdrop');
+      },
+    ],
+    [
+      'cancel in the second dialog',
+      async () => {
+        await press('delete-row');
+        await press('delete-warning-continue');
+        fireEvent.changeText(byId('delete-confirm-email'), 'alice@example.com');
+        await press('delete-confirm-cancel');
+      },
+    ],
+  ])('%s: nothing is deleted', async (_case, steps) => {
+    const { api } = await show();
+    await steps();
+    await settle();
+    expect(screen.queryByTestId('delete-confirm-dialog')).toBeNull();
+    expect(api.deleteAccount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the address itself', 'alice@example.com'],
+    ['the address in capitals', 'ALICE@EXAMPLE.COM'],
+    ['the address with blanks around it', '  Alice@Example.com  '],
+  ])('accepts %s as confirmation', async (_case, typed) => {
+    const { api } = await show();
+    await confirmBoth(typed);
+    expect(api.deleteAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('a different address keeps the second dialog open with a red message', async () => {
+    const { api } = await show();
+    await confirmBoth('bob@example.com');
+    expect(lastMessage()).toMatchObject({ text: "L'email ne correspond pas", kind: 'error' });
+    expect(byId('delete-confirm-dialog')).toBeOnTheScreen();
+    expect(api.deleteAccount).not.toHaveBeenCalled();
+    fireEvent.changeText(byId('delete-confirm-email'), 'alice@example.com');
+    await press('delete-confirm-submit');
+    expect(api.deleteAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('while the backend works a progress dialog shows; success clears all and goes to login', async () => {
+    const pending = deferred<undefined>();
+    const { api, prefs, registry } = await show({
+      saved: { onboarding_completed: true, theme_mode: 'dark' },
+      api: { deleteAccount: jest.fn(() => pending.promise) },
+    });
+    await confirmBoth('alice@example.com');
+    expect(byId('delete-progress')).toBeOnTheScreen();
+    await press('delete-progress-backdrop');
+    await settle();
+    expect(byId('delete-progress')).toBeOnTheScreen();
+    expect(screen.queryByTestId('delete-confirm-dialog')).toBeNull();
+    await act(async () => pending.resolve(undefined));
+    expect(screen.queryByTestId('delete-progress')).toBeNull();
+    expect(api.deleteAccount).toHaveBeenCalledTimes(1);
+    expect(registry.auth.user).toBeNull();
+    expect(prefs.containsKey(PrefKeys.selectedLanguage)).toBe(false);
+    expect(prefs.getBool(PrefKeys.onboardingCompleted)).toBeNull();
+    expect(lastMessage()).toMatchObject({
+      text: 'Votre compte a été supprimé avec succès',
+      kind: 'success',
+      durationMs: 3000,
+    });
+    expect(go).toHaveBeenCalledWith('/login');
+  });
+
+  it('refused by the backend: the progress closes, the error shows 5 s, the user stays', async () => {
+    const { registry } = await show({
+      api: {
+        deleteAccount: jest.fn(() =>
+          Promise.reject(new ApiException('Erreur HTTP 409: retirez d’abord tous les membres')),
+        ),
+      },
+    });
+    await confirmBoth('alice@example.com');
+    expect(screen.queryByTestId('delete-progress')).toBeNull();
+    expect(lastMessage()).toMatchObject({
+      text: 'Erreur lors de la suppression: Exception: Erreur HTTP 409: retirez d’abord tous les membres',
+      kind: 'error',
+      durationMs: 5000,
+    });
+    expect(registry.auth.isAuthenticated).toBe(true);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('signed out: an empty confirmation matches, and the failure shows the fallback text', async () => {
+    const { api } = await show({ signedIn: null });
+    await confirmBoth('');
+    expect(api.deleteAccount).not.toHaveBeenCalled();
+    expect(lastMessage()).toMatchObject({
+      text: 'Erreur lors de la suppression du compte',
+      durationMs: 5000,
+    });
+  });
+
+  it('a deletion that ends after the screen went away shows and navigates nothing', async () => {
+    const pending = deferred<undefined>();
+    await show({ api: { deleteAccount: jest.fn(() => pending.promise) } });
+    await confirmBoth('alice@example.com');
+    screen.unmount();
+    await act(async () => pending.resolve(undefined));
+    expect(messages).toEqual([]);
+    expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe('layout', () => {
+  it('has no banner and no bottom bar, and a back arrow only when there is a screen below', async () => {
+    await show();
+    expect(screen.queryByTestId('admob-banner')).toBeNull();
+    expect(screen.queryByTestId('nav-dashboard')).toBeNull();
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+    screen.unmount();
+    jest.spyOn(AppRouter.router, 'canGoBack').mockReturnValue(true);
+    const back = jest.spyOn(AppRouter, 'back').mockImplementation(() => undefined);
+    await show();
+    await press('app-bar-back');
+    expect(back).toHaveBeenCalled();
+  });
+});
