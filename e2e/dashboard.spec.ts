@@ -9,7 +9,7 @@ import {
 } from './support';
 
 /** A local date-time in the given month offset from now (0 = this month), as the app sends it. */
-function monthsAgo(offset: number, day: number): string {
+function monthsAgo(offset: number, day: number, minute = 0): string {
   const now = new Date();
   // days up to today exist in this month; older months keep to days every month has
   const d = new Date(
@@ -18,7 +18,7 @@ function monthsAgo(offset: number, day: number): string {
     offset === 0 ? day : Math.min(day, 28),
   );
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:${pad(minute)}:00.000`;
 }
 
 test.describe('dashboard', () => {
@@ -30,9 +30,10 @@ test.describe('dashboard', () => {
     const today = new Date().getDate();
     // this month: 300 + 150 + 50 = 500 of 2000 (25 %); older months do not count
     const rows: [number, string, string, string][] = [
-      [300, 'nourriture', 'Courses', monthsAgo(0, today)],
-      [150, 'transport', 'Train', monthsAgo(0, Math.max(1, today - 1))],
-      [50, 'Santé', 'Pharmacie', monthsAgo(0, 1)],
+      // distinct minutes keep the order fixed on the 1st too, when these three share a day
+      [300, 'nourriture', 'Courses', monthsAgo(0, today, 3)],
+      [150, 'transport', 'Train', monthsAgo(0, Math.max(1, today - 1), 2)],
+      [50, 'Santé', 'Pharmacie', monthsAgo(0, 1, 1)],
       [400, 'loisir', 'Vacances', monthsAgo(1, 10)],
       [80, 'shopping', 'Chaussures', monthsAgo(2, 10)],
       [20, 'autre', 'Ancien', monthsAgo(2, 2)],

@@ -1,3 +1,4 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -6,6 +7,7 @@ import type { DepassementModel } from '../../models/depassement_model';
 import type { StatisticsModel } from '../../models/statistics_model';
 import type { UserModel } from '../../models/user_model';
 import { FakeAdNetwork } from '../../platform/ad_network_fake';
+import { INTERSTITIAL_DELAY_MS } from '../../mixins/ad_mixin';
 import { AppRouter } from '../../router/app_router';
 import { AdService } from '../../services/ad_service';
 import type { ApiService } from '../../services/api_service';
@@ -255,5 +257,33 @@ describe('DashboardScreen', () => {
       registry.depassements.notifyListeners();
     });
     expect(within(text('recent-row-0')).getByText('nouveau')).toBeOnTheScreen();
+  });
+
+  it('asks for its interstitial 800 ms after its first frame', async () => {
+    setWidth(390);
+    const network = new FakeAdNetwork();
+    const ads = AdService.configure(network, () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
+    ads.loadInterstitialAd();
+    const ad = network.deliverInterstitial();
+    const registry = testRegistry({ api: fakeApi({}) as unknown as ApiService });
+    await registry.auth.restored;
+    renderWithApp(
+      <NavigationRouteContext.Provider value={{ key: 'dashboard-key', name: '/dashboard' }}>
+        <DashboardScreen />
+      </NavigationRouteContext.Provider>,
+      { i18n, registry },
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    // the first frame is drawn within those 20 ms
+    await act(async () => {
+      jest.advanceTimersByTime(INTERSTITIAL_DELAY_MS - 40);
+    });
+    expect(ad.shows).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(40);
+    });
+    expect(ad.shows).toBe(1);
   });
 });
