@@ -70,8 +70,8 @@ function fakeAdvisor(...answers: (string | Deferred<string>)[]) {
 async function settle() {
   await act(async () => {
     for (let i = 0; i < 20; i++) {
-      jest.advanceTimersByTime(20);
       await Promise.resolve();
+      jest.advanceTimersByTime(20);
     }
   });
 }
@@ -125,7 +125,8 @@ beforeAll(async () => {
   english = await testI18n('en');
 });
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
+  // React's act checks run as real microtasks.
+  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask'] });
   AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
 });
 afterEach(() => {
