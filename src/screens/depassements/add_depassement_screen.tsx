@@ -48,8 +48,8 @@ function TypeChip({
       onPress={() => onSelect(type)}
       style={[styles.chip, selected && styles.chipSelected]}
       textStyle={[styles.chipText, { color: selected ? AppColors.white : unselectedText }]}
-      accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      // the web build reads the state from aria props only
+      aria-selected={selected}
     >
       {type}
     </Chip>

@@ -40,7 +40,8 @@ function FilterChip({
       onPress={onPress}
       style={styles.filterChip}
       textStyle={styles.filterChipText}
-      accessibilityState={{ selected, checked: selected }}
+      // the web build reads the state from aria props only
+      aria-selected={selected}
     >
       {label}
     </Chip>
