@@ -9,6 +9,7 @@ import { AdService } from '../../services/ad_service';
 import { ApiException, type ApiService } from '../../services/api_service';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { AppColors, withOpacity } from '../../utils/app_colors';
+import { darkTheme } from '../../utils/app_theme';
 import type { JsonObject } from '../../utils/json_utils';
 import { onMessage, type Message } from '../../widgets/common/message_bar';
 import { FamilyScreen } from './family_screen';
@@ -164,7 +165,7 @@ async function settle() {
 }
 
 async function renderFamily(
-  opts: Partial<State> & { signedIn?: UserModel | null; lang?: 'fr' | 'en' } = {},
+  opts: Partial<State> & { signedIn?: UserModel | null; lang?: 'fr' | 'en'; dark?: boolean } = {},
 ) {
   const backend = fakeApi(opts);
   const registry = testRegistry({ api: backend.api as unknown as ApiService });
@@ -173,6 +174,7 @@ async function renderFamily(
   const result = renderWithApp(<FamilyScreen />, {
     i18n: opts.lang === 'en' ? en : i18n,
     registry,
+    dark: opts.dark,
   });
   await settle();
   return { ...result, ...backend };
@@ -316,6 +318,12 @@ describe('FamilyScreen', () => {
     await renderFamily({ members: [memberJson({ status: null })] });
     noneWith('status-badge-0');
     expect(byId('member-row-0')).toBeOnTheScreen();
+  });
+
+  it('draws the owner badge in the lighter primary of the dark theme', async () => {
+    await renderFamily({ members: [OWNER_ROW], dark: true });
+    expect(colorOf('owner-badge-0')).toBe(darkTheme.colors.primary);
+    expect(darkTheme.colors.primary).not.toBe(AppColors.primary);
   });
 
   it('the owner row shows the owner badge and its status badge', async () => {

@@ -363,6 +363,8 @@ function MemberRow({
   const { t } = useTranslation();
   const theme = useTheme();
   const status = statusBadge(member.status);
+  // the brand green is too dark to read on a dark card; the dark scheme's primary is lighter
+  const ownerBadge = theme.dark ? { ...OWNER_BADGE, color: theme.colors.primary } : OWNER_BADGE;
   return (
     <AppCard style={styles.memberCard} testID={`member-row-${index}`}>
       <View style={styles.memberContent}>
@@ -386,7 +388,7 @@ function MemberRow({
           {member.isOwner || status ? (
             <View style={styles.badges}>
               {member.isOwner ? (
-                <BadgeLabel badge={OWNER_BADGE} testID={`owner-badge-${index}`} />
+                <BadgeLabel badge={ownerBadge} testID={`owner-badge-${index}`} />
               ) : null}
               {member.isOwner && status ? <View style={styles.badgeGap} /> : null}
               {status ? <BadgeLabel badge={status} testID={`status-badge-${index}`} /> : null}
