@@ -4,7 +4,7 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { defaultConfig, GOOGLE_JWKS_URL } from './config';
 import type { Ctx, Limits } from './context';
 import { type Db, openDatabase } from './db/connect';
@@ -91,12 +91,42 @@ function frenchMessage(err: FastifyError): { status: number; message: string } {
   return { status: 500, message: 'Erreur interne du serveur' };
 }
 
+function realDir(dir: string): string {
+  try {
+    return fs.realpathSync(dir);
+  } catch {
+    return path.resolve(dir);
+  }
+}
+
+/**
+ * The regular file under root that a URL path names, relative to root, or null. Dot segments and
+ * symbolic links are resolved first, so nothing outside root can be reached through either.
+ */
+function staticFile(root: string, url: string): string | null {
+  try {
+    const real = fs.realpathSync(path.join(root, decodeURIComponent(url.split('?')[0])));
+    if (!real.startsWith(root + path.sep) || !fs.statSync(real).isFile()) return null;
+    return path.relative(root, real);
+  } catch {
+    // a malformed escape, a NUL or a missing file names nothing
+    return null;
+  }
+}
+
 /** Builds the application on an open database (no listening). */
 export async function buildApp(db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOption(options.log),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A path that cannot be decoded is refused before any route runs.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply)
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send({ success: false, message: 'Requête invalide: adresse mal formée' });
+    },
   });
 
   const now = options.now ?? (() => new Date());
@@ -170,30 +200,19 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     { prefix: API_PREFIX },
   );
 
-  const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
+  const staticDir = options.staticDir ? realDir(options.staticDir) : null;
   const hasIndex = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: 'index.html' });
+    // No routes of its own: every file goes through staticFile's checks below.
+    await app.register(fastifyStatic, { root: staticDir, serve: false });
   }
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`);
-    if (!isApi && hasIndex && (req.method === 'GET' || req.method === 'HEAD')) {
-      let pathname = req.url.split('?')[0];
-      try {
-        pathname = decodeURIComponent(pathname);
-      } catch {
-        // a malformed escape names no file: the app page answers
-      }
-      const file = path.join(staticDir!, pathname);
-      if (
-        file.startsWith(staticDir! + path.sep) &&
-        fs.existsSync(file) &&
-        fs.statSync(file).isFile()
-      ) {
-        return reply.sendFile(path.relative(staticDir!, file));
-      }
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (!isApi && staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      const file = staticFile(staticDir, req.url);
+      if (file) return reply.sendFile(file);
+      if (hasIndex) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply
       .code(404)

@@ -1,5 +1,12 @@
 import type { RunningServer } from '../src/app';
-import { type Account, raw, register, startTestServer, uniqueEmail } from './support/harness';
+import {
+  type Account,
+  backends,
+  raw,
+  register,
+  startTestServer,
+  uniqueEmail,
+} from './support/harness';
 
 const NASTY = [
   "Robert'); DROP TABLE users;--",
@@ -9,14 +16,14 @@ const NASTY = [
   '<script>alert(1)</script>',
 ];
 
-describe('bad input', () => {
+describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
   let server: RunningServer;
   let api: string;
   let user: Account;
   let owner: Account;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ databaseUrl: databaseUrl() });
     api = server.apiUrl;
     user = await register(api, { name: 'Victime', salary: 1000 });
     owner = await register(api, { name: 'Owner', type: 'family' });
@@ -203,6 +210,26 @@ describe('bad input', () => {
     const other = await raw(api, 'GET', '/user/me.php', { token: user.token });
     expect(other.json?.user).toMatchObject({ name: 'Victime', monthly_salary: 1000 });
   });
+
+  it.each([
+    ['a NUL', `nul\u0000${uniqueEmail('x')}`],
+    ['a lone surrogate', `ud800\ud800${uniqueEmail('x')}`],
+    ['only blanks', '   '],
+  ])('login with %s in the address is refused like a wrong password', async (_label, email) => {
+    const res = await raw(api, 'POST', '/auth/login.php', { body: { email, password: 'x' } });
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ success: false, message: 'E-mail ou mot de passe incorrect' });
+  });
+
+  it.each(['/user/me.php%ZZ', '/family/remove.php%E0%A4%A?id=1'])(
+    'refuses the malformed path %s with a JSON 400',
+    async (path) => {
+      const res = await raw(api, 'GET', path, { token: user.token });
+      expect(res.status).toBe(400);
+      expect(res.contentType).toBe('application/json; charset=utf-8');
+      expect(res.json).toEqual({ success: false, message: expect.stringMatching(/^Requête/) });
+    },
+  );
 
   it('answers JSON 404 for unknown API paths and wrong methods', async () => {
     for (const [m, p] of [

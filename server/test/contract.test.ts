@@ -304,6 +304,35 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
     expect((await owner.api.getFamilyMembers()).map((m) => m.name)).toEqual(['Olivia']);
   });
 
+  it('lets one of several invitations accepted at once through, refusing the others', async () => {
+    const owners = await Promise.all(
+      [1, 2, 3, 4, 5].map((i) => register(api, { name: `Famille${i}`, type: 'family' })),
+    );
+    const guest = await register(api, { name: 'Invitée' });
+    for (const o of owners) await o.api.inviteFamilyMember(guest.email);
+    const invitations = await guest.api.getPendingInvitations();
+    expect(invitations).toHaveLength(owners.length);
+
+    const answers = await Promise.all(
+      invitations.map((inv) =>
+        raw(api, 'POST', '/family/accept.php', {
+          token: guest.token,
+          body: { token: inv.invite_token },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409]);
+    for (const a of answers.filter((x) => x.status === 409)) {
+      expect(a.json).toEqual({ success: false, message: expect.any(String) });
+    }
+    const me = await guest.api.getCurrentUser();
+    expect(me.accountType).toBe('family');
+    expect((await guest.api.getFamilyMembers()).map((m) => m.name)).toEqual([
+      expect.stringMatching(/^Famille/),
+      'Invitée',
+    ]);
+  });
+
   it('deletes an account with its data, refusing an owner who still has members', async () => {
     const owner = await register(api, { name: 'Chef', type: 'family' });
     const member = await register(api, { name: 'Membre' });

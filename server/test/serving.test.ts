@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import http from 'node:http';
+import type { RunningServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { nodeFetch, raw, startTestServer, tempDir, uniqueEmail } from './support/harness';
 
@@ -28,6 +30,64 @@ describe('static web build', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** GET with the path sent exactly as written (fetch would resolve dot segments first). */
+function rawGet(origin: string, target: string): Promise<[number, string]> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: target, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve([res.statusCode!, body]));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static files stay inside the build folder', () => {
+  const root = tempDir('mebo-static-');
+  const dist = path.join(root, 'dist');
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>Mebo</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'logo.txt'), 'LOGO');
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
+    fs.symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'leak.txt'));
+    fs.symlinkSync(root, path.join(dist, 'outside'));
+    fs.symlinkSync(path.join(dist, 'assets', 'logo.txt'), path.join(dist, 'logo.txt'));
+    server = await startTestServer({ staticDir: dist });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    '/leak.txt',
+    '/outside/secret.txt',
+    '/outside%2fsecret.txt',
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%5csecret.txt',
+    '/%00/secret.txt',
+  ])('GET %s gives the app page, not the file', async (target) => {
+    const [status, body] = await rawGet(server.url, target);
+    expect(body).not.toContain('SECRET');
+    expect([status, body]).toEqual([200, '<!DOCTYPE html><title>Mebo</title>']);
+  });
+
+  it.each([
+    ['/assets/logo.txt', 'LOGO'],
+    ['/logo.txt', 'LOGO'],
+    ['/assets/../assets/logo.txt', 'LOGO'],
+  ])('GET %s serves the file inside the build', async (target, content) => {
+    expect(await rawGet(server.url, target)).toEqual([200, content]);
   });
 });
 

@@ -127,13 +127,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const password = v.password(body);
     const email = body.email.trim().toLowerCase();
-    const user = email
-      ? await ctx.db
-          .selectFrom('users')
-          .select(['id', 'password_hash', 'password_salt'])
-          .where('email_lower', '=', email)
-          .executeTakeFirst()
-      : undefined;
+    // No account has an empty address or one with a NUL or a broken surrogate: such an address is
+    // looked up as nobody (the database may not even take it), at the same cost as any other.
+    const user =
+      email && v.isCleanText(email)
+        ? await ctx.db
+            .selectFrom('users')
+            .select(['id', 'password_hash', 'password_salt'])
+            .where('email_lower', '=', email)
+            .executeTakeFirst()
+        : undefined;
     const ok = await verifyPassword(
       password,
       user ? { hash: user.password_hash, salt: user.password_salt } : null,

@@ -180,7 +180,8 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
       nonEmpty: true,
       required: true,
     });
-    await ctx.db.transaction().execute(async (trx) => {
+    const inAnotherFamily = conflict('Vous faites déjà partie d’une autre famille');
+    const accept = ctx.db.transaction().execute(async (trx) => {
       const invitation = await trx
         .selectFrom('family_members')
         .select(['id', 'family_id', 'email_lower', 'status'])
@@ -194,7 +195,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
       const familyId = Number(invitation.family_id);
       if (me.family_id === familyId) throw conflict('Vous faites déjà partie de cette famille');
       if (me.family_id !== null) {
-        if (!isOwner(me)) throw conflict('Vous faites déjà partie d’une autre famille');
+        if (!isOwner(me)) throw inAnotherFamily;
         const others = await trx
           .selectFrom('family_members')
           .select('id')
@@ -222,6 +223,13 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
         .where('id', '=', Number(invitation.id))
         .execute();
     });
+    try {
+      await accept;
+    } catch (e) {
+      // Another acceptance of this user went through meanwhile: one family per user.
+      if (isUniqueViolation(e)) throw inAnotherFamily;
+      throw e;
+    }
     return { success: true, message: 'Invitation acceptée' };
   });
 
