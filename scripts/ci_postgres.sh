@@ -81,5 +81,5 @@ psql_admin -c "DROP DATABASE IF EXISTS $DB WITH (FORCE)" >&2
 psql_admin -c "CREATE DATABASE $DB OWNER $ROLE ENCODING 'UTF8'" >&2
 
 URL="postgres://$ROLE:$PASSWORD@127.0.0.1:$PORT/$DB"
-log "ready: $URL"
+log "ready: postgres://$ROLE:***@127.0.0.1:$PORT/$DB"
 echo "export MEBO_TEST_PG_URL='$URL'"

@@ -84,6 +84,15 @@ describe('Google sign-in', () => {
     expect(me.json?.user).toMatchObject({ email });
   });
 
+  it('accepts the issuer written without its scheme', async () => {
+    const email = uniqueEmail('bare-iss');
+    const token = sign(claims(email, { iss: 'accounts.google.com' }), good.privateKey);
+    const res = await raw(server.apiUrl, 'POST', '/auth/social_login.php', {
+      body: { email, name: 'Bare', photo_url: null, provider: 'google', id_token: token },
+    });
+    expect([res.status, res.json?.success]).toEqual([200, true]);
+  });
+
   it('signs an existing password account in by its verified address', async () => {
     const email = uniqueEmail('both');
     const reg = await raw(server.apiUrl, 'POST', '/auth/register.php', {
@@ -117,6 +126,7 @@ describe('Google sign-in', () => {
       'an expired token',
       (email) => sign(claims(email, { iat: now - 7200, exp: now - 3600 }), good.privateKey),
     ],
+    ['a token without expiry', (email) => sign(claims(email, { exp: undefined }), good.privateKey)],
     [
       'an unverified e-mail',
       (email) => sign(claims(email, { email_verified: false }), good.privateKey),

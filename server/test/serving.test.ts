@@ -97,10 +97,19 @@ describe('sign-in limits', () => {
     try {
       const email = uniqueEmail('limited');
       const statuses = [];
-      for (let i = 0; i < 4; i++) {
+      // Case and surrounding blanks do not make a new address.
+      for (const variant of [
+        email,
+        email.toUpperCase(),
+        ` ${email}\t`,
+        `\n${email.toUpperCase()}`,
+      ]) {
         statuses.push(
-          (await raw(server.apiUrl, 'POST', '/auth/login.php', { body: { email, password: 'x' } }))
-            .status,
+          (
+            await raw(server.apiUrl, 'POST', '/auth/login.php', {
+              body: { email: variant, password: 'x' },
+            })
+          ).status,
         );
       }
       expect(statuses).toEqual([401, 401, 401, 429]);

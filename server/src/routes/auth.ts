@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, isUniqueViolation, loadAccount, openSession, userJson } from '../context';
-import { hashPassword, verifyPassword } from '../crypto';
+import { hashPassword, sha256, verifyPassword } from '../crypto';
 import { ApiError, badRequest, conflict, unauthorized } from '../errors';
 import { GoogleTokenError } from '../google';
 import * as v from '../validation';
@@ -11,9 +11,10 @@ const TOO_MANY = 'Trop de tentatives. Veuillez réessayer dans quelques minutes.
 function signInLimiter(app: FastifyInstance, ctx: Ctx) {
   const limits = ctx.limits;
   if (!limits) return [];
+  // Keyed by the address as login looks it up; hashed so that a huge "address" is a small key.
   const emailKey = (req: FastifyRequest) => {
     const e = (req.body as Record<string, unknown> | null)?.email;
-    return `email:${typeof e === 'string' ? e.trim().toLowerCase() : ''}`;
+    return `email:${sha256(typeof e === 'string' ? e.trim().toLowerCase() : '')}`;
   };
   const perClient = app.createRateLimit({
     max: limits.perClient,
