@@ -90,10 +90,16 @@ test.describe('login and registration', () => {
     await skipFirstRun(page);
     await page.goto('/login');
     await expectPath(page, '/login');
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/auth/login.php')) logins.push(r.url());
+    });
     // (an e-mail input of the browser drops blanks itself, so the blank case is a component test)
     await page.getByTestId('email-field').fill('ana.example.test');
     await page.getByTestId('login-button').click();
     await expect(page.getByText(fr.invalid_email)).toBeVisible();
     await expect(page.getByText(fr.enter_password)).toBeVisible();
+    await expectPath(page, '/login');
+    expect(logins).toEqual([]);
   });
 });
