@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import {
   api,
@@ -12,9 +12,15 @@ import {
 
 type Account = Awaited<ReturnType<typeof registerViaApi>>;
 
+const opened: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.close()));
+});
+
 /** A fresh browser profile signed in as `account`, on the family tab. */
 async function familyTab(browser: Browser, account: Account): Promise<Page> {
   const context = await browser.newContext();
+  opened.push(context);
   const page = await context.newPage();
   await skipFirstRun(page);
   await signInThroughUi(page, account.email, account.password);
