@@ -253,13 +253,15 @@ export function SettingsScreen() {
             title={t('dark_mode')}
             description={t('dark_mode')}
             titleStyle={styles.rowTitle}
-            right={() => (
-              <Switch
-                testID="dark-mode-switch"
-                value={themeHolder.isDarkMode}
-                color={AppColors.primary}
-                onValueChange={(on) => void themeHolder.setThemeMode(on ? 'dark' : 'light')}
-              />
+            right={({ style }) => (
+              <View style={[style, styles.switchBox]}>
+                <Switch
+                  testID="dark-mode-switch"
+                  value={themeHolder.isDarkMode}
+                  color={AppColors.primary}
+                  onValueChange={(on) => void themeHolder.setThemeMode(on ? 'dark' : 'light')}
+                />
+              </View>
             )}
             testID="dark-mode-row"
           />
@@ -382,4 +384,5 @@ const styles = StyleSheet.create({
   danger: { color: AppColors.error },
   bold: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
   small: { fontSize: 12 },
+  switchBox: { justifyContent: 'center' },
 });
