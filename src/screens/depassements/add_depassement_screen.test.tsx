@@ -197,6 +197,16 @@ describe('AddDepassementScreen', () => {
     expect(sent.toIsoString()).toBe('2025-03-05T00:00:00.000');
   });
 
+  it('a redraw while the picker is open hands it the same day, keeping a pending choice', async () => {
+    const { registry } = await renderScreen();
+    fireEvent.press(screen.getByTestId('date-field'));
+    const before = picker().props.date;
+    await act(async () => {
+      registry.depassements.notifyListeners();
+    });
+    expect(picker().props.date).toBe(before);
+  });
+
   it('a cancelled picker changes nothing', async () => {
     await renderScreen();
     fireEvent.press(screen.getByTestId('date-field'));

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -72,6 +72,9 @@ export function AddDepassementScreen() {
   const [selectedDate, setSelectedDate] = useState(() => DateTime.now());
   const [picker, setPicker] = useState<ReturnType<typeof selectableRange> | null>(null);
   const submitting = useRef(false);
+  // The picker resets its pending choice whenever this value changes identity, so a redraw of
+  // the screen while it is open (a store notification) must hand it the same Date.
+  const shownDate = useMemo(() => selectedDate.toDate(), [selectedDate]);
 
   // The last day offered is the day the picker is opened.
   const _selectDate = () => setPicker(selectableRange(new Date()));
@@ -187,7 +190,7 @@ export function AddDepassementScreen() {
       <DayPicker
         locale={i18n.language}
         visible={picker !== null}
-        date={selectedDate.toDate()}
+        date={shownDate}
         range={picker ?? selectableRange(new Date())}
         onDismiss={() => setPicker(null)}
         onConfirm={confirmDate}
