@@ -104,4 +104,14 @@ describe('CurrencyProvider', () => {
     expect([currency.currencyCode, currency.currencySymbol]).toEqual(['MAD', 'د.م.']);
     expect((await storage.preferences()).getString('currency_code')).toBe('MAD');
   });
+
+  it('a choice the device refuses to store still applies and notifies, without failing', async () => {
+    const { currency, backend } = await loaded();
+    backend.setItem = () => Promise.reject(new Error('disk full'));
+    const listener = jest.fn();
+    currency.addListener(listener);
+    await expect(currency.setCurrency('GBP', '£')).resolves.toBeUndefined();
+    expect(currency.formatAmount(1)).toBe('£1.00');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
 });

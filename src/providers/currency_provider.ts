@@ -53,9 +53,13 @@ export class CurrencyProvider extends ChangeNotifier {
     this._chosen = true;
     this.currencyCode = code;
     this.currencySymbol = this._sanitizeSymbol(code, symbol);
-    const prefs = await this.storage.preferences();
-    await prefs.setString(PrefKeys.currencyCode, code);
-    await prefs.setString(PrefKeys.currencySymbol, this.currencySymbol);
+    try {
+      const prefs = await this.storage.preferences();
+      await prefs.setString(PrefKeys.currencyCode, code);
+      await prefs.setString(PrefKeys.currencySymbol, this.currencySymbol);
+    } catch {
+      // the device would not keep it: the choice still holds for this run
+    }
     this.notifyListeners();
   }
 

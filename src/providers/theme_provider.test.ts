@@ -61,4 +61,14 @@ describe('ThemeProvider', () => {
     await choosing;
     expect([theme.themeMode, theme.isDarkMode]).toEqual(['dark', true]);
   });
+
+  it('a mode the device refuses to store still applies and notifies, without failing', async () => {
+    const { theme, backend } = await loaded('light');
+    backend.setItem = () => Promise.reject(new Error('disk full'));
+    const listener = jest.fn();
+    theme.addListener(listener);
+    await expect(theme.setThemeMode('dark')).resolves.toBeUndefined();
+    expect(theme.isDarkMode).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
 });

@@ -41,8 +41,12 @@ export class ThemeProvider extends ChangeNotifier {
     this._chosen = true;
     this.themeMode = mode;
     this.isDarkMode = mode === 'dark' || (mode === 'system' && this.deviceIsDark());
-    const prefs = await this.storage.preferences();
-    await prefs.setString(PrefKeys.themeMode, mode);
+    try {
+      const prefs = await this.storage.preferences();
+      await prefs.setString(PrefKeys.themeMode, mode);
+    } catch {
+      // the device would not keep it: the mode still holds for this run
+    }
     this.notifyListeners();
   }
 
