@@ -67,6 +67,29 @@ test.describe('first run', () => {
     await expect(page.getByTestId('not-found')).toBeVisible();
   });
 
+  test('the browser forward button cannot bring a signed-in user back to the registration', async ({
+    page,
+    origin,
+  }) => {
+    const account = await registerViaApi(origin);
+    await skipFirstRun(page);
+    await page.goto('/login');
+    await page.getByTestId('register-link').click();
+    await expectPath(page, '/register');
+    await page.goBack();
+    await expectPath(page, '/login');
+
+    const email = page.getByTestId('email-field').filter({ visible: true });
+    await email.fill(account.email);
+    await page.getByTestId('password-field').filter({ visible: true }).fill(account.password);
+    await page.getByTestId('login-button').click();
+    await expectPath(page, '/dashboard');
+
+    await page.goForward();
+    await expectPath(page, '/dashboard');
+    await expect(page.getByTestId('confirm-field')).toHaveCount(0);
+  });
+
   test('an empty profile asking for the dashboard lands on the welcome screen', async ({
     page,
   }) => {

@@ -5,7 +5,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -77,6 +77,26 @@ export function AppNavigator({
   initialState: InitialState;
   title: string;
 }) {
+  // Browser back and forward restore a recorded state without going through the router. The
+  // navigation library commits that state while it handles the event; the location it leaves is
+  // guarded just after.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const onPopState = () => {
+      if (pending) clearTimeout(pending);
+      pending = setTimeout(() => {
+        pending = null;
+        void AppRouter.router.guardCurrentLocation();
+      }, 0);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      if (pending) clearTimeout(pending);
+    };
+  }, []);
+
   return (
     <NavigationContainer
       ref={navigationContainer}

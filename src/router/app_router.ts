@@ -85,6 +85,23 @@ export class Router {
     this.navigationRef.dispatch(StackActions.push(route.name, route.params));
   }
 
+  /**
+   * Guards the location shown after the browser moved by itself (back or forward), which restores
+   * a recorded state without asking the router: when the guard sends it elsewhere, that location
+   * replaces the history, as a go would.
+   */
+  async guardCurrentLocation(): Promise<void> {
+    const ref = this.navigationRef;
+    if (!ref.isReady()) return;
+    const shown = ref.getCurrentRoute();
+    if (!shown || shown.name === NOT_FOUND_ROUTE) return;
+    const location = await resolveLocation(shown.name, this.inputs());
+    if (location === shown.name) return;
+    // Another navigation happened meanwhile: it was guarded itself.
+    if (!ref.isReady() || ref.getCurrentRoute()?.key !== shown.key) return;
+    ref.reset({ index: 0, routes: [routeFor(location, shown.name)] });
+  }
+
   /** Leaves the top location. */
   back(): void {
     if (this.navigationRef.isReady() && this.navigationRef.canGoBack()) {
