@@ -45,6 +45,7 @@ export interface FakeInterstitialRequest {
 
 export class FakeBanner implements AdBanner {
   loads = 0;
+  releases = 0;
   released = false;
   readonly view;
 
@@ -64,6 +65,7 @@ export class FakeBanner implements AdBanner {
   }
 
   release(): void {
+    this.releases += 1;
     this.released = true;
   }
 

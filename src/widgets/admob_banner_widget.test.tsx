@@ -99,6 +99,8 @@ describe('AdMobBannerWidget', () => {
     second.unmount();
     advance(AD_RETRY_DELAY_MS * 3);
     expect(network.banners).toHaveLength(2);
+    // a banner released when it failed is not released again when the control goes away
+    expect(network.banners.map((b) => b.releases)).toEqual([1, 1]);
   });
 
   it('ignores news about a banner it has already replaced', () => {

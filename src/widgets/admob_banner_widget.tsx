@@ -46,6 +46,7 @@ export function AdMobBannerWidget({ service }: AdMobBannerWidgetProps) {
           onFailedToLoad: () => {
             if (!alive || current !== banner) return;
             banner.release();
+            current = null;
             setIsBannerLoaded(false);
             scheduleRetry();
           },
