@@ -43,11 +43,15 @@ async function addOverruns(origin: string, account: Account, rows: [number, stri
   }
 }
 
-/** Counts the requests the page sends to the Gemini service. */
-function watchGemini(page: Page): { count: () => number } {
+/**
+ * Counts the requests the page sends to the Gemini service, and fails them so that a journey
+ * never reaches it even from a build that has a key.
+ */
+async function watchGemini(page: Page): Promise<{ count: () => number }> {
   let n = 0;
-  page.on('request', (req) => {
-    if (req.url().includes('generativelanguage.googleapis.com')) n++;
+  await page.route('**://generativelanguage.googleapis.com/**', (route) => {
+    n++;
+    return route.abort();
   });
   return { count: () => n };
 }
@@ -73,7 +77,7 @@ test.describe('statistics', () => {
       [45.5, 'transport', 'Taxi'],
       [300, 'loisir', 'Concert'],
     ]);
-    const gemini = watchGemini(page);
+    const gemini = await watchGemini(page);
     await skipFirstRun(page);
     await signInThroughUi(page, account.email, account.password);
     await openStatistics(page);
@@ -127,6 +131,7 @@ test.describe('statistics', () => {
 
     await visible(page, 'nav-dashboard').click();
     await expectPath(page, '/dashboard');
+    // Without a key nothing was sent.
     expect(gemini.count()).toBe(0);
   });
 
