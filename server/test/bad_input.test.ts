@@ -171,7 +171,8 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
   it.each(NASTY)('stores %j verbatim in every text field', async (text) => {
     const email = `o'brien+${uniqueEmail('x')}`;
     const reg = await raw(api, 'POST', '/auth/register.php', {
-      body: { email, password: text, name: text, monthly_salary: 10 },
+      // a family account, so that the list carries the author's name too
+      body: { email, password: text, name: text, monthly_salary: 10, account_type: 'family' },
     });
     expect(reg.status).toBe(200);
     expect(reg.json?.user).toMatchObject({ email, name: text });

@@ -105,8 +105,8 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
       date: '2025-03-07T18:30:00.000',
       created_at: clock.current.toISOString(),
       updated_at: clock.current.toISOString(),
-      user_name: 'Liste',
     });
+    // the author's name is for family lists only
 
     const list = await user.api.getDepassements();
     expect(list.map((d) => d.type)).toEqual(['transport', 'nourriture', 'santé']);

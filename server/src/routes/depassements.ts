@@ -43,8 +43,9 @@ type Row = {
   user_name: string | null;
 };
 
-function depassementJson(r: Row) {
-  return {
+/** An overrun as the client reads it; the author's name is given only within a family. */
+function depassementJson(r: Row, inFamily: boolean) {
+  const json = {
     id: Number(r.id),
     user_id: Number(r.user_id),
     amount: Number(r.amount_cents) / 100,
@@ -53,8 +54,8 @@ function depassementJson(r: Row) {
     date: r.date,
     created_at: r.created_at,
     updated_at: r.updated_at,
-    user_name: r.user_name,
   };
+  return inFamily ? { ...json, user_name: r.user_name } : json;
 }
 
 export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -65,7 +66,10 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
       .orderBy('d.date_sort', 'desc')
       .orderBy('d.id', 'desc')
       .execute();
-    return { success: true, depassements: rows.map(depassementJson) };
+    return {
+      success: true,
+      depassements: rows.map((r) => depassementJson(r, me.family_id !== null)),
+    };
   });
 
   app.post('/depassements/create.php', async (req) => {
@@ -99,6 +103,10 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     const row = await depassementQuery(ctx.db)
       .where('d.id', '=', Number(created.id))
       .executeTakeFirstOrThrow();
-    return { success: true, message: 'Dépassement ajouté', depassement: depassementJson(row) };
+    return {
+      success: true,
+      message: 'Dépassement ajouté',
+      depassement: depassementJson(row, me.family_id !== null),
+    };
   });
 }
