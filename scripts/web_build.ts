@@ -9,6 +9,7 @@ const INPUTS: string[] = [
   'assets',
   'index.ts',
   'app.config.ts',
+  'metro.config.js',
   'package.json',
   'settings.local.json',
 ];
@@ -36,7 +37,9 @@ export function webBuildIsStale(dist: string = distDir()): boolean {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  return INPUTS.some((i) => newestMtime(path.join(ROOT, i)) > built);
+  const inputs = INPUTS.map((i) => path.join(ROOT, i));
+  if (process.env.MEBO_SETTINGS) inputs.push(path.resolve(process.env.MEBO_SETTINGS));
+  return inputs.some((i) => newestMtime(i) > built);
 }
 
 export function ensureWebBuild({ force = false }: { force?: boolean } = {}): void {

@@ -1,7 +1,8 @@
-import { GoogleGenAI, type GenerateContentResponse } from '@google/genai';
+import type { GenerateContentResponse, GoogleGenAI } from '@google/genai';
 
 import type { DepassementModel } from '../models/depassement_model';
 import type { StatisticsModel } from '../models/statistics_model';
+import { loadGenAi } from './genai_loader';
 import { appSettings } from './settings';
 
 export const GEMINI_MODEL = 'gemini-2.5-flash-lite';
@@ -48,17 +49,24 @@ function createModel(options: GeminiServiceOptions): GenerativeModel | null {
   const apiKey = options.apiKey === undefined ? settings.geminiApiKey : options.apiKey;
   if (!apiKey) return null;
   const baseUrl = options.baseUrl === undefined ? settings.geminiBaseUrl : options.baseUrl;
-  const ai = new GoogleGenAI({
-    apiKey,
-    httpOptions: {
-      ...(baseUrl ? { baseUrl } : {}),
-      ...(options.fetch ? { fetch: options.fetch } : {}),
-    },
-  });
+  let client: Promise<GoogleGenAI> | null = null;
+  const ai = () => {
+    client ??= loadGenAi().then(
+      ({ GoogleGenAI: Client }) =>
+        new Client({
+          apiKey,
+          httpOptions: {
+            ...(baseUrl ? { baseUrl } : {}),
+            ...(options.fetch ? { fetch: options.fetch } : {}),
+          },
+        }),
+    );
+    return client;
+  };
   return {
     modelName: GEMINI_MODEL,
-    generateContent: (prompt) =>
-      ai.models.generateContent({
+    generateContent: async (prompt) =>
+      (await ai()).models.generateContent({
         model: GEMINI_MODEL,
         contents: [{ role: 'user', parts: [{ text: prompt }] }],
       }),

@@ -12,3 +12,7 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   useFonts: () => [true, null],
 }));
+// Jest's VM cannot run `import()`; the lazily loaded Gemini library is required instead.
+jest.mock('../services/genai_loader', () => ({
+  loadGenAi: () => Promise.resolve(require('@google/genai')),
+}));
