@@ -63,19 +63,25 @@ interface BundleSize {
   files: number;
   rawBytes: number;
   gzipBytes: number;
+  /** The entry script named by index.html, which start-up waits for. */
+  entryGzipBytes: number;
 }
 
 function bundleSize(dist: string): BundleSize {
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   let rawBytes = 0;
   let gzipBytes = 0;
+  let entryGzipBytes = 0;
   for (const f of files) {
     const data = fs.readFileSync(path.join(dir, f));
+    const gz = zlib.gzipSync(data, { level: 9 }).length;
     rawBytes += data.length;
-    gzipBytes += zlib.gzipSync(data, { level: 9 }).length;
+    gzipBytes += gz;
+    if (html.includes(f)) entryGzipBytes += gz;
   }
-  return { files: files.length, rawBytes, gzipBytes };
+  return { files: files.length, rawBytes, gzipBytes, entryGzipBytes };
 }
 
 async function call(
@@ -280,7 +286,10 @@ async function main(): Promise<void> {
       `first paint          ${String(result.dashboard.medianFcpMs).padStart(6)} ms  ${String(result.baseline.medianFcpMs).padStart(6)} ms`,
     );
     console.log(
-      `JS gzip              ${kb(result.dashboard.bundle.gzipBytes).padStart(9)}  ${kb(result.baseline.bundle.gzipBytes).padStart(9)}`,
+      `JS gzip, entry       ${kb(result.dashboard.bundle.entryGzipBytes).padStart(9)}  ${kb(result.baseline.bundle.entryGzipBytes).padStart(9)}`,
+    );
+    console.log(
+      `JS gzip, all chunks  ${kb(result.dashboard.bundle.gzipBytes).padStart(9)}  ${kb(result.baseline.bundle.gzipBytes).padStart(9)}`,
     );
     console.log(
       `JS raw               ${kb(result.dashboard.bundle.rawBytes).padStart(9)}  ${kb(result.baseline.bundle.rawBytes).padStart(9)}`,
