@@ -158,6 +158,24 @@ async function main() {
             await p.waitForURL('**/register');
           });
         }
+        if (!only || only === 'screens') {
+          const screens: [string, (p: Page) => Promise<void>][] = [
+            ['history', (p) => p.getByTestId('nav-history').click()],
+            ['statistics', (p) => p.getByTestId('nav-statistics').click()],
+            ['family', (p) => p.getByTestId('nav-family').click()],
+            ['add-depassement', (p) => p.getByTestId('add-button').click()],
+            ['settings', (p) => p.getByTestId('settings-button').click()],
+          ];
+          for (const [name, open] of screens) {
+            await shoot(browser, backend.origin, name, o, async (p) => {
+              await firstRunDone(p, lang);
+              await signIn(p, user);
+              await open(p);
+              await p.waitForURL(`**/${name}`);
+              await p.waitForTimeout(1200);
+            });
+          }
+        }
         if (!only || only === 'dashboard') {
           await shoot(browser, backend.origin, 'dashboard-390-scrolled', o, async (p) => {
             await firstRunDone(p, lang);
