@@ -5,20 +5,15 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { AddDepassementScreen } from '../screens/depassements/add_depassement_screen';
-import { HistoryScreen } from '../screens/depassements/history_screen';
-import { FamilyScreen } from '../screens/family/family_screen';
 import { DashboardScreen } from '../screens/home/dashboard_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { RegisterScreen } from '../screens/auth/register_screen';
-import { SettingsScreen } from '../screens/settings/settings_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
-import { StatisticsScreen } from '../screens/statistics/statistics_screen';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
 import { navigationThemeFor } from '../utils/app_theme';
 import {
@@ -29,6 +24,18 @@ import {
   type RoutePath,
 } from './app_router';
 import { NotFoundScreen } from './not_found_screen';
+import { screenLoaders, type LazyPath } from './screen_loaders';
+
+function lazyScreen(path: LazyPath): ComponentType {
+  const Screen = lazy(async () => ({ default: await screenLoaders[path]() }));
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
 
 const SCREENS: Record<RoutePath, ComponentType> = {
   '/welcome': WelcomeScreen,
@@ -37,11 +44,11 @@ const SCREENS: Record<RoutePath, ComponentType> = {
   '/login': LoginScreen,
   '/register': RegisterScreen,
   '/dashboard': DashboardScreen,
-  '/add-depassement': AddDepassementScreen,
-  '/history': HistoryScreen,
-  '/statistics': StatisticsScreen,
-  '/family': FamilyScreen,
-  '/settings': SettingsScreen,
+  '/add-depassement': lazyScreen('/add-depassement'),
+  '/history': lazyScreen('/history'),
+  '/statistics': lazyScreen('/statistics'),
+  '/family': lazyScreen('/family'),
+  '/settings': lazyScreen('/settings'),
 };
 
 const Stack = createNativeStackNavigator<RootParamList>();

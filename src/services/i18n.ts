@@ -1,6 +1,5 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { en as datesEn, fr as datesFr, registerTranslation } from 'react-native-paper-dates';
 
 import en from '../../assets/translations/en.json';
 import fr from '../../assets/translations/fr.json';
@@ -12,8 +11,6 @@ export const FALLBACK_LOCALE: Locale = 'fr';
 
 export const translations: Record<Locale, Record<string, string>> = { fr, en };
 
-registerTranslation('fr', datesFr);
-registerTranslation('en', datesEn);
 
 export function isSupportedLocale(code: unknown): code is Locale {
   return typeof code === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(code);

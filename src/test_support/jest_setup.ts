@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -15,4 +16,15 @@ jest.mock('expo-font', () => ({
 // Jest's VM cannot run `import()`; the lazily loaded Gemini library is required instead.
 jest.mock('../services/genai_loader', () => ({
   loadGenAi: () => Promise.resolve(require('@google/genai')),
+}));
+// The same for the screens loaded on first use.
+jest.mock('../router/screen_loaders', () => ({
+  screenLoaders: {
+    '/add-depassement': async () =>
+      require('../screens/depassements/add_depassement_screen').AddDepassementScreen,
+    '/history': async () => require('../screens/depassements/history_screen').HistoryScreen,
+    '/statistics': async () => require('../screens/statistics/statistics_screen').StatisticsScreen,
+    '/family': async () => require('../screens/family/family_screen').FamilyScreen,
+    '/settings': async () => require('../screens/settings/settings_screen').SettingsScreen,
+  },
 }));

@@ -1,4 +1,4 @@
-import { formatDistanceToNow } from 'date-fns';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 import { fr } from 'date-fns/locale/fr';
 
 import type { DateTime } from './date_time';

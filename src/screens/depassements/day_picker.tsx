@@ -1,4 +1,4 @@
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, en, fr, registerTranslation } from 'react-native-paper-dates';
 
 export interface DayPickerProps {
   visible: boolean;
@@ -29,3 +29,7 @@ export function DayPicker({ visible, locale, date, range, onDismiss, onConfirm }
     />
   );
 }
+
+// The picker's own texts, in both languages of the app.
+registerTranslation('fr', fr);
+registerTranslation('en', en);

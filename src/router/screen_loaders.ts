@@ -1,0 +1,20 @@
+import type { ComponentType } from 'react';
+
+/**
+ * Screens that are never the first one shown load on first use, so the web build keeps them (and
+ * the libraries only they need, such as the date picker) out of the start-up script. Jest cannot
+ * run `import()`; its setup replaces this module with plain requires.
+ */
+export const screenLoaders = {
+  '/add-depassement': () =>
+    import('../screens/depassements/add_depassement_screen').then((m) => m.AddDepassementScreen),
+  '/history': () => import('../screens/depassements/history_screen').then((m) => m.HistoryScreen),
+  '/statistics': () =>
+    import('../screens/statistics/statistics_screen').then(
+      (m) => m.StatisticsScreen as ComponentType,
+    ),
+  '/family': () => import('../screens/family/family_screen').then((m) => m.FamilyScreen),
+  '/settings': () => import('../screens/settings/settings_screen').then((m) => m.SettingsScreen),
+} satisfies Record<string, () => Promise<ComponentType>>;
+
+export type LazyPath = keyof typeof screenLoaders;
