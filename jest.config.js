@@ -27,6 +27,9 @@ const esm = [
 const transformIgnorePatterns = [`node_modules/(?!(.*/)?(${esm}))`];
 
 module.exports = {
+  // Screen tests render the whole Paper tree; the first test of a file also loads it. A busy
+  // machine can take several seconds for that, which is not a failure.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
