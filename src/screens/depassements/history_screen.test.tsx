@@ -294,6 +294,26 @@ describe('HistoryScreen', () => {
     },
   );
 
+  it.each([
+    [1100, 3, 'a lone last card', 1],
+    [1100, 4, 'a full last row', 0],
+    [700, 3, 'one column', 0],
+  ])('at width %p with %p cards (%s) the last row holds %p filler(s)', async (width, n, _c, f) => {
+    await renderHistory({ width, list: LIST().slice(0, n) });
+    const last = screen.getByTestId(`history-cell-${n - 1}`);
+    expect(screen.queryAllByTestId('history-cell-filler')).toHaveLength(f);
+    if (f > 0) {
+      // the lone card shares its row with an empty cell of the same flex, as in a full row
+      let row = last.parent;
+      while (row && StyleSheet.flatten(row.props.style)?.flexDirection !== 'row') row = row.parent;
+      const flexes = (row?.children ?? []).map(
+        (c: ReturnType<typeof screen.getByTestId> | string) =>
+          typeof c === 'string' ? c : StyleSheet.flatten(c.props.style)?.flex,
+      );
+      expect(flexes).toEqual([1, 1]);
+    }
+  });
+
   it('places the banner between the filters and the list', async () => {
     await renderHistory();
     const ids: string[] = [];

@@ -126,21 +126,30 @@ export function HistoryScreen() {
         ItemSeparatorComponent={() => (
           <View style={{ height: grid ? GRID_GAP : responsive.getSpacing(12) }} />
         )}
-        renderItem={({ item, index }) =>
-          grid ? (
+        renderItem={({ item, index }) => {
+          if (!grid) return _buildDepassementCard(item, holders.currency, index);
+          const ratio = { aspectRatio: responsive.isDesktop ? 1.5 : 1 };
+          const cell = (
             <View
-              style={[
-                columns > 1 ? styles.cell : styles.singleCell,
-                { aspectRatio: responsive.isDesktop ? 1.5 : 1 },
-              ]}
+              style={[columns > 1 ? styles.cell : styles.singleCell, ratio]}
               testID={`history-cell-${index}`}
             >
               {_buildDepassementCard(item, holders.currency, index)}
             </View>
+          );
+          // The last row, when not full, is padded so that its cards keep the width of one column.
+          const missing = index === list.length - 1 ? columns - 1 - (index % columns) : 0;
+          return missing > 0 ? (
+            <>
+              {cell}
+              {Array.from({ length: missing }, (_, k) => (
+                <View key={k} style={styles.cell} testID="history-cell-filler" />
+              ))}
+            </>
           ) : (
-            _buildDepassementCard(item, holders.currency, index)
-          )
-        }
+            cell
+          );
+        }}
       />
     );
   }
