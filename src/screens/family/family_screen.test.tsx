@@ -1,9 +1,11 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import { StyleSheet } from 'react-native';
 
 import { FamilyMemberModel } from '../../models/family_member_model';
 import { UserModel } from '../../models/user_model';
+import { INTERSTITIAL_DELAY_MS } from '../../mixins/ad_mixin';
 import { FakeAdNetwork } from '../../platform/ad_network_fake';
 import { AdService } from '../../services/ad_service';
 import { ApiException, type ApiService } from '../../services/api_service';
@@ -553,6 +555,25 @@ describe('FamilyScreen', () => {
     });
 
     it.each([
+      ['accept twice', 'accept-invitation-0', 'accept-invitation-0'],
+      ['reject twice', 'reject-invitation-0', 'reject-invitation-0'],
+      ['accept, then reject', 'accept-invitation-0', 'reject-invitation-0'],
+    ])('taps that %s while the answer is on its way send one answer', async (_c, first, second) => {
+      const { api, holds } = await renderFamily({ invitations: [invitation()] });
+      let release: () => void = () => {};
+      const hold = () => new Promise<void>((r) => (release = r));
+      holds['acceptInvitation tok-50'] = hold;
+      holds['rejectInvitation 50'] = hold;
+      await press(first);
+      await press(second);
+      await act(async () => release());
+      expect(api.acceptInvitation.mock.calls.length + api.rejectInvitation.mock.calls.length).toBe(
+        1,
+      );
+      expect(messages).toHaveLength(1);
+    });
+
+    it.each([
       ['an id given as text', { id: '50' }, 'reject-invitation-0', 'rejectInvitation'],
       ['a fractional id', { id: 50.5 }, 'reject-invitation-0', 'rejectInvitation'],
       ['no id', { id: undefined }, 'reject-invitation-0', 'rejectInvitation'],
@@ -625,11 +646,43 @@ describe('FamilyScreen', () => {
       expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(2);
     });
 
+    it('a dialog still open when the screen goes away removes nobody', async () => {
+      const { api, unmount } = await openDialog();
+      unmount();
+      await settle();
+      expect(api.removeFamilyMember).not.toHaveBeenCalled();
+    });
+
     it('confirming for a member without id sends nothing', async () => {
       const { api } = await openDialog([OWNER_ROW, memberJson({ id: null, name: 'Sans id' })]);
       await press('remove-confirm');
       expect(api.removeFamilyMember).not.toHaveBeenCalled();
     });
+  });
+
+  it('asks for its interstitial 800 ms after its first frame', async () => {
+    const network = new FakeAdNetwork();
+    const ads = AdService.configure(network, () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
+    ads.loadInterstitialAd();
+    const ad = network.deliverInterstitial();
+    const registry = testRegistry({ api: fakeApi().api as unknown as ApiService });
+    await registry.auth.restored;
+    registry.auth.user = owner();
+    renderWithApp(
+      <NavigationRouteContext.Provider value={{ key: 'family-key', name: '/family' }}>
+        <FamilyScreen />
+      </NavigationRouteContext.Provider>,
+      { i18n, registry },
+    );
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(INTERSTITIAL_DELAY_MS - 40);
+    });
+    expect(ad.shows).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(40);
+    });
+    expect(ad.shows).toBe(1);
   });
 
   it('switches to the family view as soon as the user becomes a family account', async () => {

@@ -57,6 +57,8 @@ export function FamilyScreen() {
   const [inviteEmail, setInviteEmail] = useState('');
   const [question, setQuestion] = useState<RemovalQuestion | null>(null);
   const questionRef = useRef<RemovalQuestion | null>(null);
+  // Invitations whose answer is on its way: further taps on their buttons are ignored.
+  const answering = useRef(new Set<PendingInvitation>());
 
   useAfterFirstFrame(() => {
     const store = holders.family;
@@ -99,6 +101,19 @@ export function FamilyScreen() {
   const _rejectInvitation = async (id: number): Promise<void> => {
     const ok = await holders.family.rejectInvitation(id);
     if (ok && isMounted()) showMessage(t('invitation_rejected'), 'warning');
+  };
+
+  const _answerOnce = async (
+    invitation: PendingInvitation,
+    answer: () => Promise<void>,
+  ): Promise<void> => {
+    if (answering.current.has(invitation)) return;
+    answering.current.add(invitation);
+    try {
+      await answer();
+    } finally {
+      answering.current.delete(invitation);
+    }
   };
 
   const _askRemoval = (member: FamilyMemberModel): Promise<boolean> =>
@@ -148,8 +163,10 @@ export function FamilyScreen() {
         {family.pendingInvitations.length > 0 ? (
           <InvitationsCard
             invitations={family.pendingInvitations}
-            onAccept={(token) => void _acceptInvitation(token)}
-            onReject={(id) => void _rejectInvitation(id)}
+            onAccept={(invitation, token) =>
+              void _answerOnce(invitation, () => _acceptInvitation(token))
+            }
+            onReject={(invitation, id) => void _answerOnce(invitation, () => _rejectInvitation(id))}
           />
         ) : null}
 
@@ -255,8 +272,8 @@ function InvitationsCard({
   onReject,
 }: {
   invitations: PendingInvitation[];
-  onAccept: (token: string) => void;
-  onReject: (id: number) => void;
+  onAccept: (invitation: PendingInvitation, token: string) => void;
+  onReject: (invitation: PendingInvitation, id: number) => void;
 }) {
   const { t } = useTranslation();
   return (
@@ -290,7 +307,7 @@ function InvitationsCard({
                   <MaterialIcons name="check" size={size} color={AppColors.success} />
                 )}
                 disabled={token === null}
-                onPress={() => token !== null && onAccept(token)}
+                onPress={() => token !== null && onAccept(invitation, token)}
                 accessibilityLabel={t('invitation_accepted')}
                 testID={`accept-invitation-${index}`}
               />
@@ -299,7 +316,7 @@ function InvitationsCard({
                   <MaterialIcons name="close" size={size} color={AppColors.error} />
                 )}
                 disabled={id === null}
-                onPress={() => id !== null && onReject(id)}
+                onPress={() => id !== null && onReject(invitation, id)}
                 accessibilityLabel={t('invitation_rejected')}
                 testID={`reject-invitation-${index}`}
               />
