@@ -12,6 +12,7 @@ import {
 import { nodeFetch } from '../test_support/node_fetch';
 import { depassement, statistics } from '../widgets/dashboard/test_fixtures';
 import { FALLBACK_ADVICE, GEMINI_MODEL, GeminiService } from './gemini_service';
+import type * as GenAiLoader from './genai_loader';
 
 // Not a real key: the right length and prefix, so nothing would accept it.
 const KEY = 'AIzaTEST-0000000000000000000000000000000'.slice(0, 39);
@@ -211,6 +212,26 @@ describe('GeminiService.analyzeSpendingHabits', () => {
 
   it('gives the fallback advice when the service cannot be reached', async () => {
     await expect(ask(service({ baseUrl: 'http://127.0.0.1:1' }))).resolves.toBe(FALLBACK_ADVICE);
+  });
+
+  it('loads the library again after a failed load, and then reaches the service', async () => {
+    // The module object the service reads (the setup's stand-in for the lazy loader).
+    const loader = jest.requireMock<typeof GenAiLoader>('./genai_loader');
+    const load = jest
+      .spyOn(loader, 'loadGenAi')
+      .mockRejectedValueOnce(new Error('Loading module failed (offline)'));
+    try {
+      const s = service();
+      await expect(ask(s)).resolves.toBe(FALLBACK_ADVICE);
+      expect(peer.requests).toHaveLength(0);
+      peer.setHandler(() => geminiText('De retour'));
+      await expect(ask(s)).resolves.toBe('De retour');
+      await expect(ask(s)).resolves.toBe('De retour');
+      expect(peer.requests).toHaveLength(2);
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      load.mockRestore();
+    }
   });
 
   it.each([null, ''])(

@@ -51,7 +51,8 @@ function createModel(options: GeminiServiceOptions): GenerativeModel | null {
   const baseUrl = options.baseUrl === undefined ? settings.geminiBaseUrl : options.baseUrl;
   let client: Promise<GoogleGenAI> | null = null;
   const ai = () => {
-    client ??= loadGenAi().then(
+    if (client) return client;
+    const created = loadGenAi().then(
       ({ GoogleGenAI: Client }) =>
         new Client({
           apiKey,
@@ -61,7 +62,12 @@ function createModel(options: GeminiServiceOptions): GenerativeModel | null {
           },
         }),
     );
-    return client;
+    // A library that could not be loaded (offline) is loaded again at the next request.
+    created.catch(() => {
+      if (client === created) client = null;
+    });
+    client = created;
+    return created;
   };
   return {
     modelName: GEMINI_MODEL,

@@ -1,9 +1,11 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import type { StatisticsModel } from '../../models/statistics_model';
 import type { UserModel } from '../../models/user_model';
+import { INTERSTITIAL_DELAY_MS } from '../../mixins/ad_mixin';
 import { FakeAdNetwork } from '../../platform/ad_network_fake';
 import { AdService } from '../../services/ad_service';
 import type { ApiService } from '../../services/api_service';
@@ -289,6 +291,28 @@ describe('StatisticsScreen', () => {
     expect(advisor.analyze).toHaveBeenCalledTimes(1);
   });
 
+  it('a second tap while the old advice is being removed does not ask the model twice', async () => {
+    const advisor = fakeAdvisor('Premier', 'Second', 'Troisième');
+    const { env } = await renderStatistics({ advisor });
+    const gate = deferred<void>();
+    const removeItem = env.backend.removeItem.bind(env.backend);
+    env.backend.removeItem = async (k) => {
+      await gate.promise;
+      return removeItem(k);
+    };
+    await act(async () => {
+      fireEvent.press(byId('refresh-advice'));
+    });
+    expect(byId('refresh-advice')).toBeDisabled();
+    await act(async () => {
+      fireEvent.press(byId('refresh-advice'));
+    });
+    gate.resolve();
+    await settle();
+    expect(advisor.analyze).toHaveBeenCalledTimes(2);
+    expect(byId('advice-text')).toHaveTextContent('Second');
+  });
+
   it('pulling down reloads the data and keeps the advice of the day', async () => {
     const advisor = fakeAdvisor('Du jour', 'Autre');
     const { api } = await renderStatistics({ advisor });
@@ -414,6 +438,32 @@ describe('StatisticsScreen', () => {
     const last = content.children[content.children.length - 1];
     expect(typeof last).not.toBe('string');
     if (typeof last !== 'string') expect(within(last).getByTestId('admob-banner')).toBeTruthy();
+  });
+
+  it('asks for its interstitial 800 ms after its first frame', async () => {
+    const network = new FakeAdNetwork();
+    const ads = AdService.configure(network, () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
+    ads.loadInterstitialAd();
+    const ad = network.deliverInterstitial();
+    const registry = testRegistry({ api: fakeApi({}) as unknown as ApiService });
+    await registry.auth.restored;
+    renderWithApp(
+      <NavigationRouteContext.Provider value={{ key: 'statistics-key', name: '/statistics' }}>
+        <StatisticsScreen createAdvisor={fakeAdvisor().created} />
+      </NavigationRouteContext.Provider>,
+      { i18n, registry },
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(INTERSTITIAL_DELAY_MS - 40);
+    });
+    expect(ad.shows).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(40);
+    });
+    expect(ad.shows).toBe(1);
   });
 });
 

@@ -131,6 +131,9 @@ export function StatisticsScreen({ createAdvisor = defaultAdvisor }: StatisticsS
   };
 
   const _refreshAdvice = async (): Promise<void> => {
+    // Disables the button at once: a second tap while the old advice is being removed would
+    // otherwise ask the model twice.
+    setIsLoadingAdvice(true);
     const opened = await holders.storage.preferences().catch(() => null);
     if (opened) {
       await removeQuietly(opened, PrefKeys.lastAiAdviceDate);
