@@ -49,14 +49,19 @@ function firstLetter(text: string | null | undefined): string {
   return (Array.from(text)[0] ?? '').toUpperCase();
 }
 
+/** A name made only of blanks counts as no name, as on the dashboard and the family screen. */
+function hasName(name: string | null | undefined): name is string {
+  return !!name && name.trim() !== '';
+}
+
 /** The letter of the profile picture: the name's first, else the e-mail's, upper-cased. */
 export function avatarLetter(user: Pick<UserModel, 'name' | 'email'>): string {
-  return user.name ? firstLetter(user.name) : firstLetter(user.email);
+  return hasName(user.name) ? firstLetter(user.name.trim()) : firstLetter(user.email);
 }
 
 /** The profile card's main line: the name, or the e-mail when there is none. */
 export function displayName(user: Pick<UserModel, 'name' | 'email'>): string {
-  return user.name ? user.name : user.email;
+  return hasName(user.name) ? user.name : user.email;
 }
 
 /** Whether the typed confirmation is the account's address (blanks around and case ignored). */

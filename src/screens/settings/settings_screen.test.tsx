@@ -235,6 +235,8 @@ describe('profile card', () => {
     ['a name', user({ name: 'bob', email: 'x@example.com' }), 'B', 'bob'],
     ['no name', user({ name: null, email: 'zoe@example.com' }), 'Z', 'zoe@example.com'],
     ['an empty name', user({ name: '', email: 'zoe@example.com' }), 'Z', 'zoe@example.com'],
+    ['a name of blanks', user({ name: '   ', email: 'zoe@example.com' }), 'Z', 'zoe@example.com'],
+    ['a name after blanks', user({ name: '  léa', email: 'x@example.com' }), 'L', '  léa'],
     ['an empty name and e-mail', user({ name: '', email: '' }), '', ''],
   ])('for a user with %s shows its letter and name line', async (_c, signedIn, letter, line) => {
     await show({ signedIn });
