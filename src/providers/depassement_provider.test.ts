@@ -130,6 +130,28 @@ describe('DepassementProvider', () => {
     expect(p.error).toBe("Erreur lors de l'ajout: Exception: Montant invalide");
   });
 
+  it('an addition already listed by an overlapping load is kept once, at the head', async () => {
+    let release: () => void = () => undefined;
+    const created = overrun(7, '2024-02-01');
+    const p = store({
+      'GET /depassements/list.php': jsonAnswer({
+        success: true,
+        depassements: [overrun(1, '2025-06-01'), created],
+      }),
+      'POST /depassements/create.php': async () => {
+        await new Promise<void>((r) => (release = r));
+        return jsonAnswer({ success: true, depassement: created });
+      },
+      'GET /statistics/get.php': jsonAnswer(STATS),
+    });
+    const adding = p.addDepassement(70, 'autre', 'r7', DateTime.local(2024, 2, 1));
+    await new Promise((r) => setTimeout(r, 50));
+    await p.loadDepassements();
+    release();
+    expect(await adding).toBe(true);
+    expect(p.depassements.map((d) => d.id)).toEqual([7, 1]);
+  });
+
   describe('search', () => {
     const p = new DepassementProvider({} as never);
     p.depassements = [

@@ -53,7 +53,12 @@ export class DepassementProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const created = await this.api.createDepassement(amount, type, reason, date);
-      this.depassements = [created, ...this.depassements];
+      // A load that overlapped the creation may already list it: keep one copy, at the head.
+      const others =
+        created.id === null
+          ? this.depassements
+          : this.depassements.filter((d) => d.id !== created.id);
+      this.depassements = [created, ...others];
     } catch (e) {
       this.error = "Erreur lors de l'ajout: " + errorText(e);
       this.isLoading = false;

@@ -3,7 +3,10 @@ import { ApiService } from '../services/api_service';
 import { memoryStorage } from '../services/preferences';
 import { nodeFetch } from './node_fetch';
 
-export type Routes = Record<string, PeerAnswer | ((req: PeerRequest) => PeerAnswer)>;
+export type Routes = Record<
+  string,
+  PeerAnswer | ((req: PeerRequest) => PeerAnswer | Promise<PeerAnswer>)
+>;
 
 /** A base URL on which nothing listens: every request fails as with no network. */
 export const UNREACHABLE = 'http://127.0.0.1:1/mebo/api';
