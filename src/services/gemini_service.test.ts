@@ -165,8 +165,9 @@ describe('GeminiService.analyzeSpendingHabits', () => {
     expect(peer.requests).toHaveLength(1);
     const [req] = peer.requests;
     expect(req.method).toBe('POST');
-    expect(req.model).toBe(GEMINI_MODEL);
-    expect(req.url).toBe(`/v1beta/models/${GEMINI_MODEL}:generateContent`);
+    expect(GEMINI_MODEL).toBe('gemini-2.5-flash-lite');
+    expect(req.model).toBe('gemini-2.5-flash-lite');
+    expect(req.url).toBe('/v1beta/models/gemini-2.5-flash-lite:generateContent');
     // Nothing but the one content: no generation or safety settings, instruction or tools.
     expect(req.json).toEqual({
       contents: [
@@ -211,7 +212,10 @@ describe('GeminiService.analyzeSpendingHabits', () => {
   });
 
   it('gives the fallback advice when the service cannot be reached', async () => {
-    await expect(ask(service({ baseUrl: 'http://127.0.0.1:1' }))).resolves.toBe(FALLBACK_ADVICE);
+    await expect(ask(service({ baseUrl: 'http://127.0.0.1:1' }))).resolves.toBe(
+      'Analysez vos dépenses régulièrement pour mieux contrôler votre budget. ' +
+        'Fixez-vous des limites par catégorie et suivez vos progrès chaque mois.',
+    );
   });
 
   it('loads the library again after a failed load, and then reaches the service', async () => {
