@@ -3,7 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { AppRouter } from '../../router/app_router';
 import type { ApiService } from '../../services/api_service';
-import { memoryStorage, PrefKeys } from '../../services/preferences';
+import {
+  AppStorage,
+  MemoryBackend,
+  MemoryTokenStore,
+  memoryStorage,
+  PrefKeys,
+} from '../../services/preferences';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { onMessage, type Message } from '../../widgets/common/message_bar';
@@ -185,6 +191,33 @@ describe('registration outcome', () => {
     expect(byCode).toHaveBeenCalledWith('GBP');
     expect(byCode.mock.invocationCallOrder[0]).toBeLessThan(go.mock.invocationCallOrder[0]);
     expect((await storage.preferences()).getString(PrefKeys.currencySymbol)).toBe('£');
+  });
+
+  it('a saved currency still loading after the first frame is marked once read, not overwritten', async () => {
+    const api = { register: jest.fn().mockResolvedValue(ACCEPTED) };
+    const backend = new MemoryBackend({ currency_code: 'GBP', currency_symbol: '£' });
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((r) => (open = r));
+    const read = backend.getAllEntries.bind(backend);
+    backend.getAllEntries = async () => {
+      await opened;
+      return read();
+    };
+    const storage = new AppStorage(backend, new MemoryTokenStore());
+    const registry = testRegistry({ storage, api: api as unknown as ApiService });
+    renderWithApp(<RegisterScreen />, { i18n: await testI18n('fr'), registry });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(async () => {
+      open();
+      await registry.currency.loaded;
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('currency-current')).toHaveTextContent('GBP (£)'),
+    );
+    fill({});
+    submit();
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
+    expect((await storage.preferences()).getString(PrefKeys.currencyCode)).toBe('GBP');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -90,9 +90,20 @@ export function RegisterScreen() {
   const [selectedCode, setSelectedCode] = useState('EUR');
   const [selectorOpen, setSelectorOpen] = useState(false);
 
-  useAfterFirstFrame(() => setSelectedCode(currency.currencyCode));
+  const pickedCurrency = useRef(false);
+  useAfterFirstFrame(() => {
+    setSelectedCode(currency.currencyCode);
+    // A saved currency still being read at that moment is marked once it is known, so that a
+    // registration does not store EUR over it.
+    currency.loaded
+      .then(() => {
+        if (isMounted() && !pickedCurrency.current) setSelectedCode(currency.currencyCode);
+      })
+      .catch(() => undefined);
+  });
 
   const chooseCurrency = (choice: CurrencyChoice) => {
+    pickedCurrency.current = true;
     setSelectedCode(choice.code);
     // the choice already holds for this run when the device refuses to store it
     currency.setCurrency(choice.code, choice.symbol).catch(() => undefined);
