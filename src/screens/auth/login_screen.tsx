@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -17,6 +17,7 @@ import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { emailError, loginPasswordError } from './auth_validation';
+import { PasswordField } from './password_field';
 
 export const GOOGLE_LOGIN_FALLBACK = 'Erreur de connexion';
 export const GOOGLE_NO_ID_TOKEN =
@@ -24,22 +25,6 @@ export const GOOGLE_NO_ID_TOKEN =
 
 const APP_ICON = require('../../../assets/images/icon.png');
 const GOOGLE_LOGO = require('../../../assets/images/google_logo.png');
-
-/**
- * The show-or-hide button at the end of a password field. Built as a plain element: the field only
- * lays out end controls that are its own icon type.
- */
-export function eyeButton(hidden: boolean, toggle: () => void, testID: string) {
-  return (
-    <TextInput.Icon
-      testID={testID}
-      onPress={toggle}
-      icon={({ size, color }) => (
-        <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={size} color={color} />
-      )}
-    />
-  );
-}
 
 function AppIcon() {
   const [failed, setFailed] = useState(false);
@@ -81,7 +66,6 @@ export function LoginScreen() {
   const form = useForm();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
 
   const login = async () => {
     if (!form.validate()) return;
@@ -133,21 +117,13 @@ export function LoginScreen() {
             keyboardType="email-address"
             validator={(v) => emailError(v, t)}
           />
-          <CustomTextField
+          <PasswordField
             testID="password-field"
+            visibilityTestID="password-visibility"
             style={styles.gap}
             value={password}
             onChangeText={setPassword}
             label={t('password')}
-            hint="••••••••"
-            prefixIcon="lock"
-            obscureText={passwordHidden}
-            autoCapitalize="none"
-            suffixIcon={eyeButton(
-              passwordHidden,
-              () => setPasswordHidden((h) => !h),
-              'password-visibility',
-            )}
             validator={(v) => loginPasswordError(v, t)}
           />
         </FormScope>

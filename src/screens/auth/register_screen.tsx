@@ -15,7 +15,6 @@ import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomButton, type IconName } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
-import { eyeButton } from './login_screen';
 import {
   confirmationError,
   emailError,
@@ -25,6 +24,7 @@ import {
   validSalary,
 } from './auth_validation';
 import { CurrencySelector, currencyLabel, type CurrencyChoice } from './currency_selector';
+import { PasswordField } from './password_field';
 
 export type AccountType = 'individual' | 'family';
 
@@ -84,8 +84,6 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [salary, setSalary] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [accountType, setAccountType] = useState<AccountType>('individual');
   const [selectedCode, setSelectedCode] = useState('EUR');
   const [selectorOpen, setSelectorOpen] = useState(false);
@@ -168,38 +166,22 @@ export function RegisterScreen() {
             keyboardType="email-address"
             validator={(v) => emailError(v, t)}
           />
-          <CustomTextField
+          <PasswordField
             testID="password-field"
+            visibilityTestID="password-visibility"
             style={styles.gap}
             value={password}
             onChangeText={setPassword}
             label={t('password')}
-            hint="••••••••"
-            prefixIcon="lock"
-            obscureText={passwordHidden}
-            autoCapitalize="none"
-            suffixIcon={eyeButton(
-              passwordHidden,
-              () => setPasswordHidden((h) => !h),
-              'password-visibility',
-            )}
             validator={(v) => newPasswordError(v, t)}
           />
-          <CustomTextField
+          <PasswordField
             testID="confirm-field"
+            visibilityTestID="confirm-visibility"
             style={styles.gap}
             value={confirmation}
             onChangeText={setConfirmation}
             label={t('confirm_password')}
-            hint="••••••••"
-            prefixIcon="lock"
-            obscureText={confirmationHidden}
-            autoCapitalize="none"
-            suffixIcon={eyeButton(
-              confirmationHidden,
-              () => setConfirmationHidden((h) => !h),
-              'confirm-visibility',
-            )}
             validator={(v) => confirmationError(v, t)}
           />
           <CustomTextField
