@@ -1,7 +1,8 @@
 import { AppStorage, PrefKeys } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 
-const SYMBOLS: Record<string, string> = {
+/** The symbol of each known currency, in the order the currency pickers list them. */
+export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
   USD: '$',
   EUR: '€',
   JPY: '¥',
@@ -42,7 +43,9 @@ export class CurrencyProvider extends ChangeNotifier {
   getSymbolForCode(code: string): string {
     if (code === 'USD') return '$';
     // Own entries only: a code such as "constructor" is not in the table.
-    return Object.prototype.hasOwnProperty.call(SYMBOLS, code) ? SYMBOLS[code] : code;
+    return Object.prototype.hasOwnProperty.call(CURRENCY_SYMBOLS, code)
+      ? CURRENCY_SYMBOLS[code]
+      : code;
   }
 
   _sanitizeSymbol(code: string, symbol: string): string {

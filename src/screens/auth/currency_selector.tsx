@@ -1,30 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
+import { CURRENCY_SYMBOLS } from '../../providers/currency_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
+import { BottomSheet } from '../../widgets/common/bottom_sheet';
 
 export interface CurrencyChoice {
   code: string;
   symbol: string;
 }
 
-/** The currencies offered, in the order shown. */
-export const CURRENCY_CHOICES: readonly CurrencyChoice[] = [
-  { code: 'USD', symbol: '$' },
-  { code: 'EUR', symbol: '€' },
-  { code: 'JPY', symbol: '¥' },
-  { code: 'GBP', symbol: '£' },
-  { code: 'CNY', symbol: '¥' },
-  { code: 'AUD', symbol: 'A$' },
-  { code: 'CAD', symbol: 'C$' },
-  { code: 'CHF', symbol: 'CHF' },
-  { code: 'INR', symbol: '\u20B9' },
-  { code: 'BRL', symbol: 'R$' },
-  { code: 'MAD', symbol: '\u062F.\u0645.' },
-];
+/** The currencies offered, in the order shown: those the app has a symbol for. */
+export const CURRENCY_CHOICES: readonly CurrencyChoice[] = Object.entries(CURRENCY_SYMBOLS).map(
+  ([code, symbol]) => ({ code, symbol }),
+);
 
 export function currencyLabel(code: string, symbol: string): string {
   return `${code} (${symbol})`;
@@ -47,66 +39,48 @@ export function CurrencySelector({
 }: CurrencySelectorProps) {
   const { t } = useTranslation();
   const theme = useTheme();
-  const { height } = useWindowDimensions();
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
-      <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel={t('cancel')}
-          testID="currency-sheet-backdrop"
-        />
-        <View
-          style={[styles.sheet, { maxHeight: height * 0.7, backgroundColor: theme.colors.surface }]}
-          testID="currency-sheet"
-        >
-          <Text style={[styles.title, { color: theme.colors.onSurface }]}>
-            {t('select_currency')}
-          </Text>
-          <ScrollView>
-            {CURRENCY_CHOICES.map((choice) => {
-              const selected = choice.code === selectedCode;
-              return (
-                <Pressable
-                  key={choice.code}
-                  testID={`currency-row-${choice.code}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  onPress={() => onSelect(choice)}
-                  style={[styles.row, selected && styles.selectedRow]}
-                >
-                  <Text style={[styles.rowText, { color: theme.colors.onSurface }]}>
-                    {currencyLabel(choice.code, choice.symbol)}
-                  </Text>
-                  {selected ? (
-                    <MaterialIcons
-                      name="check"
-                      size={24}
-                      color={AppColors.primary}
-                      testID={`currency-check-${choice.code}`}
-                    />
-                  ) : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+    <BottomSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      testID="currency-sheet"
+      style={styles.sheet}
+    >
+      <Text style={[styles.title, { color: theme.colors.onSurface }]}>{t('select_currency')}</Text>
+      <ScrollView>
+        {CURRENCY_CHOICES.map((choice) => {
+          const selected = choice.code === selectedCode;
+          return (
+            <Pressable
+              key={choice.code}
+              testID={`currency-row-${choice.code}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => onSelect(choice)}
+              style={[styles.row, selected && styles.selectedRow]}
+            >
+              <Text style={[styles.rowText, { color: theme.colors.onSurface }]}>
+                {currencyLabel(choice.code, choice.symbol)}
+              </Text>
+              {selected ? (
+                <MaterialIcons
+                  name="check"
+                  size={24}
+                  color={AppColors.primary}
+                  testID={`currency-check-${choice.code}`}
+                />
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: {
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 20,
-  },
+  sheet: { padding: 20 },
   title: { fontSize: 18, fontWeight: 'bold', fontFamily: AppFonts.bold, marginBottom: 12 },
   row: {
     flexDirection: 'row',
