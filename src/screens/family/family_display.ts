@@ -1,4 +1,3 @@
-import type { FamilyMemberModel } from '../../models/family_member_model';
 import type { PendingInvitation } from '../../providers/family_provider';
 import { AppColors } from '../../utils/app_colors';
 
@@ -24,17 +23,6 @@ export function invitationId(invitation: PendingInvitation): number | null {
 export function invitationToken(invitation: PendingInvitation): string | null {
   const token = invitation.invite_token;
   return typeof token === 'string' && token !== '' ? token : null;
-}
-
-/** The member's name, or the e-mail when there is no (or only a blank) name. */
-export function memberDisplayName(member: Pick<FamilyMemberModel, 'name' | 'email'>): string {
-  return text(member.name) ?? member.email;
-}
-
-/** The upper-cased first character of the shown name, or null when there is none to show. */
-export function avatarLetter(member: Pick<FamilyMemberModel, 'name' | 'email'>): string | null {
-  const first = Array.from(memberDisplayName(member).trim())[0];
-  return first ? first.toUpperCase() : null;
 }
 
 export interface Badge {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -18,22 +18,22 @@ import type { PendingInvitation } from '../../providers/family_provider';
 import { useHolders, useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
+import { displayName, initialOf } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { AppCard } from '../../widgets/common/app_card';
+import { Avatar } from '../../widgets/common/avatar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import {
-  avatarLetter,
   type Badge,
   invitationId,
   invitationToken,
   inviterName,
-  memberDisplayName,
   OWNER_BADGE,
   statusBadge,
 } from './family_display';
@@ -243,9 +243,7 @@ export function FamilyScreen() {
           <Dialog.Title>{t('remove_member')}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium" testID="remove-dialog-text">
-              {question
-                ? `${t('remove_member_confirm')} ${memberDisplayName(question.member)}?`
-                : ''}
+              {question ? `${t('remove_member_confirm')} ${displayName(question.member)}?` : ''}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -343,26 +341,16 @@ function BadgeLabel({ badge, testID }: { badge: Badge; testID: string }) {
 }
 
 function MemberAvatar({ member, index }: { member: FamilyMemberModel; index: number }) {
-  const [failed, setFailed] = useState(false);
-  const letter = avatarLetter(member);
-  const showPhoto = member.photoUrl !== null && member.photoUrl !== '' && !failed;
   return (
-    <View style={styles.avatar} testID={`member-avatar-${index}`}>
-      {showPhoto ? (
-        <Image
-          source={{ uri: member.photoUrl ?? undefined }}
-          style={styles.avatarImage}
-          onError={() => setFailed(true)}
-          testID={`member-photo-${index}`}
-        />
-      ) : letter !== null ? (
-        <Text style={styles.avatarLetter} testID={`member-letter-${index}`}>
-          {letter}
-        </Text>
-      ) : (
-        <MaterialIcons name="person" size={24} color={AppColors.white} />
-      )}
-    </View>
+    <Avatar
+      size={AVATAR_SIZE}
+      photoUrl={member.photoUrl}
+      letter={initialOf(member)}
+      letterStyle={styles.avatarLetter}
+      testID={`member-avatar-${index}`}
+      photoTestID={`member-photo-${index}`}
+      letterTestID={`member-letter-${index}`}
+    />
   );
 }
 
@@ -393,7 +381,7 @@ function MemberRow({
             numberOfLines={1}
             testID={`member-title-${index}`}
           >
-            {memberDisplayName(member)}
+            {displayName(member)}
           </Text>
           <Text
             variant="bodyMedium"
@@ -446,17 +434,7 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 8 },
   memberCard: { marginBottom: 12, marginHorizontal: 2 },
   memberContent: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  avatar: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: AVATAR_SIZE / 2,
-    backgroundColor: AppColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
-  avatarLetter: { color: AppColors.white, fontSize: 18, fontFamily: AppFonts.semiBold },
+  avatarLetter: { fontSize: 18, fontFamily: AppFonts.semiBold },
   badges: { flexDirection: 'row', marginTop: 6, flexWrap: 'wrap' },
   badgeGap: { width: 4 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },

@@ -9,6 +9,7 @@ import { useHolders, useWatch } from '../../providers/holders';
 import { AppRouter } from '../../router/app_router';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
+import { displayName } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
@@ -107,7 +108,7 @@ export function DashboardScreen() {
                 style={wide ? styles.greetingWide : styles.greeting}
                 testID="greeting"
               >
-                {`${t('hello')}, ${user.name?.trim() ? user.name : user.email}!`}
+                {`${t('hello')}, ${displayName(user)}!`}
               </Text>
             ) : null}
             {wide ? (

@@ -1,4 +1,3 @@
-import type { UserModel } from '../../models/user_model';
 import type { Locale } from '../../services/i18n';
 import { CURRENCY_CHOICES, type CurrencyChoice } from '../auth/currency_selector';
 
@@ -42,26 +41,6 @@ export const DELETE_FAILURE_MS = 5000;
 /** The salary as the field first shows it: two decimals and a point (2500 gives 2500.00). */
 export function salaryFieldText(monthlySalary: number): string {
   return monthlySalary.toFixed(2);
-}
-
-function firstLetter(text: string | null | undefined): string {
-  if (!text) return '';
-  return (Array.from(text)[0] ?? '').toUpperCase();
-}
-
-/** A name made only of blanks counts as no name, as on the dashboard and the family screen. */
-function hasName(name: string | null | undefined): name is string {
-  return !!name && name.trim() !== '';
-}
-
-/** The letter of the profile picture: the name's first, else the e-mail's, upper-cased. */
-export function avatarLetter(user: Pick<UserModel, 'name' | 'email'>): string {
-  return hasName(user.name) ? firstLetter(user.name.trim()) : firstLetter(user.email);
-}
-
-/** The profile card's main line: the name, or the e-mail when there is none. */
-export function displayName(user: Pick<UserModel, 'name' | 'email'>): string {
-  return hasName(user.name) ? user.name : user.email;
 }
 
 /** Whether the typed confirmation is the account's address (blanks around and case ignored). */

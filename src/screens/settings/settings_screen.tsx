@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Switch, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,9 +13,11 @@ import { changeLocale, currentLocale, isSupportedLocale } from '../../services/i
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
+import { displayName, initialOf } from '../../utils/display_name';
 import { useIsMounted } from '../../utils/use_mounted';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { AppCard } from '../../widgets/common/app_card';
+import { Avatar } from '../../widgets/common/avatar';
 import type { IconName } from '../../widgets/common/custom_button';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField } from '../../widgets/common/custom_text_field';
@@ -41,8 +43,6 @@ import {
   SETTINGS_CURRENCIES,
   SETTINGS_LANGUAGES,
   UPDATE_FAILURE,
-  avatarLetter,
-  displayName,
   salaryFieldText,
 } from './settings_logic';
 
@@ -54,24 +54,16 @@ type OpenDialog =
   (Question & { answer: (confirmed: boolean) => void }) | { kind: 'progress' } | null;
 
 function ProfilePicture({ user }: { user: UserModel }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const photo = user.photoUrl && user.photoUrl !== failed ? user.photoUrl : null;
   return (
-    <View style={styles.avatar} testID="profile-avatar">
-      {photo ? (
-        <Image
-          source={{ uri: photo }}
-          style={styles.avatarImage}
-          onError={() => setFailed(photo)}
-          testID="profile-avatar-image"
-          accessibilityIgnoresInvertColors
-        />
-      ) : (
-        <Text style={styles.avatarLetter} testID="profile-avatar-letter">
-          {avatarLetter(user)}
-        </Text>
-      )}
-    </View>
+    <Avatar
+      size={AVATAR_SIZE}
+      photoUrl={user.photoUrl}
+      letter={initialOf(user) ?? ''}
+      letterStyle={styles.avatarLetter}
+      testID="profile-avatar"
+      photoTestID="profile-avatar-image"
+      letterTestID="profile-avatar-letter"
+    />
   );
 }
 
@@ -360,17 +352,7 @@ const styles = StyleSheet.create({
   spaced: { marginTop: 32 },
   card: { overflow: 'hidden' },
   profile: { alignItems: 'center', padding: 20 },
-  avatar: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: AVATAR_SIZE / 2,
-    backgroundColor: AppColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
-  avatarLetter: { color: AppColors.white, fontSize: 24, lineHeight: 32, fontFamily: AppFonts.bold },
+  avatarLetter: { fontSize: 24, lineHeight: 32, fontFamily: AppFonts.bold },
   profileName: { marginTop: 16, fontFamily: AppFonts.semiBold, textAlign: 'center' },
   profileEmail: {
     color: AppColors.textSecondary,
