@@ -3,8 +3,7 @@ import type { ApiService } from '../services/api_service';
 import { AppStorage, PrefKeys } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/error_text';
-
-type Answer = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../utils/json_utils';
 
 interface SignInTexts {
   refusal: string;
@@ -19,10 +18,6 @@ const REGISTER_TEXTS: SignInTexts = {
   refusal: "Erreur d'inscription",
   prefix: "Erreur d'inscription: ",
 };
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export class AuthProvider extends ChangeNotifier {
   user: UserModel | null = null;
@@ -55,7 +50,7 @@ export class AuthProvider extends ChangeNotifier {
         if (cached !== null) {
           try {
             const decoded: unknown = JSON.parse(cached);
-            if (!isObject(decoded)) throw new TypeError('user_data is not an object');
+            if (!isJsonObject(decoded)) throw new TypeError('user_data is not an object');
             this.user = UserModel.fromJson(decoded);
             this.notifyListeners();
           } catch {
@@ -76,7 +71,7 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  private async _signIn(call: () => Promise<Answer>, texts: SignInTexts): Promise<boolean> {
+  private async _signIn(call: () => Promise<JsonObject>, texts: SignInTexts): Promise<boolean> {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
@@ -89,7 +84,7 @@ export class AuthProvider extends ChangeNotifier {
         await this.storage.writeToken(token);
         await prefs.setString(PrefKeys.userData, JSON.stringify(answer.user ?? null));
         const user = answer.user;
-        if (!isObject(user)) throw new TypeError('"user" is not an object');
+        if (!isJsonObject(user)) throw new TypeError('"user" is not an object');
         this.user = UserModel.fromJson(user);
         this.isLoading = false;
         this.error = null;
