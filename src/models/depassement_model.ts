@@ -2,6 +2,7 @@ import type { DateTime } from '../utils/date_time';
 import {
   field,
   parseDate,
+  parseOptionalDate,
   parseDouble,
   parseInt,
   readOptionalString,
@@ -29,7 +30,6 @@ export class DepassementModel {
   }
 
   static fromJson(json: JsonObject): DepassementModel {
-    const updatedAt = field(json, 'updated_at');
     return new DepassementModel(
       parseInt(field(json, 'id')),
       parseInt(field(json, 'user_id')) ?? 0,
@@ -38,7 +38,7 @@ export class DepassementModel {
       readString(json, 'reason'),
       parseDate(field(json, 'date')),
       parseDate(field(json, 'created_at')),
-      updatedAt === undefined || updatedAt === null ? null : parseDate(updatedAt),
+      parseOptionalDate(field(json, 'updated_at')),
       readOptionalString(json, 'user_name'),
     );
   }

@@ -3,6 +3,7 @@ import {
   field,
   parseBoolFromIntish,
   parseDate,
+  parseOptionalDate,
   parseDouble,
   parseInt,
   readOptionalString,
@@ -30,7 +31,6 @@ export class UserModel {
   }
 
   static fromJson(json: JsonObject): UserModel {
-    const updatedAt = field(json, 'updated_at');
     return new UserModel(
       parseInt(field(json, 'id')),
       readString(json, 'email'),
@@ -42,7 +42,7 @@ export class UserModel {
       parseInt(field(json, 'family_id')),
       parseBoolFromIntish(field(json, 'is_family_owner')),
       parseDate(field(json, 'created_at')),
-      updatedAt === undefined || updatedAt === null ? null : parseDate(updatedAt),
+      parseOptionalDate(field(json, 'updated_at')),
     );
   }
 

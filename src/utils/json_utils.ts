@@ -142,6 +142,11 @@ export function parseDate(v: unknown): DateTime {
   return DateTime.now();
 }
 
+/** None for an absent or null value, else `parseDate` of it. */
+export function parseOptionalDate(value: unknown): DateTime | null {
+  return value === undefined || value === null ? null : parseDate(value);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Strict readers for the records and the answers: a value of the wrong kind is a TypeError.
 
