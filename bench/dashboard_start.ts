@@ -6,7 +6,7 @@
 // Each run opens a new page with the HTTP cache disabled and the CPU slowed down, at 390x844,
 // for a user whose session is already stored in the browser profile. The app and the baseline
 // are measured alternately in the same browser. Results go to bench/results/.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackend, type Backend } from '../scripts/backend';
+import { chromiumPath } from '../scripts/chromium';
 import { ensureWebBuild, ROOT } from '../scripts/web_build';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -27,19 +28,6 @@ function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
   return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && fs.existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
 }
 
 function buildMinimal(): void {

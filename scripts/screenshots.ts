@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { startBackend } from './backend';
+import { chromiumPath } from './chromium';
 import { distDir, ensureWebBuild, ROOT } from './web_build';
 
 const OUT = path.join(ROOT, 'e2e/artifacts/screens');
@@ -114,7 +115,7 @@ async function main() {
     stdio: 'ignore',
   });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
   });
   try {
     const user = await seedUser(backend.origin);
