@@ -2,6 +2,7 @@ import {
   api,
   expect,
   expectPath,
+  noonOf,
   registerViaApi,
   signInThroughUi,
   skipFirstRun,
@@ -17,8 +18,7 @@ function monthsAgo(offset: number, day: number, minute = 0): string {
     now.getMonth() - offset,
     offset === 0 ? day : Math.min(day, 28),
   );
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:${pad(minute)}:00.000`;
+  return noonOf(d, minute);
 }
 
 test.describe('dashboard', () => {

@@ -4,10 +4,13 @@ import {
   api,
   expect,
   expectPath,
+  inviteViaApi,
+  joinFamilyViaApi,
   registerViaApi,
   signInThroughUi,
   skipFirstRun,
   test,
+  visible,
 } from './support';
 
 type Account = Awaited<ReturnType<typeof registerViaApi>>;
@@ -29,36 +32,9 @@ async function familyTab(browser: Browser, account: Account): Promise<Page> {
   return page;
 }
 
-const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-
 /** The member row whose title is `title`. */
 const row = (page: Page, title: string) =>
   page.getByTestId(/^member-row-\d+$/).filter({ hasText: title });
-
-async function inviteViaApi(origin: string, owner: Account, email: string) {
-  const sent = await api(origin, 'POST', '/family/invite.php', { email }, owner.token);
-  expect(sent.success).toBe(true);
-}
-
-async function joinViaApi(origin: string, owner: Account, invitee: Account) {
-  await inviteViaApi(origin, owner, invitee.email);
-  const open = await api(
-    origin,
-    'GET',
-    '/family/pending_invitations.php',
-    undefined,
-    invitee.token,
-  );
-  const [invitation] = open.invitations as { invite_token: string }[];
-  const accepted = await api(
-    origin,
-    'POST',
-    '/family/accept.php',
-    { token: invitation.invite_token },
-    invitee.token,
-  );
-  expect(accepted.success).toBe(true);
-}
 
 test.describe('family', () => {
   test('the owner invites by e-mail, the invitee accepts and both see the members', async ({
@@ -137,7 +113,7 @@ test.describe('family', () => {
   test('the owner removes a member only after confirming', async ({ browser, origin }) => {
     const owner = await registerViaApi(origin, { name: 'Iris', type: 'family' });
     const invitee = await registerViaApi(origin, { name: 'Léo', type: 'family' });
-    await joinViaApi(origin, owner, invitee);
+    await joinFamilyViaApi(origin, owner, invitee);
 
     const page = await familyTab(browser, owner);
     await expect(row(page, 'Léo')).toContainText('Accepté');

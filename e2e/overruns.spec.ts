@@ -2,23 +2,21 @@ import type { Page } from '@playwright/test';
 
 import {
   api,
+  dayKey,
   expect,
   expectPath,
+  noonOf,
   registerViaApi,
   signInThroughUi,
   skipFirstRun,
   test,
+  visible,
 } from './support';
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A local date-time `days` before now at noon, as the app sends it. */
 function daysAgo(days: number): string {
-  const d = new Date(Date.now() - days * 86_400_000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
+  return noonOf(new Date(Date.now() - days * 86_400_000));
 }
-
-const visible = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
 
 async function openAddScreen(page: Page) {
   await visible(page, 'add-button').click();
@@ -94,9 +92,7 @@ test.describe('overruns', () => {
     const taxi = stored.find((d) => d.reason === 'Taxi de nuit');
     expect(Number(taxi?.amount)).toBe(12.5);
     expect(taxi?.type).toBe('transport');
-    expect(String(taxi?.date)).toMatch(
-      new RegExp(`^${first.getFullYear()}-${pad(first.getMonth() + 1)}-01[T ]00:00:00`),
-    );
+    expect(String(taxi?.date)).toMatch(new RegExp(`^${dayKey(first)}[T ]00:00:00`));
   });
 
   test('invalid input keeps the form and sends nothing; a cancelled picker changes nothing', async ({

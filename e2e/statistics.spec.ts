@@ -2,12 +2,16 @@ import type { Page } from '@playwright/test';
 
 import {
   api,
+  dayKey,
   expect,
   expectPath,
+  joinFamilyViaApi,
+  noonOf,
   registerViaApi,
   signInThroughUi,
   skipFirstRun,
   test,
+  visible,
 } from './support';
 
 // The e2e build has no Gemini key: every advice is the fixed fallback, and nothing is sent.
@@ -17,16 +21,9 @@ const FALLBACK =
 
 type Account = Awaited<ReturnType<typeof registerViaApi>>;
 
-const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-
-function dayKey(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** Today at noon, local time, as the app sends dates. */
 function todayAtNoon(minute = 0): string {
-  return `${dayKey(new Date())}T12:${String(minute).padStart(2, '0')}:00.000`;
+  return noonOf(new Date(), minute);
 }
 
 async function addOverruns(origin: string, account: Account, rows: [number, string, string][]) {
@@ -158,30 +155,7 @@ test.describe('statistics', () => {
   test('a family account ranks its members as the backend sends them', async ({ page, origin }) => {
     const owner = await registerViaApi(origin, { name: 'Olga', type: 'family' });
     const member = await registerViaApi(origin, { name: 'Max' });
-    const sent = await api(
-      origin,
-      'POST',
-      '/family/invite.php',
-      { email: member.email },
-      owner.token,
-    );
-    expect(sent.success).toBe(true);
-    const open = await api(
-      origin,
-      'GET',
-      '/family/pending_invitations.php',
-      undefined,
-      member.token,
-    );
-    const [invitation] = open.invitations as { invite_token: string }[];
-    const accepted = await api(
-      origin,
-      'POST',
-      '/family/accept.php',
-      { token: invitation.invite_token },
-      member.token,
-    );
-    expect(accepted.success).toBe(true);
+    await joinFamilyViaApi(origin, owner, member);
     await addOverruns(origin, owner, [[40, 'nourriture', 'Pain']]);
     await addOverruns(origin, member, [
       [100, 'loisir', 'Cinéma'],

@@ -81,3 +81,54 @@ export async function signInThroughUi(page: Page, email: string, password: strin
   await page.getByTestId('login-button').click();
   await expectPath(page, '/dashboard');
 }
+
+/**
+ * An element by test id among those shown: on the web build, screens lower in the stack stay in
+ * the page, hidden.
+ */
+export const visible = (page: Page, testID: string) =>
+  page.getByTestId(testID).filter({ visible: true });
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar day of `d`, as year-month-day. */
+export function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Noon (and `minute` minutes) of the local day of `d`, as the app sends an overrun's date. */
+export function noonOf(d: Date, minute = 0): string {
+  return `${dayKey(d)}T12:${pad2(minute)}:00.000`;
+}
+
+type Account = Awaited<ReturnType<typeof registerViaApi>>;
+
+export async function inviteViaApi(origin: string, owner: Account, email: string): Promise<void> {
+  const sent = await api(origin, 'POST', '/family/invite.php', { email }, owner.token);
+  expect(sent.success).toBe(true);
+}
+
+/** The owner invites the invitee, who accepts: both are then in one family. */
+export async function joinFamilyViaApi(
+  origin: string,
+  owner: Account,
+  invitee: Account,
+): Promise<void> {
+  await inviteViaApi(origin, owner, invitee.email);
+  const open = await api(
+    origin,
+    'GET',
+    '/family/pending_invitations.php',
+    undefined,
+    invitee.token,
+  );
+  const [invitation] = open.invitations as { invite_token: string }[];
+  const accepted = await api(
+    origin,
+    'POST',
+    '/family/accept.php',
+    { token: invitation.invite_token },
+    invitee.token,
+  );
+  expect(accepted.success).toBe(true);
+}
