@@ -1,14 +1,17 @@
-import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import { StyleSheet } from 'react-native';
 
 import { FamilyMemberModel } from '../../models/family_member_model';
 import { UserModel } from '../../models/user_model';
-import { INTERSTITIAL_DELAY_MS } from '../../mixins/ad_mixin';
+import { ApiException, type ApiService } from '../../services/api_service';
 import { FakeAdNetwork } from '../../platform/ad_network_fake';
 import { AdService } from '../../services/ad_service';
-import { ApiException, type ApiService } from '../../services/api_service';
+import {
+  asRoute,
+  expectInterstitialAfterDelay,
+  readyInterstitial,
+} from '../../test_support/interstitial';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { darkTheme } from '../../utils/app_theme';
@@ -661,28 +664,12 @@ describe('FamilyScreen', () => {
   });
 
   it('asks for its interstitial 800 ms after its first frame', async () => {
-    const network = new FakeAdNetwork();
-    const ads = AdService.configure(network, () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
-    ads.loadInterstitialAd();
-    const ad = network.deliverInterstitial();
+    const ad = readyInterstitial();
     const registry = testRegistry({ api: fakeApi().api as unknown as ApiService });
     await registry.auth.restored;
     registry.auth.user = owner();
-    renderWithApp(
-      <NavigationRouteContext.Provider value={{ key: 'family-key', name: '/family' }}>
-        <FamilyScreen />
-      </NavigationRouteContext.Provider>,
-      { i18n, registry },
-    );
-    await settle();
-    await act(async () => {
-      jest.advanceTimersByTime(INTERSTITIAL_DELAY_MS - 40);
-    });
-    expect(ad.shows).toBe(0);
-    await act(async () => {
-      jest.advanceTimersByTime(40);
-    });
-    expect(ad.shows).toBe(1);
+    renderWithApp(asRoute('/family', <FamilyScreen />), { i18n, registry });
+    await expectInterstitialAfterDelay(ad, settle);
   });
 
   it('switches to the family view as soon as the user becomes a family account', async () => {

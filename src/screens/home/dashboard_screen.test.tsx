@@ -1,4 +1,3 @@
-import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -6,11 +5,15 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { DepassementModel } from '../../models/depassement_model';
 import type { StatisticsModel } from '../../models/statistics_model';
 import type { UserModel } from '../../models/user_model';
-import { FakeAdNetwork } from '../../platform/ad_network_fake';
-import { INTERSTITIAL_DELAY_MS } from '../../mixins/ad_mixin';
 import { AppRouter } from '../../router/app_router';
-import { AdService } from '../../services/ad_service';
 import type { ApiService } from '../../services/api_service';
+import { FakeAdNetwork } from '../../platform/ad_network_fake';
+import { AdService } from '../../services/ad_service';
+import {
+  asRoute,
+  expectInterstitialAfterDelay,
+  readyInterstitial,
+} from '../../test_support/interstitial';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { depassement, statistics, user } from '../../widgets/dashboard/test_fixtures';
 import { DashboardScreen } from './dashboard_screen';
@@ -261,29 +264,11 @@ describe('DashboardScreen', () => {
 
   it('asks for its interstitial 800 ms after its first frame', async () => {
     setWidth(390);
-    const network = new FakeAdNetwork();
-    const ads = AdService.configure(network, () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
-    ads.loadInterstitialAd();
-    const ad = network.deliverInterstitial();
+    const ad = readyInterstitial();
     const registry = testRegistry({ api: fakeApi({}) as unknown as ApiService });
     await registry.auth.restored;
-    renderWithApp(
-      <NavigationRouteContext.Provider value={{ key: 'dashboard-key', name: '/dashboard' }}>
-        <DashboardScreen />
-      </NavigationRouteContext.Provider>,
-      { i18n, registry },
-    );
-    await act(async () => {
-      jest.advanceTimersByTime(20);
-    });
-    // the first frame is drawn within those 20 ms
-    await act(async () => {
-      jest.advanceTimersByTime(INTERSTITIAL_DELAY_MS - 40);
-    });
-    expect(ad.shows).toBe(0);
-    await act(async () => {
-      jest.advanceTimersByTime(40);
-    });
-    expect(ad.shows).toBe(1);
+    renderWithApp(asRoute('/dashboard', <DashboardScreen />), { i18n, registry });
+    // the first frame is drawn within the first 20 ms
+    await expectInterstitialAfterDelay(ad);
   });
 });

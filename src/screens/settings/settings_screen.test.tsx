@@ -1,15 +1,18 @@
-import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 
-import { INTERSTITIAL_DELAY_MS } from '../../mixins/ad_mixin';
 import type { UserModel } from '../../models/user_model';
-import { FakeAdNetwork } from '../../platform/ad_network_fake';
 import { AppRouter } from '../../router/app_router';
-import { AdService } from '../../services/ad_service';
 import { ApiException } from '../../services/api_response';
 import type { ApiService } from '../../services/api_service';
 import { memoryStorage, PrefKeys } from '../../services/preferences';
+import { FakeAdNetwork } from '../../platform/ad_network_fake';
+import { AdService } from '../../services/ad_service';
+import {
+  asRoute,
+  expectInterstitialAfterDelay,
+  readyInterstitial,
+} from '../../test_support/interstitial';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { statistics, user } from '../../widgets/dashboard/test_fixtures';
 import { onMessage, type Message } from '../../widgets/common/message_bar';
@@ -514,29 +517,14 @@ describe('account deletion', () => {
 
 describe('layout', () => {
   it('asks for its interstitial 800 ms after its first frame', async () => {
-    const network = new FakeAdNetwork();
-    const ads = AdService.configure(network, () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
-    ads.loadInterstitialAd();
-    const ad = network.deliverInterstitial();
+    const ad = readyInterstitial();
     const registry = testRegistry({ api: fakeApi() as unknown as ApiService });
     await registry.auth.restored;
-    renderWithApp(
-      <NavigationRouteContext.Provider value={{ key: 'settings-key', name: '/settings' }}>
-        <SettingsScreen />
-      </NavigationRouteContext.Provider>,
-      { i18n: await testI18n('fr'), registry },
-    );
-    await act(async () => {
-      jest.advanceTimersByTime(20);
+    renderWithApp(asRoute('/settings', <SettingsScreen />), {
+      i18n: await testI18n('fr'),
+      registry,
     });
-    await act(async () => {
-      jest.advanceTimersByTime(INTERSTITIAL_DELAY_MS - 40);
-    });
-    expect(ad.shows).toBe(0);
-    await act(async () => {
-      jest.advanceTimersByTime(40);
-    });
-    expect(ad.shows).toBe(1);
+    await expectInterstitialAfterDelay(ad);
   });
 
   it('has no banner and no bottom bar, and a back arrow only when there is a screen below', async () => {

@@ -1,13 +1,9 @@
-import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import type { StatisticsModel } from '../../models/statistics_model';
 import type { UserModel } from '../../models/user_model';
-import { INTERSTITIAL_DELAY_MS } from '../../mixins/ad_mixin';
-import { FakeAdNetwork } from '../../platform/ad_network_fake';
-import { AdService } from '../../services/ad_service';
 import type { ApiService } from '../../services/api_service';
 import {
   FALLBACK_ADVICE,
@@ -17,6 +13,13 @@ import {
 import { memoryStorage } from '../../services/preferences';
 import { geminiError, geminiText, promptOf, startGeminiPeer } from '../../test_support/gemini_peer';
 import { nodeFetch } from '../../test_support/node_fetch';
+import { FakeAdNetwork } from '../../platform/ad_network_fake';
+import { AdService } from '../../services/ad_service';
+import {
+  asRoute,
+  expectInterstitialAfterDelay,
+  readyInterstitial,
+} from '../../test_support/interstitial';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { depassement, statistics, user } from '../../widgets/dashboard/test_fixtures';
 import { StatisticsScreen } from './statistics_screen';
@@ -441,29 +444,14 @@ describe('StatisticsScreen', () => {
   });
 
   it('asks for its interstitial 800 ms after its first frame', async () => {
-    const network = new FakeAdNetwork();
-    const ads = AdService.configure(network, () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
-    ads.loadInterstitialAd();
-    const ad = network.deliverInterstitial();
+    const ad = readyInterstitial();
     const registry = testRegistry({ api: fakeApi({}) as unknown as ApiService });
     await registry.auth.restored;
     renderWithApp(
-      <NavigationRouteContext.Provider value={{ key: 'statistics-key', name: '/statistics' }}>
-        <StatisticsScreen createAdvisor={fakeAdvisor().created} />
-      </NavigationRouteContext.Provider>,
+      asRoute('/statistics', <StatisticsScreen createAdvisor={fakeAdvisor().created} />),
       { i18n, registry },
     );
-    await act(async () => {
-      jest.advanceTimersByTime(20);
-    });
-    await act(async () => {
-      jest.advanceTimersByTime(INTERSTITIAL_DELAY_MS - 40);
-    });
-    expect(ad.shows).toBe(0);
-    await act(async () => {
-      jest.advanceTimersByTime(40);
-    });
-    expect(ad.shows).toBe(1);
+    await expectInterstitialAfterDelay(ad);
   });
 });
 
