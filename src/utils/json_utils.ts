@@ -39,15 +39,21 @@ export function parseInt(v: unknown): number | null {
   return n === 0 ? 0 : n; // no -0
 }
 
+/**
+ * The number a text stands for: every "," read as a decimal point, the whole text (apart from
+ * surrounding blanks) a finite decimal number. `null` when it does not read as one.
+ */
+export function parseDecimalText(text: string): number | null {
+  const t = text.replace(/,/g, '.').trim();
+  if (!DECIMAL_TEXT.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
 /** A real: numbers as they are; texts with "," read as "." and parsed whole; otherwise 0.0. */
 export function parseDouble(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string') {
-    const t = v.replace(/,/g, '.').trim();
-    if (!DECIMAL_TEXT.test(t)) return 0;
-    const n = Number(t);
-    return Number.isFinite(n) ? n : 0;
-  }
+  if (typeof v === 'string') return parseDecimalText(v) ?? 0;
   return 0;
 }
 

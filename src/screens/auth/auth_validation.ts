@@ -1,3 +1,5 @@
+import { parseDecimalText } from '../../utils/json_utils';
+
 /** Looks a text up by translation key. */
 export type Translate = (key: string) => string;
 
@@ -6,18 +8,11 @@ export const SALARY_INVALID = 'Salaire invalide';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
  * The amount a salary text stands for: every "," read as a decimal point, the whole text (apart
  * from surrounding blanks) a decimal number. `null` when it does not read as one.
  */
-export function parseSalary(text: string): number | null {
-  const normalized = text.replace(/,/g, '.').trim();
-  if (!DECIMAL.test(normalized)) return null;
-  const value = Number(normalized);
-  return Number.isFinite(value) ? value : null;
-}
+export const parseSalary = parseDecimalText;
 
 /** A salary the backend can take: a number above 0. */
 export function validSalary(text: string): number | null {
