@@ -1,4 +1,4 @@
-import i18next, { type i18n as I18n } from 'i18next';
+import i18next, { type i18n as I18n, type InitOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import en from '../../assets/translations/en.json';
@@ -10,7 +10,6 @@ export type Locale = (typeof SUPPORTED_LOCALES)[number];
 export const FALLBACK_LOCALE: Locale = 'fr';
 
 export const translations: Record<Locale, Record<string, string>> = { fr, en };
-
 
 export function isSupportedLocale(code: unknown): code is Locale {
   return typeof code === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(code);
@@ -32,6 +31,28 @@ export function chooseStartLocale(recorded: string | null, startLanguage: string
 let storageRef: AppStorage | null = null;
 
 /**
+ * The layer's settings: each language's own file (copied, so no instance can change the shared
+ * texts), no per-key fallback to another language, keys used whole.
+ */
+export function i18nOptions(lng: Locale): InitOptions {
+  return {
+    resources: {
+      fr: { translation: { ...translations.fr } },
+      en: { translation: { ...translations.en } },
+    },
+    lng,
+    supportedLngs: [...SUPPORTED_LOCALES],
+    fallbackLng: false,
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    returnEmptyString: false,
+    react: { bindI18n: 'languageChanged loaded', useSuspense: false },
+  };
+}
+
+/**
  * Starts the localisation layer. Lookups use the current locale's file only: a key it lacks is
  * shown as the key itself, even when the other language has a text for it.
  */
@@ -44,21 +65,7 @@ export async function initI18n(
   const prefs = await storage.preferences();
   const lng = chooseStartLocale(prefs.getString(PrefKeys.locale), startLanguage);
   if (!instance.isInitialized) {
-    await instance.use(initReactI18next).init({
-      resources: {
-        fr: { translation: { ...translations.fr } },
-        en: { translation: { ...translations.en } },
-      },
-      lng,
-      supportedLngs: [...SUPPORTED_LOCALES],
-      fallbackLng: false,
-      keySeparator: false,
-      nsSeparator: false,
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      returnEmptyString: false,
-      react: { bindI18n: 'languageChanged loaded', useSuspense: false },
-    });
+    await instance.use(initReactI18next).init(i18nOptions(lng));
   } else if (instance.language !== lng) {
     await instance.changeLanguage(lng);
   }

@@ -6,25 +6,14 @@ import { PaperProvider } from 'react-native-paper';
 
 import { HolderRegistry, HoldersScope } from '../providers/holders';
 import type { ApiService } from '../services/api_service';
-import { translations, type Locale } from '../services/i18n';
+import { i18nOptions, type Locale } from '../services/i18n';
 import { memoryStorage, type AppStorage } from '../services/preferences';
 import { darkTheme, lightTheme } from '../utils/app_theme';
 
 /** A separate i18next instance configured like the app's. */
 export async function testI18n(locale: Locale = 'fr'): Promise<I18n> {
   const instance = createInstance();
-  await instance.use(initReactI18next).init({
-    resources: {
-      fr: { translation: translations.fr },
-      en: { translation: translations.en },
-    },
-    lng: locale,
-    fallbackLng: false,
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    react: { useSuspense: false },
-  });
+  await instance.use(initReactI18next).init(i18nOptions(locale));
   return instance;
 }
 
@@ -37,7 +26,9 @@ export interface TestAppOptions {
 }
 
 /** A registry whose holders use the given (or in-memory) storage and an API (or a stub that fails). */
-export function testRegistry(opts: { storage?: AppStorage; api?: ApiService } = {}): HolderRegistry {
+export function testRegistry(
+  opts: { storage?: AppStorage; api?: ApiService } = {},
+): HolderRegistry {
   const storage = opts.storage ?? memoryStorage().storage;
   const api =
     opts.api ??
