@@ -13,7 +13,34 @@ const SETTING_KEYS = [
   'googleServerClientId',
 ] as const;
 
-type Settings = Partial<Record<(typeof SETTING_KEYS)[number] | 'admobAndroidAppId' | 'admobIosAppId', string>>;
+type SettingName = (typeof SETTING_KEYS)[number] | 'admobAndroidAppId' | 'admobIosAppId';
+type Settings = Partial<Record<SettingName, string>>;
+
+/**
+ * Google's published AdMob sample ids: they always serve test ads and never pay. Builds made
+ * without ad settings use them, so that a development build starts and shows test ads. The ad
+ * units are Android's; the native ad layer swaps a sample unit for the sample unit of its own
+ * platform (`src/platform/ad_network.native.ts`).
+ */
+export const ADMOB_SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
+export const ADMOB_TEST_IDS = {
+  admobAndroidAppId: `${ADMOB_SAMPLE_PUBLISHER}~3347511713`,
+  admobIosAppId: `${ADMOB_SAMPLE_PUBLISHER}~1458002511`,
+  interstitialAdUnitId: `${ADMOB_SAMPLE_PUBLISHER}/1033173712`,
+  bannerAdUnitId: `${ADMOB_SAMPLE_PUBLISHER}/6300978111`,
+} as const satisfies Settings;
+
+/** Colours of the app theme (seed #127647, see src/utils/app_theme.ts; a test keeps them equal). */
+export const PLATFORM_COLORS = {
+  /** The mark's green: the adaptive icon's background layer. */
+  brand: '#127647',
+  lightPrimary: '#006d3f',
+  lightBackground: '#fbfdf8',
+  darkBackground: '#191c1a',
+} as const;
+
+/** The build environment variables the config reads. */
+export type BuildEnv = Partial<Record<string, string>>;
 
 function readSettings(): Settings {
   const file = process.env.MEBO_SETTINGS ?? path.join(__dirname, 'settings.local.json');
@@ -25,7 +52,8 @@ function readSettings(): Settings {
     }
     const out: Settings = {};
     for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-      if (typeof value === 'string' && value.trim() !== '') out[key as keyof Settings] = value.trim();
+      if (typeof value === 'string' && value.trim() !== '')
+        out[key as keyof Settings] = value.trim();
     }
     return out;
   } catch (e) {
@@ -33,8 +61,56 @@ function readSettings(): Settings {
   }
 }
 
+/**
+ * A store build: EAS's production profile, or MEBO_RELEASE=1 for a release built another way
+ * (`MEBO_RELEASE=1 npx expo run:android --variant release`).
+ */
+export function isReleaseBuild(env: BuildEnv = process.env): boolean {
+  return env.MEBO_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
+}
+
+/** The ad settings a release build cannot do without, for the platform being built. */
+function requiredAdSettings(env: BuildEnv): SettingName[] {
+  const platform = env.EAS_BUILD_PLATFORM;
+  const appIds: SettingName[] =
+    platform === 'android'
+      ? ['admobAndroidAppId']
+      : platform === 'ios'
+        ? ['admobIosAppId']
+        : ['admobAndroidAppId', 'admobIosAppId'];
+  return [...appIds, 'interstitialAdUnitId', 'bannerAdUnitId'];
+}
+
+/**
+ * The ad settings the build uses. A release build refuses to go on without real ids, since the
+ * ads SDK stops an app with no application id at launch; other builds fall back on the test ids.
+ */
+export function adSettings(settings: Settings, env: BuildEnv = process.env): Settings {
+  if (isReleaseBuild(env)) {
+    for (const name of requiredAdSettings(env)) {
+      const value = settings[name];
+      if (!value) {
+        throw new Error(
+          `Mebo: a release build needs the setting "${name}"; add it to settings.local.json (see settings.example.json).`,
+        );
+      }
+      if (value.startsWith(ADMOB_SAMPLE_PUBLISHER)) {
+        throw new Error(
+          `Mebo: the setting "${name}" holds one of Google's AdMob test ids; a release build needs the app's own id.`,
+        );
+      }
+    }
+    return settings;
+  }
+  const out: Settings = { ...settings };
+  for (const [name, testId] of Object.entries(ADMOB_TEST_IDS) as [SettingName, string][]) {
+    out[name] ??= testId;
+  }
+  return out;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = readSettings();
+  const settings = adSettings(readSettings());
   const extra: Record<string, string> = {};
   for (const key of SETTING_KEYS) {
     if (settings[key]) extra[key] = settings[key] as string;
@@ -45,21 +121,49 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'mebo',
     version: '1.0.0',
     orientation: 'portrait',
-    icon: './assets/images/icon.png',
+    icon: './assets/images/app_icon.png',
     userInterfaceStyle: 'automatic',
     scheme: 'mebo',
     ios: { bundleIdentifier: 'app.mebo.client', supportsTablet: true },
-    android: { package: 'app.mebo.client' },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
+    android: {
+      package: 'app.mebo.client',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive_icon.png',
+        monochromeImage: './assets/images/adaptive_icon_monochrome.png',
+        backgroundColor: PLATFORM_COLORS.brand,
+      },
+    },
+    // public/index.html is the page template and public/manifest.json the web app manifest.
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/icon.png',
+      lang: 'fr',
+      shortName: 'Mebo',
+    },
     plugins: [
       'expo-secure-store',
       'expo-font',
       'expo-screen-orientation',
+      'expo-system-ui',
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/images/splash_icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: PLATFORM_COLORS.lightBackground,
+          dark: {
+            image: './assets/images/splash_icon.png',
+            backgroundColor: PLATFORM_COLORS.darkBackground,
+          },
+        },
+      ],
       [
         'react-native-google-mobile-ads',
         {
-          androidAppId: settings.admobAndroidAppId ?? '',
-          iosAppId: settings.admobIosAppId ?? '',
+          androidAppId: settings.admobAndroidAppId,
+          iosAppId: settings.admobIosAppId,
         },
       ],
       '@react-native-google-signin/google-signin',

@@ -1,4 +1,5 @@
-// Draws the placeholder artwork under assets/images. Run: node scripts/make_images.mjs
+// Draws the placeholder artwork: the app's images under assets/images and the web app's icons
+// under public/icons. Run: node scripts/make_images.mjs
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 
@@ -71,9 +72,9 @@ function roundedRect(x, y, x0, y0, x1, y1, r) {
     cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r && x >= x0 && x <= x1 && y >= y0 && y <= y1;
 }
-// A wallet on a green tile with a coin: the Mebo mark.
-function mark(x, y) {
-  if (!roundedRect(x, y, 0.04, 0.04, 0.96, 0.96, 0.22)) return null;
+// A wallet with a coin on green: the Mebo mark. `wallet` draws the wallet alone (null elsewhere)
+// on a unit square, at the size it has on the tile.
+function wallet(x, y) {
   if (roundedRect(x, y, 0.22, 0.3, 0.78, 0.74, 0.07)) {
     if (roundedRect(x, y, 0.56, 0.44, 0.82, 0.6, 0.05)) {
       return (x - 0.64) ** 2 + (y - 0.52) ** 2 <= 0.035 ** 2 ? GREEN : AMBER;
@@ -81,7 +82,28 @@ function mark(x, y) {
     return WHITE;
   }
   if (roundedRect(x, y, 0.28, 0.24, 0.68, 0.32, 0.03)) return [0xd1, 0xfa, 0xe5, 1];
-  return GREEN;
+  return null;
+}
+/** The wallet drawn `scale` times its tile size about the centre. */
+const scaled = (scale) => (x, y) => wallet(0.5 + (x - 0.5) / scale, 0.5 + (y - 0.5) / scale);
+// The rounded tile with transparent corners (web icon, splash, in-app logo).
+function mark(x, y) {
+  if (!roundedRect(x, y, 0.04, 0.04, 0.96, 0.96, 0.22)) return null;
+  return wallet(x, y) ?? GREEN;
+}
+// Full-bleed squares: the platform draws its own mask (iOS corners, Android and web maskable
+// shapes), so the wallet stays inside the safe zone: 61% of the adaptive canvas, the circle of
+// radius 40% for maskable web icons.
+const fullBleed = (scale) => {
+  const w = scaled(scale);
+  return (x, y) => w(x, y) ?? GREEN;
+};
+// The adaptive icon's foreground layer (its background is the green set in app.config.ts) and
+// the monochrome layer Android tints for themed icons.
+const adaptiveForeground = scaled(0.8);
+function monochrome(x, y) {
+  const c = adaptiveForeground(x, y);
+  return c ? WHITE : null;
 }
 // A four-colour ring with a bar: a plain "G".
 function gMark(x, y) {
@@ -100,7 +122,19 @@ function gMark(x, y) {
   return null;
 }
 fs.mkdirSync('assets/images', { recursive: true });
-fs.writeFileSync('assets/images/logo.png', png(300, mark));
-fs.writeFileSync('assets/images/icon.png', png(256, mark));
-fs.writeFileSync('assets/images/google_logo.png', png(64, gMark));
-console.log('images written');
+fs.mkdirSync('public/icons', { recursive: true });
+const images = {
+  'assets/images/logo.png': png(300, mark),
+  'assets/images/icon.png': png(256, mark),
+  'assets/images/app_icon.png': png(1024, fullBleed(1)),
+  'assets/images/adaptive_icon.png': png(1024, adaptiveForeground),
+  'assets/images/adaptive_icon_monochrome.png': png(1024, monochrome),
+  'assets/images/splash_icon.png': png(1024, mark),
+  'assets/images/google_logo.png': png(64, gMark),
+  'public/icons/icon-192.png': png(192, mark),
+  'public/icons/icon-512.png': png(512, mark),
+  'public/icons/icon-maskable-512.png': png(512, fullBleed(0.85)),
+  'public/icons/apple-touch-icon.png': png(180, fullBleed(0.9)),
+};
+for (const [file, data] of Object.entries(images)) fs.writeFileSync(file, data);
+console.log(`${Object.keys(images).length} images written`);

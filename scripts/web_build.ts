@@ -7,6 +7,7 @@ export const ROOT = path.resolve(__dirname, '..');
 const INPUTS: string[] = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',

@@ -4,6 +4,7 @@ import mobileAds, {
   BannerAd,
   BannerAdSize,
   InterstitialAd as GoogleInterstitialAd,
+  TestIds,
 } from 'react-native-google-mobile-ads';
 
 import type {
@@ -14,6 +15,7 @@ import type {
   FullScreenCallbacks,
   InterstitialAd,
 } from './ad_network_types';
+import { unitForThisPlatform } from './ad_sample_units';
 
 export * from './ad_network_types';
 
@@ -120,7 +122,9 @@ export function createAdNetwork(): AdNetwork {
       await mobileAds().initialize();
     },
     loadInterstitial(adUnitId, callbacks) {
-      const ad = GoogleInterstitialAd.createForAdRequest(adUnitId);
+      const ad = GoogleInterstitialAd.createForAdRequest(
+        unitForThisPlatform(adUnitId, TestIds.INTERSTITIAL),
+      );
       let loaded: NativeInterstitial | null = null;
       ad.addAdEventListener(AdEventType.LOADED, () => {
         loaded = new NativeInterstitial(ad);
@@ -138,7 +142,7 @@ export function createAdNetwork(): AdNetwork {
       ad.load();
     },
     createBanner(adUnitId, size, listener) {
-      return new NativeBanner(adUnitId, size, listener);
+      return new NativeBanner(unitForThisPlatform(adUnitId, TestIds.BANNER), size, listener);
     },
   };
 }
