@@ -13,9 +13,9 @@ import type {
   BannerListener,
   FullScreenCallbacks,
   InterstitialAd,
-} from './ad_network_types';
+} from '../services/ad_network';
 
-export * from './ad_network_types';
+export * from '../services/ad_network';
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));

@@ -28,8 +28,6 @@ export function chooseStartLocale(recorded: string | null, startLanguage: string
   return isSupportedLocale(startLanguage) ? startLanguage : FALLBACK_LOCALE;
 }
 
-let storageRef: AppStorage | null = null;
-
 /**
  * The layer's settings: each language's own file (copied, so no instance can change the shared
  * texts), no per-key fallback to another language, keys used whole.
@@ -61,7 +59,6 @@ export async function initI18n(
   startLanguage: string,
   instance: I18n = i18next,
 ): Promise<I18n> {
-  storageRef = storage;
   const prefs = await storage.preferences();
   const lng = chooseStartLocale(prefs.getString(PrefKeys.locale), startLanguage);
   if (!instance.isInitialized) {
@@ -72,13 +69,15 @@ export async function initI18n(
   return instance;
 }
 
-/** Switches every looked-up text to the locale and records it for the next start. */
-export async function changeLocale(code: Locale, instance: I18n = i18next): Promise<void> {
+/** Switches every looked-up text to the locale and records it in `storage` for the next start. */
+export async function changeLocale(
+  code: Locale,
+  instance: I18n,
+  storage: AppStorage,
+): Promise<void> {
   await instance.changeLanguage(code);
-  if (storageRef) {
-    const prefs = await storageRef.preferences();
-    await prefs.setString(PrefKeys.locale, code);
-  }
+  const prefs = await storage.preferences();
+  await prefs.setString(PrefKeys.locale, code);
 }
 
 export function currentLocale(instance: I18n = i18next): Locale {
