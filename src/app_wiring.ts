@@ -7,7 +7,12 @@ import type { AppServices } from './services/app_services';
 import { GeminiService } from './services/gemini_service';
 import type { GoogleSignInClient } from './services/google_sign_in';
 import { AppStorage } from './services/preferences';
-import { appSettings, backendBaseUrl, requireSetting } from './services/settings';
+import {
+  backendBaseUrl,
+  readAppSettings,
+  requireSetting,
+  type AppSettings,
+} from './services/settings';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 
@@ -27,14 +32,16 @@ function platformAdNetwork(): AdNetwork {
 }
 
 /** The platform's Google sign-in, loaded at the first attempt (no native module at start-up). */
-function platformGoogleSignIn(): GoogleSignInClient {
+function platformGoogleSignIn(settings: AppSettings): GoogleSignInClient {
   let client: GoogleSignInClient | null = null;
   return {
     signIn() {
       if (!client) {
         const platform =
           require('./platform/google_sign_in') as typeof import('./platform/google_sign_in');
-        client = platform.createGoogleSignIn(() => requireSetting('googleServerClientId'));
+        client = platform.createGoogleSignIn(() =>
+          requireSetting(settings, 'googleServerClientId'),
+        );
       }
       return client.signIn();
     },
@@ -48,18 +55,17 @@ function platformGoogleSignIn(): GoogleSignInClient {
  * at the configured address, the platform's ad network and Google client, and Gemini for the
  * advice, all read from the build settings.
  */
-export function createAppServices(): AppServices {
-  const settings = appSettings();
+export function createAppServices(settings: AppSettings = readAppSettings()): AppServices {
   const storage = new AppStorage(asyncStorageBackend, createSecureTokenStore());
   return {
     settings,
     storage,
-    api: new ApiService({ baseUrl: () => backendBaseUrl(), storage }),
+    api: new ApiService({ baseUrl: () => backendBaseUrl(settings), storage }),
     ads: new AdService(platformAdNetwork(), () => ({
       interstitial: settings.interstitialAdUnitId,
       banner: settings.bannerAdUnitId,
     })),
-    googleSignIn: platformGoogleSignIn(),
+    googleSignIn: platformGoogleSignIn(settings),
     createAdvisor: () =>
       new GeminiService({ apiKey: settings.geminiApiKey, baseUrl: settings.geminiBaseUrl }),
   };
