@@ -58,8 +58,8 @@ function TypeChip({
 
 /** Records one new overrun, then goes back to the screen it was opened from. */
 export function AddDepassementScreen() {
-  const navigation = useAppNavigation();
   useAdMixin();
+  const navigation = useAppNavigation();
   const { t, i18n } = useTranslation();
   const theme = useTheme();
   const store = useWatch('depassements');

@@ -24,8 +24,8 @@ const GAP = 16;
 
 /** The home screen of a signed-in user. */
 export function DashboardScreen() {
-  const navigation = useAppNavigation();
   useAdMixin();
+  const navigation = useAppNavigation();
   const { t } = useTranslation();
   const holders = useHolders();
   const auth = useWatch('auth');

@@ -81,8 +81,8 @@ const chevron = () => <RowIcon name="chevron-right" />;
 
 /** Profile, display choices, sign-out and account deletion of the signed-in user. */
 export function SettingsScreen() {
-  const navigation = useAppNavigation();
   useAdMixin();
+  const navigation = useAppNavigation();
   const { t, i18n } = useTranslation();
   const theme = useTheme();
   const holders = useHolders();
