@@ -1,4 +1,4 @@
-import i18next, { type i18n as I18n, type InitOptions } from 'i18next';
+import type { i18n as I18n, InitOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import en from '../../assets/translations/en.json';
@@ -51,13 +51,14 @@ export function i18nOptions(lng: Locale): InitOptions {
 }
 
 /**
- * Starts the localisation layer. Lookups use the current locale's file only: a key it lacks is
+ * Starts the localisation layer on `instance` (the start-up gives i18next's own; tests a fresh one
+ * each). Lookups use the current locale's file only: a key it lacks is
  * shown as the key itself, even when the other language has a text for it.
  */
 export async function initI18n(
   storage: AppStorage,
   startLanguage: string,
-  instance: I18n = i18next,
+  instance: I18n,
 ): Promise<I18n> {
   const prefs = await storage.preferences();
   const lng = chooseStartLocale(prefs.getString(PrefKeys.locale), startLanguage);
@@ -80,8 +81,6 @@ export async function changeLocale(
   await prefs.setString(PrefKeys.locale, code);
 }
 
-export function currentLocale(instance: I18n = i18next): Locale {
+export function currentLocale(instance: I18n): Locale {
   return isSupportedLocale(instance.language) ? instance.language : FALLBACK_LOCALE;
 }
-
-export { i18next };
