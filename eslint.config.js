@@ -1,6 +1,27 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
+
+// The backend may declare its packages in a package.json of its own.
+const serverPackageDirs = fs.existsSync(path.join(__dirname, 'server', 'package.json'))
+  ? [__dirname, path.join(__dirname, 'server')]
+  : [__dirname];
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test_support/**'];
+
+/** The layers of the app that a group of product files may not import. */
+function forbidden(...groups) {
+  return ['error', { patterns: [{ group: ['**/test_support/**', ...groups] }] }];
+}
+
+function extraneous(devDependencies, packageDir) {
+  return [
+    'error',
+    { devDependencies, optionalDependencies: false, peerDependencies: false, packageDir },
+  ];
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -20,6 +41,55 @@ module.exports = defineConfig([
   {
     files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**', '*.config.*', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Product code (the app and the backend) imports only what
+    // `dependencies` declares; a dev dependency is not installed where it runs.
+    rules: { 'import/no-extraneous-dependencies': extraneous(false, __dirname) },
+  },
+  {
+    files: ['server/**'],
+    rules: { 'import/no-extraneous-dependencies': extraneous(false, serverPackageDirs) },
+  },
+  {
+    // Tests, test support, journeys, benchmarks and tooling may use dev dependencies.
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/test_support/**',
+      'server/test/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      '*.config.*',
+      '.ci/**',
+    ],
+    rules: { 'import/no-extraneous-dependencies': extraneous(true, __dirname) },
+  },
+  {
+    files: ['server/test/**'],
+    rules: { 'import/no-extraneous-dependencies': extraneous(true, serverPackageDirs) },
+  },
+  {
+    // Directions between the layers of the app. Test code stays out of the product; screens and
+    // widgets navigate through the navigation they are given; services own the interfaces the
+    // platform layer implements. Only the root (src/main.ts, src/app_wiring.ts, src/OvraApp.tsx)
+    // wires them together.
+    files: ['src/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': forbidden() },
+  },
+  {
+    files: ['src/screens/**', 'src/widgets/**', 'src/mixins/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': forbidden('**/router/app_router', '**/platform/**') },
+  },
+  {
+    files: ['src/services/**', 'src/models/**', 'src/utils/**', 'src/providers/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': forbidden('**/platform/**', '**/router/**', '**/screens/**'),
+    },
   },
   {
     // Playwright fixtures call `use`, which is not React's hook

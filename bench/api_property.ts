@@ -10,7 +10,7 @@ import {
   checkResponse,
   recordJsonArbitrary,
   responseArbitrary,
-} from '../src/services/api_property_cases';
+} from '../src/test_support/api_property_cases';
 
 const runs = Number(process.argv[2] ?? 100_000);
 const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);

@@ -71,7 +71,9 @@ export async function startBackend({
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+        // Node's timer (the app's type declarations give setTimeout a number).
+        const kill = setTimeout(() => child.kill('SIGKILL'), 5000) as unknown as { unref(): void };
+        kill.unref();
       }),
   };
 }

@@ -5,26 +5,21 @@ import en from '../assets/translations/en.json';
 import fr from '../assets/translations/fr.json';
 import { OvraApp } from './OvraApp';
 import { HolderRegistry } from './providers/holders';
-import type { ApiService } from './services/api_service';
+import type { Api } from './services/api';
 import { initI18n } from './services/i18n';
-import { memoryStorage } from './services/preferences';
-
-jest.mock('./platform/device_storage', () => ({
-  deviceStorage: () => {
-    throw new Error('tests use their own storage');
-  },
-}));
+import { memoryStorage } from './test_support/memory_storage';
+import { testServices } from './test_support/test_services';
 
 const offlineApi = new Proxy(
   {},
   { get: () => () => Promise.reject(new TypeError('Network request failed')) },
-) as ApiService;
+) as Api;
 
 async function start(stored: Record<string, string | boolean>) {
   const { storage } = memoryStorage(stored);
   const language = (stored.selected_language as string | undefined) ?? 'fr';
   const i18n = await initI18n(storage, language, createInstance());
-  const registry = HolderRegistry.standard(storage, offlineApi, () => false);
+  const registry = HolderRegistry.standard(testServices({ storage, api: offlineApi }), () => false);
   render(<OvraApp i18n={i18n} registry={registry} />);
   return { registry, i18n };
 }

@@ -11,31 +11,14 @@ import { Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { deviceStorage } from './platform/device_storage';
-import { HolderRegistry, HoldersScope, useWatch } from './providers/holders';
+import { HoldersScope, useWatch, type HolderRegistry } from './providers/holders';
+import { NavigationScope } from './providers/navigation';
 import { AppNavigator } from './router/app_navigator';
-import { AppRouter, guardInputsReader, INITIAL_LOCATION } from './router/app_router';
-import { ApiService } from './services/api_service';
-import { backendBaseUrl } from './services/settings';
+import { guardInputsReader, INITIAL_LOCATION, Router } from './router/app_router';
 import { darkTheme, lightTheme } from './utils/app_theme';
 import { MessageBarHost } from './widgets/common/message_bar';
 
 export const APP_TITLE = 'Mebo - Gestion des Dépassements';
-
-let sharedRegistry: HolderRegistry | null = null;
-
-/**
- * The run's holders (theme, session, overruns, family, currency), over the device storage and the
- * configured backend. Each holder is created when first asked for and kept for the run.
- */
-export function appRegistry(): HolderRegistry {
-  if (!sharedRegistry) {
-    const storage = deviceStorage();
-    const api = new ApiService({ baseUrl: () => backendBaseUrl(), storage });
-    sharedRegistry = HolderRegistry.standard(storage, api);
-  }
-  return sharedRegistry;
-}
 
 /** The location asked for at start: the browser's path on the web, else the initial location. */
 function requestedLocation(): string {
@@ -46,7 +29,7 @@ function requestedLocation(): string {
   return INITIAL_LOCATION;
 }
 
-function Frame({ registry }: { registry: HolderRegistry }) {
+function Frame({ registry, router }: { registry: HolderRegistry; router: Router }) {
   const themeHolder = useWatch('theme');
   const deviceScheme = useColorScheme();
   const dark =
@@ -56,7 +39,6 @@ function Frame({ registry }: { registry: HolderRegistry }) {
   const [initialState, setInitialState] = useState<InitialState | null>(null);
 
   useEffect(() => {
-    const router = AppRouter.router;
     router.configure(guardInputsReader(registry.storage, () => registry.auth));
     let alive = true;
     void router.initialState(requestedLocation()).then((state) => {
@@ -65,13 +47,18 @@ function Frame({ registry }: { registry: HolderRegistry }) {
     return () => {
       alive = false;
     };
-  }, [registry]);
+  }, [registry, router]);
 
   return (
     <PaperProvider theme={theme}>
       <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
         {initialState ? (
-          <AppNavigator theme={theme} initialState={initialState} title={APP_TITLE} />
+          <AppNavigator
+            router={router}
+            theme={theme}
+            initialState={initialState}
+            title={APP_TITLE}
+          />
         ) : null}
         <MessageBarHost />
       </View>
@@ -79,13 +66,12 @@ function Frame({ registry }: { registry: HolderRegistry }) {
   );
 }
 
-export function OvraApp({
-  i18n,
-  registry = appRegistry(),
-}: {
-  i18n: I18n;
-  registry?: HolderRegistry;
-}): ReactNode {
+/**
+ * The root frame over the run's holders (and, through them, its services). The router is the
+ * navigation that every screen is given.
+ */
+export function OvraApp({ i18n, registry }: { i18n: I18n; registry: HolderRegistry }): ReactNode {
+  const [router] = useState(() => new Router());
   const [fontsLoaded, fontError] = useFonts({
     Poppins_400Regular,
     Poppins_500Medium,
@@ -98,7 +84,9 @@ export function OvraApp({
     <SafeAreaProvider>
       <I18nextProvider i18n={i18n}>
         <HoldersScope registry={registry}>
-          <Frame registry={registry} />
+          <NavigationScope navigation={router}>
+            <Frame registry={registry} router={router} />
+          </NavigationScope>
         </HoldersScope>
       </I18nextProvider>
     </SafeAreaProvider>

@@ -1,6 +1,8 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { startUp } from './main';
+import { memoryStorage } from './test_support/memory_storage';
+import { testServices } from './test_support/test_services';
 
 const mockSteps: string[] = [];
 let mockStored: Record<string, string | boolean> = {};
@@ -15,19 +17,24 @@ jest.mock('expo-screen-orientation', () => ({
 }));
 
 jest.mock('./services/ad_service', () => ({
+  ...jest.requireActual('./services/ad_service'),
   startAds: async () => {
     mockSteps.push('ads');
   },
 }));
 
-jest.mock('./platform/device_storage', () => ({
-  deviceStorage: () => {
-    mockSteps.push('storage');
-    const prefs =
-      jest.requireActual<typeof import('./services/preferences')>('./services/preferences');
-    return prefs.memoryStorage(mockStored).storage;
-  },
-}));
+/** The test's services, over a store that records when it is first opened. */
+function services() {
+  const { storage } = memoryStorage(mockStored);
+  const open = storage.preferences.bind(storage);
+  let opened = false;
+  storage.preferences = () => {
+    if (!opened) mockSteps.push('storage');
+    opened = true;
+    return open();
+  };
+  return testServices({ storage });
+}
 
 jest.mock('./services/i18n', () => {
   const actual = jest.requireActual<typeof import('./services/i18n')>('./services/i18n');
@@ -52,7 +59,7 @@ describe('startUp', () => {
     ['a saved "fr" with an earlier "en" locale', 'en', { selected_language: 'fr', locale: 'en' }],
   ])('with %s starts in %s, each step after the previous', async (_n, language, s) => {
     mockStored = s;
-    const i18n = await startUp();
+    const i18n = await startUp(services());
     expect(i18n.language).toBe(language);
     expect(mockSteps).toEqual([
       'ads',
@@ -68,7 +75,7 @@ describe('startUp', () => {
   it('keeps going where the platform refuses the portrait lock', async () => {
     mockStored = {};
     mockLockFails = true;
-    await expect(startUp()).resolves.toBeDefined();
+    await expect(startUp(services())).resolves.toBeDefined();
     expect(mockSteps[mockSteps.length - 1]).toBe('lock');
   });
 });

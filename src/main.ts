@@ -1,21 +1,15 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import type { i18n as I18n } from 'i18next';
+import i18next, { type i18n as I18n } from 'i18next';
 import { createElement, useEffect, useState } from 'react';
 
+import { createAppServices } from './app_wiring';
 import { OvraApp } from './OvraApp';
-import { deviceStorage } from './platform/device_storage';
+import { HolderRegistry } from './providers/holders';
 import { startAds } from './services/ad_service';
+import type { AppServices } from './services/app_services';
 import { initI18n } from './services/i18n';
 import { PrefKeys } from './services/preferences';
-
-/**
- * Ad network start-up: initialise it and hand over the first interstitial request. A network that
- * fails to initialise leaves the app without ads rather than stopping it.
- */
-async function startAdNetwork(): Promise<void> {
-  await startAds();
-}
 
 /** Portrait, upright or upside down. Platforms that refuse the lock (the web) keep going. */
 async function lockPortrait(): Promise<void> {
@@ -26,27 +20,42 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-/** The start-up sequence, each step finished before the next. Gives the localisation layer. */
-export async function startUp(): Promise<I18n> {
-  await startAdNetwork();
-  const storage = deviceStorage();
-  const prefs = await storage.preferences();
+/**
+ * The start-up sequence over the run's services, each step finished before the next: the ad
+ * network (initialised, then the first interstitial request handed over; a network that fails
+ * leaves the app without ads), the preferences, the localisation layer, the portrait lock.
+ * Gives the localisation layer.
+ */
+export async function startUp(services: AppServices, instance: I18n = i18next): Promise<I18n> {
+  await startAds(services.ads);
+  const prefs = await services.storage.preferences();
   const language = prefs.getString(PrefKeys.selectedLanguage) ?? 'fr';
-  const i18n = await initI18n(storage, language);
+  const i18n = await initI18n(services.storage, language, instance);
   await lockPortrait();
   return i18n;
 }
 
-let startUpRun: Promise<I18n> | null = null;
+interface Started {
+  i18n: I18n;
+  registry: HolderRegistry;
+}
+
+let startUpRun: Promise<Started> | null = null;
+
+/** Creates the run's services once, starts up, and gives the holders over those services. */
+function startRun(): Promise<Started> {
+  const services = createAppServices();
+  return startUp(services).then((i18n) => ({ i18n, registry: HolderRegistry.standard(services) }));
+}
 
 /** Shows nothing (the platform's launch screen stays) until start-up has finished. */
 function Root() {
-  const [i18n, setI18n] = useState<I18n | null>(null);
+  const [started, setStarted] = useState<Started | null>(null);
   useEffect(() => {
-    startUpRun ??= startUp();
-    void startUpRun.then(setI18n);
+    startUpRun ??= startRun();
+    void startUpRun.then(setStarted);
   }, []);
-  return i18n ? createElement(OvraApp, { i18n }) : null;
+  return started ? createElement(OvraApp, started) : null;
 }
 
 export function main(): void {

@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FakeAdNetwork } from '../platform/ad_network_fake';
+import { FakeAdNetwork } from '../test_support/ad_network_fake';
 import { AdService } from '../services/ad_service';
 import { INTERSTITIAL_DELAY_MS, useAdMixin } from './ad_mixin';
 

@@ -1,7 +1,8 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef } from 'react';
 
-import { AdService } from '../services/ad_service';
+import { useAdService } from '../providers/holders';
+import type { AdService } from '../services/ad_service';
 import { useAfterFirstFrame } from '../utils/frame';
 import { useIsMounted } from '../utils/use_mounted';
 
@@ -20,16 +21,18 @@ export const ROUTES_WITHOUT_INTERSTITIAL: ReadonlySet<string> = new Set([
 /**
  * The interstitial behaviour of the main screens. Call it first in the screen, so that its step
  * runs before the screen's own start-up work: once per screen instance, 800 ms after the first
- * frame, and only if the screen is still shown, it asks the ad service to show an interstitial.
+ * frame, and only if the screen is still shown, it asks the ad service (the one given, else the
+ * run's) to show an interstitial.
  */
 export function useAdMixin(service?: AdService): void {
+  const ads = useAdService(service);
   const route = useContext(NavigationRouteContext);
   const routeName = route?.name;
   const isMounted = useIsMounted();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef({ routeName, service });
+  const latest = useRef({ routeName, ads });
   useEffect(() => {
-    latest.current = { routeName, service };
+    latest.current = { routeName, ads };
   });
 
   useAfterFirstFrame(() => {
@@ -38,7 +41,7 @@ export function useAdMixin(service?: AdService): void {
     timer.current = setTimeout(() => {
       timer.current = null;
       if (!isMounted()) return;
-      (latest.current.service ?? AdService.instance).showInterstitialAd();
+      latest.current.ads.showInterstitialAd();
     }, INTERSTITIAL_DELAY_MS);
   });
 

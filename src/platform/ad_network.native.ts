@@ -14,10 +14,10 @@ import type {
   BannerListener,
   FullScreenCallbacks,
   InterstitialAd,
-} from './ad_network_types';
+} from '../services/ad_network';
 import { unitForThisPlatform } from './ad_sample_units';
 
-export * from './ad_network_types';
+export * from '../services/ad_network';
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));

@@ -1,6 +1,6 @@
-import type { AdBanner, AdNetwork } from './ad_network_types';
+import type { AdBanner, AdNetwork } from '../services/ad_network';
 
-export * from './ad_network_types';
+export * from '../services/ad_network';
 
 /**
  * Browsers have no ad network. Every load fails the way it does on a phone without network, so

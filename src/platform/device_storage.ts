@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { AppStorage, type KeyValueBackend } from '../services/preferences';
-import { createSecureTokenStore } from './secure_token_store';
+import type { KeyValueBackend } from '../services/preferences';
 
 // The preference keys share AsyncStorage with nothing else, but keep to our own prefix so that
 // clearing the preferences never touches the protected token or other libraries' entries.
 const PREFIX = 'mebo.';
 
-const asyncStorageBackend: KeyValueBackend = {
+/** The preference store's backend on the device: AsyncStorage, under our own prefix. */
+export const asyncStorageBackend: KeyValueBackend = {
   async getAllEntries() {
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
     const pairs = await AsyncStorage.multiGet(keys);
@@ -22,11 +22,3 @@ const asyncStorageBackend: KeyValueBackend = {
     await AsyncStorage.multiRemove(keys);
   },
 };
-
-let shared: AppStorage | null = null;
-
-/** The device's storage, created once per run. */
-export function deviceStorage(): AppStorage {
-  shared ??= new AppStorage(asyncStorageBackend, createSecureTokenStore());
-  return shared;
-}

@@ -1,18 +1,15 @@
 import { GoogleSignin, isCancelledResponse } from '@react-native-google-signin/google-signin';
 
-import { requireSetting } from '../services/settings';
-import type { GoogleAccount, GoogleSignInClient } from './google_sign_in_types';
+import type { GoogleAccount, GoogleSignInClient } from '../services/google_sign_in';
 
-export * from './google_sign_in_types';
+export * from '../services/google_sign_in';
 
 /**
  * The phone's Google sign-in. Each attempt configures the client afresh with the backend's server
  * client id, so the ID token it issues is meant for the backend. Only the default scopes (e-mail
  * and profile) are asked for, and no server authorisation code.
  */
-export function createGoogleSignIn(
-  serverClientId: () => string = () => requireSetting('googleServerClientId'),
-): GoogleSignInClient {
+export function createGoogleSignIn(serverClientId: () => string): GoogleSignInClient {
   return {
     async signIn(): Promise<GoogleAccount | null> {
       GoogleSignin.configure({

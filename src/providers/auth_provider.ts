@@ -1,5 +1,5 @@
 import { UserModel } from '../models/user_model';
-import type { ApiService } from '../services/api_service';
+import type { Api } from '../services/api';
 import { AppStorage, PrefKeys } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/error_text';
@@ -28,7 +28,7 @@ export class AuthProvider extends ChangeNotifier {
   readonly restored: Promise<void>;
 
   constructor(
-    private readonly api: ApiService,
+    private readonly api: Api,
     private readonly storage: AppStorage,
   ) {
     super();

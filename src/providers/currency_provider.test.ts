@@ -1,4 +1,4 @@
-import { memoryStorage } from '../services/preferences';
+import { memoryStorage } from '../test_support/memory_storage';
 import { CurrencyProvider } from './currency_provider';
 
 async function loaded(initial?: Record<string, string>) {

@@ -1,6 +1,6 @@
 import type { DepassementModel } from '../models/depassement_model';
 import type { StatisticsModel } from '../models/statistics_model';
-import type { ApiService } from '../services/api_service';
+import type { Api } from '../services/api';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateTime } from '../utils/date_time';
 import { errorText } from '../utils/error_text';
@@ -11,7 +11,7 @@ export class DepassementProvider extends ChangeNotifier {
   isLoading = false;
   error: string | null = null;
 
-  constructor(private readonly api: ApiService) {
+  constructor(private readonly api: Api) {
     super();
   }
 

@@ -1,5 +1,5 @@
 import type { FamilyMemberModel } from '../models/family_member_model';
-import type { ApiService } from '../services/api_service';
+import type { Api } from '../services/api';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/error_text';
 
@@ -11,7 +11,7 @@ export class FamilyProvider extends ChangeNotifier {
   isLoading = false;
   error: string | null = null;
 
-  constructor(private readonly api: ApiService) {
+  constructor(private readonly api: Api) {
     super();
   }
 

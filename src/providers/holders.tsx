@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { ApiService } from '../services/api_service';
+import type { AdService } from '../services/ad_service';
+import type { Api } from '../services/api';
+import type { AppServices } from '../services/app_services';
 import type { AppStorage } from '../services/preferences';
 import { AuthProvider } from './auth_provider';
 import { CurrencyProvider } from './currency_provider';
@@ -19,30 +21,21 @@ export interface HolderSet {
 
 export type HolderFactories = { [K in keyof HolderSet]: () => HolderSet[K] };
 
-/** The order in which the root registers the application-wide holders. */
-export const HOLDER_ORDER: readonly (keyof HolderSet)[] = [
-  'theme',
-  'auth',
-  'depassements',
-  'family',
-  'currency',
-];
-
 /**
- * The application-wide state holders. Each is created at its first use and then kept for the
- * rest of the run.
+ * The application-wide state holders, over the run's services. Each holder is created at its
+ * first use and then kept for the rest of the run.
  */
 export class HolderRegistry {
   private readonly created: Partial<HolderSet> = {};
 
   constructor(
-    readonly storage: AppStorage,
-    readonly api: ApiService,
+    readonly services: AppServices,
     private readonly factories: HolderFactories,
   ) {}
 
-  static standard(storage: AppStorage, api: ApiService, deviceIsDark?: () => boolean) {
-    return new HolderRegistry(storage, api, {
+  static standard(services: AppServices, deviceIsDark?: () => boolean) {
+    const { storage, api } = services;
+    return new HolderRegistry(services, {
       theme: () => new ThemeProvider(storage, deviceIsDark),
       auth: () => new AuthProvider(api, storage),
       depassements: () => new DepassementProvider(api),
@@ -59,10 +52,12 @@ export class HolderRegistry {
     return holder;
   }
 
-  isCreated(key: keyof HolderSet): boolean {
-    return this.created[key] !== undefined;
+  get storage(): AppStorage {
+    return this.services.storage;
   }
-
+  get api(): Api {
+    return this.services.api;
+  }
   get theme(): ThemeProvider {
     return this.get('theme');
   }
@@ -97,6 +92,19 @@ export function useHolders(): HolderRegistry {
   const registry = useContext(HoldersContext);
   if (!registry) throw new Error('useHolders() outside of <HoldersScope>');
   return registry;
+}
+
+/** The run's services (storage, backend, ads, Google sign-in, advisor). */
+export function useServices(): AppServices {
+  return useHolders().services;
+}
+
+/** The ad service given, else the run's. */
+export function useAdService(given?: AdService): AdService {
+  const registry = useContext(HoldersContext);
+  const service = given ?? registry?.services.ads;
+  if (!service) throw new Error('useAdService() without a service, outside of <HoldersScope>');
+  return service;
 }
 
 /** A holder, with the component re-rendered each time it notifies. */

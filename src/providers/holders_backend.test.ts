@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../../server/src/app';
 import { ApiService } from '../services/api_service';
-import { memoryStorage } from '../services/preferences';
+import { memoryStorage } from '../test_support/memory_storage';
 import { nodeFetch } from '../test_support/node_fetch';
 import { DateTime } from '../utils/date_time';
 import { AuthProvider } from './auth_provider';

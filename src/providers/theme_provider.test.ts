@@ -1,4 +1,4 @@
-import { memoryStorage } from '../services/preferences';
+import { memoryStorage } from '../test_support/memory_storage';
 import { ThemeProvider } from './theme_provider';
 
 async function loaded(stored: string | undefined, deviceDark = false) {

@@ -17,11 +17,11 @@ import { SplashScreen } from '../screens/splash/splash_screen';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
 import { navigationThemeFor } from '../utils/app_theme';
 import {
-  AppRouter,
   NOT_FOUND_ROUTE,
   ROUTE_TABLE,
   type RootParamList,
   type RoutePath,
+  type Router,
 } from './app_router';
 import { NotFoundScreen } from './not_found_screen';
 import { screenLoaders, type LazyPath } from './screen_loaders';
@@ -52,7 +52,6 @@ const SCREENS: Record<RoutePath, ComponentType> = {
 };
 
 const Stack = createNativeStackNavigator<RootParamList>();
-const navigationContainer = AppRouter.router.navigationRef;
 
 // Web paths are the route paths themselves; anything else is the not-found page.
 const linking: LinkingOptions<RootParamList> = {
@@ -76,10 +75,12 @@ const linking: LinkingOptions<RootParamList> = {
 };
 
 export function AppNavigator({
+  router,
   theme,
   initialState,
   title,
 }: {
+  router: Router;
   theme: MD3Theme;
   initialState: InitialState;
   title: string;
@@ -94,7 +95,7 @@ export function AppNavigator({
       if (pending) clearTimeout(pending);
       pending = setTimeout(() => {
         pending = null;
-        void AppRouter.router.guardCurrentLocation();
+        void router.guardCurrentLocation();
       }, 0);
     };
     window.addEventListener('popstate', onPopState);
@@ -102,11 +103,13 @@ export function AppNavigator({
       window.removeEventListener('popstate', onPopState);
       if (pending) clearTimeout(pending);
     };
-  }, []);
+  }, [router]);
 
   return (
     <NavigationContainer
-      ref={navigationContainer}
+      // The container is handed the router's ref object; nothing reads it during render.
+      // eslint-disable-next-line react-hooks/refs
+      ref={router.navigationRef}
       theme={navigationThemeFor(theme)}
       initialState={initialState}
       linking={linking}

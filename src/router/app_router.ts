@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { AppStorage, PrefKeys } from '../services/preferences';
+import type { AppNavigation } from '../providers/navigation';
+import { PrefKeys, type AppStorage } from '../services/preferences';
 import {
   INITIAL_LOCATION,
   resolveLocation,
@@ -48,10 +49,11 @@ function routeFor(location: RoutePath | null, requested: string): StackRoute {
 }
 
 /**
- * The one router of the app. Every navigation (the initial one, go, push, and a location typed in
+ * The router of the app, created by the root and given to screens as their `AppNavigation`. Every
+ * navigation (the initial one, go, push, and a location typed in
  * the address bar, which reloads the page and so arrives as the initial one) runs the guard first.
  */
-export class Router {
+export class Router implements AppNavigation {
   readonly navigationRef = createNavigationContainerRef<RootParamList>();
   private readInputs: ReadGuardInputs | null = null;
 
@@ -60,7 +62,7 @@ export class Router {
   }
 
   private inputs(): ReadGuardInputs {
-    if (!this.readInputs) throw new Error('AppRouter used before configure()');
+    if (!this.readInputs) throw new Error('Router used before configure()');
     return this.readInputs;
   }
 
@@ -113,22 +115,3 @@ export class Router {
     return this.navigationRef.isReady() && this.navigationRef.canGoBack();
   }
 }
-
-let instance: Router | null = null;
-
-export const AppRouter = {
-  /** Created at first use and kept for the whole run. */
-  get router(): Router {
-    instance ??= new Router();
-    return instance;
-  },
-  go(path: string): Promise<void> {
-    return AppRouter.router.go(path);
-  },
-  push(path: string): Promise<void> {
-    return AppRouter.router.push(path);
-  },
-  back(): void {
-    AppRouter.router.back();
-  },
-};

@@ -2,11 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppRouter, RoutePaths, type RootParamList } from './app_router';
+import { useAppNavigation } from '../providers/navigation';
+import { RoutePaths, type RootParamList } from './app_router';
 
 type Props = NativeStackScreenProps<RootParamList, 'not-found'>;
 
 export function NotFoundScreen({ route }: Props) {
+  const navigation = useAppNavigation();
   return (
     <View style={styles.root} testID="not-found">
       <Text variant="displaySmall" style={styles.code}>
@@ -18,7 +20,7 @@ export function NotFoundScreen({ route }: Props) {
           {route.params.path}
         </Text>
       ) : null}
-      <Button mode="contained" onPress={() => void AppRouter.go(RoutePaths.splash)}>
+      <Button mode="contained" onPress={() => void navigation.go(RoutePaths.splash)}>
         Accueil
       </Button>
     </View>

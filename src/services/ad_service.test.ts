@@ -1,6 +1,5 @@
-import { FakeAdNetwork } from '../platform/ad_network_fake';
-import { createAdNetwork as createWebAdNetwork } from '../platform/ad_network.web';
-import type { AdNetwork, InterstitialLoadCallbacks } from '../platform/ad_network_types';
+import { FakeAdNetwork } from '../test_support/ad_network_fake';
+import type { AdNetwork, InterstitialLoadCallbacks } from './ad_network';
 import { AD_RETRY_DELAY_MS, AdService, type AdUnitIds, startAds } from './ad_service';
 
 jest.mock('react-native-google-mobile-ads', () => {
@@ -31,11 +30,6 @@ describe('startAds', () => {
     network.initializeError = new Error('no play services');
     await expect(startAds(service)).resolves.toBeUndefined();
     expect(network.interstitialRequests).toHaveLength(1);
-  });
-
-  it('starts the app-wide service even where the native ad library cannot load', async () => {
-    await expect(startAds()).resolves.toBeUndefined();
-    expect(() => AdService.instance.showInterstitialAd()).not.toThrow();
   });
 
   it('waits for the hand-over of the request, not for an ad', async () => {
@@ -181,23 +175,5 @@ describe('interstitials', () => {
     jest.advanceTimersByTime(AD_RETRY_DELAY_MS * 2);
     expect(calls).toHaveBeenCalledTimes(throws ? 3 : 0);
     expect(() => service.showInterstitialAd()).not.toThrow();
-  });
-});
-
-describe('web ad network', () => {
-  it('fails every load, so the service keeps retrying quietly', async () => {
-    const network = createWebAdNetwork();
-    const loads = jest.spyOn(network, 'loadInterstitial');
-    await startAds(new AdService(network, () => UNITS));
-    jest.advanceTimersByTime(AD_RETRY_DELAY_MS * 3 + 10);
-    expect(loads).toHaveBeenCalledTimes(4);
-
-    const listener = { onLoaded: jest.fn(), onFailedToLoad: jest.fn() };
-    const banner = network.createBanner('banner-unit', { width: 320, height: 50 }, listener);
-    banner.load();
-    jest.runOnlyPendingTimers();
-    expect(listener.onFailedToLoad).toHaveBeenCalledTimes(1);
-    expect(listener.onLoaded).not.toHaveBeenCalled();
-    expect(banner.view).toBeNull();
   });
 });

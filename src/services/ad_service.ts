@@ -1,5 +1,4 @@
-import type { AdNetwork, InterstitialAd } from '../platform/ad_network_types';
-import { appSettings } from './settings';
+import type { AdNetwork, InterstitialAd } from './ad_network';
 
 /** Delay between a failed ad load and the next attempt. */
 export const AD_RETRY_DELAY_MS = 5000;
@@ -9,50 +8,12 @@ export interface AdUnitIds {
   banner: string | null;
 }
 
-function adUnitsFromSettings(): AdUnitIds {
-  const s = appSettings();
-  return { interstitial: s.interstitialAdUnitId, banner: s.bannerAdUnitId };
-}
-
 /**
- * The platform's ad network, loaded on first use only so that importing this file pulls in no
- * native module. Where the native ad library cannot load (a build without it), the app runs as
- * on a phone without network: every ad load fails quietly.
- */
-function platformAdNetwork(): AdNetwork {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  try {
-    const platform = require('../platform/ad_network') as typeof import('../platform/ad_network');
-    return platform.createAdNetwork();
-  } catch {
-    const web =
-      require('../platform/ad_network.web') as typeof import('../platform/ad_network.web');
-    return web.createAdNetwork();
-  }
-  /* eslint-enable @typescript-eslint/no-require-imports */
-}
-
-/**
- * Interstitial ads for the whole application: at most one is held ready; showing one that is not
+ * Interstitial ads for the whole application (one instance per run, in the app's services), over
+ * the ad network the start-up chose: at most one is held ready; showing one that is not
  * ready only starts a load. Failures are never reported: a failed load is retried every 5 seconds.
  */
 export class AdService {
-  private static _instance: AdService | null = null;
-
-  /** Makes `network` the application's ad network (before anything used `AdService.instance`). */
-  static configure(network: AdNetwork, adUnits?: () => AdUnitIds): AdService {
-    AdService._instance = new AdService(network, adUnits);
-    return AdService._instance;
-  }
-
-  /** The application-wide service, on the platform's ad network unless `configure` was called. */
-  static get instance(): AdService {
-    if (!AdService._instance) {
-      AdService._instance = new AdService(platformAdNetwork());
-    }
-    return AdService._instance;
-  }
-
   private _interstitialAd: InterstitialAd | null = null;
   private _isInterstitialLoaded = false;
   private _isShowing = false;
@@ -61,7 +22,7 @@ export class AdService {
 
   constructor(
     readonly network: AdNetwork,
-    private readonly adUnits: () => AdUnitIds = adUnitsFromSettings,
+    private readonly adUnits: () => AdUnitIds,
   ) {}
 
   get isInterstitialLoaded(): boolean {
@@ -160,7 +121,7 @@ export class AdService {
  * The ad steps of start-up: initialise the network, then hand over the first interstitial
  * request. A network that cannot initialise does not keep the app from starting.
  */
-export async function startAds(service: AdService = AdService.instance): Promise<void> {
+export async function startAds(service: AdService): Promise<void> {
   try {
     await service.initialize();
   } catch {

@@ -1,13 +1,13 @@
 import * as fc from 'fast-check';
 
-import { memoryStorage } from './preferences';
+import { memoryStorage } from '../test_support/memory_storage';
 import { ApiService } from './api_service';
 import {
   checkRecordReaders,
   checkResponse,
   recordJsonArbitrary,
   responseArbitrary,
-} from './api_property_cases';
+} from '../test_support/api_property_cases';
 
 it('the answer check only gives a JSON object, an API failure or the decoder failure', () => {
   const api = new ApiService({

@@ -7,7 +7,8 @@ import {
 } from '../test_support/api_peer';
 import { nodeFetch } from '../test_support/node_fetch';
 import { ApiException, ApiService } from './api_service';
-import { memoryStorage, PrefKeys } from './preferences';
+import { PrefKeys } from './preferences';
+import { memoryStorage } from '../test_support/memory_storage';
 
 const HTML_PREFIX = (label: string) =>
   `Le serveur a retourné une page d'erreur HTML pour ${label}. ` +

@@ -17,9 +17,11 @@ import {
   parseJsonResponse,
   type ApiResponse,
 } from './api_response';
+import type { Api } from './api';
 import { PrefKeys, type AppStorage } from './preferences';
 
 export { ApiException, type ApiResponse } from './api_response';
+export type { Api } from './api';
 
 export interface ApiServiceOptions {
   /** The backend base URL, ending in "/mebo/api"; a function is asked again for each request. */
@@ -43,7 +45,7 @@ function decimalId(id: number, what: string): string {
  * The client of the backend. It keeps nothing between requests: the token is read from storage
  * for every request, and each answer is read whole before it is looked at.
  */
-export class ApiService {
+export class ApiService implements Api {
   private readonly baseUrl: string | (() => string);
   private readonly storage: AppStorage;
   private readonly fetchImpl: typeof fetch;

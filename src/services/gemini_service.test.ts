@@ -10,7 +10,7 @@ import {
   type GeminiPeer,
 } from '../test_support/gemini_peer';
 import { nodeFetch } from '../test_support/node_fetch';
-import { depassement, statistics } from '../widgets/dashboard/test_fixtures';
+import { depassement, statistics } from '../test_support/fixtures';
 import { FALLBACK_ADVICE, GEMINI_MODEL, GeminiService } from './gemini_service';
 import type * as GenAiLoader from './genai_loader';
 

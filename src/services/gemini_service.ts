@@ -3,7 +3,6 @@ import type { GenerateContentResponse, GoogleGenAI } from '@google/genai';
 import type { DepassementModel } from '../models/depassement_model';
 import type { StatisticsModel } from '../models/statistics_model';
 import { loadGenAi } from './genai_loader';
-import { appSettings } from './settings';
 
 export const GEMINI_MODEL = 'gemini-2.5-flash-lite';
 
@@ -20,9 +19,9 @@ export const PROMPT_RECENT_COUNT = 10;
 const STOPPED = new Set(['SAFETY', 'RECITATION']);
 
 export interface GeminiServiceOptions {
-  /** The Gemini API key; the build setting by default. Without one, only the fallback is given. */
+  /** The Gemini API key (the build setting, given by the start-up). Without one, only the fallback is given. */
   apiKey?: string | null;
-  /** Another address for the Gemini service (a local peer in tests); the build setting by default. */
+  /** Another address for the Gemini service (a local peer in tests); Google's by default. */
   baseUrl?: string | null;
   /** The fetch to send requests with; the platform's by default. */
   fetch?: typeof fetch;
@@ -45,10 +44,9 @@ export interface GenerativeModel {
 }
 
 function createModel(options: GeminiServiceOptions): GenerativeModel | null {
-  const settings = appSettings();
-  const apiKey = options.apiKey === undefined ? settings.geminiApiKey : options.apiKey;
+  const apiKey = options.apiKey ?? null;
   if (!apiKey) return null;
-  const baseUrl = options.baseUrl === undefined ? settings.geminiBaseUrl : options.baseUrl;
+  const baseUrl = options.baseUrl ?? null;
   let client: Promise<GoogleGenAI> | null = null;
   const ai = () => {
     if (client) return client;
@@ -108,13 +106,7 @@ export class GeminiService implements SpendingAdvisor {
   readonly model: GenerativeModel | null;
 
   constructor(options: GeminiServiceOptions = {}) {
-    let model: GenerativeModel | null = null;
-    try {
-      model = createModel(options);
-    } catch {
-      // An unusable configuration only means no advice from the model.
-    }
-    this.model = model;
+    this.model = createModel(options);
   }
 
   /** The model's advice, or the fallback advice when anything goes wrong. Never fails. */

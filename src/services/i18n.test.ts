@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createInstance } from 'i18next';
 
 import { changeLocale, chooseStartLocale, initI18n, translations } from './i18n';
-import { memoryStorage } from './preferences';
+import { memoryStorage } from '../test_support/memory_storage';
 
 describe('start locale', () => {
   it.each([
@@ -46,7 +46,7 @@ describe('localisation layer', () => {
   it('switches at run time and remembers the locale for the next start', async () => {
     const { storage } = memoryStorage();
     const i18n = await initI18n(storage, 'fr', createInstance());
-    await changeLocale('en', i18n);
+    await changeLocale('en', i18n, storage);
     expect(i18n.t('register')).toBe(translations.en.register);
     expect((await storage.preferences()).getString('locale')).toBe('en');
     const next = await initI18n(storage, 'fr', createInstance());

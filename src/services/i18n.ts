@@ -1,4 +1,4 @@
-import i18next, { type i18n as I18n, type InitOptions } from 'i18next';
+import type { i18n as I18n, InitOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import en from '../../assets/translations/en.json';
@@ -28,8 +28,6 @@ export function chooseStartLocale(recorded: string | null, startLanguage: string
   return isSupportedLocale(startLanguage) ? startLanguage : FALLBACK_LOCALE;
 }
 
-let storageRef: AppStorage | null = null;
-
 /**
  * The layer's settings: each language's own file (copied, so no instance can change the shared
  * texts), no per-key fallback to another language, keys used whole.
@@ -53,15 +51,15 @@ export function i18nOptions(lng: Locale): InitOptions {
 }
 
 /**
- * Starts the localisation layer. Lookups use the current locale's file only: a key it lacks is
+ * Starts the localisation layer on `instance` (the start-up gives i18next's own; tests a fresh one
+ * each). Lookups use the current locale's file only: a key it lacks is
  * shown as the key itself, even when the other language has a text for it.
  */
 export async function initI18n(
   storage: AppStorage,
   startLanguage: string,
-  instance: I18n = i18next,
+  instance: I18n,
 ): Promise<I18n> {
-  storageRef = storage;
   const prefs = await storage.preferences();
   const lng = chooseStartLocale(prefs.getString(PrefKeys.locale), startLanguage);
   if (!instance.isInitialized) {
@@ -72,17 +70,17 @@ export async function initI18n(
   return instance;
 }
 
-/** Switches every looked-up text to the locale and records it for the next start. */
-export async function changeLocale(code: Locale, instance: I18n = i18next): Promise<void> {
+/** Switches every looked-up text to the locale and records it in `storage` for the next start. */
+export async function changeLocale(
+  code: Locale,
+  instance: I18n,
+  storage: AppStorage,
+): Promise<void> {
   await instance.changeLanguage(code);
-  if (storageRef) {
-    const prefs = await storageRef.preferences();
-    await prefs.setString(PrefKeys.locale, code);
-  }
+  const prefs = await storage.preferences();
+  await prefs.setString(PrefKeys.locale, code);
 }
 
-export function currentLocale(instance: I18n = i18next): Locale {
+export function currentLocale(instance: I18n): Locale {
   return isSupportedLocale(instance.language) ? instance.language : FALLBACK_LOCALE;
 }
-
-export { i18next };

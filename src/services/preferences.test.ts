@@ -1,4 +1,5 @@
-import { memoryStorage, PrefKeys } from './preferences';
+import { PrefKeys } from './preferences';
+import { memoryStorage } from '../test_support/memory_storage';
 
 describe('AppStorage', () => {
   it('moves a legacy token from the ordinary store into the protected store only', async () => {
@@ -23,11 +24,23 @@ describe('AppStorage', () => {
     const b = await storage.preferences();
     expect(a).toBe(b);
     expect(a.getBool(PrefKeys.onboardingCompleted)).toBe(true);
+    // @ts-expect-error a yes/no preference is not read as text
     expect(a.getString(PrefKeys.onboardingCompleted)).toBeNull();
     expect(a.getString(PrefKeys.selectedLanguage)).toBe('en');
     const write = a.setString(PrefKeys.themeMode, 'dark');
     expect(a.getString(PrefKeys.themeMode)).toBe('dark'); // readable before the write completes
     await write;
+  });
+
+  it('takes only the keys of its schema, each with its own kind', async () => {
+    const { storage } = memoryStorage({ selected_language: 'en' });
+    const prefs = await storage.preferences();
+    // @ts-expect-error not a preference key
+    expect(prefs.getString('selected_lang')).toBeNull();
+    // @ts-expect-error a text preference is not written as yes/no
+    const write = prefs.setBool(PrefKeys.selectedLanguage, true);
+    await write;
+    expect(prefs.getString(PrefKeys.selectedLanguage)).toBeNull();
   });
 
   it('clear-all erases every key and the protected token', async () => {

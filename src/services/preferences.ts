@@ -19,7 +19,37 @@ export const PrefKeys = {
   locale: 'locale',
 } as const;
 
-/** Raw string storage (AsyncStorage on devices, an in-memory map in tests). */
+/** Every stored preference and the kind of value kept under it. */
+export interface PreferenceSchema {
+  selected_language: string;
+  onboarding_completed: boolean;
+  auth_token: string;
+  user_data: string;
+  currency_code: string;
+  currency_symbol: string;
+  theme_mode: string;
+  last_ai_advice_date: string;
+  last_ai_advice: string;
+  locale: string;
+}
+
+export type PrefKey = keyof PreferenceSchema;
+
+/** The keys whose values are of kind `V`. */
+export type PrefKeyOf<V> = {
+  [K in PrefKey]: PreferenceSchema[K] extends V ? K : never;
+}[PrefKey];
+
+// Every name in PrefKeys is a key of the schema, and every key of the schema has a name.
+type Names = (typeof PrefKeys)[keyof typeof PrefKeys];
+const schemaCoversNames: [Names] extends [PrefKey]
+  ? [PrefKey] extends [Names]
+    ? true
+    : never
+  : never = true;
+void schemaCoversNames;
+
+/** Raw string storage (AsyncStorage on devices, an in-memory map in tests); the platform implements it. */
 export interface KeyValueBackend {
   getAllEntries(): Promise<[string, string][]>;
   setItem(key: string, value: string): Promise<void>;
@@ -27,16 +57,16 @@ export interface KeyValueBackend {
   clear(): Promise<void>;
 }
 
-/** Protected storage for the bearer token (the platform keystore on phones). */
+/** Protected storage for the bearer token (the platform keystore on phones); the platform implements it. */
 export interface TokenStore {
   read(): Promise<string | null>;
   write(token: string): Promise<void>;
   remove(): Promise<void>;
 }
 
-type Value = string | boolean;
+export type PreferenceValue = string | boolean;
 
-function decode(raw: string): Value {
+function decode(raw: string): PreferenceValue {
   try {
     const v: unknown = JSON.parse(raw);
     if (typeof v === 'string' || typeof v === 'boolean') return v;
@@ -49,27 +79,27 @@ function decode(raw: string): Value {
 export class PreferenceStore {
   private constructor(
     private readonly backend: KeyValueBackend,
-    private readonly values: Map<string, Value>,
+    private readonly values: Map<string, PreferenceValue>,
   ) {}
 
   static async load(backend: KeyValueBackend): Promise<PreferenceStore> {
     const entries = await backend.getAllEntries();
-    const values = new Map<string, Value>();
+    const values = new Map<string, PreferenceValue>();
     for (const [k, raw] of entries) values.set(k, decode(raw));
     return new PreferenceStore(backend, values);
   }
 
-  getString(key: string): string | null {
+  getString(key: PrefKeyOf<string>): string | null {
     const v = this.values.get(key);
     return typeof v === 'string' ? v : null;
   }
 
-  getBool(key: string): boolean | null {
+  getBool(key: PrefKeyOf<boolean>): boolean | null {
     const v = this.values.get(key);
     return typeof v === 'boolean' ? v : null;
   }
 
-  containsKey(key: string): boolean {
+  containsKey(key: PrefKey): boolean {
     return this.values.has(key);
   }
 
@@ -77,17 +107,17 @@ export class PreferenceStore {
     return [...this.values.keys()];
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString(key: PrefKeyOf<string>, value: string): Promise<void> {
     this.values.set(key, value);
     return this.backend.setItem(key, JSON.stringify(value));
   }
 
-  setBool(key: string, value: boolean): Promise<void> {
+  setBool(key: PrefKeyOf<boolean>, value: boolean): Promise<void> {
     this.values.set(key, value);
     return this.backend.setItem(key, JSON.stringify(value));
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: PrefKey): Promise<void> {
     this.values.delete(key);
     return this.backend.removeItem(key);
   }
@@ -154,48 +184,4 @@ export class AppStorage {
     await prefs.clear();
     await this.tokens.remove();
   }
-}
-
-export class MemoryBackend implements KeyValueBackend {
-  readonly data = new Map<string, string>();
-
-  constructor(initial?: Record<string, Value>) {
-    if (initial) for (const [k, v] of Object.entries(initial)) this.data.set(k, JSON.stringify(v));
-  }
-
-  async getAllEntries(): Promise<[string, string][]> {
-    return [...this.data.entries()];
-  }
-  async setItem(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-  async removeItem(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.data.clear();
-  }
-}
-
-export class MemoryTokenStore implements TokenStore {
-  constructor(public value: string | null = null) {}
-  async read(): Promise<string | null> {
-    return this.value;
-  }
-  async write(token: string): Promise<void> {
-    this.value = token;
-  }
-  async remove(): Promise<void> {
-    this.value = null;
-  }
-}
-
-/** An AppStorage entirely in memory, for tests. */
-export function memoryStorage(
-  initial?: Record<string, Value>,
-  token: string | null = null,
-): { storage: AppStorage; backend: MemoryBackend; tokens: MemoryTokenStore } {
-  const backend = new MemoryBackend(initial);
-  const tokens = new MemoryTokenStore(token);
-  return { storage: new AppStorage(backend, tokens), backend, tokens };
 }

@@ -13,7 +13,9 @@ export interface AppSettings {
 
 export class MissingSettingError extends Error {
   constructor(readonly setting: keyof AppSettings) {
-    super(`Mebo: the setting "${setting}" is missing; add it to settings.local.json (see settings.example.json).`);
+    super(
+      `Mebo: the setting "${setting}" is missing; add it to settings.local.json (see settings.example.json).`,
+    );
     this.name = 'MissingSettingError';
   }
 }
@@ -22,13 +24,11 @@ function text(v: unknown): string | null {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
 }
 
-let cached: AppSettings | null = null;
-
-export function appSettings(): AppSettings {
-  if (cached) return cached;
+/** Reads the build's settings; the start-up does it once and keeps them in the app's services. */
+export function readAppSettings(): AppSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: Record<string, unknown> };
   const s = extra.settings ?? {};
-  cached = {
+  return {
     backendBaseUrl: text(s.backendBaseUrl),
     geminiApiKey: text(s.geminiApiKey),
     geminiBaseUrl: text(s.geminiBaseUrl),
@@ -36,15 +36,14 @@ export function appSettings(): AppSettings {
     bannerAdUnitId: text(s.bannerAdUnitId),
     googleServerClientId: text(s.googleServerClientId),
   };
-  return cached;
 }
 
 /**
  * The backend base URL. A web build served by our own server without a configured URL talks to
  * the backend of the origin it was loaded from.
  */
-export function backendBaseUrl(): string {
-  const configured = appSettings().backendBaseUrl;
+export function backendBaseUrl(settings: AppSettings): string {
+  const configured = settings.backendBaseUrl;
   if (configured) return configured.replace(/\/+$/, '');
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
     return `${window.location.origin}/mebo/api`;
@@ -52,8 +51,8 @@ export function backendBaseUrl(): string {
   throw new MissingSettingError('backendBaseUrl');
 }
 
-export function requireSetting(name: keyof AppSettings): string {
-  const v = appSettings()[name];
+export function requireSetting(settings: AppSettings, name: keyof AppSettings): string {
+  const v = settings[name];
   if (!v) throw new MissingSettingError(name);
   return v;
 }

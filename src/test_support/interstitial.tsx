@@ -3,15 +3,15 @@ import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { INTERSTITIAL_DELAY_MS } from '../mixins/ad_mixin';
-import { FakeAdNetwork, type FakeInterstitial } from '../platform/ad_network_fake';
+import { FakeAdNetwork, type FakeInterstitial } from './ad_network_fake';
 import { AdService } from '../services/ad_service';
 
-/** Makes the app-wide ad service hold a loaded interstitial, over a fake network. */
-export function readyInterstitial(): FakeInterstitial {
+/** An ad service (to give to the test's services) holding a loaded interstitial, over a fake network. */
+export function readyInterstitial(): { ad: FakeInterstitial; ads: AdService } {
   const network = new FakeAdNetwork();
-  const ads = AdService.configure(network, () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
+  const ads = new AdService(network, () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
   ads.loadInterstitialAd();
-  return network.deliverInterstitial();
+  return { ad: network.deliverInterstitial(), ads };
 }
 
 /** A screen as the route `path` shows it, so that the interstitial behaviour finds its name. */

@@ -1,6 +1,6 @@
 import { jsonAnswer, startScriptedPeer, type PeerAnswer, type PeerRequest } from './api_peer';
 import { ApiService } from '../services/api_service';
-import { memoryStorage } from '../services/preferences';
+import { memoryStorage } from './memory_storage';
 import { nodeFetch } from './node_fetch';
 
 export type Routes = Record<

@@ -5,9 +5,10 @@ import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { PaperProvider } from 'react-native-paper';
 
 import { HolderRegistry, HoldersScope } from '../providers/holders';
-import type { ApiService } from '../services/api_service';
+import { NavigationScope, type AppNavigation } from '../providers/navigation';
 import { i18nOptions, type Locale } from '../services/i18n';
-import { memoryStorage, type AppStorage } from '../services/preferences';
+import { TestNavigation } from './test_navigation';
+import { testServices, type TestServiceOptions } from './test_services';
 import { darkTheme, lightTheme } from '../utils/app_theme';
 
 /** A separate i18next instance configured like the app's. */
@@ -17,31 +18,23 @@ export async function testI18n(locale: Locale = 'fr'): Promise<I18n> {
   return instance;
 }
 
-export interface TestAppOptions {
+export interface TestAppOptions extends TestServiceOptions {
   registry?: HolderRegistry;
-  storage?: AppStorage;
-  api?: ApiService;
+  /** The navigation the screen is given; one that goes nowhere by default. */
+  navigation?: AppNavigation;
   i18n?: I18n;
   dark?: boolean;
 }
 
-/** A registry whose holders use the given (or in-memory) storage and an API (or a stub that fails). */
-export function testRegistry(
-  opts: { storage?: AppStorage; api?: ApiService } = {},
-): HolderRegistry {
-  const storage = opts.storage ?? memoryStorage().storage;
-  const api =
-    opts.api ??
-    (new Proxy(
-      {},
-      {
-        get: () => () => Promise.reject(new Error('no backend in this test')),
-      },
-    ) as ApiService);
-  return HolderRegistry.standard(storage, api, () => false);
+/** A registry whose holders run over test services (see `testServices`) and a light device. */
+export function testRegistry(opts: TestServiceOptions = {}): HolderRegistry {
+  return HolderRegistry.standard(testServices(opts), () => false);
 }
 
-/** Renders a screen or control inside the app's providers (theme, holders, translations). */
+/**
+ * Renders a screen or control inside the app's providers (theme, holders and services,
+ * navigation, translations).
+ */
 export function renderWithApp(
   ui: ReactElement,
   opts: TestAppOptions & { i18n: I18n },
@@ -51,7 +44,9 @@ export function renderWithApp(
   const result = render(
     <I18nextProvider i18n={opts.i18n}>
       <HoldersScope registry={registry}>
-        <PaperProvider theme={opts.dark ? darkTheme : lightTheme}>{ui}</PaperProvider>
+        <NavigationScope navigation={opts.navigation ?? new TestNavigation()}>
+          <PaperProvider theme={opts.dark ? darkTheme : lightTheme}>{ui}</PaperProvider>
+        </NavigationScope>
       </HoldersScope>
     </I18nextProvider>,
     renderOptions,

@@ -21,10 +21,6 @@ export class ChangeNotifier {
     return this._version;
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   notifyListeners(): void {
     this._version++;
     for (const listener of [...this._listeners]) listener();

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { FakeAdNetwork } from '../platform/ad_network_fake';
+import { FakeAdNetwork } from '../test_support/ad_network_fake';
 import { AD_RETRY_DELAY_MS, AdService, type AdUnitIds } from '../services/ad_service';
 import { AdMobBannerWidget } from './admob_banner_widget';
 

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type AdBanner, STANDARD_BANNER } from '../platform/ad_network_types';
-import { AD_RETRY_DELAY_MS, AdService } from '../services/ad_service';
+import { type AdBanner, STANDARD_BANNER } from '../services/ad_network';
+import { useAdService } from '../providers/holders';
+import { AD_RETRY_DELAY_MS, type AdService } from '../services/ad_service';
 
 export interface AdMobBannerWidgetProps {
   /** The ad service whose network and banner ad unit are used; the application's by default. */
@@ -16,7 +17,7 @@ export interface AdMobBannerWidgetProps {
 export function AdMobBannerWidget({ service }: AdMobBannerWidgetProps) {
   const [bannerAd, setBannerAd] = useState<AdBanner | null>(null);
   const [isBannerLoaded, setIsBannerLoaded] = useState(false);
-  const serviceRef = useRef(service);
+  const serviceRef = useRef(useAdService(service));
 
   useEffect(() => {
     let alive = true;
@@ -31,7 +32,7 @@ export function AdMobBannerWidget({ service }: AdMobBannerWidgetProps) {
     };
 
     const loadBannerAd = (): void => {
-      const ads = serviceRef.current ?? AdService.instance;
+      const ads = serviceRef.current;
       const adUnitId = ads.bannerAdUnitId;
       if (!adUnitId) {
         scheduleRetry();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ApiService } from '../../../src/services/api_service';
-import { memoryStorage } from '../../../src/services/preferences';
+import { memoryStorage } from '../../../src/test_support/memory_storage';
 import { nodeFetch } from '../../../src/test_support/node_fetch';
 import { type RunningServer, type ServerOptions, startServer } from '../../src/app';
 

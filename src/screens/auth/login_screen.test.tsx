@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeGoogleSignIn } from '../../platform/google_sign_in_fake';
-import { setGoogleSignInClient } from '../../platform/google_sign_in_client';
+import { FakeGoogleSignIn } from '../../test_support/google_sign_in_fake';
 import { createGoogleSignIn as createWebGoogleSignIn } from '../../platform/google_sign_in.web';
-import { AppRouter } from '../../router/app_router';
-import { ApiException, type ApiService } from '../../services/api_service';
+import { ApiException } from '../../services/api_service';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { TestNavigation } from '../../test_support/test_navigation';
 import { onMessage, type Message } from '../../widgets/common/message_bar';
 import { GOOGLE_NO_ID_TOKEN, LoginScreen } from './login_screen';
+
+const navigation = new TestNavigation();
 
 jest.mock('@react-native-google-signin/google-signin', () => {
   throw new Error('the native Google sign-in library must not load in tests');
@@ -43,20 +44,18 @@ beforeEach(() => {
     if (m) messages.push(m);
   });
   google = new FakeGoogleSignIn();
-  setGoogleSignInClient(google);
-  go = jest.spyOn(AppRouter, 'go').mockResolvedValue();
+  go = jest.spyOn(navigation, 'go').mockResolvedValue();
 });
 
 afterEach(() => {
   stopListening();
-  setGoogleSignInClient(null);
   jest.restoreAllMocks();
 });
 
 async function show() {
   const api = fakeApi();
-  const registry = testRegistry({ api: api as unknown as ApiService });
-  const view = renderWithApp(<LoginScreen />, { i18n: await testI18n('fr'), registry });
+  const registry = testRegistry({ api, googleSignIn: google });
+  const view = renderWithApp(<LoginScreen />, { navigation, i18n: await testI18n('fr'), registry });
   await act(() => registry.auth.restored);
   return { api, ...view };
 }
@@ -185,7 +184,7 @@ describe('login screen controls', () => {
   });
 
   it('the register link opens the registration on top', async () => {
-    const push = jest.spyOn(AppRouter, 'push').mockResolvedValue();
+    const push = jest.spyOn(navigation, 'push').mockResolvedValue();
     await show();
     fireEvent.press(screen.getByTestId('register-link'));
     expect(push).toHaveBeenCalledWith('/register');
@@ -213,7 +212,7 @@ describe('Google login', () => {
     ],
     [
       'the web build',
-      () => setGoogleSignInClient(createWebGoogleSignIn()),
+      () => google.delegateTo(createWebGoogleSignIn()),
       'Erreur: Error: Connexion Google indisponible sur la version web',
     ],
     ['an account without ID token', () => google.answer({ idToken: null }), GOOGLE_NO_ID_TOKEN],

@@ -5,10 +5,9 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
-import { googleSignInClient } from '../../platform/google_sign_in_client';
-import type { GoogleAccount } from '../../platform/google_sign_in_types';
-import { useWatch } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
+import type { GoogleAccount } from '../../services/google_sign_in';
+import { useServices, useWatch } from '../../providers/holders';
+import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { errorText } from '../../utils/error_text';
@@ -59,6 +58,8 @@ function GoogleLogo() {
 }
 
 export function LoginScreen() {
+  const navigation = useAppNavigation();
+  const { googleSignIn } = useServices();
   const { t } = useTranslation();
   const theme = useTheme();
   const auth = useWatch('auth');
@@ -71,14 +72,14 @@ export function LoginScreen() {
     if (!form.validate()) return;
     const ok = await auth.login(email.trim(), password);
     if (!isMounted()) return;
-    if (ok) void AppRouter.go('/dashboard');
+    if (ok) void navigation.go('/dashboard');
     else showMessage(auth.error ?? t('login_title'), 'error');
   };
 
   const googleLogin = async () => {
     let account: GoogleAccount | null;
     try {
-      account = await googleSignInClient().signIn();
+      account = await googleSignIn.signIn();
     } catch (e) {
       if (isMounted()) showMessage('Erreur: ' + errorText(e));
       return;
@@ -95,7 +96,7 @@ export function LoginScreen() {
       account.idToken,
     );
     if (!isMounted()) return;
-    if (ok) void AppRouter.go('/dashboard');
+    if (ok) void navigation.go('/dashboard');
     else showMessage(auth.error ?? GOOGLE_LOGIN_FALLBACK);
   };
 
@@ -157,7 +158,7 @@ export function LoginScreen() {
             testID="register-link"
             mode="text"
             textColor={AppColors.primary}
-            onPress={() => void AppRouter.push('/register')}
+            onPress={() => void navigation.push('/register')}
           >
             {t('register')}
           </Button>

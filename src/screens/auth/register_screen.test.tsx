@@ -1,19 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppRouter } from '../../router/app_router';
-import type { ApiService } from '../../services/api_service';
-import {
-  AppStorage,
-  MemoryBackend,
-  MemoryTokenStore,
-  memoryStorage,
-  PrefKeys,
-} from '../../services/preferences';
+import { AppStorage, PrefKeys } from '../../services/preferences';
+import { MemoryBackend, MemoryTokenStore, memoryStorage } from '../../test_support/memory_storage';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { TestNavigation } from '../../test_support/test_navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { onMessage, type Message } from '../../widgets/common/message_bar';
 import { RegisterScreen } from './register_screen';
+
+const navigation = new TestNavigation();
 
 jest.mock('@react-native-google-signin/google-signin', () => {
   throw new Error('the native Google sign-in library must not load in tests');
@@ -47,7 +43,7 @@ beforeEach(() => {
   stopListening = onMessage((m) => {
     if (m) messages.push(m);
   });
-  go = jest.spyOn(AppRouter, 'go').mockResolvedValue();
+  go = jest.spyOn(navigation, 'go').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -58,8 +54,12 @@ afterEach(() => {
 async function show(saved: Record<string, string> = {}) {
   const api = { register: jest.fn().mockResolvedValue(ACCEPTED) };
   const { storage } = memoryStorage(saved);
-  const registry = testRegistry({ storage, api: api as unknown as ApiService });
-  const view = renderWithApp(<RegisterScreen />, { i18n: await testI18n('fr'), registry });
+  const registry = testRegistry({ storage, api });
+  const view = renderWithApp(<RegisterScreen />, {
+    navigation,
+    i18n: await testI18n('fr'),
+    registry,
+  });
   await act(() => Promise.all([registry.auth.restored, registry.currency.loaded]));
   // the screen takes the current currency after its first frame
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -204,8 +204,8 @@ describe('registration outcome', () => {
       return read();
     };
     const storage = new AppStorage(backend, new MemoryTokenStore());
-    const registry = testRegistry({ storage, api: api as unknown as ApiService });
-    renderWithApp(<RegisterScreen />, { i18n: await testI18n('fr'), registry });
+    const registry = testRegistry({ storage, api });
+    renderWithApp(<RegisterScreen />, { navigation, i18n: await testI18n('fr'), registry });
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     await act(async () => {
       open();
@@ -277,7 +277,7 @@ describe('registration controls', () => {
   });
 
   it('the back arrow returns to the previous screen', async () => {
-    const back = jest.spyOn(AppRouter, 'back').mockImplementation(() => {});
+    const back = jest.spyOn(navigation, 'back').mockImplementation(() => {});
     await show();
     fireEvent.press(screen.getByTestId('app-bar-back'));
     expect(back).toHaveBeenCalled();

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useWatch } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
+import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { useAfterFirstFrame } from '../../utils/frame';
@@ -72,6 +72,7 @@ function AccountTypeChoice({
 }
 
 export function RegisterScreen() {
+  const navigation = useAppNavigation();
   const { t } = useTranslation();
   const theme = useTheme();
   const auth = useWatch('auth');
@@ -131,7 +132,7 @@ export function RegisterScreen() {
       // the account exists and the session is open: a currency that could not be stored must
       // not keep the user on this screen
     }
-    if (isMounted()) void AppRouter.go('/dashboard');
+    if (isMounted()) void navigation.go('/dashboard');
   };
 
   return (
@@ -139,7 +140,7 @@ export function RegisterScreen() {
       style={[styles.root, { backgroundColor: theme.colors.background }]}
       edges={['bottom', 'left', 'right']}
     >
-      <ScreenAppBar title="" onBack={() => AppRouter.back()} />
+      <ScreenAppBar title="" onBack={() => navigation.back()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.title, { color: theme.colors.onBackground }]}>
           {t('create_account')}

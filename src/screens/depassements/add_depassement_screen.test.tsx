@@ -2,17 +2,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 
 import { DepassementModel } from '../../models/depassement_model';
-import { FakeAdNetwork } from '../../platform/ad_network_fake';
-import { AppRouter } from '../../router/app_router';
-import { AdService } from '../../services/ad_service';
 import { ApiException } from '../../services/api_response';
-import type { ApiService } from '../../services/api_service';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { TestNavigation } from '../../test_support/test_navigation';
 import type { DateTime } from '../../utils/date_time';
 import { onMessage, type Message } from '../../widgets/common/message_bar';
-import { depassement, statistics } from '../../widgets/dashboard/test_fixtures';
+import { depassement, statistics } from '../../test_support/fixtures';
 import { AddDepassementScreen } from './add_depassement_screen';
 import { DayPicker } from './day_picker';
+
+const navigation = new TestNavigation();
 
 jest.mock('react-native-google-mobile-ads', () => {
   throw new Error('the native ad library must not load in tests');
@@ -23,11 +22,16 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
-type Create = (amount: number, type: string, reason: string, date: DateTime) => Promise<unknown>;
+type Create = (
+  amount: number,
+  type: string,
+  reason: string,
+  date: DateTime,
+) => Promise<DepassementModel>;
 
 function fakeApi(create?: Create) {
   return {
-    createDepassement: jest.fn<Promise<unknown>, Parameters<Create>>(
+    createDepassement: jest.fn<Promise<DepassementModel>, Parameters<Create>>(
       create ??
         (async (amount, type, reason, date) =>
           DepassementModel.fromJson({
@@ -56,8 +60,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   jest.useFakeTimers({ now: OPENED_AT });
-  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
-  back = jest.spyOn(AppRouter, 'back').mockImplementation(() => {});
+  back = jest.spyOn(navigation, 'back').mockImplementation(() => {});
   messages = [];
   unsubscribe = onMessage((m) => {
     if (m) messages.push(m);
@@ -71,9 +74,13 @@ afterEach(() => {
 });
 
 async function renderScreen(api = fakeApi(), opts: { locale?: I18n } = {}) {
-  const registry = testRegistry({ api: api as unknown as ApiService });
+  const registry = testRegistry({ api });
   await Promise.all([registry.currency.loaded, registry.theme.loaded]);
-  const result = renderWithApp(<AddDepassementScreen />, { i18n: opts.locale ?? i18n, registry });
+  const result = renderWithApp(<AddDepassementScreen />, {
+    navigation,
+    i18n: opts.locale ?? i18n,
+    registry,
+  });
   await act(async () => {
     jest.advanceTimersByTime(20);
   });

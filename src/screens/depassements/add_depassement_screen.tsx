@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import { useWatch } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
+import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { DateTime } from '../../utils/date_time';
@@ -59,6 +59,7 @@ function TypeChip({
 /** Records one new overrun, then goes back to the screen it was opened from. */
 export function AddDepassementScreen() {
   useAdMixin();
+  const navigation = useAppNavigation();
   const { t, i18n } = useTranslation();
   const theme = useTheme();
   const store = useWatch('depassements');
@@ -101,7 +102,7 @@ export function AddDepassementScreen() {
     if (!isMounted()) return;
     if (ok) {
       showMessage(t('add_success'), 'success');
-      AppRouter.back();
+      navigation.back();
     } else {
       showMessage(store.error || t('add_error'), 'error');
     }
@@ -115,7 +116,7 @@ export function AddDepassementScreen() {
       edges={['bottom', 'left', 'right']}
       testID="add-depassement-screen"
     >
-      <ScreenAppBar title={t('add_depassement')} onBack={() => AppRouter.back()} />
+      <ScreenAppBar title={t('add_depassement')} onBack={() => navigation.back()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <FormScope form={form}>
           <CustomTextField

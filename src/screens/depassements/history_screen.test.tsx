@@ -4,13 +4,12 @@ import type { i18n as I18n } from 'i18next';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { DepassementModel } from '../../models/depassement_model';
-import { FakeAdNetwork } from '../../platform/ad_network_fake';
-import { AppRouter } from '../../router/app_router';
-import { AdService } from '../../services/ad_service';
-import type { ApiService } from '../../services/api_service';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
-import { depassement } from '../../widgets/dashboard/test_fixtures';
+import { TestNavigation } from '../../test_support/test_navigation';
+import { depassement } from '../../test_support/fixtures';
 import { HistoryScreen } from './history_screen';
+
+const navigation = new TestNavigation();
 
 jest.mock('react-native-google-mobile-ads', () => {
   throw new Error('the native ad library must not load in tests');
@@ -43,9 +42,9 @@ const LIST = (): DepassementModel[] => [
 async function renderHistory(opts: { list?: DepassementModel[]; width?: number } = {}) {
   setWidth(opts.width ?? 390);
   const api = { getDepassements: jest.fn(async () => opts.list ?? LIST()) };
-  const registry = testRegistry({ api: api as unknown as ApiService });
+  const registry = testRegistry({ api });
   await Promise.all([registry.currency.loaded, registry.theme.loaded]);
-  const result = renderWithApp(<HistoryScreen />, { i18n, registry });
+  const result = renderWithApp(<HistoryScreen />, { navigation, i18n, registry });
   await act(async () => {
     jest.advanceTimersByTime(20);
   });
@@ -76,7 +75,6 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 2, 20, 12, 0, 0) });
-  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
 });
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
@@ -201,9 +199,11 @@ describe('HistoryScreen', () => {
   it('shows a spinner while the list loads, then the list', async () => {
     let finish: (l: DepassementModel[]) => void = () => {};
     setWidth(390);
-    const api = { getDepassements: jest.fn(() => new Promise((r) => (finish = r))) };
-    const registry = testRegistry({ api: api as unknown as ApiService });
-    renderWithApp(<HistoryScreen />, { i18n, registry });
+    const api = {
+      getDepassements: jest.fn(() => new Promise<DepassementModel[]>((r) => (finish = r))),
+    };
+    const registry = testRegistry({ api });
+    renderWithApp(<HistoryScreen />, { navigation, i18n, registry });
     await act(async () => {
       jest.advanceTimersByTime(20);
     });
@@ -256,8 +256,8 @@ describe('HistoryScreen', () => {
   });
 
   it('tapping a card does nothing else', async () => {
-    const push = jest.spyOn(AppRouter, 'push').mockResolvedValue();
-    const go = jest.spyOn(AppRouter, 'go').mockResolvedValue();
+    const push = jest.spyOn(navigation, 'push').mockResolvedValue();
+    const go = jest.spyOn(navigation, 'go').mockResolvedValue();
     await renderHistory();
     await press('history-card-0');
     expect(push).not.toHaveBeenCalled();

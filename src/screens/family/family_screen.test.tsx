@@ -4,9 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { FamilyMemberModel } from '../../models/family_member_model';
 import { UserModel } from '../../models/user_model';
-import { ApiException, type ApiService } from '../../services/api_service';
-import { FakeAdNetwork } from '../../platform/ad_network_fake';
-import { AdService } from '../../services/ad_service';
+import { ApiException } from '../../services/api_service';
 import {
   asRoute,
   expectInterstitialAfterDelay,
@@ -151,7 +149,6 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   jest.useFakeTimers();
-  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
   messages = [];
   stopListening = onMessage((m) => {
     if (m) messages.push(m);
@@ -173,7 +170,7 @@ async function renderFamily(
   opts: Partial<State> & { signedIn?: UserModel | null; lang?: 'fr' | 'en'; dark?: boolean } = {},
 ) {
   const backend = fakeApi(opts);
-  const registry = testRegistry({ api: backend.api as unknown as ApiService });
+  const registry = testRegistry({ api: backend.api });
   await registry.auth.restored;
   registry.auth.user = opts.signedIn === undefined ? owner() : opts.signedIn;
   const result = renderWithApp(<FamilyScreen />, {
@@ -199,7 +196,7 @@ const shown = () => messages.map((m) => [m.kind, m.text]);
 describe('FamilyScreen', () => {
   it('loads nothing before its first frame, then the invitations and the members', async () => {
     const backend = fakeApi({ members: [OWNER_ROW] });
-    const registry = testRegistry({ api: backend.api as unknown as ApiService });
+    const registry = testRegistry({ api: backend.api });
     await registry.auth.restored;
     registry.auth.user = owner();
     renderWithApp(<FamilyScreen />, { i18n, registry });
@@ -378,7 +375,7 @@ describe('FamilyScreen', () => {
   it('a failed load shows no message and keeps the empty state', async () => {
     const backend = fakeApi({});
     backend.api.getFamilyMembers.mockRejectedValue(new ApiException('Erreur HTTP 500'));
-    const registry = testRegistry({ api: backend.api as unknown as ApiService });
+    const registry = testRegistry({ api: backend.api });
     await registry.auth.restored;
     registry.auth.user = owner();
     renderWithApp(<FamilyScreen />, { i18n, registry });
@@ -664,8 +661,8 @@ describe('FamilyScreen', () => {
   });
 
   it('asks for its interstitial 800 ms after its first frame', async () => {
-    const ad = readyInterstitial();
-    const registry = testRegistry({ api: fakeApi().api as unknown as ApiService });
+    const { ad, ads } = readyInterstitial();
+    const registry = testRegistry({ ads, api: fakeApi().api });
     await registry.auth.restored;
     registry.auth.user = owner();
     renderWithApp(asRoute('/family', <FamilyScreen />), { i18n, registry });

@@ -5,18 +5,17 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { DepassementModel } from '../../models/depassement_model';
 import type { StatisticsModel } from '../../models/statistics_model';
 import type { UserModel } from '../../models/user_model';
-import { AppRouter } from '../../router/app_router';
-import type { ApiService } from '../../services/api_service';
-import { FakeAdNetwork } from '../../platform/ad_network_fake';
-import { AdService } from '../../services/ad_service';
 import {
   asRoute,
   expectInterstitialAfterDelay,
   readyInterstitial,
 } from '../../test_support/interstitial';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
-import { depassement, statistics, user } from '../../widgets/dashboard/test_fixtures';
+import { TestNavigation } from '../../test_support/test_navigation';
+import { depassement, statistics, user } from '../../test_support/fixtures';
 import { DashboardScreen } from './dashboard_screen';
+
+const navigation = new TestNavigation();
 
 jest.mock('react-native-google-mobile-ads', () => {
   throw new Error('the native ad library must not load in tests');
@@ -51,10 +50,10 @@ function setWidth(width: number) {
 async function renderDashboard(opts: Backend & { signedIn?: UserModel | null; width?: number }) {
   setWidth(opts.width ?? 390);
   const api = fakeApi(opts);
-  const registry = testRegistry({ api: api as unknown as ApiService });
+  const registry = testRegistry({ api });
   await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
   registry.auth.user = opts.signedIn === undefined ? user() : opts.signedIn;
-  const result = renderWithApp(<DashboardScreen />, { i18n, registry });
+  const result = renderWithApp(<DashboardScreen />, { navigation, i18n, registry });
   // The first frame, then the answers.
   await act(async () => {
     jest.advanceTimersByTime(20);
@@ -68,8 +67,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 2, 20, 12, 0, 0) });
-  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
-  push = jest.spyOn(AppRouter, 'push').mockResolvedValue();
+  push = jest.spyOn(navigation, 'push').mockResolvedValue();
 });
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
@@ -231,9 +229,9 @@ describe('DashboardScreen', () => {
   it('loads nothing before its first frame has been drawn', async () => {
     setWidth(390);
     const api = fakeApi({});
-    const registry = testRegistry({ api: api as unknown as ApiService });
+    const registry = testRegistry({ api });
     await registry.auth.restored;
-    renderWithApp(<DashboardScreen />, { i18n, registry });
+    renderWithApp(<DashboardScreen />, { navigation, i18n, registry });
     expect(api.getDepassements).not.toHaveBeenCalled();
     await act(async () => {
       jest.advanceTimersByTime(20);
@@ -264,10 +262,10 @@ describe('DashboardScreen', () => {
 
   it('asks for its interstitial 800 ms after its first frame', async () => {
     setWidth(390);
-    const ad = readyInterstitial();
-    const registry = testRegistry({ api: fakeApi({}) as unknown as ApiService });
+    const { ad, ads } = readyInterstitial();
+    const registry = testRegistry({ ads, api: fakeApi({}) });
     await registry.auth.restored;
-    renderWithApp(asRoute('/dashboard', <DashboardScreen />), { i18n, registry });
+    renderWithApp(asRoute('/dashboard', <DashboardScreen />), { navigation, i18n, registry });
     // the first frame is drawn within the first 20 ms
     await expectInterstitialAfterDelay(ad);
   });

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
+import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { displayName } from '../../utils/display_name';
@@ -25,6 +25,7 @@ const GAP = 16;
 /** The home screen of a signed-in user. */
 export function DashboardScreen() {
   useAdMixin();
+  const navigation = useAppNavigation();
   const { t } = useTranslation();
   const holders = useHolders();
   const auth = useWatch('auth');
@@ -85,7 +86,7 @@ export function DashboardScreen() {
         />
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
-          onPress={() => void AppRouter.push('/settings')}
+          onPress={() => void navigation.push('/settings')}
           accessibilityLabel="settings"
           testID="settings-button"
         />
@@ -138,7 +139,7 @@ export function DashboardScreen() {
                 label={t('add')}
                 color={AppColors.white}
                 style={styles.fab}
-                onPress={() => void AppRouter.push('/add-depassement')}
+                onPress={() => void navigation.push('/add-depassement')}
                 testID="add-button"
               />
             }
@@ -147,7 +148,7 @@ export function DashboardScreen() {
                 icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
                 color={AppColors.white}
                 style={[styles.fab, styles.roundFab]}
-                onPress={() => void AppRouter.push('/add-depassement')}
+                onPress={() => void navigation.push('/add-depassement')}
                 accessibilityLabel={t('add')}
                 testID="add-button"
               />

@@ -3,10 +3,12 @@ import type { i18n as I18n } from 'i18next';
 import { Dimensions } from 'react-native';
 
 import fr from '../../../assets/translations/fr.json';
-import { AppRouter } from '../../router/app_router';
-import { memoryStorage } from '../../services/preferences';
+import { memoryStorage } from '../../test_support/memory_storage';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { TestNavigation } from '../../test_support/test_navigation';
 import { OnboardingScreen } from './onboarding_screen';
+
+const navigation = new TestNavigation();
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -29,10 +31,14 @@ const pageWidth = Dimensions.get('window').width;
 function show() {
   const mem = memoryStorage({ selected_language: 'fr' });
   const steps: string[] = [];
-  jest.spyOn(AppRouter, 'go').mockImplementation(async (path) => {
+  jest.spyOn(navigation, 'go').mockImplementation(async (path) => {
     steps.push(`go ${path} (completed: ${mem.backend.data.get('onboarding_completed')})`);
   });
-  renderWithApp(<OnboardingScreen />, { i18n, registry: testRegistry({ storage: mem.storage }) });
+  renderWithApp(<OnboardingScreen />, {
+    navigation,
+    i18n,
+    registry: testRegistry({ storage: mem.storage }),
+  });
   return { steps, backend: mem.backend };
 }
 

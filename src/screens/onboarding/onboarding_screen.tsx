@@ -17,7 +17,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useHolders } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
+import { useAppNavigation } from '../../providers/navigation';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
@@ -115,6 +115,7 @@ function PageView({ page, width, index }: { page: OnboardingPage; width: number;
 
 /** Four introduction pages, paged through with the main button or by swiping, or skipped. */
 export function OnboardingScreen() {
+  const navigation = useAppNavigation();
   const { t } = useTranslation();
   const theme = useTheme();
   const registry = useHolders();
@@ -157,7 +158,7 @@ export function OnboardingScreen() {
   const completeOnboarding = async () => {
     const prefs = await registry.storage.preferences();
     await prefs.setBool(PrefKeys.onboardingCompleted, true);
-    if (isMounted()) await AppRouter.go('/splash');
+    if (isMounted()) await navigation.go('/splash');
   };
 
   const nextPage = () => {

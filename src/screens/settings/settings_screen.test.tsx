@@ -2,21 +2,21 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 
 import type { UserModel } from '../../models/user_model';
-import { AppRouter } from '../../router/app_router';
 import { ApiException } from '../../services/api_response';
-import type { ApiService } from '../../services/api_service';
-import { memoryStorage, PrefKeys } from '../../services/preferences';
-import { FakeAdNetwork } from '../../platform/ad_network_fake';
-import { AdService } from '../../services/ad_service';
+import { PrefKeys } from '../../services/preferences';
+import { memoryStorage } from '../../test_support/memory_storage';
 import {
   asRoute,
   expectInterstitialAfterDelay,
   readyInterstitial,
 } from '../../test_support/interstitial';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
-import { statistics, user } from '../../widgets/dashboard/test_fixtures';
+import { TestNavigation } from '../../test_support/test_navigation';
+import { statistics, user } from '../../test_support/fixtures';
 import { onMessage, type Message } from '../../widgets/common/message_bar';
 import { SettingsScreen } from './settings_screen';
+
+const navigation = new TestNavigation();
 
 jest.mock('react-native-google-mobile-ads', () => {
   throw new Error('the native ad library must not load in tests');
@@ -64,11 +64,11 @@ let go: jest.SpyInstance;
 async function show(opts: Setup = {}) {
   const api = { ...fakeApi(), ...opts.api };
   const env = memoryStorage({ [PrefKeys.selectedLanguage]: 'fr', ...opts.saved }, 'tok');
-  const registry = testRegistry({ storage: env.storage, api: api as unknown as ApiService });
+  const registry = testRegistry({ storage: env.storage, api });
   await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
   registry.auth.user = opts.signedIn === undefined ? user() : opts.signedIn;
   const i18n: I18n = await testI18n(opts.locale ?? 'fr');
-  const view = renderWithApp(<SettingsScreen />, { i18n, registry });
+  const view = renderWithApp(<SettingsScreen />, { navigation, i18n, registry });
   await act(async () => {
     jest.advanceTimersByTime(20);
   });
@@ -89,12 +89,11 @@ const lastMessage = () => messages[messages.length - 1];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
   messages = [];
   stopListening = onMessage((m) => {
     if (m) messages.push(m);
   });
-  go = jest.spyOn(AppRouter, 'go').mockResolvedValue();
+  go = jest.spyOn(navigation, 'go').mockResolvedValue();
 });
 afterEach(() => {
   stopListening();
@@ -517,10 +516,11 @@ describe('account deletion', () => {
 
 describe('layout', () => {
   it('asks for its interstitial 800 ms after its first frame', async () => {
-    const ad = readyInterstitial();
-    const registry = testRegistry({ api: fakeApi() as unknown as ApiService });
+    const { ad, ads } = readyInterstitial();
+    const registry = testRegistry({ ads, api: fakeApi() });
     await registry.auth.restored;
     renderWithApp(asRoute('/settings', <SettingsScreen />), {
+      navigation,
       i18n: await testI18n('fr'),
       registry,
     });
@@ -533,8 +533,8 @@ describe('layout', () => {
     expect(screen.queryByTestId('nav-dashboard')).toBeNull();
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
     screen.unmount();
-    jest.spyOn(AppRouter.router, 'canGoBack').mockReturnValue(true);
-    const back = jest.spyOn(AppRouter, 'back').mockImplementation(() => undefined);
+    jest.spyOn(navigation, 'canGoBack').mockReturnValue(true);
+    const back = jest.spyOn(navigation, 'back').mockImplementation(() => undefined);
     await show();
     await press('app-bar-back');
     expect(back).toHaveBeenCalled();

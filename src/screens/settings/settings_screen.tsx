@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAdMixin } from '../../mixins/ad_mixin';
 import type { UserModel } from '../../models/user_model';
 import { useHolders, useWatch } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
+import { useAppNavigation } from '../../providers/navigation';
 import { changeLocale, currentLocale, isSupportedLocale } from '../../services/i18n';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
@@ -82,6 +82,7 @@ const chevron = () => <RowIcon name="chevron-right" />;
 /** Profile, display choices, sign-out and account deletion of the signed-in user. */
 export function SettingsScreen() {
   useAdMixin();
+  const navigation = useAppNavigation();
   const { t, i18n } = useTranslation();
   const theme = useTheme();
   const holders = useHolders();
@@ -98,7 +99,7 @@ export function SettingsScreen() {
   });
   const [sheet, setSheet] = useState<'currency' | 'language' | null>(null);
   const [dialog, setDialog] = useState<OpenDialog>(null);
-  const [canGoBack] = useState(() => AppRouter.router.canGoBack());
+  const [canGoBack] = useState(() => navigation.canGoBack());
 
   const ask = (question: Question) =>
     new Promise<boolean>((resolve) => {
@@ -132,13 +133,13 @@ export function SettingsScreen() {
     } catch {
       // the dashboard loads them again when it shows
     }
-    if (isMounted()) void AppRouter.go('/dashboard');
+    if (isMounted()) void navigation.go('/dashboard');
   };
 
   const _handleLogout = async () => {
     if (!(await ask({ kind: 'logout' }))) return;
     await holders.auth.logout();
-    if (isMounted()) void AppRouter.go('/login');
+    if (isMounted()) void navigation.go('/login');
   };
 
   const _handleDeleteAccount = async () => {
@@ -152,7 +153,7 @@ export function SettingsScreen() {
     setDialog(null);
     if (deleted) {
       showMessage(DELETE_SUCCESS, 'success', { durationMs: DELETE_SUCCESS_MS });
-      void AppRouter.go('/login');
+      void navigation.go('/login');
     } else {
       showMessage(holders.auth.error ?? DELETE_FAILURE, 'error', { durationMs: DELETE_FAILURE_MS });
     }
@@ -167,7 +168,7 @@ export function SettingsScreen() {
 
   const chooseLanguage = async (code: string) => {
     if (!isSupportedLocale(code)) return;
-    await changeLocale(code, i18n);
+    await changeLocale(code, i18n, holders.storage);
     const prefs = await holders.storage.preferences();
     await prefs.setString(PrefKeys.selectedLanguage, code);
     if (isMounted()) setSheet(null);
@@ -185,7 +186,7 @@ export function SettingsScreen() {
     >
       <ScreenAppBar
         title={t('settings')}
-        onBack={canGoBack ? () => AppRouter.back() : undefined}
+        onBack={canGoBack ? () => navigation.back() : undefined}
         testID="settings-app-bar"
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -4,11 +4,13 @@ import type { i18n as I18n } from 'i18next';
 import { UserModel } from '../../models/user_model';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { HolderRegistry } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
-import { memoryStorage } from '../../services/preferences';
+import { memoryStorage } from '../../test_support/memory_storage';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { TestNavigation } from '../../test_support/test_navigation';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { SplashScreen } from './splash_screen';
+
+const navigation = new TestNavigation();
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -36,7 +38,7 @@ function setup(prefs: Record<string, string | boolean>) {
   const { storage } = memoryStorage(prefs);
   const base = testRegistry({ storage });
   const auth = new FakeAuth();
-  const registry = new HolderRegistry(storage, base.api, {
+  const registry = new HolderRegistry(base.services, {
     theme: () => base.theme,
     auth: () => auth as unknown as AuthProvider,
     depassements: () => base.depassements,
@@ -52,7 +54,7 @@ beforeAll(async () => {
   i18n = await testI18n('fr');
 });
 beforeEach(() => {
-  go = jest.spyOn(AppRouter, 'go').mockResolvedValue();
+  go = jest.spyOn(navigation, 'go').mockResolvedValue();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -74,14 +76,14 @@ describe('SplashScreen', () => {
     const { registry, auth } = setup(prefs);
     auth.user = user;
     auth.isInitialized = true;
-    renderWithApp(<SplashScreen />, { i18n, registry });
+    renderWithApp(<SplashScreen />, { navigation, i18n, registry });
     await waitFor(() => expect(go).toHaveBeenCalledWith(expected));
     expect(go).toHaveBeenCalledTimes(1);
   });
 
   it('keeps its spinner while the restore runs, then goes by the user it left', async () => {
     const { registry, auth } = setup(done);
-    renderWithApp(<SplashScreen />, { i18n, registry });
+    renderWithApp(<SplashScreen />, { navigation, i18n, registry });
     await act(async () => {
       await new Promise((r) => setTimeout(r, 20));
     });
@@ -101,7 +103,7 @@ describe('SplashScreen', () => {
 
   it('does not navigate once it is no longer shown', async () => {
     const { registry, auth } = setup(done);
-    const view = renderWithApp(<SplashScreen />, { i18n, registry });
+    const view = renderWithApp(<SplashScreen />, { navigation, i18n, registry });
     act(() => auth.finishRestore(null));
     view.unmount();
     await act(async () => {

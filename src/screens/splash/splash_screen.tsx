@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { useHolders, useWatch } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
+import { useAppNavigation } from '../../providers/navigation';
 import { PrefKeys } from '../../services/preferences';
 import { afterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -11,6 +11,7 @@ import { AppLogo } from '../../widgets/common/app_logo';
 
 /** Shows the logo until the session restore has finished, then leaves for the right place. */
 export function SplashScreen() {
+  const navigation = useAppNavigation();
   const theme = useTheme();
   const registry = useHolders();
   const auth = useWatch('auth');
@@ -24,15 +25,15 @@ export function SplashScreen() {
       const prefs = await registry.storage.preferences();
       if (!isMounted()) return;
       if (!prefs.containsKey(PrefKeys.selectedLanguage)) {
-        void AppRouter.go('/welcome');
+        void navigation.go('/welcome');
       } else if (prefs.getBool(PrefKeys.onboardingCompleted) === true) {
         if (hasNavigated.current) return;
         hasNavigated.current = true;
         afterFirstFrame(() => {
-          if (isMounted()) void AppRouter.go(auth.user ? '/dashboard' : '/login');
+          if (isMounted()) void navigation.go(auth.user ? '/dashboard' : '/login');
         });
       } else {
-        void AppRouter.go('/onboarding');
+        void navigation.go('/onboarding');
       }
     };
     void maybeNavigate();

@@ -4,24 +4,21 @@ import type { i18n as I18n } from 'i18next';
 import type { DepassementModel } from '../../models/depassement_model';
 import type { StatisticsModel } from '../../models/statistics_model';
 import type { UserModel } from '../../models/user_model';
-import type { ApiService } from '../../services/api_service';
 import {
   FALLBACK_ADVICE,
   GeminiService,
   type SpendingAdvisor,
 } from '../../services/gemini_service';
-import { memoryStorage } from '../../services/preferences';
+import { memoryStorage } from '../../test_support/memory_storage';
 import { geminiError, geminiText, promptOf, startGeminiPeer } from '../../test_support/gemini_peer';
 import { nodeFetch } from '../../test_support/node_fetch';
-import { FakeAdNetwork } from '../../platform/ad_network_fake';
-import { AdService } from '../../services/ad_service';
 import {
   asRoute,
   expectInterstitialAfterDelay,
   readyInterstitial,
 } from '../../test_support/interstitial';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
-import { depassement, statistics, user } from '../../widgets/dashboard/test_fixtures';
+import { depassement, statistics, user } from '../../test_support/fixtures';
 import { StatisticsScreen } from './statistics_screen';
 
 jest.mock('react-native-google-mobile-ads', () => {
@@ -95,7 +92,7 @@ async function renderStatistics(
 ) {
   const api = fakeApi(opts);
   const env = memoryStorage(opts.prefs);
-  const registry = testRegistry({ api: api as unknown as ApiService, storage: env.storage });
+  const registry = testRegistry({ api, storage: env.storage });
   await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
   registry.auth.user = opts.signedIn === undefined ? user() : opts.signedIn;
   const advisor = opts.advisor ?? fakeAdvisor('Conseil du modèle');
@@ -132,7 +129,6 @@ beforeAll(async () => {
 beforeEach(() => {
   // React's act checks run as real microtasks.
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask'] });
-  AdService.configure(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' }));
 });
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
@@ -338,7 +334,7 @@ describe('StatisticsScreen', () => {
     const api = fakeApi({});
     const list = deferred<DepassementModel[]>();
     api.getDepassements.mockReturnValueOnce(list.promise);
-    const registry = testRegistry({ api: api as unknown as ApiService });
+    const registry = testRegistry({ api });
     await registry.auth.restored;
     registry.auth.user = user();
     renderWithApp(<StatisticsScreen createAdvisor={fakeAdvisor().created} />, { i18n, registry });
@@ -444,8 +440,8 @@ describe('StatisticsScreen', () => {
   });
 
   it('asks for its interstitial 800 ms after its first frame', async () => {
-    const ad = readyInterstitial();
-    const registry = testRegistry({ api: fakeApi({}) as unknown as ApiService });
+    const { ad, ads } = readyInterstitial();
+    const registry = testRegistry({ ads, api: fakeApi({}) });
     await registry.auth.restored;
     renderWithApp(
       asRoute('/statistics', <StatisticsScreen createAdvisor={fakeAdvisor().created} />),

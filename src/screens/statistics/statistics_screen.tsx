@@ -4,12 +4,13 @@ import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
+import { PROMPT_RECENT_COUNT, type SpendingAdvisor } from '../../services/gemini_service';
 import {
-  GeminiService,
-  PROMPT_RECENT_COUNT,
-  type SpendingAdvisor,
-} from '../../services/gemini_service';
-import { PrefKeys, type PreferenceStore } from '../../services/preferences';
+  PrefKeys,
+  type PreferenceStore,
+  type PrefKey,
+  type PrefKeyOf,
+} from '../../services/preferences';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useResponsive } from '../../utils/responsive_utils';
@@ -23,14 +24,16 @@ import { adviceDateLabel, dayKey } from './advice_date';
 import { MemberRankingCard } from './member_ranking_card';
 
 export interface StatisticsScreenProps {
-  /** Makes the advisor of this screen instance; the Gemini service by default. */
+  /** Makes the advisor of this screen instance; the services' advisor by default. */
   createAdvisor?: () => SpendingAdvisor;
 }
 
-const defaultAdvisor = (): SpendingAdvisor => new GeminiService();
-
 /** Writes both values even when the device write of the first fails (memory is already set). */
-async function writeQuietly(prefs: PreferenceStore, key: string, value: string): Promise<void> {
+async function writeQuietly(
+  prefs: PreferenceStore,
+  key: PrefKeyOf<string>,
+  value: string,
+): Promise<void> {
   try {
     await prefs.setString(key, value);
   } catch {
@@ -38,7 +41,7 @@ async function writeQuietly(prefs: PreferenceStore, key: string, value: string):
   }
 }
 
-async function removeQuietly(prefs: PreferenceStore, key: string): Promise<void> {
+async function removeQuietly(prefs: PreferenceStore, key: PrefKey): Promise<void> {
   try {
     await prefs.remove(key);
   } catch {
@@ -47,7 +50,7 @@ async function removeQuietly(prefs: PreferenceStore, key: string): Promise<void>
 }
 
 /** The statistics, the advice of the day and, for families, the member ranking. */
-export function StatisticsScreen({ createAdvisor = defaultAdvisor }: StatisticsScreenProps) {
+export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
   useAdMixin();
   const { t } = useTranslation();
   const holders = useHolders();
@@ -56,7 +59,7 @@ export function StatisticsScreen({ createAdvisor = defaultAdvisor }: StatisticsS
   const responsive = useResponsive();
   const isMounted = useIsMounted();
 
-  const [geminiService] = useState(createAdvisor);
+  const [geminiService] = useState(createAdvisor ?? holders.services.createAdvisor);
   const [aiAdvice, setAiAdvice] = useState<string | null>(null);
   const [isLoadingAdvice, setIsLoadingAdvice] = useState(false);
   const [refreshing, setRefreshing] = useState(false);

@@ -3,10 +3,12 @@ import type { i18n as I18n } from 'i18next';
 
 import en from '../../../assets/translations/en.json';
 import fr from '../../../assets/translations/fr.json';
-import { AppRouter } from '../../router/app_router';
-import { memoryStorage, type MemoryBackend } from '../../services/preferences';
+import { memoryStorage, type MemoryBackend } from '../../test_support/memory_storage';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { TestNavigation } from '../../test_support/test_navigation';
 import { WelcomeScreen } from './welcome_screen';
+
+const navigation = new TestNavigation();
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -24,7 +26,11 @@ async function show(
   const i18n = await testI18n('fr');
   const mem = memoryStorage(prefs);
   spy(i18n, mem.backend);
-  renderWithApp(<WelcomeScreen />, { i18n, registry: testRegistry({ storage: mem.storage }) });
+  renderWithApp(<WelcomeScreen />, {
+    navigation,
+    i18n,
+    registry: testRegistry({ storage: mem.storage }),
+  });
   await act(async () => {});
   return { i18n, ...mem };
 }
@@ -35,7 +41,7 @@ describe('WelcomeScreen', () => {
     [{ selected_language: 'en' }, false, true],
     [{ selected_language: 'fr' }, true, false],
   ])('with %j stored highlights fr=%s en=%s', async (prefs, frSelected, enSelected) => {
-    jest.spyOn(AppRouter, 'go').mockResolvedValue();
+    jest.spyOn(navigation, 'go').mockResolvedValue();
     await show(prefs);
     expect(screen.getByText(fr.welcome_title)).toBeOnTheScreen();
     expect(screen.getByTestId('lang-fr').props.accessibilityState).toEqual({
@@ -55,7 +61,7 @@ describe('WelcomeScreen', () => {
         return changeLanguage(lng, cb);
       });
     });
-    const go = jest.spyOn(AppRouter, 'go').mockImplementation(async (path) => {
+    const go = jest.spyOn(navigation, 'go').mockImplementation(async (path) => {
       steps.push(`go ${path}`);
     });
 

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useHolders } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
+import { useAppNavigation } from '../../providers/navigation';
 import { changeLocale, type Locale } from '../../services/i18n';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
@@ -51,6 +51,7 @@ function LanguageButton({
 
 /** Language choice: French or English. */
 export function WelcomeScreen() {
+  const navigation = useAppNavigation();
   const { t, i18n } = useTranslation();
   const theme = useTheme();
   const registry = useHolders();
@@ -71,8 +72,8 @@ export function WelcomeScreen() {
     setSelectedLanguage(code);
     const prefs = await registry.storage.preferences();
     await prefs.setString(PrefKeys.selectedLanguage, code);
-    await changeLocale(code, i18n);
-    if (isMounted()) await AppRouter.go('/splash');
+    await changeLocale(code, i18n, registry.storage);
+    if (isMounted()) await navigation.go('/splash');
   };
 
   return (

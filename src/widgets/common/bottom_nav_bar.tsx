@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppRouter } from '../../router/app_router';
+import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
@@ -24,6 +24,7 @@ export const NAV_TABS: readonly NavTab[] = [
 
 /** The four-tab bar of the main screens. A tap replaces the history with the tab's location. */
 export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
+  const navigation = useAppNavigation();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -45,7 +46,7 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
               aria-selected={selected}
-              onPress={() => void AppRouter.go(tab.location)}
+              onPress={() => void navigation.go(tab.location)}
               style={styles.tab}
             >
               <MaterialIcons name={tab.icon} size={24} color={color} />

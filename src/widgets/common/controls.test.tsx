@@ -3,14 +3,16 @@ import type { i18n as I18n } from 'i18next';
 import { useState } from 'react';
 import { Dimensions, Text } from 'react-native';
 
-import { AppRouter } from '../../router/app_router';
 import { renderWithApp, testI18n } from '../../test_support/render_app';
+import { TestNavigation } from '../../test_support/test_navigation';
 import { AppColors } from '../../utils/app_colors';
 import { CustomBottomNavBar } from './bottom_nav_bar';
 import { CustomButton } from './custom_button';
 import { CustomTextField, FieldIconButton, FormScope, useForm } from './custom_text_field';
 import { MessageBarHost, showMessage } from './message_bar';
 import { ResponsiveBuilder } from './responsive_builder';
+
+const navigation = new TestNavigation();
 
 // Icons are drawn at once instead of after an asynchronous font load.
 jest.mock('expo-font', () => ({
@@ -28,6 +30,7 @@ describe('CustomButton', () => {
   it('calls onPressed and shows its label', () => {
     const onPressed = jest.fn();
     renderWithApp(<CustomButton text="Valider" icon="check" onPressed={onPressed} testID="b" />, {
+      navigation,
       i18n,
     });
     fireEvent.press(screen.getByTestId('b'));
@@ -38,6 +41,7 @@ describe('CustomButton', () => {
   it('while loading ignores taps and shows only a spinner', () => {
     const onPressed = jest.fn();
     renderWithApp(<CustomButton text="Valider" isLoading onPressed={onPressed} testID="b" />, {
+      navigation,
       i18n,
     });
     fireEvent.press(screen.getByTestId('b'));
@@ -78,7 +82,7 @@ function Form({ onResult }: { onResult: (ok: boolean) => void }) {
 describe('CustomTextField in a form', () => {
   it('shows every failing message, then passes once the fields are valid', () => {
     const onResult = jest.fn();
-    renderWithApp(<Form onResult={onResult} />, { i18n });
+    renderWithApp(<Form onResult={onResult} />, { navigation, i18n });
     expect(screen.queryByText('E-mail invalide')).toBeNull();
 
     fireEvent.press(screen.getByTestId('submit'));
@@ -101,7 +105,7 @@ describe('CustomTextField in a form', () => {
 
 describe('CustomBottomNavBar', () => {
   beforeEach(() => {
-    jest.spyOn(AppRouter, 'go').mockResolvedValue();
+    jest.spyOn(navigation, 'go').mockResolvedValue();
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -111,13 +115,13 @@ describe('CustomBottomNavBar', () => {
     ['Statistiques', '/statistics'],
     ['Famille', '/family'],
   ])('from the dashboard tab, "%s" goes to %s', (label, location) => {
-    renderWithApp(<CustomBottomNavBar currentIndex={0} />, { i18n });
+    renderWithApp(<CustomBottomNavBar currentIndex={0} />, { navigation, i18n });
     fireEvent.press(screen.getByText(label));
-    expect(AppRouter.go).toHaveBeenCalledWith(location);
+    expect(navigation.go).toHaveBeenCalledWith(location);
   });
 
   it('marks only the current tab as selected', () => {
-    renderWithApp(<CustomBottomNavBar currentIndex={2} />, { i18n });
+    renderWithApp(<CustomBottomNavBar currentIndex={2} />, { navigation, i18n });
     expect(screen.getByTestId('nav-statistics')).toBeSelected();
     expect(screen.getByTestId('nav-dashboard')).not.toBeSelected();
   });
@@ -139,6 +143,7 @@ describe('ResponsiveBuilder', () => {
       Dimensions.set({ window: size, screen: size });
     });
     renderWithApp(<ResponsiveBuilder mobile={<Text>mobile</Text>} tablet={<Text>tablet</Text>} />, {
+      navigation,
       i18n,
     });
     expect(screen.getByText(shown)).toBeOnTheScreen();
@@ -151,7 +156,7 @@ describe('MessageBarHost', () => {
     ['error', AppColors.error],
     ['warning', AppColors.warning],
   ] as const)('a %s message uses its colour', (kind, colour) => {
-    renderWithApp(<MessageBarHost />, { i18n });
+    renderWithApp(<MessageBarHost />, { navigation, i18n });
     act(() => showMessage('Ajouté', kind));
     expect(screen.getByText('Ajouté')).toBeOnTheScreen();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colour });
@@ -170,7 +175,7 @@ describe('CustomTextField end control', () => {
         prefixIcon="lock"
         suffixIcon={<FieldIconButton icon="visibility" onPress={onPress} testID="eye" />}
       />,
-      { i18n },
+      { navigation, i18n },
     );
     fireEvent.press(view.getByTestId('eye'));
     expect(onPress).toHaveBeenCalledTimes(1);

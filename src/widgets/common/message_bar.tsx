@@ -40,11 +40,6 @@ export function showMessage(
   emit({ id: nextId++, text, kind, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_DURATION_MS });
 }
 
-/** Dismisses the message on screen, if any. */
-export function hideMessage(): void {
-  emit(null);
-}
-
 const KIND_COLORS: Record<Exclude<MessageKind, 'default'>, string> = {
   success: AppColors.success,
   error: AppColors.error,

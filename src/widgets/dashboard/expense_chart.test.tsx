@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { MonthlyData } from '../../models/statistics_model';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { chartScale, ExpenseChart, yAxisLabels } from './expense_chart';
-import { statistics } from './test_fixtures';
+import { statistics } from '../../test_support/fixtures';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

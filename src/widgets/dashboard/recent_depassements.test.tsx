@@ -2,12 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppRouter } from '../../router/app_router';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
+import { TestNavigation } from '../../test_support/test_navigation';
 import { AppColors } from '../../utils/app_colors';
 import { DateTime } from '../../utils/date_time';
 import { RecentDepassements } from './recent_depassements';
-import { depassement } from './test_fixtures';
+import { depassement } from '../../test_support/fixtures';
+
+const navigation = new TestNavigation();
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -23,6 +25,7 @@ async function renderCard(list: ReturnType<typeof depassement>[]) {
   const registry = testRegistry();
   await registry.currency.loaded;
   return renderWithApp(<RecentDepassements depassements={list} />, {
+    navigation,
     i18n: await testI18n('fr'),
     registry,
   });
@@ -90,7 +93,7 @@ describe('RecentDepassements', () => {
   });
 
   it('"Voir tout" opens the history on top', async () => {
-    const push = jest.spyOn(AppRouter, 'push').mockResolvedValue();
+    const push = jest.spyOn(navigation, 'push').mockResolvedValue();
     await renderCard([depassement()]);
     fireEvent.press(screen.getByText('Voir tout'));
     expect(push).toHaveBeenCalledWith('/history');

@@ -4,7 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import { useHolders } from '../../providers/holders';
-import { AppRouter } from '../../router/app_router';
+import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { relativeTimeFr } from '../../utils/relative_time';
@@ -44,6 +44,7 @@ export function RecentDepassements({
 }: {
   depassements: readonly DepassementModel[];
 }) {
+  const navigation = useAppNavigation();
   const currency = useHolders().currency;
 
   if (depassements.length === 0) {
@@ -103,7 +104,7 @@ export function RecentDepassements({
           <Text variant="titleMedium" style={styles.title}>
             Dépassements récents
           </Text>
-          <Button mode="text" onPress={() => void AppRouter.push('/history')} testID="see-all">
+          <Button mode="text" onPress={() => void navigation.push('/history')} testID="see-all">
             Voir tout
           </Button>
         </View>

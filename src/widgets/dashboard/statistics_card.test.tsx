@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { renderWithApp, testI18n } from '../../test_support/render_app';
 import { StatisticsCard, topTypes } from './statistics_card';
-import { statistics } from './test_fixtures';
+import { statistics } from '../../test_support/fixtures';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

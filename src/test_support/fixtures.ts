@@ -1,7 +1,7 @@
-import { DepassementModel } from '../../models/depassement_model';
-import { StatisticsModel } from '../../models/statistics_model';
-import { UserModel } from '../../models/user_model';
-import type { JsonObject } from '../../utils/json_utils';
+import { DepassementModel } from '../models/depassement_model';
+import { StatisticsModel } from '../models/statistics_model';
+import { UserModel } from '../models/user_model';
+import type { JsonObject } from '../utils/json_utils';
 
 /** Statistics as the backend would send them; `over` replaces any key. */
 export function statistics(over: JsonObject = {}): StatisticsModel {

@@ -1,7 +1,8 @@
-import type { GoogleAccount, GoogleSignInClient } from './google_sign_in_types';
+import type { GoogleAccount, GoogleSignInClient } from '../services/google_sign_in';
 
 type Outcome =
   | { kind: 'account'; account: GoogleAccount }
+  | { kind: 'client'; client: GoogleSignInClient }
   | { kind: 'cancel' }
   | { kind: 'fail'; error: unknown };
 
@@ -37,9 +38,16 @@ export class FakeGoogleSignIn implements GoogleSignInClient {
     return this;
   }
 
+  /** The next sign-ins are answered by another client (the web build's, say). */
+  delegateTo(client: GoogleSignInClient): this {
+    this.outcome = { kind: 'client', client };
+    return this;
+  }
+
   async signIn(): Promise<GoogleAccount | null> {
     this.attempts += 1;
     const o = this.outcome;
+    if (o.kind === 'client') return o.client.signIn();
     if (o.kind === 'fail') throw o.error;
     return o.kind === 'account' ? o.account : null;
   }

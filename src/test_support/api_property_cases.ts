@@ -9,7 +9,7 @@ import { FamilyMemberModel } from '../models/family_member_model';
 import { StatisticsModel } from '../models/statistics_model';
 import { UserModel } from '../models/user_model';
 import { isJsonObject, type JsonObject } from '../utils/json_utils';
-import { ApiException, parseJsonResponse, type ApiResponse } from './api_response';
+import { ApiException, parseJsonResponse, type ApiResponse } from '../services/api_response';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff);

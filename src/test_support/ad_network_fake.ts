@@ -9,7 +9,7 @@ import type {
   FullScreenCallbacks,
   InterstitialAd,
   InterstitialLoadCallbacks,
-} from './ad_network_types';
+} from '../services/ad_network';
 
 /** A scripted ad network for tests: requests wait until the test answers them. */
 export class FakeInterstitial implements InterstitialAd {

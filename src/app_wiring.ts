@@ -1,0 +1,72 @@
+import { asyncStorageBackend } from './platform/device_storage';
+import { createSecureTokenStore } from './platform/secure_token_store';
+import type { AdNetwork } from './services/ad_network';
+import { AdService } from './services/ad_service';
+import { ApiService } from './services/api_service';
+import type { AppServices } from './services/app_services';
+import { GeminiService } from './services/gemini_service';
+import type { GoogleSignInClient } from './services/google_sign_in';
+import { AppStorage } from './services/preferences';
+import {
+  backendBaseUrl,
+  readAppSettings,
+  requireSetting,
+  type AppSettings,
+} from './services/settings';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+/**
+ * The platform's ad network, loaded on first use only so that importing this file pulls in no
+ * native module. Where the native ad library cannot load (a build without it), the app runs as
+ * on a phone without network: every ad load fails quietly.
+ */
+function platformAdNetwork(): AdNetwork {
+  try {
+    const platform = require('./platform/ad_network') as typeof import('./platform/ad_network');
+    return platform.createAdNetwork();
+  } catch {
+    const web = require('./platform/ad_network.web') as typeof import('./platform/ad_network.web');
+    return web.createAdNetwork();
+  }
+}
+
+/** The platform's Google sign-in, loaded at the first attempt (no native module at start-up). */
+function platformGoogleSignIn(settings: AppSettings): GoogleSignInClient {
+  let client: GoogleSignInClient | null = null;
+  return {
+    signIn() {
+      if (!client) {
+        const platform =
+          require('./platform/google_sign_in') as typeof import('./platform/google_sign_in');
+        client = platform.createGoogleSignIn(() =>
+          requireSetting(settings, 'googleServerClientId'),
+        );
+      }
+      return client.signIn();
+    },
+  };
+}
+
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * The one place that chooses the implementations: the device storage and keystore, the backend
+ * at the configured address, the platform's ad network and Google client, and Gemini for the
+ * advice, all read from the build settings.
+ */
+export function createAppServices(settings: AppSettings = readAppSettings()): AppServices {
+  const storage = new AppStorage(asyncStorageBackend, createSecureTokenStore());
+  return {
+    settings,
+    storage,
+    api: new ApiService({ baseUrl: () => backendBaseUrl(settings), storage }),
+    ads: new AdService(platformAdNetwork(), () => ({
+      interstitial: settings.interstitialAdUnitId,
+      banner: settings.bannerAdUnitId,
+    })),
+    googleSignIn: platformGoogleSignIn(settings),
+    createAdvisor: () =>
+      new GeminiService({ apiKey: settings.geminiApiKey, baseUrl: settings.geminiBaseUrl }),
+  };
+}

@@ -1,0 +1,26 @@
+import type { AdService } from './ad_service';
+import type { Api } from './api';
+import type { SpendingAdvisor } from './gemini_service';
+import type { GoogleSignInClient } from './google_sign_in';
+import type { AppStorage } from './preferences';
+import type { AppSettings } from './settings';
+
+/**
+ * The services of one run of the app, created once at start-up (`createAppServices` in
+ * `src/app_wiring.ts`) and handed down through the holder registry; tests build their own set
+ * (`testServices`) and replace it whole. Nothing here reaches for a module-level instance.
+ */
+export interface AppServices {
+  /** The build settings, read once. */
+  readonly settings: AppSettings;
+  /** The preference store and the protected token store. */
+  readonly storage: AppStorage;
+  /** The backend. */
+  readonly api: Api;
+  /** Interstitial and banner ads. */
+  readonly ads: AdService;
+  /** Google account sign-in. */
+  readonly googleSignIn: GoogleSignInClient;
+  /** Makes the advisor behind the advice of the day (one per statistics screen). */
+  readonly createAdvisor: () => SpendingAdvisor;
+}

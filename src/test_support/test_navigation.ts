@@ -1,0 +1,16 @@
+import type { AppNavigation } from '../providers/navigation';
+
+/**
+ * A navigation for screen tests: it records nothing and goes nowhere by itself; tests spy on its
+ * methods (`jest.spyOn(navigation, 'go')`) and tell it whether there is a way back.
+ */
+export class TestNavigation implements AppNavigation {
+  backAvailable = false;
+
+  async go(_path: string): Promise<void> {}
+  async push(_path: string): Promise<void> {}
+  back(): void {}
+  canGoBack(): boolean {
+    return this.backAvailable;
+  }
+}
