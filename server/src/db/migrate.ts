@@ -3,8 +3,8 @@ import type { Dialect } from './dialect';
 import { MIGRATIONS, type SchemaChange } from './migrations';
 
 /** The record of applied changes (one row per migration name) and the lock that serialises runs. */
-export const MIGRATION_TABLE = 'mebo_migrations';
-export const MIGRATION_LOCK_TABLE = 'mebo_migrations_lock';
+const MIGRATION_TABLE = 'mebo_migrations';
+const MIGRATION_LOCK_TABLE = 'mebo_migrations_lock';
 
 /**
  * Applies, in order and each once, the changes the database has not recorded yet. On PostgreSQL
