@@ -39,12 +39,7 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
     },
-    {
-      displayName: 'server',
-      preset: 'jest-expo',
-      testEnvironment: '<rootDir>/src/test_support/jest_env.js',
-      roots: ['<rootDir>/server'],
-      transformIgnorePatterns,
-    },
+    // The server has its own package and a plain Node environment.
+    '<rootDir>/server/jest.config.js',
   ],
 };

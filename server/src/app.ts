@@ -8,8 +8,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { defaultConfig, GOOGLE_JWKS_URL } from './config';
 import type { Ctx, Limits } from './context';
 import { type Db, openDatabase } from './db/connect';
-import { ApiError } from './errors';
 import { GoogleVerifier } from './google';
+import { errorAnswer } from './http/error_answer';
+import { acceptJsonBodies } from './http/json_body';
+import { loggerOption } from './http/logging';
+import { realDir, staticFile } from './http/static_files';
 import { authRoutes } from './routes/auth';
 import { depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
@@ -51,69 +54,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.body.password',
-  'req.body.token',
-  'req.body.id_token',
-  'body.password',
-  'body.token',
-  'body.id_token',
-  'password',
-  'token',
-  'id_token',
-  'invite_token',
-];
-
-function loggerOption(log: ServerOptions['log']) {
-  if (!log) return false;
-  return {
-    level: 'info',
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-    ...(log === true ? {} : { stream: log }),
-  };
-}
-
-function frenchMessage(err: FastifyError): { status: number; message: string } {
-  if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: 'Requête trop volumineuse' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: 'Type de contenu non pris en charge: JSON attendu' };
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { status: 400, message: 'Longueur de contenu invalide' };
-  }
-  const status = err.statusCode ?? 500;
-  if (status === 429) return { status, message: 'Trop de requêtes. Réessayez plus tard.' };
-  if (status >= 400 && status < 500) return { status, message: 'Requête invalide' };
-  return { status: 500, message: 'Erreur interne du serveur' };
-}
-
-function realDir(dir: string): string {
-  try {
-    return fs.realpathSync(dir);
-  } catch {
-    return path.resolve(dir);
-  }
-}
-
-/**
- * The regular file under root that a URL path names, relative to root, or null. Dot segments and
- * symbolic links are resolved first, so nothing outside root can be reached through either.
- */
-function staticFile(root: string, url: string): string | null {
-  try {
-    const real = fs.realpathSync(path.join(root, decodeURIComponent(url.split('?')[0])));
-    if (!real.startsWith(root + path.sep) || !fs.statSync(real).isFile()) return null;
-    return path.relative(root, real);
-  } catch {
-    // a malformed escape, a NUL or a missing file names nothing
-    return null;
-  }
-}
-
 /** Builds the application on an open database (no listening). */
 export async function buildApp(db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -151,23 +91,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       : null,
   };
 
-  // JSON bodies; an empty body (a DELETE sent with a JSON content type) reads as none.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'Corps de requête JSON invalide'), undefined);
-    }
-  });
+  acceptJsonBodies(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, message } = frenchMessage(err);
+    const { status, message } = errorAnswer(err);
     if (status >= 500) req.log.error(err, 'request failed');
     reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
   });

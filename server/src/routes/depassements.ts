@@ -1,50 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { type AccountRow, type Ctx, authenticate } from '../context';
-import type { Database } from '../db/schema';
+import type { Ctx } from '../context';
+import { createOverrun, listVisible, type OverrunRow } from '../data/overruns';
+import { authenticate } from '../http/authenticate';
 import * as v from '../validation';
 
-/** The accounts whose overruns a user sees: the whole household for a family member. */
-export function visibleUserIds(db: Kysely<Database>, me: AccountRow) {
-  if (me.family_id === null) return [me.id];
-  return db
-    .selectFrom('family_members')
-    .select('user_id')
-    .where('family_id', '=', me.family_id)
-    .where('status', '=', 'accepted');
-}
-
-function depassementQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('depassements as d')
-    .innerJoin('users as u', 'u.id', 'd.user_id')
-    .select([
-      'd.id',
-      'd.user_id',
-      'd.amount_cents',
-      'd.type',
-      'd.reason',
-      'd.date',
-      'd.created_at',
-      'd.updated_at',
-      'u.name as user_name',
-    ]);
-}
-
-type Row = {
-  id: number;
-  user_id: number;
-  amount_cents: number;
-  type: string;
-  reason: string;
-  date: string;
-  created_at: string;
-  updated_at: string;
-  user_name: string | null;
-};
-
 /** An overrun as the client reads it; the author's name is given only within a family. */
-function depassementJson(r: Row, inFamily: boolean) {
+function depassementJson(r: OverrunRow, inFamily: boolean) {
   const json = {
     id: Number(r.id),
     user_id: Number(r.user_id),
@@ -61,11 +22,7 @@ function depassementJson(r: Row, inFamily: boolean) {
 export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/depassements/list.php', async (req) => {
     const me = await authenticate(ctx, req);
-    const rows = await depassementQuery(ctx.db)
-      .where('d.user_id', 'in', visibleUserIds(ctx.db, me))
-      .orderBy('d.date_sort', 'desc')
-      .orderBy('d.id', 'desc')
-      .execute();
+    const rows = await listVisible(ctx.db, me);
     return {
       success: true,
       depassements: rows.map((r) => depassementJson(r, me.family_id !== null)),
@@ -75,7 +32,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/depassements/create.php', async (req) => {
     const me = await authenticate(ctx, req);
     const body = v.requireBody(req.body);
-    const amount = v.cents(body, 'amount', 'Le montant', { positive: true, required: true });
+    const amountCents = v.cents(body, 'amount', 'Le montant', { positive: true, required: true });
     const type = v.text(body, 'type', {
       label: 'Le type',
       max: 50,
@@ -84,25 +41,13 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     });
     const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
     const date = v.localDate(body, 'date');
-    const now = ctx.now().toISOString();
-    const created = await ctx.db
-      .insertInto('depassements')
-      .values({
-        user_id: me.id,
-        amount_cents: amount,
-        type,
-        reason,
-        date: date.text,
-        date_sort: date.sortKey,
-        month: date.month,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const row = await depassementQuery(ctx.db)
-      .where('d.id', '=', Number(created.id))
-      .executeTakeFirstOrThrow();
+    const row = await createOverrun(ctx.db, me.id, {
+      amountCents,
+      type,
+      reason,
+      date,
+      now: ctx.now().toISOString(),
+    });
     return {
       success: true,
       message: 'Dépassement ajouté',

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, authenticate, isOwner, loadAccount, userJson } from '../context';
-import { badRequest, conflict } from '../errors';
+import type { Ctx } from '../context';
+import { requireAccount, updateProfile } from '../data/accounts';
+import { badRequest } from '../errors';
+import { authenticate } from '../http/authenticate';
+import { deleteAccount } from '../services/accounts';
 import * as v from '../validation';
+import { userJson } from './answers';
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/user/me.php', async (req) => {
@@ -28,50 +32,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
       });
     }
     if (Object.keys(changes).length === 0) throw badRequest('Aucune modification demandée');
-    await ctx.db
-      .updateTable('users')
-      .set({ ...changes, updated_at: ctx.now().toISOString() })
-      .where('id', '=', me.id)
-      .execute();
-    const account = await loadAccount(ctx.db, me.id);
-    return { success: true, message: 'Profil mis à jour', user: userJson(account!) };
+    await updateProfile(ctx.db, me.id, changes, ctx.now().toISOString());
+    const account = await requireAccount(ctx.db, me.id);
+    return { success: true, message: 'Profil mis à jour', user: userJson(account) };
   });
 
   app.delete('/user/delete.php', async (req) => {
     const me = await authenticate(ctx, req);
-    await ctx.db.transaction().execute(async (trx) => {
-      if (isOwner(me)) {
-        const others = await trx
-          .selectFrom('family_members')
-          .select('id')
-          .where('family_id', '=', me.family_id!)
-          .where('status', '=', 'accepted')
-          .where('user_id', '!=', me.id)
-          .executeTakeFirst();
-        if (others) {
-          throw conflict(
-            'Vous êtes propriétaire d’un compte familial avec des membres actifs : retirez d’abord tous les membres avant de supprimer votre compte.',
-          );
-        }
-        await trx.deleteFrom('family_members').where('family_id', '=', me.family_id!).execute();
-        await trx.deleteFrom('families').where('id', '=', me.family_id!).execute();
-      }
-      await trx.deleteFrom('depassements').where('user_id', '=', me.id).execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', me.id).execute();
-      await trx.deleteFrom('family_members').where('user_id', '=', me.id).execute();
-      await trx
-        .deleteFrom('family_members')
-        .where('email_lower', '=', me.email_lower)
-        .where('status', '=', 'pending')
-        .execute();
-      await trx
-        .updateTable('family_members')
-        .set({ invited_by: null })
-        .where('invited_by', '=', me.id)
-        .execute();
-      await trx.deleteFrom('families').where('owner_id', '=', me.id).execute();
-      await trx.deleteFrom('users').where('id', '=', me.id).execute();
-    });
+    await deleteAccount(ctx, me);
     return { success: true, message: 'Compte supprimé' };
   });
 }

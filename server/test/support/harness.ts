@@ -8,9 +8,20 @@ import { type RunningServer, type ServerOptions, startServer } from '../../src/a
 
 export { nodeFetch };
 
+const tempDirs: string[] = [];
+
+/** A fresh folder in the OS temp dir, removed when the test file that asked for it is done. */
 export function tempDir(prefix = 'mebo-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
 }
+
+// Registered by every test file that imports this module; runs after that file's own afterAll
+// hooks, so its servers and databases are closed by then.
+afterAll(() => {
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 export function tempSqliteUrl(): string {
   return `sqlite:${path.join(tempDir(), 'mebo.db')}`;

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../dialect';
+import * as initial from './0001_initial';
+
+export interface SchemaChange {
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+}
+
+/**
+ * Every change of the schema, oldest first, one file each. A name, once released, never changes:
+ * it is what the database records as applied. A new change gets the next number.
+ */
+export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange])[] = [
+  ['0001_initial', initial],
+];

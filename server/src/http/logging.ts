@@ -1,0 +1,27 @@
+import type { Writable } from 'node:stream';
+
+/** What the request log never shows. */
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.token',
+  'req.body.id_token',
+  'body.password',
+  'body.token',
+  'body.id_token',
+  'password',
+  'token',
+  'id_token',
+  'invite_token',
+];
+
+/** Fastify's logger setting: off, to stdout, or to a stream. */
+export function loggerOption(log: boolean | Writable | undefined) {
+  if (!log) return false;
+  return {
+    level: 'info',
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    ...(log === true ? {} : { stream: log }),
+  };
+}
