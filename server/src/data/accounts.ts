@@ -1,0 +1,171 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+/** A user row with its family membership, as every answer needs it. */
+export interface AccountRow {
+  id: number;
+  email: string;
+  email_lower: string;
+  name: string | null;
+  photo_url: string | null;
+  phone_number: string | null;
+  monthly_salary_cents: number;
+  created_at: string;
+  updated_at: string;
+  family_id: number | null;
+  owner_id: number | null;
+}
+
+function accountQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('family_members as fm', (j) =>
+      j.onRef('fm.user_id', '=', 'u.id').on('fm.status', '=', 'accepted'),
+    )
+    .leftJoin('families as f', 'f.id', 'fm.family_id')
+    .select([
+      'u.id',
+      'u.email',
+      'u.email_lower',
+      'u.name',
+      'u.photo_url',
+      'u.phone_number',
+      'u.monthly_salary_cents',
+      'u.created_at',
+      'u.updated_at',
+      'fm.family_id',
+      'f.owner_id',
+    ]);
+}
+
+function normalise(row: AccountRow): AccountRow {
+  return {
+    ...row,
+    id: Number(row.id),
+    monthly_salary_cents: Number(row.monthly_salary_cents),
+    family_id: row.family_id === null ? null : Number(row.family_id),
+    owner_id: row.owner_id === null ? null : Number(row.owner_id),
+  };
+}
+
+export async function loadAccount(db: Kysely<Database>, id: number): Promise<AccountRow | null> {
+  const row = await accountQuery(db).where('u.id', '=', id).executeTakeFirst();
+  return row ? normalise(row) : null;
+}
+
+/** The account of a user this request has just written or signed in: it exists. */
+export async function requireAccount(db: Kysely<Database>, id: number): Promise<AccountRow> {
+  const account = await loadAccount(db, id);
+  if (!account) throw new Error(`account ${id} is gone`);
+  return account;
+}
+
+export function isOwner(a: AccountRow): boolean {
+  return a.family_id !== null && a.owner_id === a.id;
+}
+
+/** The family this account owns, or null. */
+export function ownedFamilyId(a: AccountRow): number | null {
+  return isOwner(a) ? a.family_id : null;
+}
+
+export function emailTaken(db: Kysely<Database>, emailLower: string) {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('email_lower', '=', emailLower)
+    .executeTakeFirst();
+}
+
+/** What a password sign-in compares against. */
+export function passwordOf(db: Kysely<Database>, emailLower: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'password_salt'])
+    .where('email_lower', '=', emailLower)
+    .executeTakeFirst();
+}
+
+export interface NewUser {
+  email: string;
+  name: string | null;
+  photo_url: string | null;
+  password_hash: string | null;
+  password_salt: string | null;
+  google_sub: string | null;
+  monthly_salary_cents: number;
+  now: string;
+}
+
+export async function insertUser(db: Kysely<Database>, u: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: u.email,
+      email_lower: u.email.toLowerCase(),
+      name: u.name,
+      photo_url: u.photo_url,
+      phone_number: null,
+      password_hash: u.password_hash,
+      password_salt: u.password_salt,
+      google_sub: u.google_sub,
+      monthly_salary_cents: u.monthly_salary_cents,
+      created_at: u.now,
+      updated_at: u.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export function googleLinkOf(db: Kysely<Database>, emailLower: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'google_sub', 'photo_url'])
+    .where('email_lower', '=', emailLower)
+    .executeTakeFirst();
+}
+
+export async function linkGoogle(
+  db: Kysely<Database>,
+  id: number,
+  link: { google_sub: string | null; photo_url: string | null },
+): Promise<void> {
+  await db.updateTable('users').set(link).where('id', '=', id).execute();
+}
+
+export async function updateProfile(
+  db: Kysely<Database>,
+  id: number,
+  changes: { name?: string; monthly_salary_cents?: number },
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Removes a user and what only they held: overruns, sessions, memberships, invitations sent to
+ * their address. Invitations they sent stay, without a sender. A family they own must already be
+ * given up (see giveUpOwnFamily).
+ */
+export async function deleteUser(db: Kysely<Database>, me: AccountRow): Promise<void> {
+  await db.deleteFrom('depassements').where('user_id', '=', me.id).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', me.id).execute();
+  await db.deleteFrom('family_members').where('user_id', '=', me.id).execute();
+  await db
+    .deleteFrom('family_members')
+    .where('email_lower', '=', me.email_lower)
+    .where('status', '=', 'pending')
+    .execute();
+  await db
+    .updateTable('family_members')
+    .set({ invited_by: null })
+    .where('invited_by', '=', me.id)
+    .execute();
+  await db.deleteFrom('families').where('owner_id', '=', me.id).execute();
+  await db.deleteFrom('users').where('id', '=', me.id).execute();
+}

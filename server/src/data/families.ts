@@ -1,0 +1,237 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { conflict, forbidden, notFound } from '../errors';
+import { type AccountRow, isOwner, ownedFamilyId } from './accounts';
+
+/** A new family owned by a user who is its first accepted member. */
+export async function createFamily(
+  db: Kysely<Database>,
+  owner: { id: number; email: string },
+  now: string,
+): Promise<void> {
+  const family = await db
+    .insertInto('families')
+    .values({ owner_id: owner.id, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('family_members')
+    .values({
+      family_id: Number(family.id),
+      user_id: owner.id,
+      email: owner.email,
+      email_lower: owner.email.toLowerCase(),
+      invite_token: null,
+      status: 'accepted',
+      invited_by: null,
+      created_at: now,
+      joined_at: now,
+    })
+    .execute();
+}
+
+/**
+ * The owner of a family may leave it (to join another, or by deleting their account) only when
+ * no one else is in it; the family then goes away. `refusal` is the message when others remain.
+ */
+export async function giveUpOwnFamily(
+  db: Kysely<Database>,
+  me: AccountRow,
+  refusal: string,
+): Promise<void> {
+  const familyId = ownedFamilyId(me);
+  if (familyId === null) return;
+  const others = await db
+    .selectFrom('family_members')
+    .select('id')
+    .where('family_id', '=', familyId)
+    .where('status', '=', 'accepted')
+    .where('user_id', '!=', me.id)
+    .executeTakeFirst();
+  if (others) throw conflict(refusal);
+  await db.deleteFrom('family_members').where('family_id', '=', familyId).execute();
+  await db.deleteFrom('families').where('id', '=', familyId).execute();
+}
+
+export async function familyOwnerId(db: Kysely<Database>, familyId: number): Promise<number> {
+  const family = await db
+    .selectFrom('families')
+    .select('owner_id')
+    .where('id', '=', familyId)
+    .executeTakeFirstOrThrow();
+  return Number(family.owner_id);
+}
+
+/** Accepted members and open invitations of a family, in the order they came. */
+export function membersAndInvitations(db: Kysely<Database>, familyId: number) {
+  return db
+    .selectFrom('family_members as fm')
+    .leftJoin('users as u', (j) =>
+      j.onRef('u.id', '=', 'fm.user_id').on('fm.status', '=', 'accepted'),
+    )
+    .select([
+      'fm.id',
+      'fm.family_id',
+      'fm.user_id',
+      'fm.email as invited_email',
+      'fm.status',
+      'fm.created_at',
+      'fm.joined_at',
+      'u.email',
+      'u.name',
+      'u.photo_url',
+    ])
+    .where('fm.family_id', '=', familyId)
+    .where('fm.status', 'in', ['accepted', 'pending'])
+    .orderBy('fm.id')
+    .execute();
+}
+
+/** Open invitations addressed to a user by families other than their own, newest first. */
+export function invitationsFor(db: Kysely<Database>, me: AccountRow) {
+  let q = db
+    .selectFrom('family_members as fm')
+    .innerJoin('families as f', 'f.id', 'fm.family_id')
+    .innerJoin('users as o', 'o.id', 'f.owner_id')
+    .select([
+      'fm.id',
+      'fm.family_id',
+      'fm.email',
+      'fm.invite_token',
+      'fm.status',
+      'fm.created_at',
+      'o.name as owner_name',
+      'o.email as owner_email',
+    ])
+    .where('fm.email_lower', '=', me.email_lower)
+    .where('fm.status', '=', 'pending');
+  if (me.family_id !== null) q = q.where('fm.family_id', '!=', me.family_id);
+  return q.orderBy('fm.id', 'desc').execute();
+}
+
+export async function isMemberByEmail(
+  db: Kysely<Database>,
+  familyId: number,
+  emailLower: string,
+): Promise<boolean> {
+  const member = await db
+    .selectFrom('family_members as fm')
+    .innerJoin('users as u', 'u.id', 'fm.user_id')
+    .select('fm.id')
+    .where('fm.family_id', '=', familyId)
+    .where('fm.status', '=', 'accepted')
+    .where('u.email_lower', '=', emailLower)
+    .executeTakeFirst();
+  return member !== undefined;
+}
+
+export async function hasOpenInvitation(
+  db: Kysely<Database>,
+  familyId: number,
+  emailLower: string,
+): Promise<boolean> {
+  const open = await db
+    .selectFrom('family_members')
+    .select('id')
+    .where('family_id', '=', familyId)
+    .where('status', '=', 'pending')
+    .where('email_lower', '=', emailLower)
+    .executeTakeFirst();
+  return open !== undefined;
+}
+
+export async function createInvitation(
+  db: Kysely<Database>,
+  invitation: { familyId: number; email: string; invitedBy: number; now: string },
+): Promise<number> {
+  const created = await db
+    .insertInto('family_members')
+    .values({
+      family_id: invitation.familyId,
+      user_id: null,
+      email: invitation.email,
+      email_lower: invitation.email.toLowerCase(),
+      invite_token: randomBytes(32).toString('base64url'),
+      status: 'pending',
+      invited_by: invitation.invitedBy,
+      created_at: invitation.now,
+      joined_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(created.id);
+}
+
+/** An accepted member or an open invitation of the family, by its row id. */
+export function findMemberOrInvitation(db: Kysely<Database>, familyId: number, id: number) {
+  return db
+    .selectFrom('family_members')
+    .select(['id', 'user_id', 'status'])
+    .where('id', '=', id)
+    .where('family_id', '=', familyId)
+    .where('status', 'in', ['accepted', 'pending'])
+    .executeTakeFirst();
+}
+
+export async function deleteMemberRow(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('family_members').where('id', '=', id).execute();
+}
+
+export const IN_ANOTHER_FAMILY = 'Vous faites déjà partie d’une autre famille';
+const OWNER_WITH_MEMBERS_CANNOT_JOIN =
+  'Vous êtes propriétaire d’une famille avec des membres : retirez-les avant de rejoindre une autre famille';
+
+/** Makes a user a member of the family whose invitation token they hold. */
+export function acceptInvitation(
+  db: Kysely<Database>,
+  me: AccountRow,
+  token: string,
+  now: () => Date,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const invitation = await trx
+      .selectFrom('family_members')
+      .select(['id', 'family_id', 'email_lower', 'status'])
+      .where('invite_token', '=', token)
+      .executeTakeFirst();
+    if (!invitation) throw notFound('Invitation introuvable');
+    if (invitation.email_lower !== me.email_lower) {
+      throw forbidden('Cette invitation ne vous est pas adressée');
+    }
+    if (invitation.status !== 'pending') throw conflict("Cette invitation n'est plus valable");
+    const familyId = Number(invitation.family_id);
+    if (me.family_id === familyId) throw conflict('Vous faites déjà partie de cette famille');
+    if (me.family_id !== null) {
+      if (!isOwner(me)) throw conflict(IN_ANOTHER_FAMILY);
+      // The user's own family has no one else in it: it goes away with the move.
+      await giveUpOwnFamily(trx, me, OWNER_WITH_MEMBERS_CANNOT_JOIN);
+    }
+    await trx
+      .updateTable('family_members')
+      .set({
+        status: 'accepted',
+        user_id: me.id,
+        invite_token: null,
+        joined_at: now().toISOString(),
+      })
+      .where('id', '=', Number(invitation.id))
+      .execute();
+  });
+}
+
+/** Refuses an open invitation addressed to this e-mail; false when there is none. */
+export async function rejectInvitation(
+  db: Kysely<Database>,
+  id: number,
+  emailLower: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('family_members')
+    .set({ status: 'rejected', invite_token: null })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('email_lower', '=', emailLower)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
