@@ -411,10 +411,10 @@ async function singles(url: string, token: string): Promise<{ median: number; p9
 interface EngineRun {
   listBytes: number;
   list: { api: Load; bare: Load };
-  create: { api: Load; bare: Load; acknowledged: number; stored: number };
+  create: { api: Load; bare: Load; acknowledged: number; stored: number; lost: number };
   statistics: Record<string, { median: number; p95: number; counted: number; seeded: number }>;
-  mix: { api: MixLoad; bare: MixLoad; acknowledged: number; stored: number };
-  mixNoLogin: { api: MixLoad; bare: MixLoad; acknowledged: number; stored: number };
+  mix: { api: MixLoad; bare: MixLoad; acknowledged: number; stored: number; lost: number };
+  mixNoLogin: { api: MixLoad; bare: MixLoad; acknowledged: number; stored: number; lost: number };
 }
 
 /** The mix as a cycle of 20 requests: 1 login, 7 lists, 5 creates, 7 statistics. */
@@ -427,8 +427,9 @@ function mixCycle(
   const C = 'create';
   const order = [L, S, C, L, S, L, S, C, L, S, C, L, S, L, S, C, L, S, C] as const;
   const cycle: (Request & { route: string })[] = order.map((route) => ({ ...parts[route], route }));
-  // Login last, so that the first request of each fresh connection is a list, as without login.
-  if (login) cycle.push({ ...parts.login, route: 'login' });
+  // Login in the middle: the first request of each fresh connection is a list, as without login,
+  // and a connection that gets through only one round in a short run still signs in once.
+  if (login) cycle.splice(10, 0, { ...parts.login, route: 'login' });
   return cycle;
 }
 
@@ -555,6 +556,10 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
       await measureStatistics();
     }
 
+    const withAcks = (m: { api: MixLoad; bare: MixLoad; stored: number }) => {
+      const acknowledged = m.api.routes.create?.ok ?? 0;
+      return { ...m, acknowledged, lost: Math.max(0, acknowledged - m.stored) };
+    };
     return {
       listBytes: Buffer.byteLength(bodies.list),
       list: { api: listApi, bare: listBare },
@@ -562,11 +567,12 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
         api: created.r,
         bare: createBare,
         acknowledged: created.r.ok,
+        lost: Math.max(0, created.r.ok - created.stored),
         stored: created.stored,
       },
       statistics,
-      mix: { ...mixed, acknowledged: mixed.api.routes.create?.ok ?? 0 },
-      mixNoLogin: { ...mixedNoLogin, acknowledged: mixedNoLogin.api.routes.create?.ok ?? 0 },
+      mix: withAcks(mixed),
+      mixNoLogin: withAcks(mixedNoLogin),
     };
   } finally {
     await store.close();
@@ -621,7 +627,6 @@ function report(engine: Engine, r: EngineRun, title: string) {
   const lt = list.api.rps / list.bare.rps;
   const cp = create.api.p99 / create.bare.p99;
   const ct = create.api.rps / create.bare.rps;
-  const lost = Math.max(0, create.acknowledged - create.stored);
   const rows: string[][] = [
     ['row', 'project', 'bare Fastify', 'ratio', 'goal', ''],
     [
@@ -662,7 +667,7 @@ function report(engine: Engine, r: EngineRun, title: string) {
       '',
       '',
       '0 lost',
-      verdict(lost === 0),
+      verdict(create.lost === 0),
     ],
   ];
   const sizes = Object.keys(r.statistics);
@@ -718,7 +723,7 @@ function report(engine: Engine, r: EngineRun, title: string) {
       '',
       '',
       '0 lost',
-      verdict(m.acknowledged <= m.stored),
+      verdict(m.lost === 0),
     ]);
   }
   table(rows);
@@ -731,7 +736,7 @@ function report(engine: Engine, r: EngineRun, title: string) {
   if (errors.length)
     console.log(`errors (non-2xx, timeouts): ${errors.map((e) => e.join(' ')).join(', ')}`);
   console.log(
-    `acknowledged ${f0(create.acknowledged)}, stored ${f0(create.stored)} (create row; in-flight writes at the end may be stored unanswered)`,
+    `acknowledged ${f0(create.acknowledged)}, stored ${f0(create.stored)}, lost ${f0(create.lost)} (create row; writes in flight when the run stops may be stored unanswered)`,
   );
   console.log('fresh connections (first answer of each of the 64):');
   table([
