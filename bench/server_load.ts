@@ -1,85 +1,792 @@
 /**
- * Load benchmark of the API on SQLite: list and create at 64 connections, each beside a bare
- * Fastify route answering the same JSON body, so the cost of the checks and the database shows.
- * The servers run in a child process (bench/server_target.ts); loopback only, a few seconds each.
- *   Run: npx tsx bench/server_load.ts [seconds per run, default 4]
+ * Load benchmark of the API beside a bare Fastify app answering the same bodies, on SQLite and on
+ * PostgreSQL, in one run:
+ *   1. list (200 overruns, ~37 KB) at 64 connections: req/s and p99;
+ *   2. create at 64 connections: req/s and p99, then every acknowledged create counted in the table;
+ *   3. family statistics, 10 members, 1k / 10k / 100k overruns: median and p95 of single requests;
+ *   4. a mix of 5 % login, 35 % list, 25 % create, 35 % statistics, and the same mix without login.
+ * Each load run also reports how many of its 64 freshly opened connections waited more than 500 ms
+ * for their first answer. The API runs as `server/src/main.ts` in a child process (sign-in limits
+ * raised through the environment), the bare app as bench/server_target.ts in another; each run
+ * gets a fresh database. Loopback only.
+ *   Run: npx tsx bench/server_load.ts [--seconds 4] [--runs 1] [--pg URL] [--only sqlite|pg]
+ *        [--cpu-prof]        (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set)
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import autocannon from 'autocannon';
+import { performance } from 'node:perf_hooks';
+import autocannon, { type Request } from 'autocannon';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 
+const ROOT = path.resolve(__dirname, '..');
 const CONNECTIONS = 64;
-const SECONDS = Math.max(1, Math.min(30, Number(process.argv[2] ?? 4) || 4));
+const SLOW_FIRST_MS = 500;
+const FAMILY_MEMBERS = 10;
+const LIST_ROWS = 200;
+const STAT_SIZES = [1_000, 10_000, 100_000];
+const PASSWORD = 'bench-pass-1';
 
-interface Target {
-  apiUrl: string;
-  bareUrl: string;
-  token: string;
-  createBody: string;
+// ---------------------------------------------------------------------------------------------
+// Arguments
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+const positional = process.argv[2] && /^\d+$/.test(process.argv[2]) ? process.argv[2] : undefined;
+const SECONDS = Math.max(1, Math.min(60, Number(argValue('--seconds') ?? positional ?? 4) || 4));
+const RUNS = Math.max(1, Math.min(9, Number(argValue('--runs') ?? 1) || 1));
+const PG_URL = argValue('--pg') ?? process.env.MEBO_BENCH_PG_URL ?? '';
+const ONLY = argValue('--only');
+const CPU_PROF = process.argv.includes('--cpu-prof');
+
+type Engine = 'sqlite' | 'postgres';
+
+// ---------------------------------------------------------------------------------------------
+// Child processes
+
+interface Child {
+  url: string;
+  proc: ChildProcess;
+  stop(): Promise<void>;
 }
 
-interface Row {
-  name: string;
-  rps: number;
-  p99: number;
-  errors: number;
+/** Starts a node process whose output goes to a file, and waits for a line matching `ready`. */
+function startChild(
+  args: string[],
+  env: Record<string, string>,
+  logFile: string,
+  ready: RegExp,
+): Promise<Child> {
+  const fd = fs.openSync(logFile, 'w');
+  const proc = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', fd, fd],
+  });
+  fs.closeSync(fd);
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      const text = fs.readFileSync(logFile, 'utf8').slice(0, 100_000);
+      const m = ready.exec(text);
+      if (m) {
+        clearInterval(poll);
+        resolve({
+          url: m[1],
+          proc,
+          stop: async () => {
+            if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+            await exited;
+          },
+        });
+      } else if (proc.exitCode !== null || Date.now() - started > 30_000) {
+        clearInterval(poll);
+        proc.kill('SIGKILL');
+        reject(new Error(`${args.join(' ')} did not start:\n${text}`));
+      }
+    }, 50);
+  });
 }
 
-async function run(
-  name: string,
-  url: string,
-  opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
-): Promise<Row> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...opts });
+function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child> {
+  const config = path.join(dir, 'config.json');
+  fs.writeFileSync(config, '{}');
+  const prof = CPU_PROF
+    ? [
+        '--cpu-prof',
+        `--cpu-prof-dir=${path.join(ROOT, 'bench/results/prof')}`,
+        `--cpu-prof-name=api-${tag}-${Date.now()}.cpuprofile`,
+      ]
+    : [];
+  return startChild(
+    [...prof, '--import', 'tsx', 'server/src/main.ts'],
+    {
+      MEBO_CONFIG: config,
+      DATABASE_URL: databaseUrl,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      RATE_LIMIT_PER_CLIENT: '100000000',
+      RATE_LIMIT_PER_EMAIL: '100000000',
+    },
+    path.join(dir, 'api.log'),
+    /MEBO_SERVER_URL=(\S+)/,
+  );
+}
+
+function startBare(bodiesFile: string, dir: string): Promise<Child> {
+  return startChild(
+    ['--import', 'tsx', path.join('bench', 'server_target.ts'), bodiesFile],
+    {},
+    path.join(dir, 'bare.log'),
+    /"url":"([^"]+)"/,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Direct database access for seeding and counting, in the server's own table shapes
+
+interface Store {
+  count(userId: number): Promise<number>;
+  insertOverruns(rows: OverrunRow[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface OverrunRow {
+  user_id: number;
+  amount_cents: number;
+  type: string;
+  reason: string;
+  date: string;
+  date_sort: string;
+  month: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const COLUMNS = [
+  'user_id',
+  'amount_cents',
+  'type',
+  'reason',
+  'date',
+  'date_sort',
+  'month',
+  'created_at',
+  'updated_at',
+] as const;
+
+function sqliteStore(file: string): Store {
+  const db = new SQLite(file);
+  db.pragma('busy_timeout = 10000');
+  const insert = db.prepare(
+    `INSERT INTO depassements (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  );
+  const many = db.transaction((rows: OverrunRow[]) => {
+    for (const r of rows) insert.run(...COLUMNS.map((c) => r[c]));
+  });
+  const count = db.prepare('SELECT count(*) AS n FROM depassements WHERE user_id = ?');
   return {
-    name,
-    rps: r.requests.average,
-    p99: r.latency.p99,
-    errors: r.errors + r.timeouts + r.non2xx,
+    count: async (userId) => (count.get(userId) as { n: number }).n,
+    insertOverruns: async (rows) => many(rows),
+    close: async () => {
+      db.close();
+    },
   };
 }
 
-async function main() {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'server_target.ts')],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
+async function pgStore(url: string): Promise<Store> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    count: async (userId) =>
+      Number(
+        (
+          await client.query<{ n: string }>(
+            'SELECT count(*) AS n FROM depassements WHERE user_id = $1',
+            [userId],
+          )
+        ).rows[0].n,
+      ),
+    insertOverruns: async (rows) => {
+      for (let i = 0; i < rows.length; i += 1000) {
+        const chunk = rows.slice(i, i + 1000);
+        const params: unknown[] = [];
+        const tuples = chunk.map((r) => {
+          const marks = COLUMNS.map((c) => {
+            params.push(r[c]);
+            return `$${params.length}`;
+          });
+          return `(${marks.join(', ')})`;
+        });
+        await client.query(
+          `INSERT INTO depassements (${COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`,
+          params,
+        );
+      }
     },
-  );
+    close: () => client.end(),
+  };
+}
+
+/** Empties the benchmark's PostgreSQL database: every table of the current schema goes. */
+async function resetPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
   try {
-    const first = await new Promise<string>((resolve, reject) => {
-      const lines = readline.createInterface({ input: child.stdout! });
-      lines.once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`bench target exited with ${code}`)));
+    const { rows } = await client.query<{ tablename: string }>(
+      'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()',
+    );
+    for (const r of rows) await client.query(`DROP TABLE IF EXISTS "${r.tablename}" CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The three months the statistics cover (this one and the two before), as "YYYY-MM". */
+function statisticsMonths(now = new Date()): string[] {
+  return [2, 1, 0].map((back) => {
+    const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
+    return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
+  });
+}
+
+const TYPES = ['nourriture', 'transport', 'loisirs', 'santé', 'logement', 'autre'];
+
+/** Overruns of the given users, spread over the months the statistics read. */
+function overruns(userIds: number[], n: number, months: string[], seed: number): OverrunRow[] {
+  const stamp = new Date().toISOString();
+  return Array.from({ length: n }, (_, k) => {
+    const i = seed + k;
+    const month = months[i % months.length];
+    const day = pad2(1 + (i % 28));
+    const time = `${pad2(i % 24)}:${pad2(i % 60)}:00`;
+    return {
+      user_id: userIds[i % userIds.length],
+      amount_cents: 100 + ((i * 7919) % 20_000),
+      type: TYPES[i % TYPES.length],
+      reason: `courses n°${i}${' x'.repeat(i % 5)}`,
+      date: `${month}-${day}T${time}.000`,
+      date_sort: `${month}-${day}T${time}.000000000`,
+      month,
+      created_at: stamp,
+      updated_at: stamp,
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// API calls for the set-up
+
+const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
+
+async function call(
+  apiUrl: string,
+  method: string,
+  route: string,
+  opts: { token?: string; body?: unknown } = {},
+): Promise<{ text: string; json: Record<string, unknown> }> {
+  const res = await fetch(`${apiUrl}${route}`, {
+    method,
+    headers: opts.token ? { ...JSON_HEADERS, Authorization: `Bearer ${opts.token}` } : JSON_HEADERS,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  const json = JSON.parse(text) as Record<string, unknown>;
+  if (!res.ok || json.success !== true)
+    throw new Error(`${method} ${route}: ${res.status} ${text}`);
+  return { text, json };
+}
+
+interface Account {
+  id: number;
+  email: string;
+  token: string;
+}
+
+async function register(apiUrl: string, email: string, family = false): Promise<Account> {
+  const { json } = await call(apiUrl, 'POST', '/auth/register.php', {
+    body: {
+      email,
+      password: PASSWORD,
+      name: email.split('@')[0],
+      monthly_salary: 2500,
+      account_type: family ? 'family' : 'individual',
+    },
+  });
+  return { id: Number((json.user as { id: number }).id), email, token: json.token as string };
+}
+
+async function buildFamily(apiUrl: string): Promise<Account[]> {
+  const owner = await register(apiUrl, 'owner@bench.test', true);
+  const others = await Promise.all(
+    Array.from({ length: FAMILY_MEMBERS - 1 }, (_, i) => register(apiUrl, `member${i}@bench.test`)),
+  );
+  for (const m of others) {
+    await call(apiUrl, 'POST', '/family/invite.php', {
+      token: owner.token,
+      body: { email: m.email },
     });
-    const t = JSON.parse(first) as Target;
-    const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    const auth = { ...json, Authorization: `Bearer ${t.token}` };
-    const post = { method: 'POST' as const, body: t.createBody };
+    const { json } = await call(apiUrl, 'GET', '/family/pending_invitations.php', {
+      token: m.token,
+    });
+    const token = (json.invitations as { invite_token: string }[])[0].invite_token;
+    await call(apiUrl, 'POST', '/family/accept.php', { token: m.token, body: { token } });
+  }
+  return [owner, ...others];
+}
 
-    const rows: Row[] = [
-      await run('bare GET, same body', `${t.bareUrl}/list`),
-      await run('list.php (50 rows)', `${t.apiUrl}/depassements/list.php`, { headers: auth }),
-      await run('bare POST, same body', `${t.bareUrl}/create`, { ...post, headers: json }),
-      await run('create.php', `${t.apiUrl}/depassements/create.php`, { ...post, headers: auth }),
-    ];
+// ---------------------------------------------------------------------------------------------
+// Measurements
 
-    console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s per run, SQLite (WAL, synchronous=FULL)\n`,
-    );
-    console.log(
-      `${'route'.padEnd(24)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'errors'.padStart(8)}`,
-    );
-    for (const r of rows) {
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+  ok: number;
+  /** Of the 64 fresh connections, how many waited more than 500 ms for their first answer. */
+  slowFirst: number;
+  firstMax: number;
+}
+
+interface MixLoad extends Load {
+  routes: Record<string, { rps: number; p99: number; errors: number; ok: number }>;
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+/** One autocannon run; with several requests each connection sends them in turn. */
+async function load(url: string, requests: (Request & { route?: string })[]): Promise<MixLoad> {
+  const instance = autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: requests.map(({ method, path: p, headers, body }) => ({
+      method,
+      path: p,
+      headers,
+      body,
+    })),
+  });
+  const seen = new WeakSet<object>();
+  const firsts: number[] = [];
+  const byRoute = new Map<string, { ms: number[]; errors: number }>();
+  instance.on('response', (client, status, _bytes, ms) => {
+    if (!seen.has(client)) {
+      seen.add(client);
+      firsts.push(ms);
+    }
+    const route = requests[client.requestIterator.currentRequestIndex]?.route ?? 'all';
+    let r = byRoute.get(route);
+    if (!r) byRoute.set(route, (r = { ms: [], errors: 0 }));
+    r.ms.push(ms);
+    if (status < 200 || status >= 300) r.errors++;
+  });
+  const result = await instance;
+  const routes: MixLoad['routes'] = {};
+  for (const [route, r] of byRoute) {
+    r.ms.sort((a, b) => a - b);
+    routes[route] = {
+      rps: r.ms.length / result.duration,
+      p99: quantile(r.ms, 0.99),
+      errors: r.errors,
+      ok: r.ms.length - r.errors,
+    };
+  }
+  return {
+    rps: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    ok: result['2xx'],
+    slowFirst: firsts.filter((ms) => ms > SLOW_FIRST_MS).length,
+    firstMax: Math.max(0, ...firsts),
+    routes,
+  };
+}
+
+/** Median and p95 of single requests, one after the other, for about two seconds. */
+async function singles(url: string, token: string): Promise<{ median: number; p95: number }> {
+  const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  for (let i = 0; i < 3; i++) await (await fetch(url, { headers })).text();
+  const ms: number[] = [];
+  const started = performance.now();
+  while (ms.length < 200 && (ms.length < 20 || performance.now() - started < 2000)) {
+    const t0 = performance.now();
+    const res = await fetch(url, { headers });
+    await res.text();
+    ms.push(performance.now() - t0);
+    if (!res.ok) throw new Error(`statistics: ${res.status}`);
+  }
+  ms.sort((a, b) => a - b);
+  return { median: quantile(ms, 0.5), p95: quantile(ms, 0.95) };
+}
+
+interface EngineRun {
+  listBytes: number;
+  list: { api: Load; bare: Load };
+  create: { api: Load; bare: Load; acknowledged: number; stored: number; lost: number };
+  statistics: Record<string, { median: number; p95: number; counted: number; seeded: number }>;
+  mix: { api: MixLoad; bare: MixLoad; acknowledged: number; stored: number; lost: number };
+  mixNoLogin: { api: MixLoad; bare: MixLoad; acknowledged: number; stored: number; lost: number };
+}
+
+/** The mix as a cycle of 20 requests: 1 login, 7 lists, 5 creates, 7 statistics. */
+function mixCycle(
+  parts: Record<'login' | 'list' | 'create' | 'statistics', Request>,
+  login: boolean,
+) {
+  const L = 'list';
+  const S = 'statistics';
+  const C = 'create';
+  const order = [L, S, C, L, S, L, S, C, L, S, C, L, S, L, S, C, L, S, C] as const;
+  const cycle: (Request & { route: string })[] = order.map((route) => ({ ...parts[route], route }));
+  // Login in the middle: the first request of each fresh connection is a list, as without login,
+  // and a connection that gets through only one round in a short run still signs in once.
+  if (login) cycle.splice(10, 0, { ...parts.login, route: 'login' });
+  return cycle;
+}
+
+async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-bench-'));
+  const sqliteFile = path.join(dir, 'bench.db');
+  if (engine === 'postgres') await resetPostgres(PG_URL);
+  const api = await startApi(engine === 'sqlite' ? `sqlite:${sqliteFile}` : PG_URL, dir, tag);
+  const apiUrl = `${api.url}/mebo/api`;
+  let bare: Child | null = null;
+  const store = engine === 'sqlite' ? sqliteStore(sqliteFile) : await pgStore(PG_URL);
+  try {
+    const months = statisticsMonths();
+    const lister = await register(apiUrl, 'list@bench.test');
+    const writer = await register(apiUrl, 'create@bench.test');
+    const family = await buildFamily(apiUrl);
+    await store.insertOverruns(overruns([lister.id], LIST_ROWS, months, 0));
+    let familyRows = 0;
+    const growFamily = async (to: number) => {
+      await store.insertOverruns(
+        overruns(
+          family.map((m) => m.id),
+          to - familyRows,
+          months,
+          familyRows,
+        ),
+      );
+      familyRows = to;
+    };
+    await growFamily(STAT_SIZES[0]);
+
+    const createBody = JSON.stringify({
+      amount: 12.5,
+      type: 'nourriture',
+      reason: 'courses',
+      date: `${months[2]}-05T00:00:00.000`,
+    });
+    const loginBody = JSON.stringify({ email: lister.email, password: PASSWORD });
+    const bodies = {
+      list: (await call(apiUrl, 'GET', '/depassements/list.php', { token: lister.token })).text,
+      create: (
+        await call(apiUrl, 'POST', '/depassements/create.php', {
+          token: writer.token,
+          body: JSON.parse(createBody),
+        })
+      ).text,
+      statistics: (await call(apiUrl, 'GET', '/statistics/get.php', { token: family[0].token }))
+        .text,
+      login: (await call(apiUrl, 'POST', '/auth/login.php', { body: JSON.parse(loginBody) })).text,
+    };
+    const bodiesFile = path.join(dir, 'bodies.json');
+    fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
+    bare = await startBare(bodiesFile, dir);
+    const bareUrl = bare.url;
+
+    const auth = (token: string) => ({ ...JSON_HEADERS, Authorization: `Bearer ${token}` });
+    const apiParts = {
+      login: {
+        method: 'POST',
+        path: '/mebo/api/auth/login.php',
+        headers: JSON_HEADERS,
+        body: loginBody,
+      },
+      list: { method: 'GET', path: '/mebo/api/depassements/list.php', headers: auth(lister.token) },
+      create: {
+        method: 'POST',
+        path: '/mebo/api/depassements/create.php',
+        headers: auth(writer.token),
+        body: createBody,
+      },
+      statistics: {
+        method: 'GET',
+        path: '/mebo/api/statistics/get.php',
+        headers: auth(family[0].token),
+      },
+    } satisfies Record<string, Request>;
+    const bareParts = {
+      login: { method: 'POST', path: '/login', headers: JSON_HEADERS, body: loginBody },
+      list: { method: 'GET', path: '/list', headers: JSON_HEADERS },
+      create: { method: 'POST', path: '/create', headers: JSON_HEADERS, body: createBody },
+      statistics: { method: 'GET', path: '/statistics', headers: JSON_HEADERS },
+    } satisfies Record<string, Request>;
+
+    const stored = async (fn: () => Promise<MixLoad>) => {
+      const before = await store.count(writer.id);
+      const r = await fn();
+      const after = await store.count(writer.id);
+      return { r, stored: after - before };
+    };
+    const listApi = await load(api.url, [apiParts.list]);
+    const listBare = await load(bareUrl, [bareParts.list]);
+
+    const created = await stored(() => load(api.url, [apiParts.create]));
+    const createBare = await load(bareUrl, [bareParts.create]);
+
+    const statistics: EngineRun['statistics'] = {};
+    const current = months[2];
+    const measureStatistics = async () => {
+      const { json } = await call(apiUrl, 'GET', '/statistics/get.php', { token: family[0].token });
+      const counted = (json.family_members_stats as { count: number }[]).reduce(
+        (s, m) => s + m.count,
+        0,
+      );
+      const seeded = overruns([0], familyRows, months, 0).filter((r) => r.month === current).length;
+      statistics[String(familyRows)] = {
+        ...(await singles(`${apiUrl}/statistics/get.php`, family[0].token)),
+        counted,
+        seeded,
+      };
+    };
+    await measureStatistics();
+
+    // The mixes, with the family at its first size.
+    const mixRun = async (login: boolean) => {
+      const counted = await stored(() => load(api.url, mixCycle(apiParts, login)));
+      const bareMix = await load(bareUrl, mixCycle(bareParts, login));
+      return { api: counted.r, bare: bareMix, stored: counted.stored };
+    };
+    const mixed = await mixRun(true);
+    const mixedNoLogin = await mixRun(false);
+
+    for (const size of STAT_SIZES.slice(1)) {
+      await growFamily(size);
+      await measureStatistics();
+    }
+
+    const withAcks = (m: { api: MixLoad; bare: MixLoad; stored: number }) => {
+      const acknowledged = m.api.routes.create?.ok ?? 0;
+      return { ...m, acknowledged, lost: Math.max(0, acknowledged - m.stored) };
+    };
+    return {
+      listBytes: Buffer.byteLength(bodies.list),
+      list: { api: listApi, bare: listBare },
+      create: {
+        api: created.r,
+        bare: createBare,
+        acknowledged: created.r.ok,
+        lost: Math.max(0, created.r.ok - created.stored),
+        stored: created.stored,
+      },
+      statistics,
+      mix: withAcks(mixed),
+      mixNoLogin: withAcks(mixedNoLogin),
+    };
+  } finally {
+    await store.close();
+    await bare?.stop();
+    await api.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+/** The median of each number across runs of the same shape. */
+function medians<T>(runs: T[]): T {
+  const first = runs[0] as unknown;
+  if (typeof first === 'number') {
+    const xs = (runs as number[]).slice().sort((a, b) => a - b);
+    const mid = Math.floor(xs.length / 2);
+    return (xs.length % 2 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2) as T;
+  }
+  if (first && typeof first === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(first)) {
+      const present = runs
+        .map((r) => (r as Record<string, unknown>)[key])
+        .filter((v) => v !== undefined);
+      out[key] = medians(present);
+    }
+    return out as T;
+  }
+  return first as T;
+}
+
+const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
+const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
+const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+function table(rows: string[][]) {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+  for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
+}
+
+function firstNote(l: Load) {
+  return `${l.slowFirst}/${CONNECTIONS} first > ${SLOW_FIRST_MS} ms (max ${f0(l.firstMax)})`;
+}
+
+function report(engine: Engine, r: EngineRun, title: string) {
+  console.log(`\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run ==`);
+  const { list, create } = r;
+  const lp = list.api.p99 / list.bare.p99;
+  const lt = list.api.rps / list.bare.rps;
+  const cp = create.api.p99 / create.bare.p99;
+  const ct = create.api.rps / create.bare.rps;
+  const rows: string[][] = [
+    ['row', 'project', 'bare Fastify', 'ratio', 'goal', ''],
+    [
+      `list (${LIST_ROWS} rows, ${f1(r.listBytes / 1024)} KB) p99`,
+      `${f1(list.api.p99)} ms`,
+      `${f1(list.bare.p99)} ms`,
+      `${f2(lp)}x`,
+      '<= 1.5x bare',
+      verdict(lp <= 1.5),
+    ],
+    [
+      '  req/s',
+      f0(list.api.rps),
+      f0(list.bare.rps),
+      `${f2(lt)}x`,
+      '>= 0.5x bare',
+      verdict(lt >= 0.5),
+    ],
+    [
+      'create req/s',
+      f0(create.api.rps),
+      f0(create.bare.rps),
+      `${f2(ct)}x`,
+      '>= 0.3x bare',
+      verdict(ct >= 0.3),
+    ],
+    [
+      '  p99',
+      `${f1(create.api.p99)} ms`,
+      `${f1(create.bare.p99)} ms`,
+      `${f2(cp)}x`,
+      '<= 2x bare',
+      verdict(cp <= 2),
+    ],
+    [
+      '  acknowledged / stored',
+      `${f0(create.acknowledged)} / ${f0(create.stored)}`,
+      '',
+      '',
+      '0 lost',
+      verdict(create.lost === 0),
+    ],
+  ];
+  const sizes = Object.keys(r.statistics);
+  const stat = (k: string) => r.statistics[k];
+  const flat = stat(sizes[sizes.length - 1]).median / stat(sizes[0]).median;
+  for (const k of sizes) {
+    const s = stat(k);
+    rows.push([
+      `family statistics, ${FAMILY_MEMBERS} members, ${Number(k).toLocaleString('en')} rows`,
+      `${f2(s.median)} ms (p95 ${f2(s.p95)})`,
+      '',
+      '',
+      '<= 5 ms',
+      verdict(s.median <= 5),
+    ]);
+  }
+  rows.push([
+    `  flat: ${Number(sizes[sizes.length - 1]).toLocaleString('en')} / ${Number(sizes[0]).toLocaleString('en')} rows`,
+    `${f2(flat)}x`,
+    '',
+    '',
+    'flat (~1x)',
+    verdict(flat <= 1.5),
+  ]);
+  for (const [name, m, goal] of [
+    ['mix with login', r.mix, false],
+    ['mix without login', r.mixNoLogin, true],
+  ] as const) {
+    rows.push([
+      `${name} req/s`,
+      f0(m.api.rps),
+      f0(m.bare.rps),
+      `${f2(m.api.rps / m.bare.rps)}x`,
+      goal ? '>= 5,000 req/s' : '',
+      goal ? verdict(m.api.rps >= 5000) : '',
+    ]);
+    for (const route of ['login', 'list', 'create', 'statistics']) {
+      const a = m.api.routes[route];
+      const b = m.bare.routes[route];
+      if (!a) continue;
+      rows.push([
+        `  ${route}: req/s, p99`,
+        `${f0(a.rps)}, ${f1(a.p99)} ms`,
+        b ? `${f0(b.rps)}, ${f1(b.p99)} ms` : '',
+        '',
+        goal ? '<= 50 ms' : '',
+        goal ? verdict(a.p99 <= 50) : '',
+      ]);
+    }
+    rows.push([
+      '  acknowledged / stored',
+      `${f0(m.acknowledged)} / ${f0(m.stored)}`,
+      '',
+      '',
+      '0 lost',
+      verdict(m.lost === 0),
+    ]);
+  }
+  table(rows);
+  const errors = [
+    ['list', list.api.errors],
+    ['create', create.api.errors],
+    ['mix', r.mix.api.errors],
+    ['mix without login', r.mixNoLogin.api.errors],
+  ].filter(([, n]) => Number(n) > 0);
+  if (errors.length)
+    console.log(`errors (non-2xx, timeouts): ${errors.map((e) => e.join(' ')).join(', ')}`);
+  console.log(
+    `acknowledged ${f0(create.acknowledged)}, stored ${f0(create.stored)}, lost ${f0(create.lost)} (create row; writes in flight when the run stops may be stored unanswered)`,
+  );
+  console.log('fresh connections (first answer of each of the 64):');
+  table([
+    ['  run', 'project', 'bare Fastify'],
+    ['  list', firstNote(list.api), firstNote(list.bare)],
+    ['  create', firstNote(create.api), firstNote(create.bare)],
+    ['  mix with login', firstNote(r.mix.api), firstNote(r.mix.bare)],
+    ['  mix without login', firstNote(r.mixNoLogin.api), firstNote(r.mixNoLogin.bare)],
+  ]);
+  for (const k of sizes) {
+    const s = stat(k);
+    if (s.counted !== s.seeded) {
       console.log(
-        `${r.name.padEnd(24)}${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(10)}${String(r.errors).padStart(8)}`,
+        `WARNING: statistics at ${k} rows count ${s.counted} overruns this month, ${s.seeded} were seeded`,
       );
     }
-  } finally {
-    child.kill('SIGTERM');
   }
+}
+
+async function main() {
+  const engines: Engine[] = [];
+  if (ONLY !== 'pg' && ONLY !== 'postgres') engines.push('sqlite');
+  if (ONLY !== 'sqlite') {
+    if (PG_URL) engines.push('postgres');
+    else console.log('PostgreSQL skipped: pass --pg URL or set MEBO_BENCH_PG_URL');
+  }
+  const all = new Map<Engine, EngineRun[]>(engines.map((e) => [e, []]));
+  for (let run = 1; run <= RUNS; run++) {
+    for (const engine of engines) {
+      const r = await runEngine(engine, `${engine}-${run}`);
+      all.get(engine)!.push(r);
+      report(engine, r, `run ${run} of ${RUNS}`);
+    }
+  }
+  if (RUNS > 1) {
+    for (const engine of engines)
+      report(engine, medians(all.get(engine)!), `median of ${RUNS} runs`);
+  }
+  const out = path.join(ROOT, 'bench/results');
+  fs.mkdirSync(out, { recursive: true });
+  const file = path.join(out, `server_load-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  fs.writeFileSync(
+    file,
+    JSON.stringify(
+      { seconds: SECONDS, connections: CONNECTIONS, runs: Object.fromEntries(all) },
+      null,
+      2,
+    ),
+  );
+  console.log(`\nraw figures: ${path.relative(ROOT, file)}`);
 }
 
 main().catch((e: unknown) => {

@@ -1,72 +1,37 @@
 /**
- * The servers under load for bench/server_load.ts, in a process of their own so that the load
- * generator does not share their event loop: the API on a fresh SQLite file, with a user and 50
- * overruns, and a bare Fastify app answering the same bodies. Prints one JSON line with the URLs.
+ * The bare Fastify app that bench/server_load.ts puts beside the API: no checks, no database,
+ * each route answering the body the API gave for the same request, read from the JSON file named
+ * by the first argument ({ list, create, statistics, login }). Runs in a process of its own so that
+ * the load generator does not share its event loop; prints one JSON line with its address.
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Fastify from 'fastify';
-import { startServer } from '../server/src/app';
+
+interface Bodies {
+  list: string;
+  create: string;
+  statistics: string;
+  login: string;
+}
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-bench-'));
-  const server = await startServer({
-    databaseUrl: `sqlite:${path.join(dir, 'bench.db')}`,
-    rateLimit: false,
-  });
-  const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  const reg = await fetch(`${server.apiUrl}/auth/register.php`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({
-      email: 'bench@example.test',
-      password: 'bench-pass',
-      name: 'Bench',
-      monthly_salary: 2500,
-    }),
-  });
-  const token = ((await reg.json()) as { token: string }).token;
-  const auth = { ...json, Authorization: `Bearer ${token}` };
-  const createBody = JSON.stringify({
-    amount: 12.5,
-    type: 'nourriture',
-    reason: 'courses',
-    date: '2025-03-05T00:00:00.000',
-  });
-  let createAnswer = '';
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${server.apiUrl}/depassements/create.php`, {
-      method: 'POST',
-      headers: auth,
-      body: createBody,
-    });
-    createAnswer = await res.text();
-  }
-  const listAnswer = await (
-    await fetch(`${server.apiUrl}/depassements/list.php`, { headers: auth })
-  ).text();
-
+  const bodies = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as Bodies;
   const bare = Fastify();
-  bare.get('/list', (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(listAnswer),
-  );
-  bare.post('/create', (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(createAnswer),
-  );
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-
-  const stop = async () => {
-    await bare.close();
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
+  const json = 'application/json; charset=utf-8';
+  bare.get('/list', (_req, reply) => reply.type(json).send(bodies.list));
+  bare.post('/create', (_req, reply) => reply.type(json).send(bodies.create));
+  bare.get('/statistics', (_req, reply) => reply.type(json).send(bodies.statistics));
+  bare.post('/login', (_req, reply) => reply.type(json).send(bodies.login));
+  const url = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const stop = () => {
+    bare.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
-  process.once('SIGTERM', () => void stop());
-  process.once('SIGINT', () => void stop());
-  process.stdout.write(
-    `${JSON.stringify({ apiUrl: server.apiUrl, bareUrl, token, createBody })}\n`,
-  );
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  process.stdout.write(`${JSON.stringify({ url })}\n`);
 }
 
 main().catch((e: unknown) => {
