@@ -67,7 +67,8 @@ module.exports = defineConfig([
     rules: { 'import/no-extraneous-dependencies': extraneous(true, __dirname) },
   },
   {
-    files: ['server/test/**'],
+    // The server's tests and the load benchmark reach the backend's own packages too.
+    files: ['server/test/**', 'bench/**'],
     rules: { 'import/no-extraneous-dependencies': extraneous(true, serverPackageDirs) },
   },
   {
