@@ -17,10 +17,7 @@ const SETTING_KEYS = [
 ] as const;
 
 type SettingName =
-  | (typeof SETTING_KEYS)[number]
-  | 'admobAndroidAppId'
-  | 'admobIosAppId'
-  | 'geminiApiKey';
+  (typeof SETTING_KEYS)[number] | 'admobAndroidAppId' | 'admobIosAppId' | 'geminiApiKey';
 type Settings = Partial<Record<SettingName, string>>;
 
 /**

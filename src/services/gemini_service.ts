@@ -81,16 +81,21 @@ function lazyClient(create: (lib: typeof import('@google/genai')) => GoogleGenAI
   };
 }
 
-/** A fetch that sends no Gemini key header, whatever the library put there. */
-function withoutKeyHeader(send: typeof fetch): typeof fetch {
-  const sendWithout = (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+/**
+ * The fetch towards the backend: the session's bearer token, read before each request, goes in
+ * place of the Gemini key header the library puts there.
+ */
+function backendFetch(send: typeof fetch, token: AdviceBackend['token']): typeof fetch {
+  const sendToBackend = async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const headers: Record<string, string> = {};
     new Headers(init?.headers).forEach((value, name) => {
       if (name.toLowerCase() !== KEY_HEADER) headers[name] = value;
     });
+    const bearer = await token();
+    if (bearer) headers.Authorization = `Bearer ${bearer}`;
     return send(input, { ...init, headers });
   };
-  return sendWithout as typeof fetch;
+  return sendToBackend as typeof fetch;
 }
 
 function createModel(options: GeminiServiceOptions): GenerativeModel | null {
@@ -123,22 +128,14 @@ function createModel(options: GeminiServiceOptions): GenerativeModel | null {
       apiKey: NO_KEY,
       httpOptions: {
         baseUrl: base.replace(/\/+$/, '') + BACKEND_GEMINI_PATH,
-        fetch: withoutKeyHeader(send),
+        fetch: backendFetch(send, backend.token),
       },
     });
   });
   return {
     modelName: GEMINI_MODEL,
-    generateContent: async (prompt) => {
-      const client = await ai();
-      const token = await backend.token();
-      return client.models.generateContent({
-        model: GEMINI_MODEL,
-        contents: contents(prompt),
-        // Request options only: nothing of this goes into the request body.
-        config: { httpOptions: { headers: token ? { Authorization: `Bearer ${token}` } : {} } },
-      });
-    },
+    generateContent: async (prompt) =>
+      (await ai()).models.generateContent({ model: GEMINI_MODEL, contents: contents(prompt) }),
   };
 }
 
