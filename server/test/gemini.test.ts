@@ -333,3 +333,29 @@ describe('advice settings', () => {
     expect(() => loadConfig({ GEMINI_BASE_URL: 'file:///etc' }, null)).toThrow();
   });
 });
+
+describe('the advice route from another allowed origin', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ allowedOrigins: ['http://app.test'] });
+  });
+  afterAll(() => server.close());
+
+  it("lets the Gemini client's headers through the preflight", async () => {
+    const res = await nodeFetch(server.apiUrl + ROUTE, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://app.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,x-goog-api-client',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['authorization', 'content-type', 'x-goog-api-client']) {
+      expect(allowed).toContain(h);
+    }
+    expect(allowed).not.toContain('x-goog-api-key');
+  });
+});
