@@ -5,6 +5,7 @@ import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
+import { currencyLabel, type CurrencyChoice } from '../../providers/currency_provider';
 import { useWatch } from '../../providers/holders';
 import { AppRouter } from '../../router/app_router';
 import { AppColors, withOpacity } from '../../utils/app_colors';
@@ -23,7 +24,7 @@ import {
   salaryError,
   validSalary,
 } from './auth_validation';
-import { CurrencySelector, currencyLabel, type CurrencyChoice } from './currency_selector';
+import { CurrencySelector } from './currency_selector';
 import { PasswordField } from './password_field';
 
 export type AccountType = 'individual' | 'family';

@@ -7,10 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import type { UserModel } from '../../models/user_model';
+import { currencyLabel } from '../../providers/currency_provider';
 import { useHolders, useWatch } from '../../providers/holders';
 import { AppRouter } from '../../router/app_router';
 import { changeLocale, currentLocale, isSupportedLocale } from '../../services/i18n';
 import { PrefKeys } from '../../services/preferences';
+import { positiveAmount } from '../../utils/amount_text';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
@@ -22,8 +24,6 @@ import type { IconName } from '../../widgets/common/custom_button';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
-import { validSalary } from '../auth/auth_validation';
-import { currencyLabel } from '../auth/currency_selector';
 import { ChoiceSheet } from './choice_sheet';
 import {
   DeleteConfirmDialog,
@@ -112,7 +112,7 @@ export function SettingsScreen() {
     });
 
   const _updateProfile = async () => {
-    const monthlySalary = validSalary(salary);
+    const monthlySalary = positiveAmount(salary);
     if (monthlySalary === null) {
       showMessage(t('enter_valid_salary'), 'error');
       return;
