@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -21,6 +21,7 @@ import { AppFonts } from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useQuestion } from '../../utils/use_question';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { AppCard } from '../../widgets/common/app_card';
@@ -41,11 +42,6 @@ import {
 const FAMILY_TAB = 3;
 const AVATAR_SIZE = 44;
 
-interface RemovalQuestion {
-  member: FamilyMemberModel;
-  answer: (yes: boolean) => void;
-}
-
 /** The family group: invitations received, the owner's invitation form and the member list. */
 export function FamilyScreen() {
   useAdMixin();
@@ -55,8 +51,8 @@ export function FamilyScreen() {
   const family = useWatch('family');
   const isMounted = useIsMounted();
   const [inviteEmail, setInviteEmail] = useState('');
-  const [question, setQuestion] = useState<RemovalQuestion | null>(null);
-  const questionRef = useRef<RemovalQuestion | null>(null);
+  // the member whose removal is being asked about
+  const { asked: question, ask: _askRemoval } = useQuestion<FamilyMemberModel>();
   // Invitations whose answer is on its way: further taps on their buttons are ignored.
   const answering = useRef(new Set<PendingInvitation>());
 
@@ -65,9 +61,6 @@ export function FamilyScreen() {
     void store.loadPendingInvitations();
     if (holders.auth.user?.accountType === 'family') void store.loadMembers();
   });
-
-  // A dialog still open when the screen goes away answers no.
-  useEffect(() => () => questionRef.current?.answer(false), []);
 
   const _inviteMember = async (): Promise<void> => {
     if (inviteEmail.length === 0) {
@@ -115,22 +108,6 @@ export function FamilyScreen() {
       answering.current.delete(invitation);
     }
   };
-
-  const _askRemoval = (member: FamilyMemberModel): Promise<boolean> =>
-    new Promise((resolve) => {
-      const asked: RemovalQuestion = {
-        member,
-        answer: (yes) => {
-          if (questionRef.current !== asked) return;
-          questionRef.current = null;
-          if (isMounted()) setQuestion(null);
-          resolve(yes);
-        },
-      };
-      questionRef.current?.answer(false);
-      questionRef.current = asked;
-      setQuestion(asked);
-    });
 
   const _removeMember = async (member: FamilyMemberModel): Promise<void> => {
     const yes = await _askRemoval(member);
@@ -243,7 +220,7 @@ export function FamilyScreen() {
           <Dialog.Title>{t('remove_member')}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium" testID="remove-dialog-text">
-              {question ? `${t('remove_member_confirm')} ${displayName(question.member)}?` : ''}
+              {question ? `${t('remove_member_confirm')} ${displayName(question.question)}?` : ''}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>

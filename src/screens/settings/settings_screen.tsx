@@ -17,6 +17,7 @@ import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useQuestion } from '../../utils/use_question';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { AppCard } from '../../widgets/common/app_card';
 import { Avatar } from '../../widgets/common/avatar';
@@ -50,8 +51,6 @@ const AVATAR_SIZE = 80;
 
 type Question =
   { kind: 'logout' } | { kind: 'delete-warning' } | { kind: 'delete-confirm'; email: string };
-type OpenDialog =
-  (Question & { answer: (confirmed: boolean) => void }) | { kind: 'progress' } | null;
 
 function ProfilePicture({ user }: { user: UserModel }) {
   return (
@@ -97,19 +96,9 @@ export function SettingsScreen() {
     return user ? salaryFieldText(user.monthlySalary) : '';
   });
   const [sheet, setSheet] = useState<'currency' | 'language' | null>(null);
-  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const { asked, ask } = useQuestion<Question>();
+  const [deleting, setDeleting] = useState(false);
   const [canGoBack] = useState(() => AppRouter.router.canGoBack());
-
-  const ask = (question: Question) =>
-    new Promise<boolean>((resolve) => {
-      setDialog({
-        ...question,
-        answer: (confirmed) => {
-          setDialog(null);
-          resolve(confirmed);
-        },
-      });
-    });
 
   const _updateProfile = async () => {
     const monthlySalary = positiveAmount(salary);
@@ -146,10 +135,10 @@ export function SettingsScreen() {
     const email = holders.auth.user?.email ?? '';
     if (!(await ask({ kind: 'delete-confirm', email }))) return;
     if (!isMounted()) return;
-    setDialog({ kind: 'progress' });
+    setDeleting(true);
     const deleted = await holders.auth.deleteAccount();
     if (!isMounted()) return;
-    setDialog(null);
+    setDeleting(false);
     if (deleted) {
       showMessage(DELETE_SUCCESS, 'success', { durationMs: DELETE_SUCCESS_MS });
       void AppRouter.go('/login');
@@ -335,12 +324,14 @@ export function SettingsScreen() {
         testID="language-sheet"
       />
 
-      {dialog?.kind === 'logout' ? <LogoutDialog close={dialog.answer} /> : null}
-      {dialog?.kind === 'delete-warning' ? <DeleteWarningDialog close={dialog.answer} /> : null}
-      {dialog?.kind === 'delete-confirm' ? (
-        <DeleteConfirmDialog close={dialog.answer} email={dialog.email} />
+      {asked?.question.kind === 'logout' ? <LogoutDialog close={asked.answer} /> : null}
+      {asked?.question.kind === 'delete-warning' ? (
+        <DeleteWarningDialog close={asked.answer} />
       ) : null}
-      {dialog?.kind === 'progress' ? <ProgressDialog /> : null}
+      {asked?.question.kind === 'delete-confirm' ? (
+        <DeleteConfirmDialog close={asked.answer} email={asked.question.email} />
+      ) : null}
+      {deleting ? <ProgressDialog /> : null}
     </SafeAreaView>
   );
 }
