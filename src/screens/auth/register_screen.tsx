@@ -9,7 +9,7 @@ import { currencyLabel, type CurrencyChoice } from '../../providers/currency_pro
 import { useWatch } from '../../providers/holders';
 import { AppRouter } from '../../router/app_router';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
@@ -43,13 +43,9 @@ function AccountTypeChoice({
   onSelect: (type: AccountType) => void;
 }) {
   const theme = useTheme();
-  // the brand green is too dark to read on the dark surface; the dark scheme's primary is lighter
-  const accent = theme.dark ? theme.colors.primary : AppColors.primary;
-  const color = selected
-    ? accent
-    : theme.dark
-      ? theme.colors.onSurfaceVariant
-      : AppColors.textSecondary;
+  const colors = useAppColors();
+  const accent = colors.accent;
+  const color = selected ? accent : colors.secondaryText;
   return (
     <Pressable
       testID={`account-${type}`}

@@ -9,7 +9,7 @@ import type { DepassementModel } from '../../models/depassement_model';
 import type { CurrencyProvider } from '../../providers/currency_provider';
 import { useHolders, useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive, type Responsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
@@ -63,8 +63,8 @@ export function HistoryScreen() {
 
   const list = visibleDepassements(store, selectedType, search);
   const horizontal = responsive.getHorizontalPadding();
-  // the brand green is too dark to read on the dark cards; the dark scheme's primary is lighter
-  const accent = theme.dark ? theme.colors.primary : AppColors.primary;
+  const colors = useAppColors();
+  const accent = colors.accent;
 
   const _buildDepassementCard = (
     depassement: DepassementModel,
@@ -99,13 +99,7 @@ export function HistoryScreen() {
           color={AppColors.textHint}
           testID="history-empty-icon"
         />
-        <Text
-          variant="bodyLarge"
-          style={[
-            styles.emptyText,
-            { color: theme.dark ? theme.colors.onSurfaceVariant : AppColors.textSecondary },
-          ]}
-        >
+        <Text variant="bodyLarge" style={[styles.emptyText, { color: colors.secondaryText }]}>
           {t('no_results')}
         </Text>
       </View>
@@ -168,7 +162,7 @@ export function HistoryScreen() {
           outlineStyle={styles.searchOutline}
           outlineColor={AppColors.textHint}
           activeOutlineColor={accent}
-          style={{ backgroundColor: theme.dark ? AppColors.darkFieldFill : AppColors.white }}
+          style={{ backgroundColor: colors.fieldFill }}
           left={
             <TextInput.Icon
               icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}

@@ -17,7 +17,7 @@ import type { FamilyMemberModel } from '../../models/family_member_model';
 import type { PendingInvitation } from '../../providers/family_provider';
 import { useHolders, useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -344,9 +344,10 @@ function MemberRow({
 }) {
   const { t } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
   const status = statusBadge(member.status);
-  // the brand green is too dark to read on a dark card; the dark scheme's primary is lighter
-  const ownerBadge = theme.dark ? { ...OWNER_BADGE, color: theme.colors.primary } : OWNER_BADGE;
+  // the brand green is too dark to read on a dark card; the accent there is lighter
+  const ownerBadge = { ...OWNER_BADGE, color: colors.accent };
   return (
     <AppCard style={styles.memberCard} testID={`member-row-${index}`}>
       <View style={styles.memberContent}>
