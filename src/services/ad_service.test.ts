@@ -1,7 +1,10 @@
 import { FakeAdNetwork } from '../platform/ad_network_fake';
 import { createAdNetwork as createWebAdNetwork } from '../platform/ad_network.web';
 import type { AdNetwork, InterstitialLoadCallbacks } from '../platform/ad_network_types';
-import { AD_RETRY_DELAY_MS, AdService, type AdUnitIds, startAds } from './ad_service';
+import { AdService, type AdUnitIds, startAds } from './ad_service';
+
+// A failed ad load is retried after 5 s, written out here so that a changed delay fails.
+const AD_RETRY_DELAY_MS = 5000;
 
 jest.mock('react-native-google-mobile-ads', () => {
   throw new Error('the native ad library must not load in tests');
