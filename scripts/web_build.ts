@@ -44,9 +44,13 @@ export function webBuildIsStale(dist: string = distDir()): boolean {
   return inputs.some((i) => newestMtime(i) > built);
 }
 
-/** Beside the build (not inside it, where it would be served): what extra environment made it. */
+/**
+ * Where the extra environment a build was made with is noted: not inside the build, where it
+ * would be served, but in the package cache, one file per build folder.
+ */
 function envStampFile(dist: string): string {
-  return `${dist.replace(/[/\\]+$/, '')}.build-env`;
+  const name = createHash('sha256').update(path.resolve(dist)).digest('hex').slice(0, 16);
+  return path.join(ROOT, 'node_modules', '.cache', 'mebo-web-build', `${name}.env`);
 }
 
 function envStamp(env: Record<string, string>): string {
@@ -81,7 +85,10 @@ export function ensureWebBuild({
     env: { ...process.env, ...env, CI: '1' },
   });
   if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
-  if (stamp !== null) fs.writeFileSync(stampFile, stamp);
+  if (stamp !== null) {
+    fs.mkdirSync(path.dirname(stampFile), { recursive: true });
+    fs.writeFileSync(stampFile, stamp);
+  }
 }
 
 /** The files under `dir` (relative paths) whose bytes contain `needle`. */
