@@ -366,6 +366,21 @@ describe('GeminiService through the backend (no development key)', () => {
     expect(backend.requests).toHaveLength(1);
   });
 
+  it('logs nothing, on success or failure', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      jest.spyOn(console, m).mockImplementation(() => {}),
+    );
+    try {
+      await ask(through());
+      backend.setHandler(() => ({ status: 502, body: '{"success":false}' }));
+      await ask(through());
+      await ask(through({ baseUrl: 'http://127.0.0.1:1/mebo/api' }));
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
   it('asks Google directly only with the development key', async () => {
     peer.setHandler(() => geminiText('direct'));
     await expect(ask(through({}, KEY))).resolves.toBe('direct');
