@@ -12,6 +12,13 @@ export interface AppNavigation {
   /** Leaves the top location. */
   back(): void;
   canGoBack(): boolean;
+  /** Whether the top location was shown by `push` (a tab is not): its screen offers a way back. */
+  wasPushed(): boolean;
+  /**
+   * The location asked for at start that waited for the session to be restored, once: the splash
+   * goes there (through the guard) rather than to its default.
+   */
+  takeRequestedLocation(): string | null;
 }
 
 const NavigationContext = createContext<AppNavigation | null>(null);

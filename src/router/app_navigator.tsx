@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -53,6 +54,31 @@ const SCREENS: Record<RoutePath, ComponentType> = {
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
+/** The translation key of each location's part of the page title; the splash has none. */
+const TITLE_KEYS: Partial<Record<keyof RootParamList, string>> = {
+  '/welcome': 'doc_title_welcome',
+  '/onboarding': 'doc_title_onboarding',
+  '/login': 'doc_title_login',
+  '/register': 'doc_title_register',
+  '/dashboard': 'doc_title_dashboard',
+  '/add-depassement': 'doc_title_add_depassement',
+  '/history': 'doc_title_history',
+  '/statistics': 'doc_title_statistics',
+  '/family': 'doc_title_family',
+  '/settings': 'doc_title_settings',
+  [NOT_FOUND_ROUTE]: 'doc_title_not_found',
+};
+
+/** The page title of a location in the current language, e.g. "Historique · Mebo". */
+export function documentTitle(
+  routeName: string | undefined,
+  t: (key: string) => string,
+  appTitle: string,
+): string {
+  const key = routeName ? TITLE_KEYS[routeName as keyof RootParamList] : undefined;
+  return key ? `${t(key)} · Mebo` : appTitle;
+}
+
 // Web paths are the route paths themselves; anything else is the not-found page.
 const linking: LinkingOptions<RootParamList> = {
   enabled: Platform.OS === 'web',
@@ -85,6 +111,8 @@ export function AppNavigator({
   initialState: InitialState;
   title: string;
 }) {
+  // Drawn again when the language changes, which sets the title again.
+  const { t } = useTranslation();
   // Browser back and forward restore a recorded state without going through the router. The
   // navigation library commits that state while it handles the event; the location it leaves is
   // guarded just after.
@@ -113,7 +141,7 @@ export function AppNavigator({
       theme={navigationThemeFor(theme)}
       initialState={initialState}
       linking={linking}
-      documentTitle={{ formatter: () => title }}
+      documentTitle={{ formatter: (_options, route) => documentTitle(route?.name, t, title) }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
         {ROUTE_TABLE.map((path) => (

@@ -47,7 +47,12 @@ function stateOf(...names: (keyof RootParamList)[]): InitialState {
 
 describe('Router', () => {
   it.each([
-    ['go', '/history', signedIn, ['/history']],
+    // a tab sits on the dashboard, so that Back from it returns there
+    ['go', '/history', signedIn, ['/dashboard', '/history']],
+    ['go', '/statistics', signedIn, ['/dashboard', '/statistics']],
+    ['go', '/family', signedIn, ['/dashboard', '/family']],
+    ['go', '/settings', signedIn, ['/dashboard', '/settings']],
+    ['go', '/dashboard', signedIn, ['/dashboard']],
     ['go', '/history', signedOut, ['/login']],
     ['push', '/settings', signedIn, ['/dashboard', '/settings']],
     ['push', '/settings', signedOut, ['/dashboard', '/login']],
@@ -88,5 +93,38 @@ describe('Router', () => {
     const before = router.navigationRef.getRootState();
     await act(() => router.guardCurrentLocation());
     expect(router.navigationRef.getRootState()).toBe(before);
+  });
+
+  it.each([
+    ['a tab', 'go', '/history', false],
+    ['the history opened from the dashboard', 'push', '/history', true],
+    ['the settings', 'push', '/settings', true],
+    ['the dashboard', 'go', '/dashboard', false],
+  ] as const)('%s: wasPushed() is %s', async (_name, kind, path, pushed) => {
+    const router = mount(signedIn, stateOf('/dashboard'));
+    await act(() => router[kind](path));
+    expect(router.wasPushed()).toBe(pushed);
+  });
+
+  it.each([
+    ['a signed-in screen asked for before the restore', '/history', ['/splash'], '/history'],
+    ['a pushed screen', '/add-depassement', ['/splash'], '/add-depassement'],
+    ['the splash itself', '/splash', ['/splash'], null],
+    ['an unknown path', '/nowhere', [NOT_FOUND_ROUTE], null],
+  ] as const)('the start keeps %s for after the restore', async (_n, asked, shown, kept) => {
+    const router = new Router();
+    router.configure(async () => ({ ...signedIn, restoreFinished: false }));
+    const state = await router.initialState(asked);
+    expect(state.routes.map((r) => r.name)).toEqual(shown);
+    expect(router.takeRequestedLocation()).toBe(kept);
+    expect(router.takeRequestedLocation()).toBeNull();
+  });
+
+  it('a start after the restore shows a tab on the dashboard', async () => {
+    const router = new Router();
+    router.configure(async () => signedIn);
+    const state = await router.initialState('/history');
+    expect(state.routes.map((r) => r.name)).toEqual(['/dashboard', '/history']);
+    expect(state.index).toBe(1);
   });
 });

@@ -4,7 +4,9 @@ import type { AppNavigation } from '../providers/navigation';
 import { PrefKeys, type AppStorage } from '../services/preferences';
 import {
   INITIAL_LOCATION,
+  isRoutePath,
   resolveLocation,
+  RoutePaths,
   type GuardInputs,
   type ReadGuardInputs,
   type RoutePath,
@@ -40,12 +42,52 @@ export function guardInputsReader(
   };
 }
 
-type StackRoute = { name: keyof RootParamList; params?: { path?: string } };
+type StackRoute = { name: keyof RootParamList; key?: string; params?: { path?: string } };
 
 function routeFor(location: RoutePath | null, requested: string): StackRoute {
   return location === null
     ? { name: NOT_FOUND_ROUTE, params: { path: requested } }
     : { name: location };
+}
+
+/** The tabs other than the dashboard, which is their root. */
+const TABS: readonly string[] = [RoutePaths.history, RoutePaths.statistics, RoutePaths.family];
+/** The signed-in screens shown above the dashboard when they are the location of a go. */
+const ABOVE_DASHBOARD: readonly string[] = [
+  ...TABS,
+  RoutePaths.addDepassement,
+  RoutePaths.settings,
+];
+/** Keys of the routes a tab (not a push) put on the stack. */
+const TAB_KEY_PREFIX = 'tab:';
+/** Locations a start may ask for, to be shown once the session is restored. */
+const NOT_REQUESTABLE: readonly string[] = [
+  RoutePaths.splash,
+  RoutePaths.welcome,
+  RoutePaths.onboarding,
+];
+
+let routeSeq = 0;
+
+/**
+ * The stack that shows a location: a tab or a signed-in screen sits on the dashboard, so that
+ * Back from it returns there (on the web, the browser's Back too) and Back from the dashboard
+ * leaves the app.
+ */
+function stackFor(location: RoutePath | null, requested: string) {
+  const top = routeFor(location, requested);
+  if (location === null || !ABOVE_DASHBOARD.includes(location)) {
+    return { index: 0, routes: [top] };
+  }
+  routeSeq++;
+  const key = TABS.includes(location) ? `${TAB_KEY_PREFIX}${location}:${routeSeq}` : undefined;
+  return {
+    index: 1,
+    routes: [
+      { name: RoutePaths.dashboard, key: `${TAB_KEY_PREFIX}${RoutePaths.dashboard}:${routeSeq}` },
+      key ? { ...top, key } : top,
+    ],
+  };
 }
 
 /**
@@ -56,6 +98,7 @@ function routeFor(location: RoutePath | null, requested: string): StackRoute {
 export class Router implements AppNavigation {
   readonly navigationRef = createNavigationContainerRef<RootParamList>();
   private readInputs: ReadGuardInputs | null = null;
+  private requested: string | null = null;
 
   configure(readInputs: ReadGuardInputs): void {
     this.readInputs = readInputs;
@@ -66,17 +109,32 @@ export class Router implements AppNavigation {
     return this.readInputs;
   }
 
-  /** The navigation state to start with for the requested location (default "/splash"). */
+  /**
+   * The navigation state to start with for the requested location (default "/splash"). A
+   * location held back until the session is restored is kept for `takeRequestedLocation`.
+   */
   async initialState(requested: string = INITIAL_LOCATION) {
     const location = await resolveLocation(requested, this.inputs());
-    return { index: 0, routes: [routeFor(location, requested)] };
+    this.requested =
+      location === RoutePaths.splash &&
+      isRoutePath(requested) &&
+      !NOT_REQUESTABLE.includes(requested)
+        ? requested
+        : null;
+    return stackFor(location, requested);
   }
 
-  /** Replaces the whole history with the location. */
+  takeRequestedLocation(): string | null {
+    const requested = this.requested;
+    this.requested = null;
+    return requested;
+  }
+
+  /** Replaces the whole history with the location (a tab or signed-in screen on the dashboard). */
   async go(path: string): Promise<void> {
     const location = await resolveLocation(path, this.inputs());
     if (!this.navigationRef.isReady()) return;
-    this.navigationRef.reset({ index: 0, routes: [routeFor(location, path)] });
+    this.navigationRef.reset(stackFor(location, path));
   }
 
   /** Shows the location on top of the current one. */
@@ -113,5 +171,11 @@ export class Router implements AppNavigation {
 
   canGoBack(): boolean {
     return this.navigationRef.isReady() && this.navigationRef.canGoBack();
+  }
+
+  wasPushed(): boolean {
+    if (!this.canGoBack()) return false;
+    const key = this.navigationRef.getCurrentRoute()?.key ?? '';
+    return !key.startsWith(TAB_KEY_PREFIX);
   }
 }

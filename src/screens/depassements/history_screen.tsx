@@ -8,6 +8,7 @@ import { useAdMixin } from '../../mixins/ad_mixin';
 import type { DepassementModel } from '../../models/depassement_model';
 import type { CurrencyProvider } from '../../providers/currency_provider';
 import { useHolders, useWatch } from '../../providers/holders';
+import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useAfterFirstFrame } from '../../utils/frame';
@@ -55,7 +56,12 @@ export function HistoryScreen() {
   const theme = useTheme();
   const holders = useHolders();
   const store = useWatch('depassements');
+  // Listens so that a currency change redraws the amounts.
+  const currency = useWatch('currency');
   const responsive = useResponsive();
+  const navigation = useAppNavigation();
+  // Opened from "see all" it sits on the dashboard with a way back; as a tab it has none.
+  const [pushed] = useState(() => navigation.wasPushed());
   const [search, setSearch] = useState('');
   const [selectedType, setSelectedType] = useState<string | null>(null);
 
@@ -113,6 +119,7 @@ export function HistoryScreen() {
         testID={grid ? 'history-grid' : 'history-list'}
         style={styles.list}
         data={list}
+        extraData={currency.version}
         numColumns={columns}
         keyExtractor={(d, i) => (d.id === null ? `row-${i}` : String(d.id))}
         contentContainerStyle={{ paddingHorizontal: horizontal, paddingBottom: GRID_GAP }}
@@ -121,14 +128,14 @@ export function HistoryScreen() {
           <View style={{ height: grid ? GRID_GAP : responsive.getSpacing(12) }} />
         )}
         renderItem={({ item, index }) => {
-          if (!grid) return _buildDepassementCard(item, holders.currency, index);
+          if (!grid) return _buildDepassementCard(item, currency, index);
           const ratio = { aspectRatio: responsive.isDesktop ? 1.5 : 1 };
           const cell = (
             <View
               style={[columns > 1 ? styles.cell : styles.singleCell, ratio]}
               testID={`history-cell-${index}`}
             >
-              {_buildDepassementCard(item, holders.currency, index)}
+              {_buildDepassementCard(item, currency, index)}
             </View>
           );
           // The last row, when not full, is padded so that its cards keep the width of one column.
@@ -150,7 +157,11 @@ export function HistoryScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <ScreenAppBar title={t('history')} testID="history-app-bar" />
+      <ScreenAppBar
+        title={t('history')}
+        onBack={pushed ? () => navigation.back() : undefined}
+        testID="history-app-bar"
+      />
 
       <View style={{ paddingHorizontal: horizontal, paddingTop: responsive.getSpacing(8) }}>
         <TextInput

@@ -30,7 +30,10 @@ export function SplashScreen() {
         if (hasNavigated.current) return;
         hasNavigated.current = true;
         afterFirstFrame(() => {
-          if (isMounted()) void navigation.go(auth.user ? '/dashboard' : '/login');
+          if (!isMounted()) return;
+          // A location asked for at start (a reload, a link) comes first; the guard decides.
+          const requested = navigation.takeRequestedLocation();
+          void navigation.go(requested ?? (auth.user ? '/dashboard' : '/login'));
         });
       } else {
         void navigation.go('/onboarding');

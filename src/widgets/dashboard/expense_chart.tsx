@@ -4,7 +4,7 @@ import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { MonthlyData, StatisticsModel } from '../../models/statistics_model';
-import { useHolders } from '../../providers/holders';
+import { useWatch } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, lightTheme, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
@@ -50,7 +50,8 @@ export function yAxisLabels(scale: ChartScale, format: (amount: number) => strin
 
 /** Spent against budget per month. */
 export function ExpenseChart({ statistics }: { statistics: StatisticsModel | null }) {
-  const currency = useHolders().currency;
+  // Listens so that a currency change redraws the amounts.
+  const currency = useWatch('currency');
   const theme = useTheme();
   const grid = useAppColors().chartGrid;
   const window = useWindowDimensions();

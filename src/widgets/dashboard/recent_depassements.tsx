@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { DepassementModel } from '../../models/depassement_model';
-import { useHolders } from '../../providers/holders';
+import { useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
@@ -45,7 +45,8 @@ export function RecentDepassements({
   depassements: readonly DepassementModel[];
 }) {
   const navigation = useAppNavigation();
-  const currency = useHolders().currency;
+  // Listens so that a currency change redraws the amounts.
+  const currency = useWatch('currency');
 
   if (depassements.length === 0) {
     return (

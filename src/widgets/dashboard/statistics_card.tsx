@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { StatisticsModel } from '../../models/statistics_model';
-import { useHolders } from '../../providers/holders';
+import { useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
@@ -34,7 +34,8 @@ export function topTypes(byType: ReadonlyMap<string, number>, total: number): Ty
 
 /** The overruns broken down by expense type. */
 export function StatisticsCard({ statistics }: { statistics: StatisticsModel | null }) {
-  const currency = useHolders().currency;
+  // Listens so that a currency change redraws the amounts.
+  const currency = useWatch('currency');
 
   if (!statistics) {
     return (
