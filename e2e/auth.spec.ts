@@ -10,6 +10,8 @@ import {
 } from './support';
 
 const MAD = '\u062F.\u0645.';
+// How an amount in MAD is written: its symbol and the whole amount in direction isolates.
+const madAmount = (n: string) => `\u2066\u2067${MAD}\u2069${n}\u2069`;
 const ERROR_RED = 'rgb(239, 68, 68)';
 
 test.describe('login and registration', () => {
@@ -35,10 +37,10 @@ test.describe('login and registration', () => {
     await field('register-button').click();
 
     await expectPath(page, '/dashboard');
-    await expect(page.getByText(`${MAD}2500.50`).first()).toBeVisible();
+    await expect(page.getByText(madAmount('2500.50')).first()).toBeVisible();
     await page.reload();
     await expectPath(page, '/dashboard');
-    await expect(page.getByText(`${MAD}2500.50`).first()).toBeVisible();
+    await expect(page.getByText(madAmount('2500.50')).first()).toBeVisible();
   });
 
   test('after the storage is cleared: a wrong password shows the red bar, the right one signs in', async ({

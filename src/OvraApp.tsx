@@ -8,7 +8,7 @@ import type { i18n as I18n } from 'i18next';
 import { useEffect, useState, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Platform, useColorScheme, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HoldersScope, useWatch, type HolderRegistry } from './providers/holders';
@@ -52,14 +52,17 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
   return (
     <PaperProvider theme={theme}>
       <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-        {initialState ? (
-          <AppNavigator
-            router={router}
-            theme={theme}
-            initialState={initialState}
-            title={APP_TITLE}
-          />
-        ) : null}
+        {/* Dialogs and sheets open in this host; the message bar is drawn after it, above them. */}
+        <Portal.Host>
+          {initialState ? (
+            <AppNavigator
+              router={router}
+              theme={theme}
+              initialState={initialState}
+              title={APP_TITLE}
+            />
+          ) : null}
+        </Portal.Host>
         <MessageBarHost />
       </View>
     </PaperProvider>

@@ -12,7 +12,9 @@ describe('CurrencyProvider', () => {
   it.each([
     ['EUR', '€', 1234.5, '1234.50 €'],
     ['USD', '$', 1234.5, '$1234.50'],
-    ['MAD', 'د.م.', 1234.5, 'د.م.1234.50'],
+    // the right-to-left symbol and the amount are isolated: they read symbol, then number
+    ['MAD', 'د.م.', 1234.5, '\u2066\u2067د.م.\u20691234.50\u2069'],
+    ['MAD', 'د.م.', -3, '\u2066\u2067د.م.\u2069-3.00\u2069'],
     ['CHF', 'CHF', 1234.5, '1234.50 CHF'],
     ['GBP', '£', 1234.5, '£1234.50'],
     ['JPY', '¥', 1234.5, '1234.50 ¥'],

@@ -31,6 +31,13 @@ export function currencyLabel(code: string, symbol: string): string {
   return `${code} (${symbol})`;
 }
 
+// Unicode direction isolates: left-to-right, right-to-left, and their end.
+export const LRI = '\u2066';
+export const RLI = '\u2067';
+export const PDI = '\u2069';
+// Letters of the right-to-left scripts (Hebrew, Arabic and their presentation forms).
+const RTL_TEXT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
 /** Currencies whose symbol is written before the number, without a space. */
 const SYMBOL_FIRST = new Set(['USD', 'GBP', 'MAD']);
 
@@ -85,10 +92,16 @@ export class CurrencyProvider extends ChangeNotifier {
     return this.setCurrency(code, this.getSymbolForCode(code));
   }
 
+  /**
+   * The amount with its currency symbol. A right-to-left symbol (MAD's) is isolated, and so is the
+   * whole amount, so that it reads as written (symbol, then number) in a left-to-right or a
+   * right-to-left text alike; other amounts are plain text.
+   */
   formatAmount(amount: number): string {
     const number = amount.toFixed(2);
-    return SYMBOL_FIRST.has(this.currencyCode)
-      ? `${this.currencySymbol}${number}`
-      : `${number} ${this.currencySymbol}`;
+    const rtl = RTL_TEXT.test(this.currencySymbol);
+    const symbol = rtl ? `${RLI}${this.currencySymbol}${PDI}` : this.currencySymbol;
+    const text = SYMBOL_FIRST.has(this.currencyCode) ? `${symbol}${number}` : `${number} ${symbol}`;
+    return rtl ? `${LRI}${text}${PDI}` : text;
   }
 }

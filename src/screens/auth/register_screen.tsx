@@ -190,7 +190,7 @@ export function RegisterScreen() {
             label={`${t('monthly_salary')} (${currency.currencySymbol})`}
             hint="2500.00"
             prefixIcon="euro"
-            keyboardType="numeric"
+            keyboardType="decimal-pad"
             validator={salaryError}
           />
         </FormScope>

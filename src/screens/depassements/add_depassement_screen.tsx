@@ -126,7 +126,7 @@ export function AddDepassementScreen() {
             label={`${t('amount')} (${currency.currencySymbol})`}
             hint="0.00"
             prefixIcon="euro"
-            keyboardType="numeric"
+            keyboardType="decimal-pad"
             validator={(v) => amountError(v, t)}
           />
 

@@ -71,6 +71,8 @@ export function DashboardScreen() {
         style={styles.appBar}
         testID="dashboard-app-bar"
       >
+        {/* As wide as the two actions, so that the title is centred on the screen. */}
+        <View style={styles.appBarBalance} testID="dashboard-app-bar-balance" />
         <Appbar.Content title={t('dashboard')} titleStyle={styles.appBarTitle} />
         <Appbar.Action
           icon={({ size, color }) => (
@@ -95,7 +97,12 @@ export function DashboardScreen() {
       <View style={styles.body}>
         <ScrollView
           style={styles.scroll}
-          contentContainerStyle={[styles.scrollContent, responsive.getPadding()]}
+          contentContainerStyle={[
+            styles.scrollContent,
+            responsive.getPadding(),
+            // After the padding, which would otherwise take the floating button's room back.
+            styles.fabRoom,
+          ]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={_loadData} />}
           testID="dashboard-scroll"
         >
@@ -166,10 +173,13 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   appBar: { backgroundColor: 'transparent', elevation: 0 },
   appBarTitle: { fontFamily: AppFonts.bold },
+  // Two actions of 40 and a margin of 6 on each side.
+  appBarBalance: { width: 104 },
   body: { flex: 1 },
   scroll: { flex: 1 },
-  // Room at the end so the floating button never hides the banner.
-  scrollContent: { flexGrow: 1, paddingBottom: 96 },
+  scrollContent: { flexGrow: 1 },
+  // Room at the end so that the floating button (56 high, 16 above the bar) hides no row.
+  fabRoom: { paddingBottom: 96 },
   column: { width: '100%', alignSelf: 'center', alignItems: 'stretch' },
   greeting: { fontFamily: AppFonts.semiBold, marginBottom: GAP },
   greetingWide: { fontFamily: AppFonts.bold, marginBottom: GAP + 4 },

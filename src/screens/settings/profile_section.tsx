@@ -121,7 +121,7 @@ export function ProfileSection() {
         onChangeText={setSalary}
         label={`${t('monthly_salary')} (${currency.currencySymbol})`}
         prefixIcon="euro"
-        keyboardType="numeric"
+        keyboardType="decimal-pad"
       />
       <CustomButton
         testID="update-profile-button"

@@ -32,7 +32,7 @@ export function MemberRankingCard({ members }: { members: readonly UserStats[] }
                 {member.userName}
               </Text>
               <Text variant="bodyMedium" style={styles.count}>
-                {`${member.count} ${t('expenses')}`}
+                {t('expense_count', { count: member.count })}
               </Text>
             </View>
             <Text variant="bodyLarge" style={styles.amount} numberOfLines={1}>

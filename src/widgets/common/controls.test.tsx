@@ -181,3 +181,28 @@ describe('CustomTextField end control', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a field message clears as soon as the content is valid', () => {
+  it.each([
+    // field, invalid text, still invalid, valid text, message
+    ['email', 'ab', 'ab.fr', 'a@b.fr', 'E-mail invalide'],
+    ['name', '', '', 'Awa', 'Nom requis'],
+  ])('%s: %p fails, %p keeps the message, %p clears it', (field, bad, stillBad, good, message) => {
+    renderWithApp(<Form onResult={jest.fn()} />, { navigation, i18n });
+    fireEvent.changeText(screen.getByTestId(field), bad);
+    fireEvent.press(screen.getByTestId('submit'));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    if (stillBad !== bad) {
+      fireEvent.changeText(screen.getByTestId(field), stillBad);
+      expect(screen.getByText(message)).toBeOnTheScreen();
+    }
+    // no submit: typing a valid content is enough
+    fireEvent.changeText(screen.getByTestId(field), good);
+    expect(screen.queryByText(message)).toBeNull();
+    // an invalid content again shows its message at the next submit only
+    fireEvent.changeText(screen.getByTestId(field), bad);
+    expect(screen.queryByText(message)).toBeNull();
+    fireEvent.press(screen.getByTestId('submit'));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  });
+});

@@ -60,7 +60,8 @@ export function FormScope({ form, children }: { form: FormController; children: 
 
 /**
  * Joins the enclosing form (if any) with a value and a rule. Returns the message to show: set by
- * the last validation of the form, kept until the next one.
+ * the last validation of the form, and cleared as soon as the content becomes valid (an invalid
+ * content shows its message again at the next validation only).
  */
 export function useFormField<T>(
   value: T,
@@ -68,6 +69,14 @@ export function useFormField<T>(
 ): string | null {
   const form = useContext(FormContext);
   const [error, setError] = useState<string | null>(null);
+  const [seen, setSeen] = useState(value);
+  // A change of the content while a message shows: the message goes once the content passes.
+  if (!Object.is(seen, value)) {
+    setSeen(value);
+    if (error !== null && (validator ? (validator(value) ?? null) : null) === null) {
+      setError(null);
+    }
+  }
   const latest = useRef({ value, validator });
   useLayoutEffect(() => {
     latest.current = { value, validator };
