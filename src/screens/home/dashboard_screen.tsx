@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
@@ -14,6 +14,7 @@ import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { usePullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { ResponsiveBuilder } from '../../widgets/common/responsive_builder';
 import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
 import { RECENT_COUNT, RecentDepassements } from '../../widgets/dashboard/recent_depassements';
@@ -41,6 +42,10 @@ export function DashboardScreen() {
     void depassements.loadStatistics();
   };
   useAfterFirstFrame(_loadData);
+  const { attachScroll, refreshControl, indicator } = usePullToRefresh(async () => {
+    const depassements = holders.depassements;
+    await Promise.all([depassements.loadDepassements(), depassements.loadStatistics()]);
+  });
 
   const user = auth.user;
   const statistics = store.statistics;
@@ -103,7 +108,8 @@ export function DashboardScreen() {
             // After the padding, which would otherwise take the floating button's room back.
             styles.fabRoom,
           ]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={_loadData} />}
+          ref={attachScroll}
+          refreshControl={refreshControl}
           testID="dashboard-scroll"
         >
           <View
@@ -137,6 +143,7 @@ export function DashboardScreen() {
             </View>
           </View>
         </ScrollView>
+        {indicator}
 
         <View style={styles.fabBox} pointerEvents="box-none">
           <ResponsiveBuilder

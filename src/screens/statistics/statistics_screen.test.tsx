@@ -392,7 +392,7 @@ describe('StatisticsScreen', () => {
           { user_id: 2, user_name: 'Bob', total_depassements: 0, count: 0 },
         ],
       },
-      ['1 Zoé 1 dépenses 10.00 €', '2 Alice 4 dépenses 250.50 €', '3 Bob 0 dépenses 0.00 €'],
+      ['1 Zoé 1 dépense 10.00 €', '2 Alice 4 dépenses 250.50 €', '3 Bob 0 dépense 0.00 €'],
     ],
   ])('for %s shows the matching ranking', async (_case, signedIn, family, rows) => {
     const stats = statistics(

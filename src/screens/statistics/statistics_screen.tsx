@@ -1,16 +1,15 @@
-import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
 import type { SpendingAdvisor } from '../../services/gemini_service';
 import { useAfterFirstFrame } from '../../utils/frame';
-import { useIsMounted } from '../../utils/use_mounted';
 import { useResponsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { usePullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
 import { StatisticsCard } from '../../widgets/dashboard/statistics_card';
 import { AdviceCard } from './advice_card';
@@ -30,10 +29,8 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
   const auth = useWatch('auth');
   const store = useWatch('depassements');
   const responsive = useResponsive();
-  const isMounted = useIsMounted();
 
   const daily = useDailyAdvice(createAdvisor);
-  const [refreshing, setRefreshing] = useState(false);
 
   const _loadData = async (): Promise<void> => {
     const depassements = holders.depassements;
@@ -47,11 +44,7 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
   };
   useAfterFirstFrame(() => void _bootstrap());
 
-  const onPullToRefresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await _bootstrap();
-    if (isMounted()) setRefreshing(false);
-  };
+  const { attachScroll, refreshControl, indicator } = usePullToRefresh(_bootstrap);
 
   const _getAdviceDateLabel = (): string | null => {
     const label = daily.dateLabel;
@@ -75,40 +68,42 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
   return (
     <View style={styles.root} testID="statistics-screen">
       <ScreenAppBar title={t('statistics')} testID="statistics-app-bar" />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={responsive.getPadding()}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onPullToRefresh()} />
-        }
-        testID="statistics-scroll"
-      >
-        <View testID="statistics-content">
-          <View style={gap}>
-            <StatisticsCard statistics={statistics} />
-          </View>
-          <View style={gap}>
-            <ExpenseChart statistics={statistics} />
-          </View>
-          <View style={gap}>
-            <AdviceCard
-              advice={daily.advice}
-              isLoading={daily.isLoading}
-              dateLabel={_getAdviceDateLabel()}
-              onRefresh={() => void daily.refresh()}
-              onGenerate={() => void daily.load()}
-            />
-          </View>
-          {members ? (
+      <View style={styles.scroll}>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={responsive.getPadding()}
+          ref={attachScroll}
+          refreshControl={refreshControl}
+          testID="statistics-scroll"
+        >
+          <View testID="statistics-content">
             <View style={gap}>
-              <MemberRankingCard members={members} />
+              <StatisticsCard statistics={statistics} />
             </View>
-          ) : null}
-          <View style={styles.banner}>
-            <AdMobBannerWidget />
+            <View style={gap}>
+              <ExpenseChart statistics={statistics} />
+            </View>
+            <View style={gap}>
+              <AdviceCard
+                advice={daily.advice}
+                isLoading={daily.isLoading}
+                dateLabel={_getAdviceDateLabel()}
+                onRefresh={() => void daily.refresh()}
+                onGenerate={() => void daily.load()}
+              />
+            </View>
+            {members ? (
+              <View style={gap}>
+                <MemberRankingCard members={members} />
+              </View>
+            ) : null}
+            <View style={styles.banner}>
+              <AdMobBannerWidget />
+            </View>
           </View>
-        </View>
-      </ScrollView>
+        </ScrollView>
+        {indicator}
+      </View>
       <CustomBottomNavBar currentIndex={2} />
     </View>
   );
