@@ -8,6 +8,7 @@ import {
   signInThroughUi,
   skipFirstRun,
   test,
+  visible,
 } from './support';
 
 /** Signs a new account in and opens the settings from the dashboard. */
@@ -78,11 +79,15 @@ test.describe('settings', () => {
     await expect(page.getByText('Update profile')).toBeVisible();
     expect(await stored(page, 'selected_language')).toBe('"en"');
 
+    // a reload keeps the settings, above the dashboard
     await page.reload();
+    await expectPath(page, '/settings');
+    await expect(visible(page, 'language-row')).toContainText('English');
+    await visible(page, 'app-bar-back').click();
     await expectPath(page, '/dashboard');
     await expect(page.getByTestId('greeting')).toContainText('Hello');
-    await page.getByTestId('settings-button').click();
-    await expect(page.getByTestId('language-row')).toContainText('English');
+    await visible(page, 'settings-button').click();
+    await expect(visible(page, 'language-row')).toContainText('English');
 
     await page.getByTestId('language-row').click();
     await expect(page.getByTestId('language-sheet-en')).toHaveAttribute('aria-checked', 'true');

@@ -174,7 +174,7 @@ test.describe('statistics', () => {
     await expect(visible(page, 'ranking-row-0')).toContainText('2 dépenses');
     await expect(visible(page, 'ranking-row-0')).toContainText('125.00 €');
     await expect(visible(page, 'ranking-row-1')).toContainText('Olga');
-    await expect(visible(page, 'ranking-row-1')).toContainText('1 dépense');
+    await expect(visible(page, 'ranking-row-1')).toContainText(/1 dépense(?!s)/);
     await expect(visible(page, 'ranking-row-1')).toContainText('40.00 €');
     await expect(page.getByTestId('ranking-row-2')).toHaveCount(0);
   });

@@ -133,8 +133,24 @@ export class Router implements AppNavigation {
   /** Replaces the whole history with the location (a tab or signed-in screen on the dashboard). */
   async go(path: string): Promise<void> {
     const location = await resolveLocation(path, this.inputs());
-    if (!this.navigationRef.isReady()) return;
-    this.navigationRef.reset(stackFor(location, path));
+    const ref = this.navigationRef;
+    if (!ref.isReady()) return;
+    const next = stackFor(location, path);
+    const root = ref.getRootState();
+    if (!root) {
+      ref.reset(next);
+      return;
+    }
+    // A complete state under the same navigator key: the web history then sees the stack grow or
+    // shrink (a push or a return in the browser's history) rather than a new navigator (a replace).
+    routeSeq++;
+    ref.reset({
+      ...root,
+      stale: false,
+      index: next.index,
+      routes: next.routes.map((r) => ({ ...r, key: r.key ?? `${r.name}:${routeSeq}` })),
+      preloadedRoutes: [],
+    } as unknown as Parameters<typeof ref.reset>[0]);
   }
 
   /** Shows the location on top of the current one. */

@@ -90,7 +90,13 @@ export function RecentDepassements({
           <Text variant="bodyLarge" style={styles.amount} numberOfLines={1} ellipsizeMode="tail">
             {currency.formatAmount(d.amount)}
           </Text>
-          <Text variant="bodySmall" style={[styles.faint, styles.rightText]} numberOfLines={1}>
+          {/* Two lines, so that a long time ("il y a environ 20 heures") is shown whole. */}
+          <Text
+            variant="bodySmall"
+            style={[styles.faint, styles.rightText]}
+            numberOfLines={2}
+            testID={`recent-time-${index}`}
+          >
             {relativeTimeFr(d.date)}
           </Text>
         </View>
