@@ -59,6 +59,12 @@ export const ResponsiveUtils = {
   getSpacing: (_width: number, mobile = 16): number => mobile,
 };
 
+/** The widest a form column grows (login, registration, settings, family, add): readable lines. */
+export const FORM_MAX_WIDTH = 560;
+
+/** A column at most `FORM_MAX_WIDTH` wide, centred in wider screens. */
+export const formColumn = { width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' } as const;
+
 export interface Responsive {
   screenWidth: number;
   widthClass: WidthClass;

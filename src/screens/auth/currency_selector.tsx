@@ -38,7 +38,13 @@ export function CurrencySelector({
       style={styles.sheet}
     >
       <Text style={[styles.title, { color: theme.colors.onSurface }]}>{t('select_currency')}</Text>
-      <ScrollView>
+      {/* Shrinks to the sheet's height and keeps its scroll bar shown, so every row is reachable. */}
+      <ScrollView
+        style={styles.list}
+        persistentScrollbar
+        showsVerticalScrollIndicator
+        testID="currency-sheet-list"
+      >
         {CURRENCY_CHOICES.map((choice) => {
           const selected = choice.code === selectedCode;
           return (
@@ -70,14 +76,15 @@ export function CurrencySelector({
 }
 
 const styles = StyleSheet.create({
-  sheet: { padding: 20 },
+  sheet: { padding: 20, paddingBottom: 12 },
+  list: { flexGrow: 0, flexShrink: 1 },
   title: { fontSize: 18, fontWeight: 'bold', fontFamily: AppFonts.bold, marginBottom: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingVertical: 11,
     borderRadius: 8,
   },
   selectedRow: { backgroundColor: withOpacity(AppColors.primary, 0.1) },

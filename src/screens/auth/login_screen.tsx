@@ -10,6 +10,7 @@ import { useServices, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
+import { formColumn } from '../../utils/responsive_utils';
 import { errorText } from '../../utils/error_text';
 import { useIsMounted } from '../../utils/use_mounted';
 import { CustomButton } from '../../widgets/common/custom_button';
@@ -170,7 +171,7 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { padding: 24, flexGrow: 1, justifyContent: 'center' },
+  content: { ...formColumn, padding: 24, flexGrow: 1, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 32 },
   appIcon: { height: 150, width: 150 },
   subtitle: {

@@ -10,6 +10,7 @@ import { useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { formColumn } from '../../utils/responsive_utils';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
@@ -257,7 +258,7 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { padding: 24, paddingTop: 8 },
+  content: { ...formColumn, padding: 24, paddingTop: 8 },
   title: { fontSize: 28, fontWeight: 'bold', fontFamily: AppFonts.bold, marginBottom: 24 },
   gap: { marginTop: 16 },
   section: {

@@ -10,6 +10,7 @@ import { useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { formColumn } from '../../utils/responsive_utils';
 import { DateTime } from '../../utils/date_time';
 import { useIsMounted } from '../../utils/use_mounted';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
@@ -202,7 +203,7 @@ export function AddDepassementScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32, alignItems: 'stretch' },
+  content: { ...formColumn, padding: 16, paddingBottom: 32, alignItems: 'stretch' },
   heading: {
     fontSize: 16,
     fontWeight: '600',

@@ -267,20 +267,23 @@ describe('HistoryScreen', () => {
     go.mockRestore();
   });
 
-  it.each<[number, string, number, number | null, number]>([
-    [390, 'history-list', 1, null, 2],
-    [700, 'history-grid', 1, 1, 2],
-    [1100, 'history-grid', 2, 1.5, 3],
+  it.each<[number, string, number, boolean, number]>([
+    [390, 'history-list', 1, false, 2],
+    [700, 'history-grid', 1, true, 2],
+    [1100, 'history-grid', 2, true, 3],
   ])(
-    'at width %p shows %s with %p column(s), cell ratio %p, reason on %p lines',
-    async (width, list, columns, ratio, lines) => {
+    'at width %p shows %s with %p column(s), grid cells %p, reason on %p lines',
+    async (width, list, columns, cells, lines) => {
       await renderHistory({ width });
       expect(screen.getByTestId(list)).toBeOnTheScreen();
-      if (ratio === null) {
+      if (!cells) {
         expect(screen.queryByTestId('history-cell-0')).toBeNull();
       } else {
         const cell = screen.getByTestId('history-cell-0');
-        expect(StyleSheet.flatten(cell.props.style).aspectRatio).toBe(ratio);
+        // a cell is as high as its card: no fixed ratio, no fixed height
+        const style = StyleSheet.flatten(cell.props.style);
+        expect(style.aspectRatio).toBeUndefined();
+        expect(style.height).toBeUndefined();
         // the nearest view holding the first two cells lays them out in a row on two columns
         let common = cell.parent;
         while (common && within(common).queryByTestId('history-cell-1') === null) {

@@ -129,10 +129,10 @@ export function HistoryScreen() {
         )}
         renderItem={({ item, index }) => {
           if (!grid) return _buildDepassementCard(item, currency, index);
-          const ratio = { aspectRatio: responsive.isDesktop ? 1.5 : 1 };
+          // A cell is as high as its card (a fixed ratio left most of it empty).
           const cell = (
             <View
-              style={[columns > 1 ? styles.cell : styles.singleCell, ratio]}
+              style={columns > 1 ? styles.cell : styles.singleCell}
               testID={`history-cell-${index}`}
             >
               {_buildDepassementCard(item, currency, index)}

@@ -10,6 +10,7 @@ import type { PendingInvitation } from '../../providers/family_provider';
 import { useHolders, useWatch } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
+import { formColumn } from '../../utils/responsive_utils';
 import { displayName } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -227,7 +228,7 @@ export function FamilyScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, padding: 16 },
+  body: { ...formColumn, flex: 1, padding: 16 },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   noticeText: { textAlign: 'center', marginTop: 16, color: AppColors.textSecondary },
   block: { marginBottom: 16 },
