@@ -76,6 +76,7 @@ describe('access control', () => {
     ['DELETE', '/family/remove.php?id=MEMBER', () => undefined],
     ['POST', '/family/accept.php', () => ({ token: inviteToken })],
     ['DELETE', '/family/reject.php?id=INVITE', () => undefined],
+    ['DELETE', '/family/cancel_invitation.php?id=INVITE', () => undefined],
   ];
   const resolve = (path: string) =>
     path.replace('MEMBER', String(ownerRowId + 1)).replace('INVITE', String(inviteId));
@@ -106,6 +107,7 @@ describe('access control', () => {
     ['POST', '/family/invite.php', () => ({ email: 'intrus@example.test' }), 403],
     ['POST', '/family/accept.php', () => ({ token: inviteToken }), 403],
     ['DELETE', '/family/reject.php?id=INVITE', () => undefined, 404],
+    ['DELETE', '/family/cancel_invitation.php?id=INVITE', () => undefined, 403],
   ];
   const who: [string, () => Account][] = [
     ['another user', () => stranger],

@@ -154,6 +154,8 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
     '/family/remove.php',
     '/family/reject.php?id=abc',
     '/family/reject.php?id[]=1',
+    '/family/cancel_invitation.php?id=1%20OR%201=1',
+    '/family/cancel_invitation.php',
   ])('DELETE %s refuses a bad identifier with 400', async (path) => {
     const res = await raw(api, 'DELETE', path, { token: owner.token });
     expect(res.status).toBe(400);

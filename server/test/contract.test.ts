@@ -202,6 +202,60 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
     expect(empty.json!.by_type).toEqual({});
   });
 
+  it('says when an invited address has no account, and lets only the owner cancel', async () => {
+    const owner = await register(api, { name: 'Odile', salary: 3000, type: 'family' });
+    const known = await register(api, { name: 'Karim', salary: 1000 });
+    const loner = await register(api, { name: 'Solo', salary: 800 });
+    const ghost = uniqueEmail('ghost');
+
+    const toGhost = await raw(api, 'POST', '/family/invite.php', {
+      token: owner.token,
+      body: { email: ghost },
+    });
+    expect(toGhost.json).toMatchObject({
+      success: true,
+      message: 'Invitation envoyée',
+      invitation: { email: ghost, status: 'pending' },
+      account_exists: false,
+    });
+    const toKnown = await raw(api, 'POST', '/family/invite.php', {
+      token: owner.token,
+      body: { email: known.email.toUpperCase() },
+    });
+    expect(toKnown.json).toMatchObject({ success: true, account_exists: true });
+
+    const ghostId = (toGhost.json!.invitation as { id: number }).id;
+    const cancel = (id: number, token: string) =>
+      raw(api, 'DELETE', `/family/cancel_invitation.php?id=${id}`, { token });
+    // neither the invitee nor someone without a family may cancel it
+    expect(await cancel(ghostId, known.token)).toMatchObject({
+      status: 403,
+      json: {
+        success: false,
+        message: 'Seul le propriétaire de la famille peut annuler une invitation',
+      },
+    });
+    expect((await cancel(ghostId, loner.token)).status).toBe(403);
+
+    expect(await cancel(ghostId, owner.token)).toMatchObject({
+      status: 200,
+      json: { success: true, message: 'Invitation annulée' },
+    });
+    expect((await owner.api.getFamilyMembers()).map((m) => m.email)).toEqual([
+      owner.email,
+      known.email.toUpperCase(),
+    ]);
+    expect(await cancel(ghostId, owner.token)).toMatchObject({
+      status: 404,
+      json: { success: false, message: 'Invitation introuvable' },
+    });
+    // an accepted member is not an invitation
+    const ownerRow = (await owner.api.getFamilyMembers()).find((m) => m.isOwner)!;
+    expect((await cancel(ownerRow.id!, owner.token)).status).toBe(404);
+    // the address may be invited again once cancelled
+    expect((await owner.api.inviteFamilyMember(ghost)).success).toBe(true);
+  });
+
   it('runs invitations between three users: invite, accept, reject, remove', async () => {
     const owner = await register(api, { name: 'Olivia', salary: 3000, type: 'family' });
     const anna = await register(api, { name: 'Anna', salary: 1200, type: 'family' });

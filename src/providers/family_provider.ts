@@ -10,6 +10,8 @@ export class FamilyProvider extends ChangeNotifier {
   pendingInvitations: PendingInvitation[] = [];
   isLoading = false;
   error: string | null = null;
+  /** Whether the last invitation sent went to an address with no account yet. */
+  lastInviteAwaitsAccount = false;
 
   constructor(private readonly api: Api) {
     super();
@@ -47,6 +49,7 @@ export class FamilyProvider extends ChangeNotifier {
   inviteMember(email: string): Promise<boolean> {
     return this._run("Erreur lors de l'invitation: ", false, async () => {
       const answer = await this.api.inviteFamilyMember(email);
+      this.lastInviteAwaitsAccount = answer.account_exists === false;
       if (answer.success === true) {
         await this.loadMembers();
         return true;
@@ -54,6 +57,15 @@ export class FamilyProvider extends ChangeNotifier {
       this.error =
         typeof answer.message === 'string' ? answer.message : "Erreur lors de l'invitation";
       return false;
+    });
+  }
+
+  /** Withdraws a pending invitation (the family list's row id). */
+  cancelInvitation(invitationId: number): Promise<boolean> {
+    return this._run("Erreur lors de l'annulation: ", false, async () => {
+      await this.api.cancelFamilyInvitation(invitationId);
+      await this.loadMembers();
+      return true;
     });
   }
 

@@ -43,4 +43,6 @@ export interface Api {
   removeFamilyMember(memberId: number): Promise<void>;
   acceptInvitation(token: string): Promise<void>;
   rejectInvitation(invitationId: number): Promise<void>;
+  /** The owner withdraws an invitation that is still pending (the family list's row id). */
+  cancelFamilyInvitation(invitationId: number): Promise<void>;
 }

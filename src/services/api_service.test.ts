@@ -538,6 +538,15 @@ describe('operations', () => {
       { success: true },
       (r) => expect(r).toBeUndefined(),
     ],
+    [
+      'cancelFamilyInvitation',
+      (a) => a.cancelFamilyInvitation(12),
+      'DELETE',
+      '/family/cancel_invitation.php?id=12',
+      '',
+      { success: true },
+      (r) => expect(r).toBeUndefined(),
+    ],
   ];
 
   it.each(cases)('%s', async (_n, call, method, path, body, reply, check) => {

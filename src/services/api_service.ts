@@ -251,4 +251,12 @@ export class ApiService implements Api {
   async rejectInvitation(invitationId: number): Promise<void> {
     await this.send('DELETE', `/family/reject.php?id=${decimalId(invitationId, 'invitationId')}`);
   }
+
+  /** Whatever the answer says, only a transport failure fails. */
+  async cancelFamilyInvitation(invitationId: number): Promise<void> {
+    await this.send(
+      'DELETE',
+      `/family/cancel_invitation.php?id=${decimalId(invitationId, 'invitationId')}`,
+    );
+  }
 }

@@ -235,3 +235,18 @@ export async function rejectInvitation(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** Withdraws an open invitation of the family, by its row id; false when there is none. */
+export async function cancelInvitation(
+  db: Kysely<Database>,
+  familyId: number,
+  id: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('family_members')
+    .where('id', '=', id)
+    .where('family_id', '=', familyId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { type AccountRow, ownedFamilyId } from '../data/accounts';
+import { type AccountRow, emailTaken, ownedFamilyId } from '../data/accounts';
 import {
   IN_ANOTHER_FAMILY,
   acceptInvitation,
+  cancelInvitation,
   createInvitation,
   deleteMemberRow,
   familyOwnerId,
@@ -22,6 +23,7 @@ import * as v from '../validation';
 const ONLY_OWNER_INVITES = 'Seul le propriétaire de la famille peut inviter des membres';
 const ONLY_OWNER_REMOVES = 'Seul le propriétaire de la famille peut retirer des membres';
 const OPEN_INVITE = 'Une invitation est déjà en attente pour cette adresse e-mail';
+const ONLY_OWNER_CANCELS = 'Seul le propriétaire de la famille peut annuler une invitation';
 
 /** The family the signed-in user owns, or a 403 refusal. */
 function requireOwnedFamily(me: AccountRow, message: string): number {
@@ -96,11 +98,22 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
       if (isUniqueViolation(e)) throw conflict(OPEN_INVITE);
       throw e;
     }
+    // Whether someone already has an account at this address (else the invitation waits for one).
+    const accountExists = (await emailTaken(ctx.db, emailLower)) !== undefined;
     return {
       success: true,
       message: 'Invitation envoyée',
       invitation: { id, email, status: 'pending' },
+      account_exists: accountExists,
     };
+  });
+
+  app.delete('/family/cancel_invitation.php', async (req) => {
+    const me = await authenticate(ctx, req);
+    const familyId = requireOwnedFamily(me, ONLY_OWNER_CANCELS);
+    const id = v.queryId(req.query);
+    if (!(await cancelInvitation(ctx.db, familyId, id))) throw notFound('Invitation introuvable');
+    return { success: true, message: 'Invitation annulée' };
   });
 
   app.delete('/family/remove.php', async (req) => {

@@ -127,6 +127,10 @@ function fakeApi(initial: Partial<State> = {}) {
       await step(`rejectInvitation ${id}`);
       state.invitations = state.invitations.filter((i) => i.id !== id);
     }),
+    cancelFamilyInvitation: jest.fn(async (id: number) => {
+      await step(`cancelFamilyInvitation ${id}`);
+      state.members = state.members.filter((m) => m.id !== id);
+    }),
     getCurrentUser: jest.fn(async () => {
       await step('getCurrentUser');
       if (!state.me) throw new ApiException('Non authentifié');
@@ -247,15 +251,29 @@ describe('FamilyScreen', () => {
     expect(byId('nav-family').props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  it('the owner sees the form, and a delete icon on every row but the owner one', async () => {
+  it('the owner sees the form, a delete icon on every member but the owner, a cancel icon on invitations', async () => {
     await renderFamily({ members: [OWNER_ROW, MAX_ROW, PENDING_ROW] });
     expect(byId('invite-form')).toBeOnTheScreen();
     expect(byId('owner-badge-0')).toHaveTextContent('Propriétaire');
     expect(colorOf('owner-badge-0')).toBe(AppColors.primary);
     noneWith('remove-member-0');
     expect(byId('remove-member-1')).toBeOnTheScreen();
-    expect(byId('remove-member-2')).toBeOnTheScreen();
+    expect(byId('cancel-invitation-2')).toBeOnTheScreen();
+    expect(byId('cancel-invitation-2').props.accessibilityLabel).toBe("Annuler l'invitation");
+    noneWith('remove-member-2');
     noneWith('owner-badge-1');
+  });
+
+  it('the owner cancels a pending invitation through its own call, then the list reloads', async () => {
+    const { api, log } = await renderFamily({ members: [OWNER_ROW, MAX_ROW, PENDING_ROW] });
+    log.length = 0;
+    await press('cancel-invitation-2');
+    await settle();
+    expect(api.cancelFamilyInvitation).toHaveBeenCalledWith(3);
+    expect(api.removeFamilyMember).not.toHaveBeenCalled();
+    expect(log).toEqual(['cancelFamilyInvitation 3', 'getFamilyMembers']);
+    expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(2);
+    expect(messages.map((m) => [m.text, m.kind])).toEqual([['Invitation annulée', 'success']]);
   });
 
   it('shows the blocks top to bottom: invitations, form, banner, members', async () => {
@@ -406,6 +424,23 @@ describe('FamilyScreen', () => {
       await type(typed);
       await press('send-invitation-button');
       expect(api.inviteFamilyMember).toHaveBeenCalledWith(sent);
+    });
+
+    it.each([
+      [
+        { success: true, account_exists: false },
+        'warning',
+        "Aucun compte n'existe encore pour cette adresse : l'invitation l'attendra",
+      ],
+      [{ success: true, account_exists: true }, 'success', 'Invitation envoyée avec succès'],
+      [{ success: true }, 'success', 'Invitation envoyée avec succès'],
+    ])('an answer %j shows the %s message %p', async (answer, kind, text) => {
+      const { api } = await renderFamily({ members: [OWNER_ROW] });
+      api.inviteFamilyMember.mockResolvedValueOnce(answer);
+      await type('nobody@example.test');
+      await press('send-invitation-button');
+      expect(shown()).toEqual([[kind, text]]);
+      expect(byId('invite-email-field').props.value).toBe('');
     });
 
     it('on success shows the green message, empties the field and lists the invitee', async () => {
@@ -608,7 +643,7 @@ describe('FamilyScreen', () => {
     });
 
     it('names a member without name by the e-mail', async () => {
-      await openDialog([OWNER_ROW, PENDING_ROW]);
+      await openDialog([OWNER_ROW, memberJson({ id: 4, email: 'pat@example.test', name: null })]);
       expect(byId('remove-dialog-text')).toHaveTextContent(
         'Voulez-vous vraiment retirer pat@example.test?',
       );

@@ -56,7 +56,9 @@ export function FamilyScreen() {
     const ok = await store.inviteMember(inviteEmail.trim());
     if (!isMounted()) return;
     if (ok) {
-      showMessage(t('invitation_sent_success'), 'success');
+      // An address without an account is told: the invitation waits for the account.
+      if (store.lastInviteAwaitsAccount) showMessage(t('invite_no_account'), 'warning');
+      else showMessage(t('invitation_sent_success'), 'success');
       setInviteEmail('');
     } else {
       showMessage(store.error || t('invitation_error'), 'error');
@@ -92,6 +94,14 @@ export function FamilyScreen() {
     } finally {
       answering.current.delete(invitation);
     }
+  };
+
+  const _cancelInvitation = async (member: FamilyMemberModel): Promise<void> => {
+    if (member.id === null) return;
+    const ok = await holders.family.cancelInvitation(member.id);
+    if (!isMounted()) return;
+    if (ok) showMessage(t('invitation_cancelled'), 'success');
+    else showMessage(holders.family.error || t('error'), 'error');
   };
 
   const _removeMember = async (member: FamilyMemberModel): Promise<void> => {
@@ -187,7 +197,9 @@ export function FamilyScreen() {
                   member={item}
                   index={index}
                   removable={user?.isFamilyOwner === true && !item.isOwner}
-                  onRemove={() => void _removeMember(item)}
+                  onRemove={() =>
+                    void (item.status === 'pending' ? _cancelInvitation(item) : _removeMember(item))
+                  }
                 />
               )}
             />

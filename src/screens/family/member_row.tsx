@@ -89,7 +89,15 @@ export function MemberRow({
             </View>
           ) : null}
         </View>
-        {removable ? (
+        {removable && member.status === 'pending' ? (
+          // an invitation still waiting is withdrawn, not a member removed
+          <IconButton
+            icon={({ size }) => <MaterialIcons name="cancel" size={size} color={AppColors.error} />}
+            onPress={onRemove}
+            accessibilityLabel={t('cancel_invitation')}
+            testID={`cancel-invitation-${index}`}
+          />
+        ) : removable ? (
           <IconButton
             icon={({ size }) => <MaterialIcons name="delete" size={size} color={AppColors.error} />}
             onPress={onRemove}
