@@ -14,6 +14,7 @@ const SETTING_KEYS = [
   'interstitialAdUnitId',
   'bannerAdUnitId',
   'googleServerClientId',
+  'googleWebClientId',
 ] as const;
 
 type SettingName =

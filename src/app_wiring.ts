@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { asyncStorageBackend } from './platform/device_storage';
 import { createSecureTokenStore } from './platform/secure_token_store';
 import type { AdNetwork } from './services/ad_network';
@@ -31,17 +32,26 @@ function platformAdNetwork(): AdNetwork {
   }
 }
 
-/** The platform's Google sign-in, loaded at the first attempt (no native module at start-up). */
+/**
+ * The platform's Google sign-in, loaded at the first attempt (no native module at start-up). Phones
+ * ask for an ID token for the backend's server client id; the web build signs in through Google
+ * Identity Services with its web client id, and has no Google sign-in without one.
+ */
 function platformGoogleSignIn(settings: AppSettings): GoogleSignInClient {
+  const web = Platform.OS === 'web';
   let client: GoogleSignInClient | null = null;
   return {
+    available: !web || settings.googleWebClientId !== null,
     signIn() {
       if (!client) {
         const platform =
           require('./platform/google_sign_in') as typeof import('./platform/google_sign_in');
-        client = platform.createGoogleSignIn(() =>
-          requireSetting(settings, 'googleServerClientId'),
-        );
+        const clientId = web
+          ? settings.googleWebClientId === null
+            ? undefined
+            : () => requireSetting(settings, 'googleWebClientId')
+          : () => requireSetting(settings, 'googleServerClientId');
+        client = platform.createGoogleSignIn(clientId as () => string);
       }
       return client.signIn();
     },

@@ -10,6 +10,8 @@ export interface GoogleAccount {
 
 /** A Google account sign-in client. */
 export interface GoogleSignInClient {
+  /** False when this build cannot sign in with Google at all (a web build without a client id). */
+  readonly available?: boolean;
   /**
    * Asks the user to choose a Google account. Gives `null` when the user cancels; rejects when the
    * client itself fails.

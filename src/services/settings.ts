@@ -14,6 +14,8 @@ export interface AppSettings {
   interstitialAdUnitId: string | null;
   bannerAdUnitId: string | null;
   googleServerClientId: string | null;
+  /** The OAuth web client id for Google sign-in on the web build; without it the web has none. */
+  googleWebClientId: string | null;
 }
 
 export class MissingSettingError extends Error {
@@ -40,6 +42,7 @@ export function readAppSettings(): AppSettings {
     interstitialAdUnitId: text(s.interstitialAdUnitId),
     bannerAdUnitId: text(s.bannerAdUnitId),
     googleServerClientId: text(s.googleServerClientId),
+    googleWebClientId: text(s.googleWebClientId),
   };
 }
 

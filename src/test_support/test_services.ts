@@ -16,6 +16,7 @@ export const NO_SETTINGS: AppSettings = {
   interstitialAdUnitId: null,
   bannerAdUnitId: null,
   googleServerClientId: null,
+  googleWebClientId: null,
 };
 
 /**

@@ -190,6 +190,17 @@ describe('login screen controls', () => {
 });
 
 describe('Google login', () => {
+  it.each([
+    ['a client that can sign in', undefined, true],
+    ['a client said available', true, true],
+    ['a web build without a Google web client id', false, false],
+  ])('with %s the Google button is shown: %p', async (_label, available, shown) => {
+    Object.defineProperty(google, 'available', { value: available, configurable: true });
+    await show();
+    expect(screen.queryByTestId('google-button') !== null).toBe(shown);
+    expect(screen.queryByText('ou') !== null).toBe(shown);
+  });
+
   it('a cancelled sign-in stays silent', async () => {
     const { api } = await show();
     google.cancel();

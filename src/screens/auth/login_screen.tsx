@@ -136,23 +136,28 @@ export function LoginScreen() {
           isLoading={auth.isLoading}
           onPressed={() => void login()}
         />
-        <View style={styles.separator}>
-          <View style={[styles.rule, { backgroundColor: theme.colors.outlineVariant }]} />
-          <Text style={styles.separatorText}>{t('or')}</Text>
-          <View style={[styles.rule, { backgroundColor: theme.colors.outlineVariant }]} />
-        </View>
-        <Button
-          testID="google-button"
-          mode="outlined"
-          disabled={auth.isLoading}
-          onPress={() => void googleLogin()}
-          icon={() => <GoogleLogo />}
-          style={styles.googleButton}
-          contentStyle={styles.googleButtonContent}
-          labelStyle={[styles.googleLabel, { color: theme.colors.onSurface }]}
-        >
-          {t('continue_with_google')}
-        </Button>
+        {/* A web build without a Google web client id has no Google sign-in. */}
+        {googleSignIn.available !== false ? (
+          <>
+            <View style={styles.separator}>
+              <View style={[styles.rule, { backgroundColor: theme.colors.outlineVariant }]} />
+              <Text style={styles.separatorText}>{t('or')}</Text>
+              <View style={[styles.rule, { backgroundColor: theme.colors.outlineVariant }]} />
+            </View>
+            <Button
+              testID="google-button"
+              mode="outlined"
+              disabled={auth.isLoading}
+              onPress={() => void googleLogin()}
+              icon={() => <GoogleLogo />}
+              style={styles.googleButton}
+              contentStyle={styles.googleButtonContent}
+              labelStyle={[styles.googleLabel, { color: theme.colors.onSurface }]}
+            >
+              {t('continue_with_google')}
+            </Button>
+          </>
+        ) : null}
         <View style={styles.footer}>
           <Text style={{ color: AppColors.textSecondary }}>{t('no_account')}</Text>
           <Button
