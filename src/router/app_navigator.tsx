@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
 import { DashboardScreen } from '../screens/home/dashboard_screen';
@@ -113,6 +113,16 @@ export function AppNavigator({
 }) {
   // Drawn again when the language changes, which sets the title again.
   const { t } = useTranslation();
+  // The phone's back button follows the router on every screen (this listener, added after the
+  // navigation container's, is asked first).
+  useEffect(() => {
+    if (Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      router.handleHardwareBack(),
+    );
+    return () => subscription.remove();
+  }, [router]);
+
   // Browser back and forward restore a recorded state without going through the router. The
   // navigation library commits that state while it handles the event; the location it leaves is
   // guarded just after.

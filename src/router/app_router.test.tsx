@@ -127,4 +127,26 @@ describe('Router', () => {
     expect(state.routes.map((r) => r.name)).toEqual(['/dashboard', '/history']);
     expect(state.index).toBe(1);
   });
+
+  it.each([
+    ['a tab returns to the dashboard', 'go', '/history', true, ['/dashboard']],
+    ['a pushed screen returns', 'push', '/settings', true, ['/dashboard']],
+    ['the dashboard leaves the app', 'go', '/dashboard', false, ['/dashboard']],
+    [
+      'the login, which the guard turns into the dashboard, leaves the app',
+      'go',
+      '/login',
+      false,
+      ['/dashboard'],
+    ],
+  ] as const)('the back button: %s', async (_name, kind, path, handled, after) => {
+    const router = mount(signedIn, stateOf('/dashboard'));
+    await act(() => router[kind](path));
+    let result = false;
+    act(() => {
+      result = router.handleHardwareBack();
+    });
+    expect(result).toBe(handled);
+    expect(stack(router)).toEqual(after);
+  });
 });

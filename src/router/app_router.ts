@@ -189,6 +189,16 @@ export class Router implements AppNavigation {
     return this.navigationRef.isReady() && this.navigationRef.canGoBack();
   }
 
+  /**
+   * The phone's back button: returns from a pushed screen or a tab (to the dashboard under it);
+   * false on the dashboard or any root, where the system then leaves the app.
+   */
+  handleHardwareBack(): boolean {
+    if (!this.canGoBack()) return false;
+    this.back();
+    return true;
+  }
+
   wasPushed(): boolean {
     if (!this.canGoBack()) return false;
     const key = this.navigationRef.getCurrentRoute()?.key ?? '';
