@@ -145,19 +145,40 @@ async function main() {
             await p.goto('/splash');
           });
         }
+        // every screen at phone size, and again at 1100 x 800 (suffix "-1100")
+        const sizes = [
+          { suffix: '', width: 390, height: 844 },
+          { suffix: '-1100', width: 1100, height: 800 },
+        ];
         if (!only || only === 'auth') {
-          await shoot(browser, backend.origin, 'login', o, async (p) => {
-            await firstRunDone(p, lang);
-            await p.goto('/login');
-            await p.waitForURL('**/login');
-          });
-          await shoot(browser, backend.origin, 'register', o, async (p) => {
-            await firstRunDone(p, lang);
-            await p.goto('/login');
-            await p.waitForURL('**/login');
-            await p.getByTestId('register-link').click();
-            await p.waitForURL('**/register');
-          });
+          for (const { suffix, width, height } of sizes) {
+            const sized = { ...o, width, height };
+            await shoot(browser, backend.origin, `login${suffix}`, sized, async (p) => {
+              await firstRunDone(p, lang);
+              await p.goto('/login');
+              await p.waitForURL('**/login');
+            });
+            await shoot(browser, backend.origin, `register${suffix}`, sized, async (p) => {
+              await firstRunDone(p, lang);
+              await p.goto('/login');
+              await p.waitForURL('**/login');
+              await p.getByTestId('register-link').click();
+              await p.waitForURL('**/register');
+            });
+            await shoot(
+              browser,
+              backend.origin,
+              `register-currencies${suffix}`,
+              sized,
+              async (p) => {
+                await firstRunDone(p, lang);
+                await p.goto('/register');
+                await p.waitForURL('**/register');
+                await p.getByTestId('currency-open').click();
+                await p.getByTestId('currency-sheet').waitFor();
+              },
+            );
+          }
         }
         if (!only || only === 'screens') {
           const screens: [string, (p: Page) => Promise<void>][] = [
@@ -167,14 +188,53 @@ async function main() {
             ['add-depassement', (p) => p.getByTestId('add-button').click()],
             ['settings', (p) => p.getByTestId('settings-button').click()],
           ];
-          for (const [name, open] of screens) {
-            await shoot(browser, backend.origin, name, o, async (p) => {
-              await firstRunDone(p, lang);
-              await signIn(p, user);
-              await open(p);
-              await p.waitForURL(`**/${name}`);
-              await p.waitForTimeout(1200);
-            });
+          for (const { suffix, width, height } of sizes) {
+            for (const [name, open] of screens) {
+              await shoot(
+                browser,
+                backend.origin,
+                `${name}${suffix}`,
+                { ...o, width, height },
+                async (p) => {
+                  await firstRunDone(p, lang);
+                  await signIn(p, user);
+                  await open(p);
+                  await p.waitForURL(`**/${name}`);
+                  await p.waitForTimeout(1200);
+                },
+              );
+            }
+            // the history pushed from "see all", with its back arrow
+            await shoot(
+              browser,
+              backend.origin,
+              `history-pushed${suffix}`,
+              { ...o, width, height },
+              async (p) => {
+                await firstRunDone(p, lang);
+                await signIn(p, user);
+                await p.getByTestId('see-all').click();
+                await p.waitForURL('**/history');
+                await p.waitForTimeout(1200);
+              },
+            );
+            // a message bar over an open dialog
+            await shoot(
+              browser,
+              backend.origin,
+              `settings-dialog-message${suffix}`,
+              { ...o, width, height },
+              async (p) => {
+                await firstRunDone(p, lang);
+                await signIn(p, user);
+                await p.getByTestId('settings-button').click();
+                await p.getByTestId('delete-row').click();
+                await p.getByTestId('delete-warning-continue').click();
+                await p.getByTestId('delete-confirm-email').fill('someone.else@example.test');
+                await p.getByTestId('delete-confirm-submit').click();
+                await p.getByTestId('message-bar').waitFor();
+              },
+            );
           }
         }
         if (!only || only === 'dashboard') {

@@ -111,4 +111,22 @@ describe('SplashScreen', () => {
     });
     expect(go).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a signed-in user', someUser, '/history'],
+    // the guard then sends a signed-out user to the login
+    ['a signed-out user', null, '/history'],
+  ])(
+    '%s who asked for a location at start goes there (through the guard)',
+    async (_n, user, to) => {
+      const { registry, auth } = setup(done);
+      navigation.requestedLocation = '/history';
+      auth.user = user;
+      auth.isInitialized = true;
+      renderWithApp(<SplashScreen />, { navigation, i18n, registry });
+      await waitFor(() => expect(go).toHaveBeenCalledWith(to));
+      expect(go).toHaveBeenCalledTimes(1);
+      expect(navigation.takeRequestedLocation()).toBeNull();
+    },
+  );
 });
