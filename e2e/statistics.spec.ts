@@ -101,9 +101,9 @@ test.describe('statistics', () => {
     await page.evaluate(() =>
       localStorage.setItem('mebo.last_ai_advice', JSON.stringify('Gardez le cap !')),
     );
-    // A fresh start lands on the dashboard.
+    // A fresh start (a reload) keeps the statistics.
     await page.reload();
-    await expectPath(page, '/dashboard');
+    await expectPath(page, '/statistics');
     await openStatistics(page);
     await expect(visible(page, 'advice-text')).toHaveText('Gardez le cap !');
     await expect(visible(page, 'advice-date')).toHaveText('Conseil du jour');
@@ -122,7 +122,7 @@ test.describe('statistics', () => {
       [dayKey(new Date(Date.now() - 86_400_000))],
     );
     await page.reload();
-    await expectPath(page, '/dashboard');
+    await expectPath(page, '/statistics');
     await openStatistics(page);
     await expect(visible(page, 'advice-text')).toHaveText(FALLBACK);
     expect(await stored(page, 'last_ai_advice_date')).toBe(dayKey(new Date()));
