@@ -161,6 +161,36 @@ test.describe('screen polish', () => {
       // the relative time is whole, not cut
       const time = page.getByTestId('recent-time-4');
       expect(await time.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+
+      // the dashboard title is centred on the screen, as on the other screens
+      const title = await box(
+        page.getByTestId('dashboard-app-bar').getByRole('heading', { name: 'Tableau de bord' }),
+      );
+      expect(Math.abs(title.x + title.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(2);
+    });
+
+    test(`at ${viewport.width} wide forms keep a readable width and history cells fit their cards`, async ({
+      page,
+      origin,
+    }) => {
+      await page.setViewportSize(viewport);
+      const account = await withOverruns(origin, 3);
+      await skipFirstRun(page);
+      await page.goto('/login');
+      const form = await box(page.getByTestId('email-field'));
+      expect(form.width).toBeLessThanOrEqual(560);
+      await signInThroughUi(page, account.email, account.password);
+      await visible(page, 'settings-button').click();
+      expect((await box(visible(page, 'salary-field'))).width).toBeLessThanOrEqual(560);
+      await visible(page, 'app-bar-back').click();
+      await visible(page, 'nav-history').click();
+      await expectPath(page, '/history');
+      const card = await box(visible(page, 'history-card-0'));
+      if (viewport.width > 600) {
+        const cell = await box(visible(page, 'history-cell-0'));
+        expect(cell.height).toBeLessThanOrEqual(card.height + 2);
+      }
+      expect(card.height).toBeLessThan(240);
     });
   }
 
