@@ -163,10 +163,13 @@ test.describe('screen polish', () => {
       expect(await time.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
 
       // the dashboard title is centred on the screen, as on the other screens
-      const title = await box(
-        page.getByTestId('dashboard-app-bar').getByRole('heading', { name: 'Tableau de bord' }),
-      );
+      const heading = page
+        .getByTestId('dashboard-app-bar')
+        .getByRole('heading', { name: 'Tableau de bord' });
+      const title = await box(heading);
       expect(Math.abs(title.x + title.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(2);
+      // and whole, not cut with an ellipsis
+      expect(await heading.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
     });
 
     test(`at ${viewport.width} wide forms keep a readable width and history cells fit their cards`, async ({

@@ -88,12 +88,14 @@ export function DashboardScreen() {
             />
           )}
           onPress={() => theme.toggleTheme()}
+          style={styles.appBarAction}
           accessibilityLabel={theme.isDarkMode ? 'light-mode' : 'dark-mode'}
           testID="theme-toggle"
         />
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
           onPress={() => void navigation.push('/settings')}
+          style={styles.appBarAction}
           accessibilityLabel="settings"
           testID="settings-button"
         />
@@ -180,8 +182,9 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   appBar: { backgroundColor: 'transparent', elevation: 0 },
   appBarTitle: { fontFamily: AppFonts.bold },
-  // Two actions of 40 and a margin of 6 on each side.
-  appBarBalance: { width: 104 },
+  // Two actions of 40 without side margins: the title keeps room for "Tableau de bord" at 390.
+  appBarAction: { marginHorizontal: 0 },
+  appBarBalance: { width: 80 },
   body: { flex: 1 },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
