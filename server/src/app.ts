@@ -112,7 +112,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     await app.register(cors, {
       origin: options.allowedOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
     });
   }
 

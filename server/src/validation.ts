@@ -133,3 +133,15 @@ export function queryId(query: unknown): number {
   if (id <= 0 || id > 2_147_483_647) throw badRequest('Identifiant invalide');
   return id;
 }
+
+/** Printable ASCII, 1 to 200 characters: a UUID or any other opaque client key. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The `Idempotency-Key` header of a creation: null when absent, refused when malformed. */
+export function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
+    throw badRequest("Clé d'idempotence invalide");
+  }
+  return header;
+}

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { hashPassword, sha256 } from '../src/crypto';
 import { openDatabase } from '../src/db/connect';
 import type { Dialect } from '../src/db/dialect';
+import { MIGRATIONS } from '../src/db/migrations';
 import { LEGACY_SCHEMA } from './support/legacy_schema';
 import { apiClient, raw, startTestServer, tempDir } from './support/harness';
 
@@ -179,7 +180,20 @@ describe.each(places)('a database made before migrations were files, on %s', (di
 
     const after = await legacy.open();
     try {
-      expect(await contents(after)).toEqual(stored);
+      const { mebo_migrations: applied, ...data } = await contents(after);
+      const { mebo_migrations: recorded, ...storedData } = stored;
+      // Columns added by later changes start empty on the rows that were there.
+      const depassements = data.depassements as Record<string, string>[];
+      expect(depassements.map((r) => r.idempotency_key)).toEqual(
+        depassements.map(() => 'null'),
+      );
+      data.depassements = depassements.map(({ idempotency_key: _k, ...r }) => r);
+      expect(data).toEqual(storedData);
+      // The earlier record stays as it was; the later changes are recorded after it, once each.
+      expect(applied.slice(0, recorded.length)).toEqual(recorded);
+      expect(applied.map((r) => (r as { name: string }).name)).toEqual(
+        MIGRATIONS.map(([name]) => name),
+      );
     } finally {
       await after.close();
     }

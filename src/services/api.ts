@@ -30,11 +30,16 @@ export interface Api {
   deleteAccount(): Promise<void>;
   logout(): Promise<void>;
   getDepassements(): Promise<DepassementModel[]>;
+  /**
+   * `idempotencyKey`, when given, is sent as the `Idempotency-Key` header: the backend answers a
+   * repeated key with the overrun it already made.
+   */
   createDepassement(
     amount: number,
     type: string,
     reason: string,
     date: DateTime,
+    idempotencyKey?: string,
   ): Promise<DepassementModel>;
   getStatistics(): Promise<StatisticsModel>;
   getFamilyMembers(): Promise<FamilyMemberModel[]>;
@@ -43,4 +48,9 @@ export interface Api {
   removeFamilyMember(memberId: number): Promise<void>;
   acceptInvitation(token: string): Promise<void>;
   rejectInvitation(invitationId: number): Promise<void>;
+  /**
+   * Calls `listener` each time a call made with the session's token is refused as
+   * unauthenticated (401); returns the unsubscribe.
+   */
+  onUnauthorized(listener: () => void): () => void;
 }

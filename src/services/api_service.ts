@@ -86,9 +86,14 @@ export class ApiService implements Api {
   }
 
   /** Sends one request and reads the whole answer. Transport failures pass through. */
-  private async send(method: Method, path: string, body?: JsonObject): Promise<ApiResponse> {
+  private async send(
+    method: Method,
+    path: string,
+    body?: JsonObject,
+    extraHeaders?: Record<string, string>,
+  ): Promise<ApiResponse> {
     const url = this.url(path);
-    const headers = await this._getHeaders();
+    const headers = { ...(await this._getHeaders()), ...extraHeaders };
     const init: RequestInit = { method, headers };
     if (body !== undefined) {
       // A text body is sent as UTF-8 and says so.
@@ -97,6 +102,10 @@ export class ApiService implements Api {
     }
     const res = await this.fetchImpl(url, init);
     const bodyBytes = new Uint8Array(await res.arrayBuffer());
+    // A signed-in call refused as unauthenticated: the session has ended on the backend.
+    if (res.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) {
+      for (const listener of [...this.unauthorizedListeners]) listener();
+    }
     return { status: res.status, contentType: res.headers.get('content-type'), bodyBytes };
   }
 
@@ -105,8 +114,19 @@ export class ApiService implements Api {
     path: string,
     label: string,
     body?: JsonObject,
+    extraHeaders?: Record<string, string>,
   ): Promise<JsonObject> {
-    return this._parseJsonResponse(await this.send(method, path, body), label);
+    return this._parseJsonResponse(await this.send(method, path, body, extraHeaders), label);
+  }
+
+  private readonly unauthorizedListeners = new Set<() => void>();
+
+  /** Calls `listener` each time a signed-in call is answered 401; returns the unsubscribe. */
+  onUnauthorized(listener: () => void): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => {
+      this.unauthorizedListeners.delete(listener);
+    };
   }
 
   // --- accounts ------------------------------------------------------------------------------
@@ -184,13 +204,15 @@ export class ApiService implements Api {
     type: string,
     reason: string,
     date: DateTime,
+    idempotencyKey?: string,
   ): Promise<DepassementModel> {
-    const data = await this.request('POST', '/depassements/create.php', 'createDepassement', {
-      amount,
-      type,
-      reason,
-      date: date.toLocal().toIsoString(),
-    });
+    const data = await this.request(
+      'POST',
+      '/depassements/create.php',
+      'createDepassement',
+      { amount, type, reason, date: date.toLocal().toIsoString() },
+      idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+    );
     if (field(data, 'success') === true) {
       const dep = field(data, 'depassement');
       if (dep === undefined || dep === null) {

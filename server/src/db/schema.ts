@@ -57,6 +57,8 @@ export interface DepassementsTable {
   month: string;
   created_at: string;
   updated_at: string;
+  /** The client's `Idempotency-Key` of the creation, unique per user; null when none was sent. */
+  idempotency_key: string | null;
 }
 
 export interface Database {
