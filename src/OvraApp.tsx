@@ -17,6 +17,7 @@ import { AppNavigator } from './router/app_navigator';
 import { guardInputsReader, INITIAL_LOCATION, Router } from './router/app_router';
 import { darkTheme, lightTheme } from './utils/app_theme';
 import { MessageBarHost } from './widgets/common/message_bar';
+import { UpdateBar } from './widgets/offline/update_bar';
 
 export const APP_TITLE = 'Mebo - Gestion des Dépassements';
 
@@ -37,6 +38,26 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
     (themeHolder.themeMode === 'system' && deviceScheme === 'dark');
   const theme = dark ? darkTheme : lightTheme;
   const [initialState, setInitialState] = useState<InitialState | null>(null);
+  const auth = useWatch('auth');
+  const sessionExpired = auth.sessionExpired;
+
+  // The backend ended the session: the login screen says so, and the outbox waits for the same
+  // user to sign in again.
+  useEffect(() => {
+    if (sessionExpired) void router.go('/login');
+  }, [sessionExpired, router]);
+
+  // When the browser is back online, what waits in the outbox is sent and the data read again.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const onOnline = () => {
+      if (!registry.auth.isAuthenticated) return;
+      const store = registry.depassements;
+      void store.loadDepassements().then(() => store.loadStatistics());
+    };
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [registry]);
 
   useEffect(() => {
     router.configure(guardInputsReader(registry.storage, () => registry.auth));
@@ -61,6 +82,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
           />
         ) : null}
         <MessageBarHost />
+        {registry.services.updates ? <UpdateBar updates={registry.services.updates} /> : null}
       </View>
     </PaperProvider>
   );

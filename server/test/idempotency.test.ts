@@ -2,7 +2,12 @@ import { DateTime } from '../../src/utils/date_time';
 import type { RunningServer } from '../src/app';
 import { backends, raw, register, startTestServer, type Account } from './support/harness';
 
-const BODY = { amount: 12.5, type: 'nourriture', reason: 'Marché', date: '2025-03-05T00:00:00.000' };
+const BODY = {
+  amount: 12.5,
+  type: 'nourriture',
+  reason: 'Marché',
+  date: '2025-03-05T00:00:00.000',
+};
 
 function create(api: string, who: Account, key: string | null, body: unknown = BODY) {
   return raw(api, 'POST', '/depassements/create.php', {

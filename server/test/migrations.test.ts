@@ -184,9 +184,7 @@ describe.each(places)('a database made before migrations were files, on %s', (di
       const { mebo_migrations: recorded, ...storedData } = stored;
       // Columns added by later changes start empty on the rows that were there.
       const depassements = data.depassements as Record<string, string>[];
-      expect(depassements.map((r) => r.idempotency_key)).toEqual(
-        depassements.map(() => 'null'),
-      );
+      expect(depassements.map((r) => r.idempotency_key)).toEqual(depassements.map(() => 'null'));
       data.depassements = depassements.map(({ idempotency_key: _k, ...r }) => r);
       expect(data).toEqual(storedData);
       // The earlier record stays as it was; the later changes are recorded after it, once each.

@@ -48,9 +48,4 @@ export interface Api {
   removeFamilyMember(memberId: number): Promise<void>;
   acceptInvitation(token: string): Promise<void>;
   rejectInvitation(invitationId: number): Promise<void>;
-  /**
-   * Calls `listener` each time a call made with the session's token is refused as
-   * unauthenticated (401); returns the unsubscribe.
-   */
-  onUnauthorized(listener: () => void): () => void;
 }

@@ -19,6 +19,7 @@ import {
 } from './api_response';
 import type { Api } from './api';
 import { PrefKeys, type AppStorage } from './preferences';
+import type { SessionEvents } from './session_events';
 
 export { ApiException, type ApiResponse } from './api_response';
 export type { Api } from './api';
@@ -29,6 +30,8 @@ export interface ApiServiceOptions {
   storage: AppStorage;
   /** Defaults to the global fetch. */
   fetch?: typeof fetch;
+  /** Told when a call made with the session's token is answered 401. */
+  sessionEvents?: SessionEvents;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -54,7 +57,10 @@ export class ApiService implements Api {
     this.baseUrl = options.baseUrl;
     this.storage = options.storage;
     this.fetchImpl = options.fetch ?? ((...args) => globalThis.fetch(...args));
+    this.sessionEvents = options.sessionEvents ?? null;
   }
+
+  private readonly sessionEvents: SessionEvents | null;
 
   // --- request and answer handling -----------------------------------------------------------
 
@@ -104,7 +110,7 @@ export class ApiService implements Api {
     const bodyBytes = new Uint8Array(await res.arrayBuffer());
     // A signed-in call refused as unauthenticated: the session has ended on the backend.
     if (res.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) {
-      for (const listener of [...this.unauthorizedListeners]) listener();
+      this.sessionEvents?.unauthorized();
     }
     return { status: res.status, contentType: res.headers.get('content-type'), bodyBytes };
   }
@@ -117,16 +123,6 @@ export class ApiService implements Api {
     extraHeaders?: Record<string, string>,
   ): Promise<JsonObject> {
     return this._parseJsonResponse(await this.send(method, path, body, extraHeaders), label);
-  }
-
-  private readonly unauthorizedListeners = new Set<() => void>();
-
-  /** Calls `listener` each time a signed-in call is answered 401; returns the unsubscribe. */
-  onUnauthorized(listener: () => void): () => void {
-    this.unauthorizedListeners.add(listener);
-    return () => {
-      this.unauthorizedListeners.delete(listener);
-    };
   }
 
   // --- accounts ------------------------------------------------------------------------------

@@ -25,11 +25,7 @@ export const NO_SETTINGS: AppSettings = {
 export function apiOf(calls: Partial<Api> = {}): Api {
   return new Proxy(calls, {
     get: (target, key) =>
-      Reflect.get(target, key) ??
-      // Nothing answers 401 unless the test says so: subscribing is accepted and does nothing.
-      (key === 'onUnauthorized'
-        ? () => () => undefined
-        : () => Promise.reject(new Error('no backend in this test'))),
+      Reflect.get(target, key) ?? (() => Promise.reject(new Error('no backend in this test'))),
   }) as Api;
 }
 
