@@ -19,7 +19,9 @@ import { familyRoutes } from './routes/family';
 import { statisticsRoutes } from './routes/statistics';
 import { userRoutes } from './routes/user';
 
-export const API_PREFIX = '/mebo/api';
+export /** The web build's service worker (written over the export), served at the root. */
+const SERVICE_WORKER = 'sw.js';
+const API_PREFIX = '/mebo/api';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface ServerOptions {
@@ -138,6 +140,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     const isApi = req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`);
     if (!isApi && staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       const file = staticFile(staticDir, req.url);
+      // The service worker is checked for a new build at every start: never kept by a cache.
+      if (file === SERVICE_WORKER) {
+        return reply.header('cache-control', 'no-cache').sendFile(file, { cacheControl: false });
+      }
       if (file) return reply.sendFile(file);
       if (hasIndex) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
