@@ -15,10 +15,24 @@ export async function writeServiceWorker(out: string): Promise<{ count: number; 
   const { count, size, warnings } = await generateSW({
     globDirectory: out,
     globPatterns: ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webp}'],
-    globIgnores: [SERVICE_WORKER, 'workbox-*.js', '**/*.map'],
+    globIgnores: [
+      SERVICE_WORKER,
+      'workbox-*.js',
+      '**/*.map',
+      // The entry names every icon family, but the app draws only these two (its own icons and
+      // Paper's); the others are cached the first time one is asked for.
+      '**/react-native-vector-icons/Fonts/!(MaterialIcons|MaterialCommunityIcons).*.ttf',
+    ],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'mebo-assets', expiration: { maxEntries: 64 } },
+      },
+    ],
     swDest: path.join(out, SERVICE_WORKER),
     // Expo names its scripts and assets after their content; nothing else needs a revision.
-    dontCacheBustURLsMatching: /\/_expo\/static\/|\/assets\/.*\.[0-9a-f]{16,}\./,
+    dontCacheBustURLsMatching: /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\dx)?\./,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/mebo\/api(\/|$)/],
