@@ -24,7 +24,9 @@ export function registerServiceWorker(updates: AppUpdates): void {
     updates.offer(() => worker.postMessage({ type: 'SKIP_WAITING' }));
   const start = () => {
     container.register(SCRIPT_URL).then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // Some embedders (test browsers with workers blocked) resolve without a registration.
+        if (!registration) return;
         if (registration.waiting && hadController) offer(registration.waiting);
         registration.addEventListener('updatefound', () => {
           const installing = registration.installing;
