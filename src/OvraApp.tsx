@@ -38,14 +38,18 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
     (themeHolder.themeMode === 'system' && deviceScheme === 'dark');
   const theme = dark ? darkTheme : lightTheme;
   const [initialState, setInitialState] = useState<InitialState | null>(null);
-  const auth = useWatch('auth');
-  const sessionExpired = auth.sessionExpired;
-
   // The backend ended the session: the login screen says so, and the outbox waits for the same
-  // user to sign in again.
+  // user to sign in again. Listened to without redrawing the frame.
   useEffect(() => {
-    if (sessionExpired) void router.go('/login');
-  }, [sessionExpired, router]);
+    const auth = registry.auth;
+    let expired = auth.sessionExpired;
+    const onChange = () => {
+      if (auth.sessionExpired && !expired) void router.go('/login');
+      expired = auth.sessionExpired;
+    };
+    auth.addListener(onChange);
+    return () => auth.removeListener(onChange);
+  }, [registry, router]);
 
   // When the browser is back online, what waits in the outbox is sent and the data read again.
   useEffect(() => {
