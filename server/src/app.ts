@@ -12,7 +12,12 @@ import { type Db, openDatabase } from './db/connect';
 import { GoogleVerifier } from './google';
 import { SCRYPT_COST, type ScryptCost } from './crypto';
 import { errorAnswer } from './http/error_answer';
-import { clientErrorHandler, DEFAULT_CONNECT_SOURCES, securityHeaders } from './http/hardening';
+import {
+  clientErrorHandler,
+  DEFAULT_CONNECT_SOURCES,
+  earlySecurityHeaders,
+  securityHeaders,
+} from './http/hardening';
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
 import { isHiddenPath, realDir, staticFile } from './http/static_files';
@@ -97,6 +102,14 @@ export interface RunningServer {
 /** Builds the application on an open database (no listening). */
 export async function buildApp(db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...(options.timeouts ?? {}) };
+  const hardening = {
+    connectSources: [
+      ...DEFAULT_CONNECT_SOURCES,
+      ...(options.allowedOrigins ?? []),
+      ...(options.connectSources ?? []),
+    ],
+  };
+  const earlyHeaders = earlySecurityHeaders(hardening);
   const app = Fastify({
     logger: loggerOption(options.log),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
@@ -116,7 +129,9 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     clientErrorHandler,
     // A path that cannot be decoded is refused before any route runs.
     frameworkErrors: (_err, _req, reply) => {
+      // Answered before any hook runs: the security headers are added here.
       (reply as FastifyReply)
+        .headers(earlyHeaders)
         .code(400)
         .type('application/json; charset=utf-8')
         .send({ success: false, message: 'Requête invalide: adresse mal formée' });
@@ -191,13 +206,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     return payload;
   });
 
-  await securityHeaders(app, {
-    connectSources: [
-      ...DEFAULT_CONNECT_SOURCES,
-      ...(options.allowedOrigins ?? []),
-      ...(options.connectSources ?? []),
-    ],
-  });
+  await securityHeaders(app, hardening);
 
   await app.register(rateLimit, { global: false });
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {

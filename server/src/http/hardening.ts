@@ -16,24 +16,41 @@ export const DEFAULT_CONNECT_SOURCES = ['https://generativelanguage.googleapis.c
  * build needs: its scripts are files of its own origin (no inline script), react-native-web
  * writes styles inline, photos come from any https origin (Google's among them).
  */
+function directives(o: HardeningOptions): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...o.connectSources],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * The main headers as plain values, for the answers Fastify gives before any hook runs (a path
+ * that cannot be decoded).
+ */
+export function earlySecurityHeaders(o: HardeningOptions): Record<string, string> {
+  const csp = Object.entries(directives(o))
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join(';');
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
 export async function securityHeaders(app: FastifyInstance, o: HardeningOptions): Promise<void> {
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", ...o.connectSources],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives: directives(o) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Sent only on a connection that is (or that a trusted proxy says is) HTTPS: see below.
