@@ -356,4 +356,24 @@ describe.each(backends())('pre-registration takeover on %s', (_name, databaseUrl
     expect((await login(api, email, user.password)).status).toBe(200);
     expect((await me(api, user.token)).status).toBe(200);
   });
+
+  it.each([
+    ['a NUL in the name', { name: 'Gas\u0000ton' }],
+    ['a NUL in the picture', { picture: 'https://example.test/\u0000.png' }],
+    ['a NUL in the subject', { sub: 'sub\u0000x' }],
+    ['a lone surrogate in the name', { name: 'Gas\ud800ton' }],
+    ['a lone surrogate in the subject', { sub: 'sub\udc00' }],
+  ])('refuses a Google token with %s (401) and stores nothing', async (_label, extra) => {
+    const email = uniqueEmail('claims');
+    const res = await raw(api, 'POST', '/auth/social_login.php', {
+      body: { email, name: null, photo_url: null, id_token: google.token(email, extra) },
+    });
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ success: false, message: 'Jeton Google invalide ou expiré' });
+    // The address is still free.
+    const probe = await raw(api, 'POST', '/auth/register.php', {
+      body: { email, password: 'probe-123', name: 'Probe' },
+    });
+    expect(probe.status).toBe(200);
+  });
 });
