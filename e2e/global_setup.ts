@@ -5,11 +5,16 @@ import path from 'node:path';
 // The build and backend helpers are shared with `npm start`.
 import { startBackend } from '../scripts/backend';
 import { distDir, ensureWebBuild } from '../scripts/web_build';
+import { startMailbox } from './mailbox';
 
 /** Builds the web app if needed and starts a fresh backend on an empty SQLite file. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-e2e-'));
+  // The backend's mails (verification, password reset) land in a folder the journeys read.
+  const mailDir = path.join(dataDir, 'mail');
+  const mailbox = await startMailbox(mailDir);
+  process.env.MEBO_E2E_MAIL_DIR = mailDir;
   const backend = await startBackend({
     env: {
       STATIC_DIR: distDir(),
@@ -17,12 +22,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // journeys sign in many times from one address
       RATE_LIMIT_PER_CLIENT: '100000',
       RATE_LIMIT_PER_EMAIL: '1000',
+      SMTP_URL: mailbox.url,
     },
     stdio: 'ignore',
   });
   process.env.MEBO_E2E_ORIGIN = backend.origin;
   return async () => {
     await backend.stop();
+    await mailbox.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 }
