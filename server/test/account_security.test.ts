@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { RunningServer } from '../src/app';
 import { smtpMailer } from '../src/mail';
 import { type ChildServer, spawnServer } from './support/child';
@@ -9,6 +10,7 @@ import {
   raw,
   register,
   startTestServer,
+  tempDir,
   uniqueEmail,
 } from './support/harness';
 import { mailText, startSmtp, type TestSmtp, tokenFrom } from './support/mail';
@@ -376,4 +378,30 @@ describe.each(backends())('pre-registration takeover on %s', (_name, databaseUrl
     });
     expect(probe.status).toBe(200);
   });
+});
+
+describe('without an SMTP server', () => {
+  it('prints the link of the mail to the console, and nothing secret', async () => {
+    const child = await spawnServer({ DATABASE_URL: `sqlite:${path.join(tempDir(), 'c.db')}` });
+    try {
+      const email = uniqueEmail('console');
+      const reg = await raw(child.apiUrl, 'POST', '/auth/register.php', {
+        body: { email, password: 'console-secret', name: 'Console' },
+      });
+      expect(reg.status).toBe(200);
+      const deadline = Date.now() + 5000;
+      while (!child.output().includes('/verify-email?token=') && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const out = child.output();
+      expect(out).toContain(`${child.url}/verify-email?token=`);
+      expect(out).not.toContain('console-secret');
+      expect(out).not.toContain(reg.json!.token as string);
+      const token = tokenFrom(out, 'verify-email')!;
+      const done = await raw(child.apiUrl, 'POST', '/auth/verify_email.php', { body: { token } });
+      expect(done.json?.user).toMatchObject({ email, email_verified: true });
+    } finally {
+      await child.stop();
+    }
+  }, 30_000);
 });
