@@ -4,12 +4,15 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface HardeningOptions {
-  /** Origins the web build may call besides its own (an API elsewhere, Gemini). */
+  /** Origins the web build may call besides its own (an API elsewhere). */
   connectSources: string[];
 }
 
-/** Where the web app may talk to by default: its own origin and the Gemini API it calls. */
-export const DEFAULT_CONNECT_SOURCES = ['https://generativelanguage.googleapis.com'];
+/**
+ * Where the web app may talk to besides its own origin: nowhere by default (its advice goes
+ * through this server's Gemini route).
+ */
+export const DEFAULT_CONNECT_SOURCES: string[] = [];
 
 /**
  * Security headers on every answer, static files and API alike. The policy is the one the web
