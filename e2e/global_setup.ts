@@ -24,6 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const mailDir = path.join(dataDir, 'mail');
   const mailbox = await startMailbox(mailDir);
   process.env.MEBO_E2E_MAIL_DIR = mailDir;
+  // for journeys that start a backend of their own
+  process.env.MEBO_E2E_SMTP_URL = mailbox.url;
   const backend = await startBackend({
     env: {
       STATIC_DIR: distDir(),
