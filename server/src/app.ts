@@ -174,7 +174,9 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       if (origin) return origin.replace(/\/+$/, '');
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      const host = options.host ?? '127.0.0.1';
+      // A wildcard listening address is no place to send a browser to.
+      const listening = options.host ?? '127.0.0.1';
+      const host = listening === '0.0.0.0' || listening === '::' ? 'localhost' : listening;
       origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
       return origin;
     },

@@ -143,11 +143,13 @@ describe('connection time-outs and low-level errors', () => {
   });
   afterAll(() => server.close());
 
-  it('closes an idle socket within the configured time', async () => {
-    const { closedAfterMs, reply } = await socketExchange(server.url, []);
-    expect(reply).toBe('');
-    expect(closedAfterMs).toBeGreaterThanOrEqual(400);
-    expect(closedAfterMs).toBeLessThan(2500);
+  it('closes idle sockets within the configured time, however many', async () => {
+    const all = await Promise.all(Array.from({ length: 50 }, () => socketExchange(server.url, [])));
+    for (const { closedAfterMs, reply } of all) {
+      expect(reply).toBe('');
+      expect(closedAfterMs).toBeGreaterThanOrEqual(400);
+      expect(closedAfterMs).toBeLessThan(2500);
+    }
   });
 
   it('closes a socket whose headers trickle in', async () => {

@@ -59,6 +59,8 @@ export async function securityHeaders(app: FastifyInstance, o: HardeningOptions)
     // Sent only on a connection that is (or that a trusted proxy says is) HTTPS: see below.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
+    // A sign-in popup (Google's) may still talk back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.protocol === 'https') {
