@@ -109,6 +109,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
       'Connection: close\r\n\r\n' +
       body,
   );
-  // A client that reads nothing back cannot hold the socket.
+  // What the client still sends is read and dropped (closing with unread data would reset the
+  // connection, and the client could lose the answer); one that never stops cannot hold it.
+  socket.resume();
   socket.setTimeout(1000, () => socket.destroy());
 }
