@@ -165,7 +165,7 @@ describe.each(places)('a database made before migrations were files, on %s', (di
     await fresh.drop();
   });
 
-  it('opens with its data and its record of applied changes as they were', async () => {
+  it('opens with its data as it was, its record of applied changes kept and extended by the later ones', async () => {
     const before = await legacy.open();
     const stored = await contents(before);
     await before.close();
@@ -175,23 +175,34 @@ describe.each(places)('a database made before migrations were files, on %s', (di
 
     const opened = await openDatabase(legacy.url);
     await opened.close();
+    const once = await legacy.open();
+    const afterOnce = await contents(once);
+    await once.close();
     // Opening twice changes nothing either.
     await (await openDatabase(legacy.url)).close();
 
+    // Every row keeps every value it had; later changes only add columns (with the values their
+    // migration gives existing rows) and their own record.
     const after = await legacy.open();
     try {
-      const { mebo_migrations: applied, ...data } = await contents(after);
-      const { mebo_migrations: recorded, ...storedData } = stored;
-      // Columns added by later changes start empty on the rows that were there.
-      const depassements = data.depassements as Record<string, string>[];
-      expect(depassements.map((r) => r.idempotency_key)).toEqual(depassements.map(() => 'null'));
-      data.depassements = depassements.map(({ idempotency_key: _k, ...r }) => r);
-      expect(data).toEqual(storedData);
-      // The earlier record stays as it was; the later changes are recorded after it, once each.
-      expect(applied.slice(0, recorded.length)).toEqual(recorded);
-      expect(applied.map((r) => (r as { name: string }).name)).toEqual(
+      const now = await contents(after);
+      const added: Record<string, Record<string, string>> = {
+        users: { email_verified: '1' },
+        sessions: { max_expires_at: 'null' },
+        depassements: { idempotency_key: 'null' },
+      };
+      for (const table of TABLES.filter((t) => t !== 'mebo_migrations')) {
+        expect(now[table]).toEqual(
+          stored[table].map((row) => ({ ...(row as object), ...(added[table] ?? {}) })),
+        );
+      }
+      // The change recorded before stays as it was; each later one is applied and recorded once.
+      const record = now.mebo_migrations;
+      expect(record.slice(0, stored.mebo_migrations.length)).toEqual(stored.mebo_migrations);
+      expect(record.map((r) => (r as { name: string }).name)).toEqual(
         MIGRATIONS.map(([name]) => name),
       );
+      expect(now).toEqual(afterOnce);
     } finally {
       await after.close();
     }
