@@ -1,8 +1,12 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
+import { startBackend } from '../scripts/backend';
+import { distDir } from '../scripts/web_build';
 import {
   api,
   expect,
@@ -222,6 +226,49 @@ test.describe('offline and bad network', () => {
       .poll(async () => (await listOf(origin, fresh.token as string)).map((d) => d.reason))
       .toEqual(['Kiosque']);
     await expect(page.getByTestId('recent-row-0-pending')).toHaveCount(0);
+  });
+
+  test('a new build is offered with "Nouvelle version disponible", and "Recharger" takes it', async ({
+    page,
+  }) => {
+    // A backend of its own, over a copy of the build that this journey then replaces.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-e2e-update-'));
+    const build = path.join(dir, 'dist');
+    fs.cpSync(distDir(), build, { recursive: true });
+    const backend = await startBackend({
+      env: { STATIC_DIR: build, DATABASE_URL: `sqlite:${path.join(dir, 'mebo.db')}` },
+      stdio: 'ignore',
+    });
+    try {
+      await page.goto(`${backend.origin}/`);
+      await expect(visible(page, 'welcome-screen')).toBeVisible();
+      await shellReady(page);
+      const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      expect(firstWorker).toBe(`${backend.origin}/sw.js`);
+      await expect(page.getByTestId('update-bar')).toHaveCount(0);
+
+      // The next build is deployed: its worker differs.
+      const sw = path.join(build, 'sw.js');
+      fs.appendFileSync(sw, '\n// the next build\n');
+      await page.reload();
+      await expect(visible(page, 'update-bar')).toContainText('Nouvelle version disponible');
+      const reload = visible(page, 'update-reload');
+      await expect(reload).toContainText('Recharger');
+      await Promise.all([page.waitForEvent('load'), reload.click()]);
+      await expect(visible(page, 'welcome-screen')).toBeVisible();
+      await expect(page.getByTestId('update-bar')).toHaveCount(0);
+      const state = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          waiting: registration?.waiting ?? null,
+          controlled: navigator.serviceWorker.controller !== null,
+        };
+      });
+      expect(state).toEqual({ waiting: null, controlled: true });
+    } finally {
+      await backend.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test.describe('without the service worker', () => {
