@@ -27,9 +27,16 @@ export interface PendingOverrun {
 /** What an addition became. */
 export type AddOutcome = 'stored' | 'queued' | 'refused';
 
-/** A failure to reach the backend at all (no answer), as opposed to an answer that refuses. */
+/** Answers of a gateway that could not reach the backend: nothing was refused. */
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
+
+/**
+ * A failure to reach the backend (no answer, or a gateway's answer that it could not be reached),
+ * as opposed to an answer that refuses.
+ */
 export function isNetworkFailure(e: unknown): boolean {
-  return !(e instanceof ApiException);
+  if (!(e instanceof ApiException)) return true;
+  return e.status !== null && GATEWAY_FAILURES.has(e.status);
 }
 
 function isUnauthorized(e: unknown): boolean {

@@ -20,7 +20,7 @@ const STATS = {
   monthly_evolution: [],
 };
 
-type Mode = 'online' | 'offline' | 'refuse' | 'expired';
+type Mode = 'online' | 'offline' | 'refuse' | 'expired' | 'gateway';
 
 /** A backend in memory that stores each idempotency key once, and can be cut off. */
 function memoryBackend() {
@@ -32,6 +32,7 @@ function memoryBackend() {
   const fail = () => {
     if (mode === 'offline') throw new TypeError('Failed to fetch');
     if (mode === 'expired') throw new ApiException('Erreur HTTP 401: Session expirée', 401);
+    if (mode === 'gateway') throw new ApiException('Erreur HTTP 502: Bad Gateway', 502);
   };
   const api = apiOf({
     async getDepassements() {
@@ -145,6 +146,7 @@ describe('the outbox', () => {
   it.each<[string, Mode, string | null]>([
     ['a network failure keeps it waiting', 'offline', null],
     ['an ended session keeps it waiting', 'expired', null],
+    ['a gateway that cannot reach the backend keeps it waiting', 'gateway', null],
     [
       'a refusal keeps it with the reason',
       'refuse',
