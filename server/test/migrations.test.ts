@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword, sha256 } from '../src/crypto';
 import { openDatabase } from '../src/db/connect';
+import { MIGRATIONS } from '../src/db/migrations';
 import type { Dialect } from '../src/db/dialect';
 import { LEGACY_SCHEMA } from './support/legacy_schema';
 import { apiClient, raw, startTestServer, tempDir } from './support/harness';
@@ -174,12 +175,31 @@ describe.each(places)('a database made before migrations were files, on %s', (di
 
     const opened = await openDatabase(legacy.url);
     await opened.close();
+    const once = await legacy.open();
+    const afterOnce = await contents(once);
+    await once.close();
     // Opening twice changes nothing either.
     await (await openDatabase(legacy.url)).close();
 
+    // Every row keeps every value it had; later changes only add columns (with the values their
+    // migration gives existing rows) and their own record.
     const after = await legacy.open();
     try {
-      expect(await contents(after)).toEqual(stored);
+      const now = await contents(after);
+      const added: Record<string, Record<string, string>> = {
+        users: { email_verified: '1' },
+        sessions: { max_expires_at: 'null' },
+      };
+      for (const table of TABLES.filter((t) => t !== 'mebo_migrations')) {
+        expect(now[table]).toEqual(
+          stored[table].map((row) => ({ ...(row as object), ...(added[table] ?? {}) })),
+        );
+      }
+      expect(now.mebo_migrations).toEqual([
+        ...stored.mebo_migrations,
+        ...MIGRATIONS.slice(1).map(([name]) => ({ name, timestamp: expect.any(String) })),
+      ]);
+      expect(now).toEqual(afterOnce);
     } finally {
       await after.close();
     }

@@ -179,6 +179,20 @@ describe('settings', () => {
       staticDir: null,
       rateLimitPerClient: 30,
       rateLimitPerEmail: 10,
+      rateLimitPerAddress: 100,
+      signInSlowdownMs: 1000,
+      trustProxy: false,
+      smtpUrl: null,
+      mailFrom: 'Mebo <no-reply@mebo.localhost>',
+      publicUrl: null,
+      sessionTtlDays: 30,
+      sessionMaxDays: 90,
+      sessionsPerAccount: 20,
+      idleTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      cspConnectSources: [],
     });
     const file = path.join(tempDir(), 'server.json');
     fs.writeFileSync(

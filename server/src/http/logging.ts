@@ -5,6 +5,8 @@ const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',
+  'req.body.current_password',
+  'req.body.new_password',
   'req.body.token',
   'req.body.id_token',
   'body.password',
