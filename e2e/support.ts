@@ -1,5 +1,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 
+import { mailedLink as linkIn } from './mail_catcher';
+
 export const test = base.extend<{ origin: string }>({
   origin: async ({}, use) => {
     const origin = process.env.MEBO_E2E_ORIGIN;
@@ -54,10 +56,34 @@ export async function skipFirstRun(page: Page, language: 'fr' | 'en' = 'fr'): Pr
   }, language);
 }
 
-/** Creates an account through the API and gives its token. */
+/** The newest link to `route` ("verify-email", "reset-password") the backend mailed to `to`. */
+export function mailedLink(to: string, route: string): Promise<string> {
+  const dir = process.env.MEBO_E2E_MAIL_DIR;
+  if (!dir) throw new Error('the e2e mail catcher is not running (global setup)');
+  return linkIn(dir, to, route);
+}
+
+/** The token of a mailed link. */
+export function tokenOf(link: string): string {
+  const token = new URL(link).searchParams.get('token');
+  if (!token) throw new Error(`no token in ${link}`);
+  return token;
+}
+
+/**
+ * Creates an account through the API and gives its token. Its address is proven with the mailed
+ * link, as its owner would, unless `verified` is false.
+ */
 export async function registerViaApi(
   origin: string,
-  opts: { email?: string; password?: string; name?: string; salary?: number; type?: string } = {},
+  opts: {
+    email?: string;
+    password?: string;
+    name?: string;
+    salary?: number;
+    type?: string;
+    verified?: boolean;
+  } = {},
 ): Promise<{ email: string; password: string; token: string }> {
   const email = opts.email ?? uniqueEmail('user');
   const password = opts.password ?? 'secret123';
@@ -69,6 +95,11 @@ export async function registerViaApi(
     account_type: opts.type ?? 'individual',
   });
   if (answer.success !== true) throw new Error(`registration refused: ${JSON.stringify(answer)}`);
+  if (opts.verified !== false) {
+    const token = tokenOf(await mailedLink(email, 'verify-email'));
+    const verified = await api(origin, 'POST', '/auth/verify_email.php', { token });
+    if (verified.success !== true) throw new Error(`not verified: ${JSON.stringify(verified)}`);
+  }
   return { email, password, token: answer.token as string };
 }
 

@@ -207,7 +207,10 @@ export class AuthProvider extends ChangeNotifier {
   /** Proves the address with a mailed link's token; no session needed. */
   verifyEmail(token: string): Promise<string | null> {
     return this._secure(async () => {
-      await this._adopt(await this.api.verifyEmail(token));
+      const user = await this.api.verifyEmail(token);
+      // a page opened from the link verifies while the session is still being restored
+      await this.restored;
+      await this._adopt(user);
     });
   }
 
