@@ -55,7 +55,9 @@ test.describe('account security', () => {
     const cspViolations = await watchCsp(page);
     await skipFirstRun(page);
     const email = uniqueEmail('zoe');
-    await page.goto('/register');
+    await page.goto('/login');
+    await expectPath(page, '/login');
+    await page.getByTestId('register-link').click();
     await expectPath(page, '/register');
     const field = (id: string) => visible(page, id);
     await field('name-field').fill('Zoé');
