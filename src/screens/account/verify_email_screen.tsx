@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -139,7 +139,7 @@ export function VerifyEmailScreen() {
               />
             </>
           ) : null}
-          {outcome.state !== 'running' ? (
+          {outcome.state === 'done' ? (
             <CustomButton
               testID="verify-continue-button"
               style={accountStyles.action}
@@ -147,6 +147,19 @@ export function VerifyEmailScreen() {
               icon="arrow-forward"
               onPressed={() => void goOn()}
             />
+          ) : null}
+          {outcome.state === 'idle' || outcome.state === 'failed' ? (
+            <Button
+              testID="verify-continue-button"
+              mode="text"
+              textColor={AppColors.primary}
+              style={accountStyles.secondary}
+              onPress={() => void goOn()}
+              accessibilityRole="button"
+              accessibilityLabel={t('sec_continue')}
+            >
+              {t('sec_continue')}
+            </Button>
           ) : null}
         </View>
       </ScrollView>
