@@ -1,6 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test';
-
-import { mailedLink as linkIn } from './mail_catcher';
+import { mailedToken } from './mailbox';
 
 export const test = base.extend<{ origin: string }>({
   origin: async ({}, use) => {
@@ -56,24 +55,8 @@ export async function skipFirstRun(page: Page, language: 'fr' | 'en' = 'fr'): Pr
   }, language);
 }
 
-/** The newest link to `route` ("verify-email", "reset-password") the backend mailed to `to`. */
-export function mailedLink(to: string, route: string): Promise<string> {
-  const dir = process.env.MEBO_E2E_MAIL_DIR;
-  if (!dir) throw new Error('the e2e mail catcher is not running (global setup)');
-  return linkIn(dir, to, route);
-}
-
-/** The token of a mailed link. */
-export function tokenOf(link: string): string {
-  const token = new URL(link).searchParams.get('token');
-  if (!token) throw new Error(`no token in ${link}`);
-  return token;
-}
-
-/**
- * Creates an account through the API and gives its token. Its address is proven with the mailed
- * link, as its owner would, unless `verified` is false.
- */
+/** Creates an account through the API and gives its token. */
+/** Registers an account, its address verified with the mailed link unless `verified` is false. */
 export async function registerViaApi(
   origin: string,
   opts: {
@@ -96,9 +79,11 @@ export async function registerViaApi(
   });
   if (answer.success !== true) throw new Error(`registration refused: ${JSON.stringify(answer)}`);
   if (opts.verified !== false) {
-    const token = tokenOf(await mailedLink(email, 'verify-email'));
-    const verified = await api(origin, 'POST', '/auth/verify_email.php', { token });
-    if (verified.success !== true) throw new Error(`not verified: ${JSON.stringify(verified)}`);
+    const verified = await api(origin, 'POST', '/auth/verify_email.php', {
+      token: await mailedToken(email, 'verify-email'),
+    });
+    if (verified.success !== true)
+      throw new Error(`verification refused: ${JSON.stringify(verified)}`);
   }
   return { email, password, token: answer.token as string };
 }

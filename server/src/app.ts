@@ -5,14 +5,19 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { defaultConfig, GOOGLE_JWKS_URL } from './config';
-import type { Ctx, Limits } from './context';
+import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
+import type { Ctx, GeminiUpstream, Limits } from './context';
 import { ApiError } from './errors';
 import { type Db, openDatabase } from './db/connect';
 import { GoogleVerifier } from './google';
 import { SCRYPT_COST, type ScryptCost } from './crypto';
 import { errorAnswer } from './http/error_answer';
-import { clientErrorHandler, DEFAULT_CONNECT_SOURCES, securityHeaders } from './http/hardening';
+import {
+  clientErrorHandler,
+  DEFAULT_CONNECT_SOURCES,
+  earlySecurityHeaders,
+  securityHeaders,
+} from './http/hardening';
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
 import { isHiddenPath, realDir, staticFile } from './http/static_files';
@@ -20,6 +25,7 @@ import { consoleMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
 import { depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
+import { geminiRoutes } from './routes/gemini';
 import { statisticsRoutes } from './routes/statistics';
 import { userRoutes } from './routes/user';
 import { SignInGuard } from './sign_in_guard';
@@ -37,8 +43,10 @@ export interface ServerOptions {
   staticDir?: string | null;
   googleClientId?: string | null;
   googleJwksUrl?: string;
-  /** The fetch used to read the Google key set. */
+  /** The fetch used to read the Google key set and to reach the Gemini service. */
   fetch?: typeof fetch;
+  /** The Gemini service behind the advice route; without a key that route answers 503. */
+  gemini?: Partial<Omit<GeminiUpstream, 'fetch'>>;
   allowedOrigins?: string[];
   /** The clock; tests move it to expire sessions or change month. */
   now?: () => Date;
@@ -97,6 +105,14 @@ export interface RunningServer {
 /** Builds the application on an open database (no listening). */
 export async function buildApp(db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...(options.timeouts ?? {}) };
+  const hardening = {
+    connectSources: [
+      ...DEFAULT_CONNECT_SOURCES,
+      ...(options.allowedOrigins ?? []),
+      ...(options.connectSources ?? []),
+    ],
+  };
+  const earlyHeaders = earlySecurityHeaders(hardening);
   const app = Fastify({
     logger: loggerOption(options.log),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
@@ -114,9 +130,14 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       ),
     },
     clientErrorHandler,
+    // A route's body schema refuses what it does not describe: nothing is removed, converted or
+    // filled in on the way.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     // A path that cannot be decoded is refused before any route runs.
     frameworkErrors: (_err, _req, reply) => {
+      // Answered before any hook runs: the security headers are added here.
       (reply as FastifyReply)
+        .headers(earlyHeaders)
         .code(400)
         .type('application/json; charset=utf-8')
         .send({ success: false, message: 'Requête invalide: adresse mal formée' });
@@ -153,7 +174,9 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       if (origin) return origin.replace(/\/+$/, '');
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      const host = options.host ?? '127.0.0.1';
+      // A wildcard listening address is no place to send a browser to.
+      const listening = options.host ?? '127.0.0.1';
+      const host = listening === '0.0.0.0' || listening === '::' ? 'localhost' : listening;
       origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
       return origin;
     },
@@ -166,6 +189,13 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
           fetch: options.fetch,
         })
       : null,
+    gemini: {
+      apiKey: options.gemini?.apiKey ?? null,
+      baseUrl: (options.gemini?.baseUrl ?? GEMINI_BASE_URL).replace(/\/+$/, ''),
+      dailyQuota: options.gemini?.dailyQuota ?? defaultConfig.geminiDailyQuota,
+      timeoutMs: options.gemini?.timeoutMs ?? defaultConfig.geminiTimeoutMs,
+      fetch: options.fetch ?? ((...args) => globalThis.fetch(...args)),
+    },
   };
 
   acceptJsonBodies(app);
@@ -191,20 +221,15 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     return payload;
   });
 
-  await securityHeaders(app, {
-    connectSources: [
-      ...DEFAULT_CONNECT_SOURCES,
-      ...(options.allowedOrigins ?? []),
-      ...(options.connectSources ?? []),
-    ],
-  });
+  await securityHeaders(app, hardening);
 
   await app.register(rateLimit, { global: false });
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
     await app.register(cors, {
       origin: options.allowedOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      // The Gemini client library also names itself in x-goog-api-client.
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Goog-Api-Client'],
     });
   }
 
@@ -215,6 +240,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       depassementRoutes(api, ctx);
       statisticsRoutes(api, ctx);
       familyRoutes(api, ctx);
+      geminiRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

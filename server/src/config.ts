@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+/** Google's Gemini REST service, where the advice requests are forwarded. */
+export const GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
 
 export interface ServerConfig {
   port: number;
@@ -37,6 +39,14 @@ export interface ServerConfig {
   keepAliveTimeoutMs: number;
   /** Origins the web build may connect to besides its own (Content-Security-Policy). */
   cspConnectSources: string[];
+  /** The server's Gemini API key; without it the advice route answers 503. */
+  geminiApiKey: string | null;
+  /** Where advice requests are forwarded (a local peer in tests). */
+  geminiBaseUrl: string;
+  /** Advice requests allowed per user and calendar day (UTC). */
+  geminiDailyQuota: number;
+  /** Time allowed to the Gemini service for one answer, in milliseconds. */
+  geminiTimeoutMs: number;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -63,6 +73,10 @@ export const defaultConfig: ServerConfig = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   cspConnectSources: [],
+  geminiApiKey: null,
+  geminiBaseUrl: GEMINI_BASE_URL,
+  geminiDailyQuota: 10,
+  geminiTimeoutMs: 15_000,
 };
 
 function trust(v: unknown): boolean | string | undefined {
@@ -119,7 +133,8 @@ function defaultFile(env: Env): string | undefined {
  * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL, RATE_LIMIT_PER_ADDRESS (attempts per
  * minute), SIGN_IN_SLOWDOWN_MS, TRUST_PROXY, SMTP_URL, MAIL_FROM, PUBLIC_URL, SESSION_TTL_DAYS,
  * SESSION_MAX_DAYS, SESSIONS_PER_ACCOUNT, IDLE_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS,
- * KEEP_ALIVE_TIMEOUT_MS, CSP_CONNECT_SRC (comma separated).
+ * KEEP_ALIVE_TIMEOUT_MS, CSP_CONNECT_SRC (comma separated), GEMINI_API_KEY,
+ * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS.
  * The file uses the camel-case names of ServerConfig; `file` null reads no file.
  */
 export function loadConfig(
@@ -216,7 +231,30 @@ export function loadConfig(
       list(fromFile.cspConnectSources),
       defaultConfig.cspConnectSources,
     ),
+    geminiApiKey: pick<string | null>(
+      str(env.GEMINI_API_KEY),
+      str(fromFile.geminiApiKey),
+      defaultConfig.geminiApiKey,
+    ),
+    geminiBaseUrl: pick(
+      str(env.GEMINI_BASE_URL),
+      str(fromFile.geminiBaseUrl),
+      defaultConfig.geminiBaseUrl,
+    ).replace(/\/+$/, ''),
+    geminiDailyQuota: pick(
+      count(env.GEMINI_DAILY_QUOTA),
+      count(fromFile.geminiDailyQuota),
+      defaultConfig.geminiDailyQuota,
+    ),
+    geminiTimeoutMs: pick(
+      count(env.GEMINI_TIMEOUT_MS),
+      count(fromFile.geminiTimeoutMs),
+      defaultConfig.geminiTimeoutMs,
+    ),
   };
+  if (!/^https?:\/\//.test(config.geminiBaseUrl)) {
+    throw new Error('GEMINI_BASE_URL must start with http:// or https://');
+  }
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }

@@ -33,6 +33,12 @@ async function main() {
       keepAliveMs: config.keepAliveTimeoutMs,
     },
     connectSources: config.cspConnectSources,
+    gemini: {
+      apiKey: config.geminiApiKey,
+      baseUrl: config.geminiBaseUrl,
+      dailyQuota: config.geminiDailyQuota,
+      timeoutMs: config.geminiTimeoutMs,
+    },
     log: true,
   });
   server.app.log.info(`Mebo API listening on ${server.apiUrl}`);
@@ -42,6 +48,8 @@ async function main() {
     server.app.log.warn(
       'SMTP_URL not set: the links of verification and reset mails are printed here',
     );
+  if (!config.geminiApiKey)
+    server.app.log.warn('GEMINI_API_KEY not set: the app shows its fixed advice');
   // Tests and scripts read this line to learn the address.
   process.stdout.write(`MEBO_SERVER_URL=${server.url}\n`);
   const stop = () => {

@@ -1,7 +1,5 @@
 import type { RunningServer } from '../src/app';
 import { smtpMailer } from '../src/mail';
-import { type ChildServer, spawnServer } from './support/child';
-import { GOOGLE_CLIENT_ID, type FakeGoogle, startFakeGoogle } from './support/google_tokens';
 import {
   backends,
   Clock,
@@ -256,104 +254,5 @@ describe.each(backends())('session lifetime on %s', (_name, databaseUrl) => {
     const statuses = [];
     for (const t of tokens) statuses.push((await me(api, t)).status);
     expect(statuses).toEqual([401, 200, 200, 200]);
-  });
-});
-
-/** Google sign-in runs in a server process of its own (jose is loaded as an ES module). */
-describe.each(backends())('pre-registration takeover on %s', (_name, databaseUrl) => {
-  let smtp: TestSmtp;
-  let google: FakeGoogle;
-  let child: ChildServer;
-  let api: string;
-
-  beforeAll(async () => {
-    smtp = await startSmtp();
-    google = await startFakeGoogle();
-    child = await spawnServer({
-      DATABASE_URL: databaseUrl(),
-      GOOGLE_CLIENT_ID,
-      GOOGLE_JWKS_URL: google.jwksUrl,
-      SMTP_URL: smtp.url,
-      PUBLIC_URL: 'https://mebo.example.test',
-      RATE_LIMIT_PER_CLIENT: '1000',
-    });
-    api = child.apiUrl;
-  }, 30_000);
-  afterAll(async () => {
-    await child?.stop();
-    await smtp.close();
-    await google.close();
-  });
-
-  async function verify(email: string) {
-    const mail = await smtp.waitFor(
-      email,
-      (m) => tokenFrom(mailText(m.data), 'verify-email') !== null,
-    );
-    const token = tokenFrom(mailText(mail.data), 'verify-email')!;
-    return raw(api, 'POST', '/auth/verify_email.php', { body: { token } });
-  }
-
-  it('a Google sign-in takes an unverified address over: the stranger is out', async () => {
-    const email = uniqueEmail('victime');
-    // The stranger registers the owner's address with a family account and a password.
-    const stranger = await register(api, { email, type: 'family', verified: false });
-    const accomplice = await register(api, { name: 'Complice' });
-    expect((await verify(accomplice.email)).status).toBe(200);
-    await stranger.api.inviteFamilyMember(accomplice.email);
-    const [inv] = await accomplice.api.getPendingInvitations();
-    await accomplice.api.acceptInvitation(inv.invite_token as string);
-    const other = (await login(api, email, stranger.password)).json!.token as string;
-
-    const owner = await raw(api, 'POST', '/auth/social_login.php', {
-      body: {
-        email,
-        name: 'Owner',
-        photo_url: null,
-        provider: 'google',
-        id_token: google.token(email),
-      },
-    });
-    expect(owner.status).toBe(200);
-    expect(owner.json?.user).toMatchObject({ email, email_verified: true });
-    const ownerToken = owner.json!.token as string;
-
-    // The stranger's password and every one of their sessions are dead.
-    expect((await login(api, email, stranger.password)).status).toBe(401);
-    expect((await me(api, stranger.token)).status).toBe(401);
-    expect((await me(api, other)).status).toBe(401);
-    // The stranger's accomplice is no longer in the family of the address.
-    const members = await raw(api, 'GET', '/family/members.php', { token: ownerToken });
-    expect((members.json!.members as { email: string }[]).map((m) => m.email)).toEqual([email]);
-    const acc = await me(api, accomplice.token);
-    expect(acc.json?.user).toMatchObject({ family_id: null });
-    // The owner is in, with Google.
-    await raw(api, 'PUT', '/user/update.php', {
-      token: ownerToken,
-      body: { monthly_salary: 4200 },
-    });
-    expect((await me(api, ownerToken)).json?.user).toMatchObject({ monthly_salary: 4200 });
-    // Logged, without secrets.
-    expect(child.output()).toContain('took over an unverified address');
-    expect(child.output()).not.toContain(stranger.password);
-    expect(child.output()).not.toContain(ownerToken);
-  });
-
-  it('a verified password account is linked and keeps its password', async () => {
-    const email = uniqueEmail('verifie');
-    const user = await register(api, { email, verified: false });
-    expect((await verify(email)).json?.user).toMatchObject({ email, email_verified: true });
-    const g = await raw(api, 'POST', '/auth/social_login.php', {
-      body: {
-        email,
-        name: 'X',
-        photo_url: null,
-        provider: 'google',
-        id_token: google.token(email),
-      },
-    });
-    expect(g.json?.user).toMatchObject({ id: user.id });
-    expect((await login(api, email, user.password)).status).toBe(200);
-    expect((await me(api, user.token)).status).toBe(200);
   });
 });

@@ -4,8 +4,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword, sha256 } from '../src/crypto';
 import { openDatabase } from '../src/db/connect';
-import { MIGRATIONS } from '../src/db/migrations';
 import type { Dialect } from '../src/db/dialect';
+import { MIGRATIONS } from '../src/db/migrations';
 import { LEGACY_SCHEMA } from './support/legacy_schema';
 import { apiClient, raw, startTestServer, tempDir } from './support/harness';
 
@@ -165,7 +165,7 @@ describe.each(places)('a database made before migrations were files, on %s', (di
     await fresh.drop();
   });
 
-  it('opens with its data and its record of applied changes as they were', async () => {
+  it('opens with its data as it was, its record of applied changes kept and extended by the later ones', async () => {
     const before = await legacy.open();
     const stored = await contents(before);
     await before.close();
@@ -195,10 +195,12 @@ describe.each(places)('a database made before migrations were files, on %s', (di
           stored[table].map((row) => ({ ...(row as object), ...(added[table] ?? {}) })),
         );
       }
-      expect(now.mebo_migrations).toEqual([
-        ...stored.mebo_migrations,
-        ...MIGRATIONS.slice(1).map(([name]) => ({ name, timestamp: expect.any(String) })),
-      ]);
+      // The change recorded before stays as it was; each later one is applied and recorded once.
+      const record = now.mebo_migrations;
+      expect(record.slice(0, stored.mebo_migrations.length)).toEqual(stored.mebo_migrations);
+      expect(record.map((r) => (r as { name: string }).name)).toEqual(
+        MIGRATIONS.map(([name]) => name),
+      );
       expect(now).toEqual(afterOnce);
     } finally {
       await after.close();

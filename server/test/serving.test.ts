@@ -193,6 +193,10 @@ describe('settings', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       cspConnectSources: [],
+      geminiApiKey: null,
+      geminiBaseUrl: 'https://generativelanguage.googleapis.com',
+      geminiDailyQuota: 10,
+      geminiTimeoutMs: 15_000,
     });
     const file = path.join(tempDir(), 'server.json');
     fs.writeFileSync(

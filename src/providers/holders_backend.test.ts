@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer } from '../../server/src/app';
-import type { LinkMail } from '../../server/src/mail';
 import { ApiService } from '../services/api_service';
 import { memoryStorage } from '../test_support/memory_storage';
 import { nodeFetch } from '../test_support/node_fetch';
@@ -15,12 +14,12 @@ import { FamilyProvider } from './family_provider';
 // The holders against the reference backend, started in-process on a temporary SQLite file.
 let server: RunningServer;
 let dir: string;
-// What the backend mails, kept here instead of being sent.
-const mails: LinkMail[] = [];
+// The links the backend mails (address verification), kept here instead of sent.
+const mailed: { to: string; link: string }[] = [];
 
 /** The token of the newest link to `route` mailed to `to`. */
 function mailedToken(to: string, route: string): string {
-  const mail = mails.filter((m) => m.to === to && m.link.includes(`/${route}?`)).at(-1);
+  const mail = mailed.filter((m) => m.to === to && m.link.includes(`/${route}?`)).at(-1);
   const token = mail ? new URL(mail.link).searchParams.get('token') : null;
   if (!token) throw new Error(`no ${route} link mailed to ${to}`);
   return token;
@@ -31,13 +30,10 @@ beforeAll(async () => {
   server = await startServer({
     databaseUrl: `sqlite:${path.join(dir, 'db.sqlite')}`,
     rateLimit: false,
-    mailer: {
-      async send(mail) {
-        mails.push(mail);
-      },
-    },
+    mailer: { send: async (mail) => void mailed.push(mail) },
   });
 });
+
 afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -142,7 +138,7 @@ describe('holders against the reference backend', () => {
     expect(await owner.family.inviteMember(memberEmail)).toBe(true);
     await member.family.loadPendingInvitations();
     const token = member.family.pendingInvitations[0].invite_token as string;
-    // an unproven address cannot join: the invitation stays pending
+    // An invitation is accepted only by a proven address: it stays pending until then.
     expect(member.auth.user?.emailVerified).toBe(false);
     await member.family.acceptInvitation(token);
     expect(member.family.pendingInvitations).toHaveLength(1);

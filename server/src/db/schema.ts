@@ -76,6 +76,13 @@ export interface DepassementsTable {
   updated_at: string;
 }
 
+/** Advice requests forwarded to the Gemini service, per user and UTC day ("YYYY-MM-DD"). */
+export interface GeminiUsageTable {
+  user_id: number;
+  day: string;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -83,4 +90,5 @@ export interface Database {
   family_members: FamilyMembersTable;
   depassements: DepassementsTable;
   email_tokens: EmailTokensTable;
+  gemini_usage: GeminiUsageTable;
 }

@@ -4,41 +4,63 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface HardeningOptions {
-  /** Origins the web build may call besides its own (an API elsewhere, Gemini). */
+  /** Origins the web build may call besides its own (an API elsewhere). */
   connectSources: string[];
 }
 
-/** Where the web app may talk to by default: its own origin and the Gemini API it calls. */
-export const DEFAULT_CONNECT_SOURCES = ['https://generativelanguage.googleapis.com'];
+/**
+ * Where the web app may talk to besides its own origin: nowhere by default (its advice goes
+ * through this server's Gemini route).
+ */
+export const DEFAULT_CONNECT_SOURCES: string[] = [];
 
 /**
  * Security headers on every answer, static files and API alike. The policy is the one the web
  * build needs: its scripts are files of its own origin (no inline script), react-native-web
  * writes styles inline, photos come from any https origin (Google's among them).
  */
+function directives(o: HardeningOptions): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...o.connectSources],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * The main headers as plain values, for the answers Fastify gives before any hook runs (a path
+ * that cannot be decoded).
+ */
+export function earlySecurityHeaders(o: HardeningOptions): Record<string, string> {
+  const csp = Object.entries(directives(o))
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join(';');
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
 export async function securityHeaders(app: FastifyInstance, o: HardeningOptions): Promise<void> {
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", ...o.connectSources],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives: directives(o) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Sent only on a connection that is (or that a trusted proxy says is) HTTPS: see below.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
+    // A sign-in popup (Google's) may still talk back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.protocol === 'https') {
@@ -87,6 +109,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
       'Connection: close\r\n\r\n' +
       body,
   );
-  // A client that reads nothing back cannot hold the socket.
+  // What the client still sends is read and dropped (closing with unread data would reset the
+  // connection, and the client could lose the answer); one that never stops cannot hold it.
+  socket.resume();
   socket.setTimeout(1000, () => socket.destroy());
 }

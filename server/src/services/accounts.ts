@@ -110,7 +110,10 @@ export async function passwordSignIn(
       await hashPassword(password, ctx.passwordCost),
     );
   }
-  const token = await openSession(ctx.db, id, ctx.now(), ctx.sessions);
+  // One transaction: the new session, and the expired and surplus ones dropped, in one write.
+  const token = await ctx.db
+    .transaction()
+    .execute((trx) => openSession(trx, id, ctx.now(), ctx.sessions));
   return { token, account: await requireAccount(ctx.db, id) };
 }
 
