@@ -17,14 +17,18 @@ import { AppNavigator } from './router/app_navigator';
 import { guardInputsReader, INITIAL_LOCATION, Router } from './router/app_router';
 import { darkTheme, lightTheme } from './utils/app_theme';
 import { MessageBarHost } from './widgets/common/message_bar';
+import { UpdateBar } from './widgets/offline/update_bar';
 
 export const APP_TITLE = 'Mebo - Gestion des Dépassements';
 
-/** The location asked for at start: the browser's path on the web, else the initial location. */
+/**
+ * The location asked for at start: the browser's path and query on the web (a mailed link's
+ * token is in the query), else the initial location.
+ */
 function requestedLocation(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined') {
     const path = window.location.pathname.replace(/\/+$/, '');
-    return path === '' ? INITIAL_LOCATION : path;
+    return path === '' ? INITIAL_LOCATION : path + window.location.search;
   }
   return INITIAL_LOCATION;
 }
@@ -37,6 +41,30 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
     (themeHolder.themeMode === 'system' && deviceScheme === 'dark');
   const theme = dark ? darkTheme : lightTheme;
   const [initialState, setInitialState] = useState<InitialState | null>(null);
+  // The backend ended the session: the login screen says so, and the outbox waits for the same
+  // user to sign in again. Listened to without redrawing the frame.
+  useEffect(() => {
+    const auth = registry.auth;
+    let expired = auth.sessionExpired;
+    const onChange = () => {
+      if (auth.sessionExpired && !expired) void router.go('/login');
+      expired = auth.sessionExpired;
+    };
+    auth.addListener(onChange);
+    return () => auth.removeListener(onChange);
+  }, [registry, router]);
+
+  // When the browser is back online, what waits in the outbox is sent and the data read again.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const onOnline = () => {
+      if (!registry.auth.isAuthenticated) return;
+      const store = registry.depassements;
+      void store.loadDepassements().then(() => store.loadStatistics());
+    };
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [registry]);
 
   useEffect(() => {
     router.configure(guardInputsReader(registry.storage, () => registry.auth));
@@ -64,6 +92,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
           ) : null}
         </Portal.Host>
         <MessageBarHost />
+        {registry.services.updates ? <UpdateBar updates={registry.services.updates} /> : null}
       </View>
     </PaperProvider>
   );

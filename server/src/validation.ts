@@ -62,10 +62,18 @@ export function email(body: Body, key = 'email'): string {
   return e;
 }
 
-export function password(body: Body): string {
-  const v = body.password;
+export function password(body: Body, key = 'password'): string {
+  const v = body[key];
   if (typeof v !== 'string' || v === '') throw badRequest('Mot de passe requis');
   if (v.length > 1024) throw badRequest('Mot de passe trop long');
+  return v;
+}
+
+/** A password being chosen (registration, change, reset): the same rules everywhere. */
+export function newPassword(body: Body, key = 'password'): string {
+  const v = password(body, key);
+  if (!isCleanText(v)) throw badRequest('Le mot de passe contient des caractères invalides');
+  if ([...v].length < 6) throw badRequest('Le mot de passe doit contenir au moins 6 caractères');
   return v;
 }
 
@@ -132,4 +140,16 @@ export function queryId(query: unknown): number {
   const id = Number(raw);
   if (id <= 0 || id > 2_147_483_647) throw badRequest('Identifiant invalide');
   return id;
+}
+
+/** Printable ASCII, 1 to 200 characters: a UUID or any other opaque client key. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The `Idempotency-Key` header of a creation: null when absent, refused when malformed. */
+export function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
+    throw badRequest("Clé d'idempotence invalide");
+  }
+  return header;
 }

@@ -5,7 +5,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
@@ -16,6 +16,7 @@ import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { RegisterScreen } from '../screens/auth/register_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
+import { RouteQueryScope } from '../providers/navigation';
 import { navigationThemeFor } from '../utils/app_theme';
 import {
   NOT_FOUND_ROUTE,
@@ -25,17 +26,52 @@ import {
   type Router,
 } from './app_router';
 import { NotFoundScreen } from './not_found_screen';
+import { ScreenLoadBoundary } from './screen_load_boundary';
 import { screenLoaders, type LazyPath } from './screen_loaders';
 
+/**
+ * A screen loaded on first use. When its script cannot be fetched, a retry view is shown; each
+ * retry asks for the script again (a failed `lazy` keeps its failure, so a new one is made).
+ */
 function lazyScreen(path: LazyPath): ComponentType {
-  const Screen = lazy(async () => ({ default: await screenLoaders[path]() }));
+  const make = () => lazy(async () => ({ default: await screenLoaders[path]() }));
+  let loaded = make();
   return function LazyScreen() {
+    const [Screen, setScreen] = useState(() => loaded);
+    const retry = () => {
+      loaded = make();
+      setScreen(() => loaded);
+    };
     return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <ScreenLoadBoundary onRetry={retry} resetKey={Screen}>
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </ScreenLoadBoundary>
     );
   };
+}
+
+/** The query of a route's parameters: its text values only. */
+function queryOf(params: unknown): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (params && typeof params === 'object') {
+    for (const [k, v] of Object.entries(params)) if (typeof v === 'string') query[k] = v;
+  }
+  return query;
+}
+
+/** A screen that reads its location's query (the token of a mailed link). */
+function withQuery(Screen: ComponentType): ComponentType {
+  function QueryScreen({ route }: { route: { params?: unknown } }) {
+    return (
+      <RouteQueryScope query={queryOf(route.params)}>
+        <Screen />
+      </RouteQueryScope>
+    );
+  }
+  // the navigator gives every screen its route
+  return QueryScreen as ComponentType;
 }
 
 const SCREENS: Record<RoutePath, ComponentType> = {
@@ -50,6 +86,9 @@ const SCREENS: Record<RoutePath, ComponentType> = {
   '/statistics': lazyScreen('/statistics'),
   '/family': lazyScreen('/family'),
   '/settings': lazyScreen('/settings'),
+  '/verify-email': withQuery(lazyScreen('/verify-email')),
+  '/forgot-password': lazyScreen('/forgot-password'),
+  '/reset-password': withQuery(lazyScreen('/reset-password')),
 };
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -66,6 +105,9 @@ const TITLE_KEYS: Partial<Record<keyof RootParamList, string>> = {
   '/statistics': 'doc_title_statistics',
   '/family': 'doc_title_family',
   '/settings': 'doc_title_settings',
+  '/verify-email': 'doc_title_verify_email',
+  '/forgot-password': 'doc_title_forgot_password',
+  '/reset-password': 'doc_title_reset_password',
   [NOT_FOUND_ROUTE]: 'doc_title_not_found',
 };
 

@@ -7,8 +7,10 @@ import {
   isRoutePath,
   resolveLocation,
   RoutePaths,
+  splitLocation,
   type GuardInputs,
   type ReadGuardInputs,
+  type RouteQuery,
   type RoutePath,
 } from './route_guard';
 
@@ -16,7 +18,8 @@ export * from './route_guard';
 
 export const NOT_FOUND_ROUTE = 'not-found';
 
-export type RootParamList = { [K in RoutePath]: undefined } & {
+/** A route's parameters are the query of its location (the token of a mailed link). */
+export type RootParamList = { [K in RoutePath]: RouteQuery | undefined } & {
   [NOT_FOUND_ROUTE]: { path?: string } | undefined;
 };
 
@@ -42,12 +45,21 @@ export function guardInputsReader(
   };
 }
 
-type StackRoute = { name: keyof RootParamList; key?: string; params?: { path?: string } };
+type StackRoute = { name: keyof RootParamList; key?: string; params?: RouteQuery };
 
-function routeFor(location: RoutePath | null, requested: string): StackRoute {
-  return location === null
-    ? { name: NOT_FOUND_ROUTE, params: { path: requested } }
+function routeFor(location: RoutePath | null, requested: string, query: RouteQuery): StackRoute {
+  if (location === null) return { name: NOT_FOUND_ROUTE, params: { path: requested } };
+  // The query goes with the location asked for, not with one the guard sent to instead.
+  const asked = splitLocation(requested).path;
+  return location === asked && Object.keys(query).length > 0
+    ? { name: location, params: query }
     : { name: location };
+}
+
+/** Guards the path of a location ("/reset-password?token=..." is guarded as "/reset-password"). */
+async function resolve(requested: string, readInputs: ReadGuardInputs): Promise<StackRoute> {
+  const { path, query } = splitLocation(requested);
+  return routeFor(await resolveLocation(path, readInputs), requested, query);
 }
 
 /** The tabs other than the dashboard, which is their root. */
@@ -70,17 +82,14 @@ const NOT_REQUESTABLE: readonly string[] = [
 let routeSeq = 0;
 
 /**
- * The stack that shows a location: a tab or a signed-in screen sits on the dashboard, so that
- * Back from it returns there (on the web, the browser's Back too) and Back from the dashboard
- * leaves the app.
+ * The stack that shows a route: a tab or a signed-in screen sits on the dashboard, so that Back
+ * from it returns there (on the web, the browser's Back too) and Back from the dashboard leaves
+ * the app.
  */
-function stackFor(location: RoutePath | null, requested: string) {
-  const top = routeFor(location, requested);
-  if (location === null || !ABOVE_DASHBOARD.includes(location)) {
-    return { index: 0, routes: [top] };
-  }
+function stackFor(top: StackRoute): { index: number; routes: StackRoute[] } {
+  if (!ABOVE_DASHBOARD.includes(top.name)) return { index: 0, routes: [top] };
   routeSeq++;
-  const key = TABS.includes(location) ? `${TAB_KEY_PREFIX}${location}:${routeSeq}` : undefined;
+  const key = TABS.includes(top.name) ? `${TAB_KEY_PREFIX}${top.name}:${routeSeq}` : undefined;
   return {
     index: 1,
     routes: [
@@ -114,14 +123,13 @@ export class Router implements AppNavigation {
    * location held back until the session is restored is kept for `takeRequestedLocation`.
    */
   async initialState(requested: string = INITIAL_LOCATION) {
-    const location = await resolveLocation(requested, this.inputs());
+    const route = await resolve(requested, this.inputs());
+    const asked = splitLocation(requested).path;
     this.requested =
-      location === RoutePaths.splash &&
-      isRoutePath(requested) &&
-      !NOT_REQUESTABLE.includes(requested)
+      route.name === RoutePaths.splash && isRoutePath(asked) && !NOT_REQUESTABLE.includes(asked)
         ? requested
         : null;
-    return stackFor(location, requested);
+    return stackFor(route);
   }
 
   takeRequestedLocation(): string | null {
@@ -132,10 +140,10 @@ export class Router implements AppNavigation {
 
   /** Replaces the whole history with the location (a tab or signed-in screen on the dashboard). */
   async go(path: string): Promise<void> {
-    const location = await resolveLocation(path, this.inputs());
+    const route = await resolve(path, this.inputs());
     const ref = this.navigationRef;
     if (!ref.isReady()) return;
-    const next = stackFor(location, path);
+    const next = stackFor(route);
     const root = ref.getRootState();
     if (!root) {
       ref.reset(next);
@@ -155,9 +163,8 @@ export class Router implements AppNavigation {
 
   /** Shows the location on top of the current one. */
   async push(path: string): Promise<void> {
-    const location = await resolveLocation(path, this.inputs());
+    const route = await resolve(path, this.inputs());
     if (!this.navigationRef.isReady()) return;
-    const route = routeFor(location, path);
     this.navigationRef.dispatch(StackActions.push(route.name, route.params));
   }
 
@@ -175,7 +182,7 @@ export class Router implements AppNavigation {
     if (location === shown.name) return;
     // Another navigation happened meanwhile: it was guarded itself.
     if (!ref.isReady() || ref.getCurrentRoute()?.key !== shown.key) return;
-    ref.reset({ index: 0, routes: [routeFor(location, shown.name)] });
+    ref.reset({ index: 0, routes: [routeFor(location, shown.name, {})] });
   }
 
   /** Leaves the top location. */
@@ -189,6 +196,12 @@ export class Router implements AppNavigation {
     return this.navigationRef.isReady() && this.navigationRef.canGoBack();
   }
 
+  wasPushed(): boolean {
+    if (!this.canGoBack()) return false;
+    const key = this.navigationRef.getCurrentRoute()?.key ?? '';
+    return !key.startsWith(TAB_KEY_PREFIX);
+  }
+
   /**
    * The phone's back button: returns from a pushed screen or a tab (to the dashboard under it);
    * false on the dashboard or any root, where the system then leaves the app.
@@ -197,11 +210,5 @@ export class Router implements AppNavigation {
     if (!this.canGoBack()) return false;
     this.back();
     return true;
-  }
-
-  wasPushed(): boolean {
-    if (!this.canGoBack()) return false;
-    const key = this.navigationRef.getCurrentRoute()?.key ?? '';
-    return !key.startsWith(TAB_KEY_PREFIX);
   }
 }

@@ -19,6 +19,7 @@ import {
 } from './api_response';
 import type { Api } from './api';
 import { PrefKeys, type AppStorage } from './preferences';
+import type { SessionEvents } from './session_events';
 
 export { ApiException, type ApiResponse } from './api_response';
 export type { Api } from './api';
@@ -29,9 +30,21 @@ export interface ApiServiceOptions {
   storage: AppStorage;
   /** Defaults to the global fetch. */
   fetch?: typeof fetch;
+  /** Told when a call made with the session's token is answered 401. */
+  sessionEvents?: SessionEvents;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** How long a logout waits for the backend before clearing the device anyway. */
+export const LOGOUT_WAIT_MS = 5000;
+
+/** The answer when it says "success": true, else its message (or `fallback`) as a failure. */
+function requireSuccess(data: JsonObject, fallback: string): JsonObject {
+  if (field(data, 'success') === true) return data;
+  const message = field(data, 'message');
+  throw new ApiException(typeof message === 'string' ? message : fallback);
+}
 
 /** An identifier as written into a URL: an integer, in decimal. */
 function decimalId(id: number, what: string): string {
@@ -54,7 +67,10 @@ export class ApiService implements Api {
     this.baseUrl = options.baseUrl;
     this.storage = options.storage;
     this.fetchImpl = options.fetch ?? ((...args) => globalThis.fetch(...args));
+    this.sessionEvents = options.sessionEvents ?? null;
   }
+
+  private readonly sessionEvents: SessionEvents | null;
 
   // --- request and answer handling -----------------------------------------------------------
 
@@ -86,10 +102,16 @@ export class ApiService implements Api {
   }
 
   /** Sends one request and reads the whole answer. Transport failures pass through. */
-  private async send(method: Method, path: string, body?: JsonObject): Promise<ApiResponse> {
+  private async send(
+    method: Method,
+    path: string,
+    body?: JsonObject,
+    signal?: AbortSignal,
+    extraHeaders?: Record<string, string>,
+  ): Promise<ApiResponse> {
     const url = this.url(path);
-    const headers = await this._getHeaders();
-    const init: RequestInit = { method, headers };
+    const headers = { ...(await this._getHeaders()), ...extraHeaders };
+    const init: RequestInit = signal ? { method, headers, signal } : { method, headers };
     if (body !== undefined) {
       // A text body is sent as UTF-8 and says so.
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -97,6 +119,10 @@ export class ApiService implements Api {
     }
     const res = await this.fetchImpl(url, init);
     const bodyBytes = new Uint8Array(await res.arrayBuffer());
+    // A signed-in call refused as unauthenticated: the session has ended on the backend.
+    if (res.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) {
+      this.sessionEvents?.unauthorized();
+    }
     return { status: res.status, contentType: res.headers.get('content-type'), bodyBytes };
   }
 
@@ -105,8 +131,12 @@ export class ApiService implements Api {
     path: string,
     label: string,
     body?: JsonObject,
+    extraHeaders?: Record<string, string>,
   ): Promise<JsonObject> {
-    return this._parseJsonResponse(await this.send(method, path, body), label);
+    return this._parseJsonResponse(
+      await this.send(method, path, body, undefined, extraHeaders),
+      label,
+    );
   }
 
   // --- accounts ------------------------------------------------------------------------------
@@ -164,11 +194,84 @@ export class ApiService implements Api {
     await this.request('DELETE', '/user/delete.php', 'deleteAccount');
   }
 
-  /** Clears the stored session: the token, then the cached user. */
-  async logout(): Promise<void> {
+  /** Forgets the stored session: the token, then the cached user. */
+  private async forgetSession(): Promise<void> {
     await this.storage.removeToken();
     const prefs = await this.storage.preferences();
     await prefs.remove(PrefKeys.userData);
+  }
+
+  /**
+   * Ends the session on the backend when a token is stored, then clears it from the device. The
+   * device is cleared whatever the backend answers, also when it does not answer in time.
+   */
+  async logout(): Promise<void> {
+    if ((await this._getToken()) !== null) {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), LOGOUT_WAIT_MS);
+      try {
+        await this.send('POST', '/auth/logout.php', {}, abort.signal);
+      } catch {
+        // ended on this device all the same; the backend's copy expires by itself
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    await this.forgetSession();
+  }
+
+  async logoutAll(): Promise<void> {
+    requireSuccess(
+      await this.request('POST', '/auth/logout_all.php', 'logoutAll', {}),
+      'Erreur lors de la déconnexion',
+    );
+    await this.forgetSession();
+  }
+
+  async verifyEmail(token: string): Promise<UserModel> {
+    const data = requireSuccess(
+      await this.request('POST', '/auth/verify_email.php', 'verifyEmail', { token }),
+      'Erreur lors de la vérification',
+    );
+    return UserModel.fromJson(readObject(data, 'user'));
+  }
+
+  async resendVerification(): Promise<void> {
+    requireSuccess(
+      await this.request('POST', '/auth/resend_verification.php', 'resendVerification', {}),
+      "Erreur lors de l'envoi",
+    );
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    requireSuccess(
+      await this.request('POST', '/auth/change_password.php', 'changePassword', {
+        current_password: currentPassword,
+        new_password: newPassword,
+      }),
+      'Erreur lors du changement de mot de passe',
+    );
+  }
+
+  async requestPasswordReset(email: string): Promise<string | null> {
+    const data = requireSuccess(
+      await this.request('POST', '/auth/request_password_reset.php', 'requestPasswordReset', {
+        email,
+      }),
+      'Erreur lors de la demande',
+    );
+    const message = field(data, 'message');
+    return typeof message === 'string' ? message : null;
+  }
+
+  async resetPassword(token: string, newPassword: string): Promise<void> {
+    requireSuccess(
+      await this.request('POST', '/auth/reset_password.php', 'resetPassword', {
+        token,
+        new_password: newPassword,
+      }),
+      'Erreur lors de la réinitialisation',
+    );
   }
 
   // --- overruns ------------------------------------------------------------------------------
@@ -184,13 +287,15 @@ export class ApiService implements Api {
     type: string,
     reason: string,
     date: DateTime,
+    idempotencyKey?: string,
   ): Promise<DepassementModel> {
-    const data = await this.request('POST', '/depassements/create.php', 'createDepassement', {
-      amount,
-      type,
-      reason,
-      date: date.toLocal().toIsoString(),
-    });
+    const data = await this.request(
+      'POST',
+      '/depassements/create.php',
+      'createDepassement',
+      { amount, type, reason, date: date.toLocal().toIsoString() },
+      idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+    );
     if (field(data, 'success') === true) {
       const dep = field(data, 'depassement');
       if (dep === undefined || dep === null) {

@@ -56,13 +56,33 @@ export interface NewOverrun {
   reason: string;
   date: { text: string; sortKey: string; month: string };
   now: string;
+  /** The client's key for this creation; a second creation with it gives back the first row. */
+  idempotencyKey?: string | null;
 }
 
+/** The overrun a user already made with this idempotency key, if any. */
+function overrunWithKey(db: Kysely<Database>, userId: number, key: string) {
+  return overrunQuery(db)
+    .where('d.user_id', '=', userId)
+    .where('d.idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
+/**
+ * Adds an overrun. With an idempotency key already used by this user nothing is added and the
+ * overrun made then is returned; concurrent creations with one key make one row (the unique index
+ * decides, and the loser reads the winner's row).
+ */
 export async function createOverrun(
   db: Kysely<Database>,
   userId: number,
   o: NewOverrun,
 ): Promise<OverrunRow> {
+  const key = o.idempotencyKey ?? null;
+  if (key !== null) {
+    const existing = await overrunWithKey(db, userId, key);
+    if (existing) return existing;
+  }
   const created = await db
     .insertInto('depassements')
     .values({
@@ -75,8 +95,14 @@ export async function createOverrun(
       month: o.date.month,
       created_at: o.now,
       updated_at: o.now,
+      idempotency_key: key,
     })
+    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!created) {
+    // Another request with the same key stored its row first.
+    return (await overrunWithKey(db, userId, key as string)) as OverrunRow;
+  }
   return overrunQuery(db).where('d.id', '=', Number(created.id)).executeTakeFirstOrThrow();
 }

@@ -41,12 +41,14 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     });
     const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
     const date = v.localDate(body, 'date');
+    const idempotencyKey = v.idempotencyKey(req.headers['idempotency-key']);
     const row = await createOverrun(ctx.db, me.id, {
       amountCents,
       type,
       reason,
       date,
       now: ctx.now().toISOString(),
+      idempotencyKey,
     });
     return {
       success: true,

@@ -108,6 +108,17 @@ export function LoginScreen() {
           <AppIcon />
           <Text style={styles.subtitle}>{t('manage_expenses')}</Text>
         </View>
+        {auth.sessionExpired ? (
+          <View
+            style={[styles.expired, { backgroundColor: theme.colors.errorContainer }]}
+            accessibilityRole="alert"
+            testID="session-expired"
+          >
+            <Text style={{ color: theme.colors.onErrorContainer }}>
+              {t('offline_session_expired')}
+            </Text>
+          </View>
+        ) : null}
         <FormScope form={form}>
           <CustomTextField
             testID="email-field"
@@ -129,6 +140,18 @@ export function LoginScreen() {
             validator={(v) => loginPasswordError(v, t)}
           />
         </FormScope>
+        <Button
+          testID="forgot-password-link"
+          mode="text"
+          compact
+          textColor={AppColors.primary}
+          style={styles.forgot}
+          onPress={() => void navigation.push('/forgot-password')}
+          accessibilityRole="link"
+          accessibilityLabel={t('sec_forgot_link')}
+        >
+          {t('sec_forgot_link')}
+        </Button>
         <CustomButton
           testID="login-button"
           style={styles.action}
@@ -175,6 +198,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  expired: { borderRadius: 12, padding: 12, marginBottom: 16 },
   root: { flex: 1 },
   content: { ...formColumn, padding: 24, flexGrow: 1, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 32 },
@@ -187,7 +211,8 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.regular,
   },
   gap: { marginTop: 16 },
-  action: { marginTop: 24 },
+  forgot: { alignSelf: 'flex-end', marginTop: 4 },
+  action: { marginTop: 12 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
   separatorText: { marginHorizontal: 16, color: AppColors.textSecondary },

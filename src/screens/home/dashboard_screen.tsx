@@ -16,10 +16,13 @@ import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { usePullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { ResponsiveBuilder } from '../../widgets/common/responsive_builder';
+import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
 import { RECENT_COUNT, RecentDepassements } from '../../widgets/dashboard/recent_depassements';
 import { SalaryCard } from '../../widgets/dashboard/salary_card';
 import { StatisticsCard } from '../../widgets/dashboard/statistics_card';
+import { LoadingCard } from '../../widgets/offline/loading_card';
+import { OfflineBanner } from '../../widgets/offline/offline_banner';
 
 const GAP = 16;
 
@@ -49,16 +52,35 @@ export function DashboardScreen() {
 
   const user = auth.user;
   const statistics = store.statistics;
-  const salaryCard = (
+  // Until the first answer (or the copy kept on the device) arrives, cards show a loader rather
+  // than zeros and empty texts.
+  const statisticsLoading = statistics === null && !store.statisticsLoaded;
+  const salaryCard = statisticsLoading ? (
+    <LoadingCard testID="salary-card-loading" minHeight={220} />
+  ) : (
     <SalaryCard
       monthlySalary={statistics?.monthlySalary ?? user?.monthlySalary ?? 0}
       totalDepassements={statistics?.totalDepassements ?? 0}
       percentageDepasse={statistics?.percentageDepasse ?? 0}
     />
   );
-  const statisticsCard = <StatisticsCard statistics={statistics} />;
-  const chart = <ExpenseChart statistics={statistics} />;
-  const recent = <RecentDepassements depassements={store.depassements.slice(0, RECENT_COUNT)} />;
+  const statisticsCard = statisticsLoading ? (
+    <LoadingCard testID="statistics-card-loading" />
+  ) : (
+    <StatisticsCard statistics={statistics} />
+  );
+  const chart = statisticsLoading ? (
+    <LoadingCard testID="expense-chart-loading" minHeight={200} />
+  ) : (
+    <ExpenseChart statistics={statistics} />
+  );
+  const recent = (
+    <RecentDepassements
+      depassements={store.rows.slice(0, RECENT_COUNT)}
+      loading={!store.listLoaded}
+      pendingFor={(d) => store.pendingFor(d)}
+    />
+  );
 
   const flex = responsive.isDesktop ? 2 : 1;
   const row = (left: ReactNode, right: ReactNode, testID: string) => (
@@ -127,6 +149,8 @@ export function DashboardScreen() {
                 {`${t('hello')}, ${displayName(user)}!`}
               </Text>
             ) : null}
+            {store.offline ? <OfflineBanner testID="dashboard-offline" /> : null}
+            <VerifyAddressCard />
             {wide ? (
               <>
                 {row(salaryCard, statisticsCard, 'dashboard-row-0')}
