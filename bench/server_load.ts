@@ -99,8 +99,9 @@ function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child>
   const prof = CPU_PROF
     ? [
         '--cpu-prof',
-        `--cpu-prof-dir=${path.join(ROOT, 'bench/results/prof')}`,
-        `--cpu-prof-name=api-${tag}-${Date.now()}.cpuprofile`,
+        // One folder per run: the main thread and tsx's loader thread each write a profile
+        // (named by thread id), which one shared file name would let overwrite each other.
+        `--cpu-prof-dir=${path.join(ROOT, 'bench/results/prof', `api-${tag}-${Date.now()}`)}`,
       ]
     : [];
   return startChild(
