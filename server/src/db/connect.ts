@@ -15,7 +15,7 @@ import pg from 'pg';
 import type { Dialect } from './dialect';
 import { migrate } from './migrate';
 import type { Database } from './schema';
-import { groupCommit, transactionPerWrite, type Writes } from './writes';
+import { BUSY_TIMEOUT_MS, groupCommit, transactionPerWrite, type Writes } from './writes';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -82,7 +82,7 @@ function openSqlite(file: string): Kysely<Database> {
   // Every acknowledged write is on disk before the answer goes out.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
   });

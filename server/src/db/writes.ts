@@ -14,6 +14,10 @@ export function transactionPerWrite(db: Kysely<Database>): Writes {
   return { run: (work) => db.transaction().execute(work) };
 }
 
+/** How long a write waits for another process's write lock before it is refused. */
+export const BUSY_TIMEOUT_MS = 5000;
+const BUSY_RETRY_MS = 1;
+
 interface Job {
   work: (db: Kysely<Database>) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -28,14 +32,25 @@ interface Job {
  */
 export function groupCommit(db: Kysely<Database>): Writes {
   let queue: Job[] = [];
+  /** A flush is waiting (next turn, or a retry) or under way. */
   let scheduled = false;
 
-  async function commitBatch(jobs: Job[]): Promise<void> {
+  /** False when another process holds the write lock: the batch is to be tried again. */
+  async function commitBatch(jobs: Job[]): Promise<boolean> {
     const outcomes: { ok: boolean; value: unknown }[] = [];
-    await db.connection().execute(async (conn) => {
-      // IMMEDIATE takes the write lock at once: with several processes on one file, a batch
-      // waits for the lock (busy_timeout) instead of failing when it first writes.
-      await sql`begin immediate`.execute(conn);
+    const began = await db.connection().execute(async (conn) => {
+      // IMMEDIATE takes the write lock at once. When another server process on the same file
+      // holds it, SQLite's busy handler would sleep on this thread (the whole event loop): the
+      // batch instead gives up at once and is tried again shortly, gathering more writes.
+      await sql`pragma busy_timeout = 0`.execute(conn);
+      try {
+        await sql`begin immediate`.execute(conn);
+      } catch (e) {
+        if ((e as { code?: string }).code === 'SQLITE_BUSY') return false;
+        throw e;
+      } finally {
+        await sql`pragma busy_timeout = ${sql.lit(BUSY_TIMEOUT_MS)}`.execute(conn);
+      }
       try {
         for (const job of jobs) {
           await sql`savepoint mebo_write`.execute(conn);
@@ -54,37 +69,59 @@ export function groupCommit(db: Kysely<Database>): Writes {
         await sql`rollback`.execute(conn).catch(() => undefined);
         throw e;
       }
+      return true;
     });
+    if (!began) return false;
     jobs.forEach((job, i) => {
       const o = outcomes[i];
       if (o.ok) job.resolve(o.value);
       else job.reject(o.value);
     });
+    return true;
   }
+
+  let busySince: number | null = null;
 
   function flush(): void {
     const jobs = queue;
     queue = [];
-    commitBatch(jobs)
-      .catch((e: unknown) => {
+    commitBatch(jobs).then(
+      (done) => {
+        if (done) {
+          busySince = null;
+          return next();
+        }
+        busySince ??= Date.now();
+        if (Date.now() - busySince > BUSY_TIMEOUT_MS) {
+          busySince = null;
+          const e = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+          for (const job of jobs) job.reject(e);
+          return next();
+        }
+        // The lock is taken: these go first in the next try, with whatever came meanwhile.
+        queue = [...jobs, ...queue];
+        setTimeout(flush, BUSY_RETRY_MS);
+      },
+      (e: unknown) => {
         for (const job of jobs) job.reject(e);
-      })
-      .finally(() => {
-        scheduled = false;
-        if (queue.length > 0) schedule();
-      });
+        next();
+      },
+    );
   }
 
-  function schedule(): void {
-    scheduled = true;
-    setImmediate(flush);
+  function next(): void {
+    if (queue.length > 0) setImmediate(flush);
+    else scheduled = false;
   }
 
   return {
     run<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
-        if (!scheduled) schedule();
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(flush);
+        }
       });
     },
   };
