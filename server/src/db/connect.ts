@@ -75,6 +75,19 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Row-as-array statements of each SQLite database, by its Kysely instance. */
+const rawStatements = new WeakMap<Kysely<Database>, (sqlText: string) => SQLite.Statement | null>();
+
+/**
+ * A prepared statement that returns rows as arrays, for a hot read of many rows on SQLite
+ * (better-sqlite3 builds an array several times faster than an object per row). Null on
+ * PostgreSQL, and while a transaction is open on the connection (a read then waits for it
+ * through Kysely rather than seeing its uncommitted rows).
+ */
+export function rawRowsStatement(db: Kysely<Database>, sqlText: string): SQLite.Statement | null {
+  return rawStatements.get(db)?.(sqlText) ?? null;
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const database = new SQLite(file);
@@ -83,9 +96,20 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return new Kysely<Database>({
+  const kysely = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
   });
+  const raw = new Map<string, SQLite.Statement>();
+  rawStatements.set(kysely, (sqlText) => {
+    if (database.inTransaction) return null;
+    let stmt = raw.get(sqlText);
+    if (!stmt) {
+      stmt = database.prepare(sqlText).raw(true);
+      raw.set(sqlText, stmt);
+    }
+    return stmt;
+  });
+  return kysely;
 }
 
 function openPostgres(url: string, poolSize: number): Kysely<Database> {

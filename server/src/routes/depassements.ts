@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { createOverrun, listVisible, listVisiblePage, type OverrunRow } from '../data/overruns';
 import { authenticate } from '../http/authenticate';
 import * as v from '../validation';
+import { createAnswer, listAnswer } from './answer_schemas';
 
 /** An overrun as the client reads it; the author's name is given only within a family. */
 function depassementJson(r: OverrunRow, inFamily: boolean) {
@@ -22,7 +23,7 @@ function depassementJson(r: OverrunRow, inFamily: boolean) {
 export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   // The one GET with a query string: without one, the whole list, as it always was; with
   // `limit`, a cursor and/or `q`, a page of it (see v.listQuery) and where the next one starts.
-  app.get('/depassements/list.php', async (req) => {
+  app.get('/depassements/list.php', { schema: { response: listAnswer } }, async (req) => {
     const me = await authenticate(ctx, req);
     const inFamily = me.family_id !== null;
     const paging = v.listQuery(req.query);
@@ -38,7 +39,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     };
   });
 
-  app.post('/depassements/create.php', async (req) => {
+  app.post('/depassements/create.php', { schema: { response: createAnswer } }, async (req) => {
     const me = await authenticate(ctx, req);
     const body = v.requireBody(req.body);
     const amountCents = v.cents(body, 'amount', 'Le montant', { positive: true, required: true });
