@@ -1,4 +1,6 @@
 import * as fc from 'fast-check';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema';
 import { type Db, openDatabase } from '../src/db/connect';
 import { createOverrun } from '../src/data/overruns';
 import { applyOverrunChange, type OverrunFigures } from '../src/data/overrun_totals';
@@ -9,8 +11,16 @@ const TYPES = ['nourriture', 'transport', 'Loisirs'];
 
 type Op =
   | { kind: 'add'; user: number; month: number; type: number; cents: number }
-  | { kind: 'remove'; pick: number }
-  | { kind: 'change'; pick: number; user: number; month: number; type: number; cents: number };
+  | { kind: 'remove'; pick: number; direct: boolean }
+  | {
+      kind: 'change';
+      pick: number;
+      direct: boolean;
+      user: number;
+      month: number;
+      type: number;
+      cents: number;
+    };
 
 const target = {
   user: fc.nat(2),
@@ -20,8 +30,13 @@ const target = {
 };
 const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('add' as const), ...target }),
-  fc.record({ kind: fc.constant('remove' as const), pick: fc.nat() }),
-  fc.record({ kind: fc.constant('change' as const), pick: fc.nat(), ...target }),
+  fc.record({ kind: fc.constant('remove' as const), pick: fc.nat(), direct: fc.boolean() }),
+  fc.record({
+    kind: fc.constant('change' as const),
+    pick: fc.nat(),
+    direct: fc.boolean(),
+    ...target,
+  }),
 );
 
 describe.each(backends())('overrun totals on %s', (_name, databaseUrl) => {
@@ -118,7 +133,12 @@ describe.each(backends())('overrun totals on %s', (_name, databaseUrl) => {
           }
           if (live.length === 0) continue;
           const id = live[o.pick % live.length];
-          await db.writes.run(async (trx) => {
+          // Through a group-commit batch, or in a transaction of its own.
+          const write = o.direct
+            ? <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
+                db.kysely.transaction().execute(work)
+            : <T>(work: (trx: Kysely<Database>) => Promise<T>) => db.writes.run(work);
+          await write(async (trx) => {
             const old = await trx
               .selectFrom('depassements')
               .select(['user_id', 'month', 'type', 'amount_cents'])

@@ -15,12 +15,12 @@ import pg from 'pg';
 import type { Dialect } from './dialect';
 import { migrate } from './migrate';
 import type { Database } from './schema';
-import { BUSY_TIMEOUT_MS, groupCommit, transactionPerWrite, type Writes } from './writes';
+import { BUSY_TIMEOUT_MS, groupCommit, type Writes } from './writes';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
-  /** How request writes reach the database: group commit on SQLite, a transaction each on PostgreSQL. */
+  /** How request writes reach the database: in group commits (see writes.ts). */
   writes: Writes;
   close(): Promise<void>;
 }
@@ -150,6 +150,6 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       throw e;
     }
   }
-  const writes = dialect === 'sqlite' ? groupCommit(kysely) : transactionPerWrite(kysely);
+  const writes = groupCommit(kysely, dialect);
   return { kysely, dialect, writes, close: () => kysely.destroy() };
 }
