@@ -76,12 +76,20 @@ async function worker(config: ServerConfig) {
     requestsPerTurn: config.requestsPerTurn,
     sessionCacheMs: config.sessionCacheMs,
     migrate: false,
+    gemini: {
+      apiKey: config.geminiApiKey,
+      baseUrl: config.geminiBaseUrl,
+      dailyQuota: config.geminiDailyQuota,
+      timeoutMs: config.geminiTimeoutMs,
+    },
     log: true,
   });
   if (cluster.worker?.id === 1) {
     server.app.log.info(`Mebo API listening on ${server.apiUrl} (${config.workers} worker(s))`);
     if (!config.googleClientId)
       server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
+    if (!config.geminiApiKey)
+      server.app.log.warn('GEMINI_API_KEY not set: the app shows its fixed advice');
   }
   process.send?.({ url: server.url });
   const stop = () => {

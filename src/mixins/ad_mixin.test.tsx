@@ -10,7 +10,10 @@ import { Text } from 'react-native';
 
 import { FakeAdNetwork } from '../test_support/ad_network_fake';
 import { AdService } from '../services/ad_service';
-import { INTERSTITIAL_DELAY_MS, useAdMixin } from './ad_mixin';
+import { useAdMixin } from './ad_mixin';
+
+// The interstitial waits 800 ms, written out here so that a changed delay fails.
+const INTERSTITIAL_DELAY_MS = 800;
 
 jest.mock('react-native-google-mobile-ads', () => {
   throw new Error('the native ad library must not load in tests');

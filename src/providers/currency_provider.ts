@@ -16,6 +16,21 @@ export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
   MAD: '\u062F.\u0645.',
 };
 
+export interface CurrencyChoice {
+  code: string;
+  symbol: string;
+}
+
+/** The currencies offered, in the order shown: those the app has a symbol for. */
+export const CURRENCY_CHOICES: readonly CurrencyChoice[] = Object.entries(CURRENCY_SYMBOLS).map(
+  ([code, symbol]) => ({ code, symbol }),
+);
+
+/** How a currency choice is written in the pickers, e.g. "EUR (€)". */
+export function currencyLabel(code: string, symbol: string): string {
+  return `${code} (${symbol})`;
+}
+
 /** Currencies whose symbol is written before the number, without a space. */
 const SYMBOL_FIRST = new Set(['USD', 'GBP', 'MAD']);
 

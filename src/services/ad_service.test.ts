@@ -1,6 +1,9 @@
 import { FakeAdNetwork } from '../test_support/ad_network_fake';
 import type { AdNetwork, InterstitialLoadCallbacks } from './ad_network';
-import { AD_RETRY_DELAY_MS, AdService, type AdUnitIds, startAds } from './ad_service';
+import { AdService, type AdUnitIds, startAds } from './ad_service';
+
+// A failed ad load is retried after 5 s, written out here so that a changed delay fails.
+const AD_RETRY_DELAY_MS = 5000;
 
 jest.mock('react-native-google-mobile-ads', () => {
   throw new Error('the native ad library must not load in tests');

@@ -3,7 +3,10 @@ import { memoryStorage } from '../test_support/memory_storage';
 
 describe('AppStorage', () => {
   it('moves a legacy token from the ordinary store into the protected store only', async () => {
-    const { storage, backend, tokens } = memoryStorage({ auth_token: 'legacy-123', user_data: '{}' });
+    const { storage, backend, tokens } = memoryStorage({
+      auth_token: 'legacy-123',
+      user_data: '{}',
+    });
     await storage.migrateLegacyToken();
     expect(tokens.value).toBe('legacy-123');
     expect(backend.data.has(PrefKeys.authToken)).toBe(false);

@@ -2,9 +2,11 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { INTERSTITIAL_DELAY_MS } from '../mixins/ad_mixin';
 import { FakeAdNetwork, type FakeInterstitial } from './ad_network_fake';
 import { AdService } from '../services/ad_service';
+
+// The interstitial waits 800 ms, written out here so that a changed delay fails the screen suites.
+const INTERSTITIAL_DELAY_MS = 800;
 
 /** An ad service (to give to the test's services) holding a loaded interstitial, over a fake network. */
 export function readyInterstitial(): { ad: FakeInterstitial; ads: AdService } {

@@ -4,7 +4,15 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import {
+  configureFonts,
+  MD3DarkTheme,
+  MD3LightTheme,
+  type MD3Theme,
+  useTheme,
+} from 'react-native-paper';
+
+import { AppColors } from './app_colors';
 
 export const SEED_COLOR = 0xff127647;
 
@@ -95,13 +103,61 @@ function schemeColors(dark: boolean): MD3Theme['colors'] {
   };
 }
 
-function build(dark: boolean): MD3Theme {
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
-  return { ...base, dark, colors: schemeColors(dark), fonts: poppinsFonts(base.fonts) };
+/** The app's own colours that differ between the light and the dark theme. */
+export interface AppThemeColors {
+  /** The brand green; on dark surfaces the dark scheme's lighter primary, readable there. */
+  accent: string;
+  /** Body text on cards and fields. */
+  primaryText: string;
+  /** Secondary text and unselected icons. */
+  secondaryText: string;
+  /** The fill of text fields and of the search box. */
+  fieldFill: string;
+  /** The fine rules of the charts. */
+  chartGrid: string;
 }
 
-export const lightTheme: MD3Theme = build(false);
-export const darkTheme: MD3Theme = build(true);
+/** A Paper theme carrying the app's extra colours. */
+export type AppTheme = MD3Theme & { appColors: AppThemeColors };
+
+function appColors(dark: boolean, colors: MD3Theme['colors']): AppThemeColors {
+  return dark
+    ? {
+        accent: colors.primary,
+        primaryText: colors.onSurface,
+        secondaryText: colors.onSurfaceVariant,
+        fieldFill: AppColors.darkFieldFill,
+        chartGrid: '#374151',
+      }
+    : {
+        accent: AppColors.primary,
+        primaryText: AppColors.textPrimary,
+        secondaryText: AppColors.textSecondary,
+        fieldFill: AppColors.white,
+        chartGrid: '#E5E7EB',
+      };
+}
+
+function build(dark: boolean): AppTheme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const colors = schemeColors(dark);
+  return {
+    ...base,
+    dark,
+    colors,
+    fonts: poppinsFonts(base.fonts),
+    appColors: appColors(dark, colors),
+  };
+}
+
+export const lightTheme: AppTheme = build(false);
+export const darkTheme: AppTheme = build(true);
+
+/** The app's theme-dependent colours for the theme in effect (the light ones outside a theme). */
+export function useAppColors(): AppThemeColors {
+  const theme = useTheme<MD3Theme & Partial<AppTheme>>();
+  return theme.appColors ?? lightTheme.appColors;
+}
 
 export function navigationThemeFor(theme: MD3Theme): NavigationTheme {
   const base = theme.dark ? NavigationDarkTheme : NavigationDefaultTheme;

@@ -2,8 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { FakeAdNetwork } from '../test_support/ad_network_fake';
-import { AD_RETRY_DELAY_MS, AdService, type AdUnitIds } from '../services/ad_service';
+import { AdService, type AdUnitIds } from '../services/ad_service';
 import { AdMobBannerWidget } from './admob_banner_widget';
+
+// A failed banner is retried after 5 s, written out here so that a changed delay fails.
+const AD_RETRY_DELAY_MS = 5000;
 
 jest.mock('react-native-google-mobile-ads', () => {
   throw new Error('the native ad library must not load in tests');

@@ -1,24 +1,13 @@
-import { parseDecimalText } from '../../utils/json_utils';
-
-/** Looks a text up by translation key. */
-export type Translate = (key: string) => string;
+import { positiveAmount } from '../../utils/amount_text';
+import type { Translate } from '../../utils/translate';
 
 export const SALARY_REQUIRED = 'Veuillez entrer votre salaire mensuel';
 export const SALARY_INVALID = 'Salaire invalide';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-/**
- * The amount a salary text stands for: every "," read as a decimal point, the whole text (apart
- * from surrounding blanks) a decimal number. `null` when it does not read as one.
- */
-export const parseSalary = parseDecimalText;
-
 /** A salary the backend can take: a number above 0. */
-export function validSalary(text: string): number | null {
-  const value = parseSalary(text);
-  return value !== null && value > 0 ? value : null;
-}
+export const validSalary = positiveAmount;
 
 export function emailError(value: string, t: Translate): string | null {
   if (value.length === 0) return t('enter_email');

@@ -3,24 +3,14 @@ import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { CURRENCY_SYMBOLS } from '../../providers/currency_provider';
+import {
+  CURRENCY_CHOICES,
+  currencyLabel,
+  type CurrencyChoice,
+} from '../../providers/currency_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { BottomSheet } from '../../widgets/common/bottom_sheet';
-
-export interface CurrencyChoice {
-  code: string;
-  symbol: string;
-}
-
-/** The currencies offered, in the order shown: those the app has a symbol for. */
-export const CURRENCY_CHOICES: readonly CurrencyChoice[] = Object.entries(CURRENCY_SYMBOLS).map(
-  ([code, symbol]) => ({ code, symbol }),
-);
-
-export function currencyLabel(code: string, symbol: string): string {
-  return `${code} (${symbol})`;
-}
 
 export interface CurrencySelectorProps {
   visible: boolean;

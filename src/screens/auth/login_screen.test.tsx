@@ -69,11 +69,10 @@ function errorOf(field: string): string | null {
   return screen.queryByTestId(`${field}-error`)?.props.children ?? null;
 }
 
+// The validation rules case by case are in auth_validation.test.ts.
 describe('e-mail login validation', () => {
   it.each([
     ['a blank e-mail', '', 'secret', 'Veuillez entrer votre e-mail', null],
-    ['an e-mail of one blank', ' ', 'secret', 'E-mail invalide', null],
-    ['an e-mail without at sign', 'jean.example.com', 'secret', 'E-mail invalide', null],
     ['an empty password', 'jean@example.com', '', null, 'Veuillez entrer votre mot de passe'],
     ['both empty', '', '', 'Veuillez entrer votre e-mail', 'Veuillez entrer votre mot de passe'],
   ])('%s stops the login', async (_label, email, password, emailError, passwordError) => {
@@ -87,8 +86,6 @@ describe('e-mail login validation', () => {
   });
 
   it.each([
-    ['one letter and an at sign', 'a@', 'secret', 'a@', 'secret'],
-    ['a one-character password', 'jean@example.com', 'x', 'jean@example.com', 'x'],
     ['blanks around both', '  jean@example.com \t', ' pass ', 'jean@example.com', ' pass '],
   ])(
     '%s passes; the e-mail is trimmed, the password is not',

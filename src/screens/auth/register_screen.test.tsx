@@ -83,26 +83,16 @@ function submit() {
   fireEvent.press(screen.getByTestId('register-button'));
 }
 
+// The validation rules case by case are in auth_validation.test.ts; these show each field's rule
+// at work on the screen.
 describe('registration validation', () => {
   it.each<[string, Partial<Form>, string, string]>([
     ['a blank name', { name: '' }, 'name-field', 'Veuillez entrer votre nom'],
     ['a blank e-mail', { email: '' }, 'email-field', 'Veuillez entrer votre e-mail'],
-    ['"a" without at sign', { email: 'a' }, 'email-field', 'E-mail invalide'],
     ['an empty password', { password: '' }, 'password-field', 'Veuillez entrer votre mot de passe'],
-    [
-      'a five-character password',
-      { password: 'abcde', confirm: 'abcde' },
-      'password-field',
-      'Le mot de passe doit contenir au moins 6 caractères',
-    ],
     ['an empty confirmation', { confirm: '' }, 'confirm-field', 'Confirmez le mot de passe'],
     ['an empty salary', { salary: '' }, 'salary-field', 'Veuillez entrer votre salaire mensuel'],
     ['a salary of 0', { salary: '0' }, 'salary-field', 'Salaire invalide'],
-    ['a salary of -5', { salary: '-5' }, 'salary-field', 'Salaire invalide'],
-    ['a salary of "2 500"', { salary: '2 500' }, 'salary-field', 'Salaire invalide'],
-    ['a salary of "abc"', { salary: 'abc' }, 'salary-field', 'Salaire invalide'],
-    ['a salary of "12abc"', { salary: '12abc' }, 'salary-field', 'Salaire invalide'],
-    ['a salary of "NaN"', { salary: 'NaN' }, 'salary-field', 'Salaire invalide'],
   ])('%s stops with its field message', async (_label, form, field, text) => {
     const { api } = await show();
     fill(form);
@@ -128,11 +118,6 @@ describe('registration validation', () => {
       ['jean@example.com', 'secret', 'Jean Dupont', 2500.5, 'individual'],
     ],
     [
-      'a six-character password',
-      { password: 'abcdef', confirm: 'abcdef' },
-      ['jean@example.com', 'abcdef', 'Jean Dupont', 2500, 'individual'],
-    ],
-    [
       'a name of blanks, sent empty',
       { name: '   ' },
       ['jean@example.com', 'secret', '', 2500, 'individual'],
@@ -141,11 +126,6 @@ describe('registration validation', () => {
       'blanks around e-mail and name, kept in the password',
       { email: ' jean@example.com  ', name: ' Jean ', password: ' pass1 ', confirm: ' pass1 ' },
       ['jean@example.com', ' pass1 ', 'Jean', 2500, 'individual'],
-    ],
-    [
-      'one letter and an at sign',
-      { email: 'a@' },
-      ['a@', 'secret', 'Jean Dupont', 2500, 'individual'],
     ],
   ])('%s passes', async (_label, form, sent) => {
     const { api } = await show();

@@ -5,10 +5,11 @@ import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
+import { currencyLabel, type CurrencyChoice } from '../../providers/currency_provider';
 import { useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
@@ -23,7 +24,7 @@ import {
   salaryError,
   validSalary,
 } from './auth_validation';
-import { CurrencySelector, currencyLabel, type CurrencyChoice } from './currency_selector';
+import { CurrencySelector } from './currency_selector';
 import { PasswordField } from './password_field';
 
 export type AccountType = 'individual' | 'family';
@@ -42,13 +43,9 @@ function AccountTypeChoice({
   onSelect: (type: AccountType) => void;
 }) {
   const theme = useTheme();
-  // the brand green is too dark to read on the dark surface; the dark scheme's primary is lighter
-  const accent = theme.dark ? theme.colors.primary : AppColors.primary;
-  const color = selected
-    ? accent
-    : theme.dark
-      ? theme.colors.onSurfaceVariant
-      : AppColors.textSecondary;
+  const colors = useAppColors();
+  const accent = colors.accent;
+  const color = selected ? accent : colors.secondaryText;
   return (
     <Pressable
       testID={`account-${type}`}

@@ -100,14 +100,9 @@ async function submit() {
 
 const picker = () => screen.UNSAFE_getByType(DayPicker);
 
+// The amount rule case by case is in depassement_form.test.ts.
 describe('AddDepassementScreen', () => {
-  it.each([
-    ['12,50', 12.5],
-    ['12.50', 12.5],
-    [' 7 ', 7],
-    ['0,5', 0.5],
-    ['1e2', 100],
-  ])('accepts the amount %p and sends %p', async (typed, sent) => {
+  it.each([['12,50', 12.5]])('accepts the amount %p and sends %p', async (typed, sent) => {
     const { api } = await renderScreen();
     fill(typed, 'Courses');
     await submit();
@@ -117,13 +112,7 @@ describe('AddDepassementScreen', () => {
 
   it.each([
     ['', 'Veuillez entrer un montant'],
-    ['0', 'Montant invalide'],
-    ['-3', 'Montant invalide'],
     ['abc', 'Montant invalide'],
-    ['1,234.5', 'Montant invalide'],
-    ['12 50', 'Montant invalide'],
-    ['1e400', 'Montant invalide'],
-    ['Infinity', 'Montant invalide'],
   ])('refuses the amount %p with %p and sends nothing', async (typed, error) => {
     const { api } = await renderScreen();
     fill(typed, 'Courses');

@@ -9,7 +9,7 @@ import { useAdMixin } from '../../mixins/ad_mixin';
 import { useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { DateTime } from '../../utils/date_time';
 import { useIsMounted } from '../../utils/use_mounted';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
@@ -37,8 +37,7 @@ function TypeChip({
   selected: boolean;
   onSelect: (type: string) => void;
 }) {
-  const theme = useTheme();
-  const unselectedText = theme.dark ? theme.colors.onSurface : AppColors.textPrimary;
+  const unselectedText = useAppColors().primaryText;
   return (
     <Chip
       testID={`type-chip-${type}`}
@@ -62,6 +61,7 @@ export function AddDepassementScreen() {
   const navigation = useAppNavigation();
   const { t, i18n } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
   const store = useWatch('depassements');
   const currency = useWatch('currency');
   const isMounted = useIsMounted();
@@ -108,7 +108,7 @@ export function AddDepassementScreen() {
     }
   };
 
-  const secondary = theme.dark ? theme.colors.onSurfaceVariant : AppColors.textSecondary;
+  const secondary = colors.secondaryText;
 
   return (
     <SafeAreaView
@@ -165,7 +165,7 @@ export function AddDepassementScreen() {
           style={[
             styles.dateBox,
             {
-              backgroundColor: theme.dark ? AppColors.darkFieldFill : AppColors.white,
+              backgroundColor: colors.fieldFill,
             },
           ]}
         >

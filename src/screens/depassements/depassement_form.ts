@@ -1,9 +1,7 @@
 import type { DepassementModel } from '../../models/depassement_model';
-import { parseSalary } from '../auth/auth_validation';
+import { positiveAmount } from '../../utils/amount_text';
 import { DateTime } from '../../utils/date_time';
-
-/** Looks a text up by translation key. */
-export type Translate = (key: string) => string;
+import type { Translate } from '../../utils/translate';
 
 /** The expense types offered when adding, in the order shown; stored and shown as written. */
 export const EXPENSE_TYPES = [
@@ -28,10 +26,7 @@ export const FIRST_SELECTABLE_DAY = { year: 2020, month: 1, day: 1 } as const;
  * The amount an amount text stands for: every "," read as a decimal point, the whole text (apart
  * from surrounding blanks) a finite decimal number above 0. `null` otherwise.
  */
-export function validAmount(text: string): number | null {
-  const value = parseSalary(text);
-  return value !== null && value > 0 ? value : null;
-}
+export const validAmount = positiveAmount;
 
 export function amountError(text: string, t: Translate): string | null {
   if (text.length === 0) return t('enter_amount');

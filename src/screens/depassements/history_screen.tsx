@@ -8,14 +8,14 @@ import { useAdMixin } from '../../mixins/ad_mixin';
 import type { DepassementModel } from '../../models/depassement_model';
 import type { CurrencyProvider } from '../../providers/currency_provider';
 import { useHolders, useWatch } from '../../providers/holders';
-import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppColors } from '../../utils/app_colors';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useAfterFirstFrame } from '../../utils/frame';
-import { useResponsive, type Responsive } from '../../utils/responsive_utils';
+import { useResponsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
-import { AppCard } from '../../widgets/common/app_card';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { DepassementCard } from './depassement_card';
 import { FILTER_TYPES, visibleDepassements } from './depassement_form';
 
 const GRID_GAP = 16;
@@ -63,8 +63,8 @@ export function HistoryScreen() {
 
   const list = visibleDepassements(store, selectedType, search);
   const horizontal = responsive.getHorizontalPadding();
-  // the brand green is too dark to read on the dark cards; the dark scheme's primary is lighter
-  const accent = theme.dark ? theme.colors.primary : AppColors.primary;
+  const colors = useAppColors();
+  const accent = colors.accent;
 
   const _buildDepassementCard = (
     depassement: DepassementModel,
@@ -99,13 +99,7 @@ export function HistoryScreen() {
           color={AppColors.textHint}
           testID="history-empty-icon"
         />
-        <Text
-          variant="bodyLarge"
-          style={[
-            styles.emptyText,
-            { color: theme.dark ? theme.colors.onSurfaceVariant : AppColors.textSecondary },
-          ]}
-        >
+        <Text variant="bodyLarge" style={[styles.emptyText, { color: colors.secondaryText }]}>
           {t('no_results')}
         </Text>
       </View>
@@ -168,7 +162,7 @@ export function HistoryScreen() {
           outlineStyle={styles.searchOutline}
           outlineColor={AppColors.textHint}
           activeOutlineColor={accent}
-          style={{ backgroundColor: theme.dark ? AppColors.darkFieldFill : AppColors.white }}
+          style={{ backgroundColor: colors.fieldFill }}
           left={
             <TextInput.Icon
               icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
@@ -225,121 +219,6 @@ export function HistoryScreen() {
   );
 }
 
-function DepassementCard({
-  depassement: d,
-  amount,
-  responsive,
-  accent,
-  testID,
-}: {
-  depassement: DepassementModel;
-  amount: string;
-  responsive: Responsive;
-  accent: string;
-  testID: string;
-}) {
-  const color = AppColors.getExpenseTypeColor(d.type);
-  const wide = responsive.isTablet || responsive.isDesktop;
-  const box = responsive.getIconSize(48, 56, 64);
-  const icon = responsive.getIconSize(24, 28, 32);
-  const square = (
-    <View
-      style={[
-        styles.iconBox,
-        { width: box, height: box, backgroundColor: withOpacity(color, 0.1) },
-      ]}
-    >
-      <MaterialIcons name="receipt" size={icon} color={color} testID={`${testID}-icon`} />
-    </View>
-  );
-  // Tapping gives the touch feedback only.
-  const noop = () => {};
-
-  if (!wide) {
-    return (
-      <AppCard testID={testID} borderRadius={responsive.getBorderRadius()} onPress={noop}>
-        <View style={[styles.phoneRow, responsive.getCardPadding()]}>
-          {square}
-          <View style={styles.middle}>
-            <View style={styles.titleRow}>
-              <Text variant="titleMedium" style={styles.type} numberOfLines={1}>
-                {d.type}
-              </Text>
-              {d.userName != null ? (
-                <View
-                  style={[styles.pill, { backgroundColor: withOpacity(AppColors.primary, 0.1) }]}
-                >
-                  <Text
-                    variant="labelSmall"
-                    style={[styles.pillText, { color: accent }]}
-                    numberOfLines={1}
-                    testID={`${testID}-author`}
-                  >
-                    {d.userName}
-                  </Text>
-                </View>
-              ) : null}
-            </View>
-            <Text
-              variant="bodyMedium"
-              numberOfLines={2}
-              ellipsizeMode="tail"
-              testID={`${testID}-reason`}
-            >
-              {d.reason}
-            </Text>
-          </View>
-          <Text variant="titleMedium" style={styles.amount} testID={`${testID}-amount`}>
-            {amount}
-          </Text>
-        </View>
-      </AppCard>
-    );
-  }
-
-  return (
-    <AppCard
-      testID={testID}
-      style={styles.fill}
-      borderRadius={responsive.getBorderRadius()}
-      onPress={noop}
-    >
-      <View style={responsive.getCardPadding()}>
-        <View style={styles.wideRow}>
-          {square}
-          <View style={styles.middle}>
-            <Text variant="titleLarge" style={styles.type} numberOfLines={1}>
-              {d.type}
-            </Text>
-            {d.userName != null ? (
-              <Text
-                variant="bodyMedium"
-                style={{ color: accent }}
-                numberOfLines={1}
-                testID={`${testID}-author`}
-              >
-                {d.userName}
-              </Text>
-            ) : null}
-          </View>
-          <Text variant="titleLarge" style={styles.amount} testID={`${testID}-amount`}>
-            {amount}
-          </Text>
-        </View>
-        <Text
-          variant="bodyLarge"
-          style={styles.wideReason}
-          numberOfLines={responsive.isDesktop ? 3 : 2}
-          ellipsizeMode="tail"
-          testID={`${testID}-reason`}
-        >
-          {d.reason}
-        </Text>
-      </View>
-    </AppCard>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
   searchOutline: { borderRadius: 12 },
@@ -354,15 +233,4 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 12, textAlign: 'center' },
   cell: { flex: 1 },
   singleCell: { width: '100%' },
-  fill: { flex: 1 },
-  iconBox: { borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  phoneRow: { flexDirection: 'row', alignItems: 'center' },
-  wideRow: { flexDirection: 'row', alignItems: 'center' },
-  middle: { flex: 1, marginHorizontal: 12, minWidth: 0 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
-  type: { fontFamily: AppFonts.bold, flexShrink: 1 },
-  pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  pillText: { fontFamily: AppFonts.medium },
-  amount: { color: AppColors.error, fontFamily: AppFonts.bold },
-  wideReason: { marginTop: 12 },
 });

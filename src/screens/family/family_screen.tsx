@@ -1,50 +1,30 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  IconButton,
-  Portal,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import type { FamilyMemberModel } from '../../models/family_member_model';
 import type { PendingInvitation } from '../../providers/family_provider';
 import { useHolders, useWatch } from '../../providers/holders';
-import { AppColors, withOpacity } from '../../utils/app_colors';
+import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
-import { displayName, initialOf } from '../../utils/display_name';
+import { displayName } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useQuestion } from '../../utils/use_question';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { AppCard } from '../../widgets/common/app_card';
-import { Avatar } from '../../widgets/common/avatar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
-import {
-  type Badge,
-  invitationId,
-  invitationToken,
-  inviterName,
-  OWNER_BADGE,
-  statusBadge,
-} from './family_display';
+import { InvitationsCard } from './invitations_card';
+import { MemberRow } from './member_row';
 
 const FAMILY_TAB = 3;
-const AVATAR_SIZE = 44;
-
-interface RemovalQuestion {
-  member: FamilyMemberModel;
-  answer: (yes: boolean) => void;
-}
 
 /** The family group: invitations received, the owner's invitation form and the member list. */
 export function FamilyScreen() {
@@ -55,8 +35,8 @@ export function FamilyScreen() {
   const family = useWatch('family');
   const isMounted = useIsMounted();
   const [inviteEmail, setInviteEmail] = useState('');
-  const [question, setQuestion] = useState<RemovalQuestion | null>(null);
-  const questionRef = useRef<RemovalQuestion | null>(null);
+  // the member whose removal is being asked about
+  const { asked: question, ask: _askRemoval } = useQuestion<FamilyMemberModel>();
   // Invitations whose answer is on its way: further taps on their buttons are ignored.
   const answering = useRef(new Set<PendingInvitation>());
 
@@ -65,9 +45,6 @@ export function FamilyScreen() {
     void store.loadPendingInvitations();
     if (holders.auth.user?.accountType === 'family') void store.loadMembers();
   });
-
-  // A dialog still open when the screen goes away answers no.
-  useEffect(() => () => questionRef.current?.answer(false), []);
 
   const _inviteMember = async (): Promise<void> => {
     if (inviteEmail.length === 0) {
@@ -115,22 +92,6 @@ export function FamilyScreen() {
       answering.current.delete(invitation);
     }
   };
-
-  const _askRemoval = (member: FamilyMemberModel): Promise<boolean> =>
-    new Promise((resolve) => {
-      const asked: RemovalQuestion = {
-        member,
-        answer: (yes) => {
-          if (questionRef.current !== asked) return;
-          questionRef.current = null;
-          if (isMounted()) setQuestion(null);
-          resolve(yes);
-        },
-      };
-      questionRef.current?.answer(false);
-      questionRef.current = asked;
-      setQuestion(asked);
-    });
 
   const _removeMember = async (member: FamilyMemberModel): Promise<void> => {
     const yes = await _askRemoval(member);
@@ -243,7 +204,7 @@ export function FamilyScreen() {
           <Dialog.Title>{t('remove_member')}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium" testID="remove-dialog-text">
-              {question ? `${t('remove_member_confirm')} ${displayName(question.member)}?` : ''}
+              {question ? `${t('remove_member_confirm')} ${displayName(question.question)}?` : ''}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -264,155 +225,6 @@ export function FamilyScreen() {
   );
 }
 
-function InvitationsCard({
-  invitations,
-  onAccept,
-  onReject,
-}: {
-  invitations: PendingInvitation[];
-  onAccept: (invitation: PendingInvitation, token: string) => void;
-  onReject: (invitation: PendingInvitation, id: number) => void;
-}) {
-  const { t } = useTranslation();
-  return (
-    <AppCard
-      style={[styles.block, { backgroundColor: withOpacity(AppColors.info, 0.1) }]}
-      testID="invitations-card"
-    >
-      <View style={styles.cardContent}>
-        <View style={styles.heading}>
-          <MaterialIcons name="mail" size={24} color={AppColors.info} />
-          <Text variant="titleMedium" style={[styles.bold, styles.headingText]}>
-            {t('pending')}
-          </Text>
-        </View>
-        {invitations.map((invitation, index) => {
-          const token = invitationToken(invitation);
-          const id = invitationId(invitation);
-          return (
-            <View key={index} style={styles.invitationRow} testID={`invitation-${index}`}>
-              <MaterialIcons name="family-restroom" size={28} color={AppColors.primary} />
-              <View style={styles.rowText}>
-                <Text variant="bodyLarge" style={styles.bold} testID={`invitation-title-${index}`}>
-                  {`${t('invitation_from')} ${inviterName(invitation)}`}
-                </Text>
-                <Text variant="bodyMedium" style={styles.secondary}>
-                  {t('join_family')}
-                </Text>
-              </View>
-              <IconButton
-                icon={({ size }) => (
-                  <MaterialIcons name="check" size={size} color={AppColors.success} />
-                )}
-                disabled={token === null}
-                onPress={() => token !== null && onAccept(invitation, token)}
-                accessibilityLabel={t('invitation_accepted')}
-                testID={`accept-invitation-${index}`}
-              />
-              <IconButton
-                icon={({ size }) => (
-                  <MaterialIcons name="close" size={size} color={AppColors.error} />
-                )}
-                disabled={id === null}
-                onPress={() => id !== null && onReject(invitation, id)}
-                accessibilityLabel={t('invitation_rejected')}
-                testID={`reject-invitation-${index}`}
-              />
-            </View>
-          );
-        })}
-      </View>
-    </AppCard>
-  );
-}
-
-function BadgeLabel({ badge, testID }: { badge: Badge; testID: string }) {
-  const { t } = useTranslation();
-  return (
-    <View
-      style={[styles.badge, { backgroundColor: withOpacity(badge.color, 0.1) }]}
-      testID={`${testID}-box`}
-    >
-      <Text style={[styles.badgeText, { color: badge.color }]} testID={testID}>
-        {t(badge.key)}
-      </Text>
-    </View>
-  );
-}
-
-function MemberAvatar({ member, index }: { member: FamilyMemberModel; index: number }) {
-  return (
-    <Avatar
-      size={AVATAR_SIZE}
-      photoUrl={member.photoUrl}
-      letter={initialOf(member)}
-      letterStyle={styles.avatarLetter}
-      testID={`member-avatar-${index}`}
-      photoTestID={`member-photo-${index}`}
-      letterTestID={`member-letter-${index}`}
-    />
-  );
-}
-
-function MemberRow({
-  member,
-  index,
-  removable,
-  onRemove,
-}: {
-  member: FamilyMemberModel;
-  index: number;
-  removable: boolean;
-  onRemove: () => void;
-}) {
-  const { t } = useTranslation();
-  const theme = useTheme();
-  const status = statusBadge(member.status);
-  // the brand green is too dark to read on a dark card; the dark scheme's primary is lighter
-  const ownerBadge = theme.dark ? { ...OWNER_BADGE, color: theme.colors.primary } : OWNER_BADGE;
-  return (
-    <AppCard style={styles.memberCard} testID={`member-row-${index}`}>
-      <View style={styles.memberContent}>
-        <MemberAvatar member={member} index={index} />
-        <View style={styles.rowText}>
-          <Text
-            variant="bodyLarge"
-            style={styles.bold}
-            numberOfLines={1}
-            testID={`member-title-${index}`}
-          >
-            {displayName(member)}
-          </Text>
-          <Text
-            variant="bodyMedium"
-            numberOfLines={1}
-            style={{ color: theme.colors.onSurfaceVariant }}
-          >
-            {member.email}
-          </Text>
-          {member.isOwner || status ? (
-            <View style={styles.badges}>
-              {member.isOwner ? (
-                <BadgeLabel badge={ownerBadge} testID={`owner-badge-${index}`} />
-              ) : null}
-              {member.isOwner && status ? <View style={styles.badgeGap} /> : null}
-              {status ? <BadgeLabel badge={status} testID={`status-badge-${index}`} /> : null}
-            </View>
-          ) : null}
-        </View>
-        {removable ? (
-          <IconButton
-            icon={({ size }) => <MaterialIcons name="delete" size={size} color={AppColors.error} />}
-            onPress={onRemove}
-            accessibilityLabel={t('remove_member')}
-            testID={`remove-member-${index}`}
-          />
-        ) : null}
-      </View>
-    </AppCard>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1, padding: 16 },
@@ -421,22 +233,10 @@ const styles = StyleSheet.create({
   block: { marginBottom: 16 },
   cardContent: { padding: 16 },
   bold: { fontFamily: AppFonts.bold },
-  secondary: { color: AppColors.textSecondary },
-  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  headingText: { marginLeft: 8 },
-  invitationRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  rowText: { flex: 1, minWidth: 0, marginLeft: 12 },
   field: { marginTop: 12, marginBottom: 16 },
   banner: { alignItems: 'center', marginBottom: 16 },
   memberArea: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 12, color: AppColors.textSecondary, textAlign: 'center' },
   listContent: { paddingBottom: 8 },
-  memberCard: { marginBottom: 12, marginHorizontal: 2 },
-  memberContent: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  avatarLetter: { fontSize: 18, fontFamily: AppFonts.semiBold },
-  badges: { flexDirection: 'row', marginTop: 6, flexWrap: 'wrap' },
-  badgeGap: { width: 4 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { fontSize: 12, fontFamily: AppFonts.medium },
 });

@@ -1,5 +1,5 @@
+import { CURRENCY_CHOICES, type CurrencyChoice } from '../../providers/currency_provider';
 import type { Locale } from '../../services/i18n';
-import { CURRENCY_CHOICES, type CurrencyChoice } from '../auth/currency_selector';
 
 /** The currencies this screen offers: those of registration except the dirham. */
 export const SETTINGS_CURRENCIES: readonly CurrencyChoice[] = CURRENCY_CHOICES.filter(

@@ -1,16 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
-import { PROMPT_RECENT_COUNT, type SpendingAdvisor } from '../../services/gemini_service';
-import {
-  PrefKeys,
-  type PreferenceStore,
-  type PrefKey,
-  type PrefKeyOf,
-} from '../../services/preferences';
+import type { SpendingAdvisor } from '../../services/gemini_service';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useResponsive } from '../../utils/responsive_utils';
@@ -20,33 +14,12 @@ import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
 import { StatisticsCard } from '../../widgets/dashboard/statistics_card';
 import { AdviceCard } from './advice_card';
-import { adviceDateLabel, dayKey } from './advice_date';
 import { MemberRankingCard } from './member_ranking_card';
+import { useDailyAdvice } from './use_daily_advice';
 
 export interface StatisticsScreenProps {
-  /** Makes the advisor of this screen instance; the services' advisor by default. */
+  /** Makes the advisor of this screen instance; the Gemini service by default. */
   createAdvisor?: () => SpendingAdvisor;
-}
-
-/** Writes both values even when the device write of the first fails (memory is already set). */
-async function writeQuietly(
-  prefs: PreferenceStore,
-  key: PrefKeyOf<string>,
-  value: string,
-): Promise<void> {
-  try {
-    await prefs.setString(key, value);
-  } catch {
-    // the value stays readable for this run
-  }
-}
-
-async function removeQuietly(prefs: PreferenceStore, key: PrefKey): Promise<void> {
-  try {
-    await prefs.remove(key);
-  } catch {
-    // already gone from memory
-  }
 }
 
 /** The statistics, the advice of the day and, for families, the member ranking. */
@@ -59,21 +32,8 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
   const responsive = useResponsive();
   const isMounted = useIsMounted();
 
-  const [geminiService] = useState(createAdvisor ?? holders.services.createAdvisor);
-  const [aiAdvice, setAiAdvice] = useState<string | null>(null);
-  const [isLoadingAdvice, setIsLoadingAdvice] = useState(false);
+  const daily = useDailyAdvice(createAdvisor);
   const [refreshing, setRefreshing] = useState(false);
-  // The opened preference store, once known: the advice date label is read from it.
-  const [prefs, setPrefs] = useState<PreferenceStore | null>(null);
-
-  useEffect(() => {
-    holders.storage.preferences().then(
-      (p) => {
-        if (isMounted()) setPrefs(p);
-      },
-      () => undefined,
-    );
-  }, [holders, isMounted]);
 
   const _loadData = async (): Promise<void> => {
     const depassements = holders.depassements;
@@ -81,49 +41,9 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
     await depassements.loadStatistics();
   };
 
-  const _loadAIAdvice = async (): Promise<void> => {
-    if (!isMounted()) return;
-    setIsLoadingAdvice(true);
-    try {
-      const today = dayKey(new Date());
-      const opened = await holders.storage.preferences();
-      if (!isMounted()) return;
-      const storedDate = opened.getString(PrefKeys.lastAiAdviceDate);
-      const storedAdvice = opened.getString(PrefKeys.lastAiAdvice);
-      if (storedDate === today && storedAdvice) {
-        setAiAdvice(storedAdvice);
-        setIsLoadingAdvice(false);
-        return;
-      }
-
-      const statistics = holders.depassements.statistics;
-      const user = holders.auth.user;
-      const symbol = holders.currency.currencySymbol;
-      if (!statistics || !user) {
-        setIsLoadingAdvice(false);
-        return;
-      }
-      const advice = await geminiService.analyzeSpendingHabits(
-        symbol,
-        holders.depassements.depassements.slice(0, PROMPT_RECENT_COUNT),
-        statistics,
-        user.monthlySalary,
-      );
-      // Stored even when the screen has gone meanwhile: it is the advice of the day.
-      await writeQuietly(opened, PrefKeys.lastAiAdviceDate, today);
-      await writeQuietly(opened, PrefKeys.lastAiAdvice, advice);
-      if (!isMounted()) return;
-      setAiAdvice(advice);
-      setIsLoadingAdvice(false);
-    } catch {
-      // Only an unreadable preference store gets here; show what was on display.
-      if (isMounted()) setIsLoadingAdvice(false);
-    }
-  };
-
   const _bootstrap = async (): Promise<void> => {
     await _loadData();
-    await _loadAIAdvice();
+    await daily.load();
   };
   useAfterFirstFrame(() => void _bootstrap());
 
@@ -133,21 +53,9 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
     if (isMounted()) setRefreshing(false);
   };
 
-  const _refreshAdvice = async (): Promise<void> => {
-    // Disables the button at once: a second tap while the old advice is being removed would
-    // otherwise ask the model twice.
-    setIsLoadingAdvice(true);
-    const opened = await holders.storage.preferences().catch(() => null);
-    if (opened) {
-      await removeQuietly(opened, PrefKeys.lastAiAdviceDate);
-      await removeQuietly(opened, PrefKeys.lastAiAdvice);
-    }
-    await _loadAIAdvice();
-  };
-
   const _getAdviceDateLabel = (): string | null => {
-    if (!prefs) return null;
-    const label = adviceDateLabel(prefs.getString(PrefKeys.lastAiAdviceDate), new Date());
+    const label = daily.dateLabel;
+    if (!label) return null;
     switch (label.kind) {
       case 'today':
         return t('conseil_du_jour');
@@ -184,11 +92,11 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
           </View>
           <View style={gap}>
             <AdviceCard
-              advice={aiAdvice}
-              isLoading={isLoadingAdvice}
+              advice={daily.advice}
+              isLoading={daily.isLoading}
               dateLabel={_getAdviceDateLabel()}
-              onRefresh={() => void _refreshAdvice()}
-              onGenerate={() => void _loadAIAdvice()}
+              onRefresh={() => void daily.refresh()}
+              onGenerate={() => void daily.load()}
             />
           </View>
           {members ? (

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { isValidElement, useState, type ReactNode } from 'react';
 import { View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
-import { HelperText, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
+import { useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
 import { useFormField, type Validator } from './form_scope';
 
@@ -81,10 +82,10 @@ export function CustomTextField({
   autoCapitalize,
   editable,
 }: CustomTextFieldProps) {
-  const theme = useTheme();
+  const colors = useAppColors();
   const error = useFormField(value, validator);
   const [focused, setFocused] = useState(false);
-  const fill = theme.dark ? AppColors.darkFieldFill : AppColors.white;
+  const fill = colors.fieldFill;
   const multiline = maxLines > 1;
   const borderColor = error ? AppColors.error : focused ? AppColors.primary : AppColors.textHint;
   const borderWidth = error ? 1 : focused ? 2 : 1;

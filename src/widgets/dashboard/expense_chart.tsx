@@ -6,13 +6,11 @@ import { Card, Text, useTheme } from 'react-native-paper';
 import type { MonthlyData, StatisticsModel } from '../../models/statistics_model';
 import { useHolders } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, lightTheme, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
 
 export const CHART_HEIGHT = 200;
-const GRID_COLOR = '#E5E7EB';
-// the light grey reads as white on the dark card
-const GRID_COLOR_DARK = '#374151';
+const GRID_COLOR = lightTheme.appColors.chartGrid;
 const Y_LABEL_WIDTH = 72;
 const SIDE_SPACING = 16;
 /**
@@ -54,6 +52,7 @@ export function yAxisLabels(scale: ChartScale, format: (amount: number) => strin
 export function ExpenseChart({ statistics }: { statistics: StatisticsModel | null }) {
   const currency = useHolders().currency;
   const theme = useTheme();
+  const grid = useAppColors().chartGrid;
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
 
@@ -82,7 +81,6 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
   const spent = months.map((m) => point(m.total));
   const budget = months.map((m) => point(m.budget));
   const labelColor = theme.colors.onSurfaceVariant;
-  const grid = theme.dark ? GRID_COLOR_DARK : GRID_COLOR;
   // Only every other fine rule is drawn; the last one is the top border.
   const rules = Array.from({ length: FINE_SECTIONS }, (_, j) => ({
     rulesColor: (j + 1) % 2 === 0 ? grid : 'transparent',

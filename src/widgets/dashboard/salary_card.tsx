@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
 
 export interface SalaryCardProps {
@@ -39,9 +39,7 @@ export function SalaryCard({
 }: SalaryCardProps) {
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
-  const theme = useTheme();
-  // the brand green is too dark to read on the dark card; the dark scheme's primary is lighter
-  const accent = theme.dark ? theme.colors.primary : AppColors.primary;
+  const accent = useAppColors().accent;
   const p = clampPercentage(percentageDepasse);
   const color = ringColor(p);
   const left = monthlySalary - totalDepassements;

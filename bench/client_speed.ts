@@ -1,0 +1,592 @@
+// Client speed of the web build, each figure beside its goal:
+//   1. cold start to a drawn dashboard (signed in, 200 overruns), against a baseline page of the
+//      same toolchain (Paper button and native stack only, `bench/minimal_app/`) served the same
+//      way, median of several runs;
+//   2. gzip size of the entry script of both builds;
+//   3. in the history with 5,000 (and 200) overruns, keystroke in the search field to the next
+//      painted frame, p95 and median over a few dozen keystrokes (no baseline).
+//
+//   npx tsx bench/client_speed.ts [--runs 5] [--overruns 200] [--many 5000] [--cpu 4]
+//
+// Headless Chromium at 390x844 with the CPU slowed down (4x by default). Each cold start opens a
+// new page with the HTTP cache disabled, for a user whose session is already stored in the
+// browser profile; the app and the baseline are loaded alternately in the same browser. The data
+// is seeded through the real backend (one temporary SQLite file, removed afterwards). Loopback
+// only; every wait is bounded. Results go to bench/results/client_speed.json.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startBackend, type Backend } from '../scripts/backend';
+import { chromiumPath } from '../scripts/chromium';
+import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
+
+const VIEWPORT = { width: 390, height: 844 };
+const RESULTS = path.join(ROOT, 'bench', 'results');
+const MINIMAL_APP = path.join(ROOT, 'bench', 'minimal_app');
+const MINIMAL_DIST = path.join(RESULTS, 'minimal-dist');
+const TYPES = ['nourriture', 'transport', 'loisir', 'shopping', 'santé', 'éducation', 'autre'];
+
+const GOAL_START_RATIO = 1.3;
+const GOAL_ENTRY_RATIO = 1.15;
+const GOAL_KEY_P95_MS = 32;
+const GOAL_KEY_MEDIAN_MS = 16;
+
+/**
+ * What is typed into the history search, one key at a time: a query that matches every row and
+ * narrows down to a few, erased back to the full list, then a query on the type, erased again.
+ * With reasons "Achat <n>", "a" matches every row and "achat 123" about one in 450.
+ */
+const KEYSTROKES: string[] = [
+  ...'achat 123',
+  ...Array<string>(9).fill('Backspace'),
+  ...'transport',
+  ...Array<string>(9).fill('Backspace'),
+];
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+function newestMtime(p: string): number {
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(st.mtimeMs, ...fs.readdirSync(p).map((e) => newestMtime(path.join(p, e))));
+}
+
+/** Exports the baseline page, unless its build is newer than its sources and the packages. */
+function buildMinimal(): void {
+  const index = path.join(MINIMAL_DIST, 'index.html');
+  const inputs = Math.max(newestMtime(MINIMAL_APP), newestMtime(path.join(ROOT, 'package.json')));
+  if (fs.existsSync(index) && fs.statSync(index).mtimeMs > inputs) {
+    console.log('Baseline page is up to date.');
+    return;
+  }
+  console.log('Building the baseline page...');
+  const r = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      MINIMAL_DIST,
+    ],
+    { cwd: MINIMAL_APP, stdio: 'ignore', env: { ...process.env, CI: '1' }, timeout: 600_000 },
+  );
+  if (r.status !== 0) throw new Error(`baseline export failed with status ${r.status}`);
+}
+
+interface BundleSize {
+  files: number;
+  rawBytes: number;
+  gzipBytes: number;
+  /** The entry script named by index.html, which start-up waits for. */
+  entryGzipBytes: number;
+}
+
+function bundleSize(dist: string): BundleSize {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  let entryGzipBytes = 0;
+  for (const f of files) {
+    const data = fs.readFileSync(path.join(dir, f));
+    const gz = zlib.gzipSync(data, { level: 9 }).length;
+    rawBytes += data.length;
+    gzipBytes += gz;
+    if (html.includes(f)) entryGzipBytes += gz;
+  }
+  return { files: files.length, rawBytes, gzipBytes, entryGzipBytes };
+}
+
+async function call(
+  backend: Backend,
+  method: string,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${backend.url}${route}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(30_000),
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (answer.success !== true) throw new Error(`${route} refused: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+interface Account {
+  email: string;
+  password: string;
+}
+
+/** A user with `count` overruns spread over the last three months, created through the API. */
+async function seedUser(backend: Backend, label: string, count: number): Promise<Account> {
+  const email = `bench.${label}.${Date.now().toString(36)}@example.test`;
+  const password = 'bench-secret-1';
+  const { token } = (await call(backend, 'POST', '/auth/register.php', {
+    email,
+    password,
+    name: 'Banc',
+    monthly_salary: 2500,
+    account_type: 'individual',
+  })) as { token: string };
+  const now = Date.now();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const create = (i: number) => {
+    const d = new Date(now - (i % 90) * 86_400_000);
+    const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
+    return call(
+      backend,
+      'POST',
+      '/depassements/create.php',
+      { amount: 5 + ((i * 37) % 120), type: TYPES[i % TYPES.length], reason: `Achat ${i}`, date },
+      token,
+    );
+  };
+  // A few workers pulling from one counter keep the server busy without flooding it.
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await create(next++);
+  };
+  await Promise.all(Array.from({ length: 24 }, worker));
+  return { email, password };
+}
+
+/** A browser profile with the first-run steps done and `account` signed in through the UI. */
+async function signedInContext(
+  browser: Browser,
+  app: Backend,
+  account: Account,
+  ready: string,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+  });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('mebo.selected_language')) {
+      localStorage.setItem('mebo.selected_language', JSON.stringify('fr'));
+      localStorage.setItem('mebo.onboarding_completed', 'true');
+    }
+  });
+  const login = await context.newPage();
+  await login.goto(`${app.origin}/login`, { timeout: 60_000 });
+  await login.getByTestId('email-field').fill(account.email);
+  await login.getByTestId('password-field').fill(account.password);
+  await login.getByTestId('login-button').click();
+  try {
+    await login.waitForFunction(ready, undefined, { timeout: 120_000 });
+  } catch (e) {
+    await login.screenshot({ path: path.join(RESULTS, 'sign_in_failed.png') });
+    throw e;
+  }
+  await login.close();
+  return context;
+}
+
+/** Opens `url` in a fresh page with no HTTP cache and a slowed CPU; gives ms until `ready`. */
+async function coldLoad(
+  context: BrowserContext,
+  url: string,
+  ready: string,
+  cpuRate: number,
+): Promise<{ readyMs: number; fcpMs: number | null; page: Page }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 180_000 });
+  const readyMs = (await handle.jsonValue()) as number;
+  const fcpMs = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    return fcp ? fcp.startTime : null;
+  });
+  await cdp.detach();
+  return { readyMs, fcpMs, page };
+}
+
+// Page-side scripts, as source text: the runner's transpiler would otherwise wrap named inner
+// functions in a helper that does not exist in the page.
+const DASHBOARD_DRAWN = `(() => {
+  const q = (s) => document.querySelector(s);
+  const ready = q('[data-testid="dashboard-screen"]') && q('[data-testid="recent-row-4"]')
+    && q('[data-testid^="stats-row-"]') && q('[data-testid="expense-chart-plot"] svg path');
+  return ready ? performance.now() : false;
+})()`;
+
+const BASELINE_DRAWN = `(() =>
+  document.querySelector('[data-testid="minimal-button"]') ? performance.now() : false)()`;
+
+const HISTORY_DRAWN = `(() => !!document.querySelector('[data-testid^="history-card-0"]')
+  && !document.querySelector('[data-testid="history-loading"]'))()`;
+
+/**
+ * The list mounts its first 10 rows, then (a few seconds later here) the rest of its window in
+ * batches; typing starts once the number of mounted cards has not changed for 2 s (8 s while it
+ * is still the first 10), so the keystrokes meet the list as a user who has looked at it would.
+ */
+const CARDS_SETTLED = `(async () => {
+  const count = () =>
+    document.querySelectorAll('[data-testid^="history-card-"][data-testid$="-reason"]').length;
+  const deadline = performance.now() + 60000;
+  let last = -1;
+  let since = performance.now();
+  while (performance.now() < deadline) {
+    const n = count();
+    if (n !== last) { last = n; since = performance.now(); }
+    else if (performance.now() - since > (n > 10 ? 2000 : 8000)) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return last;
+})()`;
+
+/**
+ * Installed in the history page before the keystrokes. How one keystroke is timed:
+ *  - start: the `timeStamp` of the `keydown` event, i.e. when the browser created the key event
+ *    it is about to dispatch (the same origin as `performance.now()`);
+ *  - the `input` event (capture phase on window, so before React's own listener) tells that the
+ *    field's DOM value has changed; from there one `requestAnimationFrame` is asked for. Its
+ *    callback runs only once the task that handles the key, and every render React does
+ *    synchronously in it, is over, just before the browser draws the next frame;
+ *  - end: a message posted from that callback through a `MessageChannel`, which is delivered
+ *    after the frame's style, layout and paint are done: the first frame showing the keystroke.
+ * So each figure is "key event to the next painted frame after the DOM update". Work that React
+ * defers (a transition or a deferred value) and runs after that frame is not counted: typing is
+ * what is measured. As a cross-check, a `PerformanceObserver` on Event Timing entries keeps the
+ * browser's own figure for the same interaction (start to next paint, in 8 ms steps).
+ */
+const KEY_PROBE = `(() => {
+  const probe = { pending: null, samples: [], eventTiming: new Map() };
+  window.__keyProbe = probe;
+  window.addEventListener('keydown', (e) => { probe.pending = { start: e.timeStamp }; }, true);
+  window.addEventListener('input', () => {
+    const p = probe.pending;
+    if (!p || p.armed) return;
+    p.armed = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        probe.samples.push(performance.now() - p.start);
+        probe.pending = null;
+      };
+      channel.port2.postMessage(0);
+    });
+  }, true);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (!e.interactionId) continue;
+        const d = probe.eventTiming.get(e.interactionId) || 0;
+        probe.eventTiming.set(e.interactionId, Math.max(d, e.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  } catch {}
+})()`;
+
+/**
+ * Waits until the page has drawn the keystroke, the list has stopped mounting cards for 500 ms
+ * (after a search narrows the list, erasing it lets the window grow back in batches) and the
+ * main thread has gone idle: every keystroke meets a settled screen.
+ */
+const KEY_SETTLED = `(async () => {
+  const probe = window.__keyProbe;
+  const deadline = performance.now() + 30000;
+  while (probe.pending && performance.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  const count = () =>
+    document.querySelectorAll('[data-testid^="history-card-"][data-testid$="-reason"]').length;
+  let last = -1;
+  let since = performance.now();
+  while (performance.now() < deadline) {
+    const n = count();
+    if (n !== last) { last = n; since = performance.now(); }
+    else if (performance.now() - since > 500) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await new Promise((r) => requestIdleCallback(r, { timeout: 5000 }));
+  return probe.samples.length;
+})()`;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Nearest-rank percentile. */
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+interface KeyFigures {
+  overruns: number;
+  /** Cards mounted by the list when typing starts. */
+  mountedCards: number;
+  keystrokes: number;
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+  samplesMs: number[];
+  /** The browser's Event Timing duration per interaction, when it reached 16 ms. */
+  eventTiming: { interactions: number; medianMs: number | null; p95Ms: number | null };
+}
+
+/** Types KEYSTROKES into the history search of a freshly opened page, one key at a time. */
+async function historyTyping(
+  context: BrowserContext,
+  app: Backend,
+  overruns: number,
+  cpuRate: number,
+): Promise<KeyFigures> {
+  const page = await context.newPage();
+  try {
+    // A signed-in start always lands on the dashboard; the history is one tap away.
+    await page.goto(`${app.origin}/dashboard`, { timeout: 60_000 });
+    await page.waitForFunction(DASHBOARD_DRAWN, undefined, { timeout: 120_000 });
+    await page.getByTestId('nav-history').click({ timeout: 30_000 });
+    try {
+      await page.waitForFunction(HISTORY_DRAWN, undefined, { timeout: 120_000 });
+    } catch (e) {
+      await page.screenshot({ path: path.join(RESULTS, `history_${overruns}_failed.png`) });
+      throw e;
+    }
+    const mountedCards = (await page.evaluate(CARDS_SETTLED)) as number;
+    const search = page.getByTestId('history-search');
+    await search.click({ timeout: 30_000 });
+    await page.evaluate(KEY_PROBE);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    for (const key of KEYSTROKES) {
+      await page.keyboard.press(key);
+      await page.evaluate(KEY_SETTLED);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    const { samples, eventTiming } = await page.evaluate(() => {
+      const probe = (
+        window as unknown as {
+          __keyProbe: { samples: number[]; eventTiming: Map<number, number> };
+        }
+      ).__keyProbe;
+      return { samples: probe.samples, eventTiming: [...probe.eventTiming.values()] };
+    });
+    if (samples.length !== KEYSTROKES.length) {
+      throw new Error(`timed ${samples.length} of ${KEYSTROKES.length} keystrokes`);
+    }
+    const round = (n: number) => Math.round(n * 10) / 10;
+    return {
+      overruns,
+      mountedCards,
+      keystrokes: samples.length,
+      medianMs: round(median(samples)),
+      p95Ms: round(percentile(samples, 95)),
+      maxMs: round(Math.max(...samples)),
+      samplesMs: samples.map(round),
+      eventTiming: {
+        interactions: eventTiming.length,
+        medianMs: eventTiming.length ? round(median(eventTiming)) : null,
+        p95Ms: eventTiming.length ? round(percentile(eventTiming, 95)) : null,
+      },
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
+  console.log(line(rows[0]));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+async function main(): Promise<void> {
+  const runs = arg('runs', 5);
+  const overruns = arg('overruns', 200);
+  const many = arg('many', 5000);
+  const cpuRate = arg('cpu', 4);
+  fs.mkdirSync(RESULTS, { recursive: true });
+  const loadAtStart = os.loadavg().map((l) => Math.round(l * 10) / 10);
+
+  ensureWebBuild();
+  buildMinimal();
+  const appDist = distDir();
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-bench-'));
+  const env = (name: string, staticDir: string) => ({
+    STATIC_DIR: staticDir,
+    DATABASE_URL: `sqlite:${path.join(dataDir, `${name}.db`)}`,
+    RATE_LIMIT_PER_CLIENT: '1000000',
+    RATE_LIMIT_PER_EMAIL: '1000000',
+  });
+  const app = await startBackend({ env: env('app', appDist), stdio: 'ignore' });
+  const baseline = await startBackend({ env: env('baseline', MINIMAL_DIST), stdio: 'ignore' });
+  let browser: Browser | null = null;
+  try {
+    const seedStart = Date.now();
+    console.log(`Seeding users with ${overruns} and ${many} overruns through the API...`);
+    const [account, bigAccount] = await Promise.all([
+      seedUser(app, 'few', overruns),
+      seedUser(app, 'many', many),
+    ]);
+    console.log(`  seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const appContext = await signedInContext(browser, app, account, DASHBOARD_DRAWN);
+    const bigContext = await signedInContext(browser, app, bigAccount, DASHBOARD_DRAWN);
+    const baselineContext = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      locale: 'fr-FR',
+    });
+
+    const appTimes: number[] = [];
+    const appFcp: number[] = [];
+    const baseTimes: number[] = [];
+    const baseFcp: number[] = [];
+    // One unmeasured round warms the servers and the browser process.
+    for (let i = -1; i < runs; i++) {
+      const a = await coldLoad(appContext, `${app.origin}/dashboard`, DASHBOARD_DRAWN, cpuRate);
+      if (i === runs - 1) {
+        await a.page.screenshot({ path: path.join(RESULTS, 'dashboard.png') });
+        await a.page.getByTestId('expense-chart').scrollIntoViewIfNeeded();
+        await a.page.screenshot({ path: path.join(RESULTS, 'dashboard_chart.png') });
+      }
+      await a.page.close();
+      const b = await coldLoad(baselineContext, `${baseline.origin}/`, BASELINE_DRAWN, cpuRate);
+      await b.page.close();
+      if (i < 0) continue;
+      appTimes.push(a.readyMs);
+      baseTimes.push(b.readyMs);
+      if (a.fcpMs !== null) appFcp.push(a.fcpMs);
+      if (b.fcpMs !== null) baseFcp.push(b.fcpMs);
+      console.log(
+        `start ${i + 1}/${runs}: dashboard ${a.readyMs.toFixed(0)} ms, baseline ${b.readyMs.toFixed(0)} ms`,
+      );
+    }
+
+    console.log(`Typing ${KEYSTROKES.length} keys in the history search...`);
+    const typingMany = await historyTyping(bigContext, app, many, cpuRate);
+    console.log(
+      `  ${many} overruns (${typingMany.mountedCards} cards mounted): p95 ${typingMany.p95Ms} ms, median ${typingMany.medianMs} ms`,
+    );
+    const typingFew = await historyTyping(appContext, app, overruns, cpuRate);
+    console.log(
+      `  ${overruns} overruns (${typingFew.mountedCards} cards mounted): p95 ${typingFew.p95Ms} ms, median ${typingFew.medianMs} ms`,
+    );
+
+    const appBundle = bundleSize(appDist);
+    const baseBundle = bundleSize(MINIMAL_DIST);
+    const startApp = median(appTimes);
+    const startBase = median(baseTimes);
+    const result = {
+      date: new Date().toISOString(),
+      viewport: VIEWPORT,
+      cpuThrottlingRate: cpuRate,
+      // other work on the machine shows in every figure; the load is kept beside them
+      loadAverage: { start: loadAtStart, end: os.loadavg().map((l) => Math.round(l * 10) / 10) },
+      coldStart: {
+        runs,
+        overruns,
+        ratio: Math.round((startApp / startBase) * 100) / 100,
+        goalRatio: GOAL_START_RATIO,
+        app: {
+          medianDrawnMs: Math.round(startApp),
+          medianFcpMs: appFcp.length ? Math.round(median(appFcp)) : null,
+          drawnMs: appTimes.map(Math.round),
+        },
+        baseline: {
+          medianDrawnMs: Math.round(startBase),
+          medianFcpMs: baseFcp.length ? Math.round(median(baseFcp)) : null,
+          drawnMs: baseTimes.map(Math.round),
+        },
+      },
+      entryJs: {
+        ratio: Math.round((appBundle.entryGzipBytes / baseBundle.entryGzipBytes) * 100) / 100,
+        goalRatio: GOAL_ENTRY_RATIO,
+        app: appBundle,
+        baseline: baseBundle,
+      },
+      historyTyping: {
+        goal: { p95Ms: GOAL_KEY_P95_MS, medianMs: GOAL_KEY_MEDIAN_MS },
+        many: typingMany,
+        few: typingFew,
+      },
+    };
+    fs.writeFileSync(
+      path.join(RESULTS, 'client_speed.json'),
+      JSON.stringify(result, null, 2) + '\n',
+    );
+
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+    const n = (x: number) => x.toLocaleString('en-US');
+    const ms = (x: number) => `${Math.round(x)} ms`;
+    console.log('');
+    console.log(
+      `Headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU x${cpuRate}; load average ${loadAtStart[0]} at start, ${result.loadAverage.end[0]} at end (${os.cpus().length} CPUs).`,
+    );
+    printTable([
+      ['figure', 'project', 'baseline', 'ratio', 'goal'],
+      [
+        `cold start to a drawn dashboard (signed in, ${overruns} overruns, median of ${runs})`,
+        s(startApp),
+        s(startBase),
+        result.coldStart.ratio.toFixed(2),
+        `≤ ${GOAL_START_RATIO}`,
+      ],
+      [
+        'entry JS, gzip',
+        kb(appBundle.entryGzipBytes),
+        kb(baseBundle.entryGzipBytes),
+        result.entryJs.ratio.toFixed(2),
+        `≤ ${GOAL_ENTRY_RATIO}`,
+      ],
+      [
+        `history, ${n(many)} overruns: keystroke in the search field to the next painted frame (${KEYSTROKES.length} keys)`,
+        `p95 ${ms(typingMany.p95Ms)} (median ${ms(typingMany.medianMs)}); ${n(overruns)} rows: p95 ${ms(typingFew.p95Ms)} (median ${ms(typingFew.medianMs)})`,
+        '—',
+        '—',
+        `p95 ≤ ${GOAL_KEY_P95_MS} ms, median ≤ ${GOAL_KEY_MEDIAN_MS} ms`,
+      ],
+    ]);
+    console.log(`\nWritten to ${path.relative(ROOT, RESULTS)}/client_speed.json`);
+  } finally {
+    await browser?.close();
+    await app.stop();
+    await baseline.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

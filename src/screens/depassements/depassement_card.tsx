@@ -1,0 +1,139 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { DepassementModel } from '../../models/depassement_model';
+import { AppColors, withOpacity } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import type { Responsive } from '../../utils/responsive_utils';
+import { AppCard } from '../../widgets/common/app_card';
+
+/** One overrun of the history: a row on phones, a taller card in the wide grid. */
+export function DepassementCard({
+  depassement: d,
+  amount,
+  responsive,
+  accent,
+  testID,
+}: {
+  depassement: DepassementModel;
+  amount: string;
+  responsive: Responsive;
+  accent: string;
+  testID: string;
+}) {
+  const color = AppColors.getExpenseTypeColor(d.type);
+  const wide = responsive.isTablet || responsive.isDesktop;
+  const box = responsive.getIconSize(48, 56, 64);
+  const icon = responsive.getIconSize(24, 28, 32);
+  const square = (
+    <View
+      style={[
+        styles.iconBox,
+        { width: box, height: box, backgroundColor: withOpacity(color, 0.1) },
+      ]}
+    >
+      <MaterialIcons name="receipt" size={icon} color={color} testID={`${testID}-icon`} />
+    </View>
+  );
+  // Tapping gives the touch feedback only.
+  const noop = () => {};
+
+  if (!wide) {
+    return (
+      <AppCard testID={testID} borderRadius={responsive.getBorderRadius()} onPress={noop}>
+        <View style={[styles.phoneRow, responsive.getCardPadding()]}>
+          {square}
+          <View style={styles.middle}>
+            <View style={styles.titleRow}>
+              <Text variant="titleMedium" style={styles.type} numberOfLines={1}>
+                {d.type}
+              </Text>
+              {d.userName != null ? (
+                <View
+                  style={[styles.pill, { backgroundColor: withOpacity(AppColors.primary, 0.1) }]}
+                >
+                  <Text
+                    variant="labelSmall"
+                    style={[styles.pillText, { color: accent }]}
+                    numberOfLines={1}
+                    testID={`${testID}-author`}
+                  >
+                    {d.userName}
+                  </Text>
+                </View>
+              ) : null}
+            </View>
+            <Text
+              variant="bodyMedium"
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              testID={`${testID}-reason`}
+            >
+              {d.reason}
+            </Text>
+          </View>
+          <Text variant="titleMedium" style={styles.amount} testID={`${testID}-amount`}>
+            {amount}
+          </Text>
+        </View>
+      </AppCard>
+    );
+  }
+
+  return (
+    <AppCard
+      testID={testID}
+      style={styles.fill}
+      borderRadius={responsive.getBorderRadius()}
+      onPress={noop}
+    >
+      <View style={responsive.getCardPadding()}>
+        <View style={styles.wideRow}>
+          {square}
+          <View style={styles.middle}>
+            <Text variant="titleLarge" style={styles.type} numberOfLines={1}>
+              {d.type}
+            </Text>
+            {d.userName != null ? (
+              <Text
+                variant="bodyMedium"
+                style={{ color: accent }}
+                numberOfLines={1}
+                testID={`${testID}-author`}
+              >
+                {d.userName}
+              </Text>
+            ) : null}
+          </View>
+          <Text variant="titleLarge" style={styles.amount} testID={`${testID}-amount`}>
+            {amount}
+          </Text>
+        </View>
+        <Text
+          variant="bodyLarge"
+          style={styles.wideReason}
+          numberOfLines={responsive.isDesktop ? 3 : 2}
+          ellipsizeMode="tail"
+          testID={`${testID}-reason`}
+        >
+          {d.reason}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  iconBox: { borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  phoneRow: { flexDirection: 'row', alignItems: 'center' },
+  wideRow: { flexDirection: 'row', alignItems: 'center' },
+  middle: { flex: 1, marginHorizontal: 12, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  type: { fontFamily: AppFonts.bold, flexShrink: 1 },
+  pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  pillText: { fontFamily: AppFonts.medium },
+  amount: { color: AppColors.error, fontFamily: AppFonts.bold },
+  wideReason: { marginTop: 12 },
+});

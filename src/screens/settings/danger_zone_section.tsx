@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet } from 'react-native';
+import { Divider, List, Text } from 'react-native-paper';
+
+import { useHolders } from '../../providers/holders';
+import { useAppNavigation } from '../../providers/navigation';
+import { AppColors, withOpacity } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import { useIsMounted } from '../../utils/use_mounted';
+import { useQuestion } from '../../utils/use_question';
+import { AppCard } from '../../widgets/common/app_card';
+import { showMessage } from '../../widgets/common/message_bar';
+import {
+  DeleteConfirmDialog,
+  DeleteWarningDialog,
+  LogoutDialog,
+  ProgressDialog,
+} from './settings_dialogs';
+import {
+  DANGER_ZONE_TITLE,
+  DELETE_FAILURE,
+  DELETE_FAILURE_MS,
+  DELETE_SUBTITLE,
+  DELETE_SUCCESS,
+  DELETE_SUCCESS_MS,
+  DELETE_TITLE,
+  LOGOUT_SUBTITLE,
+} from './settings_logic';
+import { chevron, RowIcon, sectionStyles } from './settings_section';
+
+type Question =
+  { kind: 'logout' } | { kind: 'delete-warning' } | { kind: 'delete-confirm'; email: string };
+
+/** Sign-out and account deletion, each behind its confirmation dialogs. */
+export function DangerZoneSection() {
+  const navigation = useAppNavigation();
+  const { t } = useTranslation();
+  const holders = useHolders();
+  const isMounted = useIsMounted();
+  const { asked, ask } = useQuestion<Question>();
+  const [deleting, setDeleting] = useState(false);
+
+  const _handleLogout = async () => {
+    if (!(await ask({ kind: 'logout' }))) return;
+    await holders.auth.logout();
+    if (isMounted()) void navigation.go('/login');
+  };
+
+  const _handleDeleteAccount = async () => {
+    if (!(await ask({ kind: 'delete-warning' }))) return;
+    const email = holders.auth.user?.email ?? '';
+    if (!(await ask({ kind: 'delete-confirm', email }))) return;
+    if (!isMounted()) return;
+    setDeleting(true);
+    const deleted = await holders.auth.deleteAccount();
+    if (!isMounted()) return;
+    setDeleting(false);
+    if (deleted) {
+      showMessage(DELETE_SUCCESS, 'success', { durationMs: DELETE_SUCCESS_MS });
+      void navigation.go('/login');
+    } else {
+      showMessage(holders.auth.error ?? DELETE_FAILURE, 'error', { durationMs: DELETE_FAILURE_MS });
+    }
+  };
+
+  return (
+    <>
+      <Text
+        variant="titleLarge"
+        style={[sectionStyles.sectionTitle, sectionStyles.spaced, sectionStyles.danger]}
+      >
+        {DANGER_ZONE_TITLE}
+      </Text>
+      <AppCard
+        style={[sectionStyles.card, { backgroundColor: withOpacity(AppColors.error, 0.1) }]}
+        testID="danger-card"
+      >
+        <List.Item
+          title={t('logout')}
+          description={LOGOUT_SUBTITLE}
+          titleStyle={sectionStyles.rowTitle}
+          left={() => <RowIcon name="logout" color={AppColors.error} />}
+          right={chevron}
+          onPress={() => void _handleLogout()}
+          testID="logout-row"
+        />
+        <Divider />
+        <List.Item
+          title={DELETE_TITLE}
+          description={DELETE_SUBTITLE}
+          titleStyle={[sectionStyles.rowTitle, sectionStyles.danger, styles.bold]}
+          descriptionStyle={styles.small}
+          descriptionNumberOfLines={3}
+          left={() => <RowIcon name="delete-forever" color={AppColors.error} />}
+          right={chevron}
+          onPress={() => void _handleDeleteAccount()}
+          testID="delete-row"
+        />
+      </AppCard>
+
+      {asked?.question.kind === 'logout' ? <LogoutDialog close={asked.answer} /> : null}
+      {asked?.question.kind === 'delete-warning' ? (
+        <DeleteWarningDialog close={asked.answer} />
+      ) : null}
+      {asked?.question.kind === 'delete-confirm' ? (
+        <DeleteConfirmDialog close={asked.answer} email={asked.question.email} />
+      ) : null}
+      {deleting ? <ProgressDialog /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
+  small: { fontSize: 12 },
+});

@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
+import { Divider, List, Switch, Text, useTheme } from 'react-native-paper';
+
+import { currencyLabel } from '../../providers/currency_provider';
+import { useHolders, useWatch } from '../../providers/holders';
+import { changeLocale, currentLocale, isSupportedLocale } from '../../services/i18n';
+import { PrefKeys } from '../../services/preferences';
+import { AppColors } from '../../utils/app_colors';
+import { useIsMounted } from '../../utils/use_mounted';
+import { AppCard } from '../../widgets/common/app_card';
+import { ChoiceSheet } from './choice_sheet';
+import { SETTINGS_CURRENCIES, SETTINGS_LANGUAGES } from './settings_logic';
+import { chevron, RowIcon, sectionStyles } from './settings_section';
+
+/** The display choices: dark mode, currency and language, the last two in bottom sheets. */
+export function DisplaySection() {
+  const { t, i18n } = useTranslation();
+  const theme = useTheme();
+  const holders = useHolders();
+  const themeHolder = useWatch('theme');
+  const currency = useWatch('currency');
+  const isMounted = useIsMounted();
+  const [sheet, setSheet] = useState<'currency' | 'language' | null>(null);
+
+  const chooseCurrency = async (code: string) => {
+    const choice = SETTINGS_CURRENCIES.find((c) => c.code === code);
+    if (!choice) return;
+    await holders.currency.setCurrency(choice.code, choice.symbol);
+    if (isMounted()) setSheet(null);
+  };
+
+  const chooseLanguage = async (code: string) => {
+    if (!isSupportedLocale(code)) return;
+    await changeLocale(code, i18n, holders.storage);
+    const prefs = await holders.storage.preferences();
+    await prefs.setString(PrefKeys.selectedLanguage, code);
+    if (isMounted()) setSheet(null);
+  };
+
+  const language = currentLocale(i18n);
+
+  return (
+    <>
+      <Text
+        variant="titleLarge"
+        style={[
+          sectionStyles.sectionTitle,
+          sectionStyles.spaced,
+          { color: theme.colors.onBackground },
+        ]}
+      >
+        {t('settings')}
+      </Text>
+      <AppCard style={sectionStyles.card} testID="settings-card">
+        <List.Item
+          title={t('dark_mode')}
+          description={t('dark_mode')}
+          titleStyle={sectionStyles.rowTitle}
+          right={({ style }) => (
+            <View style={[style, styles.switchBox]}>
+              <Switch
+                testID="dark-mode-switch"
+                value={themeHolder.isDarkMode}
+                color={AppColors.primary}
+                onValueChange={(on) => void themeHolder.setThemeMode(on ? 'dark' : 'light')}
+              />
+            </View>
+          )}
+          testID="dark-mode-row"
+        />
+        <Divider />
+        <List.Item
+          title={t('currency')}
+          description={currencyLabel(currency.currencyCode, currency.currencySymbol)}
+          titleStyle={sectionStyles.rowTitle}
+          left={() => <RowIcon name="payments" />}
+          right={chevron}
+          onPress={() => setSheet('currency')}
+          testID="currency-row"
+        />
+        <Divider />
+        <List.Item
+          title={t('language')}
+          description={language === 'fr' ? t('french') : t('english')}
+          titleStyle={sectionStyles.rowTitle}
+          left={() => <RowIcon name="language" />}
+          right={chevron}
+          onPress={() => setSheet('language')}
+          testID="language-row"
+        />
+      </AppCard>
+
+      <ChoiceSheet
+        visible={sheet === 'currency'}
+        rows={SETTINGS_CURRENCIES.map((c) => ({
+          key: c.code,
+          label: currencyLabel(c.code, c.symbol),
+          selected: c.code === currency.currencyCode,
+        }))}
+        checkedColor={theme.colors.primary}
+        onSelect={(code) => void chooseCurrency(code)}
+        onDismiss={() => setSheet(null)}
+        testID="currency-sheet"
+      />
+      <ChoiceSheet
+        visible={sheet === 'language'}
+        rows={SETTINGS_LANGUAGES.map((l) => ({
+          key: l.code,
+          label: t(l.labelKey),
+          selected: l.code === language,
+        }))}
+        checkedColor={AppColors.primary}
+        onSelect={(code) => void chooseLanguage(code)}
+        onDismiss={() => setSheet(null)}
+        testID="language-sheet"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchBox: { justifyContent: 'center' },
+});

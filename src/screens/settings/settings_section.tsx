@@ -1,0 +1,29 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet } from 'react-native';
+import { List } from 'react-native-paper';
+
+import { AppColors } from '../../utils/app_colors';
+import { AppFonts } from '../../utils/app_theme';
+import type { IconName } from '../../widgets/common/custom_button';
+
+/** The icon at the start (or end) of a settings row; the theme's colour unless one is given. */
+export function RowIcon({ name, color }: { name: IconName; color?: string }) {
+  return (
+    <List.Icon
+      icon={({ size, color: themed }) => (
+        <MaterialIcons name={name} size={size} color={color ?? themed} />
+      )}
+    />
+  );
+}
+
+export const chevron = () => <RowIcon name="chevron-right" />;
+
+/** What the sections of the settings screen share. */
+export const sectionStyles = StyleSheet.create({
+  sectionTitle: { fontFamily: AppFonts.bold, fontWeight: 'bold', marginBottom: 16 },
+  spaced: { marginTop: 32 },
+  card: { overflow: 'hidden' },
+  rowTitle: { fontFamily: AppFonts.medium },
+  danger: { color: AppColors.error },
+});

@@ -1,0 +1,2 @@
+/** Looks a text up by translation key. */
+export type Translate = (key: string) => string;
