@@ -160,14 +160,35 @@ const COLUMNS = [
   'updated_at',
 ] as const;
 
+/** The server keeps per-author/month/type sums in overrun_totals in step with the rows: the seed does too. */
+function totalsOf(rows: OverrunRow[]): [number, string, string, number, number][] {
+  const sums = new Map<string, [number, string, string, number, number]>();
+  for (const r of rows) {
+    const key = `${r.user_id}|${r.month}|${r.type}`;
+    const t = sums.get(key) ?? [r.user_id, r.month, r.type, 0, 0];
+    t[3] += r.amount_cents;
+    t[4] += 1;
+    sums.set(key, t);
+  }
+  return [...sums.values()];
+}
+
+const UPSERT_TOTALS = (marks: string) =>
+  `INSERT INTO overrun_totals (user_id, month, type, total_cents, count) VALUES ${marks}
+   ON CONFLICT (user_id, month, type) DO UPDATE SET
+     total_cents = overrun_totals.total_cents + excluded.total_cents,
+     count = overrun_totals.count + excluded.count`;
+
 function sqliteStore(file: string): Store {
   const db = new SQLite(file);
   db.pragma('busy_timeout = 10000');
   const insert = db.prepare(
     `INSERT INTO depassements (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   );
+  const upsert = db.prepare(UPSERT_TOTALS('(?, ?, ?, ?, ?)'));
   const many = db.transaction((rows: OverrunRow[]) => {
     for (const r of rows) insert.run(...COLUMNS.map((c) => r[c]));
+    for (const t of totalsOf(rows)) upsert.run(...t);
   });
   const count = db.prepare('SELECT count(*) AS n FROM depassements WHERE user_id = ?');
   return {
@@ -203,10 +224,22 @@ async function pgStore(url: string): Promise<Store> {
           });
           return `(${marks.join(', ')})`;
         });
+        const totals = totalsOf(chunk);
+        const sums: unknown[] = [];
+        const marks = totals.map((t) => {
+          const m = t.map((x) => {
+            sums.push(x);
+            return `$${sums.length}`;
+          });
+          return `(${m.join(', ')})`;
+        });
+        await client.query('BEGIN');
         await client.query(
           `INSERT INTO depassements (${COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`,
           params,
         );
+        await client.query(UPSERT_TOTALS(marks.join(', ')), sums);
+        await client.query('COMMIT');
       }
     },
     close: () => client.end(),

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { defaultConfig, GOOGLE_JWKS_URL } from './config';
 import type { Ctx, Limits } from './context';
 import { type Db, openDatabase } from './db/connect';
+import { SessionCache } from './data/sessions';
 import { GoogleVerifier } from './google';
 import { errorAnswer } from './http/error_answer';
 import { acceptJsonBodies } from './http/json_body';
@@ -43,6 +44,12 @@ export interface ServerOptions {
   /** Request log: true writes to stdout, a stream writes there; default off. */
   log?: boolean | Writable;
   bodyLimit?: number;
+  /** How long a looked-up session is trusted without the database, in ms. Default 3000; 0 turns it off. */
+  sessionCacheMs?: number;
+  /** PostgreSQL connections of this process. Default 10. */
+  poolSize?: number;
+  /** Run the migrations at start (default true; cluster workers leave them to the primary). */
+  migrate?: boolean;
 }
 
 export interface RunningServer {
@@ -78,6 +85,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
+    writes: db.writes,
+    sessions: new SessionCache(options.sessionCacheMs ?? 3000),
     now,
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
     limits,
@@ -152,7 +161,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
 /** Opens the database, migrates it and listens; close() stops the server and the database. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl);
+  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl, {
+    poolSize: options.poolSize,
+    migrate: options.migrate,
+  });
   let app: FastifyInstance;
   try {
     app = await buildApp(db, options);

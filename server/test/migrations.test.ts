@@ -5,6 +5,7 @@ import pg from 'pg';
 import { hashPassword, sha256 } from '../src/crypto';
 import { openDatabase } from '../src/db/connect';
 import type { Dialect } from '../src/db/dialect';
+import { MIGRATIONS } from '../src/db/migrations';
 import { LEGACY_SCHEMA } from './support/legacy_schema';
 import { apiClient, raw, startTestServer, tempDir } from './support/harness';
 
@@ -179,9 +180,31 @@ describe.each(places)('a database made before migrations were files, on %s', (di
 
     const after = await legacy.open();
     try {
-      expect(await contents(after)).toEqual(stored);
+      const { mebo_migrations: applied, ...data } = await contents(after);
+      const { mebo_migrations: recorded, ...storedData } = stored;
+      expect(data).toEqual(storedData);
+      // The earlier record stays as it was; the later changes are recorded after it, once each.
+      expect(applied.slice(0, recorded.length)).toEqual(recorded);
+      expect(applied.map((r) => (r as { name: string }).name)).toEqual(
+        MIGRATIONS.map(([name]) => name),
+      );
     } finally {
       await after.close();
+    }
+  });
+
+  it('builds the overrun totals of the stored overruns', async () => {
+    const db = await legacy.open();
+    try {
+      const rows = await db.all(
+        'select user_id, month, type, total_cents, count from overrun_totals order by 1, 2, 3',
+      );
+      expect(rows.map((r) => Object.values(r).map(String))).toEqual([
+        ['1', '2025-01', 'nourriture', '1250', '1'],
+        ['2', '2025-01', 'transport', '4000', '1'],
+      ]);
+    } finally {
+      await db.close();
     }
   });
 

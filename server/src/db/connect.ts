@@ -6,11 +6,21 @@ import pg from 'pg';
 import type { Dialect } from './dialect';
 import { migrate } from './migrate';
 import type { Database } from './schema';
+import { groupCommit, transactionPerWrite, type Writes } from './writes';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** How request writes reach the database: group commit on SQLite, a transaction each on PostgreSQL. */
+  writes: Writes;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL connections kept by this process. Default 10. */
+  poolSize?: number;
+  /** Skip the migrations (another process of the same server has applied them). */
+  migrate?: boolean;
 }
 
 const INT8_OID = 20;
@@ -49,10 +59,10 @@ function openSqlite(file: string): Kysely<Database> {
   });
 }
 
-function openPostgres(url: string): Kysely<Database> {
+function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
         // Counts and cent sums are far below 2^53: read them as numbers.
@@ -67,7 +77,7 @@ function openPostgres(url: string): Kysely<Database> {
 }
 
 /** Opens the database named by a "sqlite:PATH" or "postgres://..." URL and brings its schema up to date. */
-export async function openDatabase(url: string): Promise<Db> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   let kysely: Kysely<Database>;
   let dialect: Dialect;
   if (url.startsWith('sqlite:')) {
@@ -75,15 +85,18 @@ export async function openDatabase(url: string): Promise<Db> {
     kysely = openSqlite(url.slice('sqlite:'.length) || './data/mebo.db');
   } else if (/^postgres(ql)?:\/\//.test(url)) {
     dialect = 'postgres';
-    kysely = openPostgres(url);
+    kysely = openPostgres(url, options.poolSize ?? 10);
   } else {
     throw new Error('Unsupported database URL (expected sqlite:PATH or postgres://...)');
   }
-  try {
-    await migrate(kysely as unknown as Kysely<unknown>, dialect);
-  } catch (e) {
-    await kysely.destroy();
-    throw e;
+  if (options.migrate !== false) {
+    try {
+      await migrate(kysely as unknown as Kysely<unknown>, dialect);
+    } catch (e) {
+      await kysely.destroy();
+      throw e;
+    }
   }
-  return { kysely, dialect, close: () => kysely.destroy() };
+  const writes = dialect === 'sqlite' ? groupCommit(kysely) : transactionPerWrite(kysely);
+  return { kysely, dialect, writes, close: () => kysely.destroy() };
 }

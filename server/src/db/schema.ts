@@ -59,10 +59,20 @@ export interface DepassementsTable {
   updated_at: string;
 }
 
+/** Sum and count of the overruns of one author, month ("YYYY-MM") and type. */
+export interface OverrunTotalsTable {
+  user_id: number;
+  month: string;
+  type: string;
+  total_cents: number;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;
   depassements: DepassementsTable;
+  overrun_totals: OverrunTotalsTable;
 }
