@@ -15,7 +15,7 @@ import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
 import { realDir, staticFile } from './http/static_files';
 import { authRoutes } from './routes/auth';
-import { depassementRoutes } from './routes/depassements';
+import { CSV_CONTENT_TYPE, depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
 import { statisticsRoutes } from './routes/statistics';
 import { userRoutes } from './routes/user';
@@ -110,7 +110,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(API_PREFIX)) {
-      reply.header('content-type', 'application/json; charset=utf-8');
+      // Every API answer is JSON, but the CSV export that a route marks as such.
+      if (reply.getHeader('content-type') !== CSV_CONTENT_TYPE) {
+        reply.header('content-type', 'application/json; charset=utf-8');
+      }
       reply.header('cache-control', 'no-store');
     }
     return payload;
