@@ -125,6 +125,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       origin: options.allowedOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      exposedHeaders: ['Content-Disposition'],
     });
   }
 

@@ -17,11 +17,11 @@ import {
   parseJsonResponse,
   type ApiResponse,
 } from './api_response';
-import type { Api } from './api';
+import type { Api, ExportedFile } from './api';
 import { PrefKeys, type AppStorage } from './preferences';
 
 export { ApiException, type ApiResponse } from './api_response';
-export type { Api } from './api';
+export type { Api, ExportedFile } from './api';
 
 export interface ApiServiceOptions {
   /** The backend base URL, ending in "/mebo/api"; a function is asked again for each request. */
@@ -39,6 +39,33 @@ function decimalId(id: number, what: string): string {
     throw new TypeError(`${what} must be an integer, found ${String(id)}`);
   }
   return BigInt(id).toString();
+}
+
+/** The file name of a Content-Disposition header ("attachment; filename=..."), or null. */
+export function dispositionFileName(header: string | null): string | null {
+  if (header === null) return null;
+  const m = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(header);
+  const name = m ? (m[1] ?? m[2]) : null;
+  // Only a plain name: no folder, no hidden file.
+  return name && /^[\w.-]+$/.test(name) && !name.startsWith('.') ? name : null;
+}
+
+/** The record an overrun answer ("depassement") holds, or the answer's refusal. */
+function depassementOf(data: JsonObject, fallback: string): DepassementModel {
+  if (field(data, 'success') === true) {
+    const dep = field(data, 'depassement');
+    if (dep === undefined || dep === null) {
+      throw new ApiException('Données de dépassement manquantes dans la réponse');
+    }
+    if (!isJsonObject(dep)) {
+      throw new ApiException(`Format de dépassement invalide: ${jsonTextForm(dep)}`);
+    }
+    return DepassementModel.fromJson(dep);
+  }
+  const message = field(data, 'message');
+  throw new ApiException(
+    message === undefined || message === null ? fallback : jsonTextForm(message),
+  );
 }
 
 /**
@@ -86,7 +113,11 @@ export class ApiService implements Api {
   }
 
   /** Sends one request and reads the whole answer. Transport failures pass through. */
-  private async send(method: Method, path: string, body?: JsonObject): Promise<ApiResponse> {
+  private async send(
+    method: Method,
+    path: string,
+    body?: JsonObject,
+  ): Promise<ApiResponse & { disposition: string | null }> {
     const url = this.url(path);
     const headers = await this._getHeaders();
     const init: RequestInit = { method, headers };
@@ -97,7 +128,12 @@ export class ApiService implements Api {
     }
     const res = await this.fetchImpl(url, init);
     const bodyBytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, contentType: res.headers.get('content-type'), bodyBytes };
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      disposition: res.headers.get('content-disposition'),
+      bodyBytes,
+    };
   }
 
   private async request(
@@ -191,22 +227,58 @@ export class ApiService implements Api {
       reason,
       date: date.toLocal().toIsoString(),
     });
-    if (field(data, 'success') === true) {
-      const dep = field(data, 'depassement');
-      if (dep === undefined || dep === null) {
-        throw new ApiException('Données de dépassement manquantes dans la réponse');
-      }
-      if (!isJsonObject(dep)) {
-        throw new ApiException(`Format de dépassement invalide: ${jsonTextForm(dep)}`);
-      }
-      return DepassementModel.fromJson(dep);
-    }
-    const message = field(data, 'message');
-    throw new ApiException(
-      message === undefined || message === null
-        ? 'Erreur lors de la création'
-        : jsonTextForm(message),
+    return depassementOf(data, 'Erreur lors de la création');
+  }
+
+  /** Same body as creation, plus the overrun's "id". */
+  async updateDepassement(
+    id: number,
+    amount: number,
+    type: string,
+    reason: string,
+    date: DateTime,
+  ): Promise<DepassementModel> {
+    decimalId(id, 'id');
+    const data = await this.request('PUT', '/depassements/update.php', 'updateDepassement', {
+      id,
+      amount,
+      type,
+      reason,
+      date: date.toLocal().toIsoString(),
+    });
+    return depassementOf(data, 'Erreur lors de la modification');
+  }
+
+  async deleteDepassement(id: number): Promise<void> {
+    const data = await this.request(
+      'DELETE',
+      `/depassements/delete.php?id=${decimalId(id, 'id')}`,
+      'deleteDepassement',
     );
+    if (field(data, 'success') !== true) {
+      const message = field(data, 'message');
+      throw new ApiException(
+        message === undefined || message === null
+          ? 'Erreur lors de la suppression'
+          : jsonTextForm(message),
+      );
+    }
+  }
+
+  /** The CSV bytes as sent (byte-order mark included), named as the backend names the file. */
+  async exportDepassements(): Promise<ExportedFile> {
+    const res = await this.send('GET', '/depassements/export.php');
+    const type = res.contentType ?? '';
+    if (res.status < 200 || res.status >= 300 || !type.toLowerCase().startsWith('text/csv')) {
+      // A refusal is JSON: read its message as every other operation does.
+      this._parseJsonResponse(res, 'exportDepassements');
+      throw new ApiException('Réponse invalide: un fichier CSV était attendu');
+    }
+    return {
+      fileName: dispositionFileName(res.disposition) ?? 'mebo-depassements.csv',
+      mimeType: 'text/csv',
+      bytes: res.bodyBytes,
+    };
   }
 
   async getStatistics(): Promise<StatisticsModel> {
