@@ -71,6 +71,57 @@ export class DepassementProvider extends ChangeNotifier {
     return true;
   }
 
+  /** Corrects one of the user's overruns; it keeps its place in the list until the next load. */
+  async updateDepassement(
+    id: number,
+    amount: number,
+    type: string,
+    reason: string,
+    date: DateTime,
+  ): Promise<boolean> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const updated = await this.api.updateDepassement(id, amount, type, reason, date);
+      this.depassements = this.depassements.map((d) => (d.id === id ? updated : d));
+    } catch (e) {
+      this.error = 'Erreur lors de la modification: ' + errorText(e);
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadStatistics();
+    this.isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Removes one of the user's overruns from the backend, then from the list. */
+  async deleteDepassement(id: number): Promise<boolean> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await this.api.deleteDepassement(id);
+      this.depassements = this.depassements.filter((d) => d.id !== id);
+    } catch (e) {
+      this.error = 'Erreur lors de la suppression: ' + errorText(e);
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadStatistics();
+    this.isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The overrun of that id in the list, or null. */
+  findDepassement(id: number): DepassementModel | null {
+    return this.depassements.find((d) => d.id === id) ?? null;
+  }
+
   searchDepassements(query: string): DepassementModel[] {
     if (query === '') return this.depassements;
     const q = query.toLowerCase();
