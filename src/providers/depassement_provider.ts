@@ -1,6 +1,6 @@
 import type { DepassementModel } from '../models/depassement_model';
 import type { StatisticsModel } from '../models/statistics_model';
-import type { Api } from '../services/api';
+import type { Api, ExportedFile } from '../services/api';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateTime } from '../utils/date_time';
 import { errorText } from '../utils/error_text';
@@ -115,6 +115,22 @@ export class DepassementProvider extends ChangeNotifier {
     this.isLoading = false;
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * Asks the backend for the CSV of the overruns the user sees and hands it to `share` (a
+   * download or the share sheet). The list and its loading flag are left alone.
+   */
+  async exportDepassements(share: (file: ExportedFile) => Promise<void>): Promise<boolean> {
+    this.error = null;
+    try {
+      await share(await this.api.exportDepassements());
+      return true;
+    } catch (e) {
+      this.error = "Erreur lors de l'export: " + errorText(e);
+      this.notifyListeners();
+      return false;
+    }
   }
 
   /** The overrun of that id in the list, or null. */

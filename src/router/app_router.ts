@@ -14,9 +14,26 @@ export * from './route_guard';
 
 export const NOT_FOUND_ROUTE = 'not-found';
 
-export type RootParamList = { [K in RoutePath]: undefined } & {
+/** A location's query ("?id=12") travels as its route's params. */
+export type LocationParams = Readonly<Record<string, string>>;
+
+export type RootParamList = { [K in RoutePath]: LocationParams | undefined } & {
   [NOT_FOUND_ROUTE]: { path?: string } | undefined;
 };
+
+/** "/add-depassement?id=12" gives the path "/add-depassement" and the params { id: "12" }. */
+export function splitLocation(location: string): {
+  path: string;
+  params: LocationParams | undefined;
+} {
+  const at = location.indexOf('?');
+  if (at < 0) return { path: location, params: undefined };
+  const params: Record<string, string> = {};
+  new URLSearchParams(location.slice(at + 1)).forEach((value, key) => {
+    params[key] = value;
+  });
+  return { path: location.slice(0, at), params };
+}
 
 /** What the guard needs to know about the session; read without subscribing. */
 export interface SessionState {
@@ -40,12 +57,15 @@ export function guardInputsReader(
   };
 }
 
-type StackRoute = { name: keyof RootParamList; params?: { path?: string } };
+type StackRoute = { name: keyof RootParamList; params?: { path?: string } | LocationParams };
 
-function routeFor(location: RoutePath | null, requested: string): StackRoute {
-  return location === null
-    ? { name: NOT_FOUND_ROUTE, params: { path: requested } }
-    : { name: location };
+function routeFor(
+  location: RoutePath | null,
+  requested: string,
+  params?: LocationParams,
+): StackRoute {
+  if (location === null) return { name: NOT_FOUND_ROUTE, params: { path: requested } };
+  return params ? { name: location, params } : { name: location };
 }
 
 /**
@@ -74,16 +94,18 @@ export class Router implements AppNavigation {
 
   /** Replaces the whole history with the location. */
   async go(path: string): Promise<void> {
-    const location = await resolveLocation(path, this.inputs());
+    const target = splitLocation(path);
+    const location = await resolveLocation(target.path, this.inputs());
     if (!this.navigationRef.isReady()) return;
-    this.navigationRef.reset({ index: 0, routes: [routeFor(location, path)] });
+    this.navigationRef.reset({ index: 0, routes: [routeFor(location, path, target.params)] });
   }
 
   /** Shows the location on top of the current one. */
   async push(path: string): Promise<void> {
-    const location = await resolveLocation(path, this.inputs());
+    const target = splitLocation(path);
+    const location = await resolveLocation(target.path, this.inputs());
     if (!this.navigationRef.isReady()) return;
-    const route = routeFor(location, path);
+    const route = routeFor(location, path, target.params);
     this.navigationRef.dispatch(StackActions.push(route.name, route.params));
   }
 
@@ -113,5 +135,12 @@ export class Router implements AppNavigation {
 
   canGoBack(): boolean {
     return this.navigationRef.isReady() && this.navigationRef.canGoBack();
+  }
+
+  params(): LocationParams {
+    if (!this.navigationRef.isReady()) return {};
+    const route = this.navigationRef.getCurrentRoute();
+    if (!route || route.name === NOT_FOUND_ROUTE) return {};
+    return (route.params as LocationParams | undefined) ?? {};
   }
 }

@@ -6,11 +6,16 @@ import type { AppNavigation } from '../providers/navigation';
  */
 export class TestNavigation implements AppNavigation {
   backAvailable = false;
+  /** What `params()` gives: the query of the location the screen under test was opened at. */
+  currentParams: Record<string, string> = {};
 
   async go(_path: string): Promise<void> {}
   async push(_path: string): Promise<void> {}
   back(): void {}
   canGoBack(): boolean {
     return this.backAvailable;
+  }
+  params(): Readonly<Record<string, string>> {
+    return this.currentParams;
   }
 }

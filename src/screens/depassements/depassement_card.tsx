@@ -15,12 +15,18 @@ export function DepassementCard({
   responsive,
   accent,
   testID,
+  onPress,
+  label,
 }: {
   depassement: DepassementModel;
   amount: string;
   responsive: Responsive;
   accent: string;
   testID: string;
+  /** Opens the overrun (its correction, or a word on why it cannot be changed). */
+  onPress?: () => void;
+  /** The card's accessible name. */
+  label?: string;
 }) {
   const color = AppColors.getExpenseTypeColor(d.type);
   const wide = responsive.isTablet || responsive.isDesktop;
@@ -36,12 +42,16 @@ export function DepassementCard({
       <MaterialIcons name="receipt" size={icon} color={color} testID={`${testID}-icon`} />
     </View>
   );
-  // Tapping gives the touch feedback only.
-  const noop = () => {};
+  const press = onPress ?? (() => {});
 
   if (!wide) {
     return (
-      <AppCard testID={testID} borderRadius={responsive.getBorderRadius()} onPress={noop}>
+      <AppCard
+        testID={testID}
+        borderRadius={responsive.getBorderRadius()}
+        onPress={press}
+        accessibilityLabel={label}
+      >
         <View style={[styles.phoneRow, responsive.getCardPadding()]}>
           {square}
           <View style={styles.middle}>
@@ -86,7 +96,8 @@ export function DepassementCard({
       testID={testID}
       style={styles.fill}
       borderRadius={responsive.getBorderRadius()}
-      onPress={noop}
+      onPress={press}
+      accessibilityLabel={label}
     >
       <View style={responsive.getCardPadding()}>
         <View style={styles.wideRow}>

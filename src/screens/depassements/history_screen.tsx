@@ -15,6 +15,7 @@ import { useResponsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { useOpenOverrun } from './open_overrun';
 import { DepassementCard } from './depassement_card';
 import { FILTER_TYPES, visibleDepassements } from './depassement_form';
 
@@ -66,6 +67,8 @@ export function HistoryScreen() {
   const colors = useAppColors();
   const accent = colors.accent;
 
+  const overrun = useOpenOverrun();
+
   const _buildDepassementCard = (
     depassement: DepassementModel,
     currency: CurrencyProvider,
@@ -77,6 +80,8 @@ export function HistoryScreen() {
       responsive={responsive}
       accent={accent}
       testID={`history-card-${index}`}
+      onPress={() => overrun.open(depassement)}
+      label={overrun.label(depassement, currency.formatAmount(depassement.amount))}
     />
   );
 

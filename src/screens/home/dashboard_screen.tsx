@@ -12,6 +12,7 @@ import { AppFonts } from '../../utils/app_theme';
 import { displayName } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
+import { useOpenOverrun } from '../depassements/open_overrun';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { ResponsiveBuilder } from '../../widgets/common/responsive_builder';
@@ -30,6 +31,7 @@ export function DashboardScreen() {
   const holders = useHolders();
   const auth = useWatch('auth');
   const store = useWatch('depassements');
+  const overrun = useOpenOverrun();
   const theme = useWatch('theme');
   const responsive = useResponsive();
   const wide = responsive.isTablet || responsive.isDesktop;
@@ -53,7 +55,13 @@ export function DashboardScreen() {
   );
   const statisticsCard = <StatisticsCard statistics={statistics} />;
   const chart = <ExpenseChart statistics={statistics} />;
-  const recent = <RecentDepassements depassements={store.depassements.slice(0, RECENT_COUNT)} />;
+  const recent = (
+    <RecentDepassements
+      depassements={store.depassements.slice(0, RECENT_COUNT)}
+      onOpen={overrun.open}
+      labelOf={overrun.label}
+    />
+  );
 
   const flex = responsive.isDesktop ? 2 : 1;
   const row = (left: ReactNode, right: ReactNode, testID: string) => (

@@ -9,6 +9,7 @@ import { useAppNavigation } from '../../providers/navigation';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { DangerZoneSection } from './danger_zone_section';
 import { DisplaySection } from './display_section';
+import { ExportSection } from './export_section';
 import { ProfileSection } from './profile_section';
 
 /** Profile, display choices, sign-out and account deletion of the signed-in user. */
@@ -33,6 +34,7 @@ export function SettingsScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ProfileSection />
         <DisplaySection />
+        <ExportSection />
         <DangerZoneSection />
       </ScrollView>
     </SafeAreaView>

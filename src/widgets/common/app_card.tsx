@@ -8,11 +8,20 @@ export interface AppCardProps {
   /** Overrides the corner radius (16 by default). */
   borderRadius?: number;
   onPress?: () => void;
+  /** The name a pressable card gives assistive technologies. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
 /** The card used by every screen: elevated (2) with rounded corners (16). */
-export function AppCard({ children, style, borderRadius = 16, onPress, testID }: AppCardProps) {
+export function AppCard({
+  children,
+  style,
+  borderRadius = 16,
+  onPress,
+  accessibilityLabel,
+  testID,
+}: AppCardProps) {
   return (
     <Card
       mode="elevated"
@@ -20,6 +29,7 @@ export function AppCard({ children, style, borderRadius = 16, onPress, testID }:
       style={[{ borderRadius }, style]}
       onPress={onPress}
       testID={testID}
+      {...(accessibilityLabel ? { accessibilityRole: 'button', accessibilityLabel } : {})}
     >
       {children}
     </Card>

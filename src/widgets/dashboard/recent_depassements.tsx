@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { DepassementModel } from '../../models/depassement_model';
@@ -41,8 +41,14 @@ function _getExpenseIcon(type: string): IconName {
 /** The newest overruns, with a way to the whole history. */
 export function RecentDepassements({
   depassements,
+  onOpen,
+  labelOf,
 }: {
   depassements: readonly DepassementModel[];
+  /** Tapping a row: the overrun is opened. */
+  onOpen?: (d: DepassementModel) => void;
+  /** A row's accessible name, given its formatted amount. */
+  labelOf?: (d: DepassementModel, amount: string) => string;
 }) {
   const navigation = useAppNavigation();
   const currency = useHolders().currency;
@@ -62,8 +68,17 @@ export function RecentDepassements({
 
   const _buildDepassementItem = (d: DepassementModel, index: number) => {
     const color = AppColors.getExpenseTypeColor(d.type);
+    const amount = currency.formatAmount(d.amount);
     return (
-      <View key={d.id ?? `row-${index}`} style={styles.row} testID={`recent-row-${index}`}>
+      <Pressable
+        key={d.id ?? `row-${index}`}
+        style={({ pressed }) => [styles.row, pressed && onOpen ? styles.pressed : null]}
+        testID={`recent-row-${index}`}
+        onPress={onOpen ? () => onOpen(d) : undefined}
+        disabled={!onOpen}
+        accessibilityRole={onOpen ? 'button' : undefined}
+        accessibilityLabel={labelOf ? labelOf(d, amount) : undefined}
+      >
         <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
           <MaterialIcons
             name={_getExpenseIcon(d.type)}
@@ -87,13 +102,13 @@ export function RecentDepassements({
         </View>
         <View style={styles.right}>
           <Text variant="bodyLarge" style={styles.amount} numberOfLines={1} ellipsizeMode="tail">
-            {currency.formatAmount(d.amount)}
+            {amount}
           </Text>
           <Text variant="bodySmall" style={[styles.faint, styles.rightText]} numberOfLines={1}>
             {relativeTimeFr(d.date)}
           </Text>
         </View>
-      </View>
+      </Pressable>
     );
   };
 
@@ -125,7 +140,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   title: { fontFamily: AppFonts.bold, flexShrink: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderRadius: 12 },
+  pressed: { opacity: 0.6 },
   iconBox: {
     width: 44,
     height: 44,
