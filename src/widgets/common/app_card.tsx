@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
 export interface AppCardProps {
@@ -22,6 +22,22 @@ export function AppCard({
   accessibilityLabel,
   testID,
 }: AppCardProps) {
+  if (accessibilityLabel && onPress) {
+    // A named action: one pressable, so assistive technologies read one button with its name.
+    return (
+      <Card mode="elevated" elevation={2} style={[{ borderRadius }, style]}>
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          testID={testID}
+          style={({ pressed }) => [styles.fill, { borderRadius }, pressed && styles.pressed]}
+        >
+          {children}
+        </Pressable>
+      </Card>
+    );
+  }
   return (
     <Card
       mode="elevated"
@@ -29,9 +45,13 @@ export function AppCard({
       style={[{ borderRadius }, style]}
       onPress={onPress}
       testID={testID}
-      {...(accessibilityLabel ? { accessibilityRole: 'button', accessibilityLabel } : {})}
     >
       {children}
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flexGrow: 1 },
+  pressed: { opacity: 0.7 },
+});
