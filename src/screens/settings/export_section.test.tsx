@@ -30,7 +30,10 @@ beforeEach(() => {
 });
 afterEach(() => unsubscribe());
 
-async function renderExport(exportDepassements: () => Promise<ExportedFile>, lang = 'fr') {
+async function renderExport(
+  exportDepassements: () => Promise<ExportedFile>,
+  lang: 'fr' | 'en' = 'fr',
+) {
   const i18n: I18n = await testI18n(lang);
   const files = new FakeFileSharing();
   const registry = testRegistry({ api: { exportDepassements }, files });
@@ -45,7 +48,7 @@ const tapExport = (name: string) =>
   });
 
 describe('exporting the overruns from the settings', () => {
-  it.each([
+  it.each<['fr' | 'en', string, string]>([
     ['fr', 'Exporter mes dépassements (CSV)', 'Export prêt : mebo-depassements-2026-12-20.csv'],
     ['en', 'Export my overruns (CSV)', 'Export ready: mebo-depassements-2026-12-20.csv'],
   ])('in %s, %p hands the file over and says so', async (lang, name, text) => {
