@@ -36,7 +36,7 @@ export function useOpenOverrun(): {
     (d: DepassementModel, amount: string) => {
       const own = isOwnOverrun(d, holders.auth.user?.id);
       const who = d.userName != null ? `, ${d.userName}` : '';
-      return `${d.type}, ${amount}${who}. ${t(own ? 'overrun_open_hint' : 'overrun_not_yours')}`;
+      return `${d.type}, ${d.reason}, ${amount}${who}. ${t(own ? 'overrun_open_hint' : 'overrun_not_yours')}`;
     },
     [holders, t],
   );
