@@ -119,10 +119,10 @@ describe('correcting an overrun', () => {
       depassement({ id: 41, amount: 45.9, date: '2025-06-02' }),
     ]);
     await renderEdit(api);
-    expect(screen.getByTestId('amount-field')).toHaveProp('value', '45,9');
+    expect(screen.getByTestId('amount-field')).toHaveProp('value', '45,90');
     screen.unmount();
     await renderEdit(api, await testI18n('en'));
-    expect(screen.getByTestId('amount-field')).toHaveProp('value', '45.9');
+    expect(screen.getByTestId('amount-field')).toHaveProp('value', '45.90');
     expect(screen.getByText('Edit overrun')).toBeOnTheScreen();
   });
 

@@ -3,7 +3,6 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, List, Text, useTheme } from 'react-native-paper';
 
 import { useHolders, useServices } from '../../providers/holders';
-import { AppColors } from '../../utils/app_colors';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppCard } from '../../widgets/common/app_card';
 import { showMessage } from '../../widgets/common/message_bar';
@@ -49,7 +48,7 @@ export function ExportSection() {
           title={t('overrun_export')}
           titleStyle={sectionStyles.rowTitle}
           titleNumberOfLines={2}
-          left={() => <RowIcon name="file-download" color={AppColors.primary} />}
+          left={() => <RowIcon name="file-download" />}
           right={() => (busy ? <ActivityIndicator size={20} testID="export-spinner" /> : null)}
           onPress={() => void _export()}
           disabled={busy}
