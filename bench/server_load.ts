@@ -10,7 +10,9 @@
  * raised through the environment), the bare app as bench/server_target.ts in another; each run
  * gets a fresh database. Loopback only.
  *   Run: npx tsx bench/server_load.ts [--seconds 4] [--runs 1] [--pg URL] [--only sqlite|pg]
- *        [--cpu-prof]        (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set)
+ *        [--cpu-prof] [--workers N]
+ *   (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set. --workers sets the API's
+ *   WORKERS, its number of server processes; default 1, or WORKERS from the environment.)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,6 +44,9 @@ const RUNS = Math.max(1, Math.min(9, Number(argValue('--runs') ?? 1) || 1));
 const PG_URL = argValue('--pg') ?? process.env.MEBO_BENCH_PG_URL ?? '';
 const ONLY = argValue('--only');
 const CPU_PROF = process.argv.includes('--cpu-prof');
+const WORKERS = String(
+  Math.max(1, Math.min(64, Number(argValue('--workers') ?? process.env.WORKERS ?? 1) || 1)),
+);
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -99,8 +104,9 @@ function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child>
   const prof = CPU_PROF
     ? [
         '--cpu-prof',
-        `--cpu-prof-dir=${path.join(ROOT, 'bench/results/prof')}`,
-        `--cpu-prof-name=api-${tag}-${Date.now()}.cpuprofile`,
+        // One folder per run: the main thread and tsx's loader thread each write a profile
+        // (named by thread id), which one shared file name would let overwrite each other.
+        `--cpu-prof-dir=${path.join(ROOT, 'bench/results/prof', `api-${tag}-${Date.now()}`)}`,
       ]
     : [];
   return startChild(
@@ -112,6 +118,7 @@ function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child>
       HOST: '127.0.0.1',
       RATE_LIMIT_PER_CLIENT: '100000000',
       RATE_LIMIT_PER_EMAIL: '100000000',
+      WORKERS,
     },
     path.join(dir, 'api.log'),
     /MEBO_SERVER_URL=(\S+)/,
@@ -654,7 +661,9 @@ function firstNote(l: Load) {
 }
 
 function report(engine: Engine, r: EngineRun, title: string) {
-  console.log(`\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run ==`);
+  console.log(
+    `\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run, API WORKERS=${WORKERS} ==`,
+  );
   const { list, create } = r;
   const lp = list.api.p99 / list.bare.p99;
   const lt = list.api.rps / list.bare.rps;

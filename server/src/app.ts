@@ -14,6 +14,7 @@ import { errorAnswer } from './http/error_answer';
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
 import { realDir, staticFile } from './http/static_files';
+import { limitRequestsPerTurn } from './http/turns';
 import { authRoutes } from './routes/auth';
 import { CSV_CONTENT_TYPE, depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   sessionCacheMs?: number;
   /** PostgreSQL connections of this process. Default 10. */
   poolSize?: number;
+  /** Requests started per turn of the event loop (0: no bound). Default 0. */
+  requestsPerTurn?: number;
   /** Run the migrations at start (default true; cluster workers leave them to the primary). */
   migrate?: boolean;
 }
@@ -131,6 +134,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
   await app.register(
     async (api) => {
+      limitRequestsPerTurn(api, options.requestsPerTurn ?? 0);
       authRoutes(api, ctx);
       userRoutes(api, ctx);
       depassementRoutes(api, ctx);

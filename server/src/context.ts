@@ -17,7 +17,7 @@ export interface Limits {
 export interface Ctx {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** Request writes that must be on disk before the answer (group commit on SQLite). */
+  /** Request writes that must be on disk before the answer, in group commits. */
   writes: Writes;
   /** Sessions by token, for a few seconds; whoever deletes a session invalidates it here. */
   sessions: SessionCache;

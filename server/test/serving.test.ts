@@ -179,6 +179,10 @@ describe('settings', () => {
       staticDir: null,
       rateLimitPerClient: 30,
       rateLimitPerEmail: 10,
+      workers: 1,
+      pgPoolSize: 10,
+      requestsPerTurn: 0,
+      sessionCacheMs: 3000,
     });
     const file = path.join(tempDir(), 'server.json');
     fs.writeFileSync(

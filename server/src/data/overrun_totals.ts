@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { deferToCommit } from '../db/writes';
 
 /** What an overrun adds to the totals: its author, month ("YYYY-MM"), type and amount. */
 export interface OverrunFigures {
@@ -22,7 +23,47 @@ function sameKey(a: OverrunFigures, b: OverrunFigures): boolean {
   return a.userId === b.userId && a.month === b.month && a.type === b.type;
 }
 
+interface Delta {
+  f: OverrunFigures;
+  cents: number;
+  count: number;
+}
+
+/** Adds to one total, in the batch's closing step when within a group commit. */
 async function add(db: Kysely<Database>, f: OverrunFigures, cents: number, count: number) {
+  const key = JSON.stringify([f.userId, f.month, f.type]);
+  const merge = (a: Delta, b: Delta): Delta => ({
+    f: a.f,
+    cents: a.cents + b.cents,
+    count: a.count + b.count,
+  });
+  if (deferToCommit(db, key, { f, cents, count }, merge, applyDelta)) return;
+  await applyDelta(db, { f, cents, count });
+}
+
+async function applyDelta(db: Kysely<Database>, { f, cents, count }: Delta) {
+  if (count === 0 && cents === 0) return;
+  if (count <= 0) {
+    // The total exists (it holds the rows this removes or changes).
+    await db
+      .updateTable('overrun_totals')
+      .set((eb) => ({
+        total_cents: eb('total_cents', '+', cents),
+        count: eb('count', '+', count),
+      }))
+      .where('user_id', '=', f.userId)
+      .where('month', '=', f.month)
+      .where('type', '=', f.type)
+      .execute();
+    await db
+      .deleteFrom('overrun_totals')
+      .where('user_id', '=', f.userId)
+      .where('month', '=', f.month)
+      .where('type', '=', f.type)
+      .where('count', '<=', 0)
+      .execute();
+    return;
+  }
   await db
     .insertInto('overrun_totals')
     .values({ user_id: f.userId, month: f.month, type: f.type, total_cents: cents, count })
@@ -32,26 +73,6 @@ async function add(db: Kysely<Database>, f: OverrunFigures, cents: number, count
         count: eb('overrun_totals.count', '+', eb.ref('excluded.count')),
       })),
     )
-    .execute();
-}
-
-async function subtract(db: Kysely<Database>, f: OverrunFigures) {
-  await db
-    .updateTable('overrun_totals')
-    .set((eb) => ({
-      total_cents: eb('total_cents', '-', f.amountCents),
-      count: eb('count', '-', 1),
-    }))
-    .where('user_id', '=', f.userId)
-    .where('month', '=', f.month)
-    .where('type', '=', f.type)
-    .execute();
-  await db
-    .deleteFrom('overrun_totals')
-    .where('user_id', '=', f.userId)
-    .where('month', '=', f.month)
-    .where('type', '=', f.type)
-    .where('count', '<=', 0)
     .execute();
 }
 
@@ -71,7 +92,7 @@ export async function applyOverrunChange(
     }
     return;
   }
-  if (before) await subtract(db, before);
+  if (before) await add(db, before, -before.amountCents, -1);
   if (after) await add(db, after, after.amountCents, 1);
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { rawRowsStatement } from '../db/connect';
 import type { Database } from '../db/schema';
 import type { AccountRow } from './accounts';
 import { matchesSearch } from './overrun_search';
@@ -49,13 +50,37 @@ function overrunQuery(db: Kysely<Database>) {
     ]);
 }
 
+/** The columns of overrunQuery, in its order (rows read as arrays). */
+const COLUMNS = [
+  'id',
+  'user_id',
+  'amount_cents',
+  'type',
+  'reason',
+  'date',
+  'created_at',
+  'updated_at',
+  'date_sort',
+  'month',
+  'user_name',
+] as const;
+
+function fromArray(a: unknown[]): OverrunRow {
+  const r: Record<string, unknown> = {};
+  for (let i = 0; i < COLUMNS.length; i++) r[COLUMNS[i]] = a[i];
+  return r as unknown as OverrunRow;
+}
+
 /** The overruns a user sees, latest date first. */
-export function listVisible(db: Kysely<Database>, me: AccountRow): Promise<OverrunRow[]> {
-  return overrunQuery(db)
+export async function listVisible(db: Kysely<Database>, me: AccountRow): Promise<OverrunRow[]> {
+  const query = overrunQuery(db)
     .where('d.user_id', 'in', visibleUserIds(db, me))
     .orderBy('d.date_sort', 'desc')
-    .orderBy('d.id', 'desc')
-    .execute();
+    .orderBy('d.id', 'desc');
+  const compiled = query.compile();
+  const fast = rawRowsStatement(db, compiled.sql);
+  if (fast) return (fast.all(...compiled.parameters) as unknown[][]).map(fromArray);
+  return query.execute();
 }
 
 /** A place in the list: the rows strictly after it (older, or as old with a smaller id). */

@@ -17,6 +17,7 @@ import {
 import { forbidden, notFound } from '../errors';
 import { authenticate } from '../http/authenticate';
 import * as v from '../validation';
+import { createAnswer, listAnswer } from './answer_schemas';
 
 /** An overrun as the client reads it; the author's name is given only within a family. */
 function depassementJson(r: OverrunRow, inFamily: boolean) {
@@ -73,7 +74,7 @@ export const EXPORT_HEADER = ['date', 'type', 'raison', 'montant', 'auteur'];
 export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   // The one GET with a query string: without one, the whole list, as it always was; with
   // `limit`, a cursor and/or `q`, a page of it (see v.listQuery) and where the next one starts.
-  app.get('/depassements/list.php', async (req) => {
+  app.get('/depassements/list.php', { schema: { response: listAnswer } }, async (req) => {
     const me = await authenticate(ctx, req);
     const inFamily = me.family_id !== null;
     const paging = v.listQuery(req.query);
@@ -89,7 +90,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     };
   });
 
-  app.post('/depassements/create.php', async (req) => {
+  app.post('/depassements/create.php', { schema: { response: createAnswer } }, async (req) => {
     const me = await authenticate(ctx, req);
     const fields = overrunFields(v.requireBody(req.body), ctx.now());
     const row = await ctx.writes.run((db) => createOverrun(db, me.id, fields));
