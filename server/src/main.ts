@@ -75,6 +75,12 @@ async function worker(config: ServerConfig) {
     poolSize: config.pgPoolSize,
     requestsPerTurn: config.requestsPerTurn,
     sessionCacheMs: config.sessionCacheMs,
+    gemini: {
+      apiKey: config.geminiApiKey,
+      baseUrl: config.geminiBaseUrl,
+      dailyQuota: config.geminiDailyQuota,
+      timeoutMs: config.geminiTimeoutMs,
+    },
     migrate: false,
     log: true,
   });
@@ -82,6 +88,8 @@ async function worker(config: ServerConfig) {
     server.app.log.info(`Mebo API listening on ${server.apiUrl} (${config.workers} worker(s))`);
     if (!config.googleClientId)
       server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
+    if (!config.geminiApiKey)
+      server.app.log.warn('GEMINI_API_KEY not set: the app shows its fixed advice');
   }
   process.send?.({ url: server.url });
   const stop = () => {

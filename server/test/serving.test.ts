@@ -183,6 +183,10 @@ describe('settings', () => {
       pgPoolSize: 10,
       requestsPerTurn: 0,
       sessionCacheMs: 3000,
+      geminiApiKey: null,
+      geminiBaseUrl: 'https://generativelanguage.googleapis.com',
+      geminiDailyQuota: 10,
+      geminiTimeoutMs: 15_000,
     });
     const file = path.join(tempDir(), 'server.json');
     fs.writeFileSync(

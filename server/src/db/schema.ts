@@ -68,6 +68,13 @@ export interface OverrunTotalsTable {
   count: number;
 }
 
+/** Advice requests forwarded to the Gemini service, per user and UTC day ("YYYY-MM-DD"). */
+export interface GeminiUsageTable {
+  user_id: number;
+  day: string;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -75,4 +82,5 @@ export interface Database {
   family_members: FamilyMembersTable;
   depassements: DepassementsTable;
   overrun_totals: OverrunTotalsTable;
+  gemini_usage: GeminiUsageTable;
 }
