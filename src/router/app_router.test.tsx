@@ -7,6 +7,7 @@ import {
   NOT_FOUND_ROUTE,
   ROUTE_TABLE,
   Router,
+  splitLocation,
   type GuardInputs,
   type RootParamList,
 } from './app_router';
@@ -88,5 +89,28 @@ describe('Router', () => {
     const before = router.navigationRef.getRootState();
     await act(() => router.guardCurrentLocation());
     expect(router.navigationRef.getRootState()).toBe(before);
+  });
+
+  it.each([
+    ['push', signedIn, ['/dashboard', '/add-depassement'], { id: '31' }],
+    ['go', signedIn, ['/add-depassement'], { id: '31' }],
+    ['push', signedOut, ['/dashboard', '/login'], {}],
+  ] as const)(
+    '%s with a query (%j) shows %j, the query as its params',
+    async (kind, inputs, expected, params) => {
+      const router = mount(inputs, stateOf('/dashboard'));
+      await act(() => router[kind]('/add-depassement?id=31'));
+      expect(stack(router)).toEqual(expected);
+      expect(router.params()).toEqual(params);
+    },
+  );
+
+  it.each([
+    ['/history', '/history', undefined],
+    ['/add-depassement?id=12', '/add-depassement', { id: '12' }],
+    ['/add-depassement?id=1%202&x=', '/add-depassement', { id: '1 2', x: '' }],
+    ['/nowhere?', '/nowhere', {}],
+  ])('splits %p into %p and %j', (location, path, params) => {
+    expect(splitLocation(location)).toEqual({ path, params });
   });
 });

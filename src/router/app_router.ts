@@ -59,13 +59,15 @@ export function guardInputsReader(
 
 type StackRoute = { name: keyof RootParamList; params?: { path?: string } | LocationParams };
 
+/** The route shown for a guarded location; the query goes only to the location asked for. */
 function routeFor(
   location: RoutePath | null,
   requested: string,
   params?: LocationParams,
 ): StackRoute {
   if (location === null) return { name: NOT_FOUND_ROUTE, params: { path: requested } };
-  return params ? { name: location, params } : { name: location };
+  const asked = splitLocation(requested).path === location;
+  return params && asked ? { name: location, params } : { name: location };
 }
 
 /**

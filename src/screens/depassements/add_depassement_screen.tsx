@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
-import { useWatch } from '../../providers/holders';
+import { useHolders, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
@@ -18,6 +18,7 @@ import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { DayPicker } from './day_picker';
+import { isOwnOverrun } from './open_overrun';
 import {
   amountError,
   amountText,
@@ -103,10 +104,13 @@ export function AddDepassementScreen() {
   const isMounted = useIsMounted();
   const form = useForm();
 
-  // The overrun being corrected, looked up once when the screen opens; none when adding.
+  const holders = useHolders();
+  // The user's own overrun being corrected, looked up once when the screen opens; none when
+  // adding (or when the id names no overrun of theirs in the list).
   const [editing] = useState(() => {
     const id = Number(navigation.params().id);
-    return Number.isInteger(id) ? store.findDepassement(id) : null;
+    const found = Number.isInteger(id) ? store.findDepassement(id) : null;
+    return found && isOwnOverrun(found, holders.auth.user?.id) ? found : null;
   });
   const [amount, setAmount] = useState(() =>
     editing ? amountText(editing.amount, i18n.language) : '',

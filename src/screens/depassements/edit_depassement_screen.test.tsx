@@ -3,7 +3,7 @@ import type { i18n as I18n } from 'i18next';
 
 import { DepassementModel } from '../../models/depassement_model';
 import { ApiException } from '../../services/api_response';
-import { depassement, statistics } from '../../test_support/fixtures';
+import { depassement, statistics, user } from '../../test_support/fixtures';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
 import type { DateTime } from '../../utils/date_time';
@@ -28,6 +28,7 @@ const TYPO = depassement({
   date: '2025-06-02T00:00:00.000',
 });
 const OTHER = depassement({ id: 40, amount: 12, date: '2025-06-01T00:00:00.000' });
+const THEIRS = depassement({ id: 42, user_id: 2, date: '2025-05-01', user_name: 'Marc' });
 
 type Update = (
   id: number,
@@ -39,7 +40,7 @@ type Update = (
 
 function fakeApi(opts: { update?: Update; remove?: (id: number) => Promise<void> } = {}) {
   return {
-    getDepassements: jest.fn(async () => [TYPO, OTHER]),
+    getDepassements: jest.fn(async () => [TYPO, OTHER, THEIRS]),
     getStatistics: jest.fn(async () => statistics()),
     createDepassement: jest.fn(async () => OTHER),
     updateDepassement: jest.fn<Promise<DepassementModel>, Parameters<Update>>(
@@ -84,6 +85,7 @@ afterEach(() => {
 
 async function renderEdit(api = fakeApi(), locale: I18n = i18n) {
   const registry = testRegistry({ api });
+  registry.auth.user = user({ id: 1 });
   await Promise.all([registry.currency.loaded, registry.theme.loaded]);
   await registry.depassements.loadDepassements();
   renderWithApp(<AddDepassementScreen />, { navigation, i18n: locale, registry });
@@ -167,6 +169,7 @@ describe('correcting an overrun', () => {
     expect(registry.depassements.depassements.map((d) => [d.id, d.amount])).toEqual([
       [41, amount],
       [40, 12],
+      [42, 42.5],
     ]);
     expect(messages.at(-1)).toMatchObject({ text: 'Dépassement modifié', kind: 'success' });
     expect(back).toHaveBeenCalledTimes(1);
@@ -197,7 +200,7 @@ describe('correcting an overrun', () => {
     await press('overrun-delete-cancel');
     expect(screen.queryByTestId('overrun-delete-dialog')).toBeNull();
     expect(api.deleteDepassement).not.toHaveBeenCalled();
-    expect(registry.depassements.depassements).toHaveLength(2);
+    expect(registry.depassements.depassements).toHaveLength(3);
     expect(back).not.toHaveBeenCalled();
   });
 
@@ -206,7 +209,7 @@ describe('correcting an overrun', () => {
     await press('overrun-delete');
     await press('overrun-delete-confirm');
     expect(api.deleteDepassement).toHaveBeenCalledWith(41);
-    expect(registry.depassements.depassements.map((d) => d.id)).toEqual([40]);
+    expect(registry.depassements.depassements.map((d) => d.id)).toEqual([40, 42]);
     expect(messages.at(-1)).toMatchObject({ text: 'Dépassement supprimé', kind: 'success' });
     expect(back).toHaveBeenCalledTimes(1);
   });
@@ -225,11 +228,16 @@ describe('correcting an overrun', () => {
       text: 'Erreur lors de la suppression: Exception: Erreur HTTP 404: Dépassement introuvable',
       kind: 'error',
     });
-    expect(registry.depassements.depassements).toHaveLength(2);
+    expect(registry.depassements.depassements).toHaveLength(3);
     expect(back).not.toHaveBeenCalled();
   });
 
-  it.each([['999'], ['abc'], ['']])('an id %p not in the list opens the add form', async (id) => {
+  it.each([
+    ['999', 'not in the list'],
+    ['abc', 'not a number'],
+    ['', 'missing'],
+    ['42', "another member's"],
+  ])('an id %p (%s) opens the add form', async (id) => {
     navigation.currentParams = id === '' ? {} : { id };
     await renderEdit();
     expect(screen.getByText('Ajouter un dépassement')).toBeOnTheScreen();
