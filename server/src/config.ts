@@ -103,9 +103,9 @@ function defaultFile(env: Env): string | undefined {
  * Settings from an optional JSON file (MEBO_CONFIG, else server/config.local.json when present)
  * overlaid by the environment:
  * PORT, HOST, DATABASE_URL, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL, ALLOWED_ORIGINS (comma separated),
- * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL (attempts per minute), WORKERS,
- * PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS, GEMINI_API_KEY, GEMINI_BASE_URL,
- * GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS.
+ * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL (attempts per minute), GEMINI_API_KEY,
+ * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS,
+ * WORKERS, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS.
  * The file uses the camel-case names of ServerConfig; `file` null reads no file.
  */
 export function loadConfig(

@@ -75,13 +75,13 @@ async function worker(config: ServerConfig) {
     poolSize: config.pgPoolSize,
     requestsPerTurn: config.requestsPerTurn,
     sessionCacheMs: config.sessionCacheMs,
+    migrate: false,
     gemini: {
       apiKey: config.geminiApiKey,
       baseUrl: config.geminiBaseUrl,
       dailyQuota: config.geminiDailyQuota,
       timeoutMs: config.geminiTimeoutMs,
     },
-    migrate: false,
     log: true,
   });
   if (cluster.worker?.id === 1) {
