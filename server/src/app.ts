@@ -9,6 +9,7 @@ import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
 import type { Ctx, GeminiUpstream, Limits } from './context';
 import { ApiError } from './errors';
 import { type Db, openDatabase } from './db/connect';
+import { sessionCache } from './data/sessions';
 import { GoogleVerifier } from './google';
 import { SCRYPT_COST, type ScryptCost } from './crypto';
 import { errorAnswer } from './http/error_answer';
@@ -21,9 +22,10 @@ import {
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
 import { isHiddenPath, realDir, staticFile } from './http/static_files';
+import { limitRequestsPerTurn } from './http/turns';
 import { consoleMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
-import { depassementRoutes } from './routes/depassements';
+import { CSV_CONTENT_TYPE, depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
 import { geminiRoutes } from './routes/gemini';
 import { statisticsRoutes } from './routes/statistics';
@@ -63,6 +65,14 @@ export interface ServerOptions {
   /** Request log: true writes to stdout, a stream writes there; default off. */
   log?: boolean | Writable;
   bodyLimit?: number;
+  /** How long a looked-up session is trusted without the database, in ms. Default 3000; 0 turns it off. */
+  sessionCacheMs?: number;
+  /** PostgreSQL connections of this process. Default 10. */
+  poolSize?: number;
+  /** Requests started per turn of the event loop (0: no bound). Default 0. */
+  requestsPerTurn?: number;
+  /** Run the migrations at start (default true; cluster workers leave them to the primary). */
+  migrate?: boolean;
   /** Where mails go; default: their links printed to the console. */
   mailer?: Mailer;
   /** The origin mailed links point to; default the server's own. */
@@ -160,9 +170,11 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
         };
   const clientId = options.googleClientId ?? null;
   let origin = options.publicUrl ?? null;
+  sessionCache.lifetimeMs = options.sessionCacheMs ?? 3000;
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
+    writes: db.writes,
     now,
     sessions: {
       idleMs: options.sessionTtlMs ?? 30 * DAY_MS,
@@ -213,7 +225,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(API_PREFIX)) {
-      reply.header('content-type', 'application/json; charset=utf-8');
+      // Every API answer is JSON, but the CSV export that a route marks as such.
+      if (reply.getHeader('content-type') !== CSV_CONTENT_TYPE) {
+        reply.header('content-type', 'application/json; charset=utf-8');
+      }
       reply.header('cache-control', 'no-store');
     }
     // Every 429 tells when to come back, whichever limit gave it.
@@ -239,11 +254,13 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
         'X-Goog-Api-Client',
         'Idempotency-Key',
       ],
+      exposedHeaders: ['Content-Disposition'],
     });
   }
 
   await app.register(
     async (api) => {
+      limitRequestsPerTurn(api, options.requestsPerTurn ?? 0);
       authRoutes(api, ctx);
       userRoutes(api, ctx);
       depassementRoutes(api, ctx);
@@ -285,7 +302,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
 /** Opens the database, migrates it and listens; close() stops the server and the database. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl);
+  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl, {
+    poolSize: options.poolSize,
+    migrate: options.migrate,
+  });
   let app: FastifyInstance;
   try {
     app = await buildApp(db, options);
