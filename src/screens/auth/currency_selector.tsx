@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -35,18 +35,22 @@ export function CurrencySelector({
       visible={visible}
       onDismiss={onDismiss}
       testID="currency-sheet"
+      label={t('select_currency')}
       style={styles.sheet}
     >
-      <Text style={[styles.title, { color: theme.colors.onSurface }]}>{t('select_currency')}</Text>
-      <ScrollView>
+      <Text role="heading" style={[styles.title, { color: theme.colors.onSurface }]}>
+        {t('select_currency')}
+      </Text>
+      <ScrollView role="radiogroup" aria-label={t('select_currency')}>
         {CURRENCY_CHOICES.map((choice) => {
           const selected = choice.code === selectedCode;
           return (
             <Pressable
               key={choice.code}
               testID={`currency-row-${choice.code}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => onSelect(choice)}
               style={[styles.row, selected && styles.selectedRow]}
             >
@@ -58,6 +62,7 @@ export function CurrencySelector({
                   name="check"
                   size={24}
                   color={AppColors.primary}
+                  aria-hidden
                   testID={`currency-check-${choice.code}`}
                 />
               ) : null}

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import {
@@ -25,6 +26,7 @@ export function PasswordField({
   validator: Validator;
   style?: StyleProp<ViewStyle>;
 }) {
+  const { t } = useTranslation();
   const [hidden, setHidden] = useState(true);
   return (
     <CustomTextField
@@ -42,6 +44,7 @@ export function PasswordField({
           icon={hidden ? 'visibility' : 'visibility-off'}
           onPress={() => setHidden((h) => !h)}
           testID={visibilityTestID}
+          accessibilityLabel={t(hidden ? 'a11y_show_password' : 'a11y_hide_password')}
         />
       }
       validator={validator}

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -12,6 +12,7 @@ import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { DateTime } from '../../utils/date_time';
 import { useIsMounted } from '../../utils/use_mounted';
+import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
@@ -39,19 +40,16 @@ function TypeChip({
 }) {
   const unselectedText = useAppColors().primaryText;
   return (
-    <Chip
+    <ChoiceChip
       testID={`type-chip-${type}`}
       mode="flat"
+      label={type}
       selected={selected}
-      showSelectedCheck={false}
       onPress={() => onSelect(type)}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={styles.chip}
+      selectedStyle={styles.chipSelected}
       textStyle={[styles.chipText, { color: selected ? AppColors.white : unselectedText }]}
-      // the web build reads the state from aria props only
-      aria-selected={selected}
-    >
-      {type}
-    </Chip>
+    />
   );
 }
 
@@ -117,8 +115,12 @@ export function AddDepassementScreen() {
       testID="add-depassement-screen"
     >
       <ScreenAppBar title={t('add_depassement')} onBack={() => navigation.back()} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <FormScope form={form}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
+        <FormScope form={form} onSubmit={() => void _submit()}>
           <CustomTextField
             testID="amount-field"
             value={amount}
@@ -133,7 +135,12 @@ export function AddDepassementScreen() {
           <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
             {t('expense_type')}
           </Text>
-          <View style={styles.chips} testID="type-chips" accessibilityRole="radiogroup">
+          <View
+            style={styles.chips}
+            testID="type-chips"
+            accessibilityRole="radiogroup"
+            aria-label={t('expense_type')}
+          >
             {EXPENSE_TYPES.map((type) => (
               <TypeChip
                 key={type}
@@ -169,7 +176,7 @@ export function AddDepassementScreen() {
             },
           ]}
         >
-          <MaterialIcons name="calendar-today" size={24} color={secondary} />
+          <MaterialIcons name="calendar-today" size={24} color={secondary} aria-hidden />
           <View style={styles.dateTexts}>
             <Text style={[styles.dateLabel, { color: secondary }]}>{t('date')}</Text>
             <Text style={[styles.dateValue, { color: theme.colors.onSurface }]} testID="date-value">

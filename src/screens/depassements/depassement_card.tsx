@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
 import { AppCard } from '../../widgets/common/app_card';
 
@@ -22,6 +22,8 @@ export function DepassementCard({
   accent: string;
   testID: string;
 }) {
+  const colors = useAppColors();
+  const amountColor = { color: colors.errorText };
   const color = AppColors.getExpenseTypeColor(d.type);
   const wide = responsive.isTablet || responsive.isDesktop;
   const box = responsive.getIconSize(48, 56, 64);
@@ -55,7 +57,7 @@ export function DepassementCard({
                 >
                   <Text
                     variant="labelSmall"
-                    style={[styles.pillText, { color: accent }]}
+                    style={[styles.pillText, { color: colors.accentText }]}
                     numberOfLines={1}
                     testID={`${testID}-author`}
                   >
@@ -73,7 +75,11 @@ export function DepassementCard({
               {d.reason}
             </Text>
           </View>
-          <Text variant="titleMedium" style={styles.amount} testID={`${testID}-amount`}>
+          <Text
+            variant="titleMedium"
+            style={[styles.amount, amountColor]}
+            testID={`${testID}-amount`}
+          >
             {amount}
           </Text>
         </View>
@@ -106,7 +112,11 @@ export function DepassementCard({
               </Text>
             ) : null}
           </View>
-          <Text variant="titleLarge" style={styles.amount} testID={`${testID}-amount`}>
+          <Text
+            variant="titleLarge"
+            style={[styles.amount, amountColor]}
+            testID={`${testID}-amount`}
+          >
             {amount}
           </Text>
         </View>
@@ -134,6 +144,6 @@ const styles = StyleSheet.create({
   type: { fontFamily: AppFonts.bold, flexShrink: 1 },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { fontFamily: AppFonts.medium },
-  amount: { color: AppColors.error, fontFamily: AppFonts.bold },
+  amount: { fontFamily: AppFonts.bold },
   wideReason: { marginTop: 12 },
 });

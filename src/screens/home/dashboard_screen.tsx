@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text } from 'react-native-paper';
@@ -70,6 +70,7 @@ export function DashboardScreen() {
         elevated={false}
         style={styles.appBar}
         testID="dashboard-app-bar"
+        role="banner"
       >
         <Appbar.Content title={t('dashboard')} titleStyle={styles.appBarTitle} />
         <Appbar.Action
@@ -78,26 +79,31 @@ export function DashboardScreen() {
               name={theme.isDarkMode ? 'light-mode' : 'dark-mode'}
               size={size}
               color={color}
+              aria-hidden
             />
           )}
           onPress={() => theme.toggleTheme()}
-          accessibilityLabel={theme.isDarkMode ? 'light-mode' : 'dark-mode'}
+          accessibilityLabel={t(theme.isDarkMode ? 'a11y_switch_to_light' : 'a11y_switch_to_dark')}
           testID="theme-toggle"
         />
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialIcons name="settings" size={size} color={color} aria-hidden />
+          )}
           onPress={() => void navigation.push('/settings')}
-          accessibilityLabel="settings"
+          accessibilityLabel={t('settings')}
           testID="settings-button"
         />
       </Appbar.Header>
 
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={[styles.scrollContent, responsive.getPadding()]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={_loadData} />}
           testID="dashboard-scroll"
+          // a keyboard can scroll it even when it holds no control
+          focusable
         >
           <View
             style={[styles.column, { maxWidth: responsive.getMaxContentWidth() }]}
@@ -135,8 +141,11 @@ export function DashboardScreen() {
           <ResponsiveBuilder
             mobile={
               <FAB
-                icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+                icon={({ size, color }) => (
+                  <MaterialIcons name="add" size={size} color={color} aria-hidden />
+                )}
                 label={t('add')}
+                accessibilityLabel={t('add')}
                 color={AppColors.white}
                 style={styles.fab}
                 onPress={() => void navigation.push('/add-depassement')}
@@ -145,7 +154,9 @@ export function DashboardScreen() {
             }
             tablet={
               <FAB
-                icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+                icon={({ size, color }) => (
+                  <MaterialIcons name="add" size={size} color={color} aria-hidden />
+                )}
                 color={AppColors.white}
                 style={[styles.fab, styles.roundFab]}
                 onPress={() => void navigation.push('/add-depassement')}

@@ -82,6 +82,7 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
           <RefreshControl refreshing={refreshing} onRefresh={() => void onPullToRefresh()} />
         }
         testID="statistics-scroll"
+        role="main"
       >
         <View testID="statistics-content">
           <View style={gap}>
