@@ -174,6 +174,10 @@ for (const theme of THEMES) {
           await expect(page.getByTestId('remove-confirm')).toBeVisible();
           await check(page, 'remove member dialog', found);
           await page.getByTestId('remove-cancel').click();
+          // an error message bar (an empty address is not sent)
+          await visible(page, 'send-invitation-button').click();
+          await expect(visible(page, 'message-bar')).toBeVisible();
+          await check(page, 'family with an error message', found);
 
           await tab(page, 'dashboard');
           await visible(page, 'settings-button').click();
@@ -186,7 +190,7 @@ for (const theme of THEMES) {
             await visible(page, row).click();
             await expect(visible(page, sheet)).toBeVisible();
             await check(page, `settings ${sheet}`, found);
-            await visible(page, `${sheet}-backdrop`).click();
+            await visible(page, `${sheet}-backdrop`).click({ position: { x: 10, y: 10 } });
             await expect(visible(page, sheet)).toBeHidden();
           }
           await visible(page, 'logout-row').click();
@@ -200,6 +204,11 @@ for (const theme of THEMES) {
           await expect(page.getByTestId('delete-confirm-dialog')).toBeVisible();
           await check(page, 'delete confirm dialog', found);
           await page.getByTestId('delete-confirm-cancel').click();
+          // a success message bar
+          await visible(page, 'update-profile-button').click();
+          await expectPath(page, '/dashboard');
+          await expect(visible(page, 'message-bar')).toBeVisible();
+          await check(page, 'dashboard with a success message', found);
         } finally {
           report(`${theme} ${size.name} main`, found);
         }

@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { AppFonts } from '../../utils/app_theme';
+import { MaterialIcons } from './icons';
 
 export interface ScreenAppBarProps {
   title: string;
@@ -29,7 +30,8 @@ export function ScreenAppBar({ title, onBack, actions, testID }: ScreenAppBarPro
       role="banner"
     >
       {onBack ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
           onPress={onBack}
           testID="app-bar-back"
           accessibilityLabel={t('a11y_back')}

@@ -26,3 +26,31 @@ export function useInitialFocus(ref: RefObject<unknown>, open: boolean): void {
     return () => clearTimeout(timer);
   }, [ref, open]);
 }
+
+/**
+ * On the web, names a dialog drawn by a library that takes no name (the date picker): the open
+ * modal holding `marker` gets `label` as its name, its unnamed text fields too, and the focus.
+ */
+export function useNameLibraryDialog(open: boolean, marker: string, label: string): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
+    let tries = 0;
+    const timer = setInterval(() => {
+      tries++;
+      const dialog = document.querySelector(marker)?.closest<HTMLElement>('[aria-modal="true"]');
+      if (!dialog) {
+        if (tries > 40) clearInterval(timer);
+        return;
+      }
+      clearInterval(timer);
+      dialog.setAttribute('aria-label', label);
+      for (const input of dialog.querySelectorAll('input:not([aria-label])')) {
+        input.setAttribute('aria-label', label);
+      }
+      if (!dialog.contains(document.activeElement)) {
+        dialog.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+      }
+    }, 50);
+    return () => clearInterval(timer);
+  }, [open, marker, label]);
+}
