@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import {
+  api,
   expect,
+  noonOf,
   expectPath,
   registerViaApi,
   signInThroughUi,
@@ -183,7 +185,12 @@ test.describe('page language and zoom', () => {
     await visible(page, 'language-sheet-en').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(visible(page, 'settings-app-bar')).toContainText('Settings');
+    await expect(visible(page, 'app-bar-back')).toHaveAccessibleName('Back');
+    await visible(page, 'app-bar-back').click();
+    await expectPath(page, '/dashboard');
     await expect(visible(page, 'nav-history')).toHaveAccessibleName('History');
+    await expect(page.getByRole('navigation', { name: 'Main navigation' })).toBeVisible();
+    await expect(visible(page, 'settings-button')).toHaveAccessibleName('Settings');
   });
 
   test.describe('at 400 % zoom (320 CSS pixels wide)', () => {
@@ -198,19 +205,14 @@ test.describe('page language and zoom', () => {
         [12, 'Pain'],
         [30, 'Bus'],
       ] as const) {
-        await fetch(`${origin}/mebo/api/depassements/create.php`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            Authorization: `Bearer ${account.token}`,
-          },
-          body: JSON.stringify({
-            amount,
-            type: 'transport',
-            reason,
-            date: new Date().toISOString(),
-          }),
-        });
+        const made = await api(
+          origin,
+          'POST',
+          '/depassements/create.php',
+          { amount, type: 'transport', reason, date: noonOf(new Date()) },
+          account.token,
+        );
+        expect(made.success).toBe(true);
       }
       await skipFirstRun(page);
       await signInThroughUi(page, account.email, account.password);
