@@ -49,7 +49,7 @@ export function CurrencySelector({
               key={choice.code}
               testID={`currency-row-${choice.code}`}
               accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
+              accessibilityState={{ selected, checked: selected }}
               aria-checked={selected}
               onPress={() => onSelect(choice)}
               style={[styles.row, selected && styles.selectedRow]}

@@ -92,7 +92,7 @@ export function SalaryCard({
           <View
             accessibilityRole="progressbar"
             accessibilityLabel={t('a11y_salary_used')}
-            accessibilityValue={{ min: 0, max: 100, now: p, text: `${p.toFixed(1)}%` }}
+            accessibilityValue={{ min: 0, max: 100, now: p }}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={p}
