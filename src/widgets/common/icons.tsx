@@ -6,26 +6,20 @@ import type { ComponentProps } from 'react';
  * The app's icon families. Icons are decorative: hidden from assistive technology (the control
  * around an icon carries the name) unless `aria-hidden={false}` is given.
  */
+function hiding(hidden: boolean) {
+  return {
+    'aria-hidden': hidden,
+    accessibilityElementsHidden: hidden,
+    importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
+  };
+}
+
 export function MaterialIcons(props: ComponentProps<typeof BaseMaterialIcons>) {
-  return (
-    <BaseMaterialIcons
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      {...props}
-    />
-  );
+  return <BaseMaterialIcons {...props} {...hiding(props['aria-hidden'] ?? true)} />;
 }
 
 export function MaterialCommunityIcons(props: ComponentProps<typeof BaseCommunityIcons>) {
-  return (
-    <BaseCommunityIcons
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      {...props}
-    />
-  );
+  return <BaseCommunityIcons {...props} {...hiding(props['aria-hidden'] ?? true)} />;
 }
 
 /** Paper's icon renderer (app bar actions, dialogs, the date picker), hidden the same way. */
