@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import Axe from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import {
@@ -35,7 +35,7 @@ const THEMES = ['light', 'dark'] as const;
 async function check(page: Page, view: string, found: Finding[]): Promise<void> {
   // let entrance animations settle before colours are measured
   await page.waitForTimeout(450);
-  const result = await new AxeBuilder({ page })
+  const result = await new Axe({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
   for (const v of result.violations) {
@@ -95,6 +95,8 @@ for (const theme of THEMES) {
   for (const size of SIZES) {
     test.describe(`axe, ${theme}, ${size.name}`, () => {
       test.use({ colorScheme: theme, viewport: { width: size.width, height: size.height } });
+      // each journey checks a dozen views
+      test.describe.configure({ timeout: 180_000 });
 
       test('first run and sign-in screens', async ({ page, origin }) => {
         const found: Finding[] = [];

@@ -10,7 +10,8 @@ import {
 } from './support';
 
 const MAD = '\u062F.\u0645.';
-const ERROR_RED = 'rgb(239, 68, 68)';
+// the palette's red in the tone that carries white text (#B91C1C)
+const ERROR_RED = 'rgb(185, 28, 28)';
 
 test.describe('login and registration', () => {
   test('register a family account in MAD, land on the dashboard, keep the currency after a reload', async ({

@@ -99,8 +99,15 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
 
 const styles = StyleSheet.create({
   bar: { width: '100%' },
-  row: { flexDirection: 'row', height: 56 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  // grows with the text size rather than clipping the labels
+  row: { flexDirection: 'row', minHeight: 56 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+    paddingVertical: 4,
+  },
   label: { fontSize: 12, marginTop: 2, fontFamily: AppFonts.regular },
   selectedLabel: { fontSize: 14, fontFamily: AppFonts.medium },
 });
