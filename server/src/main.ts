@@ -1,5 +1,8 @@
 import { startServer } from './app';
 import { loadConfig } from './config';
+import { smtpMailer } from './mail';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function main() {
   const config = loadConfig();
@@ -11,12 +14,42 @@ async function main() {
     googleJwksUrl: config.googleJwksUrl,
     allowedOrigins: config.allowedOrigins,
     staticDir: config.staticDir,
-    rateLimit: { perClient: config.rateLimitPerClient, perEmail: config.rateLimitPerEmail },
+    rateLimit: {
+      perClient: config.rateLimitPerClient,
+      perEmail: config.rateLimitPerEmail,
+      perAddress: config.rateLimitPerAddress,
+      slowdownMs: config.signInSlowdownMs,
+    },
+    trustProxy: config.trustProxy,
+    mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined,
+    publicUrl: config.publicUrl,
+    sessionTtlMs: config.sessionTtlDays * DAY_MS,
+    sessionMaxMs: config.sessionMaxDays * DAY_MS,
+    sessionsPerAccount: config.sessionsPerAccount,
+    timeouts: {
+      idleMs: config.idleTimeoutMs,
+      headersMs: config.headersTimeoutMs,
+      requestMs: config.requestTimeoutMs,
+      keepAliveMs: config.keepAliveTimeoutMs,
+    },
+    connectSources: config.cspConnectSources,
+    gemini: {
+      apiKey: config.geminiApiKey,
+      baseUrl: config.geminiBaseUrl,
+      dailyQuota: config.geminiDailyQuota,
+      timeoutMs: config.geminiTimeoutMs,
+    },
     log: true,
   });
   server.app.log.info(`Mebo API listening on ${server.apiUrl}`);
   if (!config.googleClientId)
     server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
+  if (!config.smtpUrl)
+    server.app.log.warn(
+      'SMTP_URL not set: the links of verification and reset mails are printed here',
+    );
+  if (!config.geminiApiKey)
+    server.app.log.warn('GEMINI_API_KEY not set: the app shows its fixed advice');
   // Tests and scripts read this line to learn the address.
   process.stdout.write(`MEBO_SERVER_URL=${server.url}\n`);
   const stop = () => {

@@ -14,14 +14,29 @@ import { FamilyProvider } from './family_provider';
 // The holders against the reference backend, started in-process on a temporary SQLite file.
 let server: RunningServer;
 let dir: string;
+// The links the backend mails (address verification), kept here instead of sent.
+const mailed: { to: string; link: string }[] = [];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-holders-'));
   server = await startServer({
     databaseUrl: `sqlite:${path.join(dir, 'db.sqlite')}`,
     rateLimit: false,
+    mailer: { send: async (mail) => void mailed.push(mail) },
   });
 });
+
+/** Follows the verification link mailed to an address, as its owner would. */
+async function verifyAddress(to: string): Promise<void> {
+  const mail = mailed.filter((m) => m.to === to).pop();
+  const token = new URL(mail!.link).searchParams.get('token');
+  const res = await nodeFetch(`${server.apiUrl}/auth/verify_email.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(res.status).toBe(200);
+}
 afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -106,6 +121,8 @@ describe('holders against the reference backend', () => {
     const memberEmail = email('kid');
     await owner.auth.register(email('owner'), 'secret1', 'Owner', 3000, 'family');
     await member.auth.register(memberEmail, 'secret1', 'Kid', 1000, 'individual');
+    // An invitation is accepted only by a proven address.
+    await verifyAddress(memberEmail);
 
     expect(await owner.family.inviteMember(memberEmail)).toBe(true);
     await member.family.loadPendingInvitations();
