@@ -112,6 +112,11 @@ for (const theme of THEMES) {
           await check(page, 'login', found);
           await page.getByTestId('login-button').click();
           await check(page, 'login with errors', found);
+          await page.getByTestId('forgot-password-link').click();
+          await expectPath(page, '/forgot-password');
+          await check(page, 'forgot password', found);
+          await visible(page, 'forgot-back-to-login').click();
+          await expectPath(page, '/login');
           await page.getByTestId('register-link').click();
           await expectPath(page, '/register');
           await check(page, 'register', found);
@@ -195,6 +200,16 @@ for (const theme of THEMES) {
             await visible(page, `${sheet}-backdrop`).click({ position: { x: 10, y: 10 } });
             await expect(visible(page, sheet)).toBeHidden();
           }
+          for (const [row, dialog] of [
+            ['change-password-row', 'change-password-dialog'],
+            ['logout-all-row', 'logout-all-dialog'],
+          ] as const) {
+            await visible(page, row).click();
+            await expect(page.getByTestId(dialog)).toBeVisible();
+            await check(page, dialog, found);
+            await page.keyboard.press('Escape');
+            await expect(page.getByTestId(dialog)).toBeHidden();
+          }
           await visible(page, 'logout-row').click();
           await expect(page.getByTestId('logout-dialog')).toBeVisible();
           await check(page, 'logout dialog', found);
@@ -229,14 +244,20 @@ for (const theme of THEMES) {
           await expect(visible(page, 'invitations-card')).toBeVisible();
           await check(page, 'family (invited)', found);
 
-          const alone = await registerViaApi(origin, { name: 'Sam', type: 'individual' });
+          // an address not yet proven: the dashboard shows the card asking for it
+          const alone = await registerViaApi(origin, {
+            name: 'Sam',
+            type: 'individual',
+            verified: false,
+          });
           await tab(page, 'dashboard');
           await visible(page, 'settings-button').click();
           await visible(page, 'logout-row').click();
           await page.getByTestId('logout-confirm').click();
           await expectPath(page, '/login');
           await signInThroughUi(page, alone.email, alone.password);
-          await check(page, 'dashboard (empty)', found);
+          await expect(visible(page, 'verify-address-card')).toBeVisible();
+          await check(page, 'dashboard (empty, address not proven)', found);
           await tab(page, 'history');
           await expect(visible(page, 'history-empty')).toBeVisible();
           await check(page, 'history (empty)', found);

@@ -17,6 +17,14 @@ let dir: string;
 // The links the backend mails (address verification), kept here instead of sent.
 const mailed: { to: string; link: string }[] = [];
 
+/** The token of the newest link to `route` mailed to `to`. */
+function mailedToken(to: string, route: string): string {
+  const mail = mailed.filter((m) => m.to === to && m.link.includes(`/${route}?`)).at(-1);
+  const token = mail ? new URL(mail.link).searchParams.get('token') : null;
+  if (!token) throw new Error(`no ${route} link mailed to ${to}`);
+  return token;
+}
+
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-holders-'));
   server = await startServer({
@@ -26,17 +34,6 @@ beforeAll(async () => {
   });
 });
 
-/** Follows the verification link mailed to an address, as its owner would. */
-async function verifyAddress(to: string): Promise<void> {
-  const mail = mailed.filter((m) => m.to === to).pop();
-  const token = new URL(mail!.link).searchParams.get('token');
-  const res = await nodeFetch(`${server.apiUrl}/auth/verify_email.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(res.status).toBe(200);
-}
 afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -81,8 +78,14 @@ describe('holders against the reference backend', () => {
     expect(nextStart.auth.error).toBeNull();
     expect(nextStart.auth.user?.name).toBe('Ana Maria');
 
+    const oldToken = await nextStart.storage.readToken();
     await nextStart.auth.logout();
     expect(await nextStart.storage.readToken()).toBeNull();
+    // the backend ended the session: the old token is refused
+    const stale = await nodeFetch(`${server.apiUrl}/user/me.php`, {
+      headers: { Authorization: `Bearer ${oldToken}` },
+    });
+    expect(stale.status).toBe(401);
     expect(await nextStart.auth.login(address, 'wrong-password')).toBe(false);
     expect(nextStart.auth.error).toBeTruthy();
     expect(await nextStart.auth.login(address, 'secret1')).toBe(true);
@@ -121,8 +124,6 @@ describe('holders against the reference backend', () => {
     const memberEmail = email('kid');
     await owner.auth.register(email('owner'), 'secret1', 'Owner', 3000, 'family');
     await member.auth.register(memberEmail, 'secret1', 'Kid', 1000, 'individual');
-    // An invitation is accepted only by a proven address.
-    await verifyAddress(memberEmail);
 
     expect(await owner.family.inviteMember(memberEmail)).toBe(true);
     await member.family.loadPendingInvitations();
@@ -137,6 +138,12 @@ describe('holders against the reference backend', () => {
     expect(await owner.family.inviteMember(memberEmail)).toBe(true);
     await member.family.loadPendingInvitations();
     const token = member.family.pendingInvitations[0].invite_token as string;
+    // An invitation is accepted only by a proven address: it stays pending until then.
+    expect(member.auth.user?.emailVerified).toBe(false);
+    await member.family.acceptInvitation(token);
+    expect(member.family.pendingInvitations).toHaveLength(1);
+    expect(await member.auth.verifyEmail(mailedToken(memberEmail, 'verify-email'))).toBeNull();
+    expect(member.auth.user?.emailVerified).toBe(true);
     expect(await member.family.acceptInvitation(token)).toBe(true);
     expect(member.family.pendingInvitations).toEqual([]);
     expect(member.family.members.map((m) => m.email)).toContain(memberEmail);

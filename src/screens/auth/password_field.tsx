@@ -17,9 +17,12 @@ export function PasswordField({
   onChangeText,
   validator,
   style,
+  visibilityLabel,
 }: {
   testID: string;
   visibilityTestID: string;
+  /** The name of the show-or-hide button. */
+  visibilityLabel?: string;
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -44,7 +47,9 @@ export function PasswordField({
           icon={hidden ? 'visibility' : 'visibility-off'}
           onPress={() => setHidden((h) => !h)}
           testID={visibilityTestID}
-          accessibilityLabel={t(hidden ? 'a11y_show_password' : 'a11y_hide_password')}
+          accessibilityLabel={
+            visibilityLabel ?? t(hidden ? 'a11y_show_password' : 'a11y_hide_password')
+          }
         />
       }
       validator={validator}
