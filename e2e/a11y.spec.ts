@@ -34,7 +34,7 @@ const THEMES = ['light', 'dark'] as const;
 
 async function check(page: Page, view: string, found: Finding[]): Promise<void> {
   // let entrance animations settle before colours are measured
-  await page.waitForTimeout(450);
+  await page.waitForTimeout(700);
   const result = await new Axe({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
@@ -209,6 +209,8 @@ for (const theme of THEMES) {
             await check(page, dialog, found);
             await page.keyboard.press('Escape');
             await expect(page.getByTestId(dialog)).toBeHidden();
+            // the backdrop fades out before the next dialog is measured
+            await page.waitForTimeout(500);
           }
           await visible(page, 'logout-row').click();
           await expect(page.getByTestId('logout-dialog')).toBeVisible();

@@ -143,7 +143,7 @@ export function LoginScreen() {
           testID="forgot-password-link"
           mode="text"
           compact
-          textColor={AppColors.primary}
+          textColor={colors.accent}
           style={styles.forgot}
           onPress={() => void navigation.push('/forgot-password')}
           accessibilityRole="link"

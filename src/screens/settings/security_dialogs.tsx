@@ -22,7 +22,8 @@ export function LogoutAllDialog({ close }: { close: (confirmed: boolean) => void
       <Dialog.Content>
         <Text variant="bodyMedium">{t('sec_logout_all_confirm')}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      {/* a long label goes to the next line instead of pushing the other out of the dialog */}
+      <Dialog.Actions style={styles.actions}>
         <Button onPress={() => close(false)} testID="logout-all-cancel">
           {t('cancel')}
         </Button>
@@ -128,4 +129,5 @@ export function ChangePasswordDialog({
 const styles = StyleSheet.create({
   title: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
   gap: { marginTop: 12 },
+  actions: { flexWrap: 'wrap', rowGap: 4 },
 });
