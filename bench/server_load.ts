@@ -10,7 +10,9 @@
  * raised through the environment), the bare app as bench/server_target.ts in another; each run
  * gets a fresh database. Loopback only.
  *   Run: npx tsx bench/server_load.ts [--seconds 4] [--runs 1] [--pg URL] [--only sqlite|pg]
- *        [--cpu-prof]        (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set)
+ *        [--cpu-prof] [--workers N]
+ *   (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set. --workers sets the API's
+ *   WORKERS, its number of server processes; default 1, or WORKERS from the environment.)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,6 +44,9 @@ const RUNS = Math.max(1, Math.min(9, Number(argValue('--runs') ?? 1) || 1));
 const PG_URL = argValue('--pg') ?? process.env.MEBO_BENCH_PG_URL ?? '';
 const ONLY = argValue('--only');
 const CPU_PROF = process.argv.includes('--cpu-prof');
+const WORKERS = String(
+  Math.max(1, Math.min(64, Number(argValue('--workers') ?? process.env.WORKERS ?? 1) || 1)),
+);
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -99,8 +104,9 @@ function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child>
   const prof = CPU_PROF
     ? [
         '--cpu-prof',
-        `--cpu-prof-dir=${path.join(ROOT, 'bench/results/prof')}`,
-        `--cpu-prof-name=api-${tag}-${Date.now()}.cpuprofile`,
+        // One folder per run: the main thread and tsx's loader thread each write a profile
+        // (named by thread id), which one shared file name would let overwrite each other.
+        `--cpu-prof-dir=${path.join(ROOT, 'bench/results/prof', `api-${tag}-${Date.now()}`)}`,
       ]
     : [];
   return startChild(
@@ -112,6 +118,10 @@ function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child>
       HOST: '127.0.0.1',
       RATE_LIMIT_PER_CLIENT: '100000000',
       RATE_LIMIT_PER_EMAIL: '100000000',
+      RATE_LIMIT_PER_ADDRESS: '100000000',
+      // Every mix round signs in again: keep the sessions the other rounds still use.
+      SESSIONS_PER_ACCOUNT: '1000000',
+      WORKERS,
     },
     path.join(dir, 'api.log'),
     /MEBO_SERVER_URL=(\S+)/,
@@ -132,6 +142,8 @@ function startBare(bodiesFile: string, dir: string): Promise<Child> {
 
 interface Store {
   count(userId: number): Promise<number>;
+  /** Marks every account's address as proven (what the mailed link does), so invitations can be accepted. */
+  verifyEmails(): Promise<void>;
   insertOverruns(rows: OverrunRow[]): Promise<void>;
   close(): Promise<void>;
 }
@@ -160,18 +172,42 @@ const COLUMNS = [
   'updated_at',
 ] as const;
 
+/** The server keeps per-author/month/type sums in overrun_totals in step with the rows: the seed does too. */
+function totalsOf(rows: OverrunRow[]): [number, string, string, number, number][] {
+  const sums = new Map<string, [number, string, string, number, number]>();
+  for (const r of rows) {
+    const key = `${r.user_id}|${r.month}|${r.type}`;
+    const t = sums.get(key) ?? [r.user_id, r.month, r.type, 0, 0];
+    t[3] += r.amount_cents;
+    t[4] += 1;
+    sums.set(key, t);
+  }
+  return [...sums.values()];
+}
+
+const UPSERT_TOTALS = (marks: string) =>
+  `INSERT INTO overrun_totals (user_id, month, type, total_cents, count) VALUES ${marks}
+   ON CONFLICT (user_id, month, type) DO UPDATE SET
+     total_cents = overrun_totals.total_cents + excluded.total_cents,
+     count = overrun_totals.count + excluded.count`;
+
 function sqliteStore(file: string): Store {
   const db = new SQLite(file);
   db.pragma('busy_timeout = 10000');
   const insert = db.prepare(
     `INSERT INTO depassements (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   );
+  const upsert = db.prepare(UPSERT_TOTALS('(?, ?, ?, ?, ?)'));
   const many = db.transaction((rows: OverrunRow[]) => {
     for (const r of rows) insert.run(...COLUMNS.map((c) => r[c]));
+    for (const t of totalsOf(rows)) upsert.run(...t);
   });
   const count = db.prepare('SELECT count(*) AS n FROM depassements WHERE user_id = ?');
   return {
     count: async (userId) => (count.get(userId) as { n: number }).n,
+    verifyEmails: async () => {
+      db.prepare('UPDATE users SET email_verified = 1').run();
+    },
     insertOverruns: async (rows) => many(rows),
     close: async () => {
       db.close();
@@ -183,6 +219,9 @@ async function pgStore(url: string): Promise<Store> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   return {
+    verifyEmails: async () => {
+      await client.query('UPDATE users SET email_verified = 1');
+    },
     count: async (userId) =>
       Number(
         (
@@ -203,10 +242,22 @@ async function pgStore(url: string): Promise<Store> {
           });
           return `(${marks.join(', ')})`;
         });
+        const totals = totalsOf(chunk);
+        const sums: unknown[] = [];
+        const marks = totals.map((t) => {
+          const m = t.map((x) => {
+            sums.push(x);
+            return `$${sums.length}`;
+          });
+          return `(${m.join(', ')})`;
+        });
+        await client.query('BEGIN');
         await client.query(
           `INSERT INTO depassements (${COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`,
           params,
         );
+        await client.query(UPSERT_TOTALS(marks.join(', ')), sums);
+        await client.query('COMMIT');
       }
     },
     close: () => client.end(),
@@ -303,11 +354,12 @@ async function register(apiUrl: string, email: string, family = false): Promise<
   return { id: Number((json.user as { id: number }).id), email, token: json.token as string };
 }
 
-async function buildFamily(apiUrl: string): Promise<Account[]> {
+async function buildFamily(apiUrl: string, store: Store): Promise<Account[]> {
   const owner = await register(apiUrl, 'owner@bench.test', true);
   const others = await Promise.all(
     Array.from({ length: FAMILY_MEMBERS - 1 }, (_, i) => register(apiUrl, `member${i}@bench.test`)),
   );
+  await store.verifyEmails();
   for (const m of others) {
     await call(apiUrl, 'POST', '/family/invite.php', {
       token: owner.token,
@@ -445,7 +497,7 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
     const months = statisticsMonths();
     const lister = await register(apiUrl, 'list@bench.test');
     const writer = await register(apiUrl, 'create@bench.test');
-    const family = await buildFamily(apiUrl);
+    const family = await buildFamily(apiUrl, store);
     await store.insertOverruns(overruns([lister.id], LIST_ROWS, months, 0));
     let familyRows = 0;
     const growFamily = async (to: number) => {
@@ -621,7 +673,9 @@ function firstNote(l: Load) {
 }
 
 function report(engine: Engine, r: EngineRun, title: string) {
-  console.log(`\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run ==`);
+  console.log(
+    `\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run, API WORKERS=${WORKERS} ==`,
+  );
   const { list, create } = r;
   const lp = list.api.p99 / list.bare.p99;
   const lt = list.api.rps / list.bare.rps;

@@ -5,6 +5,7 @@ import { createElement, useEffect, useState } from 'react';
 
 import { createAppServices } from './app_wiring';
 import { OvraApp } from './OvraApp';
+import { registerServiceWorker } from './platform/service_worker';
 import { HolderRegistry } from './providers/holders';
 import { startAds } from './services/ad_service';
 import type { AppServices } from './services/app_services';
@@ -45,6 +46,7 @@ let startUpRun: Promise<Started> | null = null;
 /** Creates the run's services once, starts up, and gives the holders over those services. */
 function startRun(): Promise<Started> {
   const services = createAppServices();
+  if (services.updates) registerServiceWorker(services.updates);
   return startUp(services).then((i18n) => ({ i18n, registry: HolderRegistry.standard(services) }));
 }
 

@@ -9,6 +9,7 @@ import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
 import type { Ctx, GeminiUpstream, Limits } from './context';
 import { ApiError } from './errors';
 import { type Db, openDatabase } from './db/connect';
+import { sessionCache } from './data/sessions';
 import { GoogleVerifier } from './google';
 import { SCRYPT_COST, type ScryptCost } from './crypto';
 import { errorAnswer } from './http/error_answer';
@@ -21,6 +22,7 @@ import {
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
 import { isHiddenPath, realDir, staticFile } from './http/static_files';
+import { limitRequestsPerTurn } from './http/turns';
 import { consoleMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
 import { depassementRoutes } from './routes/depassements';
@@ -30,6 +32,8 @@ import { statisticsRoutes } from './routes/statistics';
 import { userRoutes } from './routes/user';
 import { SignInGuard } from './sign_in_guard';
 
+/** The web build's service worker (written over the export), served at the root. */
+const SERVICE_WORKER = 'sw.js';
 export const API_PREFIX = '/mebo/api';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -61,6 +65,14 @@ export interface ServerOptions {
   /** Request log: true writes to stdout, a stream writes there; default off. */
   log?: boolean | Writable;
   bodyLimit?: number;
+  /** How long a looked-up session is trusted without the database, in ms. Default 3000; 0 turns it off. */
+  sessionCacheMs?: number;
+  /** PostgreSQL connections of this process. Default 10. */
+  poolSize?: number;
+  /** Requests started per turn of the event loop (0: no bound). Default 0. */
+  requestsPerTurn?: number;
+  /** Run the migrations at start (default true; cluster workers leave them to the primary). */
+  migrate?: boolean;
   /** Where mails go; default: their links printed to the console. */
   mailer?: Mailer;
   /** The origin mailed links point to; default the server's own. */
@@ -158,9 +170,11 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
         };
   const clientId = options.googleClientId ?? null;
   let origin = options.publicUrl ?? null;
+  sessionCache.lifetimeMs = options.sessionCacheMs ?? 3000;
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
+    writes: db.writes,
     now,
     sessions: {
       idleMs: options.sessionTtlMs ?? 30 * DAY_MS,
@@ -228,13 +242,21 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     await app.register(cors, {
       origin: options.allowedOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      // The Gemini client library also names itself in x-goog-api-client.
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Goog-Api-Client'],
+      // The Gemini client library also names itself in x-goog-api-client; creations carry their
+      // Idempotency-Key.
+      allowedHeaders: [
+        'Content-Type',
+        'Accept',
+        'Authorization',
+        'X-Goog-Api-Client',
+        'Idempotency-Key',
+      ],
     });
   }
 
   await app.register(
     async (api) => {
+      limitRequestsPerTurn(api, options.requestsPerTurn ?? 0);
       authRoutes(api, ctx);
       userRoutes(api, ctx);
       depassementRoutes(api, ctx);
@@ -258,6 +280,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     const hidden = isHiddenPath(req.url);
     if (!isApi && !hidden && staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       const file = staticFile(staticDir, req.url);
+      // The service worker is checked for a new build at every start: never kept by a cache.
+      if (file === SERVICE_WORKER) {
+        return reply.header('cache-control', 'no-cache').sendFile(file, { cacheControl: false });
+      }
       if (file) return reply.sendFile(file);
       if (hasIndex) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
@@ -272,7 +298,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
 /** Opens the database, migrates it and listens; close() stops the server and the database. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl);
+  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl, {
+    poolSize: options.poolSize,
+    migrate: options.migrate,
+  });
   let app: FastifyInstance;
   try {
     app = await buildApp(db, options);

@@ -17,6 +17,14 @@ export interface ServerConfig {
   rateLimitPerClient: number;
   /** Failed sign-ins per minute for one e-mail address from one client address. */
   rateLimitPerEmail: number;
+  /** Server processes (node:cluster) sharing the port; 1 runs in this process alone. */
+  workers: number;
+  /** PostgreSQL connections per process. */
+  pgPoolSize: number;
+  /** Requests started per turn of the event loop; 0 for no bound. */
+  requestsPerTurn: number;
+  /** How long a looked-up session is trusted without the database, in ms; 0 turns it off. */
+  sessionCacheMs: number;
   /** Failed sign-ins per minute for one e-mail address from all clients, beyond which each
    * attempt on it is slowed by signInSlowdownMs (never refused). */
   rateLimitPerAddress: number;
@@ -59,6 +67,10 @@ export const defaultConfig: ServerConfig = {
   staticDir: null,
   rateLimitPerClient: 30,
   rateLimitPerEmail: 10,
+  workers: 1,
+  pgPoolSize: 10,
+  requestsPerTurn: 0,
+  sessionCacheMs: 3000,
   rateLimitPerAddress: 100,
   signInSlowdownMs: 1000,
   trustProxy: false,
@@ -112,6 +124,13 @@ function count(v: unknown): number | undefined {
   return n;
 }
 
+function whole(v: unknown, name: string): number | undefined {
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Invalid ${name}: ${String(v)}`);
+  return n;
+}
+
 function port(v: unknown): number | undefined {
   if (v === undefined || v === '') return undefined;
   const n = Number(v);
@@ -134,7 +153,8 @@ function defaultFile(env: Env): string | undefined {
  * minute), SIGN_IN_SLOWDOWN_MS, TRUST_PROXY, SMTP_URL, MAIL_FROM, PUBLIC_URL, SESSION_TTL_DAYS,
  * SESSION_MAX_DAYS, SESSIONS_PER_ACCOUNT, IDLE_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, CSP_CONNECT_SRC (comma separated), GEMINI_API_KEY,
- * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS.
+ * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS,
+ * WORKERS, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS.
  * The file uses the camel-case names of ServerConfig; `file` null reads no file.
  */
 export function loadConfig(
@@ -176,6 +196,18 @@ export function loadConfig(
       count(env.RATE_LIMIT_PER_EMAIL),
       count(fromFile.rateLimitPerEmail),
       defaultConfig.rateLimitPerEmail,
+    ),
+    workers: pick(count(env.WORKERS), count(fromFile.workers), defaultConfig.workers),
+    pgPoolSize: pick(count(env.PG_POOL_SIZE), count(fromFile.pgPoolSize), defaultConfig.pgPoolSize),
+    requestsPerTurn: pick(
+      whole(env.REQUESTS_PER_TURN, 'REQUESTS_PER_TURN'),
+      whole(fromFile.requestsPerTurn, 'requestsPerTurn'),
+      defaultConfig.requestsPerTurn,
+    ),
+    sessionCacheMs: pick(
+      whole(env.SESSION_CACHE_MS, 'SESSION_CACHE_MS'),
+      whole(fromFile.sessionCacheMs, 'sessionCacheMs'),
+      defaultConfig.sessionCacheMs,
     ),
     rateLimitPerAddress: pick(
       count(env.RATE_LIMIT_PER_ADDRESS),

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ScryptCost } from './crypto';
 import type { Dialect } from './db/dialect';
 import type { Database } from './db/schema';
+import type { Writes } from './db/writes';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
 import type { SignInGuard } from './sign_in_guard';
@@ -45,6 +46,8 @@ export interface GeminiUpstream {
 export interface Ctx {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Request writes that must be on disk before the answer, in group commits. */
+  writes: Writes;
   now: () => Date;
   sessions: SessionRules;
   google: GoogleVerifier | null;

@@ -189,6 +189,7 @@ describe.each(places)('a database made before migrations were files, on %s', (di
       const added: Record<string, Record<string, string>> = {
         users: { email_verified: '1' },
         sessions: { max_expires_at: 'null' },
+        depassements: { idempotency_key: 'null' },
       };
       for (const table of TABLES.filter((t) => t !== 'mebo_migrations')) {
         expect(now[table]).toEqual(
@@ -204,6 +205,21 @@ describe.each(places)('a database made before migrations were files, on %s', (di
       expect(now).toEqual(afterOnce);
     } finally {
       await after.close();
+    }
+  });
+
+  it('builds the overrun totals of the stored overruns', async () => {
+    const db = await legacy.open();
+    try {
+      const rows = await db.all(
+        'select user_id, month, type, total_cents, count from overrun_totals order by 1, 2, 3',
+      );
+      expect(rows.map((r) => Object.values(r).map(String))).toEqual([
+        ['1', '2025-01', 'nourriture', '1250', '1'],
+        ['2', '2025-01', 'transport', '4000', '1'],
+      ]);
+    } finally {
+      await db.close();
     }
   });
 

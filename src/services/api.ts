@@ -46,11 +46,16 @@ export interface Api {
   /** Sets a new password with the token of the mailed link; every session is ended. */
   resetPassword(token: string, newPassword: string): Promise<void>;
   getDepassements(): Promise<DepassementModel[]>;
+  /**
+   * `idempotencyKey`, when given, is sent as the `Idempotency-Key` header: the backend answers a
+   * repeated key with the overrun it already made.
+   */
   createDepassement(
     amount: number,
     type: string,
     reason: string,
     date: DateTime,
+    idempotencyKey?: string,
   ): Promise<DepassementModel>;
   getStatistics(): Promise<StatisticsModel>;
   getFamilyMembers(): Promise<FamilyMemberModel[]>;

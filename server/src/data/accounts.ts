@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { sessionCache } from './sessions';
 
 /** A user row with its family membership, as every answer needs it. */
 export interface AccountRow {
@@ -214,7 +215,10 @@ export async function updateProfile(
  */
 export async function deleteUser(db: Kysely<Database>, me: AccountRow): Promise<void> {
   await db.deleteFrom('depassements').where('user_id', '=', me.id).execute();
+  await db.deleteFrom('overrun_totals').where('user_id', '=', me.id).execute();
+  sessionCache.invalidateUser(me.id);
   await db.deleteFrom('sessions').where('user_id', '=', me.id).execute();
+  sessionCache.invalidateUser(me.id);
   await db.deleteFrom('family_members').where('user_id', '=', me.id).execute();
   await db
     .deleteFrom('family_members')

@@ -74,6 +74,17 @@ export interface DepassementsTable {
   month: string;
   created_at: string;
   updated_at: string;
+  /** The client's `Idempotency-Key` of the creation, unique per user; null when none was sent. */
+  idempotency_key: string | null;
+}
+
+/** Sum and count of the overruns of one author, month ("YYYY-MM") and type. */
+export interface OverrunTotalsTable {
+  user_id: number;
+  month: string;
+  type: string;
+  total_cents: number;
+  count: number;
 }
 
 /** Advice requests forwarded to the Gemini service, per user and UTC day ("YYYY-MM-DD"). */
@@ -89,6 +100,7 @@ export interface Database {
   families: FamiliesTable;
   family_members: FamilyMembersTable;
   depassements: DepassementsTable;
+  overrun_totals: OverrunTotalsTable;
   email_tokens: EmailTokensTable;
   gemini_usage: GeminiUsageTable;
 }

@@ -16,9 +16,12 @@ export async function authenticateSession(
   if (!header) throw unauthorized('Authentification requise');
   const m = BEARER.exec(header.trim());
   if (!m) throw unauthorized('Session invalide ou expirée');
-  const session = await findSession(ctx.db, m[1]);
+  let session = await findSession(ctx.db, m[1]);
   if (!session) throw unauthorized('Session invalide ou expirée');
   const now = ctx.now();
+  // A remembered session that looks over may have been slid by another process meanwhile.
+  if (session.expires_at <= now.toISOString()) session = await findSession(ctx.db, m[1], true);
+  if (!session) throw unauthorized('Session invalide ou expirée');
   const id = Number(session.id);
   if (session.expires_at <= now.toISOString()) {
     await deleteSession(ctx.db, id);

@@ -118,6 +118,17 @@ export function LoginScreen() {
             {t('manage_expenses')}
           </Text>
         </View>
+        {auth.sessionExpired ? (
+          <View
+            style={[styles.expired, { backgroundColor: theme.colors.errorContainer }]}
+            accessibilityRole="alert"
+            testID="session-expired"
+          >
+            <Text style={{ color: theme.colors.onErrorContainer }}>
+              {t('offline_session_expired')}
+            </Text>
+          </View>
+        ) : null}
         <FormScope form={form} onSubmit={() => void login()}>
           <CustomTextField
             testID="email-field"
@@ -192,6 +203,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  expired: { borderRadius: 12, padding: 12, marginBottom: 16 },
   root: { flex: 1 },
   content: { padding: 24, flexGrow: 1, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 32 },

@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { DepassementModel } from '../../models/depassement_model';
+import type { PendingOverrun } from '../../providers/depassement_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
 import { AppCard } from '../../widgets/common/app_card';
+import { PendingMark } from '../../widgets/offline/pending_mark';
 
 /** One overrun of the history: a row on phones, a taller card in the wide grid. */
 export function DepassementCard({
@@ -15,15 +17,25 @@ export function DepassementCard({
   responsive,
   accent,
   testID,
+  pending,
+  onDiscard,
 }: {
   depassement: DepassementModel;
   amount: string;
   responsive: Responsive;
   accent: string;
   testID: string;
+  /** Set when the row waits in the outbox (or was refused from it). */
+  pending?: PendingOverrun;
+  onDiscard?: (key: string) => void;
 }) {
   const colors = useAppColors();
   const amountColor = { color: colors.errorText };
+  const mark = pending ? (
+    <View style={styles.mark}>
+      <PendingMark item={pending} onDiscard={onDiscard} testID={`${testID}-pending`} />
+    </View>
+  ) : null;
   const color = AppColors.getExpenseTypeColor(d.type);
   const wide = responsive.isTablet || responsive.isDesktop;
   const box = responsive.getIconSize(48, 56, 64);
@@ -74,6 +86,7 @@ export function DepassementCard({
             >
               {d.reason}
             </Text>
+            {mark}
           </View>
           <Text
             variant="titleMedium"
@@ -129,6 +142,7 @@ export function DepassementCard({
         >
           {d.reason}
         </Text>
+        {mark}
       </View>
     </AppCard>
   );
@@ -146,4 +160,5 @@ const styles = StyleSheet.create({
   pillText: { fontFamily: AppFonts.medium },
   amount: { fontFamily: AppFonts.bold },
   wideReason: { marginTop: 12 },
+  mark: { marginTop: 6 },
 });

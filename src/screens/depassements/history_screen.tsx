@@ -16,6 +16,7 @@ import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { OfflineBanner } from '../../widgets/offline/offline_banner';
 import { DepassementCard } from './depassement_card';
 import { FILTER_TYPES, visibleDepassements } from './depassement_form';
 
@@ -78,6 +79,8 @@ export function HistoryScreen() {
       responsive={responsive}
       accent={accent}
       testID={`history-card-${index}`}
+      pending={store.pendingFor(depassement)}
+      onDiscard={(key) => void holders.depassements.discardPending(key)}
     />
   );
 
@@ -85,7 +88,7 @@ export function HistoryScreen() {
     setSelectedType((current) => (current === type ? null : type));
 
   let listArea;
-  if (store.isLoading) {
+  if (store.isLoading && list.length === 0) {
     listArea = (
       <View style={styles.center}>
         <ActivityIndicator testID="history-loading" />
@@ -229,6 +232,12 @@ export function HistoryScreen() {
         <View style={styles.banner}>
           <AdMobBannerWidget />
         </View>
+
+        {store.offline ? (
+          <View style={{ paddingHorizontal: horizontal }}>
+            <OfflineBanner testID="history-offline" />
+          </View>
+        ) : null}
 
         <View style={[styles.listArea, short && { minHeight: height * 0.8 }]}>{listArea}</View>
       </ScrollView>

@@ -20,6 +20,8 @@ import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
 import { RECENT_COUNT, RecentDepassements } from '../../widgets/dashboard/recent_depassements';
 import { SalaryCard } from '../../widgets/dashboard/salary_card';
 import { StatisticsCard } from '../../widgets/dashboard/statistics_card';
+import { LoadingCard } from '../../widgets/offline/loading_card';
+import { OfflineBanner } from '../../widgets/offline/offline_banner';
 
 const GAP = 16;
 
@@ -45,16 +47,35 @@ export function DashboardScreen() {
 
   const user = auth.user;
   const statistics = store.statistics;
-  const salaryCard = (
+  // Until the first answer (or the copy kept on the device) arrives, cards show a loader rather
+  // than zeros and empty texts.
+  const statisticsLoading = statistics === null && !store.statisticsLoaded;
+  const salaryCard = statisticsLoading ? (
+    <LoadingCard testID="salary-card-loading" minHeight={220} />
+  ) : (
     <SalaryCard
       monthlySalary={statistics?.monthlySalary ?? user?.monthlySalary ?? 0}
       totalDepassements={statistics?.totalDepassements ?? 0}
       percentageDepasse={statistics?.percentageDepasse ?? 0}
     />
   );
-  const statisticsCard = <StatisticsCard statistics={statistics} />;
-  const chart = <ExpenseChart statistics={statistics} />;
-  const recent = <RecentDepassements depassements={store.depassements.slice(0, RECENT_COUNT)} />;
+  const statisticsCard = statisticsLoading ? (
+    <LoadingCard testID="statistics-card-loading" />
+  ) : (
+    <StatisticsCard statistics={statistics} />
+  );
+  const chart = statisticsLoading ? (
+    <LoadingCard testID="expense-chart-loading" minHeight={200} />
+  ) : (
+    <ExpenseChart statistics={statistics} />
+  );
+  const recent = (
+    <RecentDepassements
+      depassements={store.rows.slice(0, RECENT_COUNT)}
+      loading={!store.listLoaded}
+      pendingFor={(d) => store.pendingFor(d)}
+    />
+  );
 
   const flex = responsive.isDesktop ? 2 : 1;
   const row = (left: ReactNode, right: ReactNode, testID: string) => (
@@ -119,6 +140,7 @@ export function DashboardScreen() {
                 {`${t('hello')}, ${displayName(user)}!`}
               </Text>
             ) : null}
+            {store.offline ? <OfflineBanner testID="dashboard-offline" /> : null}
             <VerifyAddressCard />
             {wide ? (
               <>
