@@ -338,6 +338,44 @@ async function main() {
             }
           }
         }
+        if (!only || only === 'edits') {
+          for (const [w, h] of [
+            [390, 844],
+            [1100, 800],
+          ]) {
+            const size = { ...o, width: w, height: h };
+            const openEdit = async (p: Page) => {
+              await firstRunDone(p, lang);
+              await signIn(p, user);
+              await p.getByTestId('nav-history').click();
+              await p.waitForURL('**/history');
+              await p.getByTestId('history-card-0').filter({ visible: true }).click();
+              await p.waitForURL('**/add-depassement?id=*');
+              await p.waitForTimeout(1200);
+            };
+            await shoot(browser, backend.origin, `edit-depassement-${w}`, size, openEdit);
+            await shoot(browser, backend.origin, `edit-delete-dialog-${w}`, size, async (p) => {
+              await openEdit(p);
+              await p.getByTestId('overrun-delete').filter({ visible: true }).click();
+              await p.getByTestId('overrun-delete-dialog').waitFor();
+            });
+            await shoot(browser, backend.origin, `history-${w}`, size, async (p) => {
+              await firstRunDone(p, lang);
+              await signIn(p, user);
+              await p.getByTestId('nav-history').click();
+              await p.waitForURL('**/history');
+              await p.waitForTimeout(1200);
+            });
+            await shoot(browser, backend.origin, `settings-export-${w}`, size, async (p) => {
+              await firstRunDone(p, lang);
+              await signIn(p, user);
+              await p.getByTestId('settings-button').click();
+              await p.waitForURL('**/settings');
+              await p.getByTestId('export-card').filter({ visible: true }).scrollIntoViewIfNeeded();
+              await p.waitForTimeout(800);
+            });
+          }
+        }
         if (!only || only === 'dashboard') {
           await shoot(browser, backend.origin, 'dashboard-390-scrolled', o, async (p) => {
             await firstRunDone(p, lang);

@@ -5,6 +5,7 @@ import { AdService } from './services/ad_service';
 import { AppUpdates } from './services/app_updates';
 import { SessionEvents } from './services/session_events';
 import { ApiService } from './services/api_service';
+import type { FileSharing } from './services/file_sharing';
 import type { AppServices } from './services/app_services';
 import { GeminiService } from './services/gemini_service';
 import type { GoogleSignInClient } from './services/google_sign_in';
@@ -50,6 +51,21 @@ function platformGoogleSignIn(settings: AppSettings): GoogleSignInClient {
   };
 }
 
+/** The platform's file hand-over, loaded at the first export (no native module at start-up). */
+function platformFileSharing(): FileSharing {
+  let sharing: FileSharing | null = null;
+  return {
+    shareFile(file) {
+      if (!sharing) {
+        const platform =
+          require('./platform/file_sharing') as typeof import('./platform/file_sharing');
+        sharing = platform.createFileSharing();
+      }
+      return sharing.shareFile(file);
+    },
+  };
+}
+
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -72,6 +88,7 @@ export function createAppServices(settings: AppSettings = readAppSettings()): Ap
       banner: settings.bannerAdUnitId,
     })),
     googleSignIn: platformGoogleSignIn(settings),
+    files: platformFileSharing(),
     createAdvisor: () =>
       new GeminiService({
         apiKey: settings.devGeminiApiKey,

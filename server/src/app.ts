@@ -25,7 +25,7 @@ import { isHiddenPath, realDir, staticFile } from './http/static_files';
 import { limitRequestsPerTurn } from './http/turns';
 import { consoleMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
-import { depassementRoutes } from './routes/depassements';
+import { CSV_CONTENT_TYPE, depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
 import { geminiRoutes } from './routes/gemini';
 import { statisticsRoutes } from './routes/statistics';
@@ -225,7 +225,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(API_PREFIX)) {
-      reply.header('content-type', 'application/json; charset=utf-8');
+      // Every API answer is JSON, but the CSV export that a route marks as such.
+      if (reply.getHeader('content-type') !== CSV_CONTENT_TYPE) {
+        reply.header('content-type', 'application/json; charset=utf-8');
+      }
       reply.header('cache-control', 'no-store');
     }
     // Every 429 tells when to come back, whichever limit gave it.
@@ -251,6 +254,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
         'X-Goog-Api-Client',
         'Idempotency-Key',
       ],
+      exposedHeaders: ['Content-Disposition'],
     });
   }
 

@@ -231,3 +231,13 @@ export function listQuery(raw: unknown): ListQuery {
   if (!isCleanText(q) || q.length > 200) throw badRequest('Paramètre q invalide');
   return { limit, before, query: q };
 }
+
+/** A positive whole number in a JSON body ({"id": 12}). */
+export function bodyId(body: Body, key = 'id'): number {
+  const v = body[key];
+  if (v === undefined || v === null) throw badRequest("L'identifiant est requis");
+  if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0 || v > 2_147_483_647) {
+    throw badRequest('Identifiant invalide');
+  }
+  return v;
+}

@@ -14,6 +14,9 @@ describe('access control', () => {
   let stranger: Account;
   let expiredToken: string;
   let ownerRowId: number;
+  let ownerDepId: number;
+  let memberDepId: number;
+  let goneDepId: number;
   let inviteId: number;
   let inviteToken: string;
 
@@ -36,8 +39,15 @@ describe('access control', () => {
     inviteId = open.id as number;
     inviteToken = open.invite_token as string;
     ownerRowId = (await owner.api.getFamilyMembers()).find((m) => m.isOwner)!.id!;
-    await owner.api.createDepassement(10, 'nourriture', 'owner', DateTime.local(2025, 5, 2));
-    await member.api.createDepassement(20, 'transport', 'member', DateTime.local(2025, 5, 3));
+    ownerDepId = (
+      await owner.api.createDepassement(10, 'nourriture', 'owner', DateTime.local(2025, 5, 2))
+    ).id!;
+    memberDepId = (
+      await member.api.createDepassement(20, 'transport', 'member', DateTime.local(2025, 5, 3))
+    ).id!;
+    goneDepId = (await owner.api.createDepassement(1, 'autre', 'gone', DateTime.local(2025, 5, 1)))
+      .id!;
+    await owner.api.deleteDepassement(goneDepId);
     await stranger.api.createDepassement(30, 'loisir', 'stranger', DateTime.local(2025, 5, 4));
   });
   afterAll(() => server.close());
@@ -53,6 +63,9 @@ describe('access control', () => {
       members: await get(owner.token, '/family/members.php'),
       ownerList: await get(owner.token, '/depassements/list.php'),
       strangerList: await get(stranger.token, '/depassements/list.php'),
+      memberList: await get(member.token, '/depassements/list.php'),
+      memberStats: await get(member.token, '/statistics/get.php'),
+      strangerStats: await get(stranger.token, '/statistics/get.php'),
       stats: await get(owner.token, '/statistics/get.php'),
       invitations: await get(invitee.token, '/family/pending_invitations.php'),
     };
@@ -69,6 +82,13 @@ describe('access control', () => {
       '/depassements/create.php',
       () => ({ amount: 1, type: 'autre', reason: 'x', date: '2025-05-05T00:00:00.000' }),
     ],
+    [
+      'PUT',
+      '/depassements/update.php',
+      () => ({ id: ownerDepId, amount: 1, type: 'autre', reason: 'x', date: '2025-05-05' }),
+    ],
+    ['DELETE', '/depassements/delete.php?id=OWNERDEP', () => undefined],
+    ['GET', '/depassements/export.php', () => undefined],
     ['GET', '/statistics/get.php', () => undefined],
     ['GET', '/family/members.php', () => undefined],
     ['GET', '/family/pending_invitations.php', () => undefined],
@@ -86,7 +106,10 @@ describe('access control', () => {
     ],
   ];
   const resolve = (path: string) =>
-    path.replace('MEMBER', String(ownerRowId + 1)).replace('INVITE', String(inviteId));
+    path
+      .replace('MEMBER', String(ownerRowId + 1))
+      .replace('INVITE', String(inviteId))
+      .replace('OWNERDEP', String(ownerDepId));
 
   const badTokens: [string, () => string | null, Record<string, string>][] = [
     ['no token', () => null, {}],
@@ -131,6 +154,121 @@ describe('access control', () => {
       expect(res.json).toEqual({ success: false, message: expect.any(String) });
       expect(await world()).toEqual(before);
     });
+  });
+
+  const edit = (id: () => number) => () => ({
+    id: id(),
+    amount: 99,
+    type: 'autre',
+    reason: 'pirate',
+    date: '2025-05-06T00:00:00',
+  });
+  const overrunEdits: [string, () => Account, string, string, () => unknown, number][] = [
+    [
+      "another individual on the owner's row",
+      () => stranger,
+      'PUT',
+      '/depassements/update.php',
+      edit(() => ownerDepId),
+      403,
+    ],
+    [
+      "another individual on the owner's row",
+      () => stranger,
+      'DELETE',
+      '/depassements/delete.php?id=OWNERDEP',
+      () => undefined,
+      403,
+    ],
+    [
+      "a member on the owner's row",
+      () => member,
+      'PUT',
+      '/depassements/update.php',
+      edit(() => ownerDepId),
+      403,
+    ],
+    [
+      "a member on the owner's row",
+      () => member,
+      'DELETE',
+      '/depassements/delete.php?id=OWNERDEP',
+      () => undefined,
+      403,
+    ],
+    [
+      "the owner on a member's row",
+      () => owner,
+      'PUT',
+      '/depassements/update.php',
+      edit(() => memberDepId),
+      403,
+    ],
+    [
+      "the owner on a member's row",
+      () => owner,
+      'DELETE',
+      '/depassements/delete.php?id=MEMBERDEP',
+      () => undefined,
+      403,
+    ],
+    [
+      'the author on a deleted row',
+      () => owner,
+      'PUT',
+      '/depassements/update.php',
+      edit(() => goneDepId),
+      404,
+    ],
+    [
+      'the author on a deleted row',
+      () => owner,
+      'DELETE',
+      '/depassements/delete.php?id=GONEDEP',
+      () => undefined,
+      404,
+    ],
+    [
+      'another individual on a deleted row',
+      () => stranger,
+      'DELETE',
+      '/depassements/delete.php?id=GONEDEP',
+      () => undefined,
+      404,
+    ],
+  ];
+  it.each(overrunEdits)('%s: %s %s is refused', async (_l, caller, method, path, body, status) => {
+    const before = await world();
+    const target = path
+      .replace('OWNERDEP', String(ownerDepId))
+      .replace('MEMBERDEP', String(memberDepId))
+      .replace('GONEDEP', String(goneDepId));
+    const res = await raw(api, method, target, { token: caller().token, body: body() });
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({
+      success: false,
+      message:
+        status === 404
+          ? 'Dépassement introuvable'
+          : "Seul l'auteur d'un dépassement peut le modifier ou le supprimer",
+    });
+    expect(await world()).toEqual(before);
+  });
+
+  it("a member's export holds the household; another individual's only their own", async () => {
+    const csv = async (a: Account) =>
+      new TextDecoder().decode((await a.api.exportDepassements()).bytes).split('\r\n');
+    expect(await csv(member)).toEqual([
+      'date;type;raison;montant;auteur',
+      '2025-05-03;transport;member;20,00;Member',
+      '2025-05-02;nourriture;owner;10,00;Owner',
+      '',
+    ]);
+    expect(await csv(stranger)).toEqual([
+      'date;type;raison;montant;auteur',
+      '2025-05-04;loisir;stranger;30,00;Stranger',
+      '',
+    ]);
   });
 
   it("sees only its own data with another user's token", async () => {

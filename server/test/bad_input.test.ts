@@ -37,6 +37,7 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
     ['POST', '/auth/social_login.php'],
     ['PUT', '/user/update.php'],
     ['POST', '/depassements/create.php'],
+    ['PUT', '/depassements/update.php'],
     ['POST', '/family/invite.php'],
     ['POST', '/family/accept.php'],
     ['POST', '/auth/verify_email.php'],
@@ -110,6 +111,44 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
     expect((await raw(api, 'GET', '/depassements/list.php', { token: user.token })).json).toEqual(
       before,
     );
+  });
+
+  it.each(badOverruns)('update refuses %s with 400', async (_label, patch) => {
+    const own = await raw(api, 'POST', '/depassements/create.php', {
+      token: user.token,
+      body: createBody,
+    });
+    const id = (own.json!.depassement as { id: number }).id;
+    const before = (await raw(api, 'GET', '/depassements/list.php', { token: user.token })).json;
+    const res = await raw(api, 'PUT', '/depassements/update.php', {
+      token: user.token,
+      body: { ...createBody, id, ...patch },
+    });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ success: false, message: expect.any(String) });
+    expect((await raw(api, 'GET', '/depassements/list.php', { token: user.token })).json).toEqual(
+      before,
+    );
+  });
+
+  const badIds: [string, unknown][] = [
+    ['missing', undefined],
+    ['null', null],
+    ['a text', '1'],
+    ['a fraction', 1.5],
+    ['zero', 0],
+    ['negative', -1],
+    ['too large', 2 ** 31],
+    ['a list', [1]],
+    ['SQL', '1 OR 1=1'],
+  ];
+  it.each(badIds)('update refuses an id that is %s with 400', async (_label, id) => {
+    const res = await raw(api, 'PUT', '/depassements/update.php', {
+      token: user.token,
+      body: { ...createBody, id },
+    });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ success: false, message: expect.any(String) });
   });
 
   const badAccounts: [string, string, string, Record<string, unknown>][] = [
@@ -211,6 +250,13 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
     '/family/remove.php',
     '/family/reject.php?id=abc',
     '/family/reject.php?id[]=1',
+    '/depassements/delete.php?id=1.5',
+    '/depassements/delete.php?id=abc',
+    '/depassements/delete.php?id=0',
+    '/depassements/delete.php?id=-3',
+    '/depassements/delete.php?id=1%20OR%201=1',
+    '/depassements/delete.php?id=99999999999999999999',
+    '/depassements/delete.php',
   ])('DELETE %s refuses a bad identifier with 400', async (path) => {
     const res = await raw(api, 'DELETE', path, { token: owner.token });
     expect(res.status).toBe(400);

@@ -1,7 +1,13 @@
 import { DepassementModel } from '../models/depassement_model';
 import { DateTime } from '../utils/date_time';
 import { DepassementProvider } from './depassement_provider';
-import { apiFor, jsonAnswer, scriptedBackend, type Routes } from '../test_support/peer_routes';
+import {
+  apiFor,
+  jsonAnswer,
+  scriptedBackend,
+  UNREACHABLE,
+  type Routes,
+} from '../test_support/peer_routes';
 
 type Peer = Awaited<ReturnType<typeof scriptedBackend>>;
 let backend: Peer;
@@ -150,6 +156,139 @@ describe('DepassementProvider', () => {
     release();
     expect(await adding).toBe(true);
     expect(p.depassements.map((d) => d.id)).toEqual([7, 1]);
+  });
+
+  const listed = () =>
+    jsonAnswer({
+      success: true,
+      depassements: [overrun(3, '2025-06-03'), overrun(2, '2025-06-02'), overrun(1, '2025-06-01')],
+    });
+
+  it('a correction keeps the list order, replaces the record and reloads the statistics', async () => {
+    const p = store({
+      'GET /depassements/list.php': listed(),
+      'PUT /depassements/update.php': (req) => {
+        const body = JSON.parse(req.body);
+        return jsonAnswer({
+          success: true,
+          depassement: { ...overrun(body.id, body.date), amount: body.amount, reason: body.reason },
+        });
+      },
+      'GET /statistics/get.php': jsonAnswer(STATS),
+    });
+    await p.loadDepassements();
+    const seen: [boolean, number | undefined][] = [];
+    p.addListener(() => seen.push([p.isLoading, p.depassements.find((d) => d.id === 2)?.amount]));
+    // Dated after the others, it still keeps its place until the next load.
+    const ok = await p.updateDepassement(2, 45.9, 'autre', 'corrigé', DateTime.local(2025, 7, 1));
+    expect(ok).toBe(true);
+    expect(p.depassements.map((d) => [d.id, d.amount, d.reason])).toEqual([
+      [3, 30, 'r3'],
+      [2, 45.9, 'corrigé'],
+      [1, 10, 'r1'],
+    ]);
+    expect(p.statistics?.totalDepassements).toBe(120);
+    expect([p.isLoading, p.error]).toEqual([false, null]);
+    expect(seen[0]).toEqual([true, 20]);
+    expect(seen.at(-1)).toEqual([false, 45.9]);
+    expect(JSON.parse(backend.peer.requests.at(-2)!.body)).toEqual({
+      id: 2,
+      amount: 45.9,
+      type: 'autre',
+      reason: 'corrigé',
+      date: '2025-07-01T00:00:00.000',
+    });
+  });
+
+  it('a removal takes the record out of the list and reloads the statistics', async () => {
+    const p = store({
+      'GET /depassements/list.php': listed(),
+      'DELETE /depassements/delete.php?id=2': jsonAnswer({ success: true }),
+      'GET /statistics/get.php': jsonAnswer(STATS),
+    });
+    await p.loadDepassements();
+    expect(await p.deleteDepassement(2)).toBe(true);
+    expect(p.depassements.map((d) => d.id)).toEqual([3, 1]);
+    expect(p.statistics?.totalDepassements).toBe(120);
+    expect([p.isLoading, p.error]).toEqual([false, null]);
+  });
+
+  type Change = (p: DepassementProvider) => Promise<boolean>;
+  const correct: Change = (p) =>
+    p.updateDepassement(2, 5, 'autre', 'x', DateTime.local(2025, 1, 1));
+  const remove: Change = (p) => p.deleteDepassement(2);
+  it.each<[string, Change, Routes, string | RegExp]>([
+    [
+      'a correction refused with 403',
+      correct,
+      { 'PUT /depassements/update.php': jsonAnswer({ success: false, message: 'Interdit' }, 403) },
+      'Erreur lors de la modification: Exception: Erreur HTTP 403: Interdit',
+    ],
+    [
+      'a correction answered without success',
+      correct,
+      { 'PUT /depassements/update.php': jsonAnswer({ success: false, message: 'Montant' }) },
+      'Erreur lors de la modification: Exception: Montant',
+    ],
+    [
+      'a correction answered without a record',
+      correct,
+      { 'PUT /depassements/update.php': jsonAnswer({ success: true }) },
+      'Erreur lors de la modification: Exception: Données de dépassement manquantes dans la réponse',
+    ],
+    [
+      'a correction of a removed overrun',
+      correct,
+      {
+        'PUT /depassements/update.php': jsonAnswer(
+          { success: false, message: 'Dépassement introuvable' },
+          404,
+        ),
+      },
+      'Erreur lors de la modification: Exception: Erreur HTTP 404: Dépassement introuvable',
+    ],
+    [
+      'a removal refused with 403',
+      remove,
+      { 'DELETE /depassements/delete.php?id=2': jsonAnswer({ message: 'Interdit' }, 403) },
+      'Erreur lors de la suppression: Exception: Erreur HTTP 403: Interdit',
+    ],
+    [
+      'a removal answered without success',
+      remove,
+      { 'DELETE /depassements/delete.php?id=2': jsonAnswer({ success: false }) },
+      'Erreur lors de la suppression: Exception: Erreur lors de la suppression',
+    ],
+    [
+      'a removal answered with an HTML page',
+      remove,
+      {
+        'DELETE /depassements/delete.php?id=2': {
+          status: 200,
+          headers: { 'content-type': 'text/html' },
+          body: '<!DOCTYPE html><title>Proxy</title>',
+        },
+      },
+      /^Erreur lors de la suppression: Exception: Le serveur a retourné une page d'erreur HTML/,
+    ],
+  ])('%s leaves the list as it was', async (_label, change, routes, error) => {
+    const p = store({ 'GET /depassements/list.php': listed() });
+    await p.loadDepassements();
+    const previous = p.depassements;
+    backend.setRoutes(routes);
+    expect(await change(p)).toBe(false);
+    expect(p.depassements).toBe(previous);
+    expect(p.error).toEqual(error instanceof RegExp ? expect.stringMatching(error) : error);
+    expect(p.isLoading).toBe(false);
+  });
+
+  it.each<[string, Change]>([
+    ['a correction', correct],
+    ['a removal', remove],
+  ])('%s without network says so in French', async (_label, change) => {
+    const p = new DepassementProvider(apiFor(UNREACHABLE, {}, 'tok').api);
+    expect(await change(p)).toBe(false);
+    expect(p.error).toMatch(/^Erreur lors de la (modification|suppression): TypeError: /);
   });
 
   describe('search', () => {

@@ -1,6 +1,6 @@
 import { DepassementModel } from '../models/depassement_model';
 import { StatisticsModel } from '../models/statistics_model';
-import type { Api } from '../services/api';
+import type { Api, ExportedFile } from '../services/api';
 import { ApiException } from '../services/api_response';
 import { PrefKeys, type AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -405,6 +405,73 @@ export class DepassementProvider extends ChangeNotifier {
     this.setPending(this.pending.filter((p) => p.key !== key));
     this.notifyListeners();
     await this.saveOutbox();
+  }
+
+  /** Corrects one of the user's overruns; it keeps its place in the list until the next load. */
+  async updateDepassement(
+    id: number,
+    amount: number,
+    type: string,
+    reason: string,
+    date: DateTime,
+  ): Promise<boolean> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const updated = await this.api.updateDepassement(id, amount, type, reason, date);
+      this.depassements = this.depassements.map((d) => (d.id === id ? updated : d));
+    } catch (e) {
+      this.error = 'Erreur lors de la modification: ' + errorText(e);
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadStatistics();
+    this.isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Removes one of the user's overruns from the backend, then from the list. */
+  async deleteDepassement(id: number): Promise<boolean> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await this.api.deleteDepassement(id);
+      this.depassements = this.depassements.filter((d) => d.id !== id);
+    } catch (e) {
+      this.error = 'Erreur lors de la suppression: ' + errorText(e);
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadStatistics();
+    this.isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Asks the backend for the CSV of the overruns the user sees and hands it to `share` (a
+   * download or the share sheet). The list and its loading flag are left alone.
+   */
+  async exportDepassements(share: (file: ExportedFile) => Promise<void>): Promise<boolean> {
+    this.error = null;
+    try {
+      await share(await this.api.exportDepassements());
+      return true;
+    } catch (e) {
+      this.error = "Erreur lors de l'export: " + errorText(e);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** The overrun of that id in the list, or null. */
+  findDepassement(id: number): DepassementModel | null {
+    return this.depassements.find((d) => d.id === id) ?? null;
   }
 
   searchDepassements(query: string): DepassementModel[] {

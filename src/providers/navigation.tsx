@@ -7,7 +7,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 export interface AppNavigation {
   /** Replaces the whole history with the location (after the guard). */
   go(path: string): Promise<void>;
-  /** Shows the location on top of the current one (after the guard). */
+  /** Shows the location on top of the current one (after the guard); it may carry a query. */
   push(path: string): Promise<void>;
   /** Leaves the top location. */
   back(): void;

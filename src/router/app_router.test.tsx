@@ -7,6 +7,7 @@ import {
   NOT_FOUND_ROUTE,
   ROUTE_TABLE,
   Router,
+  splitLocation,
   type GuardInputs,
   type RootParamList,
 } from './app_router';
@@ -109,5 +110,28 @@ describe('Router', () => {
       index: 0,
       routes: [{ name: '/reset-password', params: { token: 't1' } }],
     });
+  });
+
+  it.each([
+    ['push', signedIn, ['/dashboard', '/add-depassement'], { id: '31' }],
+    ['go', signedIn, ['/add-depassement'], { id: '31' }],
+    ['push', signedOut, ['/dashboard', '/login'], {}],
+  ] as const)(
+    '%s with a query (%j) shows %j, the query as its params',
+    async (kind, inputs, expected, params) => {
+      const router = mount(inputs, stateOf('/dashboard'));
+      await act(() => router[kind]('/add-depassement?id=31'));
+      expect(stack(router)).toEqual(expected);
+      expect(router.navigationRef.getCurrentRoute()?.params ?? {}).toEqual(params);
+    },
+  );
+
+  it.each([
+    ['/history', '/history', {}],
+    ['/add-depassement?id=12', '/add-depassement', { id: '12' }],
+    ['/add-depassement?id=1%202&x=', '/add-depassement', { id: '1 2', x: '' }],
+    ['/nowhere?', '/nowhere', {}],
+  ])('splits %p into %p and %j', (location, path, query) => {
+    expect(splitLocation(location)).toEqual({ path, query });
   });
 });

@@ -5,6 +5,13 @@ import type { UserModel } from '../models/user_model';
 import type { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_utils';
 
+/** A file the backend made for the user to keep: its name, media type and bytes. */
+export interface ExportedFile {
+  fileName: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
 /**
  * What the app asks of the backend. `ApiService` is the HTTP client; the holders and the screens
  * know only this interface. Every call rejects with an `ApiException` when the backend refuses.
@@ -57,6 +64,18 @@ export interface Api {
     date: DateTime,
     idempotencyKey?: string,
   ): Promise<DepassementModel>;
+  /** Corrects one of the user's own overruns; gives the record as the list now holds it. */
+  updateDepassement(
+    id: number,
+    amount: number,
+    type: string,
+    reason: string,
+    date: DateTime,
+  ): Promise<DepassementModel>;
+  /** Removes one of the user's own overruns. */
+  deleteDepassement(id: number): Promise<void>;
+  /** The overruns the user sees (the household's in a family), as a CSV file. */
+  exportDepassements(): Promise<ExportedFile>;
   getStatistics(): Promise<StatisticsModel>;
   getFamilyMembers(): Promise<FamilyMemberModel[]>;
   getPendingInvitations(): Promise<JsonObject[]>;

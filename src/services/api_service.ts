@@ -17,12 +17,12 @@ import {
   parseJsonResponse,
   type ApiResponse,
 } from './api_response';
-import type { Api } from './api';
+import type { Api, ExportedFile } from './api';
 import { PrefKeys, type AppStorage } from './preferences';
 import type { SessionEvents } from './session_events';
 
 export { ApiException, type ApiResponse } from './api_response';
-export type { Api } from './api';
+export type { Api, ExportedFile } from './api';
 
 export interface ApiServiceOptions {
   /** The backend base URL, ending in "/mebo/api"; a function is asked again for each request. */
@@ -52,6 +52,33 @@ function decimalId(id: number, what: string): string {
     throw new TypeError(`${what} must be an integer, found ${String(id)}`);
   }
   return BigInt(id).toString();
+}
+
+/** The file name of a Content-Disposition header ("attachment; filename=..."), or null. */
+export function dispositionFileName(header: string | null): string | null {
+  if (header === null) return null;
+  const m = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(header);
+  const name = m ? (m[1] ?? m[2]) : null;
+  // Only a plain name: no folder, no hidden file.
+  return name && /^[\w.-]+$/.test(name) && !name.startsWith('.') ? name : null;
+}
+
+/** The record an overrun answer ("depassement") holds, or the answer's refusal. */
+function depassementOf(data: JsonObject, fallback: string): DepassementModel {
+  if (field(data, 'success') === true) {
+    const dep = field(data, 'depassement');
+    if (dep === undefined || dep === null) {
+      throw new ApiException('Données de dépassement manquantes dans la réponse');
+    }
+    if (!isJsonObject(dep)) {
+      throw new ApiException(`Format de dépassement invalide: ${jsonTextForm(dep)}`);
+    }
+    return DepassementModel.fromJson(dep);
+  }
+  const message = field(data, 'message');
+  throw new ApiException(
+    message === undefined || message === null ? fallback : jsonTextForm(message),
+  );
 }
 
 /**
@@ -108,7 +135,7 @@ export class ApiService implements Api {
     body?: JsonObject,
     signal?: AbortSignal,
     extraHeaders?: Record<string, string>,
-  ): Promise<ApiResponse> {
+  ): Promise<ApiResponse & { disposition: string | null }> {
     const url = this.url(path);
     const headers = { ...(await this._getHeaders()), ...extraHeaders };
     const init: RequestInit = signal ? { method, headers, signal } : { method, headers };
@@ -123,7 +150,12 @@ export class ApiService implements Api {
     if (res.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) {
       this.sessionEvents?.unauthorized();
     }
-    return { status: res.status, contentType: res.headers.get('content-type'), bodyBytes };
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      disposition: res.headers.get('content-disposition'),
+      bodyBytes,
+    };
   }
 
   private async request(
@@ -296,22 +328,58 @@ export class ApiService implements Api {
       { amount, type, reason, date: date.toLocal().toIsoString() },
       idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
     );
-    if (field(data, 'success') === true) {
-      const dep = field(data, 'depassement');
-      if (dep === undefined || dep === null) {
-        throw new ApiException('Données de dépassement manquantes dans la réponse');
-      }
-      if (!isJsonObject(dep)) {
-        throw new ApiException(`Format de dépassement invalide: ${jsonTextForm(dep)}`);
-      }
-      return DepassementModel.fromJson(dep);
-    }
-    const message = field(data, 'message');
-    throw new ApiException(
-      message === undefined || message === null
-        ? 'Erreur lors de la création'
-        : jsonTextForm(message),
+    return depassementOf(data, 'Erreur lors de la création');
+  }
+
+  /** Same body as creation, plus the overrun's "id". */
+  async updateDepassement(
+    id: number,
+    amount: number,
+    type: string,
+    reason: string,
+    date: DateTime,
+  ): Promise<DepassementModel> {
+    decimalId(id, 'id');
+    const data = await this.request('PUT', '/depassements/update.php', 'updateDepassement', {
+      id,
+      amount,
+      type,
+      reason,
+      date: date.toLocal().toIsoString(),
+    });
+    return depassementOf(data, 'Erreur lors de la modification');
+  }
+
+  async deleteDepassement(id: number): Promise<void> {
+    const data = await this.request(
+      'DELETE',
+      `/depassements/delete.php?id=${decimalId(id, 'id')}`,
+      'deleteDepassement',
     );
+    if (field(data, 'success') !== true) {
+      const message = field(data, 'message');
+      throw new ApiException(
+        message === undefined || message === null
+          ? 'Erreur lors de la suppression'
+          : jsonTextForm(message),
+      );
+    }
+  }
+
+  /** The CSV bytes as sent (byte-order mark included), named as the backend names the file. */
+  async exportDepassements(): Promise<ExportedFile> {
+    const res = await this.send('GET', '/depassements/export.php');
+    const type = res.contentType ?? '';
+    if (res.status < 200 || res.status >= 300 || !type.toLowerCase().startsWith('text/csv')) {
+      // A refusal is JSON: read its message as every other operation does.
+      this._parseJsonResponse(res, 'exportDepassements');
+      throw new ApiException('Réponse invalide: un fichier CSV était attendu');
+    }
+    return {
+      fileName: dispositionFileName(res.disposition) ?? 'mebo-depassements.csv',
+      mimeType: 'text/csv',
+      bytes: res.bodyBytes,
+    };
   }
 
   async getStatistics(): Promise<StatisticsModel> {

@@ -1,5 +1,6 @@
 import type { AdService } from './ad_service';
 import type { Api } from './api';
+import type { FileSharing } from './file_sharing';
 import type { SpendingAdvisor } from './gemini_service';
 import type { GoogleSignInClient } from './google_sign_in';
 import type { AppStorage } from './preferences';
@@ -23,6 +24,8 @@ export interface AppServices {
   readonly ads: AdService;
   /** Google account sign-in. */
   readonly googleSignIn: GoogleSignInClient;
+  /** Hands exported files to the user (download or share sheet). */
+  readonly files: FileSharing;
   /** Makes the advisor behind the advice of the day (one per statistics screen). */
   readonly createAdvisor: () => SpendingAdvisor;
   /** What the backend says of the session on any call (a 401 after sign-in); none in most tests. */

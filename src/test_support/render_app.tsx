@@ -5,7 +5,7 @@ import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { PaperProvider } from 'react-native-paper';
 
 import { HolderRegistry, HoldersScope } from '../providers/holders';
-import { NavigationScope, type AppNavigation } from '../providers/navigation';
+import { NavigationScope, RouteQueryScope, type AppNavigation } from '../providers/navigation';
 import { i18nOptions, type Locale } from '../services/i18n';
 import { TestNavigation } from './test_navigation';
 import { testServices, type TestServiceOptions } from './test_services';
@@ -22,6 +22,8 @@ export interface TestAppOptions extends TestServiceOptions {
   registry?: HolderRegistry;
   /** The navigation the screen is given; one that goes nowhere by default. */
   navigation?: AppNavigation;
+  /** The query of the location the screen is shown at ("?id=12" is { id: '12' }). */
+  query?: Readonly<Record<string, string>>;
   i18n?: I18n;
   dark?: boolean;
 }
@@ -45,7 +47,9 @@ export function renderWithApp(
     <I18nextProvider i18n={opts.i18n}>
       <HoldersScope registry={registry}>
         <NavigationScope navigation={opts.navigation ?? new TestNavigation()}>
-          <PaperProvider theme={opts.dark ? darkTheme : lightTheme}>{ui}</PaperProvider>
+          <RouteQueryScope query={opts.query ?? {}}>
+            <PaperProvider theme={opts.dark ? darkTheme : lightTheme}>{ui}</PaperProvider>
+          </RouteQueryScope>
         </NavigationScope>
       </HoldersScope>
     </I18nextProvider>,

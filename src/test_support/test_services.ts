@@ -5,6 +5,7 @@ import { GeminiService } from '../services/gemini_service';
 import type { AppStorage } from '../services/preferences';
 import type { AppSettings } from '../services/settings';
 import { FakeAdNetwork } from './ad_network_fake';
+import { FakeFileSharing } from './file_sharing_fake';
 import { FakeGoogleSignIn } from './google_sign_in_fake';
 import { memoryStorage } from './memory_storage';
 
@@ -36,6 +37,7 @@ export interface TestServiceOptions {
   ads?: AdService;
   googleSignIn?: AppServices['googleSignIn'];
   createAdvisor?: AppServices['createAdvisor'];
+  files?: AppServices['files'];
   settings?: AppSettings;
 }
 
@@ -52,6 +54,7 @@ export function testServices(opts: TestServiceOptions = {}): AppServices {
       opts.ads ??
       new AdService(new FakeAdNetwork(), () => ({ interstitial: 'i-unit', banner: 'b-unit' })),
     googleSignIn: opts.googleSignIn ?? new FakeGoogleSignIn(),
+    files: opts.files ?? new FakeFileSharing(),
     createAdvisor: opts.createAdvisor ?? (() => new GeminiService({ apiKey: null })),
   };
 }

@@ -3,7 +3,7 @@ import { rawRowsStatement } from '../db/connect';
 import type { Database } from '../db/schema';
 import type { AccountRow } from './accounts';
 import { matchesSearch } from './overrun_search';
-import { applyOverrunChange } from './overrun_totals';
+import { applyOverrunChange, type OverrunFigures } from './overrun_totals';
 
 /** The accounts whose overruns a user sees: the whole household for a family member. */
 export function visibleUserIds(db: Kysely<Database>, me: AccountRow) {
@@ -26,6 +26,8 @@ export interface OverrunRow {
   updated_at: string;
   /** Normalised date: with id, the position of the row in the list (newest first). */
   date_sort: string;
+  /** "YYYY-MM" of date. */
+  month: string;
   user_name: string | null;
 }
 
@@ -43,10 +45,12 @@ function overrunQuery(db: Kysely<Database>) {
       'd.created_at',
       'd.updated_at',
       'd.date_sort',
+      'd.month',
       'u.name as user_name',
     ]);
 }
 
+/** The columns of overrunQuery, in its order (rows read as arrays). */
 const COLUMNS = [
   'id',
   'user_id',
@@ -57,6 +61,7 @@ const COLUMNS = [
   'created_at',
   'updated_at',
   'date_sort',
+  'month',
   'user_name',
 ] as const;
 
@@ -221,4 +226,59 @@ export async function createOverrun(
     after: { userId, month: o.date.month, type: o.type, amountCents: o.amountCents },
   });
   return overrunQuery(db).where('d.id', '=', Number(created.id)).executeTakeFirstOrThrow();
+}
+
+/** One overrun by id, whoever wrote it; undefined when there is none. */
+export function findOverrun(db: Kysely<Database>, id: number): Promise<OverrunRow | undefined> {
+  return overrunQuery(db).where('d.id', '=', id).executeTakeFirst();
+}
+
+function figures(r: OverrunRow): OverrunFigures {
+  return {
+    userId: Number(r.user_id),
+    month: r.month,
+    type: r.type,
+    amountCents: Number(r.amount_cents),
+  };
+}
+
+/**
+ * Replaces the fields of an overrun (`before`, as read in the same transaction) and moves its
+ * share of the totals; call it within a transaction.
+ */
+export async function updateOverrun(
+  db: Kysely<Database>,
+  before: OverrunRow,
+  o: NewOverrun,
+): Promise<OverrunRow> {
+  const id = Number(before.id);
+  await db
+    .updateTable('depassements')
+    .set({
+      amount_cents: o.amountCents,
+      type: o.type,
+      reason: o.reason,
+      date: o.date.text,
+      date_sort: o.date.sortKey,
+      month: o.date.month,
+      updated_at: o.now,
+    })
+    .where('id', '=', id)
+    .execute();
+  await applyOverrunChange(db, {
+    before: figures(before),
+    after: {
+      userId: Number(before.user_id),
+      month: o.date.month,
+      type: o.type,
+      amountCents: o.amountCents,
+    },
+  });
+  return overrunQuery(db).where('d.id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** Removes an overrun (`row`, as read in the same transaction) and its share of the totals. */
+export async function deleteOverrun(db: Kysely<Database>, row: OverrunRow): Promise<void> {
+  await db.deleteFrom('depassements').where('id', '=', Number(row.id)).execute();
+  await applyOverrunChange(db, { before: figures(row), after: null });
 }

@@ -1,6 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
-import { createOverrun, listVisible, listVisiblePage, type OverrunRow } from '../data/overruns';
+import { csvDocument, decimalComma } from '../csv';
+import type { AccountRow } from '../data/accounts';
+import type { Database } from '../db/schema';
+import {
+  createOverrun,
+  deleteOverrun,
+  findOverrun,
+  listVisible,
+  listVisiblePage,
+  updateOverrun,
+  type NewOverrun,
+  type OverrunRow,
+} from '../data/overruns';
+import { forbidden, notFound } from '../errors';
 import { authenticate } from '../http/authenticate';
 import * as v from '../validation';
 import { createAnswer, listAnswer } from './answer_schemas';
@@ -19,6 +33,43 @@ function depassementJson(r: OverrunRow, inFamily: boolean) {
   };
   return inFamily ? { ...json, user_name: r.user_name } : json;
 }
+
+/** The fields of an overrun as creation and correction read them. */
+function overrunFields(body: v.Body, now: Date): NewOverrun {
+  const amountCents = v.cents(body, 'amount', 'Le montant', { positive: true, required: true });
+  const type = v.text(body, 'type', {
+    label: 'Le type',
+    max: 50,
+    nonEmpty: true,
+    required: true,
+  });
+  const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
+  const date = v.localDate(body, 'date');
+  return { amountCents, type, reason, date, now: now.toISOString() };
+}
+
+/** The overrun `id`, read within the write, when `me` wrote it; refused otherwise. */
+async function ownOverrun(db: Kysely<Database>, me: AccountRow, id: number) {
+  const row = await findOverrun(db, id);
+  if (!row) throw notFound('Dépassement introuvable');
+  if (Number(row.user_id) !== me.id) {
+    throw forbidden("Seul l'auteur d'un dépassement peut le modifier ou le supprimer");
+  }
+  return row;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The export's file name, dated with the server's local day. */
+export function exportFileName(now: Date): string {
+  const day = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+  return `mebo-depassements-${day}.csv`;
+}
+
+/** The export's content type; the only API answer that is not JSON. */
+export const CSV_CONTENT_TYPE = 'text/csv; charset=utf-8';
+
+export const EXPORT_HEADER = ['date', 'type', 'raison', 'montant', 'auteur'];
 
 export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   // The one GET with a query string: without one, the whole list, as it always was; with
@@ -41,25 +92,56 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/depassements/create.php', { schema: { response: createAnswer } }, async (req) => {
     const me = await authenticate(ctx, req);
-    const body = v.requireBody(req.body);
-    const amountCents = v.cents(body, 'amount', 'Le montant', { positive: true, required: true });
-    const type = v.text(body, 'type', {
-      label: 'Le type',
-      max: 50,
-      nonEmpty: true,
-      required: true,
-    });
-    const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
-    const date = v.localDate(body, 'date');
+    const fields = overrunFields(v.requireBody(req.body), ctx.now());
     const idempotencyKey = v.idempotencyKey(req.headers['idempotency-key']);
-    const now = ctx.now().toISOString();
     const row = await ctx.writes.run((db) =>
-      createOverrun(db, me.id, { amountCents, type, reason, date, now, idempotencyKey }),
+      createOverrun(db, me.id, { ...fields, idempotencyKey }),
     );
     return {
       success: true,
       message: 'Dépassement ajouté',
       depassement: depassementJson(row, me.family_id !== null),
     };
+  });
+
+  app.put('/depassements/update.php', async (req) => {
+    const me = await authenticate(ctx, req);
+    const body = v.requireBody(req.body);
+    const id = v.bodyId(body);
+    const fields = overrunFields(body, ctx.now());
+    const row = await ctx.writes.run(async (db) =>
+      updateOverrun(db, await ownOverrun(db, me, id), fields),
+    );
+    return {
+      success: true,
+      message: 'Dépassement modifié',
+      depassement: depassementJson(row, me.family_id !== null),
+    };
+  });
+
+  app.delete('/depassements/delete.php', async (req) => {
+    const me = await authenticate(ctx, req);
+    const id = v.queryId(req.query);
+    await ctx.writes.run(async (db) => deleteOverrun(db, await ownOverrun(db, me, id)));
+    return { success: true, message: 'Dépassement supprimé' };
+  });
+
+  app.get('/depassements/export.php', async (req, reply) => {
+    const me = await authenticate(ctx, req);
+    const rows = await listVisible(ctx.db, me);
+    const csv = csvDocument([
+      EXPORT_HEADER,
+      ...rows.map((r) => [
+        r.date.slice(0, 10),
+        r.type,
+        r.reason,
+        decimalComma(Number(r.amount_cents)),
+        r.user_name ?? '',
+      ]),
+    ]);
+    return reply
+      .type(CSV_CONTENT_TYPE)
+      .header('content-disposition', `attachment; filename="${exportFileName(ctx.now())}"`)
+      .send(csv);
   });
 }

@@ -1,25 +1,29 @@
 import { MaterialIcons } from '../../widgets/common/icons';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
-import { useWatch } from '../../providers/holders';
-import { useAppNavigation } from '../../providers/navigation';
+import { useHolders, useWatch } from '../../providers/holders';
+import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { DateTime } from '../../utils/date_time';
 import { useIsMounted } from '../../utils/use_mounted';
 import { ChoiceChip } from '../../widgets/common/choice_chip';
+import { useQuestion } from '../../utils/use_question';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
+import { AppDialog } from '../../widgets/common/app_dialog';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { DayPicker } from './day_picker';
+import { isOwnOverrun } from './open_overrun';
 import {
   amountError,
+  amountText,
   chosenDay,
   DEFAULT_EXPENSE_TYPE,
   EXPENSE_TYPES,
@@ -53,7 +57,44 @@ function TypeChip({
   );
 }
 
-/** Records one new overrun, then goes back to the screen it was opened from. */
+function DeleteOverrunDialog({ close }: { close: (confirmed: boolean) => void }) {
+  const { t } = useTranslation();
+  const colors = useAppColors();
+  return (
+    <AppDialog
+      onDismiss={() => close(false)}
+      title={t('overrun_delete_title')}
+      testID="overrun-delete-dialog"
+    >
+      <Dialog.Title style={styles.dialogTitle}>{t('overrun_delete_title')}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{t('overrun_delete_confirm')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          onPress={() => close(false)}
+          testID="overrun-delete-cancel"
+          accessibilityLabel={t('overrun_delete_cancel')}
+        >
+          {t('overrun_delete_cancel')}
+        </Button>
+        <Button
+          onPress={() => close(true)}
+          testID="overrun-delete-confirm"
+          textColor={colors.errorText}
+          accessibilityLabel={t('overrun_delete_action')}
+        >
+          {t('overrun_delete_action')}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+/**
+ * Records one new overrun, or, opened with "?id=N" on one of the user's own overruns, corrects or
+ * removes it; then goes back to the screen it was opened from.
+ */
 export function AddDepassementScreen() {
   useAdMixin();
   const navigation = useAppNavigation();
@@ -65,10 +106,22 @@ export function AddDepassementScreen() {
   const isMounted = useIsMounted();
   const form = useForm();
 
-  const [amount, setAmount] = useState('');
-  const [reason, setReason] = useState('');
-  const [selectedType, setSelectedType] = useState<string>(DEFAULT_EXPENSE_TYPE);
-  const [selectedDate, setSelectedDate] = useState(() => DateTime.now());
+  const holders = useHolders();
+  const query = useRouteQuery();
+  // The user's own overrun being corrected, looked up once when the screen opens; none when
+  // adding (or when the id names no overrun of theirs in the list).
+  const [editing] = useState(() => {
+    const id = Number(query.id);
+    const found = Number.isInteger(id) ? store.findDepassement(id) : null;
+    return found && isOwnOverrun(found, holders.auth.user?.id) ? found : null;
+  });
+  const [amount, setAmount] = useState(() =>
+    editing ? amountText(editing.amount, i18n.language) : '',
+  );
+  const [reason, setReason] = useState(editing?.reason ?? '');
+  const [selectedType, setSelectedType] = useState<string>(editing?.type ?? DEFAULT_EXPENSE_TYPE);
+  const [selectedDate, setSelectedDate] = useState(() => editing?.date ?? DateTime.now());
+  const removal = useQuestion<true>();
   const [picker, setPicker] = useState<ReturnType<typeof selectableRange> | null>(null);
   const submitting = useRef(false);
   // The picker resets its pending choice whenever this value changes identity, so a redraw of
@@ -95,18 +148,42 @@ export function AddDepassementScreen() {
       return;
     }
     submitting.current = true;
-    const ok = await store.addDepassement(value, selectedType, reason.trim(), selectedDate);
+    const ok =
+      editing && editing.id !== null
+        ? await store.updateDepassement(
+            editing.id,
+            value,
+            selectedType,
+            reason.trim(),
+            selectedDate,
+          )
+        : await store.addDepassement(value, selectedType, reason.trim(), selectedDate);
     submitting.current = false;
     if (!isMounted()) return;
-    if (ok && store.lastAddOutcome === 'queued') {
+    if (ok && !editing && store.lastAddOutcome === 'queued') {
       // Kept on the device: it is shown "En attente" and sent when the backend can be reached.
       showMessage(t('offline_queued'), 'default');
       navigation.back();
     } else if (ok) {
-      showMessage(t('add_success'), 'success');
+      showMessage(t(editing ? 'overrun_edit_success' : 'add_success'), 'success');
       navigation.back();
     } else {
-      showMessage(store.error || t('add_error'), 'error');
+      showMessage(store.error || t(editing ? 'overrun_edit_error' : 'add_error'), 'error');
+    }
+  };
+
+  const _delete = async () => {
+    if (submitting.current || !editing || editing.id === null) return;
+    if (!(await removal.ask(true))) return;
+    submitting.current = true;
+    const ok = await store.deleteDepassement(editing.id);
+    submitting.current = false;
+    if (!isMounted()) return;
+    if (ok) {
+      showMessage(t('overrun_delete_success'), 'success');
+      navigation.back();
+    } else {
+      showMessage(store.error || t('overrun_delete_error'), 'error');
     }
   };
 
@@ -118,7 +195,10 @@ export function AddDepassementScreen() {
       edges={['bottom', 'left', 'right']}
       testID="add-depassement-screen"
     >
-      <ScreenAppBar title={t('add_depassement')} onBack={() => navigation.back()} />
+      <ScreenAppBar
+        title={t(editing ? 'overrun_edit_title' : 'add_depassement')}
+        onBack={() => navigation.back()}
+      />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -192,12 +272,27 @@ export function AddDepassementScreen() {
         <CustomButton
           testID="add-submit"
           style={styles.action}
-          text={t('add')}
-          icon="add"
+          text={t(editing ? 'overrun_edit_save' : 'add')}
+          icon={editing ? 'save' : 'add'}
           isLoading={store.isLoading}
           onPressed={() => void _submit()}
         />
+        {editing ? (
+          <Button
+            testID="overrun-delete"
+            mode="outlined"
+            icon={({ size, color }) => <MaterialIcons name="delete" size={size} color={color} />}
+            style={styles.deleteButton}
+            textColor={AppColors.error}
+            disabled={store.isLoading}
+            accessibilityLabel={t('overrun_edit_delete')}
+            onPress={() => void _delete()}
+          >
+            {t('overrun_edit_delete')}
+          </Button>
+        ) : null}
       </ScrollView>
+      {removal.asked ? <DeleteOverrunDialog close={removal.asked.answer} /> : null}
 
       <DayPicker
         locale={i18n.language}
@@ -241,4 +336,6 @@ const styles = StyleSheet.create({
   dateLabel: { fontSize: 12, fontFamily: AppFonts.regular },
   dateValue: { fontSize: 16, fontFamily: AppFonts.regular },
   action: { marginTop: 32 },
+  deleteButton: { marginTop: 16, borderColor: AppColors.error, borderRadius: 12 },
+  dialogTitle: { fontFamily: AppFonts.semiBold },
 });

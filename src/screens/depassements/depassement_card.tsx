@@ -19,6 +19,8 @@ export function DepassementCard({
   testID,
   pending,
   onDiscard,
+  onPress,
+  label,
 }: {
   depassement: DepassementModel;
   amount: string;
@@ -28,6 +30,10 @@ export function DepassementCard({
   /** Set when the row waits in the outbox (or was refused from it). */
   pending?: PendingOverrun;
   onDiscard?: (key: string) => void;
+  /** Opens the overrun (its correction, or a word on why it cannot be changed). */
+  onPress?: () => void;
+  /** The card's accessible name. */
+  label?: string;
 }) {
   const colors = useAppColors();
   const amountColor = { color: colors.errorText };
@@ -50,12 +56,16 @@ export function DepassementCard({
       <MaterialIcons name="receipt" size={icon} color={color} testID={`${testID}-icon`} />
     </View>
   );
-  // Tapping gives the touch feedback only.
-  const noop = () => {};
+  const press = onPress ?? (() => {});
 
   if (!wide) {
     return (
-      <AppCard testID={testID} borderRadius={responsive.getBorderRadius()} onPress={noop}>
+      <AppCard
+        testID={testID}
+        borderRadius={responsive.getBorderRadius()}
+        onPress={press}
+        accessibilityLabel={label}
+      >
         <View style={[styles.phoneRow, responsive.getCardPadding()]}>
           {square}
           <View style={styles.middle}>
@@ -105,7 +115,8 @@ export function DepassementCard({
       testID={testID}
       style={styles.fill}
       borderRadius={responsive.getBorderRadius()}
-      onPress={noop}
+      onPress={press}
+      accessibilityLabel={label}
     >
       <View style={responsive.getCardPadding()}>
         <View style={styles.wideRow}>

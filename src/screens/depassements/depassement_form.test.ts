@@ -2,7 +2,7 @@ import { createInstance } from 'i18next';
 
 import { i18nOptions } from '../../services/i18n';
 import type { Translate } from '../../utils/translate';
-import { amountError, validAmount } from './depassement_form';
+import { amountError, amountText, validAmount } from './depassement_form';
 
 // The amount rule of the add form, case by case, in French. The screen suite keeps one accepted
 // and one refused amount of each kind to show that the field uses it.
@@ -36,5 +36,17 @@ describe('the amount of a new overrun', () => {
   ])('refuses the amount %p with %p and sends nothing', (typed, error) => {
     expect(amountError(typed, t)).toBe(error);
     expect(validAmount(typed)).toBeNull();
+  });
+});
+
+describe('amountText', () => {
+  it.each([
+    [4590, 'fr', '4590'],
+    [45.9, 'fr', '45,90'],
+    [45.9, 'en', '45.90'],
+    [0.1, 'fr-FR', '0,10'],
+    [12.34, 'en', '12.34'],
+  ])('%p in %s is shown %p', (amount, language, text) => {
+    expect(amountText(amount, language)).toBe(text);
   });
 });

@@ -33,6 +33,15 @@ export function amountError(text: string, t: Translate): string | null {
   return validAmount(text) === null ? t('invalid_amount') : null;
 }
 
+/**
+ * An amount as the amount field shows it: whole amounts as they are, others with two decimals; a
+ * decimal comma in French, a point otherwise.
+ */
+export function amountText(amount: number, language: string): string {
+  const text = Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
+  return language.startsWith('fr') ? text.replace('.', ',') : text;
+}
+
 /** Only an empty reason is refused; blanks alone pass (and are sent trimmed to nothing). */
 export function reasonError(text: string, t: Translate): string | null {
   return text.length === 0 ? t('reason') : null;

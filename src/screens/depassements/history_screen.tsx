@@ -17,6 +17,7 @@ import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { OfflineBanner } from '../../widgets/offline/offline_banner';
+import { useOpenOverrun } from './open_overrun';
 import { DepassementCard } from './depassement_card';
 import { FILTER_TYPES, visibleDepassements } from './depassement_form';
 
@@ -68,21 +69,33 @@ export function HistoryScreen() {
   const { height } = useWindowDimensions();
   const short = height < 560;
 
+  const overrun = useOpenOverrun();
+
   const _buildDepassementCard = (
     depassement: DepassementModel,
     currency: CurrencyProvider,
     index: number,
-  ) => (
-    <DepassementCard
-      depassement={depassement}
-      amount={currency.formatAmount(depassement.amount)}
-      responsive={responsive}
-      accent={accent}
-      testID={`history-card-${index}`}
-      pending={store.pendingFor(depassement)}
-      onDiscard={(key) => void holders.depassements.discardPending(key)}
-    />
-  );
+  ) => {
+    // A row still waiting in the outbox is not stored yet: there is nothing to correct.
+    const pending = store.pendingFor(depassement);
+    return (
+      <DepassementCard
+        depassement={depassement}
+        amount={currency.formatAmount(depassement.amount)}
+        responsive={responsive}
+        accent={accent}
+        testID={`history-card-${index}`}
+        pending={pending}
+        onDiscard={(key) => void holders.depassements.discardPending(key)}
+        onPress={pending ? undefined : () => overrun.open(depassement)}
+        label={
+          pending
+            ? undefined
+            : overrun.label(depassement, currency.formatAmount(depassement.amount))
+        }
+      />
+    );
+  };
 
   const toggleType = (type: string) =>
     setSelectedType((current) => (current === type ? null : type));

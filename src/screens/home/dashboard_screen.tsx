@@ -12,6 +12,7 @@ import { AppFonts } from '../../utils/app_theme';
 import { displayName } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
+import { useOpenOverrun } from '../depassements/open_overrun';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { ResponsiveBuilder } from '../../widgets/common/responsive_builder';
@@ -33,6 +34,7 @@ export function DashboardScreen() {
   const holders = useHolders();
   const auth = useWatch('auth');
   const store = useWatch('depassements');
+  const overrun = useOpenOverrun();
   const theme = useWatch('theme');
   const responsive = useResponsive();
   const wide = responsive.isTablet || responsive.isDesktop;
@@ -74,6 +76,8 @@ export function DashboardScreen() {
       depassements={store.rows.slice(0, RECENT_COUNT)}
       loading={!store.listLoaded}
       pendingFor={(d) => store.pendingFor(d)}
+      onOpen={overrun.open}
+      labelOf={overrun.label}
     />
   );
 

@@ -10,6 +10,7 @@ import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { DangerZoneSection } from './danger_zone_section';
 import { DisplaySection } from './display_section';
+import { ExportSection } from './export_section';
 import { ProfileSection } from './profile_section';
 import { SecuritySection } from './security_section';
 
@@ -41,6 +42,7 @@ export function SettingsScreen() {
         <ProfileSection />
         <DisplaySection />
         <SecuritySection />
+        <ExportSection />
         <DangerZoneSection />
       </ScrollView>
     </SafeAreaView>

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../common/icons';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { DepassementModel } from '../../models/depassement_model';
@@ -46,12 +46,18 @@ export function RecentDepassements({
   depassements,
   loading = false,
   pendingFor,
+  onOpen,
+  labelOf,
 }: {
   depassements: readonly DepassementModel[];
   /** The first load is in flight: a spinner instead of the empty text. */
   loading?: boolean;
   /** The outbox entry a row stands for, when it is one. */
   pendingFor?: (d: DepassementModel) => PendingOverrun | undefined;
+  /** Tapping a row: the overrun is opened. */
+  onOpen?: (d: DepassementModel) => void;
+  /** A row's accessible name, given its formatted amount. */
+  labelOf?: (d: DepassementModel, amount: string) => string;
 }) {
   const navigation = useAppNavigation();
   const currency = useHolders().currency;
@@ -78,8 +84,19 @@ export function RecentDepassements({
   const _buildDepassementItem = (d: DepassementModel, index: number) => {
     const color = AppColors.getExpenseTypeColor(d.type);
     const pending = pendingFor?.(d);
+    // A row still waiting in the outbox is not stored yet: there is nothing to open.
+    const open = pending ? undefined : onOpen;
+    const amount = currency.formatAmount(d.amount);
     return (
-      <View key={d.id ?? `row-${index}`} style={styles.row} testID={`recent-row-${index}`}>
+      <Pressable
+        key={d.id ?? `row-${index}`}
+        style={({ pressed }) => [styles.row, pressed && open ? styles.pressed : null]}
+        testID={`recent-row-${index}`}
+        onPress={open ? () => open(d) : undefined}
+        disabled={!open}
+        accessibilityRole={open ? 'button' : undefined}
+        accessibilityLabel={open && labelOf ? labelOf(d, amount) : undefined}
+      >
         <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
           <MaterialIcons
             name={_getExpenseIcon(d.type)}
@@ -113,7 +130,7 @@ export function RecentDepassements({
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {currency.formatAmount(d.amount)}
+            {amount}
           </Text>
           <Text
             variant="bodySmall"
@@ -123,7 +140,7 @@ export function RecentDepassements({
             {relativeTimeFr(d.date)}
           </Text>
         </View>
-      </View>
+      </Pressable>
     );
   };
 
@@ -160,7 +177,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   title: { fontFamily: AppFonts.bold, flexShrink: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderRadius: 12 },
+  pressed: { opacity: 0.6 },
   iconBox: {
     width: 44,
     height: 44,
