@@ -12,7 +12,8 @@ import {
 const MAD = '\u062F.\u0645.';
 // How an amount in MAD is written: its symbol and the whole amount in direction isolates.
 const madAmount = (n: string) => `\u2066\u2067${MAD}\u2069${n}\u2069`;
-const ERROR_RED = 'rgb(239, 68, 68)';
+// the palette's red in the tone that carries white text (#B91C1C)
+const ERROR_RED = 'rgb(185, 28, 28)';
 
 test.describe('login and registration', () => {
   test('register a family account in MAD, land on the dashboard, keep the currency after a reload', async ({

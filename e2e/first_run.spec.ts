@@ -14,6 +14,10 @@ test.describe('first run', () => {
     await expect(page.getByText(fr.welcome_title).first()).toBeVisible();
     await expect(french).not.toHaveAttribute('aria-selected', 'true');
     await expect(english).not.toHaveAttribute('aria-selected', 'true');
+    // the two languages are one choice: radios, neither checked yet
+    await expect(french).toHaveAttribute('role', 'radio');
+    await expect(french).toHaveAttribute('aria-checked', 'false');
+    await expect(english).toHaveAttribute('aria-checked', 'false');
 
     await english.click();
     await expectPath(page, '/onboarding');

@@ -46,16 +46,10 @@ test.describe('overruns', () => {
     await expect(page.getByTestId('recent-row-0')).toContainText('Cinéma');
 
     await openAddScreen(page);
-    await expect(visible(page, 'type-chip-nourriture-container')).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
+    await expect(visible(page, 'type-chip-nourriture')).toHaveAttribute('aria-checked', 'true');
     await visible(page, 'amount-field').fill('12,50');
     await visible(page, 'type-chip-transport').click();
-    await expect(visible(page, 'type-chip-transport-container')).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
+    await expect(visible(page, 'type-chip-transport')).toHaveAttribute('aria-checked', 'true');
     await visible(page, 'reason-field').fill('  Taxi de nuit ');
 
     // the calendar opens on this month; tomorrow is not offered, the first of the month is
@@ -159,19 +153,16 @@ test.describe('overruns', () => {
     const all = ['Taxi', 'Resto du midi', 'Train', 'Cadeau', 'Pharmacie', 'Bus'];
     await expect(reasons()).toHaveText(all);
     await expect(visible(page, 'history-card-1-amount')).toHaveText('25.50 €');
-    await expect(visible(page, 'filter-all-container')).toHaveAttribute('aria-selected', 'true');
+    await expect(visible(page, 'filter-all')).toHaveAttribute('aria-checked', 'true');
 
     await visible(page, 'filter-transport').click();
     await expect(reasons()).toHaveText(['Taxi', 'Train', 'Bus']);
-    await expect(visible(page, 'filter-all-container')).toHaveAttribute('aria-selected', 'false');
+    await expect(visible(page, 'filter-all')).toHaveAttribute('aria-checked', 'false');
 
     // a search goes over every type while the chip stays selected
     await visible(page, 'history-search').fill('RESTO');
     await expect(reasons()).toHaveText(['Resto du midi']);
-    await expect(visible(page, 'filter-transport-container')).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
+    await expect(visible(page, 'filter-transport')).toHaveAttribute('aria-checked', 'true');
     await visible(page, 'history-search').fill('cad');
     await expect(reasons()).toHaveText(['Cadeau']);
 
@@ -182,7 +173,7 @@ test.describe('overruns', () => {
     await visible(page, 'filter-santé').click();
     await expect(reasons()).toHaveText(['Pharmacie']);
     await visible(page, 'filter-santé').click();
-    await expect(visible(page, 'filter-all-container')).toHaveAttribute('aria-selected', 'true');
+    await expect(visible(page, 'filter-all')).toHaveAttribute('aria-checked', 'true');
     await expect(reasons()).toHaveText(all);
 
     await visible(page, 'history-search').fill('zzz');

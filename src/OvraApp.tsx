@@ -16,6 +16,8 @@ import { NavigationScope } from './providers/navigation';
 import { AppNavigator } from './router/app_navigator';
 import { guardInputsReader, INITIAL_LOCATION, Router } from './router/app_router';
 import { darkTheme, lightTheme } from './utils/app_theme';
+import { useDocumentLanguage, useDocumentTheme } from './utils/document_attributes';
+import { PaperIcon } from './widgets/common/icons';
 import { MessageBarHost } from './widgets/common/message_bar';
 import { UpdateBar } from './widgets/offline/update_bar';
 
@@ -33,6 +35,9 @@ function requestedLocation(): string {
   return INITIAL_LOCATION;
 }
 
+// Paper's own icons are decorative, as the app's are.
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 function Frame({ registry, router }: { registry: HolderRegistry; router: Router }) {
   const themeHolder = useWatch('theme');
   const deviceScheme = useColorScheme();
@@ -40,6 +45,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
     themeHolder.themeMode === 'dark' ||
     (themeHolder.themeMode === 'system' && deviceScheme === 'dark');
   const theme = dark ? darkTheme : lightTheme;
+  useDocumentTheme(dark);
   const [initialState, setInitialState] = useState<InitialState | null>(null);
   // The backend ended the session: the login screen says so, and the outbox waits for the same
   // user to sign in again. Listened to without redrawing the frame.
@@ -78,7 +84,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
   }, [registry, router]);
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
         {/* Dialogs and sheets open in this host; the message bar is drawn after it, above them. */}
         <Portal.Host>
@@ -104,6 +110,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
  */
 export function OvraApp({ i18n, registry }: { i18n: I18n; registry: HolderRegistry }): ReactNode {
   const [router] = useState(() => new Router());
+  useDocumentLanguage(i18n);
   const [fontsLoaded, fontError] = useFonts({
     Poppins_400Regular,
     Poppins_500Medium,

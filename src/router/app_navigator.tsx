@@ -61,7 +61,7 @@ function queryOf(params: unknown): Record<string, string> {
   return query;
 }
 
-/** A screen that reads its location's query (the token of a mailed link). */
+/** A screen given its location's query (the token of a mailed link, the overrun to correct). */
 function withQuery(Screen: ComponentType): ComponentType {
   function QueryScreen({ route }: { route: { params?: unknown } }) {
     return (
@@ -74,7 +74,7 @@ function withQuery(Screen: ComponentType): ComponentType {
   return QueryScreen as ComponentType;
 }
 
-const SCREENS: Record<RoutePath, ComponentType> = {
+const SCREEN_COMPONENTS: Record<RoutePath, ComponentType> = {
   '/welcome': WelcomeScreen,
   '/onboarding': OnboardingScreen,
   '/splash': SplashScreen,
@@ -86,10 +86,14 @@ const SCREENS: Record<RoutePath, ComponentType> = {
   '/statistics': lazyScreen('/statistics'),
   '/family': lazyScreen('/family'),
   '/settings': lazyScreen('/settings'),
-  '/verify-email': withQuery(lazyScreen('/verify-email')),
+  '/verify-email': lazyScreen('/verify-email'),
   '/forgot-password': lazyScreen('/forgot-password'),
-  '/reset-password': withQuery(lazyScreen('/reset-password')),
+  '/reset-password': lazyScreen('/reset-password'),
 };
+
+const SCREENS = Object.fromEntries(
+  Object.entries(SCREEN_COMPONENTS).map(([path, screen]) => [path, withQuery(screen)]),
+) as Record<RoutePath, ComponentType>;
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

@@ -10,11 +10,13 @@ type Props = NativeStackScreenProps<RootParamList, 'not-found'>;
 export function NotFoundScreen({ route }: Props) {
   const navigation = useAppNavigation();
   return (
-    <View style={styles.root} testID="not-found">
+    <View style={styles.root} testID="not-found" role="main">
       <Text variant="displaySmall" style={styles.code}>
         404
       </Text>
-      <Text variant="titleMedium">Page introuvable</Text>
+      <Text variant="titleMedium" role="heading" aria-level={1}>
+        Page introuvable
+      </Text>
       {route.params?.path ? (
         <Text variant="bodyMedium" style={styles.path}>
           {route.params.path}
@@ -30,5 +32,5 @@ export function NotFoundScreen({ route }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   code: { fontWeight: 'bold' },
-  path: { opacity: 0.6 },
+  path: { opacity: 0.75 },
 });

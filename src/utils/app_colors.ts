@@ -36,6 +36,34 @@ export const AppColors = {
   },
 } as const;
 
+/**
+ * Darker (light theme) and lighter (dark theme) tones of the palette's hues, for TEXT that must
+ * stand 4.5:1 against the surface it is drawn on. Fills, rings and bars keep the palette colours.
+ */
+export const TextTones = {
+  light: {
+    error: '#B91C1C',
+    success: '#065F46',
+    warning: '#92400E',
+    info: '#1D4ED8',
+    secondary: '#4B5563',
+    accent: '#006D3F',
+  },
+  dark: {
+    error: '#F87171',
+    success: '#34D399',
+    warning: '#FBBF24',
+    info: '#60A5FA',
+  },
+} as const;
+
+/** Fills of the message bars, dark enough for white text (4.5:1) in both themes. */
+export const MessageBarFills = {
+  success: '#047857',
+  error: '#B91C1C',
+  warning: '#B45309',
+} as const;
+
 /** `color` (a "#RRGGBB" hex) with the given opacity, as "#RRGGBBAA". */
 export function withOpacity(color: string, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)

@@ -12,7 +12,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { AppColors } from './app_colors';
+import { AppColors, TextTones } from './app_colors';
 
 export const SEED_COLOR = 0xff127647;
 
@@ -115,6 +115,15 @@ export interface AppThemeColors {
   fieldFill: string;
   /** The fine rules of the charts. */
   chartGrid: string;
+  /** Text in the palette's red, green, amber and blue, readable on this theme's surfaces. */
+  errorText: string;
+  successText: string;
+  warningText: string;
+  infoText: string;
+  /** The brand green as text on tinted surfaces (badges). */
+  accentText: string;
+  /** The keyboard focus ring. */
+  focusRing: string;
 }
 
 /** A Paper theme carrying the app's extra colours. */
@@ -128,13 +137,25 @@ function appColors(dark: boolean, colors: MD3Theme['colors']): AppThemeColors {
         secondaryText: colors.onSurfaceVariant,
         fieldFill: AppColors.darkFieldFill,
         chartGrid: '#374151',
+        errorText: TextTones.dark.error,
+        successText: TextTones.dark.success,
+        warningText: TextTones.dark.warning,
+        infoText: TextTones.dark.info,
+        accentText: colors.primary,
+        focusRing: colors.primary,
       }
     : {
         accent: AppColors.primary,
         primaryText: AppColors.textPrimary,
-        secondaryText: AppColors.textSecondary,
+        secondaryText: TextTones.light.secondary,
         fieldFill: AppColors.white,
         chartGrid: '#E5E7EB',
+        errorText: TextTones.light.error,
+        successText: TextTones.light.success,
+        warningText: TextTones.light.warning,
+        infoText: TextTones.light.info,
+        accentText: TextTones.light.accent,
+        focusRing: AppColors.primary,
       };
 }
 
@@ -157,6 +178,35 @@ export const darkTheme: AppTheme = build(true);
 export function useAppColors(): AppThemeColors {
   const theme = useTheme<MD3Theme & Partial<AppTheme>>();
   return theme.appColors ?? lightTheme.appColors;
+}
+
+/**
+ * A palette colour as text on this theme's surfaces: the palette's red, green, amber and blue map
+ * to their readable tones; other colours are kept.
+ */
+export function readableTone(color: string, colors: AppThemeColors): string {
+  switch (color.toUpperCase()) {
+    case AppColors.error:
+      return colors.errorText;
+    case AppColors.success:
+      return colors.successText;
+    case AppColors.warning:
+      return colors.warningText;
+    case AppColors.info:
+      return colors.infoText;
+    case AppColors.primary:
+      return colors.accentText;
+    case AppColors.textSecondary:
+    case AppColors.textHint:
+      return colors.secondaryText;
+    default:
+      return color;
+  }
+}
+
+/** `readableTone` for the theme in effect. */
+export function useReadableTone(color: string): string {
+  return readableTone(color, useAppColors());
 }
 
 export function navigationThemeFor(theme: MD3Theme): NavigationTheme {

@@ -1,6 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 
 /** The layout shared by the pages a mailed link opens. */
@@ -17,5 +16,5 @@ export const accountStyles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: AppFonts.medium,
   },
-  intro: { marginBottom: 24, color: AppColors.textSecondary },
+  intro: { marginBottom: 24 },
 });

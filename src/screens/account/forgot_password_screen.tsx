@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { forgotFormErrors } from '../auth/password_forms';
+import { useAppColors } from '../../utils/app_theme';
 import { accountStyles } from './account_styles';
 
 /** Asks for a password reset link; the confirmation says the same whether the account exists. */
@@ -21,6 +22,7 @@ export function ForgotPasswordScreen() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
   const holders = useHolders();
   const isMounted = useIsMounted();
   const form = useForm();
@@ -53,7 +55,11 @@ export function ForgotPasswordScreen() {
       testID="forgot-password-screen"
     >
       <ScreenAppBar title={t('sec_forgot_title')} onBack={toLogin} />
-      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={accountStyles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
         <View style={accountStyles.column}>
           {sent ? (
             <View
@@ -69,10 +75,13 @@ export function ForgotPasswordScreen() {
             </View>
           ) : (
             <>
-              <Text variant="bodyLarge" style={accountStyles.intro}>
+              <Text
+                variant="bodyLarge"
+                style={[accountStyles.intro, { color: colors.secondaryText }]}
+              >
                 {t('sec_forgot_intro')}
               </Text>
-              <FormScope form={form}>
+              <FormScope form={form} onSubmit={() => void send()}>
                 <CustomTextField
                   testID="forgot-email-field"
                   value={email}
@@ -97,7 +106,7 @@ export function ForgotPasswordScreen() {
           <Button
             testID="forgot-back-to-login"
             mode="text"
-            textColor={AppColors.primary}
+            textColor={colors.accent}
             style={accountStyles.secondary}
             onPress={toLogin}
             accessibilityRole="button"

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -15,6 +15,7 @@ import { FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { PasswordField } from '../auth/password_field';
 import { resetFormErrors } from '../auth/password_forms';
+import { useAppColors } from '../../utils/app_theme';
 import { accountStyles } from './account_styles';
 
 /** Chooses a new password with the token of a mailed reset link, then leads to the sign-in. */
@@ -23,6 +24,7 @@ export function ResetPasswordScreen() {
   const { token = '' } = useRouteQuery();
   const { t } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
   const holders = useHolders();
   const isMounted = useIsMounted();
   const form = useForm();
@@ -54,7 +56,11 @@ export function ResetPasswordScreen() {
       testID="reset-password-screen"
     >
       <ScreenAppBar title={t('sec_reset_title')} />
-      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={accountStyles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
         <View style={accountStyles.column}>
           {token === '' ? (
             <View style={accountStyles.result} testID="reset-no-token" accessibilityRole="alert">
@@ -71,10 +77,13 @@ export function ResetPasswordScreen() {
             </View>
           ) : (
             <>
-              <Text variant="bodyLarge" style={accountStyles.intro}>
+              <Text
+                variant="bodyLarge"
+                style={[accountStyles.intro, { color: colors.secondaryText }]}
+              >
                 {t('sec_reset_intro')}
               </Text>
-              <FormScope form={form}>
+              <FormScope form={form} onSubmit={() => void submit()}>
                 <PasswordField
                   testID="new-password-field"
                   visibilityTestID="new-password-visibility"
@@ -108,7 +117,7 @@ export function ResetPasswordScreen() {
           <Button
             testID="reset-back-to-login"
             mode="text"
-            textColor={AppColors.primary}
+            textColor={colors.accent}
             style={accountStyles.secondary}
             onPress={() => void navigation.go('/login')}
             accessibilityRole="button"

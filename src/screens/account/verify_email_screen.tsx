@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
@@ -12,6 +12,7 @@ import { useIsMounted } from '../../utils/use_mounted';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
+import { useAppColors } from '../../utils/app_theme';
 import { accountStyles } from './account_styles';
 
 type Outcome =
@@ -32,6 +33,7 @@ export function VerifyEmailScreen() {
   const { token = '' } = useRouteQuery();
   const { t } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
   const holders = useHolders();
   const isMounted = useIsMounted();
   const form = useForm();
@@ -80,7 +82,11 @@ export function VerifyEmailScreen() {
       testID="verify-email-screen"
     >
       <ScreenAppBar title={t('sec_verify_page_title')} />
-      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={accountStyles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
         <View style={accountStyles.column}>
           {outcome.state === 'running' ? (
             <View style={accountStyles.result} testID="verify-running">
@@ -118,7 +124,7 @@ export function VerifyEmailScreen() {
           ) : null}
           {outcome.state === 'idle' || outcome.state === 'failed' ? (
             <>
-              <FormScope form={form}>
+              <FormScope form={form} onSubmit={submit}>
                 <CustomTextField
                   testID="verify-code-field"
                   value={code}
@@ -152,7 +158,7 @@ export function VerifyEmailScreen() {
             <Button
               testID="verify-continue-button"
               mode="text"
-              textColor={AppColors.primary}
+              textColor={colors.accent}
               style={accountStyles.secondary}
               onPress={() => void goOn()}
               accessibilityRole="button"

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -35,11 +35,16 @@ export function CurrencySelector({
       visible={visible}
       onDismiss={onDismiss}
       testID="currency-sheet"
+      label={t('select_currency')}
       style={styles.sheet}
     >
-      <Text style={[styles.title, { color: theme.colors.onSurface }]}>{t('select_currency')}</Text>
+      <Text role="heading" style={[styles.title, { color: theme.colors.onSurface }]}>
+        {t('select_currency')}
+      </Text>
       {/* Shrinks to the sheet's height and keeps its scroll bar shown, so every row is reachable. */}
       <ScrollView
+        role="radiogroup"
+        aria-label={t('select_currency')}
         style={styles.list}
         persistentScrollbar
         showsVerticalScrollIndicator
@@ -51,8 +56,9 @@ export function CurrencySelector({
             <Pressable
               key={choice.code}
               testID={`currency-row-${choice.code}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              accessibilityRole="radio"
+              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() => onSelect(choice)}
               style={[styles.row, selected && styles.selectedRow]}
             >
@@ -64,6 +70,7 @@ export function CurrencySelector({
                   name="check"
                   size={24}
                   color={AppColors.primary}
+                  aria-hidden
                   testID={`currency-check-${choice.code}`}
                 />
               ) : null}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/common/icons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -9,7 +9,7 @@ import type { GoogleAccount } from '../../services/google_sign_in';
 import { useServices, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { errorText } from '../../utils/error_text';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -40,6 +40,8 @@ function AppIcon() {
       resizeMode="contain"
       onError={() => setFailed(true)}
       testID="app-icon"
+      alt="Mebo"
+      accessibilityLabel="Mebo"
     />
   );
 }
@@ -54,6 +56,7 @@ function GoogleLogo() {
       style={styles.googleLogo}
       resizeMode="contain"
       onError={() => setFailed(true)}
+      aria-hidden
     />
   );
 }
@@ -63,6 +66,8 @@ export function LoginScreen() {
   const { googleSignIn } = useServices();
   const { t } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
+  const secondary = { color: colors.secondaryText };
   const auth = useWatch('auth');
   const isMounted = useIsMounted();
   const form = useForm();
@@ -103,10 +108,16 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
         <View style={styles.header}>
           <AppIcon />
-          <Text style={styles.subtitle}>{t('manage_expenses')}</Text>
+          <Text role="heading" aria-level={1} style={[styles.subtitle, secondary]}>
+            {t('manage_expenses')}
+          </Text>
         </View>
         {auth.sessionExpired ? (
           <View
@@ -119,7 +130,7 @@ export function LoginScreen() {
             </Text>
           </View>
         ) : null}
-        <FormScope form={form}>
+        <FormScope form={form} onSubmit={() => void login()}>
           <CustomTextField
             testID="email-field"
             value={email}
@@ -144,7 +155,7 @@ export function LoginScreen() {
           testID="forgot-password-link"
           mode="text"
           compact
-          textColor={AppColors.primary}
+          textColor={colors.accent}
           style={styles.forgot}
           onPress={() => void navigation.push('/forgot-password')}
           accessibilityRole="link"
@@ -164,7 +175,7 @@ export function LoginScreen() {
           <>
             <View style={styles.separator}>
               <View style={[styles.rule, { backgroundColor: theme.colors.outlineVariant }]} />
-              <Text style={styles.separatorText}>{t('or')}</Text>
+              <Text style={[styles.separatorText, secondary]}>{t('or')}</Text>
               <View style={[styles.rule, { backgroundColor: theme.colors.outlineVariant }]} />
             </View>
             <Button
@@ -182,11 +193,11 @@ export function LoginScreen() {
           </>
         ) : null}
         <View style={styles.footer}>
-          <Text style={{ color: AppColors.textSecondary }}>{t('no_account')}</Text>
+          <Text style={secondary}>{t('no_account')}</Text>
           <Button
             testID="register-link"
             mode="text"
-            textColor={AppColors.primary}
+            textColor={colors.accent}
             onPress={() => void navigation.push('/register')}
           >
             {t('register')}
@@ -206,7 +217,6 @@ const styles = StyleSheet.create({
   subtitle: {
     marginTop: 16,
     textAlign: 'center',
-    color: AppColors.textSecondary,
     fontSize: 16,
     fontFamily: AppFonts.regular,
   },
@@ -215,7 +225,7 @@ const styles = StyleSheet.create({
   action: { marginTop: 12 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
-  separatorText: { marginHorizontal: 16, color: AppColors.textSecondary },
+  separatorText: { marginHorizontal: 16 },
   googleButton: { borderRadius: 12, borderColor: AppColors.textHint },
   googleButtonContent: { paddingVertical: 8 },
   googleLabel: { fontSize: 16, fontFamily: AppFonts.medium },

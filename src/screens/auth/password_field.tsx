@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import {
@@ -28,6 +29,7 @@ export function PasswordField({
   validator: Validator;
   style?: StyleProp<ViewStyle>;
 }) {
+  const { t } = useTranslation();
   const [hidden, setHidden] = useState(true);
   return (
     <CustomTextField
@@ -45,7 +47,9 @@ export function PasswordField({
           icon={hidden ? 'visibility' : 'visibility-off'}
           onPress={() => setHidden((h) => !h)}
           testID={visibilityTestID}
-          accessibilityLabel={visibilityLabel}
+          accessibilityLabel={
+            visibilityLabel ?? t(hidden ? 'a11y_show_password' : 'a11y_hide_password')
+          }
         />
       }
       validator={validator}

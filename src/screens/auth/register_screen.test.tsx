@@ -302,8 +302,8 @@ describe('currency selector', () => {
       false,
     ]);
     expect(screen.getByTestId('currency-row-INR')).toHaveTextContent('INR (\u20B9)');
-    expect(screen.getByTestId('currency-check-USD')).toBeTruthy();
-    expect(screen.queryByTestId('currency-check-EUR')).toBeNull();
+    expect(screen.getByTestId('currency-check-USD', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('currency-check-EUR', { includeHiddenElements: true })).toBeNull();
     expect(rowStyle('USD').backgroundColor).toBe(withOpacity(AppColors.primary, 0.1));
     expect(rowStyle('EUR').backgroundColor).toBeUndefined();
   });
@@ -323,7 +323,7 @@ describe('currency selector', () => {
     expect(prefs.getString(PrefKeys.currencyCode)).toBe('MAD');
     expect(prefs.getString(PrefKeys.currencySymbol)).toBe('\u062F.\u0645.');
     fireEvent.press(screen.getByTestId('currency-open'));
-    expect(screen.getByTestId('currency-check-MAD')).toBeTruthy();
+    expect(screen.getByTestId('currency-check-MAD', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('a choice the device cannot store still applies, and its failure goes nowhere', async () => {

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
@@ -52,6 +52,7 @@ function AccountTypeChoice({
       testID={`account-${type}`}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       onPress={() => onSelect(type)}
       style={[
@@ -63,7 +64,7 @@ function AccountTypeChoice({
         },
       ]}
     >
-      <MaterialIcons name={icon} size={28} color={color} />
+      <MaterialIcons name={icon} size={28} color={color} aria-hidden />
       <Text style={[styles.choiceLabel, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -139,11 +140,19 @@ export function RegisterScreen() {
       edges={['bottom', 'left', 'right']}
     >
       <ScreenAppBar title="" onBack={() => navigation.back()} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.title, { color: theme.colors.onBackground }]}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
+        <Text
+          role="heading"
+          aria-level={1}
+          style={[styles.title, { color: theme.colors.onBackground }]}
+        >
           {t('create_account')}
         </Text>
-        <FormScope form={form}>
+        <FormScope form={form} onSubmit={() => void register()}>
           <CustomTextField
             testID="name-field"
             value={name}
@@ -199,7 +208,7 @@ export function RegisterScreen() {
         <Text style={[styles.section, { color: theme.colors.onBackground }]}>
           {t('account_type')}
         </Text>
-        <View style={styles.choices}>
+        <View style={styles.choices} role="radiogroup" aria-label={t('account_type')}>
           <AccountTypeChoice
             type="individual"
             label={t('individual')}
@@ -231,7 +240,7 @@ export function RegisterScreen() {
           <IconButton
             testID="currency-open"
             icon={({ size, color }) => (
-              <MaterialIcons name="arrow-drop-down" size={size} color={color} />
+              <MaterialIcons name="arrow-drop-down" size={size} color={color} aria-hidden />
             )}
             accessibilityLabel={t('select_currency')}
             onPress={() => setSelectorOpen(true)}

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -13,8 +13,10 @@ import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { DateTime } from '../../utils/date_time';
 import { useIsMounted } from '../../utils/use_mounted';
+import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { useQuestion } from '../../utils/use_question';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
+import { AppDialog } from '../../widgets/common/app_dialog';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
@@ -43,50 +45,50 @@ function TypeChip({
 }) {
   const unselectedText = useAppColors().primaryText;
   return (
-    <Chip
+    <ChoiceChip
       testID={`type-chip-${type}`}
       mode="flat"
+      label={type}
       selected={selected}
-      showSelectedCheck={false}
       onPress={() => onSelect(type)}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={styles.chip}
+      selectedStyle={styles.chipSelected}
       textStyle={[styles.chipText, { color: selected ? AppColors.white : unselectedText }]}
-      // the web build reads the state from aria props only
-      aria-selected={selected}
-    >
-      {type}
-    </Chip>
+    />
   );
 }
 
 function DeleteOverrunDialog({ close }: { close: (confirmed: boolean) => void }) {
   const { t } = useTranslation();
+  const colors = useAppColors();
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => close(false)} testID="overrun-delete-dialog">
-        <Dialog.Title style={styles.dialogTitle}>{t('overrun_delete_title')}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{t('overrun_delete_confirm')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={() => close(false)}
-            testID="overrun-delete-cancel"
-            accessibilityLabel={t('overrun_delete_cancel')}
-          >
-            {t('overrun_delete_cancel')}
-          </Button>
-          <Button
-            onPress={() => close(true)}
-            testID="overrun-delete-confirm"
-            textColor={AppColors.error}
-            accessibilityLabel={t('overrun_delete_action')}
-          >
-            {t('overrun_delete_action')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      onDismiss={() => close(false)}
+      title={t('overrun_delete_title')}
+      testID="overrun-delete-dialog"
+    >
+      <Dialog.Title style={styles.dialogTitle}>{t('overrun_delete_title')}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{t('overrun_delete_confirm')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          onPress={() => close(false)}
+          testID="overrun-delete-cancel"
+          accessibilityLabel={t('overrun_delete_cancel')}
+        >
+          {t('overrun_delete_cancel')}
+        </Button>
+        <Button
+          onPress={() => close(true)}
+          testID="overrun-delete-confirm"
+          textColor={colors.errorText}
+          accessibilityLabel={t('overrun_delete_action')}
+        >
+          {t('overrun_delete_action')}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -198,8 +200,12 @@ export function AddDepassementScreen() {
         title={t(editing ? 'overrun_edit_title' : 'add_depassement')}
         onBack={() => navigation.back()}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <FormScope form={form}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
+        <FormScope form={form} onSubmit={() => void _submit()}>
           <CustomTextField
             testID="amount-field"
             value={amount}
@@ -214,7 +220,12 @@ export function AddDepassementScreen() {
           <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
             {t('expense_type')}
           </Text>
-          <View style={styles.chips} testID="type-chips" accessibilityRole="radiogroup">
+          <View
+            style={styles.chips}
+            testID="type-chips"
+            accessibilityRole="radiogroup"
+            aria-label={t('expense_type')}
+          >
             {EXPENSE_TYPES.map((type) => (
               <TypeChip
                 key={type}
@@ -250,7 +261,7 @@ export function AddDepassementScreen() {
             },
           ]}
         >
-          <MaterialIcons name="calendar-today" size={24} color={secondary} />
+          <MaterialIcons name="calendar-today" size={24} color={secondary} aria-hidden />
           <View style={styles.dateTexts}>
             <Text style={[styles.dateLabel, { color: secondary }]}>{t('date')}</Text>
             <Text style={[styles.dateValue, { color: theme.colors.onSurface }]} testID="date-value">

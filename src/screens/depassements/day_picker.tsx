@@ -1,4 +1,7 @@
+import { useTranslation } from 'react-i18next';
 import { DatePickerModal, en, fr, registerTranslation } from 'react-native-paper-dates';
+
+import { useNameLibraryDialog } from '../../widgets/common/modal_focus';
 
 export interface DayPickerProps {
   visible: boolean;
@@ -15,6 +18,8 @@ export interface DayPickerProps {
 
 /** A modal calendar for choosing one day within a range. */
 export function DayPicker({ visible, locale, date, range, onDismiss, onConfirm }: DayPickerProps) {
+  const { t } = useTranslation();
+  useNameLibraryDialog(visible, '[data-testid="react-native-paper-dates-save"]', t('date'));
   return (
     <DatePickerModal
       locale={locale}

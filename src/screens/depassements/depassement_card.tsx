@@ -1,11 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import type { PendingOverrun } from '../../providers/depassement_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
 import { AppCard } from '../../widgets/common/app_card';
 import { PendingMark } from '../../widgets/offline/pending_mark';
@@ -35,6 +35,8 @@ export function DepassementCard({
   /** The card's accessible name. */
   label?: string;
 }) {
+  const colors = useAppColors();
+  const amountColor = { color: colors.errorText };
   const mark = pending ? (
     <View style={styles.mark}>
       <PendingMark item={pending} onDiscard={onDiscard} testID={`${testID}-pending`} />
@@ -77,7 +79,7 @@ export function DepassementCard({
                 >
                   <Text
                     variant="labelSmall"
-                    style={[styles.pillText, { color: accent }]}
+                    style={[styles.pillText, { color: colors.accentText }]}
                     numberOfLines={1}
                     testID={`${testID}-author`}
                   >
@@ -96,7 +98,11 @@ export function DepassementCard({
             </Text>
             {mark}
           </View>
-          <Text variant="titleMedium" style={styles.amount} testID={`${testID}-amount`}>
+          <Text
+            variant="titleMedium"
+            style={[styles.amount, amountColor]}
+            testID={`${testID}-amount`}
+          >
             {amount}
           </Text>
         </View>
@@ -130,7 +136,11 @@ export function DepassementCard({
               </Text>
             ) : null}
           </View>
-          <Text variant="titleLarge" style={styles.amount} testID={`${testID}-amount`}>
+          <Text
+            variant="titleLarge"
+            style={[styles.amount, amountColor]}
+            testID={`${testID}-amount`}
+          >
             {amount}
           </Text>
         </View>
@@ -159,7 +169,7 @@ const styles = StyleSheet.create({
   type: { fontFamily: AppFonts.bold, flexShrink: 1 },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { fontFamily: AppFonts.medium },
-  amount: { color: AppColors.error, fontFamily: AppFonts.bold },
+  amount: { fontFamily: AppFonts.bold },
   wideReason: { marginTop: 12 },
   mark: { marginTop: 6 },
 });

@@ -66,7 +66,9 @@ const type = (text: string) =>
   });
 const glyph = (name: string) =>
   String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[name as 'search-off']));
-const iconStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// icons are hidden from assistive technology, so the queries include hidden elements
+const iconStyle = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const selected = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.selected === true;
 
@@ -182,7 +184,9 @@ describe('HistoryScreen', () => {
     if (search) await type(search);
     const empty = screen.getByTestId('history-empty');
     expect(within(empty).getByText('Aucun résultat')).toBeOnTheScreen();
-    expect(screen.getByTestId('history-empty-icon')).toHaveTextContent(glyph('search-off'));
+    expect(
+      screen.getByTestId('history-empty-icon', { includeHiddenElements: true }),
+    ).toHaveTextContent(glyph('search-off'));
     expect(iconStyle('history-empty-icon').color).toBe('#9CA3AF');
     expect(shown()).toEqual([]);
   });
@@ -247,7 +251,9 @@ describe('HistoryScreen', () => {
     expect(screen.getByTestId('history-card-0-author')).toHaveTextContent('Marc');
     expect(screen.getByTestId('history-card-0-amount')).toHaveTextContent('42.50 €');
     expect(screen.getByTestId('history-card-0-reason').props.numberOfLines).toBe(2);
-    expect(screen.getByTestId('history-card-0-icon')).toHaveTextContent(glyph('receipt'));
+    expect(
+      screen.getByTestId('history-card-0-icon', { includeHiddenElements: true }),
+    ).toHaveTextContent(glyph('receipt'));
     expect(iconStyle('history-card-0-icon')).toMatchObject({ color: '#3B82F6', fontSize: 24 });
     expect(screen.queryByTestId('history-card-1-author')).toBeNull();
     expect(within(screen.getByTestId('history-card-2')).getByText('Transport')).toBeOnTheScreen();

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Text, TextInput, useTheme } from 'react-native-paper';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
@@ -14,6 +14,7 @@ import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
+import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { OfflineBanner } from '../../widgets/offline/offline_banner';
@@ -35,19 +36,15 @@ function FilterChip({
   testID: string;
 }) {
   return (
-    <Chip
+    <ChoiceChip
       testID={testID}
       mode="outlined"
+      label={label}
       selected={selected}
-      showSelectedOverlay
       onPress={onPress}
       style={styles.filterChip}
       textStyle={styles.filterChipText}
-      // the web build reads the state from aria props only
-      aria-selected={selected}
-    >
-      {label}
-    </Chip>
+    />
   );
 }
 
@@ -73,6 +70,10 @@ export function HistoryScreen() {
   const horizontal = responsive.getHorizontalPadding();
   const colors = useAppColors();
   const accent = colors.accent;
+  // On a short window (a phone on its side, a page zoomed to 400 %) the header, search and
+  // filters would leave the list no height: the whole area scrolls and the list keeps a height.
+  const { height } = useWindowDimensions();
+  const short = height < 560;
 
   const overrun = useOpenOverrun();
 
@@ -119,6 +120,7 @@ export function HistoryScreen() {
           name="search-off"
           size={responsive.getIconSize(64, 80, 96)}
           color={AppColors.textHint}
+          aria-hidden
           testID="history-empty-icon"
         />
         <Text variant="bodyLarge" style={[styles.emptyText, { color: colors.secondaryText }]}>
@@ -179,73 +181,90 @@ export function HistoryScreen() {
         testID="history-app-bar"
       />
 
-      <View style={{ paddingHorizontal: horizontal, paddingTop: responsive.getSpacing(8) }}>
-        <TextInput
-          testID="history-search"
-          mode="outlined"
-          value={search}
-          onChangeText={setSearch}
-          placeholder={t('search_hint')}
-          outlineStyle={styles.searchOutline}
-          outlineColor={AppColors.textHint}
-          activeOutlineColor={accent}
-          style={{ backgroundColor: colors.fieldFill }}
-          left={
-            <TextInput.Icon
-              icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-            />
-          }
-          right={
-            search !== '' ? (
-              <TextInput.Icon
-                testID="history-search-clear"
-                accessibilityLabel="clear"
-                onPress={() => setSearch('')}
-                icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
-              />
-            ) : undefined
-          }
-        />
-      </View>
-
       <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipsScroll}
-        contentContainerStyle={[
-          styles.chips,
-          { paddingHorizontal: horizontal, gap: responsive.getSpacing(8) },
-        ]}
-        testID="history-filters"
+        role="main"
+        style={styles.main}
+        contentContainerStyle={styles.mainContent}
+        scrollEnabled={short}
       >
-        <FilterChip
-          testID="filter-all"
-          label={t('all')}
-          selected={selectedType === null}
-          onPress={() => setSelectedType(null)}
-        />
-        {FILTER_TYPES.map((type) => (
-          <FilterChip
-            key={type}
-            testID={`filter-${type}`}
-            label={type}
-            selected={selectedType === type}
-            onPress={() => toggleType(type)}
+        <View style={{ paddingHorizontal: horizontal, paddingTop: responsive.getSpacing(8) }}>
+          <TextInput
+            testID="history-search"
+            mode="outlined"
+            value={search}
+            onChangeText={setSearch}
+            placeholder={t('search_hint')}
+            accessibilityLabel={t('search_hint')}
+            outlineStyle={styles.searchOutline}
+            outlineColor={AppColors.textHint}
+            activeOutlineColor={accent}
+            style={{ backgroundColor: colors.fieldFill }}
+            left={
+              <TextInput.Icon
+                focusable={false}
+                tabIndex={-1}
+                aria-hidden
+                icon={({ size, color }) => (
+                  <MaterialIcons name="search" size={size} color={color} />
+                )}
+              />
+            }
+            right={
+              search !== '' ? (
+                <TextInput.Icon
+                  testID="history-search-clear"
+                  accessibilityLabel={t('a11y_clear_search')}
+                  onPress={() => setSearch('')}
+                  icon={({ size, color }) => (
+                    <MaterialIcons name="clear" size={size} color={color} />
+                  )}
+                />
+              ) : undefined
+            }
           />
-        ))}
-      </ScrollView>
-
-      <View style={styles.banner}>
-        <AdMobBannerWidget />
-      </View>
-
-      {store.offline ? (
-        <View style={{ paddingHorizontal: horizontal }}>
-          <OfflineBanner testID="history-offline" />
         </View>
-      ) : null}
 
-      <View style={styles.listArea}>{listArea}</View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipsScroll}
+          contentContainerStyle={[
+            styles.chips,
+            { paddingHorizontal: horizontal, gap: responsive.getSpacing(8) },
+          ]}
+          testID="history-filters"
+          role="radiogroup"
+          aria-label={t('expense_type')}
+        >
+          <FilterChip
+            testID="filter-all"
+            label={t('all')}
+            selected={selectedType === null}
+            onPress={() => setSelectedType(null)}
+          />
+          {FILTER_TYPES.map((type) => (
+            <FilterChip
+              key={type}
+              testID={`filter-${type}`}
+              label={type}
+              selected={selectedType === type}
+              onPress={() => toggleType(type)}
+            />
+          ))}
+        </ScrollView>
+
+        <View style={styles.banner}>
+          <AdMobBannerWidget />
+        </View>
+
+        {store.offline ? (
+          <View style={{ paddingHorizontal: horizontal }}>
+            <OfflineBanner testID="history-offline" />
+          </View>
+        ) : null}
+
+        <View style={[styles.listArea, short && { minHeight: height * 0.8 }]}>{listArea}</View>
+      </ScrollView>
 
       <CustomBottomNavBar currentIndex={1} />
     </View>
@@ -260,6 +279,8 @@ const styles = StyleSheet.create({
   filterChip: { borderRadius: 8 },
   filterChipText: { fontFamily: AppFonts.medium },
   banner: { alignItems: 'center', marginVertical: 16 },
+  main: { flex: 1 },
+  mainContent: { flexGrow: 1 },
   listArea: { flex: 1 },
   list: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },

@@ -11,8 +11,8 @@ import {
   readyInterstitial,
 } from '../../test_support/interstitial';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
-import { AppColors, withOpacity } from '../../utils/app_colors';
-import { darkTheme } from '../../utils/app_theme';
+import { AppColors, TextTones, withOpacity } from '../../utils/app_colors';
+import { darkTheme, lightTheme, readableTone } from '../../utils/app_theme';
 import type { JsonObject } from '../../utils/json_utils';
 import { onMessage, type Message } from '../../widgets/common/message_bar';
 import { FamilyScreen } from './family_screen';
@@ -255,7 +255,10 @@ describe('FamilyScreen', () => {
     await renderFamily({ members: [OWNER_ROW, MAX_ROW, PENDING_ROW] });
     expect(byId('invite-form')).toBeOnTheScreen();
     expect(byId('owner-badge-0')).toHaveTextContent('Propriétaire');
-    expect(colorOf('owner-badge-0')).toBe(AppColors.primary);
+    expect(colorOf('owner-badge-0')).toBe(TextTones.light.accent);
+    expect(StyleSheet.flatten(byId('owner-badge-0-box').props.style).backgroundColor).toBe(
+      withOpacity(AppColors.primary, 0.1),
+    );
     noneWith('remove-member-0');
     expect(byId('remove-member-1')).toBeOnTheScreen();
     expect(byId('cancel-invitation-2')).toBeOnTheScreen();
@@ -328,7 +331,8 @@ describe('FamilyScreen', () => {
   ])('a member with status %p shows the badge %p', async (status, label, color) => {
     await renderFamily({ signedIn: member(), members: [memberJson({ status })] });
     expect(byId('status-badge-0')).toHaveTextContent(label);
-    expect(colorOf('status-badge-0')).toBe(color);
+    // the fill keeps the palette colour, the label takes its readable tone
+    expect(colorOf('status-badge-0')).toBe(readableTone(color, lightTheme.appColors));
     expect(StyleSheet.flatten(byId('status-badge-0-box').props.style).backgroundColor).toBe(
       withOpacity(color, 0.1),
     );

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
@@ -9,7 +9,7 @@ import type { FamilyMemberModel } from '../../models/family_member_model';
 import type { PendingInvitation } from '../../providers/family_provider';
 import { useHolders, useWatch } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { displayName } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
@@ -18,6 +18,7 @@ import { useQuestion } from '../../utils/use_question';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { AppCard } from '../../widgets/common/app_card';
+import { AppDialog } from '../../widgets/common/app_dialog';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField } from '../../widgets/common/custom_text_field';
@@ -36,6 +37,8 @@ export function FamilyScreen() {
   const auth = useWatch('auth');
   const family = useWatch('family');
   const isMounted = useIsMounted();
+  const colors = useAppColors();
+  const secondary = { color: colors.secondaryText };
   const [inviteEmail, setInviteEmail] = useState('');
   // an acceptance was refused for want of a proven address
   const [mustVerify, setMustVerify] = useState(false);
@@ -128,9 +131,9 @@ export function FamilyScreen() {
     return (
       <View style={styles.root} testID="family-screen">
         <ScreenAppBar title={t('family')} testID="family-app-bar" />
-        <View style={styles.notice} testID="family-only">
-          <MaterialIcons name="family-restroom" size={80} color={AppColors.textHint} />
-          <Text variant="titleMedium" style={styles.noticeText}>
+        <View style={styles.notice} testID="family-only" role="main">
+          <MaterialIcons name="family-restroom" size={80} color={AppColors.textHint} aria-hidden />
+          <Text variant="titleMedium" style={[styles.noticeText, secondary]}>
             {t('family_only')}
           </Text>
         </View>
@@ -142,7 +145,7 @@ export function FamilyScreen() {
   return (
     <View style={styles.root} testID="family-screen">
       <ScreenAppBar title={t('family_members')} testID="family-app-bar" />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {family.pendingInvitations.length > 0 || mustVerify ? (
           <VerifyAddressCard reason="invitation" />
         ) : null}
@@ -159,7 +162,7 @@ export function FamilyScreen() {
         {isOwner ? (
           <AppCard style={styles.block} testID="invite-form">
             <View style={styles.cardContent}>
-              <Text variant="titleMedium" style={styles.bold}>
+              <Text variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
                 {t('invite_member')}
               </Text>
               <CustomTextField
@@ -172,6 +175,7 @@ export function FamilyScreen() {
                 maxLines={1}
                 testID="invite-email-field"
                 style={styles.field}
+                onSubmitEditing={() => void _inviteMember()}
               />
               <CustomButton
                 text={t('send_invitation')}
@@ -195,8 +199,8 @@ export function FamilyScreen() {
             </View>
           ) : family.members.length === 0 ? (
             <View style={styles.centered} testID="members-empty">
-              <MaterialIcons name="people" size={64} color={AppColors.textHint} />
-              <Text variant="bodyLarge" style={styles.emptyText}>
+              <MaterialIcons name="people" size={64} color={AppColors.textHint} aria-hidden />
+              <Text variant="bodyLarge" style={[styles.emptyText, secondary]}>
                 {t('no_members')}
               </Text>
             </View>
@@ -222,32 +226,31 @@ export function FamilyScreen() {
       </View>
       <CustomBottomNavBar currentIndex={FAMILY_TAB} />
 
-      <Portal>
-        <Dialog
-          visible={question !== null}
-          onDismiss={() => question?.answer(false)}
-          testID="remove-dialog"
-        >
-          <Dialog.Title>{t('remove_member')}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium" testID="remove-dialog-text">
-              {question ? `${t('remove_member_confirm')} ${displayName(question.question)}?` : ''}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => question?.answer(false)} testID="remove-cancel">
-              {t('cancel')}
-            </Button>
-            <Button
-              onPress={() => question?.answer(true)}
-              textColor={AppColors.error}
-              testID="remove-confirm"
-            >
-              {t('delete')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={question !== null}
+        onDismiss={() => question?.answer(false)}
+        title={t('remove_member')}
+        testID="remove-dialog"
+      >
+        <Dialog.Title>{t('remove_member')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" testID="remove-dialog-text">
+            {question ? `${t('remove_member_confirm')} ${displayName(question.question)}?` : ''}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => question?.answer(false)} testID="remove-cancel">
+            {t('cancel')}
+          </Button>
+          <Button
+            onPress={() => question?.answer(true)}
+            textColor={colors.errorText}
+            testID="remove-confirm"
+          >
+            {t('delete')}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }
@@ -256,7 +259,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { ...formColumn, flex: 1, padding: 16 },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  noticeText: { textAlign: 'center', marginTop: 16, color: AppColors.textSecondary },
+  noticeText: { textAlign: 'center', marginTop: 16 },
   block: { marginBottom: 16 },
   cardContent: { padding: 16 },
   bold: { fontFamily: AppFonts.bold },
@@ -264,6 +267,6 @@ const styles = StyleSheet.create({
   banner: { alignItems: 'center', marginBottom: 16 },
   memberArea: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 12, color: AppColors.textSecondary, textAlign: 'center' },
+  emptyText: { marginTop: 12, textAlign: 'center' },
   listContent: { paddingBottom: 8 },
 });

@@ -1,11 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import type { PendingInvitation } from '../../providers/family_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
 import { invitationId, invitationToken, inviterName } from './family_display';
 
@@ -20,6 +20,7 @@ export function InvitationsCard({
   onReject: (invitation: PendingInvitation, id: number) => void;
 }) {
   const { t } = useTranslation();
+  const colors = useAppColors();
   return (
     <AppCard
       style={[styles.block, { backgroundColor: withOpacity(AppColors.info, 0.1) }]}
@@ -27,8 +28,13 @@ export function InvitationsCard({
     >
       <View style={styles.cardContent}>
         <View style={styles.heading}>
-          <MaterialIcons name="mail" size={24} color={AppColors.info} />
-          <Text variant="titleMedium" style={[styles.bold, styles.headingText]}>
+          <MaterialIcons name="mail" size={24} color={AppColors.info} aria-hidden />
+          <Text
+            variant="titleMedium"
+            style={[styles.bold, styles.headingText]}
+            role="heading"
+            aria-level={2}
+          >
             {t('pending')}
           </Text>
         </View>
@@ -37,31 +43,36 @@ export function InvitationsCard({
           const id = invitationId(invitation);
           return (
             <View key={index} style={styles.invitationRow} testID={`invitation-${index}`}>
-              <MaterialIcons name="family-restroom" size={28} color={AppColors.primary} />
+              <MaterialIcons
+                name="family-restroom"
+                size={28}
+                color={AppColors.primary}
+                aria-hidden
+              />
               <View style={styles.rowText}>
                 <Text variant="bodyLarge" style={styles.bold} testID={`invitation-title-${index}`}>
                   {`${t('invitation_from')} ${inviterName(invitation)}`}
                 </Text>
-                <Text variant="bodyMedium" style={styles.secondary}>
+                <Text variant="bodyMedium" style={{ color: colors.secondaryText }}>
                   {t('join_family')}
                 </Text>
               </View>
               <IconButton
                 icon={({ size }) => (
-                  <MaterialIcons name="check" size={size} color={AppColors.success} />
+                  <MaterialIcons name="check" size={size} color={colors.successText} aria-hidden />
                 )}
                 disabled={token === null}
                 onPress={() => token !== null && onAccept(invitation, token)}
-                accessibilityLabel={t('invitation_accepted')}
+                accessibilityLabel={t('a11y_accept_invitation', { name: inviterName(invitation) })}
                 testID={`accept-invitation-${index}`}
               />
               <IconButton
                 icon={({ size }) => (
-                  <MaterialIcons name="close" size={size} color={AppColors.error} />
+                  <MaterialIcons name="close" size={size} color={colors.errorText} aria-hidden />
                 )}
                 disabled={id === null}
                 onPress={() => id !== null && onReject(invitation, id)}
-                accessibilityLabel={t('invitation_rejected')}
+                accessibilityLabel={t('a11y_reject_invitation', { name: inviterName(invitation) })}
                 testID={`reject-invitation-${index}`}
               />
             </View>
@@ -76,7 +87,6 @@ const styles = StyleSheet.create({
   block: { marginBottom: 16 },
   cardContent: { padding: 16 },
   bold: { fontFamily: AppFonts.bold },
-  secondary: { color: AppColors.textSecondary },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   headingText: { marginLeft: 8 },
   invitationRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },

@@ -1,11 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import type { FamilyMemberModel } from '../../models/family_member_model';
-import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { withOpacity } from '../../utils/app_colors';
+import { AppFonts, useAppColors, useReadableTone } from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
 import { AppCard } from '../../widgets/common/app_card';
 import { Avatar } from '../../widgets/common/avatar';
@@ -15,12 +15,14 @@ const AVATAR_SIZE = 44;
 
 function BadgeLabel({ badge, testID }: { badge: Badge; testID: string }) {
   const { t } = useTranslation();
+  // the badge's hue, in the tone that reads on this theme's card
+  const textColor = useReadableTone(badge.color);
   return (
     <View
       style={[styles.badge, { backgroundColor: withOpacity(badge.color, 0.1) }]}
       testID={`${testID}-box`}
     >
-      <Text style={[styles.badgeText, { color: badge.color }]} testID={testID}>
+      <Text style={[styles.badgeText, { color: textColor }]} testID={testID}>
         {t(badge.key)}
       </Text>
     </View>
@@ -68,6 +70,8 @@ export function MemberRow({
             variant="bodyLarge"
             style={styles.bold}
             numberOfLines={1}
+            role="heading"
+            aria-level={3}
             testID={`member-title-${index}`}
           >
             {displayName(member)}
@@ -92,16 +96,20 @@ export function MemberRow({
         {removable && member.status === 'pending' ? (
           // an invitation still waiting is withdrawn, not a member removed
           <IconButton
-            icon={({ size }) => <MaterialIcons name="cancel" size={size} color={AppColors.error} />}
+            icon={({ size }) => (
+              <MaterialIcons name="cancel" size={size} color={colors.errorText} aria-hidden />
+            )}
             onPress={onRemove}
             accessibilityLabel={t('cancel_invitation')}
             testID={`cancel-invitation-${index}`}
           />
         ) : removable ? (
           <IconButton
-            icon={({ size }) => <MaterialIcons name="delete" size={size} color={AppColors.error} />}
+            icon={({ size }) => (
+              <MaterialIcons name="delete" size={size} color={colors.errorText} aria-hidden />
+            )}
             onPress={onRemove}
-            accessibilityLabel={t('remove_member')}
+            accessibilityLabel={t('a11y_remove_member', { name: displayName(member) })}
             testID={`remove-member-${index}`}
           />
         ) : null}

@@ -256,12 +256,12 @@ describe('DashboardScreen', () => {
       act(async () => {
         fireEvent.press(text('theme-toggle'));
       });
-    expect(text('theme-toggle').props.accessibilityLabel).toBe('dark-mode');
+    expect(text('theme-toggle').props.accessibilityLabel).toBe('Passer au thème sombre');
     await press(); // from the system mode the first toggle selects light
     expect(registry.theme.themeMode).toBe('light');
     await press();
     expect(registry.theme.isDarkMode).toBe(true);
-    expect(text('theme-toggle').props.accessibilityLabel).toBe('light-mode');
+    expect(text('theme-toggle').props.accessibilityLabel).toBe('Passer au thème clair');
   });
 
   it('loads nothing before its first frame has been drawn', async () => {

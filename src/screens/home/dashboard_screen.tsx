@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text } from 'react-native-paper';
@@ -101,6 +101,7 @@ export function DashboardScreen() {
         elevated={false}
         style={styles.appBar}
         testID="dashboard-app-bar"
+        role="banner"
       >
         {/* As wide as the two actions, so that the title is centred on the screen. */}
         <View style={styles.appBarBalance} testID="dashboard-app-bar-balance" />
@@ -111,23 +112,26 @@ export function DashboardScreen() {
               name={theme.isDarkMode ? 'light-mode' : 'dark-mode'}
               size={size}
               color={color}
+              aria-hidden
             />
           )}
           onPress={() => theme.toggleTheme()}
           style={styles.appBarAction}
-          accessibilityLabel={theme.isDarkMode ? 'light-mode' : 'dark-mode'}
+          accessibilityLabel={t(theme.isDarkMode ? 'a11y_switch_to_light' : 'a11y_switch_to_dark')}
           testID="theme-toggle"
         />
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialIcons name="settings" size={size} color={color} aria-hidden />
+          )}
           onPress={() => void navigation.push('/settings')}
           style={styles.appBarAction}
-          accessibilityLabel="settings"
+          accessibilityLabel={t('settings')}
           testID="settings-button"
         />
       </Appbar.Header>
 
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={[
@@ -139,6 +143,8 @@ export function DashboardScreen() {
           ref={attachScroll}
           refreshControl={refreshControl}
           testID="dashboard-scroll"
+          // a keyboard can scroll it even when it holds no control
+          focusable
         >
           <View
             style={[styles.column, { maxWidth: responsive.getMaxContentWidth() }]}
@@ -179,8 +185,11 @@ export function DashboardScreen() {
           <ResponsiveBuilder
             mobile={
               <FAB
-                icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+                icon={({ size, color }) => (
+                  <MaterialIcons name="add" size={size} color={color} aria-hidden />
+                )}
                 label={t('add')}
+                accessibilityLabel={t('add')}
                 color={AppColors.white}
                 style={styles.fab}
                 onPress={() => void navigation.push('/add-depassement')}
@@ -189,7 +198,9 @@ export function DashboardScreen() {
             }
             tablet={
               <FAB
-                icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+                icon={({ size, color }) => (
+                  <MaterialIcons name="add" size={size} color={color} aria-hidden />
+                )}
                 color={AppColors.white}
                 style={[styles.fab, styles.roundFab]}
                 onPress={() => void navigation.push('/add-depassement')}

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -20,7 +20,7 @@ import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import type { IconName } from '../../widgets/common/custom_button';
 
@@ -63,7 +63,7 @@ const ANIMATION_MS = 300;
 const DOT_IDLE = 'rgba(107, 114, 128, 0.3)';
 const DOT_ACTIVE = 'rgba(18, 118, 71, 1)';
 
-function Indicator({ index, active }: { index: number; active: boolean }) {
+function Indicator({ index, active, label }: { index: number; active: boolean; label: string }) {
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -79,8 +79,10 @@ function Indicator({ index, active }: { index: number; active: boolean }) {
   return (
     <Animated.View
       testID={`onboarding-dot-${index}`}
+      role="tab"
       accessibilityState={{ selected: active }}
       aria-selected={active}
+      aria-label={label}
       style={[
         styles.dot,
         {
@@ -96,17 +98,18 @@ function Indicator({ index, active }: { index: number; active: boolean }) {
 }
 
 function PageView({ page, width, index }: { page: OnboardingPage; width: number; index: number }) {
+  const secondary = useAppColors().secondaryText;
   return (
     <View style={[styles.page, { width }]} testID={`onboarding-page-${index}`}>
       <View style={[styles.circle, { backgroundColor: withOpacity(page.color, 0.1) }]}>
-        <MaterialIcons name={page.icon} size={60} color={page.color} />
+        <MaterialIcons name={page.icon} size={60} color={page.color} aria-hidden />
       </View>
       <View style={{ height: 48 }} />
-      <Text variant="headlineMedium" style={styles.title}>
+      <Text variant="headlineMedium" style={styles.title} role="heading" aria-level={2}>
         {page.title}
       </Text>
       <View style={{ height: 24 }} />
-      <Text variant="bodyLarge" style={styles.description}>
+      <Text variant="bodyLarge" style={[styles.description, { color: secondary }]}>
         {page.description}
       </Text>
     </View>
@@ -118,6 +121,7 @@ export function OnboardingScreen() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
   const registry = useHolders();
   const isMounted = useIsMounted();
   const window = useWindowDimensions();
@@ -134,6 +138,7 @@ export function OnboardingScreen() {
     color: p.color,
   }));
   const isLast = currentPage === pages.length - 1;
+  const pageLabel = t('a11y_onboarding_page', { current: currentPage + 1, total: pages.length });
 
   const pageAt = (x: number) =>
     pageWidth > 0 ? Math.min(pages.length - 1, Math.max(0, Math.round(x / pageWidth))) : 0;
@@ -176,6 +181,7 @@ export function OnboardingScreen() {
     <SafeAreaView
       style={[styles.root, { backgroundColor: theme.colors.background }]}
       testID="onboarding-screen"
+      role="main"
     >
       <View style={styles.top}>
         <Button
@@ -183,7 +189,7 @@ export function OnboardingScreen() {
           testID="onboarding-skip"
           onPress={() => void completeOnboarding()}
           labelStyle={styles.skipLabel}
-          textColor={AppColors.textSecondary}
+          textColor={colors.secondaryText}
         >
           {t('onboarding_skip')}
         </Button>
@@ -192,6 +198,8 @@ export function OnboardingScreen() {
         <ScrollView
           ref={scrollRef}
           testID="onboarding-pager"
+          focusable
+          aria-label={pageLabel}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
@@ -210,9 +218,14 @@ export function OnboardingScreen() {
           ))}
         </ScrollView>
       </View>
-      <View style={styles.dots}>
+      <View style={styles.dots} role="tablist" aria-label={pageLabel}>
         {pages.map((page, index) => (
-          <Indicator key={PAGE_DEFS[index].title} index={index} active={index === currentPage} />
+          <Indicator
+            key={PAGE_DEFS[index].title}
+            index={index}
+            active={index === currentPage}
+            label={t('a11y_onboarding_page', { current: index + 1, total: pages.length })}
+          />
         ))}
       </View>
       <View style={{ height: 32 }} />
@@ -249,7 +262,6 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', fontFamily: AppFonts.bold, fontWeight: 'bold' },
   description: {
     textAlign: 'center',
-    color: AppColors.textSecondary,
     fontSize: 16,
     lineHeight: 24,
   },

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -20,6 +20,8 @@ export interface ChoiceSheetProps {
   onDismiss: () => void;
   /** Prefix of the test ids: `${testID}` for the sheet, `${testID}-${key}` for each row. */
   testID: string;
+  /** What is being chosen, in the current language: the sheet's name. */
+  label: string;
 }
 
 /** A bottom sheet of radio rows; a tap on a row hands its key to `onSelect`. */
@@ -30,12 +32,19 @@ export function ChoiceSheet({
   onSelect,
   onDismiss,
   testID,
+  label,
 }: ChoiceSheetProps) {
   const theme = useTheme();
 
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID={testID} style={styles.sheet}>
-      <ScrollView>
+    <BottomSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      testID={testID}
+      label={label}
+      style={styles.sheet}
+    >
+      <ScrollView role="radiogroup" aria-label={label}>
         {rows.map((row) => (
           <Pressable
             key={row.key}
@@ -53,6 +62,7 @@ export function ChoiceSheet({
               name={row.selected ? 'radio-button-checked' : 'radio-button-unchecked'}
               size={24}
               color={row.selected ? checkedColor : theme.colors.onSurfaceVariant}
+              aria-hidden
               testID={row.selected ? `${testID}-${row.key}-checked` : undefined}
             />
             <Text style={[styles.rowText, { color: theme.colors.onSurface }]}>{row.label}</Text>

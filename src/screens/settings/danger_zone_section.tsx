@@ -6,7 +6,7 @@ import { Divider, List, Text } from 'react-native-paper';
 import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
 import { AppCard } from '../../widgets/common/app_card';
@@ -36,6 +36,8 @@ type Question =
 export function DangerZoneSection() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
+  const colors = useAppColors();
+  const danger = { color: colors.errorText };
   const holders = useHolders();
   const isMounted = useIsMounted();
   const { asked, ask } = useQuestion<Question>();
@@ -68,7 +70,9 @@ export function DangerZoneSection() {
     <>
       <Text
         variant="titleLarge"
-        style={[sectionStyles.sectionTitle, sectionStyles.spaced, sectionStyles.danger]}
+        role="heading"
+        aria-level={2}
+        style={[sectionStyles.sectionTitle, sectionStyles.spaced, danger]}
       >
         {DANGER_ZONE_TITLE}
       </Text>
@@ -80,21 +84,23 @@ export function DangerZoneSection() {
           title={t('logout')}
           description={LOGOUT_SUBTITLE}
           titleStyle={sectionStyles.rowTitle}
-          left={() => <RowIcon name="logout" color={AppColors.error} />}
+          left={() => <RowIcon name="logout" color={colors.errorText} />}
           right={chevron}
           onPress={() => void _handleLogout()}
+          accessibilityRole="button"
           testID="logout-row"
         />
         <Divider />
         <List.Item
           title={DELETE_TITLE}
           description={DELETE_SUBTITLE}
-          titleStyle={[sectionStyles.rowTitle, sectionStyles.danger, styles.bold]}
+          titleStyle={[sectionStyles.rowTitle, danger, styles.bold]}
           descriptionStyle={styles.small}
           descriptionNumberOfLines={3}
-          left={() => <RowIcon name="delete-forever" color={AppColors.error} />}
+          left={() => <RowIcon name="delete-forever" color={colors.errorText} />}
           right={chevron}
           onPress={() => void _handleDeleteAccount()}
+          accessibilityRole="button"
           testID="delete-row"
         />
       </AppCard>

@@ -45,6 +45,8 @@ export function DisplaySection() {
     <>
       <Text
         variant="titleLarge"
+        role="heading"
+        aria-level={2}
         style={[
           sectionStyles.sectionTitle,
           sectionStyles.spaced,
@@ -62,6 +64,7 @@ export function DisplaySection() {
             <View style={[style, styles.switchBox]}>
               <Switch
                 testID="dark-mode-switch"
+                accessibilityLabel={t('dark_mode')}
                 value={themeHolder.isDarkMode}
                 color={AppColors.primary}
                 onValueChange={(on) => void themeHolder.setThemeMode(on ? 'dark' : 'light')}
@@ -78,6 +81,7 @@ export function DisplaySection() {
           left={() => <RowIcon name="payments" />}
           right={chevron}
           onPress={() => setSheet('currency')}
+          accessibilityRole="button"
           testID="currency-row"
         />
         <Divider />
@@ -88,6 +92,7 @@ export function DisplaySection() {
           left={() => <RowIcon name="language" />}
           right={chevron}
           onPress={() => setSheet('language')}
+          accessibilityRole="button"
           testID="language-row"
         />
       </AppCard>
@@ -103,6 +108,7 @@ export function DisplaySection() {
         onSelect={(code) => void chooseCurrency(code)}
         onDismiss={() => setSheet(null)}
         testID="currency-sheet"
+        label={t('currency')}
       />
       <ChoiceSheet
         visible={sheet === 'language'}
@@ -115,6 +121,7 @@ export function DisplaySection() {
         onSelect={(code) => void chooseLanguage(code)}
         onDismiss={() => setSheet(null)}
         testID="language-sheet"
+        label={t('language')}
       />
     </>
   );

@@ -7,8 +7,8 @@ import type { UserModel } from '../../models/user_model';
 import { useHolders, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { positiveAmount } from '../../utils/amount_text';
-import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppCard } from '../../widgets/common/app_card';
@@ -40,6 +40,7 @@ export function ProfileSection() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
   const holders = useHolders();
   const auth = useWatch('auth');
   const currency = useWatch('currency');
@@ -82,6 +83,8 @@ export function ProfileSection() {
     <>
       <Text
         variant="titleLarge"
+        role="heading"
+        aria-level={2}
         style={[sectionStyles.sectionTitle, { color: theme.colors.onBackground }]}
       >
         {t('profile')}
@@ -98,7 +101,10 @@ export function ProfileSection() {
             >
               {displayName(user)}
             </Text>
-            <Text style={styles.profileEmail} testID="profile-email">
+            <Text
+              style={[styles.profileEmail, { color: colors.secondaryText }]}
+              testID="profile-email"
+            >
               {user.email}
             </Text>
           </View>
@@ -113,6 +119,7 @@ export function ProfileSection() {
         label={t('name')}
         prefixIcon="person"
         autoCapitalize="words"
+        onSubmitEditing={() => void _updateProfile()}
       />
       <CustomTextField
         testID="salary-field"
@@ -122,6 +129,7 @@ export function ProfileSection() {
         label={`${t('monthly_salary')} (${currency.currencySymbol})`}
         prefixIcon="euro"
         keyboardType="decimal-pad"
+        onSubmitEditing={() => void _updateProfile()}
       />
       <CustomButton
         testID="update-profile-button"
@@ -139,7 +147,6 @@ const styles = StyleSheet.create({
   avatarLetter: { fontSize: 24, lineHeight: 32, fontFamily: AppFonts.bold },
   profileName: { marginTop: 16, fontFamily: AppFonts.semiBold, textAlign: 'center' },
   profileEmail: {
-    color: AppColors.textSecondary,
     marginTop: 4,
     fontFamily: AppFonts.regular,
     textAlign: 'center',

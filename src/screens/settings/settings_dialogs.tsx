@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppDialog } from '../../widgets/common/app_dialog';
 import { showMessage } from '../../widgets/common/message_bar';
 import {
   DELETE_CANCEL,
@@ -28,57 +28,55 @@ interface AnswerProps {
 export function LogoutDialog({ close }: AnswerProps) {
   const { t } = useTranslation();
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => close(false)} testID="logout-dialog">
-        <Dialog.Title style={styles.title}>{t('logout_title')}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{t('logout_confirm')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)} testID="logout-cancel">
-            {t('cancel')}
-          </Button>
-          <Button onPress={() => close(true)} testID="logout-confirm">
-            {t('logout')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog onDismiss={() => close(false)} title={t('logout_title')} testID="logout-dialog">
+      <Dialog.Title style={styles.title}>{t('logout_title')}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{t('logout_confirm')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} testID="logout-cancel">
+          {t('cancel')}
+        </Button>
+        <Button onPress={() => close(true)} testID="logout-confirm">
+          {t('logout')}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
 export function DeleteWarningDialog({ close }: AnswerProps) {
+  const colors = useAppColors();
+  const danger = { color: colors.errorText };
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => close(false)} testID="delete-warning-dialog">
-        <Dialog.Title style={[styles.title, styles.danger]}>{DELETE_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.semiBold}>
-            {DELETE_WARNING_INTRO}
+    <AppDialog onDismiss={() => close(false)} title={DELETE_TITLE} testID="delete-warning-dialog">
+      <Dialog.Title style={[styles.title, danger]}>{DELETE_TITLE}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={styles.semiBold}>
+          {DELETE_WARNING_INTRO}
+        </Text>
+        <View style={styles.gap} />
+        {DELETE_WARNING_LINES.map((line) => (
+          <Text key={line} variant="bodyMedium">
+            {line}
           </Text>
-          <View style={styles.gap} />
-          {DELETE_WARNING_LINES.map((line) => (
-            <Text key={line} variant="bodyMedium">
-              {line}
-            </Text>
-          ))}
-          <View style={styles.gap} />
-          <Text style={styles.familyNote}>{DELETE_WARNING_FAMILY}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)} testID="delete-warning-cancel">
-            {DELETE_CANCEL}
-          </Button>
-          <Button
-            onPress={() => close(true)}
-            textColor={AppColors.error}
-            testID="delete-warning-continue"
-          >
-            {DELETE_CONTINUE}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ))}
+        <View style={styles.gap} />
+        <Text style={[styles.familyNote, danger]}>{DELETE_WARNING_FAMILY}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} testID="delete-warning-cancel">
+          {DELETE_CANCEL}
+        </Button>
+        <Button
+          onPress={() => close(true)}
+          textColor={colors.errorText}
+          testID="delete-warning-continue"
+        >
+          {DELETE_CONTINUE}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -89,6 +87,8 @@ export function DeleteWarningDialog({ close }: AnswerProps) {
 export function DeleteConfirmDialog({ close, email }: AnswerProps & { email: string }) {
   const [typed, setTyped] = useState('');
   const [mismatch, setMismatch] = useState(false);
+  const colors = useAppColors();
+  const danger = { color: colors.errorText };
 
   const submit = () => {
     if (emailConfirmed(typed, email)) {
@@ -100,65 +100,71 @@ export function DeleteConfirmDialog({ close, email }: AnswerProps & { email: str
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => close(false)} testID="delete-confirm-dialog">
-        <Dialog.Title style={[styles.title, styles.danger]}>{DELETE_FINAL_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.semiBold}>
-            {DELETE_FINAL_PROMPT}
-          </Text>
-          <View style={styles.gap} />
-          <TextInput
-            testID="delete-confirm-email"
-            mode="outlined"
-            label="Email"
-            placeholder={email}
-            value={typed}
-            onChangeText={(text) => {
-              setTyped(text);
-              setMismatch(false);
-            }}
-            onSubmitEditing={submit}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoFocus
-            error={mismatch}
-            theme={{ colors: { error: AppColors.error } }}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)} testID="delete-confirm-cancel">
-            {DELETE_CANCEL}
-          </Button>
-          <Button onPress={submit} textColor={AppColors.error} testID="delete-confirm-submit">
-            {DELETE_FINAL_CONFIRM}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      onDismiss={() => close(false)}
+      title={DELETE_FINAL_TITLE}
+      testID="delete-confirm-dialog"
+    >
+      <Dialog.Title style={[styles.title, danger]}>{DELETE_FINAL_TITLE}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={styles.semiBold}>
+          {DELETE_FINAL_PROMPT}
+        </Text>
+        <View style={styles.gap} />
+        <TextInput
+          testID="delete-confirm-email"
+          mode="outlined"
+          label="Email"
+          placeholder={email}
+          value={typed}
+          onChangeText={(text) => {
+            setTyped(text);
+            setMismatch(false);
+          }}
+          onSubmitEditing={submit}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus
+          error={mismatch}
+          accessibilityLabel="Email"
+          theme={{ colors: { error: colors.errorText } }}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} testID="delete-confirm-cancel">
+          {DELETE_CANCEL}
+        </Button>
+        <Button onPress={submit} textColor={colors.errorText} testID="delete-confirm-submit">
+          {DELETE_FINAL_CONFIRM}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
 /** A centred progress indicator that taps outside and the back button do not close. */
 export function ProgressDialog() {
+  const { t } = useTranslation();
   return (
-    <Portal>
-      <Dialog visible dismissable={false} style={styles.progress} testID="delete-progress">
-        <Dialog.Content style={styles.progressContent}>
-          <ActivityIndicator size={36} />
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      dismissable={false}
+      title={t('a11y_deleting')}
+      style={styles.progress}
+      testID="delete-progress"
+    >
+      <Dialog.Content style={styles.progressContent}>
+        <ActivityIndicator size={36} accessibilityLabel={t('a11y_deleting')} />
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   title: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
-  danger: { color: AppColors.error },
   semiBold: { fontFamily: AppFonts.semiBold, fontWeight: '600' },
   gap: { height: 16 },
-  familyNote: { color: AppColors.error, fontSize: 12, fontFamily: AppFonts.regular },
+  familyNote: { fontSize: 12, fontFamily: AppFonts.regular },
   progress: { alignSelf: 'center', backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   progressContent: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
 });

@@ -34,7 +34,11 @@ export function SettingsScreen() {
         onBack={canGoBack ? () => navigation.back() : undefined}
         testID="settings-app-bar"
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
         <VerifyAddressCard />
         <ProfileSection />
         <DisplaySection />

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 

@@ -46,6 +46,7 @@ export function SplashScreen() {
     <View
       style={[styles.root, { backgroundColor: theme.colors.background }]}
       testID="splash-screen"
+      role="main"
     >
       <AppLogo />
       <View style={styles.gap} />

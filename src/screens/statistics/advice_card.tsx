@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
 
 export interface AdviceCardProps {
@@ -25,6 +25,7 @@ export function AdviceCard({
   onGenerate,
 }: AdviceCardProps) {
   const { t } = useTranslation();
+  const secondary = { color: useAppColors().secondaryText };
   const showLabel = advice !== null && !isLoading && !!dateLabel;
 
   let content;
@@ -37,7 +38,7 @@ export function AdviceCard({
   } else if (advice === null) {
     content = (
       <View testID="advice-empty">
-        <Text variant="bodyMedium" style={styles.hint}>
+        <Text variant="bodyMedium" style={[styles.hint, secondary]}>
           {t('get_advice')}
         </Text>
         <Button
@@ -66,11 +67,15 @@ export function AdviceCard({
           <View style={styles.heading}>
             <MaterialIcons name="psychology" size={28} color={AppColors.warning} />
             <View style={styles.titles}>
-              <Text variant="titleLarge" style={styles.title}>
+              <Text variant="titleLarge" style={styles.title} role="heading" aria-level={2}>
                 {t('ai_advice')}
               </Text>
               {showLabel ? (
-                <Text variant="bodySmall" style={styles.dateLabel} testID="advice-date">
+                <Text
+                  variant="bodySmall"
+                  style={[styles.dateLabel, secondary]}
+                  testID="advice-date"
+                >
                   {dateLabel}
                 </Text>
               ) : null}
@@ -98,9 +103,9 @@ const styles = StyleSheet.create({
   heading: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   titles: { flex: 1, marginLeft: 12 },
   title: { fontFamily: AppFonts.bold },
-  dateLabel: { color: AppColors.textSecondary, fontSize: 11 },
+  dateLabel: { fontSize: 11 },
   loading: { paddingVertical: 16, alignItems: 'center' },
-  hint: { color: AppColors.textSecondary, marginBottom: 12 },
+  hint: { marginBottom: 12 },
   generate: { alignSelf: 'flex-start' },
   generateLabel: { fontFamily: AppFonts.semiBold },
   advice: { lineHeight: 22 },

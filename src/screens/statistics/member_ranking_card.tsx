@@ -5,17 +5,18 @@ import { useTranslation } from 'react-i18next';
 import type { UserStats } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
 
 /** The family members with their overruns, in the order the backend ranked them. */
 export function MemberRankingCard({ members }: { members: readonly UserStats[] }) {
   const { t } = useTranslation();
   const currency = useWatch('currency');
+  const colors = useAppColors();
   return (
     <AppCard testID="member-ranking">
       <Card.Content style={styles.content}>
-        <Text variant="titleLarge" style={styles.title}>
+        <Text variant="titleLarge" style={styles.title} role="heading" aria-level={2}>
           {t('member_ranking')}
         </Text>
         {members.map((member, index) => (
@@ -31,11 +32,15 @@ export function MemberRankingCard({ members }: { members: readonly UserStats[] }
               <Text variant="bodyLarge" numberOfLines={1} style={styles.name}>
                 {member.userName}
               </Text>
-              <Text variant="bodyMedium" style={styles.count}>
+              <Text variant="bodyMedium" style={{ color: colors.secondaryText }}>
                 {t('expense_count', { count: member.count })}
               </Text>
             </View>
-            <Text variant="bodyLarge" style={styles.amount} numberOfLines={1}>
+            <Text
+              variant="bodyLarge"
+              style={[styles.amount, { color: colors.errorText }]}
+              numberOfLines={1}
+            >
               {currency.formatAmount(member.totalDepassements)}
             </Text>
           </View>
@@ -60,6 +65,5 @@ const styles = StyleSheet.create({
   position: { color: AppColors.white, fontFamily: AppFonts.semiBold },
   texts: { flex: 1, marginHorizontal: 16 },
   name: { fontFamily: AppFonts.medium },
-  count: { color: AppColors.textSecondary },
-  amount: { color: AppColors.error, fontFamily: AppFonts.bold },
+  amount: { fontFamily: AppFonts.bold },
 });

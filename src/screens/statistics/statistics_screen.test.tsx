@@ -377,7 +377,8 @@ describe('StatisticsScreen', () => {
     await renderStatistics({ i18n: english });
     expect(byId('advice-date')).toHaveTextContent("Today's advice");
     expect(screen.getByText('AI advice')).toBeOnTheScreen();
-    expect(screen.getByText('Statistics')).toBeOnTheScreen();
+    expect(within(byId('statistics-app-bar')).getByText('Statistics')).toBeOnTheScreen();
+    expect(byId('nav-statistics')).toHaveAccessibleName('Statistics');
   });
 
   it.each<[string, UserModel, Record<string, unknown> | null, string[] | null]>([

@@ -79,6 +79,7 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
           ref={attachScroll}
           refreshControl={refreshControl}
           testID="statistics-scroll"
+          role="main"
         >
           <View testID="statistics-content">
             {store.offline ? <OfflineBanner testID="statistics-offline" /> : null}

@@ -44,11 +44,13 @@ describe('WelcomeScreen', () => {
     jest.spyOn(navigation, 'go').mockResolvedValue();
     await show(prefs);
     expect(screen.getByText(fr.welcome_title)).toBeOnTheScreen();
+    // one choice of two: radios, checked or not
+    expect(screen.getByTestId('lang-fr')).toHaveProp('accessibilityRole', 'radio');
     expect(screen.getByTestId('lang-fr').props.accessibilityState).toEqual({
-      selected: frSelected,
+      checked: frSelected,
     });
     expect(screen.getByTestId('lang-en').props.accessibilityState).toEqual({
-      selected: enSelected,
+      checked: enSelected,
     });
   });
 
@@ -66,8 +68,8 @@ describe('WelcomeScreen', () => {
     });
 
     fireEvent.press(screen.getByTestId('lang-en'));
-    expect(screen.getByTestId('lang-en')).toBeSelected();
-    expect(screen.getByTestId('lang-fr')).not.toBeSelected();
+    expect(screen.getByTestId('lang-en')).toBeChecked();
+    expect(screen.getByTestId('lang-fr')).not.toBeChecked();
 
     await waitFor(() => expect(go).toHaveBeenCalled());
     expect(steps).toEqual(['locale en (stored: "en")', 'go /splash']);

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,7 +9,7 @@ import { useAppNavigation } from '../../providers/navigation';
 import { changeLocale, type Locale } from '../../services/i18n';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppLogo } from '../../widgets/common/app_logo';
 
@@ -27,10 +27,10 @@ function LanguageButton({
   return (
     <Pressable
       testID={`lang-${code}`}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.language, selected ? styles.languageSelected : styles.languageIdle]}
     >
@@ -43,7 +43,13 @@ function LanguageButton({
         {label}
       </Text>
       {selected ? (
-        <MaterialIcons name="check-circle" size={24} color={AppColors.white} style={styles.check} />
+        <MaterialIcons
+          name="check-circle"
+          size={24}
+          color={AppColors.white}
+          style={styles.check}
+          aria-hidden
+        />
       ) : null}
     </Pressable>
   );
@@ -54,6 +60,7 @@ export function WelcomeScreen() {
   const navigation = useAppNavigation();
   const { t, i18n } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
   const registry = useHolders();
   const isMounted = useIsMounted();
   const [selectedLanguage, setSelectedLanguage] = useState<string | null>(null);
@@ -81,30 +88,33 @@ export function WelcomeScreen() {
       style={{ backgroundColor: theme.colors.background }}
       contentContainerStyle={styles.content}
       testID="welcome-screen"
+      role="main"
     >
       <AppLogo />
       <View style={{ height: 32 }} />
-      <Text variant="headlineMedium" style={styles.title}>
+      <Text variant="headlineMedium" style={styles.title} role="heading" aria-level={1}>
         {t('welcome_title')}
       </Text>
       <View style={{ height: 8 }} />
-      <Text variant="bodyLarge" style={styles.subtitle}>
+      <Text variant="bodyLarge" style={[styles.subtitle, { color: colors.secondaryText }]}>
         {t('welcome_subtitle')}
       </Text>
       <View style={{ height: 48 }} />
-      <LanguageButton
-        code="fr"
-        label={t('french')}
-        selected={selectedLanguage === 'fr'}
-        onPress={() => void selectLanguage('fr')}
-      />
-      <View style={{ height: 16 }} />
-      <LanguageButton
-        code="en"
-        label={t('english')}
-        selected={selectedLanguage === 'en'}
-        onPress={() => void selectLanguage('en')}
-      />
+      <View role="radiogroup" aria-label={t('language')}>
+        <LanguageButton
+          code="fr"
+          label={t('french')}
+          selected={selectedLanguage === 'fr'}
+          onPress={() => void selectLanguage('fr')}
+        />
+        <View style={{ height: 16 }} />
+        <LanguageButton
+          code="en"
+          label={t('english')}
+          selected={selectedLanguage === 'en'}
+          onPress={() => void selectLanguage('en')}
+        />
+      </View>
     </ScrollView>
   );
 }
@@ -112,7 +122,7 @@ export function WelcomeScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { textAlign: 'center', fontFamily: AppFonts.bold, fontWeight: 'bold' },
-  subtitle: { textAlign: 'center', color: AppColors.textSecondary },
+  subtitle: { textAlign: 'center' },
   language: {
     width: '100%',
     flexDirection: 'row',

@@ -1,60 +1,93 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
 
 import { useAppNavigation } from '../../providers/navigation';
-import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
 
 export interface NavTab {
   icon: IconName;
+  /** The French label; the bar shows `labelKey` in the current language. */
   label: string;
+  labelKey: string;
   location: string;
   testID: string;
 }
 
 export const NAV_TABS: readonly NavTab[] = [
-  { icon: 'dashboard', label: 'Accueil', location: '/dashboard', testID: 'nav-dashboard' },
-  { icon: 'history', label: 'Historique', location: '/history', testID: 'nav-history' },
-  { icon: 'bar-chart', label: 'Statistiques', location: '/statistics', testID: 'nav-statistics' },
-  { icon: 'family-restroom', label: 'Famille', location: '/family', testID: 'nav-family' },
+  {
+    icon: 'dashboard',
+    label: 'Accueil',
+    labelKey: 'a11y_tab_home',
+    location: '/dashboard',
+    testID: 'nav-dashboard',
+  },
+  {
+    icon: 'history',
+    label: 'Historique',
+    labelKey: 'a11y_tab_history',
+    location: '/history',
+    testID: 'nav-history',
+  },
+  {
+    icon: 'bar-chart',
+    label: 'Statistiques',
+    labelKey: 'a11y_tab_statistics',
+    location: '/statistics',
+    testID: 'nav-statistics',
+  },
+  {
+    icon: 'family-restroom',
+    label: 'Famille',
+    labelKey: 'a11y_tab_family',
+    location: '/family',
+    testID: 'nav-family',
+  },
 ];
 
-/** The four-tab bar of the main screens. A tap replaces the history with the tab's location. */
+/**
+ * The four-tab bar of the main screens, their navigation landmark. A tap replaces the history
+ * with the tab's location.
+ */
 export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
   const navigation = useAppNavigation();
+  const { t } = useTranslation();
   const theme = useTheme();
+  const colors = useAppColors();
   const insets = useSafeAreaInsets();
   return (
     <Surface
       elevation={3}
       style={[styles.bar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}
-      accessibilityRole="tablist"
+      role="navigation"
+      aria-label={t('a11y_main_navigation')}
       testID="bottom-nav-bar"
     >
-      <View style={styles.row}>
+      <View style={styles.row} role="tablist">
         {NAV_TABS.map((tab, index) => {
           const selected = index === currentIndex;
-          const color = selected ? theme.colors.primary : AppColors.textSecondary;
+          const color = selected ? theme.colors.primary : colors.secondaryText;
+          const label = t(tab.labelKey);
           return (
             <Pressable
               key={tab.location}
               testID={tab.testID}
               accessibilityRole="tab"
-              accessibilityLabel={tab.label}
+              accessibilityLabel={label}
               accessibilityState={{ selected }}
               aria-selected={selected}
               onPress={() => void navigation.go(tab.location)}
               style={styles.tab}
             >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <MaterialIcons name={tab.icon} size={24} color={color} aria-hidden />
               <Text
                 numberOfLines={1}
                 style={[styles.label, { color }, selected && styles.selectedLabel]}
               >
-                {tab.label}
+                {label}
               </Text>
             </Pressable>
           );
@@ -66,8 +99,15 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
 
 const styles = StyleSheet.create({
   bar: { width: '100%' },
-  row: { flexDirection: 'row', height: 56 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  // grows with the text size rather than clipping the labels
+  row: { flexDirection: 'row', minHeight: 56 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+    paddingVertical: 4,
+  },
   label: { fontSize: 12, marginTop: 2, fontFamily: AppFonts.regular },
   selectedLabel: { fontSize: 14, fontFamily: AppFonts.medium },
 });

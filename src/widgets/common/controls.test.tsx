@@ -5,7 +5,7 @@ import { Dimensions, Text } from 'react-native';
 
 import { renderWithApp, testI18n } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
-import { AppColors } from '../../utils/app_colors';
+import { MessageBarFills } from '../../utils/app_colors';
 import { CustomBottomNavBar } from './bottom_nav_bar';
 import { CustomButton } from './custom_button';
 import { CustomTextField, FieldIconButton, FormScope, useForm } from './custom_text_field';
@@ -152,9 +152,9 @@ describe('ResponsiveBuilder', () => {
 
 describe('MessageBarHost', () => {
   it.each([
-    ['success', AppColors.success],
-    ['error', AppColors.error],
-    ['warning', AppColors.warning],
+    ['success', MessageBarFills.success],
+    ['error', MessageBarFills.error],
+    ['warning', MessageBarFills.warning],
   ] as const)('a %s message uses its colour', (kind, colour) => {
     renderWithApp(<MessageBarHost />, { navigation, i18n });
     act(() => showMessage('Ajouté', kind));
@@ -173,7 +173,14 @@ describe('CustomTextField end control', () => {
         onChangeText={() => undefined}
         label="Mot de passe"
         prefixIcon="lock"
-        suffixIcon={<FieldIconButton icon="visibility" onPress={onPress} testID="eye" />}
+        suffixIcon={
+          <FieldIconButton
+            icon="visibility"
+            onPress={onPress}
+            testID="eye"
+            accessibilityLabel="Afficher le mot de passe"
+          />
+        }
       />,
       { navigation, i18n },
     );

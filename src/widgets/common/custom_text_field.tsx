@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import { isValidElement, useState, type ReactNode } from 'react';
 import { View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -6,9 +6,16 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { AppColors } from '../../utils/app_colors';
 import { useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
-import { useFormField, type Validator } from './form_scope';
+import { useFormField, useFormSubmit, type Validator } from './form_scope';
 
-export { FormController, FormScope, useForm, useFormField, type Validator } from './form_scope';
+export {
+  FormController,
+  FormScope,
+  useForm,
+  useFormField,
+  useFormSubmit,
+  type Validator,
+} from './form_scope';
 
 export interface CustomTextFieldProps {
   value: string;
@@ -30,6 +37,8 @@ export interface CustomTextFieldProps {
   style?: StyleProp<ViewStyle>;
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   editable?: boolean;
+  /** Called on Enter (the keyboard's return key); by default the enclosing form's submit. */
+  onSubmitEditing?: () => void;
 }
 
 /** An end-of-field button drawn with a Material Icons glyph, to pass as `suffixIcon`. */
@@ -42,14 +51,17 @@ export function FieldIconButton({
   icon: IconName;
   onPress: () => void;
   testID?: string;
-  accessibilityLabel?: string;
+  /** What the button does, in the current language. */
+  accessibilityLabel: string;
 }) {
   return (
     <TextInput.Icon
       testID={testID}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+      icon={({ size, color }) => (
+        <MaterialIcons name={icon} size={size} color={color} aria-hidden />
+      )}
     />
   );
 }
@@ -81,13 +93,17 @@ export function CustomTextField({
   style,
   autoCapitalize,
   editable,
+  onSubmitEditing,
 }: CustomTextFieldProps) {
   const colors = useAppColors();
   const error = useFormField(value, validator);
+  const formSubmit = useFormSubmit();
+  const submit = onSubmitEditing ?? formSubmit;
   const [focused, setFocused] = useState(false);
   const fill = colors.fieldFill;
   const multiline = maxLines > 1;
-  const borderColor = error ? AppColors.error : focused ? AppColors.primary : AppColors.textHint;
+  const borderColor = error ? colors.errorText : focused ? colors.accent : AppColors.textHint;
+  const errorTheme = { colors: { error: colors.errorText } };
   const borderWidth = error ? 1 : focused ? 2 : 1;
 
   return (
@@ -96,6 +112,10 @@ export function CustomTextField({
         testID={testID}
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
+        aria-invalid={error !== null}
+        onSubmitEditing={multiline || !submit ? undefined : () => submit()}
+        submitBehavior={multiline ? undefined : 'blurAndSubmit'}
         placeholder={hint}
         value={value}
         onChangeText={onChangeText}
@@ -109,14 +129,20 @@ export function CustomTextField({
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         outlineColor={AppColors.textHint}
-        activeOutlineColor={AppColors.primary}
+        activeOutlineColor={colors.accent}
         outlineStyle={{ borderRadius: 12, borderWidth, borderColor }}
         theme={errorTheme}
         style={[{ backgroundColor: fill }, multiline && { minHeight: 24 * maxLines + 32 }]}
         left={
+          // decorative: hidden from assistive technology and out of the tab order
           <TextInput.Icon
-            icon={({ size, color }) => (
-              <MaterialIcons name={prefixIcon} size={size} color={color} />
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            icon={({ size }) => (
+              <MaterialIcons name={prefixIcon} size={size} color={colors.secondaryText} />
             )}
           />
         }
@@ -135,5 +161,3 @@ export function CustomTextField({
     </View>
   );
 }
-
-const errorTheme = { colors: { error: AppColors.error } };

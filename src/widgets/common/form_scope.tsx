@@ -52,10 +52,31 @@ export function useForm(): FormController {
 }
 
 const FormContext = createContext<FormController | null>(null);
+const SubmitContext = createContext<(() => void) | null>(null);
 
-/** Fields rendered inside join `form`. */
-export function FormScope({ form, children }: { form: FormController; children: ReactNode }) {
-  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
+/**
+ * Fields rendered inside join `form`. `onSubmit` is what Enter in any of its one-line fields does
+ * (the same as the form's main button).
+ */
+export function FormScope({
+  form,
+  onSubmit,
+  children,
+}: {
+  form: FormController;
+  onSubmit?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <FormContext.Provider value={form}>
+      <SubmitContext.Provider value={onSubmit ?? null}>{children}</SubmitContext.Provider>
+    </FormContext.Provider>
+  );
+}
+
+/** The enclosing form's submit action, if it has one. */
+export function useFormSubmit(): (() => void) | null {
+  return useContext(SubmitContext);
 }
 
 /**

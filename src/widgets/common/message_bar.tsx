@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Snackbar, useTheme } from 'react-native-paper';
 
-import { AppColors } from '../../utils/app_colors';
+import { AppColors, MessageBarFills } from '../../utils/app_colors';
 
 export type MessageKind = 'success' | 'error' | 'warning' | 'default';
 
@@ -40,11 +40,8 @@ export function showMessage(
   emit({ id: nextId++, text, kind, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_DURATION_MS });
 }
 
-const KIND_COLORS: Record<Exclude<MessageKind, 'default'>, string> = {
-  success: AppColors.success,
-  error: AppColors.error,
-  warning: AppColors.warning,
-};
+// tones of the palette's green, red and amber dark enough for white text
+const KIND_COLORS: Record<Exclude<MessageKind, 'default'>, string> = MessageBarFills;
 
 /** Draws the messages of `showMessage`; mounted once, inside the theme provider. */
 export function MessageBarHost() {
@@ -67,6 +64,8 @@ export function MessageBarHost() {
       style={{ backgroundColor: background }}
       theme={{ colors: { inverseOnSurface: textColor } }}
       testID="message-bar"
+      role={message?.kind === 'error' ? 'alert' : 'status'}
+      aria-live={message?.kind === 'error' ? 'assertive' : 'polite'}
     >
       {message?.text ?? ''}
     </Snackbar>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useHolders, useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppCard } from './app_card';
 import { showMessage } from './message_bar';
@@ -29,6 +29,7 @@ export function VerifyAddressCard({
   const isMounted = useIsMounted();
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
+  const colors = useAppColors();
 
   const user = auth.user;
   if (user === null || user.emailVerified) return null;
@@ -70,7 +71,7 @@ export function VerifyAddressCard({
         {sent ? (
           <Text
             variant="bodyMedium"
-            style={styles.sent}
+            style={[styles.sent, { color: colors.successText }]}
             testID="verify-address-sent"
             accessibilityLiveRegion="polite"
           >
@@ -100,6 +101,6 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   title: { marginLeft: 8, fontFamily: AppFonts.bold },
-  sent: { marginTop: 8, color: AppColors.success, fontFamily: AppFonts.medium },
+  sent: { marginTop: 8, fontFamily: AppFonts.medium },
   button: { marginTop: 12, alignSelf: 'flex-start' },
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 import { Card, Text, useTheme } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import type { MonthlyData, StatisticsModel } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
@@ -52,8 +53,10 @@ export function yAxisLabels(scale: ChartScale, format: (amount: number) => strin
 export function ExpenseChart({ statistics }: { statistics: StatisticsModel | null }) {
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
+  const { t } = useTranslation();
   const theme = useTheme();
-  const grid = useAppColors().chartGrid;
+  const colors = useAppColors();
+  const grid = colors.chartGrid;
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
 
@@ -62,7 +65,7 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
     return (
       <AppCard testID="expense-chart">
         <Card.Content style={styles.empty}>
-          <Text variant="bodyMedium" style={styles.emptyText}>
+          <Text variant="bodyMedium" style={[styles.emptyText, { color: colors.secondaryText }]}>
             Aucune donnée disponible
           </Text>
         </Card.Content>
@@ -87,6 +90,18 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
     rulesColor: (j + 1) % 2 === 0 ? grid : 'transparent',
   }));
 
+  const summary = t('a11y_chart_summary', {
+    figures: months
+      .map((m) =>
+        t('a11y_chart_month', {
+          month: m.month,
+          spent: currency.formatAmount(m.total),
+          budget: currency.formatAmount(m.budget),
+        }),
+      )
+      .join(' ; '),
+  });
+
   const onLayout = (e: LayoutChangeEvent) => {
     const w = Math.round(e.nativeEvent.layout.width);
     if (w > 0 && w !== measured) setMeasured(w);
@@ -102,13 +117,17 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
   return (
     <AppCard testID="expense-chart">
       <Card.Content style={styles.content}>
-        <Text variant="titleMedium" style={styles.title}>
+        <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
           Évolution sur 3 mois
         </Text>
         <View
           style={[styles.chartBox, { borderColor: grid }]}
           onLayout={onLayout}
           testID="expense-chart-plot"
+          // the drawing is one image whose name states every figure
+          role="img"
+          aria-label={summary}
+          accessibilityLabel={summary}
         >
           <LineChart
             data={spent}
@@ -170,7 +189,7 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
 
 const styles = StyleSheet.create({
   empty: { paddingVertical: 24, alignItems: 'center' },
-  emptyText: { textAlign: 'center', color: AppColors.textSecondary },
+  emptyText: { textAlign: 'center' },
   content: { paddingVertical: 16 },
   title: { fontFamily: AppFonts.bold, marginBottom: 12 },
   chartBox: {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
-import { AppColors } from '../../utils/app_colors';
+import { TextTones } from '../../utils/app_colors';
 import { DateTime } from '../../utils/date_time';
 import { RecentDepassements } from './recent_depassements';
 import { depassement } from '../../test_support/fixtures';
@@ -67,7 +67,7 @@ describe('RecentDepassements', () => {
     'type %s gets the %s icon in %s and is shown as written',
     async (type, icon, color) => {
       await renderCard([depassement({ type })]);
-      const iconNode = screen.getByTestId('recent-icon-0');
+      const iconNode = screen.getByTestId('recent-icon-0', { includeHiddenElements: true });
       expect(iconNode).toHaveTextContent(
         String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[icon])),
       );
@@ -81,7 +81,8 @@ describe('RecentDepassements', () => {
       depassement({ amount: 12.5, reason: 'Pharmacie', user_name: 'Bob', date: daysAgo(3) }),
     ]);
     const amount = screen.getByText('12.50 €');
-    expect(StyleSheet.flatten(amount.props.style).color).toBe(AppColors.error);
+    // the palette's red, in the tone that reads on a light card
+    expect(StyleSheet.flatten(amount.props.style).color).toBe(TextTones.light.error);
     expect(screen.getByText('Pharmacie')).toBeOnTheScreen();
     expect(screen.getByText('Par Bob')).toBeOnTheScreen();
     expect(screen.getByText('il y a 3 jours')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../common/icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import type { PendingOverrun } from '../../providers/depassement_provider';
 import { useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { relativeTimeFr } from '../../utils/relative_time';
 import { AppCard } from '../common/app_card';
 import type { IconName } from '../common/custom_button';
@@ -62,6 +62,9 @@ export function RecentDepassements({
   const navigation = useAppNavigation();
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
+  const colors = useAppColors();
+  const faint = { color: colors.secondaryText };
+  const amountColor = { color: colors.errorText };
 
   if (depassements.length === 0 && loading) {
     return <LoadingCard testID="recent-depassements-loading" />;
@@ -71,7 +74,7 @@ export function RecentDepassements({
       <AppCard testID="recent-depassements">
         <Card.Content style={styles.empty}>
           <MaterialIcons name="receipt" size={48} color={AppColors.textHint} />
-          <Text variant="bodyMedium" style={styles.emptyText}>
+          <Text variant="bodyMedium" style={[styles.emptyText, faint]}>
             Aucun dépassement récent
           </Text>
         </Card.Content>
@@ -111,7 +114,7 @@ export function RecentDepassements({
             {d.reason}
           </Text>
           {d.userName != null ? (
-            <Text variant="bodySmall" style={styles.faint} numberOfLines={1}>
+            <Text variant="bodySmall" style={[styles.faint, faint]} numberOfLines={1}>
               {`Par ${d.userName}`}
             </Text>
           ) : null}
@@ -122,13 +125,18 @@ export function RecentDepassements({
           ) : null}
         </View>
         <View style={styles.right}>
-          <Text variant="bodyLarge" style={styles.amount} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            variant="bodyLarge"
+            style={[styles.amount, amountColor]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {amount}
           </Text>
           {/* Two lines, so that a long time ("il y a environ 20 heures") is shown whole. */}
           <Text
             variant="bodySmall"
-            style={[styles.faint, styles.rightText]}
+            style={[styles.faint, faint, styles.rightText]}
             numberOfLines={2}
             testID={`recent-time-${index}`}
           >
@@ -143,10 +151,15 @@ export function RecentDepassements({
     <AppCard testID="recent-depassements">
       <Card.Content style={styles.content}>
         <View style={styles.header}>
-          <Text variant="titleMedium" style={styles.title}>
+          <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
             Dépassements récents
           </Text>
-          <Button mode="text" onPress={() => void navigation.push('/history')} testID="see-all">
+          <Button
+            mode="text"
+            onPress={() => void navigation.push('/history')}
+            textColor={colors.accent}
+            testID="see-all"
+          >
             Voir tout
           </Button>
         </View>
@@ -158,7 +171,7 @@ export function RecentDepassements({
 
 const styles = StyleSheet.create({
   empty: { paddingVertical: 24, alignItems: 'center' },
-  emptyText: { textAlign: 'center', color: AppColors.textSecondary, marginTop: 8 },
+  emptyText: { textAlign: 'center', marginTop: 8 },
   content: { paddingVertical: 12 },
   header: {
     flexDirection: 'row',
@@ -179,9 +192,9 @@ const styles = StyleSheet.create({
   },
   middle: { flex: 1, marginRight: 8 },
   type: { fontFamily: AppFonts.semiBold },
-  faint: { color: AppColors.textSecondary, fontSize: 12 },
+  faint: { fontSize: 12 },
   right: { width: 110, alignItems: 'flex-end' },
-  amount: { color: AppColors.error, fontFamily: AppFonts.bold, textAlign: 'right' },
+  amount: { fontFamily: AppFonts.bold, textAlign: 'right' },
   rightText: { textAlign: 'right' },
   mark: { marginTop: 4 },
 });

@@ -2,8 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
-import { AppColors } from '../../utils/app_colors';
-import { SalaryCard } from './salary_card';
+import { AppColors, TextTones } from '../../utils/app_colors';
+import { lightTheme, readableTone } from '../../utils/app_theme';
+import { clampPercentage, ringColor, SalaryCard } from './salary_card';
 
 // Icons are drawn at once instead of after an asynchronous font load.
 jest.mock('expo-font', () => ({
@@ -39,7 +40,11 @@ describe('SalaryCard', () => {
   ])('percentage %p shows %s in %s with the ring at %p', async (percentage, text, color, fill) => {
     await renderCard(2000, 500, percentage);
     expect(screen.getByTestId('salary-percentage')).toHaveTextContent(text);
-    expect(colorOf('salary-percentage')).toBe(color);
+    // the ring is drawn in the palette colour, the figure in its readable tone
+    expect(ringColor(clampPercentage(percentage))).toBe(color);
+    expect(colorOf('salary-percentage')).toBe(readableTone(color, lightTheme.appColors));
+    expect(colorOf('salary-percentage')).not.toBe(color);
+    expect(screen.getByTestId('salary-ring')).toHaveAccessibleName('Part du salaire dépassée');
     expect(screen.getByTestId('salary-ring').props.accessibilityValue).toEqual({
       min: 0,
       max: 100,
@@ -55,8 +60,8 @@ describe('SalaryCard', () => {
     await renderCard(salary, total, 0);
     expect(screen.getByTestId('salary-remaining')).toHaveTextContent(remaining);
     expect(screen.getByTestId('salary-depassements')).toHaveTextContent(`${total.toFixed(2)} €`);
-    expect(colorOf('salary-remaining')).toBe(AppColors.success);
-    expect(colorOf('salary-depassements')).toBe(AppColors.error);
+    expect(colorOf('salary-remaining')).toBe(TextTones.light.success);
+    expect(colorOf('salary-depassements')).toBe(TextTones.light.error);
   });
 
   it('shows the salary and its captions', async () => {

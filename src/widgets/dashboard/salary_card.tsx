@@ -1,11 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../common/icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, readableTone, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
 
 export interface SalaryCardProps {
@@ -39,15 +40,20 @@ export function SalaryCard({
 }: SalaryCardProps) {
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
-  const accent = useAppColors().accent;
+  const { t } = useTranslation();
+  const colors = useAppColors();
+  const accent = colors.accent;
+  const secondary = { color: colors.secondaryText };
   const p = clampPercentage(percentageDepasse);
   const color = ringColor(p);
+  // the ring keeps the palette colour; the figure in it is text
+  const percentageColor = readableTone(color, colors);
   const left = monthlySalary - totalDepassements;
   const remaining = left > 0 ? left : 0;
 
   const _buildStatItem = (caption: string, amount: string, itemColor: string, testID: string) => (
     <View style={styles.statItem}>
-      <Text variant="bodySmall" style={styles.caption}>
+      <Text variant="bodySmall" style={secondary}>
         {caption}
       </Text>
       <Text
@@ -66,7 +72,7 @@ export function SalaryCard({
       <Card.Content style={styles.content}>
         <View style={styles.topRow}>
           <View style={styles.salaryColumn}>
-            <Text variant="bodyMedium" style={styles.caption}>
+            <Text variant="bodyMedium" style={secondary} role="heading" aria-level={2}>
               Salaire mensuel
             </Text>
             <Text
@@ -85,7 +91,12 @@ export function SalaryCard({
         <View style={styles.ringBox}>
           <View
             accessibilityRole="progressbar"
+            accessibilityLabel={t('a11y_salary_used')}
             accessibilityValue={{ min: 0, max: 100, now: p }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={p}
+            aria-valuetext={`${p.toFixed(1)}%`}
             testID="salary-ring"
           >
             <ProgressRing fraction={p / 100} color={color} />
@@ -93,12 +104,12 @@ export function SalaryCard({
           <View style={styles.ringCenter} pointerEvents="none">
             <Text
               variant="titleLarge"
-              style={[styles.percentage, { color }]}
+              style={[styles.percentage, { color: percentageColor }]}
               testID="salary-percentage"
             >
               {`${p.toFixed(1)}%`}
             </Text>
-            <Text variant="bodySmall" style={styles.caption}>
+            <Text variant="bodySmall" style={secondary}>
               Dépassé
             </Text>
           </View>
@@ -108,13 +119,13 @@ export function SalaryCard({
           {_buildStatItem(
             'Dépassements',
             currency.formatAmount(totalDepassements),
-            AppColors.error,
+            colors.errorText,
             'salary-depassements',
           )}
           {_buildStatItem(
             'Restant',
             currency.formatAmount(remaining),
-            AppColors.success,
+            colors.successText,
             'salary-remaining',
           )}
         </View>
@@ -160,7 +171,6 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 20 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   salaryColumn: { flex: 1, marginRight: 12 },
-  caption: { color: AppColors.textSecondary },
   salary: { color: AppColors.primary, fontFamily: AppFonts.bold, marginTop: 4 },
   walletBox: {
     width: 52,

@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import type { StatisticsModel } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
 
 /** How many expense types the breakdown lists. */
@@ -36,12 +36,13 @@ export function topTypes(byType: ReadonlyMap<string, number>, total: number): Ty
 export function StatisticsCard({ statistics }: { statistics: StatisticsModel | null }) {
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
+  const secondary = useAppColors().secondaryText;
 
   if (!statistics) {
     return (
       <AppCard testID="statistics-card">
         <Card.Content style={styles.empty}>
-          <Text variant="bodyMedium" style={styles.emptyText}>
+          <Text variant="bodyMedium" style={[styles.emptyText, { color: secondary }]}>
             Aucune statistique disponible
           </Text>
         </Card.Content>
@@ -53,7 +54,7 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
   return (
     <AppCard testID="statistics-card">
       <Card.Content style={styles.content}>
-        <Text variant="titleMedium" style={styles.title}>
+        <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
           Répartition par type
         </Text>
         {rows.map((row) => {
@@ -85,7 +86,7 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
 
 const styles = StyleSheet.create({
   empty: { paddingVertical: 24, alignItems: 'center' },
-  emptyText: { textAlign: 'center', color: AppColors.textSecondary },
+  emptyText: { textAlign: 'center' },
   content: { paddingVertical: 16 },
   title: { fontFamily: AppFonts.bold, marginBottom: 12 },
   row: { marginBottom: 12 },

@@ -1,11 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../common/icons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import type { PendingOverrun } from '../../providers/depassement_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 
 /**
  * Marks a row recorded on the device and not yet stored: "En attente" while it waits to be sent,
@@ -23,6 +23,7 @@ export function PendingMark({
   const { t } = useTranslation();
   // The amber of warnings, darkened on light backgrounds so that its text stays readable.
   const amber = useTheme().dark ? AppColors.warning : '#92400E';
+  const colors = useAppColors();
   if (item.refusal === null) {
     return (
       <View
@@ -44,7 +45,7 @@ export function PendingMark({
         <MaterialIcons name="error-outline" size={14} color={AppColors.error} />
         <Text
           variant="labelSmall"
-          style={[styles.text, { color: AppColors.error }]}
+          style={[styles.text, { color: colors.errorText }]}
           accessibilityRole="alert"
           testID={`${testID}-refusal`}
         >
@@ -55,7 +56,7 @@ export function PendingMark({
         <Button
           compact
           mode="text"
-          textColor={AppColors.error}
+          textColor={colors.errorText}
           accessibilityRole="button"
           accessibilityLabel={t('offline_discard')}
           onPress={() => onDiscard(item.key)}

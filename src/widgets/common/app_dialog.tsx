@@ -1,0 +1,54 @@
+import { useRef, type ReactNode } from 'react';
+import { Modal, View, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog } from 'react-native-paper';
+
+import { useInitialFocus } from './modal_focus';
+
+/**
+ * A Paper dialog in a modal of its own: named by `title`, it takes the focus when it opens, keeps
+ * it inside, closes on Escape (and the Android back button) unless it is not dismissable, and gives
+ * the focus back to what opened it.
+ */
+export function AppDialog({
+  visible = true,
+  onDismiss,
+  dismissable = true,
+  title,
+  testID,
+  style,
+  children,
+}: {
+  visible?: boolean;
+  onDismiss?: () => void;
+  dismissable?: boolean;
+  /** The dialog's accessible name, in the current language. */
+  title: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  useInitialFocus(ref, visible);
+  const close = () => {
+    if (dismissable) onDismiss?.();
+  };
+  // react-native-web passes the name on to the dialog element
+  const named = { 'aria-label': title } as object;
+  return (
+    <Modal visible={visible} transparent onRequestClose={close} {...named}>
+      <View ref={ref} style={styles.fill}>
+        <Dialog
+          visible={visible}
+          onDismiss={close}
+          dismissable={dismissable}
+          style={style}
+          testID={testID}
+        >
+          {children}
+        </Dialog>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
