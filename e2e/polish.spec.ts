@@ -214,6 +214,9 @@ test.describe('screen polish', () => {
     const b = await box(text);
     const onTop = await text.evaluate(
       (el, { x, y }) => {
+        // the open dialog makes the page behind it inert, which hit-testing skips: this asks
+        // only which of the two is painted on top
+        for (const node of document.querySelectorAll('[inert]')) node.removeAttribute('inert');
         const hit = document.elementFromPoint(x, y);
         return hit !== null && (el === hit || el.contains(hit) || hit.contains(el));
       },

@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { Modal, View, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
+import { MessageBarHost, useMessageLayer } from './message_bar';
 import { useInitialFocus } from './modal_focus';
 
 /**
@@ -29,6 +30,7 @@ export function AppDialog({
 }) {
   const ref = useRef<View>(null);
   useInitialFocus(ref, visible);
+  useMessageLayer(visible);
   const close = () => {
     if (dismissable) onDismiss?.();
   };
@@ -46,6 +48,8 @@ export function AppDialog({
         >
           {children}
         </Dialog>
+        {/* messages shown while the dialog is open, above its overlay */}
+        {visible ? <MessageBarHost inDialog /> : null}
       </View>
     </Modal>
   );

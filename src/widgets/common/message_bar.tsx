@@ -43,18 +43,48 @@ export function showMessage(
 // tones of the palette's green, red and amber dark enough for white text
 const KIND_COLORS: Record<Exclude<MessageKind, 'default'>, string> = MessageBarFills;
 
-/** Draws the messages of `showMessage`; mounted once, inside the theme provider. */
-export function MessageBarHost() {
+// Dialogs open in modals of their own, drawn over the app: while one is open, its own host draws
+// the messages, so that they show above its overlay rather than under it.
+let openDialogs = 0;
+const dialogListeners = new Set<() => void>();
+
+/** Called by a dialog while it is shown: messages are then drawn in it. */
+export function useMessageLayer(open: boolean): void {
+  useEffect(() => {
+    if (!open) return undefined;
+    openDialogs++;
+    for (const l of [...dialogListeners]) l();
+    return () => {
+      openDialogs--;
+      for (const l of [...dialogListeners]) l();
+    };
+  }, [open]);
+}
+
+/**
+ * Draws the messages of `showMessage`: mounted once inside the theme provider (`inDialog` false),
+ * and inside each open dialog, where it takes over while the dialog is shown.
+ */
+export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}) {
   const theme = useTheme();
   const [message, setMessage] = useState<Message | null>(null);
+  const [dialogsOpen, setDialogsOpen] = useState(openDialogs);
 
   useEffect(() => onMessage(setMessage), []);
+  useEffect(() => {
+    const listener = () => setDialogsOpen(openDialogs);
+    dialogListeners.add(listener);
+    return () => {
+      dialogListeners.delete(listener);
+    };
+  }, []);
 
   const background =
     message && message.kind !== 'default' ? KIND_COLORS[message.kind] : theme.colors.inverseSurface;
   const textColor =
     message && message.kind !== 'default' ? AppColors.white : theme.colors.inverseOnSurface;
 
+  if (!inDialog && dialogsOpen > 0) return null;
   return (
     <Snackbar
       key={message?.id}
