@@ -17,8 +17,12 @@ import { AppNavigator } from './router/app_navigator';
 import { guardInputsReader, INITIAL_LOCATION, Router } from './router/app_router';
 import { darkTheme, lightTheme } from './utils/app_theme';
 import { MessageBarHost } from './widgets/common/message_bar';
+import { PaperIcon } from './widgets/icons/app_icons';
 
 export const APP_TITLE = 'Mebo - Gestion des Dépassements';
+
+/** Paper's own icons come from the app's icon subset. */
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 /** The location asked for at start: the browser's path on the web, else the initial location. */
 function requestedLocation(): string {
@@ -50,7 +54,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
   }, [registry, router]);
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
         {initialState ? (
           <AppNavigator

@@ -28,3 +28,8 @@ jest.mock('../router/screen_loaders', () => ({
     '/settings': async () => require('../screens/settings/settings_screen').SettingsScreen,
   },
 }));
+// The dashboard chart's plot is drawn at once, without the load after the first frame.
+jest.mock('../widgets/dashboard/chart_loader', () => ({
+  loadExpensePlot: async () => require('../widgets/dashboard/expense_plot').ExpensePlot,
+  usePlotModule: () => require('../widgets/dashboard/expense_plot').ExpensePlot,
+}));

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -11,6 +10,7 @@ import {
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { BottomSheet } from '../../widgets/common/bottom_sheet';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 export interface CurrencySelectorProps {
   visible: boolean;

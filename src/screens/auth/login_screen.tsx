@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom
 import { showMessage } from '../../widgets/common/message_bar';
 import { emailError, loginPasswordError } from './auth_validation';
 import { PasswordField } from './password_field';
+import { CommunityIcon, MaterialIcons } from '../../widgets/icons/app_icons';
 
 export const GOOGLE_LOGIN_FALLBACK = 'Erreur de connexion';
 export const GOOGLE_NO_ID_TOKEN =
@@ -45,8 +45,7 @@ function AppIcon() {
 
 function GoogleLogo() {
   const [failed, setFailed] = useState(false);
-  if (failed)
-    return <MaterialCommunityIcons name="google" size={20} color={AppColors.textSecondary} />;
+  if (failed) return <CommunityIcon name="google" size={20} color={AppColors.textSecondary} />;
   return (
     <Image
       source={GOOGLE_LOGO}

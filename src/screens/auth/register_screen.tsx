@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
@@ -26,6 +25,7 @@ import {
 } from './auth_validation';
 import { CurrencySelector } from './currency_selector';
 import { PasswordField } from './password_field';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 export type AccountType = 'individual' | 'family';
 

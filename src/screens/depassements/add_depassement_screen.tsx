@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
@@ -27,6 +26,7 @@ import {
   selectableRange,
   validAmount,
 } from './depassement_form';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 function TypeChip({
   type,

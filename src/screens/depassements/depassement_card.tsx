@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
 import { AppCard } from '../../widgets/common/app_card';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 /** One overrun of the history: a row on phones, a taller card in the wide grid. */
 export function DepassementCard({

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Text, TextInput, useTheme } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { DepassementCard } from './depassement_card';
 import { FILTER_TYPES, visibleDepassements } from './depassement_form';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 const GRID_GAP = 16;
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -23,6 +22,7 @@ import { CustomTextField } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { InvitationsCard } from './invitations_card';
 import { MemberRow } from './member_row';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 const FAMILY_TAB = 3;
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -8,6 +7,7 @@ import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
 import { invitationId, invitationToken, inviterName } from './family_display';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 /** The invitations received, each with an accept and a reject button. */
 export function InvitationsCard({

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -10,6 +9,7 @@ import { displayName, initialOf } from '../../utils/display_name';
 import { AppCard } from '../../widgets/common/app_card';
 import { Avatar } from '../../widgets/common/avatar';
 import { type Badge, OWNER_BADGE, statusBadge } from './family_display';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 const AVATAR_SIZE = 44;
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text } from 'react-native-paper';
@@ -19,6 +18,7 @@ import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
 import { RECENT_COUNT, RecentDepassements } from '../../widgets/dashboard/recent_depassements';
 import { SalaryCard } from '../../widgets/dashboard/salary_card';
 import { StatisticsCard } from '../../widgets/dashboard/statistics_card';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 const GAP = 16;
 

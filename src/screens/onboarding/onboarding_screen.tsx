@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -23,6 +22,7 @@ import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import type { IconName } from '../../widgets/common/custom_button';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 export interface OnboardingPage {
   title: string;

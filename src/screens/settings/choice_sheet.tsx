@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AppFonts } from '../../utils/app_theme';
 import { BottomSheet } from '../../widgets/common/bottom_sheet';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 export interface ChoiceRow {
   key: string;

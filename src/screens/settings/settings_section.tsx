@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import type { IconName } from '../../widgets/common/custom_button';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 /** The icon at the start (or end) of a settings row; the theme's colour unless one is given. */
 export function RowIcon({ name, color }: { name: IconName; color?: string }) {

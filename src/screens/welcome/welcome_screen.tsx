@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -12,6 +11,7 @@ import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppLogo } from '../../widgets/common/app_logo';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
 
 function LanguageButton({
   code,

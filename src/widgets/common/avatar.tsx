@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
+import { MaterialIcons } from '../icons/app_icons';
 
 /**
  * A round picture in the brand green: the photo when there is one that loads, else the letter,

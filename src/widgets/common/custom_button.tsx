@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Surface, Text } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
+import { MaterialIcons } from '../icons/app_icons';
 
 /** A Material Icons glyph name, the one icon family of the app. */
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

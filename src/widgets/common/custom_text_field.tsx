@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { isValidElement, useState, type ReactNode } from 'react';
 import { View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { AppColors } from '../../utils/app_colors';
 import { useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
 import { useFormField, type Validator } from './form_scope';
+import { MaterialIcons } from '../icons/app_icons';
 
 export { FormController, FormScope, useForm, useFormField, type Validator } from './form_scope';
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -10,6 +9,7 @@ import { AppFonts } from '../../utils/app_theme';
 import { relativeTimeFr } from '../../utils/relative_time';
 import { AppCard } from '../common/app_card';
 import type { IconName } from '../common/custom_button';
+import { MaterialIcons } from '../icons/app_icons';
 
 /** How many overruns the card lists at most. */
 export const RECENT_COUNT = 5;

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
@@ -7,6 +6,7 @@ import { useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
+import { MaterialIcons } from '../icons/app_icons';
 
 export interface SalaryCardProps {
   monthlySalary: number;
