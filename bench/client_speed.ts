@@ -23,6 +23,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startBackend, type Backend } from '../scripts/backend';
 import { chromiumPath } from '../scripts/chromium';
+import { compressBuild } from '../scripts/compress_build';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -82,6 +83,7 @@ function buildMinimal(): void {
     { cwd: MINIMAL_APP, stdio: 'ignore', env: { ...process.env, CI: '1' }, timeout: 600_000 },
   );
   if (r.status !== 0) throw new Error(`baseline export failed with status ${r.status}`);
+  compressBuild(MINIMAL_DIST);
 }
 
 interface BundleSize {

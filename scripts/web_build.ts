@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { compressBuild } from './compress_build';
+
 export const ROOT = path.resolve(__dirname, '..');
 const INPUTS: string[] = [
   'src',
@@ -56,4 +58,5 @@ export function ensureWebBuild({ force = false }: { force?: boolean } = {}): voi
     env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
+  compressBuild(out);
 }

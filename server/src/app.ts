@@ -12,7 +12,7 @@ import { GoogleVerifier } from './google';
 import { errorAnswer } from './http/error_answer';
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
-import { realDir, staticFile } from './http/static_files';
+import { realDir, sendStatic, staticFile } from './http/static_files';
 import { authRoutes } from './routes/auth';
 import { depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
@@ -130,16 +130,26 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const staticDir = options.staticDir ? realDir(options.staticDir) : null;
   const hasIndex = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
   if (staticDir) {
-    // No routes of its own: every file goes through staticFile's checks below.
-    await app.register(fastifyStatic, { root: staticDir, serve: false });
+    // No routes of its own: every file goes through staticFile's checks below. A file's .br or
+    // .gz copy made at build time (scripts/compress_build.ts) is sent when the client takes it.
+    // Cache-Control is sendStatic's alone.
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      serve: false,
+      preCompressed: true,
+      cacheControl: false,
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`);
     if (!isApi && staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       const file = staticFile(staticDir, req.url);
-      if (file) return reply.sendFile(file);
-      if (hasIndex) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      if (file) return sendStatic(reply, staticDir, file);
+      if (hasIndex) {
+        reply.type('text/html; charset=utf-8');
+        return sendStatic(reply, staticDir, 'index.html');
+      }
     }
     return reply
       .code(404)
