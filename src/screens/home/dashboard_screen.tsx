@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -53,7 +53,9 @@ export function DashboardScreen() {
   );
   const statisticsCard = <StatisticsCard statistics={statistics} />;
   const chart = <ExpenseChart statistics={statistics} />;
-  const recent = <RecentDepassements depassements={store.depassements.slice(0, RECENT_COUNT)} />;
+  const all = store.depassements;
+  const newest = useMemo(() => all.slice(0, RECENT_COUNT), [all]);
+  const recent = <RecentDepassements depassements={newest} />;
 
   const flex = responsive.isDesktop ? 2 : 1;
   const row = (left: ReactNode, right: ReactNode, testID: string) => (
