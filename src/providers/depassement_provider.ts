@@ -11,11 +11,30 @@ export class DepassementProvider extends ChangeNotifier {
   isLoading = false;
   error: string | null = null;
 
+  private listLoad: Promise<void> | null = null;
+  private statisticsLoad: Promise<void> | null = null;
+
   constructor(private readonly api: Api) {
     super();
   }
 
-  async loadDepassements(): Promise<void> {
+  /** Loads the list; a call while a load is under way joins it instead of asking again. */
+  loadDepassements(): Promise<void> {
+    this.listLoad ??= this._loadDepassements().finally(() => {
+      this.listLoad = null;
+    });
+    return this.listLoad;
+  }
+
+  /** Loads the statistics; a call while a load is under way joins it. */
+  loadStatistics(): Promise<void> {
+    this.statisticsLoad ??= this._loadStatistics().finally(() => {
+      this.statisticsLoad = null;
+    });
+    return this.statisticsLoad;
+  }
+
+  private async _loadDepassements(): Promise<void> {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
@@ -32,7 +51,7 @@ export class DepassementProvider extends ChangeNotifier {
     }
   }
 
-  async loadStatistics(): Promise<void> {
+  private async _loadStatistics(): Promise<void> {
     try {
       this.statistics = await this.api.getStatistics();
       this.notifyListeners();
