@@ -1,4 +1,13 @@
-import { memo, startTransition, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Chip, Text, TextInput, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -8,6 +17,7 @@ import type { DepassementModel } from '../../models/depassement_model';
 import { useHolders, useWatch } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { afterPaint } from '../../utils/after_paint';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { responsiveFor, useResponsive, type Responsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
@@ -106,9 +116,17 @@ const SearchField = memo(function SearchField({
   const { t } = useTranslation();
   const colors = useAppColors();
   const [text, setText] = useState('');
+  const pending = useRef<(() => void) | null>(null);
+  useEffect(() => () => pending.current?.(), []);
   const change = (next: string) => {
     setText(next);
-    startTransition(() => onQuery(next));
+    // The list follows once the field has been drawn with the key; keys typed before that
+    // frame are taken together.
+    pending.current?.();
+    pending.current = afterPaint(() => {
+      pending.current = null;
+      startTransition(() => onQuery(next));
+    });
   };
   return (
     <View style={{ paddingHorizontal: horizontal, paddingTop: top }}>
