@@ -11,8 +11,6 @@ import type { MD3Theme } from 'react-native-paper';
 
 import { DashboardScreen } from '../screens/home/dashboard_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
-import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
-import { RegisterScreen } from '../screens/auth/register_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
 import { navigationThemeFor } from '../utils/app_theme';
@@ -24,7 +22,7 @@ import {
   type Router,
 } from './app_router';
 import { NotFoundScreen } from './not_found_screen';
-import { screenLoaders, type LazyPath } from './screen_loaders';
+import { LIKELY_NEXT, screenLoaders, type LazyPath } from './screen_loaders';
 
 function lazyScreen(path: LazyPath): ComponentType {
   const Screen = lazy(async () => ({ default: await screenLoaders[path]() }));
@@ -39,10 +37,10 @@ function lazyScreen(path: LazyPath): ComponentType {
 
 const SCREENS: Record<RoutePath, ComponentType> = {
   '/welcome': WelcomeScreen,
-  '/onboarding': OnboardingScreen,
+  '/onboarding': lazyScreen('/onboarding'),
   '/splash': SplashScreen,
   '/login': LoginScreen,
-  '/register': RegisterScreen,
+  '/register': lazyScreen('/register'),
   '/dashboard': DashboardScreen,
   '/add-depassement': lazyScreen('/add-depassement'),
   '/history': lazyScreen('/history'),
@@ -104,6 +102,18 @@ export function AppNavigator({
       if (pending) clearTimeout(pending);
     };
   }, [router]);
+
+  // The screens most likely opened next are fetched once the page has nothing else to do.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return undefined;
+    const idle = requestIdleCallback(
+      () => {
+        for (const path of LIKELY_NEXT) void screenLoaders[path]().catch(() => undefined);
+      },
+      { timeout: 5000 },
+    );
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   return (
     <NavigationContainer

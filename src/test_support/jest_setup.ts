@@ -19,7 +19,10 @@ jest.mock('../services/genai_loader', () => ({
 }));
 // The same for the screens loaded on first use.
 jest.mock('../router/screen_loaders', () => ({
+  LIKELY_NEXT: [],
   screenLoaders: {
+    '/onboarding': async () => require('../screens/onboarding/onboarding_screen').OnboardingScreen,
+    '/register': async () => require('../screens/auth/register_screen').RegisterScreen,
     '/add-depassement': async () =>
       require('../screens/depassements/add_depassement_screen').AddDepassementScreen,
     '/history': async () => require('../screens/depassements/history_screen').HistoryScreen,

@@ -140,11 +140,7 @@ const SearchField = memo(function SearchField({
         outlineColor={AppColors.textHint}
         activeOutlineColor={colors.accent}
         style={{ backgroundColor: colors.fieldFill }}
-        left={
-          <TextInput.Icon
-            icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-          />
-        }
+        left={searchIcon}
         right={
           text !== '' ? (
             <TextInput.Icon
@@ -159,6 +155,12 @@ const SearchField = memo(function SearchField({
     </View>
   );
 });
+
+const searchIcon = (
+  <TextInput.Icon
+    icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+  />
+);
 
 const Banner = memo(function Banner() {
   return (
