@@ -4,16 +4,20 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Settings live in a git-ignored file so that no key or identifier ends up in the sources.
 // MEBO_SETTINGS may point at another file (the test harness uses it).
+// The advice of the day goes through the backend, which holds the Gemini key (GEMINI_API_KEY in
+// its environment). `devGeminiApiKey` makes a development build ask Google directly instead: that
+// key then ships inside the build, so a release refuses it.
 const SETTING_KEYS = [
   'backendBaseUrl',
-  'geminiApiKey',
-  'geminiBaseUrl',
+  'devGeminiApiKey',
+  'devGeminiBaseUrl',
   'interstitialAdUnitId',
   'bannerAdUnitId',
   'googleServerClientId',
 ] as const;
 
-type SettingName = (typeof SETTING_KEYS)[number] | 'admobAndroidAppId' | 'admobIosAppId';
+type SettingName =
+  (typeof SETTING_KEYS)[number] | 'admobAndroidAppId' | 'admobIosAppId' | 'geminiApiKey';
 type Settings = Partial<Record<SettingName, string>>;
 
 /**
@@ -109,8 +113,28 @@ export function adSettings(settings: Settings, env: BuildEnv = process.env): Set
   return out;
 }
 
+/**
+ * The development-only settings: a release build refuses a client-side Gemini key. The former
+ * `geminiApiKey` is no longer read, so an old settings file does not put a key in the build.
+ */
+export function devSettings(settings: Settings, env: BuildEnv = process.env): Settings {
+  if (settings.geminiApiKey) {
+    console.warn(
+      'Mebo: the setting "geminiApiKey" is no longer used: the backend holds the Gemini key ' +
+        '(GEMINI_API_KEY). For a development build that asks Google directly, use "devGeminiApiKey".',
+    );
+  }
+  if (isReleaseBuild(env) && settings.devGeminiApiKey) {
+    throw new Error(
+      'Mebo: a release build cannot carry "devGeminiApiKey" (it would ship the key); the backend holds the Gemini key.',
+    );
+  }
+  const { geminiApiKey: _unused, ...out } = settings;
+  return out;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = adSettings(readSettings());
+  const settings = adSettings(devSettings(readSettings()));
   const extra: Record<string, string> = {};
   for (const key of SETTING_KEYS) {
     if (settings[key]) extra[key] = settings[key] as string;

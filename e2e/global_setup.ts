@@ -4,11 +4,20 @@ import path from 'node:path';
 
 // The build and backend helpers are shared with `npm start`.
 import { startBackend } from '../scripts/backend';
-import { distDir, ensureWebBuild } from '../scripts/web_build';
+import { distDir, ensureWebBuild, filesContaining } from '../scripts/web_build';
+import { E2E_GEMINI_KEY } from './gemini_key';
 
-/** Builds the web app if needed and starts a fresh backend on an empty SQLite file. */
+/**
+ * Builds the web app if needed, checks that the server's Gemini key cannot end up in it, and
+ * starts a fresh backend on an empty SQLite file.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  ensureWebBuild();
+  // The key is in the build's environment as it is in the backend's: the bundle must not carry it.
+  ensureWebBuild({ env: { GEMINI_API_KEY: E2E_GEMINI_KEY } });
+  const leaks = filesContaining(distDir(), E2E_GEMINI_KEY);
+  if (leaks.length > 0) {
+    throw new Error(`the web build carries the server's Gemini key: ${leaks.join(', ')}`);
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-e2e-'));
   const backend = await startBackend({
     env: {
@@ -17,6 +26,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // journeys sign in many times from one address
       RATE_LIMIT_PER_CLIENT: '100000',
       RATE_LIMIT_PER_EMAIL: '1000',
+      // No key: the advice is the fixed fallback, and nothing leaves for Google.
+      GEMINI_API_KEY: '',
     },
     stdio: 'ignore',
   });

@@ -14,7 +14,8 @@ import {
   visible,
 } from './support';
 
-// The e2e build has no Gemini key: every advice is the fixed fallback, and nothing is sent.
+// The journeys' backend has no Gemini key: every advice is the fixed fallback, and nothing reaches
+// Google.
 const FALLBACK =
   'Analysez vos dépenses régulièrement pour mieux contrôler votre budget. ' +
   'Fixez-vous des limites par catégorie et suivez vos progrès chaque mois.';

@@ -1,5 +1,6 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -54,18 +55,65 @@ export function webBuildIsStale(dist: string = distDir()): boolean {
   return inputs.some((i) => newestMtime(i) > built);
 }
 
-export function ensureWebBuild({ force = false }: { force?: boolean } = {}): void {
+/**
+ * Where the extra environment a build was made with is noted: not inside the build, where it
+ * would be served, but in the package cache, one file per build folder.
+ */
+function envStampFile(dist: string): string {
+  const name = createHash('sha256').update(path.resolve(dist)).digest('hex').slice(0, 16);
+  return path.join(ROOT, 'node_modules', '.cache', 'mebo-web-build', `${name}.env`);
+}
+
+function envStamp(env: Record<string, string>): string {
+  const sorted = Object.keys(env)
+    .sort()
+    .map((k) => [k, env[k]]);
+  return createHash('sha256').update(JSON.stringify(sorted)).digest('hex');
+}
+
+/**
+ * Builds unless the build is up to date. With `env`, the build runs with those variables added to
+ * its environment, and a build made without exactly them counts as stale.
+ */
+export function ensureWebBuild({
+  force = false,
+  env,
+}: { force?: boolean; env?: Record<string, string> } = {}): void {
   const out = distDir();
-  if (!force && !webBuildIsStale(out)) {
+  const stampFile = envStampFile(out);
+  const stamp = env ? envStamp(env) : null;
+  const sameEnv =
+    stamp === null || (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp);
+  if (!force && sameEnv && !webBuildIsStale(out)) {
     console.log(`Web build is up to date (${path.relative(ROOT, out) || out}).`);
     return;
   }
   console.log('Building the web app (expo export --platform web)...');
+  fs.rmSync(stampFile, { force: true });
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, ...WEB_BUILD_ENV, CI: '1' },
+    env: { ...process.env, ...WEB_BUILD_ENV, ...env, CI: '1' },
   });
   if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
   compressBuild(out);
+  if (stamp !== null) {
+    fs.mkdirSync(path.dirname(stampFile), { recursive: true });
+    fs.writeFileSync(stampFile, stamp);
+  }
+}
+
+/** The files under `dir` (relative paths) whose bytes contain `needle`. */
+export function filesContaining(dir: string, needle: string): string[] {
+  const wanted = Buffer.from(needle, 'utf8');
+  const found: string[] = [];
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile() && fs.readFileSync(p).includes(wanted)) found.push(path.relative(dir, p));
+    }
+  };
+  walk(dir);
+  return found;
 }

@@ -53,7 +53,8 @@ function platformGoogleSignIn(settings: AppSettings): GoogleSignInClient {
 /**
  * The one place that chooses the implementations: the device storage and keystore, the backend
  * at the configured address, the platform's ad network and Google client, and Gemini for the
- * advice, all read from the build settings.
+ * advice (through the backend's advice route with the session's token; straight to Google only
+ * with the development key), all read from the build settings.
  */
 export function createAppServices(settings: AppSettings = readAppSettings()): AppServices {
   const storage = new AppStorage(asyncStorageBackend, createSecureTokenStore());
@@ -67,6 +68,10 @@ export function createAppServices(settings: AppSettings = readAppSettings()): Ap
     })),
     googleSignIn: platformGoogleSignIn(settings),
     createAdvisor: () =>
-      new GeminiService({ apiKey: settings.geminiApiKey, baseUrl: settings.geminiBaseUrl }),
+      new GeminiService({
+        apiKey: settings.devGeminiApiKey,
+        baseUrl: settings.devGeminiBaseUrl,
+        backend: { baseUrl: () => backendBaseUrl(settings), token: () => storage.readToken() },
+      }),
   };
 }

@@ -5,8 +5,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { defaultConfig, GOOGLE_JWKS_URL } from './config';
-import type { Ctx, Limits } from './context';
+import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
+import type { Ctx, GeminiUpstream, Limits } from './context';
 import { type Db, openDatabase } from './db/connect';
 import { GoogleVerifier } from './google';
 import { errorAnswer } from './http/error_answer';
@@ -16,6 +16,7 @@ import { realDir, sendStatic, staticFile } from './http/static_files';
 import { authRoutes } from './routes/auth';
 import { depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
+import { geminiRoutes } from './routes/gemini';
 import { statisticsRoutes } from './routes/statistics';
 import { userRoutes } from './routes/user';
 
@@ -32,8 +33,10 @@ export interface ServerOptions {
   staticDir?: string | null;
   googleClientId?: string | null;
   googleJwksUrl?: string;
-  /** The fetch used to read the Google key set. */
+  /** The fetch used to read the Google key set and to reach the Gemini service. */
   fetch?: typeof fetch;
+  /** The Gemini service behind the advice route; without a key that route answers 503. */
+  gemini?: Partial<Omit<GeminiUpstream, 'fetch'>>;
   allowedOrigins?: string[];
   /** The clock; tests move it to expire sessions or change month. */
   now?: () => Date;
@@ -60,6 +63,9 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     logger: loggerOption(options.log),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A route's body schema refuses what it does not describe: nothing is removed, converted or
+    // filled in on the way.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     // A path that cannot be decoded is refused before any route runs.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply)
@@ -89,6 +95,13 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
           fetch: options.fetch,
         })
       : null,
+    gemini: {
+      apiKey: options.gemini?.apiKey ?? null,
+      baseUrl: (options.gemini?.baseUrl ?? GEMINI_BASE_URL).replace(/\/+$/, ''),
+      dailyQuota: options.gemini?.dailyQuota ?? defaultConfig.geminiDailyQuota,
+      timeoutMs: options.gemini?.timeoutMs ?? defaultConfig.geminiTimeoutMs,
+      fetch: options.fetch ?? ((...args) => globalThis.fetch(...args)),
+    },
   };
 
   acceptJsonBodies(app);
@@ -112,7 +125,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     await app.register(cors, {
       origin: options.allowedOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      // The Gemini client library also names itself in x-goog-api-client.
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Goog-Api-Client'],
     });
   }
 
@@ -123,6 +137,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       depassementRoutes(api, ctx);
       statisticsRoutes(api, ctx);
       familyRoutes(api, ctx);
+      geminiRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+/** Google's Gemini REST service, where the advice requests are forwarded. */
+export const GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
 
 export interface ServerConfig {
   port: number;
@@ -14,6 +16,14 @@ export interface ServerConfig {
   /** Sign-in attempts allowed per minute and client address, and per e-mail address. */
   rateLimitPerClient: number;
   rateLimitPerEmail: number;
+  /** The server's Gemini API key; without it the advice route answers 503. */
+  geminiApiKey: string | null;
+  /** Where advice requests are forwarded (a local peer in tests). */
+  geminiBaseUrl: string;
+  /** Advice requests allowed per user and calendar day (UTC). */
+  geminiDailyQuota: number;
+  /** Time allowed to the Gemini service for one answer, in milliseconds. */
+  geminiTimeoutMs: number;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -26,6 +36,10 @@ export const defaultConfig: ServerConfig = {
   staticDir: null,
   rateLimitPerClient: 30,
   rateLimitPerEmail: 10,
+  geminiApiKey: null,
+  geminiBaseUrl: GEMINI_BASE_URL,
+  geminiDailyQuota: 10,
+  geminiTimeoutMs: 15_000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -70,7 +84,8 @@ function defaultFile(env: Env): string | undefined {
  * Settings from an optional JSON file (MEBO_CONFIG, else server/config.local.json when present)
  * overlaid by the environment:
  * PORT, HOST, DATABASE_URL, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL, ALLOWED_ORIGINS (comma separated),
- * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL (attempts per minute).
+ * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL (attempts per minute), GEMINI_API_KEY,
+ * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS.
  * The file uses the camel-case names of ServerConfig; `file` null reads no file.
  */
 export function loadConfig(
@@ -113,7 +128,30 @@ export function loadConfig(
       count(fromFile.rateLimitPerEmail),
       defaultConfig.rateLimitPerEmail,
     ),
+    geminiApiKey: pick<string | null>(
+      str(env.GEMINI_API_KEY),
+      str(fromFile.geminiApiKey),
+      defaultConfig.geminiApiKey,
+    ),
+    geminiBaseUrl: pick(
+      str(env.GEMINI_BASE_URL),
+      str(fromFile.geminiBaseUrl),
+      defaultConfig.geminiBaseUrl,
+    ).replace(/\/+$/, ''),
+    geminiDailyQuota: pick(
+      count(env.GEMINI_DAILY_QUOTA),
+      count(fromFile.geminiDailyQuota),
+      defaultConfig.geminiDailyQuota,
+    ),
+    geminiTimeoutMs: pick(
+      count(env.GEMINI_TIMEOUT_MS),
+      count(fromFile.geminiTimeoutMs),
+      defaultConfig.geminiTimeoutMs,
+    ),
   };
+  if (!/^https?:\/\//.test(config.geminiBaseUrl)) {
+    throw new Error('GEMINI_BASE_URL must start with http:// or https://');
+  }
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }

@@ -11,6 +11,18 @@ export interface Limits {
   windowMs: number;
 }
 
+/** How advice requests reach the Gemini service. */
+export interface GeminiUpstream {
+  /** The server's key, or null: the advice route then answers 503. */
+  apiKey: string | null;
+  /** The service's origin, without a trailing slash. */
+  baseUrl: string;
+  /** Requests allowed per user and UTC calendar day. */
+  dailyQuota: number;
+  timeoutMs: number;
+  fetch: typeof fetch;
+}
+
 /** What the routes are given: the database, the clock and the settings that shape answers. */
 export interface Ctx {
   db: Kysely<Database>;
@@ -19,4 +31,5 @@ export interface Ctx {
   sessionTtlMs: number;
   google: GoogleVerifier | null;
   limits: Limits | null;
+  gemini: GeminiUpstream;
 }

@@ -12,11 +12,19 @@ async function main() {
     allowedOrigins: config.allowedOrigins,
     staticDir: config.staticDir,
     rateLimit: { perClient: config.rateLimitPerClient, perEmail: config.rateLimitPerEmail },
+    gemini: {
+      apiKey: config.geminiApiKey,
+      baseUrl: config.geminiBaseUrl,
+      dailyQuota: config.geminiDailyQuota,
+      timeoutMs: config.geminiTimeoutMs,
+    },
     log: true,
   });
   server.app.log.info(`Mebo API listening on ${server.apiUrl}`);
   if (!config.googleClientId)
     server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
+  if (!config.geminiApiKey)
+    server.app.log.warn('GEMINI_API_KEY not set: the app shows its fixed advice');
   // Tests and scripts read this line to learn the address.
   process.stdout.write(`MEBO_SERVER_URL=${server.url}\n`);
   const stop = () => {

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { hashPassword, sha256 } from '../src/crypto';
 import { openDatabase } from '../src/db/connect';
 import type { Dialect } from '../src/db/dialect';
+import { MIGRATIONS } from '../src/db/migrations';
 import { LEGACY_SCHEMA } from './support/legacy_schema';
 import { apiClient, raw, startTestServer, tempDir } from './support/harness';
 
@@ -164,7 +165,7 @@ describe.each(places)('a database made before migrations were files, on %s', (di
     await fresh.drop();
   });
 
-  it('opens with its data and its record of applied changes as they were', async () => {
+  it('opens with its data as it was, its record of applied changes kept and extended by the later ones', async () => {
     const before = await legacy.open();
     const stored = await contents(before);
     await before.close();
@@ -174,12 +175,24 @@ describe.each(places)('a database made before migrations were files, on %s', (di
 
     const opened = await openDatabase(legacy.url);
     await opened.close();
+    const once = await legacy.open();
+    const afterOnce = await contents(once);
+    await once.close();
     // Opening twice changes nothing either.
     await (await openDatabase(legacy.url)).close();
 
     const after = await legacy.open();
     try {
-      expect(await contents(after)).toEqual(stored);
+      const afterTwice = await contents(after);
+      expect(afterTwice).toEqual(afterOnce);
+      const { mebo_migrations: record, ...data } = afterTwice;
+      const { mebo_migrations: storedRecord, ...storedData } = stored;
+      expect(data).toEqual(storedData);
+      // The change recorded before stays as it was; each later one is applied and recorded once.
+      expect(record.slice(0, storedRecord.length)).toEqual(storedRecord);
+      expect(record.map((r) => (r as { name: string }).name)).toEqual(
+        MIGRATIONS.map(([name]) => name),
+      );
     } finally {
       await after.close();
     }

@@ -180,6 +180,10 @@ describe('settings', () => {
       staticDir: null,
       rateLimitPerClient: 30,
       rateLimitPerEmail: 10,
+      geminiApiKey: null,
+      geminiBaseUrl: 'https://generativelanguage.googleapis.com',
+      geminiDailyQuota: 10,
+      geminiTimeoutMs: 15_000,
     });
     const file = path.join(tempDir(), 'server.json');
     fs.writeFileSync(

@@ -4,7 +4,12 @@ import path from 'node:path';
 
 import { hexFromArgb } from '@material/material-color-utilities';
 
-import appConfig, { ADMOB_TEST_IDS, adSettings, PLATFORM_COLORS } from '../../app.config';
+import appConfig, {
+  ADMOB_TEST_IDS,
+  adSettings,
+  devSettings,
+  PLATFORM_COLORS,
+} from '../../app.config';
 import { darkTheme, lightTheme, SEED_COLOR } from '../utils/app_theme';
 import { SAMPLE_PUBLISHER, unitForThisPlatform } from './ad_sample_units';
 
@@ -81,6 +86,41 @@ describe('ad settings at build time', () => {
         bannerAdUnitId: ADMOB_TEST_IDS.bannerAdUnitId,
       });
     } finally {
+      if (saved === undefined) delete process.env.MEBO_SETTINGS;
+      else process.env.MEBO_SETTINGS = saved;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the Gemini key at build time', () => {
+  const DEV_KEY = 'AIzaDevelopmentOnly-000000000000000000'.slice(0, 39);
+
+  it('a development build may carry the development key; a release refuses it', () => {
+    expect(devSettings({ devGeminiApiKey: DEV_KEY }, {})).toEqual({ devGeminiApiKey: DEV_KEY });
+    expect(() => devSettings({ ...REAL, devGeminiApiKey: DEV_KEY }, { MEBO_RELEASE: '1' })).toThrow(
+      '"devGeminiApiKey"',
+    );
+    expect(devSettings(REAL, { MEBO_RELEASE: '1' })).toEqual(REAL);
+  });
+
+  it('the former key setting is no longer put into the build', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-config-'));
+    const saved = process.env.MEBO_SETTINGS;
+    try {
+      const file = path.join(dir, 'settings.json');
+      fs.writeFileSync(file, JSON.stringify({ geminiApiKey: DEV_KEY, geminiBaseUrl: 'x' }));
+      process.env.MEBO_SETTINGS = file;
+      const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+      expect(JSON.stringify(config)).not.toContain(DEV_KEY);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('"geminiApiKey"'));
+
+      fs.writeFileSync(file, JSON.stringify({ devGeminiApiKey: DEV_KEY }));
+      const dev = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+      expect(dev.extra?.settings).toMatchObject({ devGeminiApiKey: DEV_KEY });
+    } finally {
+      warn.mockRestore();
       if (saved === undefined) delete process.env.MEBO_SETTINGS;
       else process.env.MEBO_SETTINGS = saved;
       fs.rmSync(dir, { recursive: true, force: true });

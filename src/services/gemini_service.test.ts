@@ -1,4 +1,4 @@
-import type { PeerAnswer } from '../test_support/api_peer';
+import { startScriptedPeer, type PeerAnswer, type ScriptedPeer } from '../test_support/api_peer';
 import {
   geminiBlockedPrompt,
   geminiError,
@@ -11,7 +11,7 @@ import {
 } from '../test_support/gemini_peer';
 import { nodeFetch } from '../test_support/node_fetch';
 import { depassement, statistics } from '../test_support/fixtures';
-import { FALLBACK_ADVICE, GEMINI_MODEL, GeminiService } from './gemini_service';
+import { FALLBACK_ADVICE, GEMINI_MODEL, GeminiService, type AdviceBackend } from './gemini_service';
 import type * as GenAiLoader from './genai_loader';
 
 // Not a real key: the right length and prefix, so nothing would accept it.
@@ -272,5 +272,126 @@ describe('GeminiService.analyzeSpendingHabits', () => {
       'SALAIRE MENSUEL: 1000.00 €',
       'SALAIRE MENSUEL: 3000.00 $',
     ]);
+  });
+});
+
+describe('GeminiService through the backend (no development key)', () => {
+  // The backend's advice route, as the app sees it: answers like the model, records requests.
+  let backend: ScriptedPeer;
+  beforeAll(async () => {
+    backend = await startScriptedPeer(() => geminiText('Conseil du serveur'));
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => {
+    backend.requests.length = 0;
+    backend.setHandler(() => geminiText('Conseil du serveur'));
+  });
+
+  let token: string | null = 'session-1';
+  const through = (over: Partial<AdviceBackend> = {}, apiKey: string | null = null) =>
+    new GeminiService({
+      apiKey,
+      baseUrl: peer.baseUrl,
+      backend: { baseUrl: backend.baseUrl, token: async () => token, ...over },
+      fetch: nodeFetch,
+    });
+  const ask = (s: GeminiService) =>
+    s.analyzeSpendingHabits('€', [depassement()], statistics(), 2000);
+
+  it("sends the advisor's request to the backend's advice route with the session's token and no key", async () => {
+    token = 'session-1';
+    const s = through();
+    await expect(ask(s)).resolves.toBe('Conseil du serveur');
+    expect(backend.requests).toHaveLength(1);
+    const [req] = backend.requests;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/mebo/api/gemini/v1beta/models/gemini-2.5-flash-lite:generateContent');
+    expect(req.headers.authorization).toBe('Bearer session-1');
+    expect(req.headers['x-goog-api-key']).toBeUndefined();
+    expect(req.url).not.toMatch(/key=/i);
+    expect(JSON.parse(req.body)).toEqual({
+      contents: [
+        {
+          role: 'user',
+          parts: [{ text: s._buildAnalysisPrompt('€', [depassement()], statistics(), 2000) }],
+        },
+      ],
+    });
+    expect(peer.requests).toHaveLength(0);
+  });
+
+  it('reads the token before each request, and sends none when signed out', async () => {
+    const s = through();
+    token = 'session-a';
+    await ask(s);
+    token = 'session-b';
+    await ask(s);
+    token = null;
+    await ask(s);
+    expect(backend.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer session-a',
+      'Bearer session-b',
+      undefined,
+    ]);
+  });
+
+  it('works the base URL out at the first request, and gives the fallback when it cannot', async () => {
+    let calls = 0;
+    const s = through({
+      baseUrl: () => {
+        calls++;
+        if (calls === 1) throw new Error('no backend address');
+        return `${backend.baseUrl}/`;
+      },
+    });
+    expect(calls).toBe(0);
+    await expect(ask(s)).resolves.toBe(FALLBACK_ADVICE);
+    await expect(ask(s)).resolves.toBe('Conseil du serveur');
+    expect(backend.requests[0].url).toMatch(/^\/mebo\/api\/gemini\/v1beta\//);
+  });
+
+  it.each<[string, () => PeerAnswer]>([
+    ['a refusal without session (401)', () => ({ status: 401, body: '{"success":false}' })],
+    ['a refused model (400)', () => ({ status: 400, body: '{"success":false}' })],
+    ['the daily quota (429)', () => ({ status: 429, body: '{"success":false}' })],
+    ['no key on the server (503)', () => ({ status: 503, body: '{"success":false}' })],
+    ['a failed model (502)', () => ({ status: 502, body: '{"success":false}' })],
+    [
+      'a model that did not answer in time (504)',
+      () => ({ status: 504, body: '{"success":false}' }),
+    ],
+  ])('gives the fallback advice for %s', async (_case, answer) => {
+    backend.setHandler(answer);
+    await expect(ask(through())).resolves.toBe(FALLBACK_ADVICE);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('logs nothing, on success or failure', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      jest.spyOn(console, m).mockImplementation(() => {}),
+    );
+    try {
+      await ask(through());
+      backend.setHandler(() => ({ status: 502, body: '{"success":false}' }));
+      await ask(through());
+      await ask(through({ baseUrl: 'http://127.0.0.1:1/mebo/api' }));
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  it('asks Google directly only with the development key', async () => {
+    peer.setHandler(() => geminiText('direct'));
+    await expect(ask(through({}, KEY))).resolves.toBe('direct');
+    expect(peer.requests).toHaveLength(1);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('without a backend or a key sends nothing and gives the fallback', async () => {
+    const s = new GeminiService({ fetch: nodeFetch });
+    expect(s.model).toBeNull();
+    await expect(ask(s)).resolves.toBe(FALLBACK_ADVICE);
+    expect(backend.requests).toHaveLength(0);
   });
 });

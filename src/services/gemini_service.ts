@@ -18,14 +18,37 @@ export const PROMPT_RECENT_COUNT = 10;
 /** Finish reasons after which a candidate's text is not to be used. */
 const STOPPED = new Set(['SAFETY', 'RECITATION']);
 
+/** The backend that asks the model for the app, with a key only the server holds. */
+export interface AdviceBackend {
+  /** The backend's base URL (ending in "/mebo/api"), or how to work it out at the first request. */
+  baseUrl: string | (() => string);
+  /** The session's bearer token, read before each request. */
+  token: () => Promise<string | null>;
+}
+
 export interface GeminiServiceOptions {
-  /** The Gemini API key (the build setting, given by the start-up). Without one, only the fallback is given. */
+  /**
+   * Development only: a Gemini API key to ask Google directly. A key given here ships inside the
+   * app, where anyone can read it. Without one the advice goes through `backend`.
+   */
   apiKey?: string | null;
-  /** Another address for the Gemini service (a local peer in tests); Google's by default. */
+  /** With `apiKey`: another address for the Gemini service (a local peer in tests). */
   baseUrl?: string | null;
+  /** Without `apiKey`: the backend's advice route. With neither, only the fallback is given. */
+  backend?: AdviceBackend | null;
   /** The fetch to send requests with; the platform's by default. */
   fetch?: typeof fetch;
 }
+
+/** Where the backend mirrors the Gemini REST service, under its base URL. */
+export const BACKEND_GEMINI_PATH = '/gemini';
+
+/**
+ * The client library insists on a key and sends it as x-goog-api-key. Towards the backend it is
+ * given this stand-in, and the header is taken off before the request leaves.
+ */
+const NO_KEY = 'key-held-by-the-server';
+const KEY_HEADER = 'x-goog-api-key';
 
 /** What the statistics screen needs from the advisor. */
 export interface SpendingAdvisor {
@@ -43,14 +66,44 @@ export interface GenerativeModel {
   generateContent(prompt: string): Promise<GenerateContentResponse>;
 }
 
-function createModel(options: GeminiServiceOptions): GenerativeModel | null {
-  const apiKey = options.apiKey ?? null;
-  if (!apiKey) return null;
-  const baseUrl = options.baseUrl ?? null;
+/** The library's client, created at the first request; a failed load is tried again next time. */
+function lazyClient(create: (lib: typeof import('@google/genai')) => GoogleGenAI) {
   let client: Promise<GoogleGenAI> | null = null;
-  const ai = () => {
+  return () => {
     if (client) return client;
-    const created = loadGenAi().then(
+    const created = loadGenAi().then(create);
+    // A library that could not be loaded (offline) is loaded again at the next request.
+    created.catch(() => {
+      if (client === created) client = null;
+    });
+    client = created;
+    return created;
+  };
+}
+
+/**
+ * The fetch towards the backend: the session's bearer token, read before each request, goes in
+ * place of the Gemini key header the library puts there.
+ */
+function backendFetch(send: typeof fetch, token: AdviceBackend['token']): typeof fetch {
+  const sendToBackend = async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers).forEach((value, name) => {
+      if (name.toLowerCase() !== KEY_HEADER) headers[name] = value;
+    });
+    const bearer = await token();
+    if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    return send(input, { ...init, headers });
+  };
+  return sendToBackend as typeof fetch;
+}
+
+function createModel(options: GeminiServiceOptions): GenerativeModel | null {
+  const contents = (prompt: string) => [{ role: 'user', parts: [{ text: prompt }] }];
+  const apiKey = options.apiKey ?? null;
+  if (apiKey) {
+    const baseUrl = options.baseUrl ?? null;
+    const ai = lazyClient(
       ({ GoogleGenAI: Client }) =>
         new Client({
           apiKey,
@@ -60,20 +113,29 @@ function createModel(options: GeminiServiceOptions): GenerativeModel | null {
           },
         }),
     );
-    // A library that could not be loaded (offline) is loaded again at the next request.
-    created.catch(() => {
-      if (client === created) client = null;
+    return {
+      modelName: GEMINI_MODEL,
+      generateContent: async (prompt) =>
+        (await ai()).models.generateContent({ model: GEMINI_MODEL, contents: contents(prompt) }),
+    };
+  }
+  const backend = options.backend ?? null;
+  if (!backend) return null;
+  const send: typeof fetch = options.fetch ?? ((...args) => globalThis.fetch(...args));
+  const ai = lazyClient(({ GoogleGenAI: Client }) => {
+    const base = typeof backend.baseUrl === 'function' ? backend.baseUrl() : backend.baseUrl;
+    return new Client({
+      apiKey: NO_KEY,
+      httpOptions: {
+        baseUrl: base.replace(/\/+$/, '') + BACKEND_GEMINI_PATH,
+        fetch: backendFetch(send, backend.token),
+      },
     });
-    client = created;
-    return created;
-  };
+  });
   return {
     modelName: GEMINI_MODEL,
     generateContent: async (prompt) =>
-      (await ai()).models.generateContent({
-        model: GEMINI_MODEL,
-        contents: [{ role: 'user', parts: [{ text: prompt }] }],
-      }),
+      (await ai()).models.generateContent({ model: GEMINI_MODEL, contents: contents(prompt) }),
   };
 }
 
@@ -102,7 +164,7 @@ function answerText(response: GenerateContentResponse): string | null {
 
 /** Writes a short spending advice from the user's figures with Google's Gemini model. */
 export class GeminiService implements SpendingAdvisor {
-  /** The client, or null when no API key is configured. */
+  /** The client, or null when neither a backend nor a development key is configured. */
   readonly model: GenerativeModel | null;
 
   constructor(options: GeminiServiceOptions = {}) {

@@ -4,8 +4,13 @@ import { Platform } from 'react-native';
 /** Build-time settings, read by app.config.ts from the git-ignored settings file. */
 export interface AppSettings {
   backendBaseUrl: string | null;
-  geminiApiKey: string | null;
-  geminiBaseUrl: string | null;
+  /**
+   * Development only: a Gemini key to ask Google directly, shipped inside the build. Without it
+   * (the default) the advice goes through the backend, which holds the key.
+   */
+  devGeminiApiKey: string | null;
+  /** Development only, with `devGeminiApiKey`: another address for the Gemini service. */
+  devGeminiBaseUrl: string | null;
   interstitialAdUnitId: string | null;
   bannerAdUnitId: string | null;
   googleServerClientId: string | null;
@@ -30,8 +35,8 @@ export function readAppSettings(): AppSettings {
   const s = extra.settings ?? {};
   return {
     backendBaseUrl: text(s.backendBaseUrl),
-    geminiApiKey: text(s.geminiApiKey),
-    geminiBaseUrl: text(s.geminiBaseUrl),
+    devGeminiApiKey: text(s.devGeminiApiKey),
+    devGeminiBaseUrl: text(s.devGeminiBaseUrl),
     interstitialAdUnitId: text(s.interstitialAdUnitId),
     bannerAdUnitId: text(s.bannerAdUnitId),
     googleServerClientId: text(s.googleServerClientId),

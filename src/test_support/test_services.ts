@@ -11,8 +11,8 @@ import { memoryStorage } from './memory_storage';
 /** Build settings with nothing configured. */
 export const NO_SETTINGS: AppSettings = {
   backendBaseUrl: null,
-  geminiApiKey: null,
-  geminiBaseUrl: null,
+  devGeminiApiKey: null,
+  devGeminiBaseUrl: null,
   interstitialAdUnitId: null,
   bannerAdUnitId: null,
   googleServerClientId: null,

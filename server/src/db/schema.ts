@@ -59,10 +59,18 @@ export interface DepassementsTable {
   updated_at: string;
 }
 
+/** Advice requests forwarded to the Gemini service, per user and UTC day ("YYYY-MM-DD"). */
+export interface GeminiUsageTable {
+  user_id: number;
+  day: string;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;
   depassements: DepassementsTable;
+  gemini_usage: GeminiUsageTable;
 }

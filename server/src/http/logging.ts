@@ -1,9 +1,13 @@
 import type { Writable } from 'node:stream';
 
-/** What the request log never shows. */
+/**
+ * What the request log never shows. Bodies are not logged at all (so neither an advice prompt nor
+ * its answer); these paths cover objects a handler might log by mistake.
+ */
 const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-goog-api-key"]',
   'req.body.password',
   'req.body.token',
   'req.body.id_token',

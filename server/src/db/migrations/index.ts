@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../dialect';
 import * as initial from './0001_initial';
+import * as geminiUsage from './0002_gemini_usage';
 
 export interface SchemaChange {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -12,4 +13,5 @@ export interface SchemaChange {
  */
 export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange])[] = [
   ['0001_initial', initial],
+  ['0002_gemini_usage', geminiUsage],
 ];
