@@ -5,6 +5,20 @@ import type { UserModel } from '../models/user_model';
 import type { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_utils';
 
+/** Which page of the history to ask for: newest first, after `cursor`, matching `query`. */
+export interface DepassementPageRequest {
+  limit: number;
+  cursor?: string | null;
+  /** The history search (type, reason or author name contains it, without regard to case). */
+  query?: string;
+}
+
+/** One page of the history; `nextCursor` is where the next one starts, null after the last. */
+export interface DepassementPage {
+  depassements: DepassementModel[];
+  nextCursor: string | null;
+}
+
 /**
  * What the app asks of the backend. `ApiService` is the HTTP client; the holders and the screens
  * know only this interface. Every call rejects with an `ApiException` when the backend refuses.
@@ -30,6 +44,11 @@ export interface Api {
   deleteAccount(): Promise<void>;
   logout(): Promise<void>;
   getDepassements(): Promise<DepassementModel[]>;
+  /**
+   * A page of the list (`list.php` with a query string, its one GET that has one). A backend
+   * that does not page answers the whole list, which reads as a last page.
+   */
+  getDepassementPage(page: DepassementPageRequest): Promise<DepassementPage>;
   createDepassement(
     amount: number,
     type: string,

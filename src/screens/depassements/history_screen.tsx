@@ -205,15 +205,33 @@ export function HistoryScreen() {
   const query = useDeferredValue(search);
   const type = useDeferredValue(selectedType);
 
-  useAfterFirstFrame(() => void holders.depassements.loadDepassements());
+  useAfterFirstFrame(() => void holders.depassements.loadHistory());
+  // A large household's list is paged: its search is asked of the backend.
+  const paged = store.historyPaged;
+  useEffect(() => {
+    if (paged) void holders.depassements.searchHistory(query);
+  }, [holders, paged, query]);
 
   const all = store.depassements;
   const index = useMemo(() => new HistorySearch(all), [all]);
   // A search wins over the type filter (it searches the whole store).
-  const list = useMemo(
-    () => (query !== '' ? index.find(query) : type === null ? index.list : index.ofType(type)),
-    [index, query, type],
+  const serverSearch = paged && query !== '' ? store.historySearch : null;
+  const localList = useMemo(
+    () =>
+      query !== '' && !paged
+        ? index.find(query)
+        : type === null || query !== ''
+          ? index.list
+          : index.ofType(type),
+    [index, query, type, paged],
   ) as DepassementModel[];
+  const list = paged && query !== '' ? (serverSearch?.found ?? []) : localList;
+  const searching = serverSearch?.isLoading === true && list.length === 0;
+  const onEndReached = useCallback(() => {
+    if (!paged) return;
+    if (query !== '') void holders.depassements.searchHistory(query, true);
+    else void holders.depassements.loadMoreHistory();
+  }, [holders, paged, query]);
   const horizontal = responsive.getHorizontalPadding();
   const colors = useAppColors();
   const accent = colors.accent;
@@ -262,7 +280,7 @@ export function HistoryScreen() {
   );
 
   let listArea;
-  if (store.isLoading) {
+  if (store.isLoading || searching) {
     listArea = (
       <View style={styles.center}>
         <ActivityIndicator testID="history-loading" />
@@ -299,6 +317,8 @@ export function HistoryScreen() {
         initialNumToRender={12}
         maxToRenderPerBatch={8}
         windowSize={5}
+        onEndReached={paged ? onEndReached : undefined}
+        onEndReachedThreshold={2}
       />
     );
   }
