@@ -10,7 +10,9 @@
  * raised through the environment), the bare app as bench/server_target.ts in another; each run
  * gets a fresh database. Loopback only.
  *   Run: npx tsx bench/server_load.ts [--seconds 4] [--runs 1] [--pg URL] [--only sqlite|pg]
- *        [--cpu-prof]        (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set)
+ *        [--cpu-prof] [--workers N]
+ *   (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set. --workers sets the API's
+ *   WORKERS, its number of server processes; default 1, or WORKERS from the environment.)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,6 +44,9 @@ const RUNS = Math.max(1, Math.min(9, Number(argValue('--runs') ?? 1) || 1));
 const PG_URL = argValue('--pg') ?? process.env.MEBO_BENCH_PG_URL ?? '';
 const ONLY = argValue('--only');
 const CPU_PROF = process.argv.includes('--cpu-prof');
+const WORKERS = String(
+  Math.max(1, Math.min(64, Number(argValue('--workers') ?? process.env.WORKERS ?? 1) || 1)),
+);
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -99,8 +104,9 @@ function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child>
   const prof = CPU_PROF
     ? [
         '--cpu-prof',
-        `--cpu-prof-dir=${path.join(ROOT, 'bench/results/prof')}`,
-        `--cpu-prof-name=api-${tag}-${Date.now()}.cpuprofile`,
+        // One folder per run: the main thread and tsx's loader thread each write a profile
+        // (named by thread id), which one shared file name would let overwrite each other.
+        `--cpu-prof-dir=${path.join(ROOT, 'bench/results/prof', `api-${tag}-${Date.now()}`)}`,
       ]
     : [];
   return startChild(
@@ -112,6 +118,7 @@ function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child>
       HOST: '127.0.0.1',
       RATE_LIMIT_PER_CLIENT: '100000000',
       RATE_LIMIT_PER_EMAIL: '100000000',
+      WORKERS,
     },
     path.join(dir, 'api.log'),
     /MEBO_SERVER_URL=(\S+)/,
@@ -160,14 +167,35 @@ const COLUMNS = [
   'updated_at',
 ] as const;
 
+/** The server keeps per-author/month/type sums in overrun_totals in step with the rows: the seed does too. */
+function totalsOf(rows: OverrunRow[]): [number, string, string, number, number][] {
+  const sums = new Map<string, [number, string, string, number, number]>();
+  for (const r of rows) {
+    const key = `${r.user_id}|${r.month}|${r.type}`;
+    const t = sums.get(key) ?? [r.user_id, r.month, r.type, 0, 0];
+    t[3] += r.amount_cents;
+    t[4] += 1;
+    sums.set(key, t);
+  }
+  return [...sums.values()];
+}
+
+const UPSERT_TOTALS = (marks: string) =>
+  `INSERT INTO overrun_totals (user_id, month, type, total_cents, count) VALUES ${marks}
+   ON CONFLICT (user_id, month, type) DO UPDATE SET
+     total_cents = overrun_totals.total_cents + excluded.total_cents,
+     count = overrun_totals.count + excluded.count`;
+
 function sqliteStore(file: string): Store {
   const db = new SQLite(file);
   db.pragma('busy_timeout = 10000');
   const insert = db.prepare(
     `INSERT INTO depassements (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   );
+  const upsert = db.prepare(UPSERT_TOTALS('(?, ?, ?, ?, ?)'));
   const many = db.transaction((rows: OverrunRow[]) => {
     for (const r of rows) insert.run(...COLUMNS.map((c) => r[c]));
+    for (const t of totalsOf(rows)) upsert.run(...t);
   });
   const count = db.prepare('SELECT count(*) AS n FROM depassements WHERE user_id = ?');
   return {
@@ -203,10 +231,22 @@ async function pgStore(url: string): Promise<Store> {
           });
           return `(${marks.join(', ')})`;
         });
+        const totals = totalsOf(chunk);
+        const sums: unknown[] = [];
+        const marks = totals.map((t) => {
+          const m = t.map((x) => {
+            sums.push(x);
+            return `$${sums.length}`;
+          });
+          return `(${m.join(', ')})`;
+        });
+        await client.query('BEGIN');
         await client.query(
           `INSERT INTO depassements (${COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`,
           params,
         );
+        await client.query(UPSERT_TOTALS(marks.join(', ')), sums);
+        await client.query('COMMIT');
       }
     },
     close: () => client.end(),
@@ -621,7 +661,9 @@ function firstNote(l: Load) {
 }
 
 function report(engine: Engine, r: EngineRun, title: string) {
-  console.log(`\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run ==`);
+  console.log(
+    `\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run, API WORKERS=${WORKERS} ==`,
+  );
   const { list, create } = r;
   const lp = list.api.p99 / list.bare.p99;
   const lt = list.api.rps / list.bare.rps;

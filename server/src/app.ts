@@ -8,11 +8,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
 import type { Ctx, GeminiUpstream, Limits } from './context';
 import { type Db, openDatabase } from './db/connect';
+import { SessionCache } from './data/sessions';
 import { GoogleVerifier } from './google';
 import { errorAnswer } from './http/error_answer';
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
 import { realDir, sendStatic, staticFile } from './http/static_files';
+import { limitRequestsPerTurn } from './http/turns';
 import { authRoutes } from './routes/auth';
 import { depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
@@ -46,6 +48,14 @@ export interface ServerOptions {
   /** Request log: true writes to stdout, a stream writes there; default off. */
   log?: boolean | Writable;
   bodyLimit?: number;
+  /** How long a looked-up session is trusted without the database, in ms. Default 3000; 0 turns it off. */
+  sessionCacheMs?: number;
+  /** PostgreSQL connections of this process. Default 10. */
+  poolSize?: number;
+  /** Requests started per turn of the event loop (0: no bound). Default 0. */
+  requestsPerTurn?: number;
+  /** Run the migrations at start (default true; cluster workers leave them to the primary). */
+  migrate?: boolean;
 }
 
 export interface RunningServer {
@@ -84,6 +94,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
+    writes: db.writes,
+    sessions: new SessionCache(options.sessionCacheMs ?? 3000),
     now,
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
     limits,
@@ -132,6 +144,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
   await app.register(
     async (api) => {
+      limitRequestsPerTurn(api, options.requestsPerTurn ?? 0);
       authRoutes(api, ctx);
       userRoutes(api, ctx);
       depassementRoutes(api, ctx);
@@ -177,7 +190,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
 /** Opens the database, migrates it and listens; close() stops the server and the database. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl);
+  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl, {
+    poolSize: options.poolSize,
+    migrate: options.migrate,
+  });
   let app: FastifyInstance;
   try {
     app = await buildApp(db, options);

@@ -16,6 +16,14 @@ export interface ServerConfig {
   /** Sign-in attempts allowed per minute and client address, and per e-mail address. */
   rateLimitPerClient: number;
   rateLimitPerEmail: number;
+  /** Server processes (node:cluster) sharing the port; 1 runs in this process alone. */
+  workers: number;
+  /** PostgreSQL connections per process. */
+  pgPoolSize: number;
+  /** Requests started per turn of the event loop; 0 for no bound. */
+  requestsPerTurn: number;
+  /** How long a looked-up session is trusted without the database, in ms; 0 turns it off. */
+  sessionCacheMs: number;
   /** The server's Gemini API key; without it the advice route answers 503. */
   geminiApiKey: string | null;
   /** Where advice requests are forwarded (a local peer in tests). */
@@ -36,6 +44,10 @@ export const defaultConfig: ServerConfig = {
   staticDir: null,
   rateLimitPerClient: 30,
   rateLimitPerEmail: 10,
+  workers: 1,
+  pgPoolSize: 10,
+  requestsPerTurn: 0,
+  sessionCacheMs: 3000,
   geminiApiKey: null,
   geminiBaseUrl: GEMINI_BASE_URL,
   geminiDailyQuota: 10,
@@ -66,6 +78,13 @@ function count(v: unknown): number | undefined {
   return n;
 }
 
+function whole(v: unknown, name: string): number | undefined {
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Invalid ${name}: ${String(v)}`);
+  return n;
+}
+
 function port(v: unknown): number | undefined {
   if (v === undefined || v === '') return undefined;
   const n = Number(v);
@@ -85,7 +104,8 @@ function defaultFile(env: Env): string | undefined {
  * overlaid by the environment:
  * PORT, HOST, DATABASE_URL, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL, ALLOWED_ORIGINS (comma separated),
  * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL (attempts per minute), GEMINI_API_KEY,
- * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS.
+ * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS,
+ * WORKERS, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS.
  * The file uses the camel-case names of ServerConfig; `file` null reads no file.
  */
 export function loadConfig(
@@ -127,6 +147,18 @@ export function loadConfig(
       count(env.RATE_LIMIT_PER_EMAIL),
       count(fromFile.rateLimitPerEmail),
       defaultConfig.rateLimitPerEmail,
+    ),
+    workers: pick(count(env.WORKERS), count(fromFile.workers), defaultConfig.workers),
+    pgPoolSize: pick(count(env.PG_POOL_SIZE), count(fromFile.pgPoolSize), defaultConfig.pgPoolSize),
+    requestsPerTurn: pick(
+      whole(env.REQUESTS_PER_TURN, 'REQUESTS_PER_TURN'),
+      whole(fromFile.requestsPerTurn, 'requestsPerTurn'),
+      defaultConfig.requestsPerTurn,
+    ),
+    sessionCacheMs: pick(
+      whole(env.SESSION_CACHE_MS, 'SESSION_CACHE_MS'),
+      whole(fromFile.sessionCacheMs, 'sessionCacheMs'),
+      defaultConfig.sessionCacheMs,
     ),
     geminiApiKey: pick<string | null>(
       str(env.GEMINI_API_KEY),

@@ -1,8 +1,68 @@
+import cluster from 'node:cluster';
+import os from 'node:os';
 import { startServer } from './app';
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db/connect';
 
-async function main() {
-  const config = loadConfig();
+/**
+ * The process is a small primary that forks the server processes (WORKERS, default 1) and hands
+ * them the connections (node:cluster, round robin), and the workers that serve them.
+ *
+ * - libuv's thread pool is sized when first used, and tsx's loader uses it before this file
+ *   runs: UV_THREADPOOL_SIZE only takes effect in a process started with it, so the primary
+ *   gives it to the workers it starts. Password hashing runs on that pool.
+ * - The primary does no request work, so it takes new connections in at once however busy the
+ *   workers are (Node 20's libuv accepts one connection per turn of a loop).
+ * - The primary applies the migrations once before any worker opens the database.
+ */
+function threadPoolSize(workers: number): string {
+  const given = process.env.UV_THREADPOOL_SIZE;
+  if (given) return given;
+  const perWorker = Math.ceil(os.availableParallelism() / workers);
+  return String(Math.min(16, Math.max(4, perWorker)));
+}
+
+async function primary(config: ServerConfig) {
+  const db = await openDatabase(config.databaseUrl, { poolSize: 1 });
+  await db.close();
+
+  const env = { UV_THREADPOOL_SIZE: threadPoolSize(config.workers) };
+  let announced = false;
+  let stopping = false;
+  const fork = () => {
+    const worker = cluster.fork(env);
+    let listened = false;
+    worker.on('message', (m: { url?: string } | null) => {
+      if (!m?.url) return;
+      listened = true;
+      // Tests and scripts read this line to learn the address.
+      if (!announced) process.stdout.write(`MEBO_SERVER_URL=${m.url}\n`);
+      announced = true;
+    });
+    worker.on('exit', (code, signal) => {
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        return;
+      }
+      console.error(`worker ${worker.process.pid} ended (${signal ?? code})`);
+      // A worker that never listened would fail again: stop rather than loop.
+      if (!listened) process.exit(1);
+      fork();
+    });
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+
+  const stop = () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function worker(config: ServerConfig) {
   const server = await startServer({
     port: config.port,
     host: config.host,
@@ -12,6 +72,10 @@ async function main() {
     allowedOrigins: config.allowedOrigins,
     staticDir: config.staticDir,
     rateLimit: { perClient: config.rateLimitPerClient, perEmail: config.rateLimitPerEmail },
+    poolSize: config.pgPoolSize,
+    requestsPerTurn: config.requestsPerTurn,
+    sessionCacheMs: config.sessionCacheMs,
+    migrate: false,
     gemini: {
       apiKey: config.geminiApiKey,
       baseUrl: config.geminiBaseUrl,
@@ -20,24 +84,27 @@ async function main() {
     },
     log: true,
   });
-  server.app.log.info(`Mebo API listening on ${server.apiUrl}`);
-  if (!config.googleClientId)
-    server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
-  if (!config.geminiApiKey)
-    server.app.log.warn('GEMINI_API_KEY not set: the app shows its fixed advice');
-  // Tests and scripts read this line to learn the address.
-  process.stdout.write(`MEBO_SERVER_URL=${server.url}\n`);
+  if (cluster.worker?.id === 1) {
+    server.app.log.info(`Mebo API listening on ${server.apiUrl} (${config.workers} worker(s))`);
+    if (!config.googleClientId)
+      server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
+    if (!config.geminiApiKey)
+      server.app.log.warn('GEMINI_API_KEY not set: the app shows its fixed advice');
+  }
+  process.send?.({ url: server.url });
   const stop = () => {
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
+  // The terminal's Ctrl-C reaches every process of the group; the primary's SIGTERM too.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
-main().catch((e: unknown) => {
+const config = loadConfig();
+(cluster.isPrimary ? primary(config) : worker(config)).catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

@@ -133,3 +133,81 @@ export function queryId(query: unknown): number {
   if (id <= 0 || id > 2_147_483_647) throw badRequest('Identifiant invalide');
   return id;
 }
+
+/** Largest page `list.php` gives at once. */
+export const MAX_PAGE = 1000;
+
+export interface ListQuery {
+  limit: number | null;
+  before: { sortKey: string; id: number } | null;
+  query: string;
+}
+
+function oneParam(query: Record<string, unknown>, key: string): string | undefined {
+  const v = query[key];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw badRequest(`Paramètre ${key} invalide`);
+  return v;
+}
+
+function positiveId(raw: string | undefined, key: string): number {
+  if (raw === undefined || !/^\d{1,10}$/.test(raw)) throw badRequest(`Paramètre ${key} invalide`);
+  const id = Number(raw);
+  if (id <= 0 || id > 2_147_483_647) throw badRequest(`Paramètre ${key} invalide`);
+  return id;
+}
+
+/** The opaque cursor of a list page: the position after which the next page starts. */
+export function encodeCursor(p: { sortKey: string; id: number }): string {
+  return Buffer.from(`${p.sortKey}|${p.id}`, 'utf8').toString('base64url');
+}
+
+const SORT_KEY = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{9}$/;
+
+function decodeCursor(raw: string): { sortKey: string; id: number } {
+  const text = /^[A-Za-z0-9_-]{1,100}$/.test(raw)
+    ? Buffer.from(raw, 'base64url').toString('utf8')
+    : '';
+  const [sortKey, id] = text.split('|');
+  if (sortKey === undefined || !SORT_KEY.test(sortKey))
+    throw badRequest('Paramètre cursor invalide');
+  return { sortKey, id: positiveId(id, 'cursor') };
+}
+
+/**
+ * The optional paging of `list.php`: `limit`, a position given as `before_date` (an overrun's
+ * date as answered) with `before_id`, or as the opaque `cursor` of a previous page, and the
+ * history search `q`. Without any of them the whole list is answered.
+ */
+export function listQuery(raw: unknown): ListQuery {
+  const query = (raw ?? {}) as Record<string, unknown>;
+  const limitText = oneParam(query, 'limit');
+  let limit: number | null = null;
+  if (limitText !== undefined) {
+    if (!/^\d{1,4}$/.test(limitText)) throw badRequest('Paramètre limit invalide');
+    limit = Number(limitText);
+    if (limit < 1 || limit > MAX_PAGE) throw badRequest('Paramètre limit invalide');
+  }
+  const cursor = oneParam(query, 'cursor');
+  const beforeDate = oneParam(query, 'before_date');
+  const beforeId = oneParam(query, 'before_id');
+  let before: ListQuery['before'] = null;
+  if (cursor !== undefined) {
+    if (beforeDate !== undefined || beforeId !== undefined) {
+      throw badRequest('Paramètres de position incompatibles: cursor ou before_date et before_id');
+    }
+    before = decodeCursor(cursor);
+  } else if (beforeDate !== undefined || beforeId !== undefined) {
+    if (beforeDate === undefined) throw badRequest('Paramètre before_date invalide');
+    let sortKey: string;
+    try {
+      sortKey = localDate({ before_date: beforeDate }, 'before_date').sortKey;
+    } catch {
+      throw badRequest('Paramètre before_date invalide');
+    }
+    before = { sortKey, id: positiveId(beforeId, 'before_id') };
+  }
+  const q = oneParam(query, 'q') ?? '';
+  if (!isCleanText(q) || q.length > 200) throw badRequest('Paramètre q invalide');
+  return { limit, before, query: q };
+}

@@ -198,6 +198,21 @@ describe.each(places)('a database made before migrations were files, on %s', (di
     }
   });
 
+  it('builds the overrun totals of the stored overruns', async () => {
+    const db = await legacy.open();
+    try {
+      const rows = await db.all(
+        'select user_id, month, type, total_cents, count from overrun_totals order by 1, 2, 3',
+      );
+      expect(rows.map((r) => Object.values(r).map(String))).toEqual([
+        ['1', '2025-01', 'nourriture', '1250', '1'],
+        ['2', '2025-01', 'transport', '4000', '1'],
+      ]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('has the schema a new database gets', async () => {
     await (await openDatabase(fresh.url)).close();
     const [a, b] = [await legacy.open(), await fresh.open()];

@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
+import { rawRowsStatement } from '../db/connect';
 import type { Database } from '../db/schema';
 import type { AccountRow } from './accounts';
+import { matchesSearch } from './overrun_search';
+import { applyOverrunChange } from './overrun_totals';
 
 /** The accounts whose overruns a user sees: the whole household for a family member. */
 export function visibleUserIds(db: Kysely<Database>, me: AccountRow) {
@@ -21,6 +24,8 @@ export interface OverrunRow {
   date: string;
   created_at: string;
   updated_at: string;
+  /** Normalised date: with id, the position of the row in the list (newest first). */
+  date_sort: string;
   user_name: string | null;
 }
 
@@ -37,17 +42,123 @@ function overrunQuery(db: Kysely<Database>) {
       'd.date',
       'd.created_at',
       'd.updated_at',
+      'd.date_sort',
       'u.name as user_name',
     ]);
 }
 
+const COLUMNS = [
+  'id',
+  'user_id',
+  'amount_cents',
+  'type',
+  'reason',
+  'date',
+  'created_at',
+  'updated_at',
+  'date_sort',
+  'user_name',
+] as const;
+
+function fromArray(a: unknown[]): OverrunRow {
+  const r: Record<string, unknown> = {};
+  for (let i = 0; i < COLUMNS.length; i++) r[COLUMNS[i]] = a[i];
+  return r as unknown as OverrunRow;
+}
+
 /** The overruns a user sees, latest date first. */
-export function listVisible(db: Kysely<Database>, me: AccountRow): Promise<OverrunRow[]> {
-  return overrunQuery(db)
+export async function listVisible(db: Kysely<Database>, me: AccountRow): Promise<OverrunRow[]> {
+  const query = overrunQuery(db)
     .where('d.user_id', 'in', visibleUserIds(db, me))
     .orderBy('d.date_sort', 'desc')
-    .orderBy('d.id', 'desc')
-    .execute();
+    .orderBy('d.id', 'desc');
+  const compiled = query.compile();
+  const fast = rawRowsStatement(db, compiled.sql);
+  if (fast) return (fast.all(...compiled.parameters) as unknown[][]).map(fromArray);
+  return query.execute();
+}
+
+/** A place in the list: the rows strictly after it (older, or as old with a smaller id). */
+export interface ListPosition {
+  sortKey: string;
+  id: number;
+}
+
+export interface PageRequest {
+  /** At most this many rows; null for all of them. */
+  limit: number | null;
+  before: ListPosition | null;
+  /** The history search; '' for every row. */
+  query: string;
+}
+
+export interface Page {
+  rows: OverrunRow[];
+  /** Where the next page starts, or null when this one ends the list. */
+  next: ListPosition | null;
+}
+
+function rowsAfter(
+  db: Kysely<Database>,
+  me: AccountRow,
+  before: ListPosition | null,
+  limit: number | null,
+): Promise<OverrunRow[]> {
+  let q = overrunQuery(db).where('d.user_id', 'in', visibleUserIds(db, me));
+  if (before) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('d.date_sort', '<', before.sortKey),
+        eb.and([eb('d.date_sort', '=', before.sortKey), eb('d.id', '<', before.id)]),
+      ]),
+    );
+  }
+  q = q.orderBy('d.date_sort', 'desc').orderBy('d.id', 'desc');
+  return (limit === null ? q : q.limit(limit)).execute();
+}
+
+const position = (r: OverrunRow): ListPosition => ({ sortKey: r.date_sort, id: Number(r.id) });
+
+/** Scanned per round while a search looks for a page of matches. */
+const SEARCH_CHUNK = 500;
+
+/**
+ * A page of the overruns a user sees, newest first: those after `before`, matching the history
+ * search, at most `limit` of them.
+ */
+export async function listVisiblePage(
+  db: Kysely<Database>,
+  me: AccountRow,
+  page: PageRequest,
+): Promise<Page> {
+  const inFamily = me.family_id !== null;
+  const matches = (r: OverrunRow) =>
+    matchesSearch(
+      { type: r.type, reason: r.reason, user_name: inFamily ? r.user_name : null },
+      page.query,
+    );
+  if (page.query === '') {
+    const rows = await rowsAfter(db, me, page.before, page.limit === null ? null : page.limit + 1);
+    if (page.limit === null || rows.length <= page.limit) return { rows, next: null };
+    const kept = rows.slice(0, page.limit);
+    return { rows: kept, next: position(kept[kept.length - 1]) };
+  }
+  if (page.limit === null) {
+    return { rows: (await rowsAfter(db, me, page.before, null)).filter(matches), next: null };
+  }
+  const found: OverrunRow[] = [];
+  let from = page.before;
+  for (;;) {
+    const chunk = await rowsAfter(db, me, from, SEARCH_CHUNK);
+    for (const r of chunk) {
+      if (!matches(r)) continue;
+      if (found.length === page.limit)
+        return { rows: found, next: position(found[found.length - 1]) };
+      found.push(r);
+    }
+    if (chunk.length < SEARCH_CHUNK) return { rows: found, next: null };
+    from = position(chunk[chunk.length - 1]);
+  }
 }
 
 export interface NewOverrun {
@@ -58,6 +169,7 @@ export interface NewOverrun {
   now: string;
 }
 
+/** Adds an overrun and its share of the totals; call it within a transaction. */
 export async function createOverrun(
   db: Kysely<Database>,
   userId: number,
@@ -78,5 +190,9 @@ export async function createOverrun(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await applyOverrunChange(db, {
+    before: null,
+    after: { userId, month: o.date.month, type: o.type, amountCents: o.amountCents },
+  });
   return overrunQuery(db).where('d.id', '=', Number(created.id)).executeTakeFirstOrThrow();
 }

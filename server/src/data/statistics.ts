@@ -38,24 +38,20 @@ export interface OverrunTotal {
   count: number;
 }
 
-/** Sums and counts of the overruns a user sees, by author, type and month, over some months. */
+/** Sums and counts of the overruns a user sees, by author, type and month, over some months (kept by overrun_totals). */
 async function overrunTotals(
   db: Kysely<Database>,
   me: AccountRow,
   months: string[],
 ): Promise<OverrunTotal[]> {
   const groups = await db
-    .selectFrom('depassements')
-    .select((eb) => [
-      'user_id',
-      'type',
-      'month',
-      eb.fn.sum<number>('amount_cents').as('total'),
-      eb.fn.countAll<number>().as('count'),
-    ])
+    .selectFrom('overrun_totals')
+    .select(['user_id', 'type', 'month', 'total_cents as total', 'count'])
     .where('user_id', 'in', visibleUserIds(db, me))
     .where('month', 'in', months)
-    .groupBy(['user_id', 'type', 'month'])
+    .orderBy('user_id')
+    .orderBy('type')
+    .orderBy('month')
     .execute();
   return groups.map((g) => ({
     userId: Number(g.user_id),

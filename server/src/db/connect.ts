@@ -1,16 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect';
 import { migrate } from './migrate';
 import type { Database } from './schema';
+import { BUSY_TIMEOUT_MS, groupCommit, type Writes } from './writes';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** How request writes reach the database: in group commits (see writes.ts). */
+  writes: Writes;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL connections kept by this process. Default 10. */
+  poolSize?: number;
+  /** Skip the migrations (another process of the same server has applied them). */
+  migrate?: boolean;
 }
 
 const INT8_OID = 20;
@@ -36,6 +55,39 @@ function withStatementCache(database: SQLite.Database, limit = 256) {
   };
 }
 
+/**
+ * Transactions take SQLite's write lock when they begin (BEGIN IMMEDIATE): when several server
+ * processes share the file, a transaction that read first and then wrote would otherwise fail
+ * (SQLITE_BUSY) if another process wrote in between, instead of waiting its turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/** Row-as-array statements of each SQLite database, by its Kysely instance. */
+const rawStatements = new WeakMap<Kysely<Database>, (sqlText: string) => SQLite.Statement | null>();
+
+/**
+ * A prepared statement that returns rows as arrays, for a hot read of many rows on SQLite
+ * (better-sqlite3 builds an array several times faster than an object per row). Null on
+ * PostgreSQL, and while a transaction is open on the connection (a read then waits for it
+ * through Kysely rather than seeing its uncommitted rows).
+ */
+export function rawRowsStatement(db: Kysely<Database>, sqlText: string): SQLite.Statement | null {
+  return rawStatements.get(db)?.(sqlText) ?? null;
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const database = new SQLite(file);
@@ -43,16 +95,27 @@ function openSqlite(file: string): Kysely<Database> {
   // Every acknowledged write is on disk before the answer goes out.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const kysely = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
   });
+  const raw = new Map<string, SQLite.Statement>();
+  rawStatements.set(kysely, (sqlText) => {
+    if (database.inTransaction) return null;
+    let stmt = raw.get(sqlText);
+    if (!stmt) {
+      stmt = database.prepare(sqlText).raw(true);
+      raw.set(sqlText, stmt);
+    }
+    return stmt;
+  });
+  return kysely;
 }
 
-function openPostgres(url: string): Kysely<Database> {
+function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
         // Counts and cent sums are far below 2^53: read them as numbers.
@@ -67,7 +130,7 @@ function openPostgres(url: string): Kysely<Database> {
 }
 
 /** Opens the database named by a "sqlite:PATH" or "postgres://..." URL and brings its schema up to date. */
-export async function openDatabase(url: string): Promise<Db> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   let kysely: Kysely<Database>;
   let dialect: Dialect;
   if (url.startsWith('sqlite:')) {
@@ -75,15 +138,18 @@ export async function openDatabase(url: string): Promise<Db> {
     kysely = openSqlite(url.slice('sqlite:'.length) || './data/mebo.db');
   } else if (/^postgres(ql)?:\/\//.test(url)) {
     dialect = 'postgres';
-    kysely = openPostgres(url);
+    kysely = openPostgres(url, options.poolSize ?? 10);
   } else {
     throw new Error('Unsupported database URL (expected sqlite:PATH or postgres://...)');
   }
-  try {
-    await migrate(kysely as unknown as Kysely<unknown>, dialect);
-  } catch (e) {
-    await kysely.destroy();
-    throw e;
+  if (options.migrate !== false) {
+    try {
+      await migrate(kysely as unknown as Kysely<unknown>, dialect);
+    } catch (e) {
+      await kysely.destroy();
+      throw e;
+    }
   }
-  return { kysely, dialect, close: () => kysely.destroy() };
+  const writes = groupCommit(kysely, dialect);
+  return { kysely, dialect, writes, close: () => kysely.destroy() };
 }

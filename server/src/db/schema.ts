@@ -59,6 +59,15 @@ export interface DepassementsTable {
   updated_at: string;
 }
 
+/** Sum and count of the overruns of one author, month ("YYYY-MM") and type. */
+export interface OverrunTotalsTable {
+  user_id: number;
+  month: string;
+  type: string;
+  total_cents: number;
+  count: number;
+}
+
 /** Advice requests forwarded to the Gemini service, per user and UTC day ("YYYY-MM-DD"). */
 export interface GeminiUsageTable {
   user_id: number;
@@ -72,5 +81,6 @@ export interface Database {
   families: FamiliesTable;
   family_members: FamilyMembersTable;
   depassements: DepassementsTable;
+  overrun_totals: OverrunTotalsTable;
   gemini_usage: GeminiUsageTable;
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { createOverrun, listVisible, type OverrunRow } from '../data/overruns';
+import { createOverrun, listVisible, listVisiblePage, type OverrunRow } from '../data/overruns';
 import { authenticate } from '../http/authenticate';
 import * as v from '../validation';
+import { createAnswer, listAnswer } from './answer_schemas';
 
 /** An overrun as the client reads it; the author's name is given only within a family. */
 function depassementJson(r: OverrunRow, inFamily: boolean) {
@@ -20,16 +21,25 @@ function depassementJson(r: OverrunRow, inFamily: boolean) {
 }
 
 export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/depassements/list.php', async (req) => {
+  // The one GET with a query string: without one, the whole list, as it always was; with
+  // `limit`, a cursor and/or `q`, a page of it (see v.listQuery) and where the next one starts.
+  app.get('/depassements/list.php', { schema: { response: listAnswer } }, async (req) => {
     const me = await authenticate(ctx, req);
-    const rows = await listVisible(ctx.db, me);
+    const inFamily = me.family_id !== null;
+    const paging = v.listQuery(req.query);
+    if (paging.limit === null && paging.before === null && paging.query === '') {
+      const rows = await listVisible(ctx.db, me);
+      return { success: true, depassements: rows.map((r) => depassementJson(r, inFamily)) };
+    }
+    const page = await listVisiblePage(ctx.db, me, paging);
     return {
       success: true,
-      depassements: rows.map((r) => depassementJson(r, me.family_id !== null)),
+      depassements: page.rows.map((r) => depassementJson(r, inFamily)),
+      next_cursor: page.next === null ? null : v.encodeCursor(page.next),
     };
   });
 
-  app.post('/depassements/create.php', async (req) => {
+  app.post('/depassements/create.php', { schema: { response: createAnswer } }, async (req) => {
     const me = await authenticate(ctx, req);
     const body = v.requireBody(req.body);
     const amountCents = v.cents(body, 'amount', 'Le montant', { positive: true, required: true });
@@ -41,13 +51,10 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     });
     const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
     const date = v.localDate(body, 'date');
-    const row = await createOverrun(ctx.db, me.id, {
-      amountCents,
-      type,
-      reason,
-      date,
-      now: ctx.now().toISOString(),
-    });
+    const now = ctx.now().toISOString();
+    const row = await ctx.writes.run((db) =>
+      createOverrun(db, me.id, { amountCents, type, reason, date, now }),
+    );
     return {
       success: true,
       message: 'Dépassement ajouté',

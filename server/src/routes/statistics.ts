@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { monthlyReport } from '../data/statistics';
 import { authenticate } from '../http/authenticate';
+import { statisticsAnswer } from './answer_schemas';
 
 export function statisticsRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/statistics/get.php', async (req) => {
+  app.get('/statistics/get.php', { schema: { response: statisticsAnswer } }, async (req) => {
     const me = await authenticate(ctx, req);
     const report = await monthlyReport(ctx.db, me, ctx.now());
     const { totalCents, salaryCents } = report;

@@ -130,9 +130,10 @@ const OWNER_WITH_MEMBERS_CANNOT_DELETE =
   'Vous êtes propriétaire d’un compte familial avec des membres actifs : retirez d’abord tous les membres avant de supprimer votre compte.';
 
 /** Deletes an account; an owner must first be alone in their family. */
-export function deleteAccount(ctx: Ctx, me: AccountRow): Promise<void> {
-  return ctx.db.transaction().execute(async (trx) => {
+export async function deleteAccount(ctx: Ctx, me: AccountRow): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
     await giveUpOwnFamily(trx, me, OWNER_WITH_MEMBERS_CANNOT_DELETE);
     await deleteUser(trx, me);
   });
+  ctx.sessions.invalidateUser(me.id);
 }

@@ -1,0 +1,120 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { deferToCommit } from '../db/writes';
+
+/** What an overrun adds to the totals: its author, month ("YYYY-MM"), type and amount. */
+export interface OverrunFigures {
+  userId: number;
+  month: string;
+  type: string;
+  amountCents: number;
+}
+
+/**
+ * One write of an overrun as the totals see it: a row added (`before` null), removed (`after`
+ * null), or changed from `before` to `after`.
+ */
+export interface OverrunChange {
+  before: OverrunFigures | null;
+  after: OverrunFigures | null;
+}
+
+function sameKey(a: OverrunFigures, b: OverrunFigures): boolean {
+  return a.userId === b.userId && a.month === b.month && a.type === b.type;
+}
+
+interface Delta {
+  f: OverrunFigures;
+  cents: number;
+  count: number;
+}
+
+/** Adds to one total, in the batch's closing step when within a group commit. */
+async function add(db: Kysely<Database>, f: OverrunFigures, cents: number, count: number) {
+  const key = JSON.stringify([f.userId, f.month, f.type]);
+  const merge = (a: Delta, b: Delta): Delta => ({
+    f: a.f,
+    cents: a.cents + b.cents,
+    count: a.count + b.count,
+  });
+  if (deferToCommit(db, key, { f, cents, count }, merge, applyDelta)) return;
+  await applyDelta(db, { f, cents, count });
+}
+
+async function applyDelta(db: Kysely<Database>, { f, cents, count }: Delta) {
+  if (count === 0 && cents === 0) return;
+  if (count <= 0) {
+    // The total exists (it holds the rows this removes or changes).
+    await db
+      .updateTable('overrun_totals')
+      .set((eb) => ({
+        total_cents: eb('total_cents', '+', cents),
+        count: eb('count', '+', count),
+      }))
+      .where('user_id', '=', f.userId)
+      .where('month', '=', f.month)
+      .where('type', '=', f.type)
+      .execute();
+    await db
+      .deleteFrom('overrun_totals')
+      .where('user_id', '=', f.userId)
+      .where('month', '=', f.month)
+      .where('type', '=', f.type)
+      .where('count', '<=', 0)
+      .execute();
+    return;
+  }
+  await db
+    .insertInto('overrun_totals')
+    .values({ user_id: f.userId, month: f.month, type: f.type, total_cents: cents, count })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'month', 'type']).doUpdateSet((eb) => ({
+        total_cents: eb('overrun_totals.total_cents', '+', eb.ref('excluded.total_cents')),
+        count: eb('overrun_totals.count', '+', eb.ref('excluded.count')),
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Brings the per-author, per-month, per-type totals in step with one write of the `depassements`
+ * table. Call it with the same transaction (or group-commit batch) as the write itself, so that
+ * the totals never disagree with the rows.
+ */
+export async function applyOverrunChange(
+  db: Kysely<Database>,
+  change: OverrunChange,
+): Promise<void> {
+  const { before, after } = change;
+  if (before && after && sameKey(before, after)) {
+    if (before.amountCents !== after.amountCents) {
+      await add(db, after, after.amountCents - before.amountCents, 0);
+    }
+    return;
+  }
+  if (before) await add(db, before, -before.amountCents, -1);
+  if (after) await add(db, after, after.amountCents, 1);
+}
+
+/** Rebuilds every total from the rows (after a bulk load that bypassed applyOverrunChange). */
+export async function rebuildOverrunTotals(db: Kysely<Database>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('overrun_totals').execute();
+    await trx
+      .insertInto('overrun_totals')
+      .columns(['user_id', 'month', 'type', 'total_cents', 'count'])
+      .expression((eb) =>
+        eb
+          .selectFrom('depassements')
+          .select((s) => [
+            'user_id',
+            'month',
+            'type',
+            s.fn.sum<number>('amount_cents').as('total_cents'),
+            s.fn.countAll<number>().as('count'),
+          ])
+          .groupBy(['user_id', 'month', 'type']),
+      )
+      .execute();
+  });
+}

@@ -1,0 +1,190 @@
+import { type Kysely, sql } from 'kysely';
+import type { Dialect } from './dialect';
+import type { Database } from './schema';
+
+/**
+ * Runs the writes of requests. Each piece of work gets a database handle to write through (no
+ * transaction of its own inside) and its promise settles only once its changes are committed.
+ */
+export interface Writes {
+  run<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>;
+}
+
+/** How long a write waits for another process's write lock before it is refused. */
+export const BUSY_TIMEOUT_MS = 5000;
+const BUSY_RETRY_MS = 1;
+
+interface Deferred {
+  value: unknown;
+  merge: (a: unknown, b: unknown) => unknown;
+  apply: (db: Kysely<Database>, value: unknown) => Promise<void>;
+}
+
+/** The deferred work of the piece of work now running in a batch, by the handle it was given. */
+const deferredOf = new WeakMap<Kysely<Database>, Map<string, Deferred>>();
+
+/**
+ * Within a group-commit batch, leaves a change for the end of the batch, merged with the changes
+ * of the same key from the batch's other writes: `apply` then runs once per key, in key order,
+ * just before the commit. A write that fails takes its deferred changes with it. False outside a
+ * batch: the caller applies the change itself.
+ *
+ * This keeps row locks of shared rows (a household's totals) for the shortest time on
+ * PostgreSQL, and taken in one order by every batch (no deadlock between processes).
+ */
+export function deferToCommit<T>(
+  db: Kysely<Database>,
+  key: string,
+  value: T,
+  merge: (a: T, b: T) => T,
+  apply: (db: Kysely<Database>, value: T) => Promise<void>,
+): boolean {
+  const pending = deferredOf.get(db);
+  if (!pending) return false;
+  const had = pending.get(key);
+  if (had) had.value = had.merge(had.value, value);
+  else {
+    pending.set(key, {
+      value,
+      merge: merge as Deferred['merge'],
+      apply: apply as Deferred['apply'],
+    });
+  }
+  return true;
+}
+
+interface Job {
+  work: (db: Kysely<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+/**
+ * Group commit: the writes that arrive within one turn of the event loop, or while a commit is
+ * under way, share the next transaction, so one synced commit (one fsync) acknowledges all of
+ * them. Each runs under a savepoint: one that fails is rolled back alone and refused, the others
+ * commit. No answer is given before the commit returns.
+ *
+ * On PostgreSQL it also keeps the writes of one process from queueing one by one on the lock of a
+ * row they all update (a household's totals): one batch at a time holds it.
+ */
+export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
+  let queue: Job[] = [];
+  /** A flush is waiting (next turn, or a retry) or under way. */
+  let scheduled = false;
+
+  /** False when another process holds the write lock: the batch is to be tried again. */
+  async function commitBatch(jobs: Job[]): Promise<boolean> {
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    const began = await db.connection().execute(async (conn) => {
+      if (dialect === 'postgres') {
+        await sql`begin`.execute(conn);
+      } else if (!(await beginSqlite(conn))) {
+        return false;
+      }
+      try {
+        const batch = new Map<string, Deferred>();
+        for (const job of jobs) {
+          const mine = new Map<string, Deferred>();
+          await sql`savepoint mebo_write`.execute(conn);
+          deferredOf.set(conn, mine);
+          try {
+            const value = await job.work(conn);
+            deferredOf.delete(conn);
+            await sql`release savepoint mebo_write`.execute(conn);
+            for (const [key, d] of mine) {
+              const had = batch.get(key);
+              if (had) had.value = had.merge(had.value, d.value);
+              else batch.set(key, d);
+            }
+            outcomes.push({ ok: true, value });
+          } catch (e) {
+            deferredOf.delete(conn);
+            await sql`rollback to savepoint mebo_write`.execute(conn);
+            await sql`release savepoint mebo_write`.execute(conn);
+            outcomes.push({ ok: false, value: e });
+          }
+        }
+        for (const key of [...batch.keys()].sort()) {
+          const d = batch.get(key)!;
+          await d.apply(conn, d.value);
+        }
+        await sql`commit`.execute(conn);
+      } catch (e) {
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw e;
+      }
+      return true;
+    });
+    if (!began) return false;
+    jobs.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.value);
+    });
+    return true;
+  }
+
+  /** False when another process holds SQLite's write lock. */
+  async function beginSqlite(conn: Kysely<Database>): Promise<boolean> {
+    // IMMEDIATE takes the write lock at once. When another server process on the same file
+    // holds it, SQLite's busy handler would sleep on this thread (the whole event loop): the
+    // batch instead gives up at once and is tried again shortly, gathering more writes.
+    await sql`pragma busy_timeout = 0`.execute(conn);
+    try {
+      await sql`begin immediate`.execute(conn);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_BUSY') return false;
+      throw e;
+    } finally {
+      await sql`pragma busy_timeout = ${sql.lit(BUSY_TIMEOUT_MS)}`.execute(conn);
+    }
+    return true;
+  }
+
+  let busySince: number | null = null;
+
+  function flush(): void {
+    const jobs = queue;
+    queue = [];
+    commitBatch(jobs).then(
+      (done) => {
+        if (done) {
+          busySince = null;
+          return next();
+        }
+        busySince ??= Date.now();
+        if (Date.now() - busySince > BUSY_TIMEOUT_MS) {
+          busySince = null;
+          const e = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+          for (const job of jobs) job.reject(e);
+          return next();
+        }
+        // The lock is taken: these go first in the next try, with whatever came meanwhile.
+        queue = [...jobs, ...queue];
+        setTimeout(flush, BUSY_RETRY_MS);
+      },
+      (e: unknown) => {
+        for (const job of jobs) job.reject(e);
+        next();
+      },
+    );
+  }
+
+  function next(): void {
+    if (queue.length > 0) setImmediate(flush);
+    else scheduled = false;
+  }
+
+  return {
+    run<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(flush);
+        }
+      });
+    },
+  };
+}

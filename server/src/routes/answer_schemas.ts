@@ -1,0 +1,92 @@
+/**
+ * JSON schemas of the hot answers, so Fastify writes them with a serialiser compiled for their
+ * shape instead of JSON.stringify. Keys are listed in the order the handlers build them, which is
+ * the order they are written in: the bytes stay those JSON.stringify gave. A key missing here
+ * would be dropped from the answer, so every key an answer can carry is listed.
+ */
+
+const depassement = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    user_id: { type: 'integer' },
+    amount: { type: 'number' },
+    type: { type: 'string' },
+    reason: { type: 'string' },
+    date: { type: 'string' },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+    user_name: { type: ['string', 'null'] },
+  },
+  required: ['id', 'user_id', 'amount', 'type', 'reason', 'date', 'created_at', 'updated_at'],
+} as const;
+
+export const listAnswer = {
+  200: {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      depassements: { type: 'array', items: depassement },
+      next_cursor: { type: ['string', 'null'] },
+    },
+    required: ['success', 'depassements'],
+  },
+} as const;
+
+export const createAnswer = {
+  200: {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      message: { type: 'string' },
+      depassement,
+    },
+    required: ['success', 'message', 'depassement'],
+  },
+} as const;
+
+export const statisticsAnswer = {
+  200: {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      total_depassements: { type: 'number' },
+      monthly_salary: { type: 'number' },
+      percentage_depasse: { type: 'number' },
+      by_type: { type: 'object', additionalProperties: { type: 'number' } },
+      monthly_evolution: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            month: { type: 'string' },
+            total: { type: 'number' },
+            budget: { type: 'number' },
+          },
+          required: ['month', 'total', 'budget'],
+        },
+      },
+      family_members_stats: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            user_id: { type: 'integer' },
+            user_name: { type: 'string' },
+            total_depassements: { type: 'number' },
+            count: { type: 'integer' },
+          },
+          required: ['user_id', 'user_name', 'total_depassements', 'count'],
+        },
+      },
+    },
+    required: [
+      'success',
+      'total_depassements',
+      'monthly_salary',
+      'percentage_depasse',
+      'by_type',
+      'monthly_evolution',
+    ],
+  },
+} as const;
