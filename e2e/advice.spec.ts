@@ -40,6 +40,8 @@ const test = base.extend<object, { advice: { backend: Backend; gemini: GeminiPee
           RATE_LIMIT_PER_EMAIL: '1000',
           GEMINI_API_KEY: E2E_GEMINI_KEY,
           GEMINI_BASE_URL: gemini.baseUrl,
+          // its mails reach the journeys' mailbox, so that registerViaApi verifies the address
+          SMTP_URL: process.env.MEBO_E2E_SMTP_URL ?? '',
         },
         stdio: 'ignore',
       });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startBackend } from '../scripts/backend';
 import { distDir, ensureWebBuild, filesContaining } from '../scripts/web_build';
 import { E2E_GEMINI_KEY } from './gemini_key';
+import { startMailbox } from './mailbox';
 
 /**
  * Builds the web app if needed, checks that the server's Gemini key cannot end up in it, and
@@ -19,6 +20,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw new Error(`the web build carries the server's Gemini key: ${leaks.join(', ')}`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-e2e-'));
+  // The backend's mails (verification, password reset) land in a folder the journeys read.
+  const mailDir = path.join(dataDir, 'mail');
+  const mailbox = await startMailbox(mailDir);
+  process.env.MEBO_E2E_MAIL_DIR = mailDir;
+  // for journeys that start a backend of their own
+  process.env.MEBO_E2E_SMTP_URL = mailbox.url;
   const backend = await startBackend({
     env: {
       STATIC_DIR: distDir(),
@@ -26,6 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // journeys sign in many times from one address
       RATE_LIMIT_PER_CLIENT: '100000',
       RATE_LIMIT_PER_EMAIL: '1000',
+      SMTP_URL: mailbox.url,
       // No key: the advice is the fixed fallback, and nothing leaves for Google.
       GEMINI_API_KEY: '',
     },
@@ -34,6 +42,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.MEBO_E2E_ORIGIN = backend.origin;
   return async () => {
     await backend.stop();
+    await mailbox.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 }

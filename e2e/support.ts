@@ -1,4 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test';
+import { mailedToken } from './mailbox';
 
 export const test = base.extend<{ origin: string }>({
   origin: async ({}, use) => {
@@ -55,9 +56,17 @@ export async function skipFirstRun(page: Page, language: 'fr' | 'en' = 'fr'): Pr
 }
 
 /** Creates an account through the API and gives its token. */
+/** Registers an account, its address verified with the mailed link unless `verified` is false. */
 export async function registerViaApi(
   origin: string,
-  opts: { email?: string; password?: string; name?: string; salary?: number; type?: string } = {},
+  opts: {
+    email?: string;
+    password?: string;
+    name?: string;
+    salary?: number;
+    type?: string;
+    verified?: boolean;
+  } = {},
 ): Promise<{ email: string; password: string; token: string }> {
   const email = opts.email ?? uniqueEmail('user');
   const password = opts.password ?? 'secret123';
@@ -69,6 +78,13 @@ export async function registerViaApi(
     account_type: opts.type ?? 'individual',
   });
   if (answer.success !== true) throw new Error(`registration refused: ${JSON.stringify(answer)}`);
+  if (opts.verified !== false) {
+    const verified = await api(origin, 'POST', '/auth/verify_email.php', {
+      token: await mailedToken(email, 'verify-email'),
+    });
+    if (verified.success !== true)
+      throw new Error(`verification refused: ${JSON.stringify(verified)}`);
+  }
   return { email, password, token: answer.token as string };
 }
 

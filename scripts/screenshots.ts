@@ -1,4 +1,4 @@
-// Captures every built screen at phone (and, for the dashboard, desktop) size, in French and
+// Captures every built screen at phone (and, for the dashboard and the account pages, desktop) size, in French and
 // English, light and dark, into e2e/artifacts/screens/. Run: npx tsx scripts/screenshots.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -175,6 +175,86 @@ async function main() {
               await p.waitForURL(`**/${name}`);
               await p.waitForTimeout(1200);
             });
+          }
+        }
+        if (!only || only === 'security') {
+          const pages: [string, (p: Page) => Promise<void>][] = [
+            [
+              'forgot-password',
+              async (p) => {
+                await p.goto('/login');
+                await p.waitForURL('**/login');
+                await p.getByTestId('forgot-password-link').click();
+                await p.waitForURL('**/forgot-password');
+              },
+            ],
+            [
+              'forgot-password-sent',
+              async (p) => {
+                await p.goto('/forgot-password');
+                await p.getByTestId('forgot-email-field').fill(user.email);
+                await p.getByTestId('forgot-send-button').click();
+                await p.getByTestId('forgot-sent').waitFor();
+              },
+            ],
+            ['reset-password', (p) => p.goto('/reset-password?token=shot').then(() => undefined)],
+            [
+              'verify-email-failed',
+              async (p) => {
+                await p.goto('/verify-email?token=shot');
+                await p.getByTestId('verify-failed').waitFor();
+              },
+            ],
+            [
+              'verify-email-done',
+              async (p) => {
+                await p.route('**/mebo/api/auth/verify_email.php', (r) =>
+                  r.fulfill({
+                    contentType: 'application/json; charset=utf-8',
+                    body: JSON.stringify({ success: true, user: { email: user.email } }),
+                  }),
+                );
+                await p.goto('/verify-email?token=shot');
+                await p.getByTestId('verify-done').waitFor();
+              },
+            ],
+            [
+              'settings-security',
+              async (p) => {
+                await signIn(p, user);
+                await p.getByTestId('settings-button').click();
+                await p.waitForURL('**/settings');
+                await p.getByTestId('security-card').scrollIntoViewIfNeeded();
+              },
+            ],
+            [
+              'change-password',
+              async (p) => {
+                await signIn(p, user);
+                await p.getByTestId('settings-button').click();
+                await p.waitForURL('**/settings');
+                await p.getByTestId('change-password-row').click();
+                await p.getByTestId('change-password-submit').click();
+              },
+            ],
+          ];
+          for (const [name, open] of pages) {
+            for (const [w, h] of [
+              [390, 844],
+              [1100, 800],
+            ]) {
+              await shoot(
+                browser,
+                backend.origin,
+                `${name}-${w}`,
+                { ...o, width: w, height: h },
+                async (p) => {
+                  await firstRunDone(p, lang);
+                  await open(p);
+                  await p.waitForTimeout(800);
+                },
+              );
+            }
           }
         }
         if (!only || only === 'dashboard') {

@@ -24,11 +24,14 @@ export const APP_TITLE = 'Mebo - Gestion des Dépassements';
 /** Paper's own icons come from the app's icon subset. */
 const PAPER_SETTINGS = { icon: PaperIcon };
 
-/** The location asked for at start: the browser's path on the web, else the initial location. */
+/**
+ * The location asked for at start: the browser's path and query on the web (a mailed link's
+ * token is in the query), else the initial location.
+ */
 function requestedLocation(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined') {
     const path = window.location.pathname.replace(/\/+$/, '');
-    return path === '' ? INITIAL_LOCATION : path;
+    return path === '' ? INITIAL_LOCATION : path + window.location.search;
   }
   return INITIAL_LOCATION;
 }

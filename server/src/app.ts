@@ -7,20 +7,30 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
 import type { Ctx, GeminiUpstream, Limits } from './context';
+import { ApiError } from './errors';
 import { type Db, openDatabase } from './db/connect';
-import { SessionCache } from './data/sessions';
+import { sessionCache } from './data/sessions';
 import { GoogleVerifier } from './google';
+import { SCRYPT_COST, type ScryptCost } from './crypto';
 import { errorAnswer } from './http/error_answer';
+import {
+  clientErrorHandler,
+  DEFAULT_CONNECT_SOURCES,
+  earlySecurityHeaders,
+  securityHeaders,
+} from './http/hardening';
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
-import { realDir, sendStatic, staticFile } from './http/static_files';
+import { isHiddenPath, realDir, sendStatic, staticFile } from './http/static_files';
 import { limitRequestsPerTurn } from './http/turns';
+import { consoleMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
 import { depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
 import { geminiRoutes } from './routes/gemini';
 import { statisticsRoutes } from './routes/statistics';
 import { userRoutes } from './routes/user';
+import { SignInGuard } from './sign_in_guard';
 
 export const API_PREFIX = '/mebo/api';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -42,7 +52,12 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** The clock; tests move it to expire sessions or change month. */
   now?: () => Date;
+  /** A session unused for this long ends (default 30 days); use slides it forward. */
   sessionTtlMs?: number;
+  /** The longest a session lives, however much it is used (default 90 days). */
+  sessionMaxMs?: number;
+  /** Live sessions per account (default 20); one more ends the oldest. */
+  sessionsPerAccount?: number;
   /** Sign-in attempt limits; false turns them off. */
   rateLimit?: Partial<Limits> | false;
   /** Request log: true writes to stdout, a stream writes there; default off. */
@@ -56,7 +71,37 @@ export interface ServerOptions {
   requestsPerTurn?: number;
   /** Run the migrations at start (default true; cluster workers leave them to the primary). */
   migrate?: boolean;
+  /** Where mails go; default: their links printed to the console. */
+  mailer?: Mailer;
+  /** The origin mailed links point to; default the server's own. */
+  publicUrl?: string | null;
+  /** Read the client address and protocol from X-Forwarded-* (behind a reverse proxy). */
+  trustProxy?: boolean | string;
+  /** scrypt cost of new password hashes; tests lower it. Default N=2^17, r=8, p=1. */
+  passwordCost?: ScryptCost;
+  /** Extra origins the web build may connect to (Content-Security-Policy connect-src). */
+  connectSources?: string[];
+  /** Socket time-outs in ms (see README: Settings). */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** A socket with no traffic for this long is closed. */
+  idleMs: number;
+  /** All headers of a request must arrive within this. */
+  headersMs: number;
+  /** A whole request, body included, must arrive within this. */
+  requestMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  idleMs: 30_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+};
 
 export interface RunningServer {
   /** The origin, e.g. http://127.0.0.1:8787 */
@@ -69,16 +114,40 @@ export interface RunningServer {
 
 /** Builds the application on an open database (no listening). */
 export async function buildApp(db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...(options.timeouts ?? {}) };
+  const hardening = {
+    connectSources: [
+      ...DEFAULT_CONNECT_SOURCES,
+      ...(options.allowedOrigins ?? []),
+      ...(options.connectSources ?? []),
+    ],
+  };
+  const earlyHeaders = earlySecurityHeaders(hardening);
   const app = Fastify({
     logger: loggerOption(options.log),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: options.trustProxy ?? false,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for requests past their time-outs.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, timeouts.headersMs / 4, timeouts.requestMs / 4),
+      ),
+    },
+    clientErrorHandler,
     // A route's body schema refuses what it does not describe: nothing is removed, converted or
     // filled in on the way.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     // A path that cannot be decoded is refused before any route runs.
     frameworkErrors: (_err, _req, reply) => {
+      // Answered before any hook runs: the security headers are added here.
       (reply as FastifyReply)
+        .headers(earlyHeaders)
         .code(400)
         .type('application/json; charset=utf-8')
         .send({ success: false, message: 'Requête invalide: adresse mal formée' });
@@ -89,16 +158,41 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const limits: Limits | null =
     options.rateLimit === false
       ? null
-      : { perClient: 30, perEmail: 10, windowMs: 60_000, ...(options.rateLimit ?? {}) };
+      : {
+          perClient: 30,
+          perEmail: 10,
+          perAddress: 100,
+          slowdownMs: 1000,
+          windowMs: 60_000,
+          ...(options.rateLimit ?? {}),
+        };
   const clientId = options.googleClientId ?? null;
+  let origin = options.publicUrl ?? null;
+  sessionCache.lifetimeMs = options.sessionCacheMs ?? 3000;
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
     writes: db.writes,
-    sessions: new SessionCache(options.sessionCacheMs ?? 3000),
     now,
-    sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
+    sessions: {
+      idleMs: options.sessionTtlMs ?? 30 * DAY_MS,
+      maxMs: options.sessionMaxMs ?? 90 * DAY_MS,
+      perAccount: options.sessionsPerAccount ?? 20,
+    },
     limits,
+    signIns: limits ? new SignInGuard(limits) : null,
+    mailer: options.mailer ?? consoleMailer(),
+    publicUrl: () => {
+      if (origin) return origin.replace(/\/+$/, '');
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      // A wildcard listening address is no place to send a browser to.
+      const listening = options.host ?? '127.0.0.1';
+      const host = listening === '0.0.0.0' || listening === '::' ? 'localhost' : listening;
+      origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      return origin;
+    },
+    passwordCost: options.passwordCost ?? SCRYPT_COST,
     google: clientId
       ? new GoogleVerifier({
           clientId,
@@ -121,6 +215,9 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = errorAnswer(err);
     if (status >= 500) req.log.error(err, 'request failed');
+    if (err instanceof ApiError && err.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(err.retryAfterSeconds));
+    }
     reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
   });
 
@@ -129,8 +226,14 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       reply.header('content-type', 'application/json; charset=utf-8');
       reply.header('cache-control', 'no-store');
     }
+    // Every 429 tells when to come back, whichever limit gave it.
+    if (reply.statusCode === 429 && !reply.hasHeader('retry-after')) {
+      reply.header('retry-after', String(Math.ceil((limits?.windowMs ?? 60_000) / 1000)));
+    }
     return payload;
   });
+
+  await securityHeaders(app, hardening);
 
   await app.register(rateLimit, { global: false });
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
@@ -171,7 +274,9 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`);
-    if (!isApi && staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+    // Dotfiles and hidden folders (.env, .git) are never answered from the build folder.
+    const hidden = isHiddenPath(req.url);
+    if (!isApi && !hidden && staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       const file = staticFile(staticDir, req.url);
       if (file) return sendStatic(reply, staticDir, file);
       if (hasIndex) {
@@ -214,6 +319,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () => {
       closing ??= (async () => {
         await app.close();
+        options.mailer?.close?.();
         await db.close();
       })();
       return closing;

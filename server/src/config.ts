@@ -15,6 +15,7 @@ export interface ServerConfig {
   staticDir: string | null;
   /** Sign-in attempts allowed per minute and client address, and per e-mail address. */
   rateLimitPerClient: number;
+  /** Failed sign-ins per minute for one e-mail address from one client address. */
   rateLimitPerEmail: number;
   /** Server processes (node:cluster) sharing the port; 1 runs in this process alone. */
   workers: number;
@@ -24,6 +25,28 @@ export interface ServerConfig {
   requestsPerTurn: number;
   /** How long a looked-up session is trusted without the database, in ms; 0 turns it off. */
   sessionCacheMs: number;
+  /** Failed sign-ins per minute for one e-mail address from all clients, beyond which each
+   * attempt on it is slowed by signInSlowdownMs (never refused). */
+  rateLimitPerAddress: number;
+  signInSlowdownMs: number;
+  /** Read the client address and protocol from X-Forwarded-For/-Proto: true, or the proxy
+   * addresses (comma separated) to trust. */
+  trustProxy: boolean | string;
+  /** Mail: "smtp://user:pass@host:port" (or smtps://); none prints links to the console. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** The origin the mailed links point to; default the server's own. */
+  publicUrl: string | null;
+  sessionTtlDays: number;
+  sessionMaxDays: number;
+  sessionsPerAccount: number;
+  /** Socket time-outs, in milliseconds. */
+  idleTimeoutMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Origins the web build may connect to besides its own (Content-Security-Policy). */
+  cspConnectSources: string[];
   /** The server's Gemini API key; without it the advice route answers 503. */
   geminiApiKey: string | null;
   /** Where advice requests are forwarded (a local peer in tests). */
@@ -48,11 +71,34 @@ export const defaultConfig: ServerConfig = {
   pgPoolSize: 10,
   requestsPerTurn: 0,
   sessionCacheMs: 3000,
+  rateLimitPerAddress: 100,
+  signInSlowdownMs: 1000,
+  trustProxy: false,
+  smtpUrl: null,
+  mailFrom: 'Mebo <no-reply@mebo.localhost>',
+  publicUrl: null,
+  sessionTtlDays: 30,
+  sessionMaxDays: 90,
+  sessionsPerAccount: 20,
+  idleTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  cspConnectSources: [],
   geminiApiKey: null,
   geminiBaseUrl: GEMINI_BASE_URL,
   geminiDailyQuota: 10,
   geminiTimeoutMs: 15_000,
 };
+
+function trust(v: unknown): boolean | string | undefined {
+  if (v === undefined || v === '') return undefined;
+  if (typeof v === 'boolean') return v;
+  const t = String(v).trim().toLowerCase();
+  if (t === 'true' || t === '1' || t === 'yes') return true;
+  if (t === 'false' || t === '0' || t === 'no') return false;
+  return String(v).trim();
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -103,7 +149,10 @@ function defaultFile(env: Env): string | undefined {
  * Settings from an optional JSON file (MEBO_CONFIG, else server/config.local.json when present)
  * overlaid by the environment:
  * PORT, HOST, DATABASE_URL, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL, ALLOWED_ORIGINS (comma separated),
- * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL (attempts per minute), GEMINI_API_KEY,
+ * STATIC_DIR, RATE_LIMIT_PER_CLIENT, RATE_LIMIT_PER_EMAIL, RATE_LIMIT_PER_ADDRESS (attempts per
+ * minute), SIGN_IN_SLOWDOWN_MS, TRUST_PROXY, SMTP_URL, MAIL_FROM, PUBLIC_URL, SESSION_TTL_DAYS,
+ * SESSION_MAX_DAYS, SESSIONS_PER_ACCOUNT, IDLE_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS,
+ * KEEP_ALIVE_TIMEOUT_MS, CSP_CONNECT_SRC (comma separated), GEMINI_API_KEY,
  * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS,
  * WORKERS, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS.
  * The file uses the camel-case names of ServerConfig; `file` null reads no file.
@@ -159,6 +208,60 @@ export function loadConfig(
       whole(env.SESSION_CACHE_MS, 'SESSION_CACHE_MS'),
       whole(fromFile.sessionCacheMs, 'sessionCacheMs'),
       defaultConfig.sessionCacheMs,
+    ),
+    rateLimitPerAddress: pick(
+      count(env.RATE_LIMIT_PER_ADDRESS),
+      count(fromFile.rateLimitPerAddress),
+      defaultConfig.rateLimitPerAddress,
+    ),
+    signInSlowdownMs: pick(
+      count(env.SIGN_IN_SLOWDOWN_MS),
+      count(fromFile.signInSlowdownMs),
+      defaultConfig.signInSlowdownMs,
+    ),
+    trustProxy: pick(trust(env.TRUST_PROXY), trust(fromFile.trustProxy), defaultConfig.trustProxy),
+    smtpUrl: pick<string | null>(str(env.SMTP_URL), str(fromFile.smtpUrl), null),
+    mailFrom: pick(str(env.MAIL_FROM), str(fromFile.mailFrom), defaultConfig.mailFrom),
+    publicUrl: pick<string | null>(str(env.PUBLIC_URL), str(fromFile.publicUrl), null),
+    sessionTtlDays: pick(
+      count(env.SESSION_TTL_DAYS),
+      count(fromFile.sessionTtlDays),
+      defaultConfig.sessionTtlDays,
+    ),
+    sessionMaxDays: pick(
+      count(env.SESSION_MAX_DAYS),
+      count(fromFile.sessionMaxDays),
+      defaultConfig.sessionMaxDays,
+    ),
+    sessionsPerAccount: pick(
+      count(env.SESSIONS_PER_ACCOUNT),
+      count(fromFile.sessionsPerAccount),
+      defaultConfig.sessionsPerAccount,
+    ),
+    idleTimeoutMs: pick(
+      count(env.IDLE_TIMEOUT_MS),
+      count(fromFile.idleTimeoutMs),
+      defaultConfig.idleTimeoutMs,
+    ),
+    headersTimeoutMs: pick(
+      count(env.HEADERS_TIMEOUT_MS),
+      count(fromFile.headersTimeoutMs),
+      defaultConfig.headersTimeoutMs,
+    ),
+    requestTimeoutMs: pick(
+      count(env.REQUEST_TIMEOUT_MS),
+      count(fromFile.requestTimeoutMs),
+      defaultConfig.requestTimeoutMs,
+    ),
+    keepAliveTimeoutMs: pick(
+      count(env.KEEP_ALIVE_TIMEOUT_MS),
+      count(fromFile.keepAliveTimeoutMs),
+      defaultConfig.keepAliveTimeoutMs,
+    ),
+    cspConnectSources: pick(
+      list(env.CSP_CONNECT_SRC),
+      list(fromFile.cspConnectSources),
+      defaultConfig.cspConnectSources,
     ),
     geminiApiKey: pick<string | null>(
       str(env.GEMINI_API_KEY),

@@ -1,16 +1,33 @@
 import type { Kysely } from 'kysely';
+import type { ScryptCost } from './crypto';
 import type { Dialect } from './db/dialect';
 import type { Database } from './db/schema';
 import type { Writes } from './db/writes';
-import type { SessionCache } from './data/sessions';
 import type { GoogleVerifier } from './google';
+import type { Mailer } from './mail';
+import type { SignInGuard } from './sign_in_guard';
 
 export interface Limits {
   /** Attempts per client address within the window on the sign-in routes. */
   perClient: number;
-  /** Attempts per e-mail address within the window on the sign-in routes. */
+  /** Failed sign-ins per e-mail address and client address together within the window. */
   perEmail: number;
+  /**
+   * Failed sign-ins per e-mail address from all clients within the window; beyond it every
+   * attempt on that address is slowed by slowdownMs, never refused.
+   */
+  perAddress: number;
+  slowdownMs: number;
   windowMs: number;
+}
+
+export interface SessionRules {
+  /** A session unused for this long ends. Each use moves its end forward. */
+  idleMs: number;
+  /** No session lives longer than this from its opening, however much it is used. */
+  maxMs: number;
+  /** Live sessions per account; opening one more ends the oldest. */
+  perAccount: number;
 }
 
 /** How advice requests reach the Gemini service. */
@@ -31,11 +48,14 @@ export interface Ctx {
   dialect: Dialect;
   /** Request writes that must be on disk before the answer, in group commits. */
   writes: Writes;
-  /** Sessions by token, for a few seconds; whoever deletes a session invalidates it here. */
-  sessions: SessionCache;
   now: () => Date;
-  sessionTtlMs: number;
+  sessions: SessionRules;
   google: GoogleVerifier | null;
   limits: Limits | null;
+  signIns: SignInGuard | null;
+  mailer: Mailer;
+  /** The origin the links in mails point to. */
+  publicUrl: () => string;
+  passwordCost: ScryptCost;
   gemini: GeminiUpstream;
 }

@@ -3,6 +3,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For a 429: seconds until a new attempt may succeed (the Retry-After header). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -14,3 +16,5 @@ export const unauthorized = (message = 'Authentification requise') => new ApiErr
 export const forbidden = (message = 'Action non autorisée') => new ApiError(403, message);
 export const notFound = (message = 'Ressource introuvable') => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
+export const tooMany = (message: string, retryAfterMs: number) =>
+  new ApiError(429, message, Math.max(1, Math.ceil(retryAfterMs / 1000)));

@@ -1,4 +1,5 @@
 import type * as Jose from 'jose';
+import { isCleanText } from './validation';
 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 
@@ -60,11 +61,19 @@ export class GoogleVerifier {
     if (email.toLowerCase() !== expectedEmail.toLowerCase()) {
       throw new GoogleTokenError('email mismatch');
     }
-    return {
+    const identity: GoogleIdentity = {
       sub: String(payload.sub),
       email,
       name: typeof payload.name === 'string' ? payload.name : null,
       picture: typeof payload.picture === 'string' ? payload.picture : null,
     };
+    // Signed by Google or not, a claim is external text: a NUL or a broken surrogate pair never
+    // reaches the database (PostgreSQL refuses them).
+    for (const value of [identity.sub, identity.email, identity.name, identity.picture]) {
+      if (value !== null && !isCleanText(value)) {
+        throw new GoogleTokenError('claim with invalid characters');
+      }
+    }
+    return identity;
   }
 }

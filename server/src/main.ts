@@ -3,6 +3,9 @@ import os from 'node:os';
 import { startServer } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/connect';
+import { smtpMailer } from './mail';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The process is a small primary that forks the server processes (WORKERS, default 1) and hands
@@ -71,7 +74,25 @@ async function worker(config: ServerConfig) {
     googleJwksUrl: config.googleJwksUrl,
     allowedOrigins: config.allowedOrigins,
     staticDir: config.staticDir,
-    rateLimit: { perClient: config.rateLimitPerClient, perEmail: config.rateLimitPerEmail },
+    rateLimit: {
+      perClient: config.rateLimitPerClient,
+      perEmail: config.rateLimitPerEmail,
+      perAddress: config.rateLimitPerAddress,
+      slowdownMs: config.signInSlowdownMs,
+    },
+    trustProxy: config.trustProxy,
+    mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined,
+    publicUrl: config.publicUrl,
+    sessionTtlMs: config.sessionTtlDays * DAY_MS,
+    sessionMaxMs: config.sessionMaxDays * DAY_MS,
+    sessionsPerAccount: config.sessionsPerAccount,
+    timeouts: {
+      idleMs: config.idleTimeoutMs,
+      headersMs: config.headersTimeoutMs,
+      requestMs: config.requestTimeoutMs,
+      keepAliveMs: config.keepAliveTimeoutMs,
+    },
+    connectSources: config.cspConnectSources,
     poolSize: config.pgPoolSize,
     requestsPerTurn: config.requestsPerTurn,
     sessionCacheMs: config.sessionCacheMs,
@@ -88,9 +109,14 @@ async function worker(config: ServerConfig) {
     server.app.log.info(`Mebo API listening on ${server.apiUrl} (${config.workers} worker(s))`);
     if (!config.googleClientId)
       server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
+    if (!config.smtpUrl)
+      server.app.log.warn(
+        'SMTP_URL not set: the links of verification and reset mails are printed here',
+      );
     if (!config.geminiApiKey)
       server.app.log.warn('GEMINI_API_KEY not set: the app shows its fixed advice');
   }
+  // The primary announces the address (MEBO_SERVER_URL=...) once a worker listens.
   process.send?.({ url: server.url });
   const stop = () => {
     server.close().then(

@@ -62,10 +62,18 @@ export function email(body: Body, key = 'email'): string {
   return e;
 }
 
-export function password(body: Body): string {
-  const v = body.password;
+export function password(body: Body, key = 'password'): string {
+  const v = body[key];
   if (typeof v !== 'string' || v === '') throw badRequest('Mot de passe requis');
   if (v.length > 1024) throw badRequest('Mot de passe trop long');
+  return v;
+}
+
+/** A password being chosen (registration, change, reset): the same rules everywhere. */
+export function newPassword(body: Body, key = 'password'): string {
+  const v = password(body, key);
+  if (!isCleanText(v)) throw badRequest('Le mot de passe contient des caractères invalides');
+  if ([...v].length < 6) throw badRequest('Le mot de passe doit contenir au moins 6 caractères');
   return v;
 }
 

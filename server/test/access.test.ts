@@ -76,6 +76,14 @@ describe('access control', () => {
     ['DELETE', '/family/remove.php?id=MEMBER', () => undefined],
     ['POST', '/family/accept.php', () => ({ token: inviteToken })],
     ['DELETE', '/family/reject.php?id=INVITE', () => undefined],
+    ['POST', '/auth/logout.php', () => undefined],
+    ['POST', '/auth/logout_all.php', () => undefined],
+    ['POST', '/auth/resend_verification.php', () => undefined],
+    [
+      'POST',
+      '/auth/change_password.php',
+      () => ({ current_password: 'motdepasse-1', new_password: 'pirate-123' }),
+    ],
   ];
   const resolve = (path: string) =>
     path.replace('MEMBER', String(ownerRowId + 1)).replace('INVITE', String(inviteId));
@@ -138,6 +146,47 @@ describe('access control', () => {
     const stats = await get('/statistics/get.php');
     expect(stats).toMatchObject({ total_depassements: 30, monthly_salary: 500 });
     expect(stats).not.toHaveProperty('family_members_stats');
+  });
+
+  it('an unverified account cannot accept an invitation to its address', async () => {
+    const late = await register(api, { name: 'Late', verified: false });
+    await owner.api.inviteFamilyMember(late.email);
+    const [open] = await late.api.getPendingInvitations();
+    const before = await world();
+    const res = await raw(api, 'POST', '/family/accept.php', {
+      token: late.token,
+      body: { token: open.invite_token },
+    });
+    expect(res.status).toBe(403);
+    expect(res.json).toEqual({
+      success: false,
+      message: "Vérifiez votre adresse e-mail avant d'accepter une invitation",
+    });
+    expect(await world()).toEqual(before);
+    expect((await late.api.getPendingInvitations()).length).toBe(1);
+  });
+
+  it("one account's session and password calls never reach another's", async () => {
+    const before = await world();
+    // The stranger's password does not change the member's, and its logouts end only its own.
+    const change = await raw(api, 'POST', '/auth/change_password.php', {
+      token: stranger.token,
+      body: { current_password: 'wrong-one', new_password: 'pirate-123' },
+    });
+    expect(change.status).toBe(403);
+    const extra = (
+      await raw(api, 'POST', '/auth/login.php', {
+        body: { email: stranger.email, password: stranger.password },
+      })
+    ).json!.token as string;
+    expect((await raw(api, 'POST', '/auth/logout_all.php', { token: extra })).status).toBe(200);
+    expect((await raw(api, 'GET', '/user/me.php', { token: stranger.token })).status).toBe(401);
+    stranger.token = (
+      await raw(api, 'POST', '/auth/login.php', {
+        body: { email: stranger.email, password: stranger.password },
+      })
+    ).json!.token as string;
+    expect(await world()).toEqual(before);
   });
 
   it("a member's own changes stay its own", async () => {

@@ -39,6 +39,10 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
     ['POST', '/depassements/create.php'],
     ['POST', '/family/invite.php'],
     ['POST', '/family/accept.php'],
+    ['POST', '/auth/verify_email.php'],
+    ['POST', '/auth/change_password.php'],
+    ['POST', '/auth/request_password_reset.php'],
+    ['POST', '/auth/reset_password.php'],
   ];
 
   it.each(writes)('%s %s refuses malformed JSON and non-object bodies with 400', async (m, p) => {
@@ -139,6 +143,59 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
     ['invite', 'POST', '/family/invite.php', { email: 12 }],
     ['accept', 'POST', '/family/accept.php', { token: 12 }],
     ['accept', 'POST', '/family/accept.php', {}],
+    [
+      'register',
+      'POST',
+      '/auth/register.php',
+      { email: 'a@b.fr', password: 'sec\u0000ret12', name: 'A' },
+    ],
+    [
+      'register',
+      'POST',
+      '/auth/register.php',
+      { email: 'a@b.fr', password: 'sec\ud800ret12', name: 'A' },
+    ],
+    ['verify', 'POST', '/auth/verify_email.php', {}],
+    ['verify', 'POST', '/auth/verify_email.php', { token: 12 }],
+    ['verify', 'POST', '/auth/verify_email.php', { token: ['x'] }],
+    ['verify', 'POST', '/auth/verify_email.php', { token: 'a\u0000b' }],
+    ['verify', 'POST', '/auth/verify_email.php', { token: 'x'.repeat(201) }],
+    ['verify', 'POST', '/auth/verify_email.php', { token: "' OR 1=1 --" }],
+    ['change', 'POST', '/auth/change_password.php', {}],
+    [
+      'change',
+      'POST',
+      '/auth/change_password.php',
+      { current_password: 12, new_password: 'x12345' },
+    ],
+    ['change', 'POST', '/auth/change_password.php', { current_password: 'motdepasse-1' }],
+    [
+      'change',
+      'POST',
+      '/auth/change_password.php',
+      { current_password: 'motdepasse-1', new_password: 'court' },
+    ],
+    [
+      'change',
+      'POST',
+      '/auth/change_password.php',
+      { current_password: 'motdepasse-1', new_password: 'nul\u0000nul-123' },
+    ],
+    ['reset request', 'POST', '/auth/request_password_reset.php', {}],
+    ['reset request', 'POST', '/auth/request_password_reset.php', { email: { $ne: null } }],
+    ['reset request', 'POST', '/auth/request_password_reset.php', { email: 'a\u0000@b.fr' }],
+    ['reset request', 'POST', '/auth/request_password_reset.php', { email: "x' OR '1'='1" }],
+    ['reset', 'POST', '/auth/reset_password.php', { new_password: 'valable-123' }],
+    ['reset', 'POST', '/auth/reset_password.php', { token: 5, new_password: 'valable-123' }],
+    ['reset', 'POST', '/auth/reset_password.php', { token: 'abc', new_password: 'court' }],
+    ['reset', 'POST', '/auth/reset_password.php', { token: 'abc', new_password: 'valable-123' }],
+    [
+      'reset',
+      'POST',
+      '/auth/reset_password.php',
+      { token: "' OR 1=1 --", new_password: 'valable-1' },
+    ],
+    ['reset', 'POST', '/auth/reset_password.php', { token: 'a\ud800', new_password: 'valable-1' }],
   ];
   it.each(badAccounts)('%s refuses %s %s %j with 400', async (_l, method, path, body) => {
     const res = await raw(api, method, path, { token: owner.token, body });

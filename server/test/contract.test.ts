@@ -44,6 +44,7 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
       account_type: 'individual',
       family_id: null,
       is_family_owner: false,
+      email_verified: false,
       created_at: clock.current.toISOString(),
       updated_at: clock.current.toISOString(),
     });

@@ -181,18 +181,27 @@ describe.each(places)('a database made before migrations were files, on %s', (di
     // Opening twice changes nothing either.
     await (await openDatabase(legacy.url)).close();
 
+    // Every row keeps every value it had; later changes only add columns (with the values their
+    // migration gives existing rows) and their own record.
     const after = await legacy.open();
     try {
-      const afterTwice = await contents(after);
-      expect(afterTwice).toEqual(afterOnce);
-      const { mebo_migrations: record, ...data } = afterTwice;
-      const { mebo_migrations: storedRecord, ...storedData } = stored;
-      expect(data).toEqual(storedData);
+      const now = await contents(after);
+      const added: Record<string, Record<string, string>> = {
+        users: { email_verified: '1' },
+        sessions: { max_expires_at: 'null' },
+      };
+      for (const table of TABLES.filter((t) => t !== 'mebo_migrations')) {
+        expect(now[table]).toEqual(
+          stored[table].map((row) => ({ ...(row as object), ...(added[table] ?? {}) })),
+        );
+      }
       // The change recorded before stays as it was; each later one is applied and recorded once.
-      expect(record.slice(0, storedRecord.length)).toEqual(storedRecord);
+      const record = now.mebo_migrations;
+      expect(record.slice(0, stored.mebo_migrations.length)).toEqual(stored.mebo_migrations);
       expect(record.map((r) => (r as { name: string }).name)).toEqual(
         MIGRATIONS.map(([name]) => name),
       );
+      expect(now).toEqual(afterOnce);
     } finally {
       await after.close();
     }

@@ -65,6 +65,7 @@ describe('UserModel', () => {
         'is_family_owner',
         'created_at',
         'updated_at',
+        'email_verified',
       ]);
       const back = UserModel.fromJson(JSON.parse(JSON.stringify(written)));
       const { createdAt, updatedAt, ...rest } = back;
@@ -88,6 +89,7 @@ describe('UserModel', () => {
       is_family_owner: false,
       created_at: '2024-03-05T00:00:00.000',
       updated_at: null,
+      email_verified: true,
     });
   });
 
@@ -102,6 +104,12 @@ describe('UserModel', () => {
     ['owner flag yes', { email: 'e', is_family_owner: 'yes' }, { isFamilyOwner: false }],
     ['salary 1 200', { email: 'e', monthly_salary: '1 200' }, { monthlySalary: 0 }],
     ['updated at null', { email: 'e', updated_at: null }, { updatedAt: null }],
+    ['address flag missing', { email: 'e' }, { emailVerified: true }],
+    ['address flag null', { email: 'e', email_verified: null }, { emailVerified: true }],
+    ['address flag true', { email: 'e', email_verified: true }, { emailVerified: true }],
+    ['address flag false', { email: 'e', email_verified: false }, { emailVerified: false }],
+    ['address flag 0', { email: 'e', email_verified: 0 }, { emailVerified: false }],
+    ['address flag 1', { email: 'e', email_verified: 1 }, { emailVerified: true }],
   ])('%s', (_n, json, expected) => {
     expect(UserModel.fromJson(json)).toMatchObject(expected);
   });

@@ -11,6 +11,11 @@ import {
   type JsonObject,
 } from '../utils/json_utils';
 
+/** "email_verified": missing or null (an older backend, a user cached before) reads as true. */
+function readVerified(value: unknown): boolean {
+  return value === undefined || value === null ? true : parseBoolFromIntish(value);
+}
+
 /** An account. */
 export class UserModel {
   private constructor(
@@ -26,6 +31,8 @@ export class UserModel {
     readonly isFamilyOwner: boolean,
     readonly createdAt: DateTime,
     readonly updatedAt: DateTime | null,
+    /** Whether the address was proven; backends and cached users without the flag count as yes. */
+    readonly emailVerified: boolean,
   ) {
     Object.freeze(this);
   }
@@ -43,6 +50,7 @@ export class UserModel {
       parseBoolFromIntish(field(json, 'is_family_owner')),
       parseDate(field(json, 'created_at')),
       parseOptionalDate(field(json, 'updated_at')),
+      readVerified(field(json, 'email_verified')),
     );
   }
 
@@ -59,6 +67,7 @@ export class UserModel {
       is_family_owner: this.isFamilyOwner,
       created_at: this.createdAt.toIsoString(),
       updated_at: this.updatedAt ? this.updatedAt.toIsoString() : null,
+      email_verified: this.emailVerified,
     };
   }
 }

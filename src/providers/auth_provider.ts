@@ -1,5 +1,6 @@
 import { UserModel } from '../models/user_model';
 import type { Api } from '../services/api';
+import { ApiException } from '../services/api_response';
 import { AppStorage, PrefKeys } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/error_text';
@@ -18,6 +19,17 @@ const REGISTER_TEXTS: SignInTexts = {
   refusal: "Erreur d'inscription",
   prefix: "Erreur d'inscription: ",
 };
+
+const HTTP_PREFIX = /^Erreur HTTP \d+: /;
+
+/**
+ * What a user reads of a failure: the backend's own message when it refused (without the HTTP
+ * status), else the failure's text.
+ */
+export function failureReason(e: unknown): string {
+  if (e instanceof ApiException) return e.message.replace(HTTP_PREFIX, '');
+  return errorText(e);
+}
 
 export class AuthProvider extends ChangeNotifier {
   user: UserModel | null = null;
@@ -165,6 +177,76 @@ export class AuthProvider extends ChangeNotifier {
     this.user = null;
     this.error = null;
     this.notifyListeners();
+  }
+
+  /**
+   * Runs one account-security operation. Success gives null; a failure gives its reason (also
+   * kept in `error`), which the screens put into a text of the user's language.
+   */
+  private async _secure(body: () => Promise<void>): Promise<string | null> {
+    this.error = null;
+    try {
+      await body();
+      return null;
+    } catch (e) {
+      this.error = failureReason(e);
+      this.notifyListeners();
+      return this.error;
+    }
+  }
+
+  /** Keeps the account the backend sent back, when it is the one signed in here. */
+  private async _adopt(user: UserModel): Promise<void> {
+    if (this.user === null || this.user.id !== user.id) return;
+    this.user = user;
+    const prefs = await this.storage.preferences();
+    await prefs.setString(PrefKeys.userData, JSON.stringify(user.toJson()));
+    this.notifyListeners();
+  }
+
+  /** Proves the address with a mailed link's token; no session needed. */
+  verifyEmail(token: string): Promise<string | null> {
+    return this._secure(async () => {
+      const user = await this.api.verifyEmail(token);
+      // a page opened from the link verifies while the session is still being restored
+      await this.restored;
+      await this._adopt(user);
+    });
+  }
+
+  resendVerification(): Promise<string | null> {
+    return this._secure(() => this.api.resendVerification());
+  }
+
+  /** Ends every session of the account; this device is signed out once the backend agreed. */
+  logoutAll(): Promise<string | null> {
+    return this._secure(async () => {
+      await this.api.logoutAll();
+      this.user = null;
+      this.notifyListeners();
+    });
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<string | null> {
+    return this._secure(() => this.api.changePassword(currentPassword, newPassword));
+  }
+
+  /** Asks for a reset link; the backend answers alike whether the account exists or not. */
+  requestPasswordReset(email: string): Promise<string | null> {
+    return this._secure(async () => {
+      await this.api.requestPasswordReset(email);
+    });
+  }
+
+  /**
+   * Sets a new password with a mailed link's token. Every session of the account ends, so a
+   * session open on this device is forgotten too.
+   */
+  resetPassword(token: string, newPassword: string): Promise<string | null> {
+    return this._secure(async () => {
+      await this.api.resetPassword(token, newPassword);
+      if (this.user !== null) await this.logout();
+    });
   }
 
   async deleteAccount(): Promise<boolean> {

@@ -14,14 +14,26 @@ import { FamilyProvider } from './family_provider';
 // The holders against the reference backend, started in-process on a temporary SQLite file.
 let server: RunningServer;
 let dir: string;
+// The links the backend mails (address verification), kept here instead of sent.
+const mailed: { to: string; link: string }[] = [];
+
+/** The token of the newest link to `route` mailed to `to`. */
+function mailedToken(to: string, route: string): string {
+  const mail = mailed.filter((m) => m.to === to && m.link.includes(`/${route}?`)).at(-1);
+  const token = mail ? new URL(mail.link).searchParams.get('token') : null;
+  if (!token) throw new Error(`no ${route} link mailed to ${to}`);
+  return token;
+}
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-holders-'));
   server = await startServer({
     databaseUrl: `sqlite:${path.join(dir, 'db.sqlite')}`,
     rateLimit: false,
+    mailer: { send: async (mail) => void mailed.push(mail) },
   });
 });
+
 afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -66,8 +78,14 @@ describe('holders against the reference backend', () => {
     expect(nextStart.auth.error).toBeNull();
     expect(nextStart.auth.user?.name).toBe('Ana Maria');
 
+    const oldToken = await nextStart.storage.readToken();
     await nextStart.auth.logout();
     expect(await nextStart.storage.readToken()).toBeNull();
+    // the backend ended the session: the old token is refused
+    const stale = await nodeFetch(`${server.apiUrl}/user/me.php`, {
+      headers: { Authorization: `Bearer ${oldToken}` },
+    });
+    expect(stale.status).toBe(401);
     expect(await nextStart.auth.login(address, 'wrong-password')).toBe(false);
     expect(nextStart.auth.error).toBeTruthy();
     expect(await nextStart.auth.login(address, 'secret1')).toBe(true);
@@ -120,6 +138,12 @@ describe('holders against the reference backend', () => {
     expect(await owner.family.inviteMember(memberEmail)).toBe(true);
     await member.family.loadPendingInvitations();
     const token = member.family.pendingInvitations[0].invite_token as string;
+    // An invitation is accepted only by a proven address: it stays pending until then.
+    expect(member.auth.user?.emailVerified).toBe(false);
+    await member.family.acceptInvitation(token);
+    expect(member.family.pendingInvitations).toHaveLength(1);
+    expect(await member.auth.verifyEmail(mailedToken(memberEmail, 'verify-email'))).toBeNull();
+    expect(member.auth.user?.emailVerified).toBe(true);
     expect(await member.family.acceptInvitation(token)).toBe(true);
     expect(member.family.pendingInvitations).toEqual([]);
     expect(member.family.members.map((m) => m.email)).toContain(memberEmail);

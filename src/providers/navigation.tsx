@@ -32,3 +32,21 @@ export function useAppNavigation(): AppNavigation {
   if (!navigation) throw new Error('useAppNavigation() outside of <NavigationScope>');
   return navigation;
 }
+
+const QueryContext = createContext<Readonly<Record<string, string>>>({});
+
+/** Gives the screens inside the query of the location they show. */
+export function RouteQueryScope({
+  query,
+  children,
+}: {
+  query: Readonly<Record<string, string>>;
+  children: ReactNode;
+}) {
+  return <QueryContext.Provider value={query}>{children}</QueryContext.Provider>;
+}
+
+/** The query of the location shown ("/reset-password?token=abc" gives { token: "abc" }). */
+export function useRouteQuery(): Readonly<Record<string, string>> {
+  return useContext(QueryContext);
+}

@@ -13,6 +13,7 @@ import { DashboardScreen } from '../screens/home/dashboard_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
+import { RouteQueryScope } from '../providers/navigation';
 import { navigationThemeFor } from '../utils/app_theme';
 import {
   NOT_FOUND_ROUTE,
@@ -35,6 +36,28 @@ function lazyScreen(path: LazyPath): ComponentType {
   };
 }
 
+/** The query of a route's parameters: its text values only. */
+function queryOf(params: unknown): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (params && typeof params === 'object') {
+    for (const [k, v] of Object.entries(params)) if (typeof v === 'string') query[k] = v;
+  }
+  return query;
+}
+
+/** A screen that reads its location's query (the token of a mailed link). */
+function withQuery(Screen: ComponentType): ComponentType {
+  function QueryScreen({ route }: { route: { params?: unknown } }) {
+    return (
+      <RouteQueryScope query={queryOf(route.params)}>
+        <Screen />
+      </RouteQueryScope>
+    );
+  }
+  // the navigator gives every screen its route
+  return QueryScreen as ComponentType;
+}
+
 const SCREENS: Record<RoutePath, ComponentType> = {
   '/welcome': WelcomeScreen,
   '/onboarding': lazyScreen('/onboarding'),
@@ -47,6 +70,9 @@ const SCREENS: Record<RoutePath, ComponentType> = {
   '/statistics': lazyScreen('/statistics'),
   '/family': lazyScreen('/family'),
   '/settings': lazyScreen('/settings'),
+  '/verify-email': withQuery(lazyScreen('/verify-email')),
+  '/forgot-password': lazyScreen('/forgot-password'),
+  '/reset-password': withQuery(lazyScreen('/reset-password')),
 };
 
 const Stack = createNativeStackNavigator<RootParamList>();

@@ -89,4 +89,25 @@ describe('Router', () => {
     await act(() => router.guardCurrentLocation());
     expect(router.navigationRef.getRootState()).toBe(before);
   });
+
+  it.each([
+    ['/reset-password?token=abc', signedOut, '/reset-password', { token: 'abc' }],
+    ['/verify-email?token=v%2B1', signedIn, '/verify-email', { token: 'v+1' }],
+    ['/history?x=1', signedOut, '/login', undefined],
+    ['/dashboard?x=1', signedIn, '/dashboard', { x: '1' }],
+  ] as const)('go %s (%j) shows %s with the query %j', async (path, inputs, name, params) => {
+    const router = mount(inputs, stateOf('/splash'));
+    await act(() => router.go(path));
+    const route = router.navigationRef.getCurrentRoute();
+    expect([route?.name, route?.params]).toEqual([name, params]);
+  });
+
+  it('starts on a mailed link with its token', async () => {
+    const router = new Router();
+    router.configure(async () => ({ ...signedOut, languageChosen: false }));
+    expect(await router.initialState('/reset-password?token=t1')).toEqual({
+      index: 0,
+      routes: [{ name: '/reset-password', params: { token: 't1' } }],
+    });
+  });
 });

@@ -5,8 +5,10 @@ import { PrefKeys, type AppStorage } from '../services/preferences';
 import {
   INITIAL_LOCATION,
   resolveLocation,
+  splitLocation,
   type GuardInputs,
   type ReadGuardInputs,
+  type RouteQuery,
   type RoutePath,
 } from './route_guard';
 
@@ -14,7 +16,8 @@ export * from './route_guard';
 
 export const NOT_FOUND_ROUTE = 'not-found';
 
-export type RootParamList = { [K in RoutePath]: undefined } & {
+/** A route's parameters are the query of its location (the token of a mailed link). */
+export type RootParamList = { [K in RoutePath]: RouteQuery | undefined } & {
   [NOT_FOUND_ROUTE]: { path?: string } | undefined;
 };
 
@@ -42,12 +45,21 @@ export function guardInputsReader(
   };
 }
 
-type StackRoute = { name: keyof RootParamList; params?: { path?: string } };
+type StackRoute = { name: keyof RootParamList; params?: RouteQuery };
 
-function routeFor(location: RoutePath | null, requested: string): StackRoute {
-  return location === null
-    ? { name: NOT_FOUND_ROUTE, params: { path: requested } }
+function routeFor(location: RoutePath | null, requested: string, query: RouteQuery): StackRoute {
+  if (location === null) return { name: NOT_FOUND_ROUTE, params: { path: requested } };
+  // The query goes with the location asked for, not with one the guard sent to instead.
+  const asked = splitLocation(requested).path;
+  return location === asked && Object.keys(query).length > 0
+    ? { name: location, params: query }
     : { name: location };
+}
+
+/** Guards the path of a location ("/reset-password?token=..." is guarded as "/reset-password"). */
+async function resolve(requested: string, readInputs: ReadGuardInputs): Promise<StackRoute> {
+  const { path, query } = splitLocation(requested);
+  return routeFor(await resolveLocation(path, readInputs), requested, query);
 }
 
 /**
@@ -70,22 +82,20 @@ export class Router implements AppNavigation {
 
   /** The navigation state to start with for the requested location (default "/splash"). */
   async initialState(requested: string = INITIAL_LOCATION) {
-    const location = await resolveLocation(requested, this.inputs());
-    return { index: 0, routes: [routeFor(location, requested)] };
+    return { index: 0, routes: [await resolve(requested, this.inputs())] };
   }
 
   /** Replaces the whole history with the location. */
   async go(path: string): Promise<void> {
-    const location = await resolveLocation(path, this.inputs());
+    const route = await resolve(path, this.inputs());
     if (!this.navigationRef.isReady()) return;
-    this.navigationRef.reset({ index: 0, routes: [routeFor(location, path)] });
+    this.navigationRef.reset({ index: 0, routes: [route] });
   }
 
   /** Shows the location on top of the current one. */
   async push(path: string): Promise<void> {
-    const location = await resolveLocation(path, this.inputs());
+    const route = await resolve(path, this.inputs());
     if (!this.navigationRef.isReady()) return;
-    const route = routeFor(location, path);
     this.navigationRef.dispatch(StackActions.push(route.name, route.params));
   }
 
@@ -103,7 +113,7 @@ export class Router implements AppNavigation {
     if (location === shown.name) return;
     // Another navigation happened meanwhile: it was guarded itself.
     if (!ref.isReady() || ref.getCurrentRoute()?.key !== shown.key) return;
-    ref.reset({ index: 0, routes: [routeFor(location, shown.name)] });
+    ref.reset({ index: 0, routes: [routeFor(location, shown.name, {})] });
   }
 
   /** Leaves the top location. */

@@ -1,4 +1,10 @@
-import { redirectFor, resolveLocation, ROUTE_TABLE, type GuardInputs } from './route_guard';
+import {
+  redirectFor,
+  resolveLocation,
+  ROUTE_TABLE,
+  splitLocation,
+  type GuardInputs,
+} from './route_guard';
 
 // L: language chosen, O: onboarding completed, S: signed in, R: restore finished
 function state(flags: string): GuardInputs {
@@ -99,5 +105,35 @@ describe('route guard', () => {
 
   it('account deletion empties the store, so "/login" leads to the welcome screen', async () => {
     expect(await resolveLocation('/login', async () => state('R'))).toBe('/welcome');
+  });
+});
+
+describe('mailed-link pages', () => {
+  const states = ['', 'L', 'LO', 'LOR', 'LOSR', 'LOS', 'LR', 'LSR', 'OSR', 'R', 'S'];
+  const pages = ['/verify-email', '/forgot-password', '/reset-password'];
+  it.each(pages.flatMap((page) => states.map((flags) => [page, flags] as const)))(
+    '%s is shown in state "%s"',
+    async (page, flags) => {
+      expect(redirectFor(state(flags), page)).toBeNull();
+      expect(await resolveLocation(page, async () => state(flags))).toBe(page);
+    },
+  );
+});
+
+describe('splitLocation', () => {
+  it.each<[string, string, Record<string, string>]>([
+    ['/reset-password?token=abc', '/reset-password', { token: 'abc' }],
+    ['/verify-email?token=a%2Bb%3D&x=1', '/verify-email', { token: 'a+b=', x: '1' }],
+    ['/verify-email?token=first&token=second', '/verify-email', { token: 'first' }],
+    ['/verify-email?', '/verify-email', {}],
+    ['/dashboard', '/dashboard', {}],
+  ])('%s', (location, path, query) => {
+    expect(splitLocation(location)).toEqual({ path, query });
+  });
+
+  it('a location with a query is guarded by its path', async () => {
+    expect(
+      await resolveLocation(splitLocation('/history?x=1').path, async () => state('LOR')),
+    ).toBe('/login');
   });
 });

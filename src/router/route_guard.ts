@@ -10,6 +10,9 @@ export const RoutePaths = {
   statistics: '/statistics',
   family: '/family',
   settings: '/settings',
+  verifyEmail: '/verify-email',
+  forgotPassword: '/forgot-password',
+  resetPassword: '/reset-password',
 } as const;
 
 export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
@@ -39,9 +42,21 @@ const SIGNED_OUT_ALLOWED: readonly string[] = [
   ...OPEN_WHILE_RESTORING,
 ];
 
+/**
+ * The pages a mailed link opens. They are shown in any state (a link may be opened in a browser
+ * that never ran the app, or while another account is signed in) and find their way on
+ * themselves.
+ */
+export const MAILED_LINK_ROUTES: readonly string[] = [
+  RoutePaths.verifyEmail,
+  RoutePaths.forgotPassword,
+  RoutePaths.resetPassword,
+];
+
 /** One evaluation of the guard: the location to show instead of the target, or null to stay. */
 export function redirectFor(inputs: GuardInputs, target: string): RoutePath | null {
   const { languageChosen, onboardingCompleted, signedIn, restoreFinished } = inputs;
+  if (MAILED_LINK_ROUTES.includes(target)) return null;
   if (!languageChosen && target !== RoutePaths.welcome) return RoutePaths.welcome;
   if (languageChosen && !onboardingCompleted && !FIRST_RUN.includes(target)) {
     return RoutePaths.onboarding;
@@ -57,6 +72,20 @@ export function redirectFor(inputs: GuardInputs, target: string): RoutePath | nu
 }
 
 export type ReadGuardInputs = () => Promise<GuardInputs>;
+
+/** The query of a location, as texts by name. */
+export type RouteQuery = Readonly<Record<string, string>>;
+
+/** A location split into its path (what the guard looks at) and its query ("?a=1&b=2"). */
+export function splitLocation(location: string): { path: string; query: RouteQuery } {
+  const mark = location.indexOf('?');
+  if (mark < 0) return { path: location, query: {} };
+  const query: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(location.slice(mark + 1))) {
+    if (!Object.prototype.hasOwnProperty.call(query, k)) query[k] = v;
+  }
+  return { path: location.slice(0, mark), query };
+}
 
 /**
  * Guards a navigation: each location produced by a redirection is guarded again, with the inputs

@@ -20,6 +20,12 @@ export const screenLoaders = {
     ),
   '/family': () => import('../screens/family/family_screen').then((m) => m.FamilyScreen),
   '/settings': () => import('../screens/settings/settings_screen').then((m) => m.SettingsScreen),
+  '/verify-email': () =>
+    import('../screens/account/verify_email_screen').then((m) => m.VerifyEmailScreen),
+  '/forgot-password': () =>
+    import('../screens/account/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+  '/reset-password': () =>
+    import('../screens/account/reset_password_screen').then((m) => m.ResetPasswordScreen),
 } satisfies Record<string, () => Promise<ComponentType>>;
 
 export type LazyPath = keyof typeof screenLoaders;

@@ -42,7 +42,23 @@ export interface Api {
   getCurrentUser(): Promise<UserModel>;
   updateUser(name: string, monthlySalary: number): Promise<UserModel>;
   deleteAccount(): Promise<void>;
+  /**
+   * Ends this device's session: asks the backend to end it (a refusal or an unreachable backend
+   * does not stop the rest), then forgets the token and the cached user.
+   */
   logout(): Promise<void>;
+  /** Ends every session of the account, this one included, then forgets this device's. */
+  logoutAll(): Promise<void>;
+  /** Proves the address with the token of the mailed link; no session needed. */
+  verifyEmail(token: string): Promise<UserModel>;
+  /** Mails the verification link again to the signed-in user. */
+  resendVerification(): Promise<void>;
+  /** Changes the password of the signed-in user; the backend ends the other sessions. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Asks for a reset link; the answer's message says the same whether the account exists. */
+  requestPasswordReset(email: string): Promise<string | null>;
+  /** Sets a new password with the token of the mailed link; every session is ended. */
+  resetPassword(token: string, newPassword: string): Promise<void>;
   getDepassements(): Promise<DepassementModel[]>;
   /**
    * A page of the list (`list.php` with a query string, its one GET that has one). A backend

@@ -368,6 +368,8 @@ describe('request headers', () => {
     expect(peer.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer first',
       'Bearer second',
+      // the logout itself, ending the session on the backend
+      'Bearer second',
       undefined,
     ]);
   });
@@ -565,6 +567,51 @@ describe('operations', () => {
       { success: true },
       (r) => expect(r).toBeUndefined(),
     ],
+    [
+      'verifyEmail',
+      (a) => a.verifyEmail('vt'),
+      'POST',
+      '/auth/verify_email.php',
+      '{"token":"vt"}',
+      { success: true, user: { ...user, email_verified: true } },
+      (r) => expect(r).toMatchObject({ id: 7, emailVerified: true }),
+    ],
+    [
+      'resendVerification',
+      (a) => a.resendVerification(),
+      'POST',
+      '/auth/resend_verification.php',
+      '{}',
+      { success: true },
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'changePassword',
+      (a) => a.changePassword('old-pw', 'new-pw'),
+      'POST',
+      '/auth/change_password.php',
+      '{"current_password":"old-pw","new_password":"new-pw"}',
+      { success: true },
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'requestPasswordReset',
+      (a) => a.requestPasswordReset('a@b.c'),
+      'POST',
+      '/auth/request_password_reset.php',
+      '{"email":"a@b.c"}',
+      { success: true, message: 'Si un compte existe' },
+      (r) => expect(r).toBe('Si un compte existe'),
+    ],
+    [
+      'resetPassword',
+      (a) => a.resetPassword('rt', 'new-pw'),
+      'POST',
+      '/auth/reset_password.php',
+      '{"token":"rt","new_password":"new-pw"}',
+      { success: true },
+      (r) => expect(r).toBeUndefined(),
+    ],
   ];
 
   it.each(cases)('%s', async (_n, call, method, path, body, reply, check) => {
@@ -576,13 +623,76 @@ describe('operations', () => {
     expect(req.headers.authorization).toBe('Bearer tok');
   });
 
-  it('logout removes the token, then the cached user, and nothing else', async () => {
+  it('logout ends the session on the backend, then removes the token and the cached user only', async () => {
     const { api, tokens, backend } = service('tok');
     await api.logout();
     expect(tokens.value).toBeNull();
     expect(backend.data.has(PrefKeys.userData)).toBe(false);
     expect(backend.data.has('other')).toBe(true);
+    expect(peer.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['POST', '/mebo/api/auth/logout.php', 'Bearer tok'],
+    ]);
+  });
+
+  it('logout without a stored token asks nothing of the backend', async () => {
+    const { api, backend } = service(null);
+    await api.logout();
+    expect(backend.data.has(PrefKeys.userData)).toBe(false);
     expect(peer.requests).toHaveLength(0);
+  });
+
+  it.each<[string, PeerAnswer | null]>([
+    ['a 401', jsonAnswer({ success: false, message: 'Token invalide' }, 401)],
+    ['a 500 page', { status: 500, body: '<html><title>Boom</title></html>' }],
+    ['no backend at all', null],
+  ])('logout clears the device after %s', async (_n, reply) => {
+    const mem = memoryStorage({ [PrefKeys.userData]: '{"email":"x"}' }, 'tok');
+    const baseUrl = reply === null ? 'http://127.0.0.1:9/mebo/api' : peer.baseUrl;
+    if (reply !== null) answer = reply;
+    const api = new ApiService({ baseUrl, storage: mem.storage, fetch: nodeFetch });
+    await api.logout();
+    expect(mem.tokens.value).toBeNull();
+    expect(mem.backend.data.has(PrefKeys.userData)).toBe(false);
+  });
+
+  it('logout of every device clears this one once the backend agreed, not before', async () => {
+    const refused = service('tok');
+    answer = jsonAnswer({ success: false, message: 'Token invalide' }, 401);
+    await expect(refused.api.logoutAll()).rejects.toThrow('Erreur HTTP 401: Token invalide');
+    expect(refused.tokens.value).toBe('tok');
+    answer = jsonAnswer({ success: true });
+    await refused.api.logoutAll();
+    expect(refused.tokens.value).toBeNull();
+    expect(refused.backend.data.has(PrefKeys.userData)).toBe(false);
+    expect(peer.requests.map((r) => r.url)).toEqual([
+      '/mebo/api/auth/logout_all.php',
+      '/mebo/api/auth/logout_all.php',
+    ]);
+  });
+
+  it.each<[string, (a: ApiService) => Promise<unknown>, unknown, string]>([
+    [
+      'a refused change',
+      (a) => a.changePassword('x', 'yyyyyy'),
+      { success: false, message: 'Mot de passe actuel incorrect' },
+      'Mot de passe actuel incorrect',
+    ],
+    [
+      'a refusal without message',
+      (a) => a.resendVerification(),
+      { success: false },
+      "Erreur lors de l'envoi",
+    ],
+    ['a verification without user', (a) => a.verifyEmail('t'), { success: true }, 'user'],
+    [
+      'a refused reset',
+      (a) => a.resetPassword('t', 'yyyyyy'),
+      { success: false },
+      'Erreur lors de la réinitialisation',
+    ],
+  ])('%s fails with its text', async (_n, call, reply, text) => {
+    answer = jsonAnswer(reply);
+    await expect(call(service('tok').api)).rejects.toThrow(text);
   });
 
   it.each<[string, unknown, string]>([

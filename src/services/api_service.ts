@@ -33,6 +33,16 @@ export interface ApiServiceOptions {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** How long a logout waits for the backend before clearing the device anyway. */
+export const LOGOUT_WAIT_MS = 5000;
+
+/** The answer when it says "success": true, else its message (or `fallback`) as a failure. */
+function requireSuccess(data: JsonObject, fallback: string): JsonObject {
+  if (field(data, 'success') === true) return data;
+  const message = field(data, 'message');
+  throw new ApiException(typeof message === 'string' ? message : fallback);
+}
+
 /** An identifier as written into a URL: an integer, in decimal. */
 function decimalId(id: number, what: string): string {
   if (typeof id !== 'number' || !Number.isInteger(id)) {
@@ -86,10 +96,15 @@ export class ApiService implements Api {
   }
 
   /** Sends one request and reads the whole answer. Transport failures pass through. */
-  private async send(method: Method, path: string, body?: JsonObject): Promise<ApiResponse> {
+  private async send(
+    method: Method,
+    path: string,
+    body?: JsonObject,
+    signal?: AbortSignal,
+  ): Promise<ApiResponse> {
     const url = this.url(path);
     const headers = await this._getHeaders();
-    const init: RequestInit = { method, headers };
+    const init: RequestInit = signal ? { method, headers, signal } : { method, headers };
     if (body !== undefined) {
       // A text body is sent as UTF-8 and says so.
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -164,11 +179,84 @@ export class ApiService implements Api {
     await this.request('DELETE', '/user/delete.php', 'deleteAccount');
   }
 
-  /** Clears the stored session: the token, then the cached user. */
-  async logout(): Promise<void> {
+  /** Forgets the stored session: the token, then the cached user. */
+  private async forgetSession(): Promise<void> {
     await this.storage.removeToken();
     const prefs = await this.storage.preferences();
     await prefs.remove(PrefKeys.userData);
+  }
+
+  /**
+   * Ends the session on the backend when a token is stored, then clears it from the device. The
+   * device is cleared whatever the backend answers, also when it does not answer in time.
+   */
+  async logout(): Promise<void> {
+    if ((await this._getToken()) !== null) {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), LOGOUT_WAIT_MS);
+      try {
+        await this.send('POST', '/auth/logout.php', {}, abort.signal);
+      } catch {
+        // ended on this device all the same; the backend's copy expires by itself
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    await this.forgetSession();
+  }
+
+  async logoutAll(): Promise<void> {
+    requireSuccess(
+      await this.request('POST', '/auth/logout_all.php', 'logoutAll', {}),
+      'Erreur lors de la déconnexion',
+    );
+    await this.forgetSession();
+  }
+
+  async verifyEmail(token: string): Promise<UserModel> {
+    const data = requireSuccess(
+      await this.request('POST', '/auth/verify_email.php', 'verifyEmail', { token }),
+      'Erreur lors de la vérification',
+    );
+    return UserModel.fromJson(readObject(data, 'user'));
+  }
+
+  async resendVerification(): Promise<void> {
+    requireSuccess(
+      await this.request('POST', '/auth/resend_verification.php', 'resendVerification', {}),
+      "Erreur lors de l'envoi",
+    );
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    requireSuccess(
+      await this.request('POST', '/auth/change_password.php', 'changePassword', {
+        current_password: currentPassword,
+        new_password: newPassword,
+      }),
+      'Erreur lors du changement de mot de passe',
+    );
+  }
+
+  async requestPasswordReset(email: string): Promise<string | null> {
+    const data = requireSuccess(
+      await this.request('POST', '/auth/request_password_reset.php', 'requestPasswordReset', {
+        email,
+      }),
+      'Erreur lors de la demande',
+    );
+    const message = field(data, 'message');
+    return typeof message === 'string' ? message : null;
+  }
+
+  async resetPassword(token: string, newPassword: string): Promise<void> {
+    requireSuccess(
+      await this.request('POST', '/auth/reset_password.php', 'resetPassword', {
+        token,
+        new_password: newPassword,
+      }),
+      'Erreur lors de la réinitialisation',
+    );
   }
 
   // --- overruns ------------------------------------------------------------------------------

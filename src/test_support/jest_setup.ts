@@ -29,6 +29,12 @@ jest.mock('../router/screen_loaders', () => ({
     '/statistics': async () => require('../screens/statistics/statistics_screen').StatisticsScreen,
     '/family': async () => require('../screens/family/family_screen').FamilyScreen,
     '/settings': async () => require('../screens/settings/settings_screen').SettingsScreen,
+    '/verify-email': async () =>
+      require('../screens/account/verify_email_screen').VerifyEmailScreen,
+    '/forgot-password': async () =>
+      require('../screens/account/forgot_password_screen').ForgotPasswordScreen,
+    '/reset-password': async () =>
+      require('../screens/account/reset_password_screen').ResetPasswordScreen,
   },
 }));
 // The dashboard chart's plot is drawn at once, without the load after the first frame.

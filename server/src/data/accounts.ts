@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { sessionCache } from './sessions';
 
 /** A user row with its family membership, as every answer needs it. */
 export interface AccountRow {
@@ -10,6 +11,7 @@ export interface AccountRow {
   photo_url: string | null;
   phone_number: string | null;
   monthly_salary_cents: number;
+  email_verified: boolean;
   created_at: string;
   updated_at: string;
   family_id: number | null;
@@ -31,6 +33,7 @@ function accountQuery(db: Kysely<Database>) {
       'u.photo_url',
       'u.phone_number',
       'u.monthly_salary_cents',
+      'u.email_verified',
       'u.created_at',
       'u.updated_at',
       'fm.family_id',
@@ -38,9 +41,12 @@ function accountQuery(db: Kysely<Database>) {
     ]);
 }
 
-function normalise(row: AccountRow): AccountRow {
+function normalise(
+  row: Omit<AccountRow, 'email_verified'> & { email_verified: unknown },
+): AccountRow {
   return {
     ...row,
+    email_verified: Number(row.email_verified) === 1,
     id: Number(row.id),
     monthly_salary_cents: Number(row.monthly_salary_cents),
     family_id: row.family_id === null ? null : Number(row.family_id),
@@ -86,6 +92,53 @@ export function passwordOf(db: Kysely<Database>, emailLower: string) {
     .executeTakeFirst();
 }
 
+/** The stored password of an account, by id. */
+export function passwordById(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'password_salt'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function setPassword(
+  db: Kysely<Database>,
+  id: number,
+  p: { hash: string; salt: string },
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: p.hash, password_salt: p.salt, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** A rehash of the same password at today's cost; the account is otherwise untouched. */
+export async function upgradePasswordHash(
+  db: Kysely<Database>,
+  id: number,
+  old: string,
+  p: { hash: string; salt: string },
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: p.hash, password_salt: p.salt })
+    .where('id', '=', id)
+    .where('password_hash', '=', old)
+    .execute();
+}
+
+export async function markVerified(db: Kysely<Database>, id: number, emailLower: string) {
+  const r = await db
+    .updateTable('users')
+    .set({ email_verified: 1 })
+    .where('id', '=', id)
+    .where('email_lower', '=', emailLower)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
 export interface NewUser {
   email: string;
   name: string | null;
@@ -94,6 +147,7 @@ export interface NewUser {
   password_salt: string | null;
   google_sub: string | null;
   monthly_salary_cents: number;
+  email_verified: boolean;
   now: string;
 }
 
@@ -110,6 +164,7 @@ export async function insertUser(db: Kysely<Database>, u: NewUser): Promise<numb
       password_salt: u.password_salt,
       google_sub: u.google_sub,
       monthly_salary_cents: u.monthly_salary_cents,
+      email_verified: u.email_verified ? 1 : 0,
       created_at: u.now,
       updated_at: u.now,
     })
@@ -121,7 +176,7 @@ export async function insertUser(db: Kysely<Database>, u: NewUser): Promise<numb
 export function googleLinkOf(db: Kysely<Database>, emailLower: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'google_sub', 'photo_url'])
+    .select(['id', 'google_sub', 'photo_url', 'email_verified'])
     .where('email_lower', '=', emailLower)
     .executeTakeFirst();
 }
@@ -129,7 +184,13 @@ export function googleLinkOf(db: Kysely<Database>, emailLower: string) {
 export async function linkGoogle(
   db: Kysely<Database>,
   id: number,
-  link: { google_sub: string | null; photo_url: string | null },
+  link: {
+    google_sub: string | null;
+    photo_url: string | null;
+    email_verified?: number;
+    password_hash?: null;
+    password_salt?: null;
+  },
 ): Promise<void> {
   await db.updateTable('users').set(link).where('id', '=', id).execute();
 }
@@ -155,7 +216,9 @@ export async function updateProfile(
 export async function deleteUser(db: Kysely<Database>, me: AccountRow): Promise<void> {
   await db.deleteFrom('depassements').where('user_id', '=', me.id).execute();
   await db.deleteFrom('overrun_totals').where('user_id', '=', me.id).execute();
+  sessionCache.invalidateUser(me.id);
   await db.deleteFrom('sessions').where('user_id', '=', me.id).execute();
+  sessionCache.invalidateUser(me.id);
   await db.deleteFrom('family_members').where('user_id', '=', me.id).execute();
   await db
     .deleteFrom('family_members')

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound } from '../errors';
 import { type AccountRow, isOwner, ownedFamilyId } from './accounts';
@@ -28,6 +29,42 @@ export async function createFamily(
       created_at: now,
       joined_at: now,
     })
+    .execute();
+}
+
+/**
+ * Locks the rows of these families until the transaction ends, always in the same order, so that
+ * an acceptance and the owner's deletion of the account run one after the other. SQLite runs one
+ * transaction at a time already.
+ */
+export async function lockFamilies(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  ids: number[],
+): Promise<number[]> {
+  if (ids.length === 0) return [];
+  let q = db
+    .selectFrom('families')
+    .select('id')
+    .where('id', 'in', [...new Set(ids)])
+    .orderBy('id');
+  if (dialect === 'postgres') q = q.forUpdate();
+  return (await q.execute()).map((r) => Number(r.id));
+}
+
+/**
+ * Ends the memberships of everyone but the owner in a family and its open invitations; the
+ * owner stays, alone.
+ */
+export async function emptyFamily(
+  db: Kysely<Database>,
+  familyId: number,
+  ownerId: number,
+): Promise<void> {
+  await db
+    .deleteFrom('family_members')
+    .where('family_id', '=', familyId)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', ownerId)]))
     .execute();
 }
 
@@ -185,19 +222,34 @@ const OWNER_WITH_MEMBERS_CANNOT_JOIN =
 /** Makes a user a member of the family whose invitation token they hold. */
 export function acceptInvitation(
   db: Kysely<Database>,
+  dialect: Dialect,
   me: AccountRow,
   token: string,
   now: () => Date,
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
-    const invitation = await trx
-      .selectFrom('family_members')
-      .select(['id', 'family_id', 'email_lower', 'status'])
-      .where('invite_token', '=', token)
-      .executeTakeFirst();
-    if (!invitation) throw notFound('Invitation introuvable');
-    if (invitation.email_lower !== me.email_lower) {
+    const find = () =>
+      trx
+        .selectFrom('family_members')
+        .select(['id', 'family_id', 'email_lower', 'status'])
+        .where('invite_token', '=', token);
+    const seen = await find().executeTakeFirst();
+    if (!seen) throw notFound('Invitation introuvable');
+    if (seen.email_lower !== me.email_lower) {
       throw forbidden('Cette invitation ne vous est pas adressée');
+    }
+    // The family, and the user's own family that goes away with the move, are locked first;
+    // the invitation is then read again: the owner may have deleted the account meanwhile.
+    const own = ownedFamilyId(me);
+    const locked = await lockFamilies(trx, dialect, [
+      Number(seen.family_id),
+      ...(own === null ? [] : [own]),
+    ]);
+    const invitation = await (
+      dialect === 'postgres' ? find().forUpdate() : find()
+    ).executeTakeFirst();
+    if (!invitation || !locked.includes(Number(invitation.family_id))) {
+      throw notFound('Invitation introuvable');
     }
     if (invitation.status !== 'pending') throw conflict("Cette invitation n'est plus valable");
     const familyId = Number(invitation.family_id);

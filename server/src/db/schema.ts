@@ -11,6 +11,8 @@ export interface UsersTable {
   password_salt: string | null;
   google_sub: string | null;
   monthly_salary_cents: number;
+  /** 1 once the address is proven (a mailed link, a Google sign-in); 0 before. */
+  email_verified: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -20,7 +22,22 @@ export interface SessionsTable {
   user_id: number;
   token_hash: string;
   created_at: string;
+  /** Slides forward with use, never beyond max_expires_at. */
   expires_at: string;
+  max_expires_at: string | null;
+}
+
+/** Single-use links sent by mail; only their SHA-256 hash is kept. */
+export interface EmailTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: 'verify' | 'reset';
+  token_hash: string;
+  /** The address the link was sent to: a verification proves only that one. */
+  email_lower: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface FamiliesTable {
@@ -82,5 +99,6 @@ export interface Database {
   family_members: FamilyMembersTable;
   depassements: DepassementsTable;
   overrun_totals: OverrunTotalsTable;
+  email_tokens: EmailTokensTable;
   gemini_usage: GeminiUsageTable;
 }

@@ -9,6 +9,8 @@ const REDACTED_PATHS = [
   'req.headers.cookie',
   'req.headers["x-goog-api-key"]',
   'req.body.password',
+  'req.body.current_password',
+  'req.body.new_password',
   'req.body.token',
   'req.body.id_token',
   'body.password',

@@ -10,6 +10,7 @@ export interface UserJson {
   account_type: 'individual' | 'family';
   family_id: number | null;
   is_family_owner: boolean;
+  email_verified: boolean;
   created_at: string;
   updated_at: string;
 }
@@ -26,6 +27,7 @@ export function userJson(a: AccountRow): UserJson {
     account_type: a.family_id !== null ? 'family' : 'individual',
     family_id: a.family_id,
     is_family_owner: isOwner(a),
+    email_verified: a.email_verified,
     created_at: a.created_at,
     updated_at: a.updated_at,
   };

@@ -1,53 +1,63 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { sha256 } from '../crypto';
-import { ApiError, badRequest, unauthorized } from '../errors';
+import { deleteSession, deleteSessionsOf } from '../data/sessions';
+import { ApiError, badRequest, tooMany, unauthorized } from '../errors';
 import { GoogleTokenError } from '../google';
-import { googleSignIn, passwordSignIn, register } from '../services/accounts';
+import { authenticateSession } from '../http/authenticate';
+import { changePassword, googleSignIn, passwordSignIn, register } from '../services/accounts';
+import {
+  requestPasswordReset,
+  resendVerification,
+  resetPassword,
+  sendVerification,
+  verifyEmail,
+} from '../services/email_links';
 import * as v from '../validation';
 import { userJson } from './answers';
 
 const TOO_MANY = 'Trop de tentatives. Veuillez réessayer dans quelques minutes.';
 
-/** Limits sign-in attempts per client address and, separately, per e-mail address. */
-function signInLimiter(app: FastifyInstance, ctx: Ctx) {
+/**
+ * Limits the attempts of one client address on the routes that take a password, an address or a
+ * mailed token. Failed sign-ins are counted apart, per address (see SignInGuard).
+ */
+function perClientLimiter(app: FastifyInstance, ctx: Ctx) {
   const limits = ctx.limits;
   if (!limits) return [];
-  // Keyed by the address as login looks it up; hashed so that a huge "address" is a small key.
-  const emailKey = (req: FastifyRequest) => {
-    const e = (req.body as Record<string, unknown> | null)?.email;
-    return `email:${sha256(typeof e === 'string' ? e.trim().toLowerCase() : '')}`;
-  };
   const perClient = app.createRateLimit({
     max: limits.perClient,
     timeWindow: limits.windowMs,
     keyGenerator: (req) => `client:${req.ip}`,
   });
-  const perEmail = app.createRateLimit({
-    max: limits.perEmail,
-    timeWindow: limits.windowMs,
-    keyGenerator: emailKey,
-  });
   return [
     async (req: FastifyRequest) => {
-      for (const limiter of [perClient, perEmail]) {
-        const r = await limiter(req);
-        if (!r.isAllowed && r.isExceeded) throw new ApiError(429, TOO_MANY);
-      }
+      const r = await perClient(req);
+      if (!r.isAllowed && r.isExceeded) throw tooMany(TOO_MANY, r.ttl);
     },
   ];
 }
 
+/** A mailed link's token from the body. */
+function linkToken(body: v.Body, label: string): string {
+  return v.text(body, 'token', { label, max: 200, nonEmpty: true, required: true });
+}
+
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const preHandler = signInLimiter(app, ctx);
+  const preHandler = perClientLimiter(app, ctx);
+
+  /** Mail failures do not undo what was done: the user can ask for the link again. */
+  const mailing = async (req: FastifyRequest, send: () => Promise<void>) => {
+    try {
+      await send();
+    } catch (e) {
+      req.log.error({ err: e }, 'mail not sent');
+    }
+  };
 
   app.post('/auth/register.php', { preHandler }, async (req) => {
     const body = v.requireBody(req.body);
     const email = v.email(body);
-    const password = v.password(body);
-    if ([...password].length < 6) {
-      throw badRequest('Le mot de passe doit contenir au moins 6 caractères');
-    }
+    const password = v.newPassword(body);
     const name = v.text(body, 'name', {
       label: 'Le nom',
       max: 100,
@@ -69,6 +79,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       salaryCents,
       accountType,
     });
+    await mailing(req, () => sendVerification(ctx, account));
     return { success: true, message: 'Inscription réussie', token, user: userJson(account) };
   });
 
@@ -79,7 +90,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const password = v.password(body);
     const email = body.email.trim().toLowerCase();
-    const { token, account } = await passwordSignIn(ctx, email, password);
+    const { token, account } = await passwordSignIn(ctx, email, password, req.ip);
     return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
   });
 
@@ -109,7 +120,65 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       req.log.error(e, 'google key set unavailable');
       throw new ApiError(503, 'Vérification Google momentanément indisponible');
     }
-    const { token, account } = await googleSignIn(ctx, identity, { name, photoUrl });
+    const { token, account, tookOver } = await googleSignIn(ctx, identity, { name, photoUrl });
+    if (tookOver !== null) {
+      req.log.warn(
+        { user_id: tookOver },
+        'google sign-in took over an unverified address: its password and sessions were ended',
+      );
+    }
     return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
+  });
+
+  app.post('/auth/verify_email.php', { preHandler }, async (req) => {
+    const body = v.requireBody(req.body);
+    const account = await verifyEmail(ctx, linkToken(body, 'Le lien de vérification'));
+    return { success: true, message: 'Adresse e-mail vérifiée', user: userJson(account) };
+  });
+
+  app.post('/auth/resend_verification.php', async (req) => {
+    const { account } = await authenticateSession(ctx, req);
+    await resendVerification(ctx, account);
+    return { success: true, message: 'E-mail de vérification envoyé' };
+  });
+
+  app.post('/auth/logout.php', async (req) => {
+    const { sessionId } = await authenticateSession(ctx, req);
+    await deleteSession(ctx.db, sessionId);
+    return { success: true, message: 'Déconnexion réussie' };
+  });
+
+  app.post('/auth/logout_all.php', async (req) => {
+    const { account } = await authenticateSession(ctx, req);
+    await deleteSessionsOf(ctx.db, account.id);
+    return { success: true, message: 'Déconnecté de tous les appareils' };
+  });
+
+  app.post('/auth/change_password.php', async (req) => {
+    const { account, sessionId } = await authenticateSession(ctx, req);
+    const body = v.requireBody(req.body);
+    const current = v.password(body, 'current_password');
+    const next = v.newPassword(body, 'new_password');
+    await changePassword(ctx, account, sessionId, current, next);
+    return { success: true, message: 'Mot de passe modifié' };
+  });
+
+  app.post('/auth/request_password_reset.php', { preHandler }, async (req) => {
+    const body = v.requireBody(req.body);
+    const email = v.email(body).toLowerCase();
+    await mailing(req, () => requestPasswordReset(ctx, email));
+    return {
+      success: true,
+      message:
+        'Si un compte existe pour cette adresse, un e-mail de réinitialisation vient d’être envoyé',
+    };
+  });
+
+  app.post('/auth/reset_password.php', { preHandler }, async (req) => {
+    const body = v.requireBody(req.body);
+    const token = linkToken(body, 'Le lien de réinitialisation');
+    const password = v.newPassword(body, 'new_password');
+    await resetPassword(ctx, token, password);
+    return { success: true, message: 'Mot de passe réinitialisé' };
   });
 }

@@ -21,6 +21,7 @@ import * as v from '../validation';
 
 const ONLY_OWNER_INVITES = 'Seul le propriétaire de la famille peut inviter des membres';
 const ONLY_OWNER_REMOVES = 'Seul le propriétaire de la famille peut retirer des membres';
+const VERIFY_FIRST = "Vérifiez votre adresse e-mail avant d'accepter une invitation";
 const OPEN_INVITE = 'Une invitation est déjà en attente pour cette adresse e-mail';
 
 /** The family the signed-in user owns, or a 403 refusal. */
@@ -122,6 +123,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/family/accept.php', async (req) => {
     const me = await authenticate(ctx, req);
     const body = v.requireBody(req.body);
+    if (!me.email_verified) throw forbidden(VERIFY_FIRST);
     const token = v.text(body, 'token', {
       label: "Le jeton d'invitation",
       max: 200,
@@ -129,7 +131,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
       required: true,
     });
     try {
-      await acceptInvitation(ctx.db, me, token, ctx.now);
+      await acceptInvitation(ctx.db, ctx.dialect, me, token, ctx.now);
     } catch (e) {
       // Another acceptance of this user went through meanwhile: one family per user.
       if (isUniqueViolation(e)) throw conflict(IN_ANOTHER_FAMILY);

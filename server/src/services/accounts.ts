@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import { hashPassword, verifyPassword } from '../crypto';
+import { checkPassword, hashPassword } from '../crypto';
 import {
   type AccountRow,
   deleteUser,
@@ -7,13 +7,17 @@ import {
   googleLinkOf,
   insertUser,
   linkGoogle,
+  passwordById,
   passwordOf,
   requireAccount,
+  setPassword,
+  upgradePasswordHash,
 } from '../data/accounts';
-import { createFamily, giveUpOwnFamily } from '../data/families';
-import { openSession } from '../data/sessions';
+import { deleteEmailTokensOf } from '../data/email_tokens';
+import { createFamily, emptyFamily, giveUpOwnFamily, lockFamilies } from '../data/families';
+import { deleteSessionsOf, openSession } from '../data/sessions';
 import { isUniqueViolation } from '../db/dialect';
-import { conflict, unauthorized } from '../errors';
+import { conflict, forbidden, tooMany, unauthorized } from '../errors';
 import type { GoogleIdentity } from '../google';
 import { isCleanText } from '../validation';
 
@@ -31,9 +35,12 @@ export interface Registration {
   accountType: 'individual' | 'family';
 }
 
-/** Creates an account (and its family for a family account) and signs it in. */
+/**
+ * Creates an account (and its family for a family account) and signs it in. Its address is not
+ * proven yet: the caller mails the verification link.
+ */
 export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
-  const { hash, salt } = await hashPassword(r.password);
+  const { hash, salt } = await hashPassword(r.password, ctx.passwordCost);
   const now = ctx.now().toISOString();
   const taken = conflict('Un compte existe déjà avec cette adresse e-mail');
   try {
@@ -47,10 +54,11 @@ export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
         password_salt: salt,
         google_sub: null,
         monthly_salary_cents: r.salaryCents,
+        email_verified: false,
         now,
       });
       if (r.accountType === 'family') await createFamily(trx, { id, email: r.email }, now);
-      return { userId: id, token: await openSession(trx, id, ctx.now(), ctx.sessionTtlMs) };
+      return { userId: id, token: await openSession(trx, id, ctx.now(), ctx.sessions) };
     });
     return { token, account: await requireAccount(ctx.db, userId) };
   } catch (e) {
@@ -59,43 +67,99 @@ export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
   }
 }
 
-/** Signs in with an e-mail and a password; the refusal does not tell which one was wrong. */
+const TOO_MANY_FAILURES = 'Trop de tentatives. Veuillez réessayer dans quelques minutes.';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Signs in with an e-mail and a password; the refusal does not tell which one was wrong.
+ * `client` is the client address the failed attempts are counted for. A hash made at an older
+ * cost is replaced on success.
+ */
 export async function passwordSignIn(
   ctx: Ctx,
   emailLower: string,
   password: string,
+  client: string,
 ): Promise<SignedIn> {
   const refused = unauthorized('E-mail ou mot de passe incorrect');
+  if (ctx.signIns) {
+    const admission = ctx.signIns.admit(emailLower, client);
+    if ('refusedForMs' in admission) throw tooMany(TOO_MANY_FAILURES, admission.refusedForMs);
+    if (admission.delayMs > 0) await sleep(admission.delayMs);
+  }
   // No account has an empty address or one with a NUL or a broken surrogate: such an address is
   // looked up as nobody (the database may not even take it), at the same cost as any other.
   const user =
     emailLower && isCleanText(emailLower) ? await passwordOf(ctx.db, emailLower) : undefined;
-  const ok = await verifyPassword(
+  const check = await checkPassword(
     password,
     user ? { hash: user.password_hash, salt: user.password_salt } : null,
+    ctx.passwordCost,
   );
-  if (!user || !ok) throw refused;
+  if (!user || !check.ok) {
+    ctx.signIns?.failed(emailLower, client);
+    throw refused;
+  }
+  ctx.signIns?.succeeded(emailLower, client);
   const id = Number(user.id);
-  const token = await openSession(ctx.db, id, ctx.now(), ctx.sessionTtlMs);
+  if (check.stale && user.password_hash) {
+    await upgradePasswordHash(
+      ctx.db,
+      id,
+      user.password_hash,
+      await hashPassword(password, ctx.passwordCost),
+    );
+  }
+  // One transaction: the new session, and the expired and surplus ones dropped, in one write.
+  const token = await ctx.db
+    .transaction()
+    .execute((trx) => openSession(trx, id, ctx.now(), ctx.sessions));
   return { token, account: await requireAccount(ctx.db, id) };
+}
+
+export interface GoogleSignedIn extends SignedIn {
+  /** The id of an unverified password account this sign-in took the address from. */
+  tookOver: number | null;
 }
 
 /**
  * Signs in the account of a verified Google identity, creating it on first use. An existing
- * account of that address keeps its Google link and photo when it has them.
+ * account of that address keeps its Google link and photo when it has them. An account whose
+ * address was never proven is not linked as it is: Google proves the address, so its password,
+ * its sessions, its pending links and the memberships of others in a family it owns end before
+ * the owner of the address gets it.
  */
 export async function googleSignIn(
   ctx: Ctx,
   identity: GoogleIdentity,
   given: { name: string | null; photoUrl: string | null },
-): Promise<SignedIn> {
+): Promise<GoogleSignedIn> {
   const now = ctx.now().toISOString();
   const emailLower = identity.email.toLowerCase();
   const run = () =>
     ctx.db.transaction().execute(async (trx) => {
       const existing = await googleLinkOf(trx, emailLower);
       let id: number;
-      if (existing) {
+      let tookOver: number | null = null;
+      if (existing && Number(existing.email_verified) !== 1) {
+        id = Number(existing.id);
+        tookOver = id;
+        await deleteSessionsOf(trx, id);
+        await deleteEmailTokensOf(trx, id);
+        const account = await requireAccount(trx, id);
+        const owned = account.owner_id === id ? account.family_id : null;
+        if (owned !== null) {
+          await lockFamilies(trx, ctx.dialect, [owned]);
+          await emptyFamily(trx, owned, id);
+        }
+        await linkGoogle(trx, id, {
+          google_sub: identity.sub,
+          photo_url: given.photoUrl ?? identity.picture ?? existing.photo_url,
+          email_verified: 1,
+          password_hash: null,
+          password_salt: null,
+        });
+      } else if (existing) {
         id = Number(existing.id);
         await linkGoogle(trx, id, {
           google_sub: existing.google_sub ?? identity.sub,
@@ -110,10 +174,11 @@ export async function googleSignIn(
           password_salt: null,
           google_sub: identity.sub,
           monthly_salary_cents: 0,
+          email_verified: true,
           now,
         });
       }
-      return { id, token: await openSession(trx, id, ctx.now(), ctx.sessionTtlMs) };
+      return { id, tookOver, token: await openSession(trx, id, ctx.now(), ctx.sessions) };
     });
   let result;
   try {
@@ -123,17 +188,49 @@ export async function googleSignIn(
     if (!isUniqueViolation(e)) throw e;
     result = await run();
   }
-  return { token: result.token, account: await requireAccount(ctx.db, result.id) };
+  return {
+    token: result.token,
+    tookOver: result.tookOver,
+    account: await requireAccount(ctx.db, result.id),
+  };
+}
+
+const WRONG_CURRENT = 'Mot de passe actuel incorrect';
+
+/** Changes the password of a signed-in account; every other session of it ends. */
+export async function changePassword(
+  ctx: Ctx,
+  me: AccountRow,
+  sessionId: number,
+  current: string,
+  next: string,
+): Promise<void> {
+  const stored = await passwordById(ctx.db, me.id);
+  const check = await checkPassword(
+    current,
+    stored ? { hash: stored.password_hash, salt: stored.password_salt } : null,
+    ctx.passwordCost,
+  );
+  if (!check.ok) throw forbidden(WRONG_CURRENT);
+  const hashed = await hashPassword(next, ctx.passwordCost);
+  await ctx.db.transaction().execute(async (trx) => {
+    await setPassword(trx, me.id, hashed, ctx.now().toISOString());
+    await deleteSessionsOf(trx, me.id, sessionId);
+    await deleteEmailTokensOf(trx, me.id, 'reset');
+  });
 }
 
 const OWNER_WITH_MEMBERS_CANNOT_DELETE =
   'Vous êtes propriétaire d’un compte familial avec des membres actifs : retirez d’abord tous les membres avant de supprimer votre compte.';
 
 /** Deletes an account; an owner must first be alone in their family. */
-export async function deleteAccount(ctx: Ctx, me: AccountRow): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+export function deleteAccount(ctx: Ctx, me: AccountRow): Promise<void> {
+  return ctx.db.transaction().execute(async (trx) => {
+    // An acceptance into this family waits for this deletion, or this deletion sees its member.
+    if (me.owner_id === me.id && me.family_id !== null) {
+      await lockFamilies(trx, ctx.dialect, [me.family_id]);
+    }
     await giveUpOwnFamily(trx, me, OWNER_WITH_MEMBERS_CANNOT_DELETE);
     await deleteUser(trx, me);
   });
-  ctx.sessions.invalidateUser(me.id);
 }

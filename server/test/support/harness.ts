@@ -5,6 +5,7 @@ import { ApiService } from '../../../src/services/api_service';
 import { memoryStorage } from '../../../src/test_support/memory_storage';
 import { nodeFetch } from '../../../src/test_support/node_fetch';
 import { type RunningServer, type ServerOptions, startServer } from '../../src/app';
+import { lastToken, memoryMailer } from './mail';
 
 export { nodeFetch };
 
@@ -46,11 +47,17 @@ export class Clock {
   }
 }
 
+/** A low scrypt cost, so that suites that register hundreds of accounts stay quick. */
+export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
+
+/** In this process, with mails kept in memory (see support/mail.ts) and a low password cost. */
 export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({
     databaseUrl: options.databaseUrl ?? tempSqliteUrl(),
     rateLimit: false,
     fetch: nodeFetch,
+    mailer: memoryMailer,
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
   });
 }
@@ -122,10 +129,20 @@ export interface Account {
   api: ApiService;
 }
 
-/** Registers through the client and keeps the session's token in the client's storage. */
+/**
+ * Registers through the client and keeps the session's token in the client's storage. The
+ * address is then verified with the mailed link (servers of startTestServer), unless `verified`
+ * is false.
+ */
 export async function register(
   apiUrl: string,
-  opts: { name?: string; salary?: number; type?: 'individual' | 'family'; email?: string } = {},
+  opts: {
+    name?: string;
+    salary?: number;
+    type?: 'individual' | 'family';
+    email?: string;
+    verified?: boolean;
+  } = {},
 ): Promise<Account> {
   const email = opts.email ?? uniqueEmail(opts.name?.toLowerCase() ?? 'user');
   const password = 'motdepasse-1';
@@ -140,5 +157,12 @@ export async function register(
   if (answer.success !== true) throw new Error(`register failed: ${JSON.stringify(answer)}`);
   const token = answer.token as string;
   await tokens.write(token);
+  if (opts.verified !== false) {
+    const link = lastToken(email, 'verify-email');
+    if (link) {
+      const done = await raw(apiUrl, 'POST', '/auth/verify_email.php', { body: { token: link } });
+      if (done.status !== 200) throw new Error(`verify failed: ${done.text}`);
+    }
+  }
   return { email, password, token, id: (answer.user as { id: number }).id, api };
 }

@@ -127,6 +127,18 @@ export function LoginScreen() {
             validator={(v) => loginPasswordError(v, t)}
           />
         </FormScope>
+        <Button
+          testID="forgot-password-link"
+          mode="text"
+          compact
+          textColor={AppColors.primary}
+          style={styles.forgot}
+          onPress={() => void navigation.push('/forgot-password')}
+          accessibilityRole="link"
+          accessibilityLabel={t('sec_forgot_link')}
+        >
+          {t('sec_forgot_link')}
+        </Button>
         <CustomButton
           testID="login-button"
           style={styles.action}
@@ -180,7 +192,8 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.regular,
   },
   gap: { marginTop: 16 },
-  action: { marginTop: 24 },
+  forgot: { alignSelf: 'flex-end', marginTop: 4 },
+  action: { marginTop: 12 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
   separatorText: { marginHorizontal: 16, color: AppColors.textSecondary },

@@ -16,9 +16,12 @@ export function PasswordField({
   onChangeText,
   validator,
   style,
+  visibilityLabel,
 }: {
   testID: string;
   visibilityTestID: string;
+  /** The name of the show-or-hide button. */
+  visibilityLabel?: string;
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -42,6 +45,7 @@ export function PasswordField({
           icon={hidden ? 'visibility' : 'visibility-off'}
           onPress={() => setHidden((h) => !h)}
           testID={visibilityTestID}
+          accessibilityLabel={visibilityLabel}
         />
       }
       validator={validator}

@@ -692,3 +692,54 @@ describe('FamilyScreen', () => {
     expect(within(byId('send-invitation-button')).getByText('Send invitation')).toBeTruthy();
   });
 });
+
+describe('FamilyScreen with an unproven address', () => {
+  const unverified = () => member().toJson();
+
+  it('explains that the address must be verified, and does not accept', async () => {
+    const me = account({ ...unverified(), email_verified: false });
+    const { api, log } = await renderFamily({
+      signedIn: me,
+      me,
+      invitations: [invitation()],
+      members: [OWNER_ROW],
+    });
+    expect(byId('verify-address-text')).toHaveTextContent(
+      "Vérifiez votre adresse e-mail avant d'accepter une invitation. Ouvrez le lien que nous vous avons envoyé à max@example.test.",
+    );
+    await press('accept-invitation-0');
+    // asked again first: the proof may have come from another device
+    expect(log).toContain('getCurrentUser');
+    expect(api.acceptInvitation).not.toHaveBeenCalled();
+    expect(shown()).toContainEqual([
+      'error',
+      "Vérifiez votre adresse e-mail avant d'accepter une invitation",
+    ]);
+    expect(byId('invitations-card')).toBeOnTheScreen();
+  });
+
+  it('accepts once the backend says the address was proven meanwhile', async () => {
+    const before = account({ ...unverified(), email_verified: false });
+    const after = account({ ...unverified(), email_verified: true });
+    const { api } = await renderFamily({
+      signedIn: before,
+      me: after,
+      invitations: [invitation()],
+      members: [OWNER_ROW],
+    });
+    await press('accept-invitation-0');
+    expect(api.acceptInvitation).toHaveBeenCalledWith('tok-50');
+    noneWith('verify-address-card');
+  });
+
+  it('says it in English too', async () => {
+    const me = account({ ...unverified(), email_verified: false });
+    await renderFamily({ signedIn: me, me, invitations: [invitation()], lang: 'en' });
+    await press('accept-invitation-0');
+    expect(shown()).toContainEqual([
+      'error',
+      'Verify your e-mail address before accepting an invitation',
+    ]);
+    expect(screen.getByRole('button', { name: 'Resend the e-mail' })).toBeOnTheScreen();
+  });
+});

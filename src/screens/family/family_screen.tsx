@@ -20,6 +20,7 @@ import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
+import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { InvitationsCard } from './invitations_card';
 import { MemberRow } from './member_row';
 import { MaterialIcons } from '../../widgets/icons/app_icons';
@@ -35,6 +36,8 @@ export function FamilyScreen() {
   const family = useWatch('family');
   const isMounted = useIsMounted();
   const [inviteEmail, setInviteEmail] = useState('');
+  // an acceptance was refused for want of a proven address
+  const [mustVerify, setMustVerify] = useState(false);
   // the member whose removal is being asked about
   const { asked: question, ask: _askRemoval } = useQuestion<FamilyMemberModel>();
   // Invitations whose answer is on its way: further taps on their buttons are ignored.
@@ -64,6 +67,14 @@ export function FamilyScreen() {
 
   const _acceptInvitation = async (token: string): Promise<void> => {
     const store = holders.family;
+    // The backend refuses an unproven address; the proof may have come from another device.
+    if (holders.auth.user?.emailVerified === false) await holders.auth.refreshUser();
+    if (!isMounted()) return;
+    if (holders.auth.user?.emailVerified === false) {
+      setMustVerify(true);
+      showMessage(t('sec_accept_needs_verification'), 'error');
+      return;
+    }
     const ok = await store.acceptInvitation(token);
     if (!isMounted()) return;
     if (!ok) {
@@ -121,6 +132,9 @@ export function FamilyScreen() {
     <View style={styles.root} testID="family-screen">
       <ScreenAppBar title={t('family_members')} testID="family-app-bar" />
       <View style={styles.body}>
+        {family.pendingInvitations.length > 0 || mustVerify ? (
+          <VerifyAddressCard reason="invitation" />
+        ) : null}
         {family.pendingInvitations.length > 0 ? (
           <InvitationsCard
             invitations={family.pendingInvitations}

@@ -14,6 +14,7 @@ import { useResponsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { ResponsiveBuilder } from '../../widgets/common/responsive_builder';
+import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
 import { RECENT_COUNT, RecentDepassements } from '../../widgets/dashboard/recent_depassements';
 import { SalaryCard } from '../../widgets/dashboard/salary_card';
@@ -114,6 +115,7 @@ export function DashboardScreen() {
                 {`${t('hello')}, ${displayName(user)}!`}
               </Text>
             ) : null}
+            <VerifyAddressCard />
             {wide ? (
               <>
                 {row(salaryCard, statisticsCard, 'dashboard-row-0')}

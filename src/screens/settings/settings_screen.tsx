@@ -7,11 +7,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAdMixin } from '../../mixins/ad_mixin';
 import { useAppNavigation } from '../../providers/navigation';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
+import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { DangerZoneSection } from './danger_zone_section';
 import { DisplaySection } from './display_section';
 import { ProfileSection } from './profile_section';
+import { SecuritySection } from './security_section';
 
-/** Profile, display choices, sign-out and account deletion of the signed-in user. */
+/** Profile, display choices, security, sign-out and account deletion of the signed-in user. */
 export function SettingsScreen() {
   useAdMixin();
   const navigation = useAppNavigation();
@@ -31,8 +33,10 @@ export function SettingsScreen() {
         testID="settings-app-bar"
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <VerifyAddressCard />
         <ProfileSection />
         <DisplaySection />
+        <SecuritySection />
         <DangerZoneSection />
       </ScrollView>
     </SafeAreaView>

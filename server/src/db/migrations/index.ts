@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../dialect';
 import * as initial from './0001_initial';
 import * as geminiUsage from './0002_gemini_usage';
-import * as overrunTotals from './0003_overrun_totals';
+import * as accountSecurity from './0003_account_security';
+import * as overrunTotals from './0004_overrun_totals';
 
 export interface SchemaChange {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -15,5 +16,6 @@ export interface SchemaChange {
 export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange])[] = [
   ['0001_initial', initial],
   ['0002_gemini_usage', geminiUsage],
-  ['0003_overrun_totals', overrunTotals],
+  ['0003_account_security', accountSecurity],
+  ['0004_overrun_totals', overrunTotals],
 ];

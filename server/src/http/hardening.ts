@@ -1,0 +1,116 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+export interface HardeningOptions {
+  /** Origins the web build may call besides its own (an API elsewhere). */
+  connectSources: string[];
+}
+
+/**
+ * Where the web app may talk to besides its own origin: nowhere by default (its advice goes
+ * through this server's Gemini route).
+ */
+export const DEFAULT_CONNECT_SOURCES: string[] = [];
+
+/**
+ * Security headers on every answer, static files and API alike. The policy is the one the web
+ * build needs: its scripts are files of its own origin (no inline script), react-native-web
+ * writes styles inline, photos come from any https origin (Google's among them).
+ */
+function directives(o: HardeningOptions): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...o.connectSources],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * The main headers as plain values, for the answers Fastify gives before any hook runs (a path
+ * that cannot be decoded).
+ */
+export function earlySecurityHeaders(o: HardeningOptions): Record<string, string> {
+  const csp = Object.entries(directives(o))
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join(';');
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
+export async function securityHeaders(app: FastifyInstance, o: HardeningOptions): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: directives(o) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Sent only on a connection that is (or that a trusted proxy says is) HTTPS: see below.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+    // A sign-in popup (Google's) may still talk back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.protocol === 'https') {
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    }
+    return payload;
+  });
+}
+
+/** What a client error (before any route runs) is answered with. */
+function clientErrorAnswer(code: string | undefined): [number, string] {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return [431, 'En-têtes de requête trop volumineux'];
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return [408, 'Délai de la requête dépassé'];
+    case 'HPE_INVALID_METHOD':
+      return [400, 'Méthode HTTP non prise en charge'];
+    case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
+    case 'HPE_UNEXPECTED_CONTENT_LENGTH':
+    case 'HPE_INVALID_CONTENT_LENGTH':
+      return [400, 'Longueur de contenu invalide'];
+    default:
+      return [400, 'Requête invalide'];
+  }
+}
+
+/**
+ * Fastify's clientErrorHandler: errors the HTTP parser or Node's time-outs raise get the same
+ * French JSON refusal as the routes' (never Fastify's English "Client Error"), then the
+ * connection closes.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || err.code === 'EPIPE' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = clientErrorAnswer(err.code);
+  const body = JSON.stringify({ success: false, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+  // What the client still sends is read and dropped (closing with unread data would reset the
+  // connection, and the client could lose the answer); one that never stops cannot hold it.
+  socket.resume();
+  socket.setTimeout(1000, () => socket.destroy());
+}

@@ -1,0 +1,60 @@
+import { spawnServer } from './support/child';
+import { backends, nodeFetch, uniqueEmail } from './support/harness';
+
+async function call(url: string, method: string, body?: unknown, token?: string) {
+  const res = await nodeFetch(url, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+describe.each(backends())('several server processes on %s', (_name, databaseUrl) => {
+  it('share the port, the sessions and the data; all stop on SIGTERM', async () => {
+    const server = await spawnServer({ DATABASE_URL: databaseUrl(), WORKERS: '3' });
+    try {
+      const reg = await call(`${server.apiUrl}/auth/register.php`, 'POST', {
+        email: uniqueEmail('cluster'),
+        password: 'secret-123',
+        name: 'Cluster',
+        monthly_salary: 100,
+      });
+      expect(reg.status).toBe(200);
+      const token = reg.json.token as string;
+      const now = new Date();
+      // The server's statistics read the current month of its local clock.
+      const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+      const created = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          call(
+            `${server.apiUrl}/depassements/create.php`,
+            'POST',
+            { amount: 1, type: i % 2 ? 'a' : 'b', reason: `n${i}`, date: `${month}-01T10:00:00` },
+            token,
+          ),
+        ),
+      );
+      expect(created.map((c) => c.status)).toEqual(created.map(() => 200));
+      // New connections each time: the requests spread over the workers.
+      const lists = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          call(`${server.apiUrl}/depassements/list.php`, 'GET', undefined, token),
+        ),
+      );
+      for (const l of lists) expect((l.json.depassements as unknown[]).length).toBe(60);
+      const stats = await call(`${server.apiUrl}/statistics/get.php`, 'GET', undefined, token);
+      expect(stats.json).toMatchObject({
+        success: true,
+        total_depassements: 60,
+        by_type: { a: 30, b: 30 },
+      });
+    } finally {
+      await server.stop('SIGTERM');
+    }
+    expect(await server.exited).toBe(0);
+  });
+});

@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
+
+import { useHolders } from '../../providers/holders';
+import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
+import { AppColors } from '../../utils/app_colors';
+import { useIsMounted } from '../../utils/use_mounted';
+import { ScreenAppBar } from '../../widgets/common/app_bar';
+import { CustomButton } from '../../widgets/common/custom_button';
+import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
+import { accountStyles } from './account_styles';
+import { MaterialIcons } from '../../widgets/icons/app_icons';
+
+type Outcome =
+  | { state: 'idle' }
+  | { state: 'running' }
+  | { state: 'done' }
+  | { state: 'failed'; reason: string };
+
+/** After a success the page goes on by itself after this long (the button goes at once). */
+export const VERIFIED_PAUSE_MS = 2500;
+
+/**
+ * Proves the address with the token of the mailed link (or a pasted code), shows the outcome,
+ * then goes on: to the dashboard when a session is open here, else to the sign-in.
+ */
+export function VerifyEmailScreen() {
+  const navigation = useAppNavigation();
+  const { token = '' } = useRouteQuery();
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const holders = useHolders();
+  const isMounted = useIsMounted();
+  const form = useForm();
+  const [code, setCode] = useState(token);
+  const [outcome, setOutcome] = useState<Outcome>(
+    token === '' ? { state: 'idle' } : { state: 'running' },
+  );
+  const started = useRef(false);
+
+  const verify = async (value: string) => {
+    setOutcome({ state: 'running' });
+    const failure = await holders.auth.verifyEmail(value);
+    if (!isMounted()) return;
+    setOutcome(failure === null ? { state: 'done' } : { state: 'failed', reason: failure });
+  };
+
+  const goOn = async () => {
+    const auth = holders.auth;
+    await auth.restored;
+    if (isMounted()) void navigation.go(auth.isAuthenticated ? '/dashboard' : '/login');
+  };
+
+  useEffect(() => {
+    if (token === '' || started.current) return;
+    started.current = true;
+    void verify(token);
+    // once, for the token the page was opened with
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [token]);
+
+  useEffect(() => {
+    if (outcome.state !== 'done') return undefined;
+    const timer = setTimeout(() => void goOn(), VERIFIED_PAUSE_MS);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [outcome.state]);
+
+  const submit = () => {
+    if (form.validate()) void verify(code.trim());
+  };
+
+  return (
+    <SafeAreaView
+      style={[accountStyles.root, { backgroundColor: theme.colors.background }]}
+      edges={['bottom', 'left', 'right']}
+      testID="verify-email-screen"
+    >
+      <ScreenAppBar title={t('sec_verify_page_title')} />
+      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+        <View style={accountStyles.column}>
+          {outcome.state === 'running' ? (
+            <View style={accountStyles.result} testID="verify-running">
+              <ActivityIndicator color={AppColors.primary} size={40} />
+              <Text variant="bodyLarge" style={accountStyles.resultText}>
+                {t('sec_verify_running')}
+              </Text>
+            </View>
+          ) : null}
+          {outcome.state === 'done' ? (
+            <View
+              style={accountStyles.result}
+              testID="verify-done"
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
+              <MaterialIcons name="verified" size={64} color={AppColors.success} />
+              <Text variant="titleMedium" style={accountStyles.resultText}>
+                {t('sec_verify_done')}
+              </Text>
+            </View>
+          ) : null}
+          {outcome.state === 'failed' ? (
+            <View
+              style={accountStyles.result}
+              testID="verify-failed"
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
+              <MaterialIcons name="error-outline" size={64} color={AppColors.error} />
+              <Text variant="bodyLarge" style={accountStyles.resultText}>
+                {t('sec_verify_failed', { reason: outcome.reason })}
+              </Text>
+            </View>
+          ) : null}
+          {outcome.state === 'idle' || outcome.state === 'failed' ? (
+            <>
+              <FormScope form={form}>
+                <CustomTextField
+                  testID="verify-code-field"
+                  value={code}
+                  onChangeText={setCode}
+                  label={t('sec_verify_code')}
+                  hint={t('sec_verify_code_hint')}
+                  prefixIcon="vpn-key"
+                  autoCapitalize="none"
+                  validator={(v) => (v.trim() === '' ? t('sec_verify_code_missing') : null)}
+                />
+              </FormScope>
+              <CustomButton
+                testID="verify-submit-button"
+                style={accountStyles.action}
+                text={t('sec_verify_submit')}
+                icon="verified-user"
+                onPressed={submit}
+              />
+            </>
+          ) : null}
+          {outcome.state === 'done' ? (
+            <CustomButton
+              testID="verify-continue-button"
+              style={accountStyles.action}
+              text={t('sec_continue')}
+              icon="arrow-forward"
+              onPressed={() => void goOn()}
+            />
+          ) : null}
+          {outcome.state === 'idle' || outcome.state === 'failed' ? (
+            <Button
+              testID="verify-continue-button"
+              mode="text"
+              textColor={AppColors.primary}
+              style={accountStyles.secondary}
+              onPress={() => void goOn()}
+              accessibilityRole="button"
+              accessibilityLabel={t('sec_continue')}
+            >
+              {t('sec_continue')}
+            </Button>
+          ) : null}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
