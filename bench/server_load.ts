@@ -118,6 +118,9 @@ function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child>
       HOST: '127.0.0.1',
       RATE_LIMIT_PER_CLIENT: '100000000',
       RATE_LIMIT_PER_EMAIL: '100000000',
+      RATE_LIMIT_PER_ADDRESS: '100000000',
+      // Every mix round signs in again: keep the sessions the other rounds still use.
+      SESSIONS_PER_ACCOUNT: '1000000',
       WORKERS,
     },
     path.join(dir, 'api.log'),
@@ -139,6 +142,8 @@ function startBare(bodiesFile: string, dir: string): Promise<Child> {
 
 interface Store {
   count(userId: number): Promise<number>;
+  /** Marks every account's address as proven (what the mailed link does), so invitations can be accepted. */
+  verifyEmails(): Promise<void>;
   insertOverruns(rows: OverrunRow[]): Promise<void>;
   close(): Promise<void>;
 }
@@ -200,6 +205,9 @@ function sqliteStore(file: string): Store {
   const count = db.prepare('SELECT count(*) AS n FROM depassements WHERE user_id = ?');
   return {
     count: async (userId) => (count.get(userId) as { n: number }).n,
+    verifyEmails: async () => {
+      db.prepare('UPDATE users SET email_verified = 1').run();
+    },
     insertOverruns: async (rows) => many(rows),
     close: async () => {
       db.close();
@@ -211,6 +219,9 @@ async function pgStore(url: string): Promise<Store> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   return {
+    verifyEmails: async () => {
+      await client.query('UPDATE users SET email_verified = 1');
+    },
     count: async (userId) =>
       Number(
         (
@@ -343,11 +354,12 @@ async function register(apiUrl: string, email: string, family = false): Promise<
   return { id: Number((json.user as { id: number }).id), email, token: json.token as string };
 }
 
-async function buildFamily(apiUrl: string): Promise<Account[]> {
+async function buildFamily(apiUrl: string, store: Store): Promise<Account[]> {
   const owner = await register(apiUrl, 'owner@bench.test', true);
   const others = await Promise.all(
     Array.from({ length: FAMILY_MEMBERS - 1 }, (_, i) => register(apiUrl, `member${i}@bench.test`)),
   );
+  await store.verifyEmails();
   for (const m of others) {
     await call(apiUrl, 'POST', '/family/invite.php', {
       token: owner.token,
@@ -485,7 +497,7 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
     const months = statisticsMonths();
     const lister = await register(apiUrl, 'list@bench.test');
     const writer = await register(apiUrl, 'create@bench.test');
-    const family = await buildFamily(apiUrl);
+    const family = await buildFamily(apiUrl, store);
     await store.insertOverruns(overruns([lister.id], LIST_ROWS, months, 0));
     let familyRows = 0;
     const growFamily = async (to: number) => {

@@ -40,6 +40,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: 'ignore',
   });
   process.env.MEBO_E2E_ORIGIN = backend.origin;
+  // Journeys that play the server's side of an event (a session that expires) reach the file.
+  process.env.MEBO_E2E_DATABASE = path.join(dataDir, 'mebo.db');
   return async () => {
     await backend.stop();
     await mailbox.close();

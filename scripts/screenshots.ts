@@ -65,13 +65,14 @@ async function shoot(
   browser: Browser,
   origin: string,
   name: string,
-  opts: { lang: 'fr' | 'en'; dark: boolean; width?: number; height?: number },
+  opts: { lang: 'fr' | 'en'; dark: boolean; width?: number; height?: number; noWorker?: boolean },
   steps: (page: Page) => Promise<void>,
 ) {
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
     colorScheme: opts.dark ? 'dark' : 'light',
     baseURL: origin,
+    serviceWorkers: opts.noWorker ? 'block' : 'allow',
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`  page error on ${name}: ${e.message}`));
@@ -97,6 +98,27 @@ async function signIn(p: Page, user: { email: string; password: string }) {
   await p.getByTestId('email-field').fill(user.email);
   await p.getByTestId('password-field').fill(user.password);
   await p.getByTestId('login-button').click();
+  await p.waitForURL('**/dashboard');
+}
+
+/** Waits until the service worker controls the page (the app shell is kept for offline starts). */
+async function shellReady(p: Page) {
+  await p.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+    }
+  });
+}
+
+/** Adds an overrun whose sending fails: it waits in the outbox, marked pending. */
+async function addPending(p: Page, amount: string, reason: string) {
+  await p.route('**/mebo/api/depassements/create.php', (r) => r.abort());
+  await p.getByTestId('add-button').filter({ visible: true }).click();
+  await p.waitForURL('**/add-depassement');
+  await p.getByTestId('amount-field').filter({ visible: true }).fill(amount);
+  await p.getByTestId('reason-field').filter({ visible: true }).fill(reason);
+  await p.getByTestId('add-submit').filter({ visible: true }).click();
   await p.waitForURL('**/dashboard');
 }
 
@@ -174,6 +196,65 @@ async function main() {
               await open(p);
               await p.waitForURL(`**/${name}`);
               await p.waitForTimeout(1200);
+            });
+          }
+        }
+        if (!only || only === 'offline') {
+          for (const [w, h] of [
+            [390, 844],
+            [1100, 800],
+          ]) {
+            const size = { ...o, width: w, height: h };
+            const offlineStart = async (p: Page) => {
+              await firstRunDone(p, lang);
+              await signIn(p, user);
+              await shellReady(p);
+              await p.waitForTimeout(800);
+              await addPending(p, '4,20', 'Café du quai');
+              await p.context().setOffline(true);
+              await p.goto('/dashboard');
+              await p.getByTestId('dashboard-offline').waitFor();
+            };
+            await shoot(browser, backend.origin, `offline-dashboard-${w}`, size, offlineStart);
+            await shoot(browser, backend.origin, `offline-history-${w}`, size, async (p) => {
+              await offlineStart(p);
+              await p.getByTestId('nav-history').filter({ visible: true }).click();
+              await p.waitForURL('**/history');
+            });
+            await shoot(browser, backend.origin, `loading-dashboard-${w}`, size, async (p) => {
+              await firstRunDone(p, lang);
+              await signIn(p, user);
+              await p.route(/\/mebo\/api\/(depassements\/list|statistics\/get)\.php/, () => {});
+              await p.reload();
+              await p.getByTestId('salary-card-loading').waitFor();
+            });
+            await shoot(
+              browser,
+              backend.origin,
+              `retry-history-${w}`,
+              { ...size, noWorker: true },
+              async (p) => {
+                await p.route('**/_expo/static/js/web/history_screen-*.js', (r) => r.abort());
+                await firstRunDone(p, lang);
+                await signIn(p, user);
+                await p.getByTestId('nav-history').filter({ visible: true }).click();
+                await p.getByTestId('screen-load-retry').filter({ visible: true }).waitFor();
+              },
+            );
+            await shoot(browser, backend.origin, `session-expired-${w}`, size, async (p) => {
+              await firstRunDone(p, lang);
+              await signIn(p, user);
+              await p.route('**/mebo/api/depassements/list.php', (r) =>
+                r.fulfill({
+                  status: 401,
+                  contentType: 'application/json',
+                  body: JSON.stringify({ success: false, message: 'Session expirée' }),
+                }),
+              );
+              // The dashboard's next load meets the refused session.
+              await p.reload();
+              await p.waitForURL('**/login');
+              await p.getByTestId('session-expired').waitFor();
             });
           }
         }

@@ -14,6 +14,7 @@ const INPUTS: string[] = [
   'index.ts',
   'app.config.ts',
   'metro.config.js',
+  'scripts/service_worker.ts',
   'package.json',
   'settings.local.json',
 ];
@@ -46,9 +47,12 @@ function newestMtime(p: string): number {
   return newest;
 }
 
+/** The service worker the build registers, at the root of the build so that it covers every path. */
+export const SERVICE_WORKER = 'sw.js';
+
 export function webBuildIsStale(dist: string = distDir()): boolean {
   const index = path.join(dist, 'index.html');
-  if (!fs.existsSync(index)) return true;
+  if (!fs.existsSync(index) || !fs.existsSync(path.join(dist, SERVICE_WORKER))) return true;
   const built = fs.statSync(index).mtimeMs;
   const inputs = INPUTS.map((i) => path.join(ROOT, i));
   if (process.env.MEBO_SETTINGS) inputs.push(path.resolve(process.env.MEBO_SETTINGS));
@@ -96,6 +100,12 @@ export function ensureWebBuild({
     env: { ...process.env, ...WEB_BUILD_ENV, ...env, CI: '1' },
   });
   if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
+  // The service worker is written over the export, in its own process (workbox-build is async).
+  const sw = spawnSync('npx', ['tsx', path.join(ROOT, 'scripts', 'service_worker.ts'), out], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (sw.status !== 0) throw new Error(`service worker generation failed with status ${sw.status}`);
   compressBuild(out);
   if (stamp !== null) {
     fs.mkdirSync(path.dirname(stampFile), { recursive: true });

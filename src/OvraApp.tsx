@@ -18,6 +18,7 @@ import { guardInputsReader, INITIAL_LOCATION, Router } from './router/app_router
 import { darkTheme, lightTheme } from './utils/app_theme';
 import { MessageBarHost } from './widgets/common/message_bar';
 import { PaperIcon } from './widgets/icons/app_icons';
+import { UpdateBar } from './widgets/offline/update_bar';
 
 export const APP_TITLE = 'Mebo - Gestion des Dépassements';
 
@@ -44,6 +45,30 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
     (themeHolder.themeMode === 'system' && deviceScheme === 'dark');
   const theme = dark ? darkTheme : lightTheme;
   const [initialState, setInitialState] = useState<InitialState | null>(null);
+  // The backend ended the session: the login screen says so, and the outbox waits for the same
+  // user to sign in again. Listened to without redrawing the frame.
+  useEffect(() => {
+    const auth = registry.auth;
+    let expired = auth.sessionExpired;
+    const onChange = () => {
+      if (auth.sessionExpired && !expired) void router.go('/login');
+      expired = auth.sessionExpired;
+    };
+    auth.addListener(onChange);
+    return () => auth.removeListener(onChange);
+  }, [registry, router]);
+
+  // When the browser is back online, what waits in the outbox is sent and the data read again.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const onOnline = () => {
+      if (!registry.auth.isAuthenticated) return;
+      const store = registry.depassements;
+      void store.loadDepassements().then(() => store.loadStatistics());
+    };
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [registry]);
 
   useEffect(() => {
     router.configure(guardInputsReader(registry.storage, () => registry.auth));
@@ -68,6 +93,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
           />
         ) : null}
         <MessageBarHost />
+        {registry.services.updates ? <UpdateBar updates={registry.services.updates} /> : null}
       </View>
     </PaperProvider>
   );

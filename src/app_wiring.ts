@@ -2,6 +2,8 @@ import { asyncStorageBackend } from './platform/device_storage';
 import { createSecureTokenStore } from './platform/secure_token_store';
 import type { AdNetwork } from './services/ad_network';
 import { AdService } from './services/ad_service';
+import { AppUpdates } from './services/app_updates';
+import { SessionEvents } from './services/session_events';
 import { ApiService } from './services/api_service';
 import type { AppServices } from './services/app_services';
 import { GeminiService } from './services/gemini_service';
@@ -58,10 +60,13 @@ function platformGoogleSignIn(settings: AppSettings): GoogleSignInClient {
  */
 export function createAppServices(settings: AppSettings = readAppSettings()): AppServices {
   const storage = new AppStorage(asyncStorageBackend, createSecureTokenStore());
+  const sessionEvents = new SessionEvents();
   return {
     settings,
     storage,
-    api: new ApiService({ baseUrl: () => backendBaseUrl(settings), storage }),
+    api: new ApiService({ baseUrl: () => backendBaseUrl(settings), storage, sessionEvents }),
+    sessionEvents,
+    updates: new AppUpdates(),
     ads: new AdService(platformAdNetwork(), () => ({
       interstitial: settings.interstitialAdUnitId,
       banner: settings.bannerAdUnitId,

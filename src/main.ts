@@ -5,6 +5,7 @@ import { createElement, useEffect, useState } from 'react';
 
 import { createAppServices } from './app_wiring';
 import { OvraApp } from './OvraApp';
+import { registerServiceWorker } from './platform/service_worker';
 import { HolderRegistry } from './providers/holders';
 import { startAds } from './services/ad_service';
 import type { AppServices } from './services/app_services';
@@ -57,6 +58,7 @@ export async function startSessionLoads(registry: HolderRegistry): Promise<void>
 /** Creates the run's services once, starts up, and gives the holders over those services. */
 function startRun(): Promise<Started> {
   const services = createAppServices();
+  if (services.updates) registerServiceWorker(services.updates);
   const registry = HolderRegistry.standard(services);
   // The network work needs no localisation: it runs beside the start-up steps.
   void startSessionLoads(registry);

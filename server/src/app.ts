@@ -240,8 +240,15 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     await app.register(cors, {
       origin: options.allowedOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      // The Gemini client library also names itself in x-goog-api-client.
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Goog-Api-Client'],
+      // The Gemini client library also names itself in x-goog-api-client; creations carry their
+      // Idempotency-Key.
+      allowedHeaders: [
+        'Content-Type',
+        'Accept',
+        'Authorization',
+        'X-Goog-Api-Client',
+        'Idempotency-Key',
+      ],
     });
   }
 
@@ -278,6 +285,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     const hidden = isHiddenPath(req.url);
     if (!isApi && !hidden && staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       const file = staticFile(staticDir, req.url);
+      // sendStatic revalidates every file whose name carries no content hash: the service
+      // worker (sw.js) is checked for a new build at every start, never kept by a cache.
       if (file) return sendStatic(reply, staticDir, file);
       if (hasIndex) {
         reply.type('text/html; charset=utf-8');

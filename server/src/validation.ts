@@ -142,6 +142,18 @@ export function queryId(query: unknown): number {
   return id;
 }
 
+/** Printable ASCII, 1 to 200 characters: a UUID or any other opaque client key. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The `Idempotency-Key` header of a creation: null when absent, refused when malformed. */
+export function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
+    throw badRequest("Clé d'idempotence invalide");
+  }
+  return header;
+}
+
 /** Largest page `list.php` gives at once. */
 export const MAX_PAGE = 1000;
 

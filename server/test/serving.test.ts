@@ -32,6 +32,22 @@ describe('static web build', () => {
       await server.close();
     }
   });
+
+  it('serves the service worker to be checked again at every start', async () => {
+    const dist = tempDir('mebo-dist-');
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>Mebo</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    const server = await startTestServer({ staticDir: dist });
+    try {
+      const res = await nodeFetch(`${server.url}/sw.js`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')?.split(';')[0]).toBe('application/javascript');
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(await res.text()).toContain('addEventListener');
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 /** GET with the path sent exactly as written (fetch would resolve dot segments first). */

@@ -2,6 +2,7 @@ import { UserModel } from '../models/user_model';
 import type { Api } from '../services/api';
 import { ApiException } from '../services/api_response';
 import { AppStorage, PrefKeys } from '../services/preferences';
+import type { SessionEvents } from '../services/session_events';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, type JsonObject } from '../utils/json_utils';
@@ -36,16 +37,31 @@ export class AuthProvider extends ChangeNotifier {
   isLoading = false;
   error: string | null = null;
   isInitialized = false;
+  /**
+   * True once the backend refused the session's token after start-up: the session has ended in
+   * this run (the device keeps its data, the outbox included) until the next sign-in.
+   */
+  sessionExpired = false;
   /** Settles when the session restore started at creation has ended, whatever its outcome. */
   readonly restored: Promise<void>;
 
   constructor(
     private readonly api: Api,
     private readonly storage: AppStorage,
+    sessionEvents?: SessionEvents,
   ) {
     super();
+    sessionEvents?.onUnauthorized(() => this._sessionEnded());
     const restore = this._loadUser();
     this.restored = restore.catch(() => undefined);
+  }
+
+  /** A 401 after start-up ends the session in memory; during the restore the cached user stays. */
+  private _sessionEnded(): void {
+    if (!this.isInitialized || this.user === null) return;
+    this.user = null;
+    this.sessionExpired = true;
+    this.notifyListeners();
   }
 
   get isAuthenticated(): boolean {
@@ -98,6 +114,7 @@ export class AuthProvider extends ChangeNotifier {
         const user = answer.user;
         if (!isJsonObject(user)) throw new TypeError('"user" is not an object');
         this.user = UserModel.fromJson(user);
+        this.sessionExpired = false;
         this.isLoading = false;
         this.error = null;
         this.notifyListeners();
@@ -176,6 +193,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     this.user = null;
     this.error = null;
+    this.sessionExpired = false;
     this.notifyListeners();
   }
 

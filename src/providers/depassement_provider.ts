@@ -1,9 +1,31 @@
-import type { DepassementModel } from '../models/depassement_model';
-import type { StatisticsModel } from '../models/statistics_model';
+import { DepassementModel } from '../models/depassement_model';
+import { StatisticsModel } from '../models/statistics_model';
 import type { Api, DepassementPage } from '../services/api';
+import { ApiException } from '../services/api_response';
+import { PrefKeys, type AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
-import type { DateTime } from '../utils/date_time';
+import { DateTime } from '../utils/date_time';
 import { errorText } from '../utils/error_text';
+import { isJsonObject, parseDate, type JsonObject } from '../utils/json_utils';
+import { randomUuid } from '../utils/uuid';
+
+/** An overrun recorded on the device and not yet stored by the backend. */
+export interface PendingOverrun {
+  /** The idempotency key sent with every attempt, so a retry never makes a second row. */
+  key: string;
+  userId: number;
+  amount: number;
+  type: string;
+  reason: string;
+  /** Local date-time, as sent to the backend. */
+  date: string;
+  createdAt: string;
+  /** Why the backend refused it; null while it waits to be sent. */
+  refusal: string | null;
+}
+
+/** What an addition became. */
+export type AddOutcome = 'stored' | 'queued' | 'refused';
 
 /** A household with more overruns than this reads its history page by page. */
 export const HISTORY_PAGE = 1000;
@@ -16,11 +38,68 @@ export interface HistorySearchState {
   isLoading: boolean;
 }
 
+/** Answers of a gateway that could not reach the backend: nothing was refused. */
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
+
+/**
+ * A failure to reach the backend (no answer, or a gateway's answer that it could not be reached),
+ * as opposed to an answer that refuses.
+ */
+export function isNetworkFailure(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return true;
+  return e.status !== null && GATEWAY_FAILURES.has(e.status);
+}
+
+function isUnauthorized(e: unknown): boolean {
+  return e instanceof ApiException && e.status === 401;
+}
+
+function isPendingOverrun(v: unknown): v is PendingOverrun {
+  if (!isJsonObject(v)) return false;
+  return (
+    typeof v.key === 'string' &&
+    typeof v.userId === 'number' &&
+    typeof v.amount === 'number' &&
+    typeof v.type === 'string' &&
+    typeof v.reason === 'string' &&
+    typeof v.date === 'string' &&
+    typeof v.createdAt === 'string' &&
+    (v.refusal === null || typeof v.refusal === 'string')
+  );
+}
+
+function parseJsonObject(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function rowJson(d: DepassementModel): JsonObject {
+  return { ...d.toJson(), user_name: d.userName };
+}
+
+/**
+ * The user's overruns and statistics. Additions that cannot reach the backend wait in an outbox
+ * kept on the device for the signed-in user, and are sent in order at the next load; the last
+ * list and statistics read are kept on the device too, and shown while the backend is out of
+ * reach.
+ */
 export class DepassementProvider extends ChangeNotifier {
   depassements: DepassementModel[] = [];
   statistics: StatisticsModel | null = null;
   isLoading = false;
   error: string | null = null;
+  /** The user's additions not yet stored by the backend, oldest first. */
+  pending: PendingOverrun[] = [];
+  /** True while what is shown comes from the device because the backend could not be reached. */
+  offline = false;
+  /** The first load of the list (or of the statistics) has ended, with data or without. */
+  listLoaded = false;
+  statisticsLoaded = false;
 
   /** The list holds only the newest pages of a large household (see loadHistory). */
   historyPaged = false;
@@ -30,10 +109,129 @@ export class DepassementProvider extends ChangeNotifier {
   private nextCursor: string | null = null;
   private listLoad: Promise<void> | null = null;
   private statisticsLoad: Promise<void> | null = null;
+  private owner: number | null = null;
+  private ownerRead: Promise<void> | null = null;
+  private flushing: Promise<void> | null = null;
+  private readonly pendingModels = new WeakMap<DepassementModel, PendingOverrun>();
+  private pendingRows: DepassementModel[] = [];
 
-  constructor(private readonly api: Api) {
+  constructor(
+    private readonly api: Api,
+    private readonly storage: AppStorage | null = null,
+    private readonly currentUserId: () => number | null = () => null,
+  ) {
     super();
   }
+
+  // --- the signed-in user's device data ------------------------------------------------------
+
+  /** Reads the outbox of the signed-in user when it changed since the last call. */
+  private async syncOwner(): Promise<void> {
+    const id = this.currentUserId();
+    if (id === this.owner && this.ownerRead) return this.ownerRead;
+    const changed = this.owner !== null && id !== this.owner;
+    this.owner = id;
+    if (changed) {
+      // Another user's rows are never shown to this one.
+      this.depassements = [];
+      this.statistics = null;
+      this.listLoaded = false;
+      this.statisticsLoaded = false;
+      this.offline = false;
+    }
+    this.ownerRead = (async () => {
+      const all = await this.readOutboxes();
+      this.setPending(id === null ? [] : (all[String(id)] ?? []));
+    })();
+    return this.ownerRead;
+  }
+
+  private async readOutboxes(): Promise<Record<string, PendingOverrun[]>> {
+    if (!this.storage) return {};
+    const prefs = await this.storage.preferences();
+    const json = parseJsonObject(prefs.getString(PrefKeys.outbox));
+    const out: Record<string, PendingOverrun[]> = {};
+    if (json === null) return out;
+    for (const [user, items] of Object.entries(json)) {
+      if (Array.isArray(items)) out[user] = items.filter(isPendingOverrun);
+    }
+    return out;
+  }
+
+  private async saveOutbox(): Promise<void> {
+    if (!this.storage || this.owner === null) return;
+    const all = await this.readOutboxes();
+    if (this.pending.length === 0) delete all[String(this.owner)];
+    else all[String(this.owner)] = this.pending;
+    const prefs = await this.storage.preferences();
+    await prefs.setString(PrefKeys.outbox, JSON.stringify(all));
+  }
+
+  private setPending(items: PendingOverrun[]): void {
+    this.pending = items;
+    this.pendingRows = items.map((item) => {
+      const model = DepassementModel.fromJson({
+        id: null,
+        user_id: item.userId,
+        amount: item.amount,
+        type: item.type,
+        reason: item.reason,
+        date: item.date,
+        created_at: item.createdAt,
+      });
+      this.pendingModels.set(model, item);
+      return model;
+    });
+  }
+
+  /** The outbox entry a shown row stands for, when it is one. */
+  pendingFor(row: DepassementModel): PendingOverrun | undefined {
+    return this.pendingModels.get(row);
+  }
+
+  /** What the lists show: the additions not yet stored, then the stored overruns. */
+  get rows(): DepassementModel[] {
+    return this.pendingRows.length === 0
+      ? this.depassements
+      : [...this.pendingRows, ...this.depassements];
+  }
+
+  private async saveSnapshot(): Promise<void> {
+    if (!this.storage || this.owner === null) return;
+    const prefs = await this.storage.preferences();
+    await prefs.setString(
+      PrefKeys.offlineSnapshot,
+      JSON.stringify({
+        user_id: this.owner,
+        depassements: this.depassements.map(rowJson),
+        statistics: this.statistics ? this.statistics.toJson() : null,
+      }),
+    );
+  }
+
+  /** The last list and statistics kept for the signed-in user, or null. */
+  private async readSnapshot(): Promise<{
+    depassements: DepassementModel[];
+    statistics: StatisticsModel | null;
+  } | null> {
+    if (!this.storage || this.owner === null) return null;
+    const prefs = await this.storage.preferences();
+    const json = parseJsonObject(prefs.getString(PrefKeys.offlineSnapshot));
+    if (json === null || json.user_id !== this.owner) return null;
+    try {
+      const list = Array.isArray(json.depassements) ? json.depassements : [];
+      return {
+        depassements: list.filter(isJsonObject).map((d) => DepassementModel.fromJson(d)),
+        statistics: isJsonObject(json.statistics)
+          ? StatisticsModel.fromJson(json.statistics)
+          : null,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  // --- loads ---------------------------------------------------------------------------------
 
   /** Loads the list; a call while a load is under way joins it instead of asking again. */
   loadDepassements(): Promise<void> {
@@ -55,17 +253,51 @@ export class DepassementProvider extends ChangeNotifier {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    await this.syncOwner();
+    await this.flushOutbox();
     try {
       const list = await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
       this.historyPaged = false;
       this.nextCursor = null;
+      this.offline = false;
+      this.listLoaded = true;
       this.isLoading = false;
       this.notifyListeners();
+      await this.saveSnapshot();
     } catch (e) {
       this.error = 'Erreur lors du chargement: ' + errorText(e);
+      if (isNetworkFailure(e)) {
+        this.offline = true;
+        if (!this.listLoaded) {
+          const kept = await this.readSnapshot();
+          if (kept) this.depassements = kept.depassements;
+        }
+      }
+      this.listLoaded = true;
       this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _loadStatistics(): Promise<void> {
+    await this.syncOwner();
+    try {
+      this.statistics = await this.api.getStatistics();
+      this.statisticsLoaded = true;
+      this.notifyListeners();
+      await this.saveSnapshot();
+    } catch (e) {
+      this.error = 'Erreur lors du chargement des statistiques: ' + errorText(e);
+      if (isNetworkFailure(e)) {
+        this.offline = true;
+        if (this.statistics === null) {
+          const kept = await this.readSnapshot();
+          if (kept) this.statistics = kept.statistics;
+        }
+      }
+      this.statisticsLoaded = true;
       this.notifyListeners();
     }
   }
@@ -75,25 +307,29 @@ export class DepassementProvider extends ChangeNotifier {
    * is complete, as loadDepassements gives it; otherwise the history is paged, further pages come
    * with loadMoreHistory and the search asks the backend (searchHistory). A backend that does not
    * page answers the whole list, read as a last page; when the paged call fails, the whole list
-   * is asked for, as before.
+   * is asked for, as before (with its offline copy).
    */
   async loadHistory(): Promise<void> {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    await this.syncOwner();
+    await this.flushOutbox();
     let first: DepassementPage;
     try {
       first = await this.api.getDepassementPage({ limit: HISTORY_PAGE });
     } catch {
       return this.loadDepassements();
     }
-    const list = [...first.depassements].sort((a, b) => b.date.compareTo(a.date));
-    this.depassements = list;
+    this.depassements = [...first.depassements].sort((a, b) => b.date.compareTo(a.date));
     this.historyPaged = first.nextCursor !== null;
     this.nextCursor = first.nextCursor;
     this.historySearch = null;
+    this.offline = false;
+    this.listLoaded = true;
     this.isLoading = false;
     this.notifyListeners();
+    if (!this.historyPaged) await this.saveSnapshot();
   }
 
   /** The next page of a paged history, added at the end (nothing when the list is complete). */
@@ -158,49 +394,153 @@ export class DepassementProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _loadStatistics(): Promise<void> {
-    try {
-      this.statistics = await this.api.getStatistics();
-      this.notifyListeners();
-    } catch (e) {
-      this.error = 'Erreur lors du chargement des statistiques: ' + errorText(e);
-      this.notifyListeners();
-    }
-  }
+  // --- additions and the outbox --------------------------------------------------------------
 
+  /** What the last addition became. */
+  lastAddOutcome: AddOutcome | null = null;
+
+  /**
+   * Adds an overrun; true when it was stored or kept in the outbox to be sent later
+   * (`lastAddOutcome` tells which).
+   */
   async addDepassement(
     amount: number,
     type: string,
     reason: string,
     date: DateTime,
   ): Promise<boolean> {
+    this.lastAddOutcome = await this.add(amount, type, reason, date);
+    return this.lastAddOutcome !== 'refused';
+  }
+
+  /** Adds an overrun and tells what became of it. */
+  async add(amount: number, type: string, reason: string, date: DateTime): Promise<AddOutcome> {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    await this.syncOwner();
+    const key = randomUuid();
+    // Waiting additions go first: they are sent in the order they were made.
+    if (this.pending.some((p) => p.refusal === null)) {
+      await this.enqueue(key, amount, type, reason, date);
+      await this.flushOutbox();
+      const outcome = this.pending.some((p) => p.key === key) ? 'queued' : 'stored';
+      this.isLoading = false;
+      this.notifyListeners();
+      return outcome;
+    }
     try {
-      const created = await this.api.createDepassement(amount, type, reason, date);
-      // A load that overlapped the creation may already list it: keep one copy, at the head.
-      const others =
-        created.id === null
-          ? this.depassements
-          : this.depassements.filter((d) => d.id !== created.id);
-      this.depassements = [created, ...others];
+      const created = await this.api.createDepassement(amount, type, reason, date, key);
+      this.putStored(created);
     } catch (e) {
+      if ((isNetworkFailure(e) || isUnauthorized(e)) && this.owner !== null) {
+        await this.enqueue(key, amount, type, reason, date);
+        this.isLoading = false;
+        this.notifyListeners();
+        return 'queued';
+      }
       this.error = "Erreur lors de l'ajout: " + errorText(e);
       this.isLoading = false;
       this.notifyListeners();
-      return false;
+      return 'refused';
     }
     await this.loadStatistics();
     this.isLoading = false;
     this.notifyListeners();
-    return true;
+    return 'stored';
+  }
+
+  private putStored(created: DepassementModel): void {
+    // A load that overlapped the creation may already list it: keep one copy, at the head.
+    const others =
+      created.id === null
+        ? this.depassements
+        : this.depassements.filter((d) => d.id !== created.id);
+    this.depassements = [created, ...others];
+  }
+
+  private async enqueue(
+    key: string,
+    amount: number,
+    type: string,
+    reason: string,
+    date: DateTime,
+  ): Promise<void> {
+    const userId = this.owner;
+    if (userId === null) throw new Error('no signed-in user to keep the overrun for');
+    const item: PendingOverrun = {
+      key,
+      userId,
+      amount,
+      type,
+      reason,
+      date: date.toLocal().toIsoString(),
+      createdAt: DateTime.now().toLocal().toIsoString(),
+      refusal: null,
+    };
+    this.setPending([...this.pending, item]);
+    this.notifyListeners();
+    await this.saveOutbox();
+  }
+
+  /**
+   * Sends the waiting additions of the signed-in user, oldest first. It stops at the first one
+   * that cannot reach the backend (or whose session has ended); one the backend refuses stays,
+   * with the reason, and the next is sent.
+   */
+  flushOutbox(): Promise<void> {
+    if (this.flushing) return this.flushing;
+    this.flushing = this.sendPending().finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private async sendPending(): Promise<void> {
+    await this.syncOwner();
+    const owner = this.owner;
+    let sent = false;
+    for (const item of [...this.pending]) {
+      if (item.refusal !== null) continue;
+      if (this.owner !== owner || item.userId !== owner) return;
+      try {
+        const created = await this.api.createDepassement(
+          item.amount,
+          item.type,
+          item.reason,
+          parseDate(item.date),
+          item.key,
+        );
+        this.putStored(created);
+        this.setPending(this.pending.filter((p) => p.key !== item.key));
+        sent = true;
+      } catch (e) {
+        if (isNetworkFailure(e) || isUnauthorized(e)) break;
+        const refusal = errorText(e);
+        this.setPending(this.pending.map((p) => (p.key === item.key ? { ...p, refusal } : p)));
+      }
+      this.notifyListeners();
+      await this.saveOutbox();
+    }
+    if (sent) {
+      this.offline = false;
+      this.notifyListeners();
+      await this.loadStatistics();
+    }
+  }
+
+  /** Removes a refused addition from the outbox, at the user's request. */
+  async discardPending(key: string): Promise<void> {
+    this.setPending(this.pending.filter((p) => p.key !== key));
+    this.notifyListeners();
+    await this.saveOutbox();
   }
 
   searchDepassements(query: string): DepassementModel[] {
-    if (query === '') return this.depassements;
+    const rows = this.rows;
+    if (query === '') return rows;
     const q = query.toLowerCase();
-    return this.depassements.filter(
+    return rows.filter(
       (d) =>
         d.type.toLowerCase().includes(q) ||
         d.reason.toLowerCase().includes(q) ||

@@ -35,13 +35,16 @@ export class HolderRegistry {
 
   static standard(services: AppServices, deviceIsDark?: () => boolean) {
     const { storage, api } = services;
-    return new HolderRegistry(services, {
+    const registry: HolderRegistry = new HolderRegistry(services, {
       theme: () => new ThemeProvider(storage, deviceIsDark),
-      auth: () => new AuthProvider(api, storage),
-      depassements: () => new DepassementProvider(api),
+      auth: () => new AuthProvider(api, storage, services.sessionEvents),
+      // The outbox and the kept data belong to the signed-in user.
+      depassements: () =>
+        new DepassementProvider(api, storage, () => registry.auth.user?.id ?? null),
       family: () => new FamilyProvider(api),
       currency: () => new CurrencyProvider(storage),
     });
+    return registry;
   }
 
   get<K extends keyof HolderSet>(key: K): HolderSet[K] {

@@ -5,7 +5,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -23,15 +23,28 @@ import {
   type Router,
 } from './app_router';
 import { NotFoundScreen } from './not_found_screen';
+import { ScreenLoadBoundary } from './screen_load_boundary';
 import { LIKELY_NEXT, screenLoaders, type LazyPath } from './screen_loaders';
 
+/**
+ * A screen loaded on first use. When its script cannot be fetched, a retry view is shown; each
+ * retry asks for the script again (a failed `lazy` keeps its failure, so a new one is made).
+ */
 function lazyScreen(path: LazyPath): ComponentType {
-  const Screen = lazy(async () => ({ default: await screenLoaders[path]() }));
+  const make = () => lazy(async () => ({ default: await screenLoaders[path]() }));
+  let loaded = make();
   return function LazyScreen() {
+    const [Screen, setScreen] = useState(() => loaded);
+    const retry = () => {
+      loaded = make();
+      setScreen(() => loaded);
+    };
     return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <ScreenLoadBoundary onRetry={retry} resetKey={Screen}>
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </ScreenLoadBoundary>
     );
   };
 }

@@ -65,11 +65,16 @@ export interface Api {
    * that does not page answers the whole list, which reads as a last page.
    */
   getDepassementPage(page: DepassementPageRequest): Promise<DepassementPage>;
+  /**
+   * `idempotencyKey`, when given, is sent as the `Idempotency-Key` header: the backend answers a
+   * repeated key with the overrun it already made.
+   */
   createDepassement(
     amount: number,
     type: string,
     reason: string,
     date: DateTime,
+    idempotencyKey?: string,
   ): Promise<DepassementModel>;
   getStatistics(): Promise<StatisticsModel>;
   getFamilyMembers(): Promise<FamilyMemberModel[]>;

@@ -3,8 +3,12 @@ import { decodeBody } from './http_decoding';
 
 /** The failure raised by the backend client; the message is the French text shown to users. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The HTTP status of the refusal, when the backend answered with one. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
+    this.status = status;
     this.name = 'ApiException';
     Object.setPrototypeOf(this, new.target.prototype);
   }
@@ -106,7 +110,10 @@ function textForm(e: unknown): string {
 export function parseJsonResponse(response: ApiResponse, label: string): JsonObject {
   const body = decodeBody(response.bodyBytes, response.contentType);
   if (response.status < 200 || response.status >= 300) {
-    throw new ApiException(`Erreur HTTP ${response.status}: ${extractErrorMessage(body)}`);
+    throw new ApiException(
+      `Erreur HTTP ${response.status}: ${extractErrorMessage(body)}`,
+      response.status,
+    );
   }
   const text = body.trim();
   if (text === '') throw new ApiException(`Réponse vide du serveur pour ${label}`);

@@ -19,6 +19,7 @@ import {
 } from './api_response';
 import type { Api, DepassementPage, DepassementPageRequest } from './api';
 import { PrefKeys, type AppStorage } from './preferences';
+import type { SessionEvents } from './session_events';
 
 export { ApiException, type ApiResponse } from './api_response';
 export type { Api } from './api';
@@ -29,6 +30,8 @@ export interface ApiServiceOptions {
   storage: AppStorage;
   /** Defaults to the global fetch. */
   fetch?: typeof fetch;
+  /** Told when a call made with the session's token is answered 401. */
+  sessionEvents?: SessionEvents;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -64,7 +67,10 @@ export class ApiService implements Api {
     this.baseUrl = options.baseUrl;
     this.storage = options.storage;
     this.fetchImpl = options.fetch ?? ((...args) => globalThis.fetch(...args));
+    this.sessionEvents = options.sessionEvents ?? null;
   }
+
+  private readonly sessionEvents: SessionEvents | null;
 
   // --- request and answer handling -----------------------------------------------------------
 
@@ -101,9 +107,10 @@ export class ApiService implements Api {
     path: string,
     body?: JsonObject,
     signal?: AbortSignal,
+    extraHeaders?: Record<string, string>,
   ): Promise<ApiResponse> {
     const url = this.url(path);
-    const headers = await this._getHeaders();
+    const headers = { ...(await this._getHeaders()), ...extraHeaders };
     const init: RequestInit = signal ? { method, headers, signal } : { method, headers };
     if (body !== undefined) {
       // A text body is sent as UTF-8 and says so.
@@ -112,6 +119,10 @@ export class ApiService implements Api {
     }
     const res = await this.fetchImpl(url, init);
     const bodyBytes = new Uint8Array(await res.arrayBuffer());
+    // A signed-in call refused as unauthenticated: the session has ended on the backend.
+    if (res.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) {
+      this.sessionEvents?.unauthorized();
+    }
     return { status: res.status, contentType: res.headers.get('content-type'), bodyBytes };
   }
 
@@ -120,8 +131,12 @@ export class ApiService implements Api {
     path: string,
     label: string,
     body?: JsonObject,
+    extraHeaders?: Record<string, string>,
   ): Promise<JsonObject> {
-    return this._parseJsonResponse(await this.send(method, path, body), label);
+    return this._parseJsonResponse(
+      await this.send(method, path, body, undefined, extraHeaders),
+      label,
+    );
   }
 
   // --- accounts ------------------------------------------------------------------------------
@@ -288,13 +303,15 @@ export class ApiService implements Api {
     type: string,
     reason: string,
     date: DateTime,
+    idempotencyKey?: string,
   ): Promise<DepassementModel> {
-    const data = await this.request('POST', '/depassements/create.php', 'createDepassement', {
-      amount,
-      type,
-      reason,
-      date: date.toLocal().toIsoString(),
-    });
+    const data = await this.request(
+      'POST',
+      '/depassements/create.php',
+      'createDepassement',
+      { amount, type, reason, date: date.toLocal().toIsoString() },
+      idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+    );
     if (field(data, 'success') === true) {
       const dep = field(data, 'depassement');
       if (dep === undefined || dep === null) {

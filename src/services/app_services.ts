@@ -4,6 +4,8 @@ import type { SpendingAdvisor } from './gemini_service';
 import type { GoogleSignInClient } from './google_sign_in';
 import type { AppStorage } from './preferences';
 import type { AppSettings } from './settings';
+import type { AppUpdates } from './app_updates';
+import type { SessionEvents } from './session_events';
 
 /**
  * The services of one run of the app, created once at start-up (`createAppServices` in
@@ -23,4 +25,8 @@ export interface AppServices {
   readonly googleSignIn: GoogleSignInClient;
   /** Makes the advisor behind the advice of the day (one per statistics screen). */
   readonly createAdvisor: () => SpendingAdvisor;
+  /** What the backend says of the session on any call (a 401 after sign-in); none in most tests. */
+  readonly sessionEvents?: SessionEvents;
+  /** A newer build waiting to take over (the web's service worker); none in most tests. */
+  readonly updates?: AppUpdates;
 }

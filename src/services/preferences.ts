@@ -17,6 +17,8 @@ export const PrefKeys = {
   lastAiAdviceDate: 'last_ai_advice_date',
   lastAiAdvice: 'last_ai_advice',
   locale: 'locale',
+  outbox: 'outbox',
+  offlineSnapshot: 'offline_snapshot',
 } as const;
 
 /** Every stored preference and the kind of value kept under it. */
@@ -31,6 +33,10 @@ export interface PreferenceSchema {
   last_ai_advice_date: string;
   last_ai_advice: string;
   locale: string;
+  /** Overruns recorded while the backend could not be reached, per user id (JSON). */
+  outbox: string;
+  /** The last list and statistics read from the backend, with the user they belong to (JSON). */
+  offline_snapshot: string;
 }
 
 export type PrefKey = keyof PreferenceSchema;

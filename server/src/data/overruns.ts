@@ -167,14 +167,34 @@ export interface NewOverrun {
   reason: string;
   date: { text: string; sortKey: string; month: string };
   now: string;
+  /** The client's key for this creation; a second creation with it gives back the first row. */
+  idempotencyKey?: string | null;
 }
 
-/** Adds an overrun and its share of the totals; call it within a transaction. */
+/** The overrun a user already made with this idempotency key, if any. */
+function overrunWithKey(db: Kysely<Database>, userId: number, key: string) {
+  return overrunQuery(db)
+    .where('d.user_id', '=', userId)
+    .where('d.idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
+/**
+ * Adds an overrun and its share of the totals; call it within a transaction. With an idempotency
+ * key already used by this user nothing is added (nor counted) and the overrun made then is
+ * returned; concurrent creations with one key make one row (the unique index decides, and the
+ * loser reads the winner's row).
+ */
 export async function createOverrun(
   db: Kysely<Database>,
   userId: number,
   o: NewOverrun,
 ): Promise<OverrunRow> {
+  const key = o.idempotencyKey ?? null;
+  if (key !== null) {
+    const existing = await overrunWithKey(db, userId, key);
+    if (existing) return existing;
+  }
   const created = await db
     .insertInto('depassements')
     .values({
@@ -187,9 +207,15 @@ export async function createOverrun(
       month: o.date.month,
       created_at: o.now,
       updated_at: o.now,
+      idempotency_key: key,
     })
+    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!created) {
+    // Another request with the same key stored its row first.
+    return (await overrunWithKey(db, userId, key as string)) as OverrunRow;
+  }
   await applyOverrunChange(db, {
     before: null,
     after: { userId, month: o.date.month, type: o.type, amountCents: o.amountCents },

@@ -74,6 +74,8 @@ export interface DepassementsTable {
   month: string;
   created_at: string;
   updated_at: string;
+  /** The client's `Idempotency-Key` of the creation, unique per user; null when none was sent. */
+  idempotency_key: string | null;
 }
 
 /** Sum and count of the overruns of one author, month ("YYYY-MM") and type. */

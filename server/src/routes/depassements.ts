@@ -51,9 +51,10 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     });
     const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
     const date = v.localDate(body, 'date');
+    const idempotencyKey = v.idempotencyKey(req.headers['idempotency-key']);
     const now = ctx.now().toISOString();
     const row = await ctx.writes.run((db) =>
-      createOverrun(db, me.id, { amountCents, type, reason, date, now }),
+      createOverrun(db, me.id, { amountCents, type, reason, date, now, idempotencyKey }),
     );
     return {
       success: true,

@@ -106,6 +106,17 @@ export function LoginScreen() {
           <AppIcon />
           <Text style={styles.subtitle}>{t('manage_expenses')}</Text>
         </View>
+        {auth.sessionExpired ? (
+          <View
+            style={[styles.expired, { backgroundColor: theme.colors.errorContainer }]}
+            accessibilityRole="alert"
+            testID="session-expired"
+          >
+            <Text style={{ color: theme.colors.onErrorContainer }}>
+              {t('offline_session_expired')}
+            </Text>
+          </View>
+        ) : null}
         <FormScope form={form}>
           <CustomTextField
             testID="email-field"
@@ -180,6 +191,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  expired: { borderRadius: 12, padding: 12, marginBottom: 16 },
   root: { flex: 1 },
   content: { padding: 24, flexGrow: 1, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 32 },

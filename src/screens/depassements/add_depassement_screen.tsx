@@ -100,7 +100,11 @@ export function AddDepassementScreen() {
     const ok = await store.addDepassement(value, selectedType, reason.trim(), selectedDate);
     submitting.current = false;
     if (!isMounted()) return;
-    if (ok) {
+    if (ok && store.lastAddOutcome === 'queued') {
+      // Kept on the device: it is shown "En attente" and sent when the backend can be reached.
+      showMessage(t('offline_queued'), 'default');
+      navigation.back();
+    } else if (ok) {
       showMessage(t('add_success'), 'success');
       navigation.back();
     } else {

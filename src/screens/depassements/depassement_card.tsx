@@ -2,11 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { DepassementModel } from '../../models/depassement_model';
+import type { PendingOverrun } from '../../providers/depassement_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
 import { AppCard } from '../../widgets/common/app_card';
 import { MaterialIcons } from '../../widgets/icons/app_icons';
+import { PendingMark } from '../../widgets/offline/pending_mark';
 
 /** One overrun of the history: a row on phones, a taller card in the wide grid. */
 export function DepassementCard({
@@ -15,13 +17,23 @@ export function DepassementCard({
   responsive,
   accent,
   testID,
+  pending,
+  onDiscard,
 }: {
   depassement: DepassementModel;
   amount: string;
   responsive: Responsive;
   accent: string;
   testID: string;
+  /** Set when the row waits in the outbox (or was refused from it). */
+  pending?: PendingOverrun;
+  onDiscard?: (key: string) => void;
 }) {
+  const mark = pending ? (
+    <View style={styles.mark}>
+      <PendingMark item={pending} onDiscard={onDiscard} testID={`${testID}-pending`} />
+    </View>
+  ) : null;
   const color = AppColors.getExpenseTypeColor(d.type);
   const wide = responsive.isTablet || responsive.isDesktop;
   const box = responsive.getIconSize(48, 56, 64);
@@ -72,6 +84,7 @@ export function DepassementCard({
             >
               {d.reason}
             </Text>
+            {mark}
           </View>
           <Text variant="titleMedium" style={styles.amount} testID={`${testID}-amount`}>
             {amount}
@@ -119,6 +132,7 @@ export function DepassementCard({
         >
           {d.reason}
         </Text>
+        {mark}
       </View>
     </AppCard>
   );
@@ -136,4 +150,5 @@ const styles = StyleSheet.create({
   pillText: { fontFamily: AppFonts.medium },
   amount: { color: AppColors.error, fontFamily: AppFonts.bold },
   wideReason: { marginTop: 12 },
+  mark: { marginTop: 6 },
 });

@@ -65,7 +65,8 @@ export function chosenDay(
 }
 
 export interface OverrunSource {
-  readonly depassements: DepassementModel[];
+  /** The rows shown: additions waiting to be sent first, then the stored overruns. */
+  readonly rows: DepassementModel[];
   searchDepassements(query: string): DepassementModel[];
 }
 
@@ -79,7 +80,7 @@ export function visibleDepassements(
   search: string,
 ): DepassementModel[] {
   if (search !== '') return store.searchDepassements(search);
-  if (selectedType === null) return store.depassements;
+  if (selectedType === null) return store.rows;
   const wanted = selectedType.toLowerCase();
-  return store.depassements.filter((d) => d.type.toLowerCase() === wanted);
+  return store.rows.filter((d) => d.type.toLowerCase() === wanted);
 }

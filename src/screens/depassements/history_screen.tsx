@@ -23,6 +23,7 @@ import { responsiveFor, useResponsive, type Responsive } from '../../utils/respo
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { OfflineBanner } from '../../widgets/offline/offline_banner';
 import { DepassementCard } from './depassement_card';
 import { FILTER_TYPES } from './depassement_form';
 import { HistorySearch } from './history_search';
@@ -212,8 +213,15 @@ export function HistoryScreen() {
     if (paged) void holders.depassements.searchHistory(query);
   }, [holders, paged, query]);
 
-  const all = store.depassements;
-  const index = useMemo(() => new HistorySearch(all), [all]);
+  // The rows shown: additions waiting to be sent first, then the stored overruns.
+  const stored = store.depassements;
+  const pending = store.pending;
+  const index = useMemo(
+    () => new HistorySearch(store.rows),
+    // store.rows is made of these two
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [stored, pending],
+  );
   // A search wins over the type filter (it searches the whole store).
   const serverSearch = paged && query !== '' ? store.historySearch : null;
   const localList = useMemo(
@@ -240,6 +248,10 @@ export function HistoryScreen() {
   const grid = responsive.isTablet || responsive.isDesktop;
   const count = list.length;
 
+  const discard = useCallback(
+    (key: string) => void holders.depassements.discardPending(key),
+    [holders],
+  );
   const renderItem = useCallback<ListRenderItem<DepassementModel>>(
     ({ item, index: i }) => {
       const card = (
@@ -249,6 +261,8 @@ export function HistoryScreen() {
           responsive={responsive}
           accent={accent}
           testID={`history-card-${i}`}
+          pending={store.pendingFor(item)}
+          onDiscard={discard}
         />
       );
       if (!grid) return card;
@@ -276,11 +290,11 @@ export function HistoryScreen() {
     },
     // The currency's format changes with its version.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [currency, currency.version, responsive, accent, grid, columns, count],
+    [currency, currency.version, responsive, accent, grid, columns, count, store, pending, discard],
   );
 
   let listArea;
-  if (store.isLoading || searching) {
+  if ((store.isLoading && list.length === 0) || searching) {
     listArea = (
       <View style={styles.center}>
         <ActivityIndicator testID="history-loading" />
@@ -337,6 +351,18 @@ export function HistoryScreen() {
       />
 
       <Banner />
+
+      {store.offline ? (
+        <View style={{ paddingHorizontal: horizontal }}>
+          <OfflineBanner testID="history-offline" />
+        </View>
+      ) : null}
+
+      {store.offline ? (
+        <View style={{ paddingHorizontal: horizontal }}>
+          <OfflineBanner testID="history-offline" />
+        </View>
+      ) : null}
 
       <View style={styles.listArea}>{listArea}</View>
 

@@ -34,8 +34,10 @@ interface Backend {
 function fakeApi({ list = [], stats = null }: Backend) {
   return {
     getDepassements: jest.fn(async () => [...list]),
-    // null stands for a backend whose statistics never arrive
-    getStatistics: jest.fn(() => (stats ? Promise.resolve(stats) : new Promise<never>(() => {}))),
+    // null stands for a backend whose statistics cannot be read
+    getStatistics: jest.fn(() =>
+      stats ? Promise.resolve(stats) : Promise.reject(new TypeError('Network request failed')),
+    ),
   };
 }
 
@@ -112,6 +114,42 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Aucune statistique disponible')).toBeOnTheScreen();
     expect(screen.getByText('Aucune donnée disponible')).toBeOnTheScreen();
     expect(screen.getByText('Aucun dépassement récent')).toBeOnTheScreen();
+  });
+
+  it('while the first answers are in flight shows loaders, not zeros nor empty texts', async () => {
+    setWidth(390);
+    let answerList: (l: DepassementModel[]) => void = () => {};
+    let answerStats: (s: StatisticsModel) => void = () => {};
+    const api = {
+      getDepassements: jest.fn(() => new Promise<DepassementModel[]>((r) => (answerList = r))),
+      getStatistics: jest.fn(() => new Promise<StatisticsModel>((r) => (answerStats = r))),
+    };
+    const registry = testRegistry({ api });
+    await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
+    registry.auth.user = user({ monthly_salary: 2000 });
+    renderWithApp(<DashboardScreen />, { navigation, i18n, registry });
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    for (const id of [
+      'salary-card-loading',
+      'statistics-card-loading',
+      'expense-chart-loading',
+      'recent-depassements-loading',
+    ]) {
+      expect(screen.getByTestId(id)).toBeOnTheScreen();
+    }
+    expect(screen.queryByTestId('salary-percentage')).toBeNull();
+    expect(screen.queryByText('Aucune statistique disponible')).toBeNull();
+    expect(screen.queryByText('Aucun dépassement récent')).toBeNull();
+    await act(async () => {
+      answerStats(statistics());
+      answerList([depassement()]);
+    });
+    expect(screen.queryByTestId('salary-card-loading')).toBeNull();
+    expect(screen.queryByTestId('recent-depassements-loading')).toBeNull();
+    expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+    expect(screen.getByTestId('recent-row-0')).toBeOnTheScreen();
   });
 
   it('without statistics nor user shows a salary of 0', async () => {

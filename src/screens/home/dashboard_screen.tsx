@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -20,6 +20,8 @@ import { RECENT_COUNT, RecentDepassements } from '../../widgets/dashboard/recent
 import { SalaryCard } from '../../widgets/dashboard/salary_card';
 import { StatisticsCard } from '../../widgets/dashboard/statistics_card';
 import { MaterialIcons } from '../../widgets/icons/app_icons';
+import { LoadingCard } from '../../widgets/offline/loading_card';
+import { OfflineBanner } from '../../widgets/offline/offline_banner';
 
 const GAP = 16;
 
@@ -45,18 +47,35 @@ export function DashboardScreen() {
 
   const user = auth.user;
   const statistics = store.statistics;
-  const salaryCard = (
+  // Until the first answer (or the copy kept on the device) arrives, cards show a loader rather
+  // than zeros and empty texts.
+  const statisticsLoading = statistics === null && !store.statisticsLoaded;
+  const salaryCard = statisticsLoading ? (
+    <LoadingCard testID="salary-card-loading" minHeight={220} />
+  ) : (
     <SalaryCard
       monthlySalary={statistics?.monthlySalary ?? user?.monthlySalary ?? 0}
       totalDepassements={statistics?.totalDepassements ?? 0}
       percentageDepasse={statistics?.percentageDepasse ?? 0}
     />
   );
-  const statisticsCard = <StatisticsCard statistics={statistics} />;
-  const chart = <ExpenseChart statistics={statistics} />;
-  const all = store.depassements;
-  const newest = useMemo(() => all.slice(0, RECENT_COUNT), [all]);
-  const recent = <RecentDepassements depassements={newest} />;
+  const statisticsCard = statisticsLoading ? (
+    <LoadingCard testID="statistics-card-loading" />
+  ) : (
+    <StatisticsCard statistics={statistics} />
+  );
+  const chart = statisticsLoading ? (
+    <LoadingCard testID="expense-chart-loading" minHeight={200} />
+  ) : (
+    <ExpenseChart statistics={statistics} />
+  );
+  const recent = (
+    <RecentDepassements
+      depassements={store.rows.slice(0, RECENT_COUNT)}
+      loading={!store.listLoaded}
+      pendingFor={(d) => store.pendingFor(d)}
+    />
+  );
 
   const flex = responsive.isDesktop ? 2 : 1;
   const row = (left: ReactNode, right: ReactNode, testID: string) => (
@@ -115,6 +134,7 @@ export function DashboardScreen() {
                 {`${t('hello')}, ${displayName(user)}!`}
               </Text>
             ) : null}
+            {store.offline ? <OfflineBanner testID="dashboard-offline" /> : null}
             <VerifyAddressCard />
             {wide ? (
               <>

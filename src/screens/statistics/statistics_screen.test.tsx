@@ -100,7 +100,9 @@ async function renderStatistics(
   const setItem = env.backend.setItem.bind(env.backend);
   const removeItem = env.backend.removeItem.bind(env.backend);
   env.backend.setItem = async (k, v) => {
-    writes.push(`set ${k}`);
+    // The copy of the list and statistics kept for offline reading is written on each load;
+    // these cases watch the other writes.
+    if (k !== 'offline_snapshot') writes.push(`set ${k}`);
     return setItem(k, v);
   };
   env.backend.removeItem = async (k) => {

@@ -8,6 +8,8 @@ import type { SpendingAdvisor } from '../../services/gemini_service';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useResponsive } from '../../utils/responsive_utils';
+import { LoadingCard } from '../../widgets/offline/loading_card';
+import { OfflineBanner } from '../../widgets/offline/offline_banner';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
@@ -71,6 +73,8 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
   const statistics = store.statistics;
   const members = auth.user?.accountType === 'family' ? statistics?.familyMembersStats : null;
   const gap = { marginBottom: responsive.getSpacing() };
+  // Until the first answer (or the copy kept on the device) arrives, a loader, not empty cards.
+  const statisticsLoading = statistics === null && !store.statisticsLoaded;
 
   return (
     <View style={styles.root} testID="statistics-screen">
@@ -84,11 +88,20 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
         testID="statistics-scroll"
       >
         <View testID="statistics-content">
+          {store.offline ? <OfflineBanner testID="statistics-offline" /> : null}
           <View style={gap}>
-            <StatisticsCard statistics={statistics} />
+            {statisticsLoading ? (
+              <LoadingCard testID="statistics-card-loading" />
+            ) : (
+              <StatisticsCard statistics={statistics} />
+            )}
           </View>
           <View style={gap}>
-            <ExpenseChart statistics={statistics} />
+            {statisticsLoading ? (
+              <LoadingCard testID="expense-chart-loading" minHeight={200} />
+            ) : (
+              <ExpenseChart statistics={statistics} />
+            )}
           </View>
           <View style={gap}>
             <AdviceCard

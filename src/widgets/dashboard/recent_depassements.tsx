@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { DepassementModel } from '../../models/depassement_model';
+import type { PendingOverrun } from '../../providers/depassement_provider';
 import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
@@ -10,6 +11,8 @@ import { relativeTimeFr } from '../../utils/relative_time';
 import { AppCard } from '../common/app_card';
 import type { IconName } from '../common/custom_button';
 import { MaterialIcons } from '../icons/app_icons';
+import { LoadingCard } from '../offline/loading_card';
+import { PendingMark } from '../offline/pending_mark';
 
 /** How many overruns the card lists at most. */
 export const RECENT_COUNT = 5;
@@ -41,12 +44,21 @@ function _getExpenseIcon(type: string): IconName {
 /** The newest overruns, with a way to the whole history. */
 export function RecentDepassements({
   depassements,
+  loading = false,
+  pendingFor,
 }: {
   depassements: readonly DepassementModel[];
+  /** The first load is in flight: a spinner instead of the empty text. */
+  loading?: boolean;
+  /** The outbox entry a row stands for, when it is one. */
+  pendingFor?: (d: DepassementModel) => PendingOverrun | undefined;
 }) {
   const navigation = useAppNavigation();
   const currency = useHolders().currency;
 
+  if (depassements.length === 0 && loading) {
+    return <LoadingCard testID="recent-depassements-loading" />;
+  }
   if (depassements.length === 0) {
     return (
       <AppCard testID="recent-depassements">
@@ -62,6 +74,7 @@ export function RecentDepassements({
 
   const _buildDepassementItem = (d: DepassementModel, index: number) => {
     const color = AppColors.getExpenseTypeColor(d.type);
+    const pending = pendingFor?.(d);
     return (
       <View key={d.id ?? `row-${index}`} style={styles.row} testID={`recent-row-${index}`}>
         <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
@@ -83,6 +96,11 @@ export function RecentDepassements({
             <Text variant="bodySmall" style={styles.faint} numberOfLines={1}>
               {`Par ${d.userName}`}
             </Text>
+          ) : null}
+          {pending ? (
+            <View style={styles.mark}>
+              <PendingMark item={pending} testID={`recent-row-${index}-pending`} />
+            </View>
           ) : null}
         </View>
         <View style={styles.right}>
@@ -140,4 +158,5 @@ const styles = StyleSheet.create({
   right: { width: 110, alignItems: 'flex-end' },
   amount: { color: AppColors.error, fontFamily: AppFonts.bold, textAlign: 'right' },
   rightText: { textAlign: 'right' },
+  mark: { marginTop: 4 },
 });

@@ -4,6 +4,7 @@ import * as initial from './0001_initial';
 import * as geminiUsage from './0002_gemini_usage';
 import * as accountSecurity from './0003_account_security';
 import * as overrunTotals from './0004_overrun_totals';
+import * as idempotencyKeys from './0005_idempotency_keys';
 
 export interface SchemaChange {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -18,4 +19,5 @@ export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange]
   ['0002_gemini_usage', geminiUsage],
   ['0003_account_security', accountSecurity],
   ['0004_overrun_totals', overrunTotals],
+  ['0005_idempotency_keys', idempotencyKeys],
 ];

@@ -1,0 +1,341 @@
+import { DepassementModel } from '../models/depassement_model';
+import { StatisticsModel } from '../models/statistics_model';
+import type { Api } from '../services/api';
+import { ApiException } from '../services/api_response';
+import { ApiService } from '../services/api_service';
+import { SessionEvents } from '../services/session_events';
+import { memoryStorage } from '../test_support/memory_storage';
+import { nodeFetch } from '../test_support/node_fetch';
+import { jsonAnswer, scriptedBackend } from '../test_support/peer_routes';
+import { apiOf } from '../test_support/test_services';
+import { DateTime } from '../utils/date_time';
+import { AuthProvider } from './auth_provider';
+import { DepassementProvider } from './depassement_provider';
+
+const STATS = {
+  total_depassements: 10,
+  monthly_salary: 2000,
+  percentage_depasse: 0.5,
+  by_type: { autre: 10 },
+  monthly_evolution: [],
+};
+
+type Mode = 'online' | 'offline' | 'refuse' | 'expired' | 'gateway';
+
+/** A backend in memory that stores each idempotency key once, and can be cut off. */
+function memoryBackend() {
+  const rows: DepassementModel[] = [];
+  const byKey = new Map<string, DepassementModel>();
+  const sent: { reason: string; key: string | undefined }[] = [];
+  let mode: Mode = 'online';
+  let nextId = 1;
+  const fail = () => {
+    if (mode === 'offline') throw new TypeError('Failed to fetch');
+    if (mode === 'expired') throw new ApiException('Erreur HTTP 401: Session expirée', 401);
+    if (mode === 'gateway') throw new ApiException('Erreur HTTP 502: Bad Gateway', 502);
+  };
+  const api = apiOf({
+    async getDepassements() {
+      fail();
+      return [...rows];
+    },
+    async getStatistics() {
+      fail();
+      return StatisticsModel.fromJson(STATS);
+    },
+    async createDepassement(amount, type, reason, date, key) {
+      fail();
+      sent.push({ reason, key });
+      if (mode === 'refuse' || reason.startsWith('refus')) {
+        throw new ApiException('Erreur HTTP 400: Le montant est invalide', 400);
+      }
+      const known = key === undefined ? undefined : byKey.get(key);
+      if (known) return known;
+      const row = DepassementModel.fromJson({
+        id: nextId++,
+        user_id: 1,
+        amount,
+        type,
+        reason,
+        date: date.toLocal().toIsoString(),
+        created_at: '2025-03-05T10:00:00.000',
+      });
+      rows.unshift(row);
+      if (key !== undefined) byKey.set(key, row);
+      return row;
+    },
+  });
+  return {
+    api,
+    rows,
+    sent,
+    setMode: (m: Mode) => {
+      mode = m;
+    },
+  };
+}
+
+const DAY = DateTime.local(2025, 3, 5);
+
+function providerFor(api: Api, env: ReturnType<typeof memoryStorage>, userId: () => number | null) {
+  return new DepassementProvider(api, env.storage, userId);
+}
+
+describe('the outbox', () => {
+  it('keeps an addition made offline, shows it first as pending, and sends it once back online', async () => {
+    const backend = memoryBackend();
+    const env = memoryStorage();
+    const p = providerFor(backend.api, env, () => 1);
+    await p.loadDepassements();
+    backend.setMode('offline');
+
+    expect(await p.addDepassement(12, 'autre', 'Café', DAY)).toBe(true);
+    expect(p.lastAddOutcome).toBe('queued');
+    expect(p.rows.map((r) => r.reason)).toEqual(['Café']);
+    expect(p.pendingFor(p.rows[0])).toMatchObject({ reason: 'Café', refusal: null });
+    expect(JSON.parse(JSON.parse(env.backend.data.get('outbox') as string))['1']).toHaveLength(1);
+
+    backend.setMode('online');
+    await p.loadDepassements();
+    expect(p.pending).toEqual([]);
+    expect(backend.rows.map((r) => r.reason)).toEqual(['Café']);
+    expect(p.rows.map((r) => p.pendingFor(r) === undefined)).toEqual([true]);
+    expect(JSON.parse(JSON.parse(env.backend.data.get('outbox') as string))).toEqual({});
+  });
+
+  it('sends waiting additions in the order they were made, each with its own key', async () => {
+    const backend = memoryBackend();
+    const env = memoryStorage();
+    const p = providerFor(backend.api, env, () => 1);
+    backend.setMode('offline');
+    await p.addDepassement(1, 'autre', 'premier', DAY);
+    await p.addDepassement(2, 'autre', 'second', DAY);
+    expect(p.rows.map((r) => r.reason)).toEqual(['premier', 'second']);
+    backend.setMode('online');
+    await p.flushOutbox();
+    expect(backend.sent.map((s) => s.reason)).toEqual(['premier', 'second']);
+    expect(new Set(backend.sent.map((s) => s.key)).size).toBe(2);
+    expect(backend.rows).toHaveLength(2);
+  });
+
+  it('puts a new addition behind the waiting ones', async () => {
+    const backend = memoryBackend();
+    const p = providerFor(backend.api, memoryStorage(), () => 1);
+    backend.setMode('offline');
+    await p.addDepassement(1, 'autre', 'ancien', DAY);
+    backend.setMode('online');
+    expect(await p.addDepassement(2, 'autre', 'nouveau', DAY)).toBe(true);
+    expect(p.lastAddOutcome).toBe('stored');
+    expect(backend.sent.map((s) => s.reason)).toEqual(['ancien', 'nouveau']);
+  });
+
+  it('makes no second row when the same addition is sent again after a lost answer', async () => {
+    const backend = memoryBackend();
+    const p = providerFor(backend.api, memoryStorage(), () => 1);
+    backend.setMode('offline');
+    await p.addDepassement(5, 'autre', 'une fois', DAY);
+    const key = p.pending[0].key;
+    backend.setMode('online');
+    // The backend stored it, but the answer was lost: the item is still waiting.
+    await backend.api.createDepassement(5, 'autre', 'une fois', DAY, key);
+    await p.flushOutbox();
+    expect(backend.rows).toHaveLength(1);
+    expect(p.pending).toEqual([]);
+  });
+
+  it.each<[string, Mode, string | null]>([
+    ['a network failure keeps it waiting', 'offline', null],
+    ['an ended session keeps it waiting', 'expired', null],
+    ['a gateway that cannot reach the backend keeps it waiting', 'gateway', null],
+    [
+      'a refusal keeps it with the reason',
+      'refuse',
+      'Exception: Erreur HTTP 400: Le montant est invalide',
+    ],
+  ])('when sending, %s', async (_case, mode, refusal) => {
+    const backend = memoryBackend();
+    const env = memoryStorage();
+    const p = providerFor(backend.api, env, () => 1);
+    backend.setMode('offline');
+    await p.addDepassement(3, 'autre', 'Train', DAY);
+    backend.setMode(mode);
+    await p.flushOutbox();
+    expect(p.pending).toHaveLength(1);
+    expect(p.pending[0]).toMatchObject({ reason: 'Train', amount: 3, refusal });
+    // As kept on the device, too.
+    const reread = providerFor(backend.api, env, () => 1);
+    backend.setMode('offline');
+    await reread.loadDepassements();
+    expect(reread.pending[0]).toMatchObject({ reason: 'Train', refusal });
+  });
+
+  it('goes on past a refused item, and a refused item is only removed when asked', async () => {
+    const backend = memoryBackend();
+    const p = providerFor(backend.api, memoryStorage(), () => 1);
+    backend.setMode('offline');
+    await p.addDepassement(1, 'autre', 'refusé', DAY);
+    await p.addDepassement(2, 'autre', 'accepté', DAY);
+    backend.setMode('online');
+    await p.flushOutbox();
+    expect(backend.rows.map((r) => r.reason)).toEqual(['accepté']);
+    expect(p.pending.map((i) => i.reason)).toEqual(['refusé']);
+    await p.flushOutbox();
+    expect(backend.sent.filter((s) => s.reason === 'refusé')).toHaveLength(1);
+    await p.discardPending(p.pending[0].key);
+    expect(p.pending).toEqual([]);
+  });
+
+  it('survives a restart, and another user never sends nor sees it', async () => {
+    const backend = memoryBackend();
+    const env = memoryStorage();
+    let signedIn: number | null = 1;
+    const p = providerFor(backend.api, env, () => signedIn);
+    backend.setMode('offline');
+    await p.addDepassement(7, 'autre', 'de Alice', DAY);
+
+    // Another user signs in on the same device.
+    backend.setMode('online');
+    signedIn = 2;
+    const other = providerFor(backend.api, env, () => signedIn);
+    await other.loadDepassements();
+    expect(other.pending).toEqual([]);
+    expect(backend.sent).toEqual([]);
+    // The same provider, after the switch, forgets the first user's rows.
+    await p.loadDepassements();
+    expect(p.pending).toEqual([]);
+    expect(backend.sent).toEqual([]);
+
+    // The first user again: the item is sent.
+    signedIn = 1;
+    const again = providerFor(backend.api, env, () => signedIn);
+    await again.loadDepassements();
+    expect(backend.sent.map((s) => s.reason)).toEqual(['de Alice']);
+    expect(again.pending).toEqual([]);
+  });
+
+  it('keeps the old behaviour without a signed-in user: a network failure is an error', async () => {
+    const backend = memoryBackend();
+    const p = providerFor(backend.api, memoryStorage(), () => null);
+    backend.setMode('offline');
+    expect(await p.addDepassement(1, 'autre', 'x', DAY)).toBe(false);
+    expect(p.error).toBe("Erreur lors de l'ajout: TypeError: Failed to fetch");
+    expect(p.pending).toEqual([]);
+  });
+});
+
+describe('offline reading', () => {
+  it('shows the last list and statistics kept on the device, marked offline, then refreshes', async () => {
+    const backend = memoryBackend();
+    const env = memoryStorage();
+    const first = providerFor(backend.api, env, () => 1);
+    await first.addDepassement(9, 'autre', 'gardé', DAY);
+    await first.loadDepassements();
+    await first.loadStatistics();
+
+    backend.setMode('offline');
+    const restarted = providerFor(backend.api, env, () => 1);
+    expect(restarted.listLoaded).toBe(false);
+    await restarted.loadDepassements();
+    await restarted.loadStatistics();
+    expect(restarted.offline).toBe(true);
+    expect(restarted.listLoaded).toBe(true);
+    expect(restarted.rows.map((r) => r.reason)).toEqual(['gardé']);
+    expect(restarted.statistics?.totalDepassements).toBe(10);
+
+    backend.setMode('online');
+    await restarted.loadDepassements();
+    expect(restarted.offline).toBe(false);
+  });
+
+  it("never shows another user's kept copy", async () => {
+    const backend = memoryBackend();
+    const env = memoryStorage();
+    const first = providerFor(backend.api, env, () => 1);
+    await first.addDepassement(9, 'autre', 'à Alice', DAY);
+    await first.loadDepassements();
+    backend.setMode('offline');
+    const other = providerFor(backend.api, env, () => 2);
+    await other.loadDepassements();
+    expect(other.rows).toEqual([]);
+    expect(other.offline).toBe(true);
+  });
+});
+
+describe('an ended session', () => {
+  let peer: Awaited<ReturnType<typeof scriptedBackend>>;
+  beforeAll(async () => {
+    peer = await scriptedBackend({});
+  });
+  afterAll(() => peer.peer.close());
+
+  const ME = { id: 1, email: 'a@example.test', name: 'Alice', monthly_salary: 100 };
+
+  async function signedIn(meAnswers401: boolean) {
+    peer.setRoutes({
+      'GET /user/me.php': meAnswers401
+        ? jsonAnswer({ success: false, message: 'Session expirée' }, 401)
+        : jsonAnswer({ success: true, user: ME }),
+      'GET /depassements/list.php': jsonAnswer({ success: false, message: 'Session expirée' }, 401),
+      'POST /auth/login.php': jsonAnswer(
+        { success: false, message: 'Identifiants invalides' },
+        401,
+      ),
+    });
+    const env = memoryStorage({ user_data: JSON.stringify(ME) }, 'tok');
+    const events = new SessionEvents();
+    const api = new ApiService({
+      baseUrl: peer.peer.baseUrl,
+      storage: env.storage,
+      fetch: nodeFetch,
+      sessionEvents: events,
+    });
+    const auth = new AuthProvider(api, env.storage, events);
+    await auth.restored;
+    return { auth, api, env };
+  }
+
+  it('a 401 during the start-up restore keeps the cached user', async () => {
+    const { auth } = await signedIn(true);
+    expect(auth.user?.name).toBe('Alice');
+    expect(auth.sessionExpired).toBe(false);
+  });
+
+  it('a 401 to a call after start-up ends the session in memory and keeps the outbox', async () => {
+    const { auth, api, env } = await signedIn(false);
+    await env.storage.preferences().then((prefs) =>
+      prefs.setString(
+        'outbox',
+        JSON.stringify({
+          '1': [
+            {
+              key: 'k1',
+              userId: 1,
+              amount: 4,
+              type: 'autre',
+              reason: 'gardé',
+              date: '2025-03-05T00:00:00.000',
+              createdAt: '2025-03-05T00:00:00.000',
+              refusal: null,
+            },
+          ],
+        }),
+      ),
+    );
+    expect(auth.user?.name).toBe('Alice');
+    await api.getDepassements().catch(() => undefined);
+    expect(auth.user).toBeNull();
+    expect(auth.sessionExpired).toBe(true);
+    expect(await env.tokens.read()).toBe('tok');
+    const kept = JSON.parse(
+      (await env.storage.preferences()).getString('outbox') as string,
+    ) as Record<string, unknown[]>;
+    expect(kept['1']).toHaveLength(1);
+  });
+
+  it('a refused sign-in is not an ended session', async () => {
+    const { auth } = await signedIn(false);
+    await auth.login('a@example.test', 'faux');
+    expect(auth.sessionExpired).toBe(false);
+    expect(auth.user?.name).toBe('Alice');
+  });
+});
