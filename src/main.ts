@@ -50,7 +50,19 @@ let startUpRun: Promise<Started> | null = null;
 export async function startSessionLoads(registry: HolderRegistry): Promise<void> {
   const token = await registry.storage.readToken().catch(() => null);
   if (token === null) return;
-  void registry.auth;
+  // The lists belong to a user (their outbox and offline copy too): wait for the restore to read
+  // the cached user (or to end), not for the backend.
+  const auth = registry.auth;
+  await new Promise<void>((resolve) => {
+    const check = () => {
+      if (auth.user === null && !auth.isInitialized) return;
+      auth.removeListener(check);
+      resolve();
+    };
+    auth.addListener(check);
+    check();
+  });
+  if (auth.user === null) return;
   void registry.depassements.loadDepassements();
   void registry.depassements.loadStatistics();
 }

@@ -292,8 +292,6 @@ describe('compressed and cached build files', () => {
     fs.writeFileSync(`${entry}.br`, zlib.brotliCompressSync(script));
     fs.writeFileSync(`${entry}.gz`, zlib.gzipSync(script));
     fs.writeFileSync(path.join(dist, 'index.html'), page);
-    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(page));
-    fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(page));
     fs.writeFileSync(path.join(dist, 'fonts', 'Poppins_400Regular.0123abcdef.woff2'), 'wOF2');
     fs.writeFileSync(path.join(dist, 'manifest.json'), '{"name":"Mebo"}');
     server = await startTestServer({ staticDir: dist });
@@ -317,14 +315,14 @@ describe('compressed and cached build files', () => {
   });
 
   it.each(['/', '/index.html', '/dashboard', '/history?x=1'])(
-    'sends the page at %s compressed and never cached without a check',
+    'sends the page at %s as it is on disk and never cached without a check',
     async (target) => {
       const res = await encodedGet(server.url, target, 'br');
       expect(res.status).toBe(200);
-      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['content-encoding']).toBeUndefined();
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
-      expect(zlib.brotliDecompressSync(res.body).toString()).toBe(page);
+      expect(res.body.toString()).toBe(page);
     },
   );
 
