@@ -358,12 +358,6 @@ export function HistoryScreen() {
         </View>
       ) : null}
 
-      {store.offline ? (
-        <View style={{ paddingHorizontal: horizontal }}>
-          <OfflineBanner testID="history-offline" />
-        </View>
-      ) : null}
-
       <View style={styles.listArea}>{listArea}</View>
 
       <BottomBar />
