@@ -179,6 +179,9 @@ async function signedInContext(
   ready: string,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    // The bench's probes are evaluated in the page; the app's Content-Security-Policy forbids
+    // evaluated strings, so the browser is told to leave the policy out for them.
+    bypassCSP: true,
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
     locale: 'fr-FR',
@@ -464,6 +467,7 @@ async function main(): Promise<void> {
     const appContext = await signedInContext(browser, app, account, DASHBOARD_DRAWN);
     const bigContext = await signedInContext(browser, app, bigAccount, DASHBOARD_DRAWN);
     const baselineContext = await browser.newContext({
+      bypassCSP: true,
       viewport: VIEWPORT,
       deviceScaleFactor: 1,
       locale: 'fr-FR',
