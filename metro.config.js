@@ -12,4 +12,22 @@ const settingsFile = process.env.MEBO_SETTINGS ?? path.join(__dirname, 'settings
 const settings = fs.existsSync(settingsFile) ? fs.readFileSync(settingsFile) : Buffer.alloc(0);
 config.cacheVersion = `settings-${crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16)}`;
 
+// react-native-paper draws its own icons with `@expo/vector-icons/MaterialCommunityIcons`, whose
+// glyph map holds every icon of the family: give it the app's subset set instead, whichever of
+// the names it asks for.
+const PAPER_ICONS = path.join(__dirname, 'src/widgets/icons/paper_icon_module.ts');
+// Paper tries each name in turn; Expo answers the older package's name with its own family too.
+const PAPER_ICON_REQUESTS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_REQUESTS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: PAPER_ICONS };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -23,6 +23,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startBackend, type Backend } from '../scripts/backend';
 import { chromiumPath } from '../scripts/chromium';
+import { compressBuild } from '../scripts/compress_build';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -82,6 +83,7 @@ function buildMinimal(): void {
     { cwd: MINIMAL_APP, stdio: 'ignore', env: { ...process.env, CI: '1' }, timeout: 600_000 },
   );
   if (r.status !== 0) throw new Error(`baseline export failed with status ${r.status}`);
+  compressBuild(MINIMAL_DIST);
 }
 
 interface BundleSize {
@@ -177,6 +179,9 @@ async function signedInContext(
   ready: string,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    // The bench's probes are evaluated in the page; the app's Content-Security-Policy forbids
+    // evaluated strings, so the browser is told to leave the policy out for them.
+    bypassCSP: true,
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
     locale: 'fr-FR',
@@ -462,6 +467,7 @@ async function main(): Promise<void> {
     const appContext = await signedInContext(browser, app, account, DASHBOARD_DRAWN);
     const bigContext = await signedInContext(browser, app, bigAccount, DASHBOARD_DRAWN);
     const baselineContext = await browser.newContext({
+      bypassCSP: true,
       viewport: VIEWPORT,
       deviceScaleFactor: 1,
       locale: 'fr-FR',

@@ -19,9 +19,12 @@ export async function writeServiceWorker(out: string): Promise<{ count: number; 
       SERVICE_WORKER,
       'workbox-*.js',
       '**/*.map',
-      // The entry names every icon family, but the app draws only these two (its own icons and
-      // Paper's); the others are cached the first time one is asked for.
-      '**/react-native-vector-icons/Fonts/!(MaterialIcons|MaterialCommunityIcons).*.ttf',
+      // The web build draws its text and icons with the WOFF2 files of /fonts/ (declared in
+      // index.html); the TrueType fonts the bundle names are for phones, and cached the first
+      // time one is asked for.
+      '**/react-native-vector-icons/Fonts/*.ttf',
+      '**/@expo-google-fonts/**/*.ttf',
+      '**/assets/fonts/*.ttf',
     ],
     runtimeCaching: [
       {

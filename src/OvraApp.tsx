@@ -35,7 +35,7 @@ function requestedLocation(): string {
   return INITIAL_LOCATION;
 }
 
-// Paper's own icons are decorative, as the app's are.
+// Paper's own icons come from the app's icon subset and are decorative, as the app's are.
 const PAPER_SETTINGS = { icon: PaperIcon };
 
 function Frame({ registry, router }: { registry: HolderRegistry; router: Router }) {

@@ -43,11 +43,38 @@ interface Started {
 
 let startUpRun: Promise<Started> | null = null;
 
+/**
+ * With a stored token, the session restore and the dashboard's list and statistics are asked for
+ * at once, while the first screen is being drawn (its own loads join these).
+ */
+export async function startSessionLoads(registry: HolderRegistry): Promise<void> {
+  const token = await registry.storage.readToken().catch(() => null);
+  if (token === null) return;
+  // The lists belong to a user (their outbox and offline copy too): wait for the restore to read
+  // the cached user (or to end), not for the backend.
+  const auth = registry.auth;
+  await new Promise<void>((resolve) => {
+    const check = () => {
+      if (auth.user === null && !auth.isInitialized) return;
+      auth.removeListener(check);
+      resolve();
+    };
+    auth.addListener(check);
+    check();
+  });
+  if (auth.user === null) return;
+  void registry.depassements.loadDepassements();
+  void registry.depassements.loadStatistics();
+}
+
 /** Creates the run's services once, starts up, and gives the holders over those services. */
 function startRun(): Promise<Started> {
   const services = createAppServices();
   if (services.updates) registerServiceWorker(services.updates);
-  return startUp(services).then((i18n) => ({ i18n, registry: HolderRegistry.standard(services) }));
+  const registry = HolderRegistry.standard(services);
+  // The network work needs no localisation: it runs beside the start-up steps.
+  void startSessionLoads(registry);
+  return startUp(services).then((i18n) => ({ i18n, registry }));
 }
 
 /** Shows nothing (the platform's launch screen stays) until start-up has finished. */

@@ -21,7 +21,7 @@ import {
 } from './http/hardening';
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
-import { isHiddenPath, realDir, staticFile } from './http/static_files';
+import { isHiddenPath, realDir, sendStatic, staticFile } from './http/static_files';
 import { limitRequestsPerTurn } from './http/turns';
 import { consoleMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
@@ -32,8 +32,6 @@ import { statisticsRoutes } from './routes/statistics';
 import { userRoutes } from './routes/user';
 import { SignInGuard } from './sign_in_guard';
 
-/** The web build's service worker (written over the export), served at the root. */
-const SERVICE_WORKER = 'sw.js';
 export const API_PREFIX = '/mebo/api';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -274,8 +272,15 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const staticDir = options.staticDir ? realDir(options.staticDir) : null;
   const hasIndex = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
   if (staticDir) {
-    // No routes of its own: every file goes through staticFile's checks below.
-    await app.register(fastifyStatic, { root: staticDir, serve: false });
+    // No routes of its own: every file goes through staticFile's checks below. A file's .br or
+    // .gz copy made at build time (scripts/compress_build.ts) is sent when the client takes it.
+    // Cache-Control is sendStatic's alone.
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      serve: false,
+      preCompressed: true,
+      cacheControl: false,
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -284,12 +289,13 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     const hidden = isHiddenPath(req.url);
     if (!isApi && !hidden && staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       const file = staticFile(staticDir, req.url);
-      // The service worker is checked for a new build at every start: never kept by a cache.
-      if (file === SERVICE_WORKER) {
-        return reply.header('cache-control', 'no-cache').sendFile(file, { cacheControl: false });
+      // sendStatic revalidates every file whose name carries no content hash: the service
+      // worker (sw.js) is checked for a new build at every start, never kept by a cache.
+      if (file) return sendStatic(reply, staticDir, file);
+      if (hasIndex) {
+        reply.type('text/html; charset=utf-8');
+        return sendStatic(reply, staticDir, 'index.html');
       }
-      if (file) return reply.sendFile(file);
-      if (hasIndex) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply
       .code(404)

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import type { RunningServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { nodeFetch, raw, startTestServer, tempDir, uniqueEmail } from './support/harness';
@@ -252,5 +253,86 @@ describe('settings', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** GET with the given Accept-Encoding; the body as sent (not decompressed). */
+function encodedGet(
+  origin: string,
+  target: string,
+  acceptEncoding: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+    const req = http.request({ host: hostname, port, path: target, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed and cached build files', () => {
+  const dist = tempDir('mebo-packed-');
+  const script = 'console.log("entry");'.repeat(200);
+  const page = `<!DOCTYPE html><title>Mebo</title>${'<p>x</p>'.repeat(300)}`;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    const js = path.join(dist, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(js, { recursive: true });
+    fs.mkdirSync(path.join(dist, 'fonts'));
+    const entry = path.join(js, 'index-0123456789abcdef0123456789abcdef.js');
+    fs.writeFileSync(entry, script);
+    fs.writeFileSync(`${entry}.br`, zlib.brotliCompressSync(script));
+    fs.writeFileSync(`${entry}.gz`, zlib.gzipSync(script));
+    fs.writeFileSync(path.join(dist, 'index.html'), page);
+    fs.writeFileSync(path.join(dist, 'fonts', 'Poppins_400Regular.0123abcdef.woff2'), 'wOF2');
+    fs.writeFileSync(path.join(dist, 'manifest.json'), '{"name":"Mebo"}');
+    server = await startTestServer({ staticDir: dist });
+  });
+  afterAll(() => server.close());
+
+  const ENTRY = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', (b: Buffer) => zlib.gunzipSync(b)],
+    [undefined, '', (b: Buffer) => b],
+  ])('sends the %s copy of a hashed script, cached for a year', async (enc, accept, decode) => {
+    const res = await encodedGet(server.url, ENTRY, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(enc);
+    expect(res.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.body).toString()).toBe(script);
+  });
+
+  it.each(['/', '/index.html', '/dashboard', '/history?x=1'])(
+    'sends the page at %s as it is on disk and never cached without a check',
+    async (target) => {
+      const res = await encodedGet(server.url, target, 'br');
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body.toString()).toBe(page);
+    },
+  );
+
+  it.each([
+    ['/fonts/Poppins_400Regular.0123abcdef.woff2', 'public, max-age=31536000, immutable'],
+    ['/manifest.json', 'no-cache'],
+  ])('sends %s as it is, with cache-control %s', async (target, cache) => {
+    const res = await encodedGet(server.url, target, 'gzip, br');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe(cache);
   });
 });

@@ -1,6 +1,6 @@
 import { DepassementModel } from '../models/depassement_model';
 import { StatisticsModel } from '../models/statistics_model';
-import type { Api, ExportedFile } from '../services/api';
+import type { Api, DepassementPage, ExportedFile } from '../services/api';
 import { ApiException } from '../services/api_response';
 import { PrefKeys, type AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -26,6 +26,17 @@ export interface PendingOverrun {
 
 /** What an addition became. */
 export type AddOutcome = 'stored' | 'queued' | 'refused';
+
+/** A household with more overruns than this reads its history page by page. */
+export const HISTORY_PAGE = 1000;
+
+/** The history's server-side search while the list is paged. */
+export interface HistorySearchState {
+  query: string;
+  found: DepassementModel[];
+  nextCursor: string | null;
+  isLoading: boolean;
+}
 
 /** Answers of a gateway that could not reach the backend: nothing was refused. */
 const GATEWAY_FAILURES = new Set([502, 503, 504]);
@@ -90,6 +101,14 @@ export class DepassementProvider extends ChangeNotifier {
   listLoaded = false;
   statisticsLoaded = false;
 
+  /** The list holds only the newest pages of a large household (see loadHistory). */
+  historyPaged = false;
+  isLoadingMore = false;
+  /** The server's answer to the history search, while the list is paged. */
+  historySearch: HistorySearchState | null = null;
+  private nextCursor: string | null = null;
+  private listLoad: Promise<void> | null = null;
+  private statisticsLoad: Promise<void> | null = null;
   private owner: number | null = null;
   private ownerRead: Promise<void> | null = null;
   private flushing: Promise<void> | null = null;
@@ -214,7 +233,23 @@ export class DepassementProvider extends ChangeNotifier {
 
   // --- loads ---------------------------------------------------------------------------------
 
-  async loadDepassements(): Promise<void> {
+  /** Loads the list; a call while a load is under way joins it instead of asking again. */
+  loadDepassements(): Promise<void> {
+    this.listLoad ??= this._loadDepassements().finally(() => {
+      this.listLoad = null;
+    });
+    return this.listLoad;
+  }
+
+  /** Loads the statistics; a call while a load is under way joins it. */
+  loadStatistics(): Promise<void> {
+    this.statisticsLoad ??= this._loadStatistics().finally(() => {
+      this.statisticsLoad = null;
+    });
+    return this.statisticsLoad;
+  }
+
+  private async _loadDepassements(): Promise<void> {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
@@ -224,6 +259,8 @@ export class DepassementProvider extends ChangeNotifier {
       const list = await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
+      this.historyPaged = false;
+      this.nextCursor = null;
       this.offline = false;
       this.listLoaded = true;
       this.isLoading = false;
@@ -244,7 +281,7 @@ export class DepassementProvider extends ChangeNotifier {
     }
   }
 
-  async loadStatistics(): Promise<void> {
+  private async _loadStatistics(): Promise<void> {
     await this.syncOwner();
     try {
       this.statistics = await this.api.getStatistics();
@@ -263,6 +300,98 @@ export class DepassementProvider extends ChangeNotifier {
       this.statisticsLoaded = true;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * The history's load: the first page of HISTORY_PAGE rows. When it is the last page, the list
+   * is complete, as loadDepassements gives it; otherwise the history is paged, further pages come
+   * with loadMoreHistory and the search asks the backend (searchHistory). A backend that does not
+   * page answers the whole list, read as a last page; when the paged call fails, the whole list
+   * is asked for, as before (with its offline copy).
+   */
+  async loadHistory(): Promise<void> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    await this.syncOwner();
+    await this.flushOutbox();
+    let first: DepassementPage;
+    try {
+      first = await this.api.getDepassementPage({ limit: HISTORY_PAGE });
+    } catch {
+      return this.loadDepassements();
+    }
+    this.depassements = [...first.depassements].sort((a, b) => b.date.compareTo(a.date));
+    this.historyPaged = first.nextCursor !== null;
+    this.nextCursor = first.nextCursor;
+    this.historySearch = null;
+    this.offline = false;
+    this.listLoaded = true;
+    this.isLoading = false;
+    this.notifyListeners();
+    if (!this.historyPaged) await this.saveSnapshot();
+  }
+
+  /** The next page of a paged history, added at the end (nothing when the list is complete). */
+  async loadMoreHistory(): Promise<void> {
+    const cursor = this.nextCursor;
+    if (!this.historyPaged || cursor === null || this.isLoadingMore) return;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      const page = await this.api.getDepassementPage({ limit: HISTORY_PAGE, cursor });
+      if (this.nextCursor === cursor) {
+        this.depassements = appendNew(this.depassements, page.depassements);
+        this.nextCursor = page.nextCursor;
+      }
+    } catch (e) {
+      this.error = 'Erreur lors du chargement: ' + errorText(e);
+    }
+    this.isLoadingMore = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The history search of a paged list, answered by the backend over every overrun (the same
+   * rule as the app's search); `more` asks for the next page of the same search.
+   */
+  async searchHistory(query: string, more = false): Promise<void> {
+    if (!this.historyPaged || query === '') {
+      if (this.historySearch !== null) {
+        this.historySearch = null;
+        this.notifyListeners();
+      }
+      return;
+    }
+    const current = this.historySearch;
+    if (more && (current === null || current.query !== query || current.nextCursor === null))
+      return;
+    if (more && current?.isLoading) return;
+    const cursor = more ? current!.nextCursor : null;
+    this.historySearch = {
+      query,
+      found: more ? current!.found : [],
+      nextCursor: cursor,
+      isLoading: true,
+    };
+    this.notifyListeners();
+    try {
+      const page = await this.api.getDepassementPage({ limit: HISTORY_PAGE, cursor, query });
+      const now = this.historySearch;
+      if (now === null || now.query !== query) return; // a newer search has started
+      this.historySearch = {
+        query,
+        found: appendNew(now.found, page.depassements),
+        nextCursor: page.nextCursor,
+        isLoading: false,
+      };
+    } catch (e) {
+      const now = this.historySearch;
+      if (now === null || now.query !== query) return;
+      this.error = 'Erreur lors du chargement: ' + errorText(e);
+      this.historySearch = { ...now, isLoading: false };
+    }
+    this.notifyListeners();
   }
 
   // --- additions and the outbox --------------------------------------------------------------
@@ -485,4 +614,10 @@ export class DepassementProvider extends ChangeNotifier {
         (d.userName != null && d.userName.toLowerCase().includes(q)),
     );
   }
+}
+
+/** `more` after `list`, without the rows `list` already holds (same id). */
+function appendNew(list: DepassementModel[], more: DepassementModel[]): DepassementModel[] {
+  const seen = new Set(list.map((d) => d.id));
+  return [...list, ...more.filter((d) => d.id === null || !seen.has(d.id))];
 }

@@ -12,8 +12,6 @@ import type { MD3Theme } from 'react-native-paper';
 
 import { DashboardScreen } from '../screens/home/dashboard_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
-import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
-import { RegisterScreen } from '../screens/auth/register_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
 import { RouteQueryScope } from '../providers/navigation';
@@ -27,7 +25,7 @@ import {
 } from './app_router';
 import { NotFoundScreen } from './not_found_screen';
 import { ScreenLoadBoundary } from './screen_load_boundary';
-import { screenLoaders, type LazyPath } from './screen_loaders';
+import { LIKELY_NEXT, screenLoaders, type LazyPath } from './screen_loaders';
 
 /**
  * A screen loaded on first use. When its script cannot be fetched, a retry view is shown; each
@@ -76,10 +74,10 @@ function withQuery(Screen: ComponentType): ComponentType {
 
 const SCREEN_COMPONENTS: Record<RoutePath, ComponentType> = {
   '/welcome': WelcomeScreen,
-  '/onboarding': OnboardingScreen,
+  '/onboarding': lazyScreen('/onboarding'),
   '/splash': SplashScreen,
   '/login': LoginScreen,
-  '/register': RegisterScreen,
+  '/register': lazyScreen('/register'),
   '/dashboard': DashboardScreen,
   '/add-depassement': lazyScreen('/add-depassement'),
   '/history': lazyScreen('/history'),
@@ -188,6 +186,18 @@ export function AppNavigator({
       if (pending) clearTimeout(pending);
     };
   }, [router]);
+
+  // The screens most likely opened next are fetched once the page has nothing else to do.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return undefined;
+    const idle = requestIdleCallback(
+      () => {
+        for (const path of LIKELY_NEXT) void screenLoaders[path]().catch(() => undefined);
+      },
+      { timeout: 5000 },
+    );
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   return (
     <NavigationContainer

@@ -40,7 +40,9 @@ export function guardInputsReader(
       languageChosen: prefs.containsKey(PrefKeys.selectedLanguage),
       onboardingCompleted: prefs.getBool(PrefKeys.onboardingCompleted) === true,
       signedIn: s.isAuthenticated,
-      restoreFinished: s.isInitialized,
+      // A restore that has read the cached user is settled for choosing a screen: whatever the
+      // backend answers (a refusal or no network keeps that user), the user stays signed in.
+      restoreFinished: s.isInitialized || s.isAuthenticated,
     };
   };
 }

@@ -6,6 +6,11 @@ import type { ComponentType } from 'react';
  * run `import()`; its setup replaces this module with plain requires.
  */
 export const screenLoaders = {
+  // Never the first screen: the first run starts at the welcome screen, a signed-out user at
+  // the login screen.
+  '/onboarding': () =>
+    import('../screens/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
+  '/register': () => import('../screens/auth/register_screen').then((m) => m.RegisterScreen),
   '/add-depassement': () =>
     import('../screens/depassements/add_depassement_screen').then((m) => m.AddDepassementScreen),
   '/history': () => import('../screens/depassements/history_screen').then((m) => m.HistoryScreen),
@@ -24,3 +29,6 @@ export const screenLoaders = {
 } satisfies Record<string, () => Promise<ComponentType>>;
 
 export type LazyPath = keyof typeof screenLoaders;
+
+/** The screens most often opened next from the first one, loaded when the page is idle. */
+export const LIKELY_NEXT: readonly LazyPath[] = ['/history', '/add-depassement'];

@@ -12,6 +12,20 @@ export interface ExportedFile {
   bytes: Uint8Array;
 }
 
+/** Which page of the history to ask for: newest first, after `cursor`, matching `query`. */
+export interface DepassementPageRequest {
+  limit: number;
+  cursor?: string | null;
+  /** The history search (type, reason or author name contains it, without regard to case). */
+  query?: string;
+}
+
+/** One page of the history; `nextCursor` is where the next one starts, null after the last. */
+export interface DepassementPage {
+  depassements: DepassementModel[];
+  nextCursor: string | null;
+}
+
 /**
  * What the app asks of the backend. `ApiService` is the HTTP client; the holders and the screens
  * know only this interface. Every call rejects with an `ApiException` when the backend refuses.
@@ -53,6 +67,11 @@ export interface Api {
   /** Sets a new password with the token of the mailed link; every session is ended. */
   resetPassword(token: string, newPassword: string): Promise<void>;
   getDepassements(): Promise<DepassementModel[]>;
+  /**
+   * A page of the list (`list.php` with a query string, its one GET that has one). A backend
+   * that does not page answers the whole list, which reads as a last page.
+   */
+  getDepassementPage(page: DepassementPageRequest): Promise<DepassementPage>;
   /**
    * `idempotencyKey`, when given, is sent as the `Idempotency-Key` header: the backend answers a
    * repeated key with the overrun it already made.

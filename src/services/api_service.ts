@@ -17,7 +17,7 @@ import {
   parseJsonResponse,
   type ApiResponse,
 } from './api_response';
-import type { Api, ExportedFile } from './api';
+import type { Api, DepassementPage, DepassementPageRequest, ExportedFile } from './api';
 import { PrefKeys, type AppStorage } from './preferences';
 import type { SessionEvents } from './session_events';
 
@@ -311,6 +311,22 @@ export class ApiService implements Api {
   async getDepassements(): Promise<DepassementModel[]> {
     const data = await this.request('GET', '/depassements/list.php', 'getDepassements');
     return readObjectList(data, 'depassements').map((d) => DepassementModel.fromJson(d));
+  }
+
+  async getDepassementPage(page: DepassementPageRequest): Promise<DepassementPage> {
+    const params = new URLSearchParams({ limit: String(page.limit) });
+    if (page.cursor) params.set('cursor', page.cursor);
+    if (page.query) params.set('q', page.query);
+    const data = await this.request(
+      'GET',
+      `/depassements/list.php?${params.toString()}`,
+      'getDepassementPage',
+    );
+    const next = data.next_cursor;
+    return {
+      depassements: readObjectList(data, 'depassements').map((d) => DepassementModel.fromJson(d)),
+      nextCursor: typeof next === 'string' && next !== '' ? next : null,
+    };
   }
 
   /** `date` is sent as a local date-time without zone, e.g. "2025-03-05T00:00:00.000". */

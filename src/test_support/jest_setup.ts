@@ -19,7 +19,10 @@ jest.mock('../services/genai_loader', () => ({
 }));
 // The same for the screens loaded on first use.
 jest.mock('../router/screen_loaders', () => ({
+  LIKELY_NEXT: [],
   screenLoaders: {
+    '/onboarding': async () => require('../screens/onboarding/onboarding_screen').OnboardingScreen,
+    '/register': async () => require('../screens/auth/register_screen').RegisterScreen,
     '/add-depassement': async () =>
       require('../screens/depassements/add_depassement_screen').AddDepassementScreen,
     '/history': async () => require('../screens/depassements/history_screen').HistoryScreen,
@@ -33,4 +36,9 @@ jest.mock('../router/screen_loaders', () => ({
     '/reset-password': async () =>
       require('../screens/account/reset_password_screen').ResetPasswordScreen,
   },
+}));
+// The dashboard chart's plot is drawn at once, without the load after the first frame.
+jest.mock('../widgets/dashboard/chart_loader', () => ({
+  loadExpensePlot: async () => require('../widgets/dashboard/expense_plot').ExpensePlot,
+  usePlotModule: () => require('../widgets/dashboard/expense_plot').ExpensePlot,
 }));

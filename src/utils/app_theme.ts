@@ -1,4 +1,3 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationDefaultTheme,
@@ -13,8 +12,9 @@ import {
 } from 'react-native-paper';
 
 import { AppColors, TextTones } from './app_colors';
+import { DARK_SCHEME, LIGHT_SCHEME } from './theme_schemes.generated';
 
-export const SEED_COLOR = 0xff127647;
+export { SEED_COLOR } from './theme_seed';
 
 /** One family name per bundled weight of Poppins. */
 export const AppFonts = {
@@ -48,16 +48,19 @@ function poppinsFonts(base: MD3Theme['fonts']): MD3Theme['fonts'] {
   return configureFonts({ config, isV3: true });
 }
 
-function mix(a: number, b: number, amount: number): string {
-  const ch = (c: number, shift: number) => (c >> shift) & 0xff;
-  const out = [16, 8, 0].map((s) => Math.round(ch(a, s) * (1 - amount) + ch(b, s) * amount));
-  return hexFromArgb((0xff << 24) | (out[0] << 16) | (out[1] << 8) | out[2]);
+/** `#rrggbb` of `a` moved by `amount` (0 to 1) towards `b`. */
+function mix(a: string, b: string, amount: number): string {
+  const ch = (c: string, i: number) => parseInt(c.slice(1 + 2 * i, 3 + 2 * i), 16);
+  return `#${[0, 1, 2]
+    .map((i) => Math.round(ch(a, i) * (1 - amount) + ch(b, i) * amount))
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')}`;
 }
 
+/** Paper's colours from the seed's scheme (generated at build time by scripts/build_theme.ts). */
 function schemeColors(dark: boolean): MD3Theme['colors'] {
-  const theme = themeFromSourceColor(SEED_COLOR);
-  const s = (dark ? theme.schemes.dark : theme.schemes.light).toJSON();
-  const hex = (v: number) => hexFromArgb(v);
+  const s = dark ? DARK_SCHEME : LIGHT_SCHEME;
+  const hex = (v: string) => v;
   const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;
   const surface = s.surface;
   const primary = s.primary;
@@ -230,5 +233,3 @@ export function navigationThemeFor(theme: MD3Theme): NavigationTheme {
     },
   };
 }
-
-export { argbFromHex };

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyReply } from 'fastify';
+
 /** A folder's real path (symbolic links resolved), or its absolute path when it does not exist. */
 export function realDir(dir: string): string {
   try {
@@ -47,4 +49,29 @@ export function staticFile(root: string, url: string): string | null {
     // a malformed escape, a NUL or a missing file names nothing
     return null;
   }
+}
+
+/** A build file whose name carries its content hash: `index-<hex>.js`, `font.<hex>.woff2`. */
+export function isHashedFile(file: string): boolean {
+  return /[.-][0-9a-f]{10,}\.[a-z0-9]+$/i.test(path.basename(file));
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Sends a file of the build (relative to root). Hashed files never change under their name and
+ * are cached for a year; the rest (index.html, the manifest, the web icons) is checked with the
+ * server on every use. Files with a precompressed copy vary with Accept-Encoding.
+ */
+export function sendStatic(reply: FastifyReply, root: string, file: string): FastifyReply {
+  const full = path.join(root, file);
+  if (fs.existsSync(`${full}.br`) || fs.existsSync(`${full}.gz`)) {
+    reply.header('vary', 'accept-encoding');
+  }
+  if (isHashedFile(file)) {
+    reply.header('cache-control', IMMUTABLE);
+  } else {
+    reply.header('cache-control', 'no-cache');
+  }
+  return reply.sendFile(file);
 }

@@ -1,28 +1,47 @@
-import { MaterialIcons } from '../../widgets/common/icons';
-import { useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import type { DepassementModel } from '../../models/depassement_model';
-import type { CurrencyProvider } from '../../providers/currency_provider';
 import { useHolders, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { afterPaint } from '../../utils/after_paint';
 import { useAfterFirstFrame } from '../../utils/frame';
-import { useResponsive } from '../../utils/responsive_utils';
+import { responsiveFor, useResponsive, type Responsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { MaterialIcons } from '../../widgets/common/icons';
 import { OfflineBanner } from '../../widgets/offline/offline_banner';
 import { useOpenOverrun } from './open_overrun';
 import { DepassementCard } from './depassement_card';
-import { FILTER_TYPES, visibleDepassements } from './depassement_form';
+import { FILTER_TYPES } from './depassement_form';
+import { HistorySearch } from './history_search';
 
 const GRID_GAP = 16;
+
+const keyOf = (d: DepassementModel, i: number) => (d.id === null ? `row-${i}` : String(d.id));
 
 function FilterChip({
   label,
@@ -48,6 +67,143 @@ function FilterChip({
   );
 }
 
+/** The type chips; drawn again only when the selection changes. */
+const TypeFilters = memo(function TypeFilters({
+  selectedType,
+  onSelect,
+  horizontal,
+  gap,
+}: {
+  selectedType: string | null;
+  onSelect: (type: string | null) => void;
+  horizontal: number;
+  gap: number;
+}) {
+  const { t } = useTranslation();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipsScroll}
+      contentContainerStyle={[styles.chips, { paddingHorizontal: horizontal, gap }]}
+      testID="history-filters"
+      role="radiogroup"
+      aria-label={t('expense_type')}
+    >
+      <FilterChip
+        testID="filter-all"
+        label={t('all')}
+        selected={selectedType === null}
+        onPress={() => onSelect(null)}
+      />
+      {FILTER_TYPES.map((type) => (
+        <FilterChip
+          key={type}
+          testID={`filter-${type}`}
+          label={type}
+          selected={selectedType === type}
+          onPress={() => onSelect(selectedType === type ? null : type)}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
+/**
+ * The search field keeps its own text, so a keystroke redraws the field alone; the list follows
+ * in a transition that the next keystroke may interrupt.
+ */
+const SearchField = memo(function SearchField({
+  onQuery,
+  horizontal,
+  top,
+}: {
+  onQuery: (query: string) => void;
+  horizontal: number;
+  top: number;
+}) {
+  const { t } = useTranslation();
+  const colors = useAppColors();
+  const [text, setText] = useState('');
+  const pending = useRef<(() => void) | null>(null);
+  useEffect(() => () => pending.current?.(), []);
+  const change = (next: string) => {
+    setText(next);
+    // The list follows once the field has been drawn with the key; keys typed before that
+    // frame are taken together.
+    pending.current?.();
+    pending.current = afterPaint(() => {
+      pending.current = null;
+      startTransition(() => onQuery(next));
+    });
+  };
+  return (
+    <View style={{ paddingHorizontal: horizontal, paddingTop: top }}>
+      <TextInput
+        testID="history-search"
+        mode="outlined"
+        value={text}
+        onChangeText={change}
+        placeholder={t('search_hint')}
+        accessibilityLabel={t('search_hint')}
+        outlineStyle={styles.searchOutline}
+        outlineColor={AppColors.textHint}
+        activeOutlineColor={colors.accent}
+        style={{ backgroundColor: colors.fieldFill }}
+        left={searchIcon}
+        right={
+          text !== '' ? (
+            <TextInput.Icon
+              testID="history-search-clear"
+              accessibilityLabel={t('a11y_clear_search')}
+              onPress={() => change('')}
+              icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
+            />
+          ) : undefined
+        }
+      />
+    </View>
+  );
+});
+
+const searchIcon = (
+  <TextInput.Icon
+    focusable={false}
+    tabIndex={-1}
+    aria-hidden
+    icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+  />
+);
+
+const Banner = memo(function Banner() {
+  return (
+    <View style={styles.banner}>
+      <AdMobBannerWidget />
+    </View>
+  );
+});
+
+const BottomBar = memo(function BottomBar() {
+  return <CustomBottomNavBar currentIndex={1} />;
+});
+
+/** A card is drawn again only when its own figures change. */
+const HistoryCard = memo(DepassementCard);
+
+function PhoneSeparator() {
+  return <View style={styles.phoneSeparator} />;
+}
+
+function GridSeparator() {
+  return <View style={styles.gridSeparator} />;
+}
+
+/** The size rules of the window width, one object per width so memoised cards keep it. */
+function useStableResponsive(): Responsive {
+  const width = useResponsive().screenWidth;
+  return useMemo(() => responsiveFor(width), [width]);
+}
+
 /** Every overrun of the user, newest first, with a search and a filter by type. */
 export function HistoryScreen() {
   useAdMixin();
@@ -55,59 +211,125 @@ export function HistoryScreen() {
   const theme = useTheme();
   const holders = useHolders();
   const store = useWatch('depassements');
-  // Listens so that a currency change redraws the amounts.
-  const currency = useWatch('currency');
-  const responsive = useResponsive();
+  const responsive = useStableResponsive();
   const navigation = useAppNavigation();
   // Opened from "see all" it sits on the dashboard with a way back; as a tab it has none.
   const [pushed] = useState(() => navigation.wasPushed());
   const [search, setSearch] = useState('');
   const [selectedType, setSelectedType] = useState<string | null>(null);
+  // Typing and tapping stay responsive: the list is filtered and drawn at a lower priority.
+  const query = useDeferredValue(search);
+  const type = useDeferredValue(selectedType);
 
-  useAfterFirstFrame(() => void holders.depassements.loadDepassements());
+  useAfterFirstFrame(() => void holders.depassements.loadHistory());
+  // A large household's list is paged: its search is asked of the backend.
+  const paged = store.historyPaged;
+  useEffect(() => {
+    if (paged) void holders.depassements.searchHistory(query);
+  }, [holders, paged, query]);
 
-  const list = visibleDepassements(store, selectedType, search);
+  // The rows shown: additions waiting to be sent first, then the stored overruns.
+  const stored = store.depassements;
+  const pending = store.pending;
+  const index = useMemo(
+    () => new HistorySearch(store.rows),
+    // store.rows is made of these two
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [stored, pending],
+  );
+  // A search wins over the type filter (it searches the whole store).
+  const serverSearch = paged && query !== '' ? store.historySearch : null;
+  const localList = useMemo(
+    () =>
+      query !== '' && !paged
+        ? index.find(query)
+        : type === null || query !== ''
+          ? index.list
+          : index.ofType(type),
+    [index, query, type, paged],
+  ) as DepassementModel[];
+  const list = paged && query !== '' ? (serverSearch?.found ?? []) : localList;
+  const searching = serverSearch?.isLoading === true && list.length === 0;
+  const onEndReached = useCallback(() => {
+    if (!paged) return;
+    if (query !== '') void holders.depassements.searchHistory(query, true);
+    else void holders.depassements.loadMoreHistory();
+  }, [holders, paged, query]);
   const horizontal = responsive.getHorizontalPadding();
-  const colors = useAppColors();
-  const accent = colors.accent;
   // On a short window (a phone on its side, a page zoomed to 400 %) the header, search and
   // filters would leave the list no height: the whole area scrolls and the list keeps a height.
   const { height } = useWindowDimensions();
   const short = height < 560;
+  const colors = useAppColors();
+  const accent = colors.accent;
+  // Listens so that a currency change redraws the amounts.
+  const currency = useWatch('currency');
+  const columns = responsive.isDesktop ? 2 : 1;
+  const grid = responsive.isTablet || responsive.isDesktop;
+  const count = list.length;
 
   const overrun = useOpenOverrun();
-
-  const _buildDepassementCard = (
-    depassement: DepassementModel,
-    currency: CurrencyProvider,
-    index: number,
-  ) => {
-    // A row still waiting in the outbox is not stored yet: there is nothing to correct.
-    const pending = store.pendingFor(depassement);
-    return (
-      <DepassementCard
-        depassement={depassement}
-        amount={currency.formatAmount(depassement.amount)}
-        responsive={responsive}
-        accent={accent}
-        testID={`history-card-${index}`}
-        pending={pending}
-        onDiscard={(key) => void holders.depassements.discardPending(key)}
-        onPress={pending ? undefined : () => overrun.open(depassement)}
-        label={
-          pending
-            ? undefined
-            : overrun.label(depassement, currency.formatAmount(depassement.amount))
-        }
-      />
-    );
-  };
-
-  const toggleType = (type: string) =>
-    setSelectedType((current) => (current === type ? null : type));
+  const discard = useCallback(
+    (key: string) => void holders.depassements.discardPending(key),
+    [holders],
+  );
+  const renderItem = useCallback<ListRenderItem<DepassementModel>>(
+    ({ item, index: i }) => {
+      // A row still waiting in the outbox is not stored yet: there is nothing to correct.
+      const waiting = store.pendingFor(item);
+      const amount = currency.formatAmount(item.amount);
+      const card = (
+        <HistoryCard
+          depassement={item}
+          amount={amount}
+          responsive={responsive}
+          accent={accent}
+          testID={`history-card-${i}`}
+          pending={waiting}
+          onDiscard={discard}
+          onPress={waiting ? undefined : () => overrun.open(item)}
+          label={waiting ? undefined : overrun.label(item, amount)}
+        />
+      );
+      if (!grid) return card;
+      // A cell is as high as its card (a fixed ratio left most of it empty).
+      const cell = (
+        <View style={columns > 1 ? styles.cell : styles.singleCell} testID={`history-cell-${i}`}>
+          {card}
+        </View>
+      );
+      // The last row, when not full, is padded so that its cards keep the width of one column.
+      const missing = i === count - 1 ? columns - 1 - (i % columns) : 0;
+      return missing > 0 ? (
+        <>
+          {cell}
+          {Array.from({ length: missing }, (_, k) => (
+            <View key={k} style={styles.cell} testID="history-cell-filler" />
+          ))}
+        </>
+      ) : (
+        cell
+      );
+    },
+    // The currency's format changes with its version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      currency,
+      currency.version,
+      responsive,
+      accent,
+      grid,
+      columns,
+      count,
+      store,
+      pending,
+      discard,
+      overrun,
+    ],
+  );
 
   let listArea;
-  if (store.isLoading && list.length === 0) {
+  if ((store.isLoading && list.length === 0) || searching) {
     listArea = (
       <View style={styles.center}>
         <ActivityIndicator testID="history-loading" />
@@ -129,46 +351,24 @@ export function HistoryScreen() {
       </View>
     );
   } else {
-    const columns = responsive.isDesktop ? 2 : 1;
-    const grid = responsive.isTablet || responsive.isDesktop;
     listArea = (
       <FlatList
         key={grid ? `grid-${columns}` : 'list'}
         testID={grid ? 'history-grid' : 'history-list'}
         style={styles.list}
         data={list}
-        extraData={currency.version}
         numColumns={columns}
-        keyExtractor={(d, i) => (d.id === null ? `row-${i}` : String(d.id))}
+        keyExtractor={keyOf}
         contentContainerStyle={{ paddingHorizontal: horizontal, paddingBottom: GRID_GAP }}
         columnWrapperStyle={columns > 1 ? { gap: GRID_GAP } : undefined}
-        ItemSeparatorComponent={() => (
-          <View style={{ height: grid ? GRID_GAP : responsive.getSpacing(12) }} />
-        )}
-        renderItem={({ item, index }) => {
-          if (!grid) return _buildDepassementCard(item, currency, index);
-          // A cell is as high as its card (a fixed ratio left most of it empty).
-          const cell = (
-            <View
-              style={columns > 1 ? styles.cell : styles.singleCell}
-              testID={`history-cell-${index}`}
-            >
-              {_buildDepassementCard(item, currency, index)}
-            </View>
-          );
-          // The last row, when not full, is padded so that its cards keep the width of one column.
-          const missing = index === list.length - 1 ? columns - 1 - (index % columns) : 0;
-          return missing > 0 ? (
-            <>
-              {cell}
-              {Array.from({ length: missing }, (_, k) => (
-                <View key={k} style={styles.cell} testID="history-cell-filler" />
-              ))}
-            </>
-          ) : (
-            cell
-          );
-        }}
+        ItemSeparatorComponent={grid ? GridSeparator : PhoneSeparator}
+        renderItem={renderItem}
+        // About two screens of cards around the visible ones, drawn a few at a time.
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        onEndReached={paged ? onEndReached : undefined}
+        onEndReachedThreshold={2}
       />
     );
   }
@@ -187,75 +387,16 @@ export function HistoryScreen() {
         contentContainerStyle={styles.mainContent}
         scrollEnabled={short}
       >
-        <View style={{ paddingHorizontal: horizontal, paddingTop: responsive.getSpacing(8) }}>
-          <TextInput
-            testID="history-search"
-            mode="outlined"
-            value={search}
-            onChangeText={setSearch}
-            placeholder={t('search_hint')}
-            accessibilityLabel={t('search_hint')}
-            outlineStyle={styles.searchOutline}
-            outlineColor={AppColors.textHint}
-            activeOutlineColor={accent}
-            style={{ backgroundColor: colors.fieldFill }}
-            left={
-              <TextInput.Icon
-                focusable={false}
-                tabIndex={-1}
-                aria-hidden
-                icon={({ size, color }) => (
-                  <MaterialIcons name="search" size={size} color={color} />
-                )}
-              />
-            }
-            right={
-              search !== '' ? (
-                <TextInput.Icon
-                  testID="history-search-clear"
-                  accessibilityLabel={t('a11y_clear_search')}
-                  onPress={() => setSearch('')}
-                  icon={({ size, color }) => (
-                    <MaterialIcons name="clear" size={size} color={color} />
-                  )}
-                />
-              ) : undefined
-            }
-          />
-        </View>
+        <SearchField onQuery={setSearch} horizontal={horizontal} top={responsive.getSpacing(8)} />
 
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chipsScroll}
-          contentContainerStyle={[
-            styles.chips,
-            { paddingHorizontal: horizontal, gap: responsive.getSpacing(8) },
-          ]}
-          testID="history-filters"
-          role="radiogroup"
-          aria-label={t('expense_type')}
-        >
-          <FilterChip
-            testID="filter-all"
-            label={t('all')}
-            selected={selectedType === null}
-            onPress={() => setSelectedType(null)}
-          />
-          {FILTER_TYPES.map((type) => (
-            <FilterChip
-              key={type}
-              testID={`filter-${type}`}
-              label={type}
-              selected={selectedType === type}
-              onPress={() => toggleType(type)}
-            />
-          ))}
-        </ScrollView>
+        <TypeFilters
+          selectedType={selectedType}
+          onSelect={setSelectedType}
+          horizontal={horizontal}
+          gap={responsive.getSpacing(8)}
+        />
 
-        <View style={styles.banner}>
-          <AdMobBannerWidget />
-        </View>
+        <Banner />
 
         {store.offline ? (
           <View style={{ paddingHorizontal: horizontal }}>
@@ -266,7 +407,7 @@ export function HistoryScreen() {
         <View style={[styles.listArea, short && { minHeight: height * 0.8 }]}>{listArea}</View>
       </ScrollView>
 
-      <CustomBottomNavBar currentIndex={1} />
+      <BottomBar />
     </View>
   );
 }
@@ -287,4 +428,7 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 12, textAlign: 'center' },
   cell: { flex: 1 },
   singleCell: { width: '100%' },
+  // responsive.getSpacing(12) on phones; the grid's gap between rows.
+  phoneSeparator: { height: 12 },
+  gridSeparator: { height: GRID_GAP },
 });

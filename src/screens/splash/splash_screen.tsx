@@ -21,7 +21,8 @@ export function SplashScreen() {
   // Runs when first shown and after every redraw (the holder notifies at each change).
   useEffect(() => {
     const maybeNavigate = async () => {
-      if (!auth.isInitialized || hasNavigated.current) return;
+      // A cached user is settled (the restore keeps it whatever the backend answers).
+      if (!(auth.isInitialized || auth.user != null) || hasNavigated.current) return;
       const prefs = await registry.storage.preferences();
       if (!isMounted()) return;
       if (!prefs.containsKey(PrefKeys.selectedLanguage)) {

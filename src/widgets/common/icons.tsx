@@ -1,6 +1,9 @@
-import BaseCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import BaseMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+
+import {
+  CommunityIcon as BaseCommunityIcons,
+  MaterialIcons as BaseMaterialIcons,
+} from '../icons/app_icons';
 
 /**
  * The app's icon families. Icons are decorative: hidden from assistive technology (the control
@@ -22,7 +25,10 @@ export function MaterialCommunityIcons(props: ComponentProps<typeof BaseCommunit
   return <BaseCommunityIcons {...props} {...hiding(props['aria-hidden'] ?? true)} />;
 }
 
-/** Paper's icon renderer (app bar actions, dialogs, the date picker), hidden the same way. */
+/**
+ * Paper's icon renderer (app bar actions, dialogs, the date picker): the community subset, hidden
+ * the same way.
+ */
 export function PaperIcon({
   name,
   color,

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { createElement, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
+import type { lineDataItem } from 'react-native-gifted-charts';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
@@ -9,8 +9,12 @@ import { useWatch } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, lightTheme, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
+import { usePlotModule } from './chart_loader';
+import type { ExpensePlotProps } from './expense_plot';
 
 export const CHART_HEIGHT = 200;
+/** The drawn height of the plot: the curves' area and the x axis labels below it. */
+const PLOT_HEIGHT = 233;
 const GRID_COLOR = lightTheme.appColors.chartGrid;
 const Y_LABEL_WIDTH = 72;
 const SIDE_SPACING = 16;
@@ -47,6 +51,13 @@ export function yAxisLabels(scale: ChartScale, format: (amount: number) => strin
     labels.push(k % 2 === 0 ? format(k * scale.fineStep) : ' ');
   }
   return labels;
+}
+
+/** The plot once its module has loaded; until then an empty box of the plot's height. */
+function PlotOrPlaceholder(props: ExpensePlotProps) {
+  const plot = usePlotModule();
+  if (plot) return createElement(plot, props);
+  return <View style={styles.plotPlaceholder} testID="expense-chart-placeholder" />;
 }
 
 /** Spent against budget per month. */
@@ -129,53 +140,22 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
           aria-label={summary}
           accessibilityLabel={summary}
         >
-          <LineChart
-            data={spent}
-            data2={budget}
-            color1={AppColors.error}
-            color2={AppColors.success}
-            dataPointsColor1={AppColors.error}
-            dataPointsColor2={AppColors.success}
-            dataPointsRadius={4}
-            thickness={3}
-            curved
-            curvature={0.35}
-            areaChart
-            startFillColor1={AppColors.error}
-            endFillColor1={AppColors.error}
-            startFillColor2={AppColors.success}
-            endFillColor2={AppColors.success}
-            startOpacity={0.1}
-            endOpacity={0.1}
+          <PlotOrPlaceholder
+            spent={spent}
+            budget={budget}
+            plotWidth={plotWidth}
             height={CHART_HEIGHT}
-            width={plotWidth}
-            initialSpacing={SIDE_SPACING}
-            endSpacing={SIDE_SPACING}
+            sideSpacing={SIDE_SPACING}
             spacing={spacing}
-            disableScroll
             maxValue={scale.maxValue}
-            // With the step derived from these two, the section count stays a whole number.
-            noOfSections={FINE_SECTIONS}
-            yAxisLabelTexts={yAxisLabels(scale, (a) => currency.formatAmount(a))}
-            yAxisLabelWidth={Y_LABEL_WIDTH}
-            yAxisTextStyle={[styles.axisText, { color: labelColor }]}
-            xAxisLabelTexts={months.map((m) => m.month)}
-            xAxisLabelTextStyle={[styles.axisText, { color: labelColor }]}
-            rulesType="solid"
-            rulesThickness={1}
-            rulesColor={grid}
-            rulesConfigArray={rules}
-            showVerticalLines={false}
-            xAxisColor={grid}
-            xAxisThickness={1}
-            yAxisColor={grid}
-            yAxisThickness={1}
-            focusEnabled
-            showStripOnFocus
-            showTextOnFocus
+            sections={FINE_SECTIONS}
+            yLabels={yAxisLabels(scale, (a) => currency.formatAmount(a))}
+            yLabelWidth={Y_LABEL_WIDTH}
+            xLabels={months.map((m) => m.month)}
+            labelColor={labelColor}
+            grid={grid}
+            rules={rules}
             textColor={theme.colors.onSurface}
-            textFontSize={11}
-            isAnimated={false}
           />
         </View>
         <View style={styles.legend}>
@@ -199,7 +179,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     overflow: 'hidden',
   },
-  axisText: { fontSize: 10 },
+  // The plot's own height (the curves and the month labels under them) while it loads.
+  plotPlaceholder: { height: PLOT_HEIGHT },
   legend: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
   legendItem: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },

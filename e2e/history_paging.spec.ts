@@ -1,0 +1,54 @@
+import {
+  api,
+  expect,
+  expectPath,
+  noonOf,
+  registerViaApi,
+  signInThroughUi,
+  skipFirstRun,
+  test,
+  visible,
+} from './support';
+
+/** Overruns one day apart, the oldest first; the oldest alone has the reason "Pièce rare". */
+async function seed(origin: string, token: string, count: number): Promise<void> {
+  const start = Date.now() - count * 86_400_000;
+  const rows = Array.from({ length: count }, (_, i) => ({
+    amount: 10 + (i % 7),
+    type: 'loisir',
+    reason: i === 0 ? 'Pièce rare' : `Sortie ${i}`,
+    date: noonOf(new Date(start + i * 86_400_000)),
+  }));
+  for (let i = 0; i < rows.length; i += 24) {
+    await Promise.all(
+      rows.slice(i, i + 24).map((r) => api(origin, 'POST', '/depassements/create.php', r, token)),
+    );
+  }
+}
+
+test.describe('history of a large household', () => {
+  test.setTimeout(120_000);
+
+  test('is read page by page and its search finds an overrun beyond the first page', async ({
+    page,
+    origin,
+  }) => {
+    const account = await registerViaApi(origin, { name: 'Grande Famille' });
+    await seed(origin, account.token, 1030);
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/depassements/list.php')) pages.push(new URL(r.url()).search);
+    });
+    await skipFirstRun(page);
+    await signInThroughUi(page, account.email, account.password);
+    await visible(page, 'nav-history').click();
+    await expectPath(page, '/history');
+    await expect(page.getByTestId('history-card-0-reason')).toHaveText('Sortie 1029');
+    expect(pages).toContain('?limit=1000');
+
+    await visible(page, 'history-search').fill('pièce');
+    await expect(page.getByTestId('history-card-0-reason')).toHaveText('Pièce rare');
+    await expect(page.getByTestId(/^history-card-1-reason$/)).toHaveCount(0);
+    expect(pages.some((p) => p.includes('q=pi%C3%A8ce'))).toBe(true);
+  });
+});

@@ -1,0 +1,100 @@
+import type { DepassementModel } from '../models/depassement_model';
+import { HistorySearch } from '../screens/depassements/history_search';
+import type { DepassementPageRequest } from '../services/api';
+import { depassement } from '../test_support/fixtures';
+import { apiOf } from '../test_support/test_services';
+import { DepassementProvider, HISTORY_PAGE } from './depassement_provider';
+
+const REASONS = ['Taxi', 'Train', 'Resto', 'Pharmacie', 'Cinéma'];
+
+/** `n` overruns, newest first, one a minute. */
+function household(n: number): DepassementModel[] {
+  return Array.from({ length: n }, (_, i) => {
+    const d = new Date(Date.UTC(2025, 0, 1) - i * 60_000).toISOString().slice(0, 19);
+    return depassement({ id: n - i, reason: REASONS[i % REASONS.length], date: d });
+  });
+}
+
+/** A backend that pages `rows` (newest first) the way list.php does, counting its calls. */
+function pagingBackend(rows: DepassementModel[]) {
+  const calls: DepassementPageRequest[] = [];
+  const getDepassements = jest.fn(async () => rows);
+  const api = apiOf({
+    getDepassements,
+    getDepassementPage: async (page) => {
+      calls.push(page);
+      const matching = page.query ? new HistorySearch(rows).find(page.query) : rows;
+      const start = page.cursor ? Number(page.cursor) : 0;
+      const slice = matching.slice(start, start + page.limit);
+      const end = start + slice.length;
+      return { depassements: slice, nextCursor: end < matching.length ? String(end) : null };
+    },
+  });
+  return { api, calls, getDepassements };
+}
+
+const ids = (list: DepassementModel[]) => list.map((d) => d.id);
+
+describe('the paged history', () => {
+  it.each([1, 250, HISTORY_PAGE])(
+    'a household of %i overruns gets its whole list in one page',
+    async (n) => {
+      const rows = household(n);
+      const backend = pagingBackend(rows);
+      const store = new DepassementProvider(backend.api);
+      await store.loadHistory();
+      expect(store.historyPaged).toBe(false);
+      expect(ids(store.depassements)).toEqual(ids(rows));
+      expect(backend.calls).toEqual([{ limit: HISTORY_PAGE }]);
+      expect(backend.getDepassements).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a larger household loads page after page as the list is scrolled, then stops', async () => {
+    const rows = household(2 * HISTORY_PAGE + 300);
+    const backend = pagingBackend(rows);
+    const store = new DepassementProvider(backend.api);
+    await store.loadHistory();
+    expect(store.historyPaged).toBe(true);
+    expect(store.depassements).toHaveLength(HISTORY_PAGE);
+    await Promise.all([store.loadMoreHistory(), store.loadMoreHistory()]); // one request
+    expect(store.depassements).toHaveLength(2 * HISTORY_PAGE);
+    await store.loadMoreHistory();
+    await store.loadMoreHistory();
+    expect(ids(store.depassements)).toEqual(ids(rows));
+    expect(backend.calls).toHaveLength(3);
+    expect(backend.getDepassements).not.toHaveBeenCalled();
+  });
+
+  it.each(['taxi', 'TRAIN', 'é', 'zzz'])(
+    'its search for %s finds every matching overrun, not only the loaded ones',
+    async (query) => {
+      const rows = household(3 * HISTORY_PAGE + 10);
+      const store = new DepassementProvider(pagingBackend(rows).api);
+      await store.loadHistory();
+      await store.searchHistory(query);
+      while (store.historySearch?.nextCursor) await store.searchHistory(query, true);
+      expect(ids(store.historySearch!.found)).toEqual(ids(new HistorySearch(rows).find(query)));
+    },
+  );
+
+  it('an answer to an older search is dropped', async () => {
+    const store = new DepassementProvider(pagingBackend(household(HISTORY_PAGE + 1)).api);
+    await store.loadHistory();
+    const first = store.searchHistory('taxi');
+    const second = store.searchHistory('train');
+    await Promise.all([first, second]);
+    expect(store.historySearch?.query).toBe('train');
+    expect(store.historySearch?.found.every((d) => d.reason === 'Train')).toBe(true);
+  });
+
+  it('a backend whose paged call fails gives the whole list, as before', async () => {
+    const rows = household(3);
+    const getDepassements = jest.fn(async () => rows);
+    const store = new DepassementProvider(apiOf({ getDepassements }));
+    await store.loadHistory();
+    expect(getDepassements).toHaveBeenCalledTimes(1);
+    expect(store.historyPaged).toBe(false);
+    expect(ids(store.depassements)).toEqual(ids(rows));
+  });
+});

@@ -1,0 +1,84 @@
+import { StyleSheet } from 'react-native';
+import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
+
+import { AppColors } from '../../utils/app_colors';
+
+/** What the dashboard's chart card hands to its plot. */
+export interface ExpensePlotProps {
+  spent: lineDataItem[];
+  budget: lineDataItem[];
+  plotWidth: number;
+  height: number;
+  sideSpacing: number;
+  spacing: number;
+  maxValue: number;
+  sections: number;
+  yLabels: string[];
+  yLabelWidth: number;
+  xLabels: string[];
+  labelColor: string;
+  grid: string;
+  rules: { rulesColor: string }[];
+  textColor: string;
+}
+
+/**
+ * The spent and budget curves, drawn by the chart library. It is its own module so that the
+ * library loads after the dashboard's first frame (see chart_loader.ts).
+ */
+export function ExpensePlot(p: ExpensePlotProps) {
+  return (
+    <LineChart
+      data={p.spent}
+      data2={p.budget}
+      color1={AppColors.error}
+      color2={AppColors.success}
+      dataPointsColor1={AppColors.error}
+      dataPointsColor2={AppColors.success}
+      dataPointsRadius={4}
+      thickness={3}
+      curved
+      curvature={0.35}
+      areaChart
+      startFillColor1={AppColors.error}
+      endFillColor1={AppColors.error}
+      startFillColor2={AppColors.success}
+      endFillColor2={AppColors.success}
+      startOpacity={0.1}
+      endOpacity={0.1}
+      height={p.height}
+      width={p.plotWidth}
+      initialSpacing={p.sideSpacing}
+      endSpacing={p.sideSpacing}
+      spacing={p.spacing}
+      disableScroll
+      maxValue={p.maxValue}
+      // With the step derived from these two, the section count stays a whole number.
+      noOfSections={p.sections}
+      yAxisLabelTexts={p.yLabels}
+      yAxisLabelWidth={p.yLabelWidth}
+      yAxisTextStyle={[styles.axisText, { color: p.labelColor }]}
+      xAxisLabelTexts={p.xLabels}
+      xAxisLabelTextStyle={[styles.axisText, { color: p.labelColor }]}
+      rulesType="solid"
+      rulesThickness={1}
+      rulesColor={p.grid}
+      rulesConfigArray={p.rules}
+      showVerticalLines={false}
+      xAxisColor={p.grid}
+      xAxisThickness={1}
+      yAxisColor={p.grid}
+      yAxisThickness={1}
+      focusEnabled
+      showStripOnFocus
+      showTextOnFocus
+      textColor={p.textColor}
+      textFontSize={11}
+      isAnimated={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  axisText: { fontSize: 10 },
+});
