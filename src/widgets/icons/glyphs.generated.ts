@@ -5,6 +5,7 @@ export const MATERIAL_GLYPHS = {
   abc: 60308,
   'account-balance-wallet': 59472,
   add: 57669,
+  android: 59481,
   apps: 58819,
   'arrow-back': 58820,
   'arrow-drop-down': 58821,
