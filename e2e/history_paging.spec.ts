@@ -44,7 +44,9 @@ test.describe('history of a large household', () => {
     await visible(page, 'nav-history').click();
     await expectPath(page, '/history');
     await expect(page.getByTestId('history-card-0-reason')).toHaveText('Sortie 1029');
-    expect(pages).toContain('?limit=1000');
+    // The cards already show the dashboard's copy; the history asks for its first page after
+    // its first frame.
+    await expect.poll(() => pages).toContain('?limit=1000');
 
     await visible(page, 'history-search').fill('pièce');
     await expect(page.getByTestId('history-card-0-reason')).toHaveText('Pièce rare');
