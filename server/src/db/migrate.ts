@@ -34,6 +34,15 @@ export async function migrate(
     migrationLockTableName: MIGRATION_LOCK_TABLE,
     migrationTableSchema: schema,
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    // Two processes opening an empty PostgreSQL database at once both create the record and lock
+    // tables, and the loser of that race fails; tried again, it finds them made and waits on the
+    // lock like any later run. Each try is one transaction, so a failed one leaves nothing behind.
+    if (dialect !== 'postgres' || attempt >= 5) {
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+  }
 }
