@@ -66,7 +66,11 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
     const onOnline = () => {
       if (!registry.auth.isAuthenticated) return;
       const store = registry.depassements;
-      void store.loadDepassements().then(() => store.loadStatistics());
+      // Sent first on its own: a list load already under way would be joined, not flushed again.
+      void store
+        .flushOutbox()
+        .then(() => store.loadDepassements())
+        .then(() => store.loadStatistics());
     };
     window.addEventListener('online', onOnline);
     return () => window.removeEventListener('online', onOnline);
