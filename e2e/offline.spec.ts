@@ -11,6 +11,7 @@ import {
   api,
   expect,
   expectPath,
+  joinFamilyViaApi,
   noonOf,
   registerViaApi,
   signInThroughUi,
@@ -120,6 +121,34 @@ test.describe('offline and bad network', () => {
     // Nothing more comes later.
     await page.waitForTimeout(500);
     expect(await listOf(origin, account.token)).toHaveLength(2);
+  });
+
+  test('in a family, a row added offline names its author while it waits, as once stored', async ({
+    page,
+    context,
+    origin,
+  }) => {
+    const owner = await registerViaApi(origin, { name: 'Olga', type: 'family' });
+    const member = await registerViaApi(origin, { name: 'Marc' });
+    await joinFamilyViaApi(origin, owner, member);
+    await skipFirstRun(page);
+    await signInThroughUi(page, member.email, member.password);
+    await shellReady(page);
+
+    await goOffline(context, true);
+    await addOverrun(page, '6,50', 'Boulangerie');
+    await expect(visible(page, 'recent-row-0-pending')).toContainText('En attente');
+    await expect(visible(page, 'recent-row-0')).toContainText('Par Marc');
+    await visible(page, 'nav-history').click();
+    await expectPath(page, '/history');
+    await expect(visible(page, 'history-card-0-pending')).toContainText('En attente');
+    await expect(visible(page, 'history-card-0-author')).toHaveText('Marc');
+
+    await goOffline(context, false);
+    await expect(page.getByTestId('history-card-0-pending')).toHaveCount(0);
+    await expect(visible(page, 'history-card-0-author')).toHaveText('Marc');
+    const stored = await api(origin, 'GET', '/depassements/list.php', undefined, owner.token);
+    expect(stored.depassements).toMatchObject([{ reason: 'Boulangerie', user_name: 'Marc' }]);
   });
 
   test('a creation whose answer was lost after the server stored it is retried without a second row', async ({
