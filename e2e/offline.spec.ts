@@ -257,6 +257,21 @@ test.describe('offline and bad network', () => {
     await expect(page.getByTestId('recent-row-0-pending')).toHaveCount(0);
   });
 
+  test('a session expired on the server while the app was closed leads to login at the next start', async ({
+    page,
+    origin,
+  }) => {
+    const account = await registerViaApi(origin, { name: 'Yanis' });
+    await skipFirstRun(page);
+    await signInThroughUi(page, account.email, account.password);
+    expireSessions(account);
+    await page.reload();
+    await expectPath(page, '/login');
+    await expect(visible(page, 'session-expired')).toHaveText(
+      'Votre session a expiré. Veuillez vous reconnecter.',
+    );
+  });
+
   test('a new build is offered with "Nouvelle version disponible", and "Recharger" takes it', async ({
     page,
   }) => {

@@ -497,11 +497,19 @@ describe('an ended session', () => {
 
   const ME = { id: 1, email: 'a@example.test', name: 'Alice', monthly_salary: 100 };
 
-  async function signedIn(meAnswers401: boolean) {
+  async function signedIn(meAnswers401: boolean, opts: { listBesideRestore?: boolean } = {}) {
+    let listAnswered = () => {};
+    const afterList = opts.listBesideRestore
+      ? new Promise<void>((resolve) => (listAnswered = resolve))
+      : Promise.resolve();
+    const me = meAnswers401
+      ? jsonAnswer({ success: false, message: 'Session expirée' }, 401)
+      : jsonAnswer({ success: true, user: ME });
     peer.setRoutes({
-      'GET /user/me.php': meAnswers401
-        ? jsonAnswer({ success: false, message: 'Session expirée' }, 401)
-        : jsonAnswer({ success: true, user: ME }),
+      'GET /user/me.php': async () => {
+        await afterList;
+        return me;
+      },
       'GET /depassements/list.php': jsonAnswer({ success: false, message: 'Session expirée' }, 401),
       'POST /auth/login.php': jsonAnswer(
         { success: false, message: 'Identifiants invalides' },
@@ -517,8 +525,17 @@ describe('an ended session', () => {
       sessionEvents: events,
     });
     const auth = new AuthProvider(api, env.storage, events);
+    // The first list is asked for beside the restore, as the app does at start-up; its answer
+    // comes before the restore's.
+    let list: Promise<unknown> = Promise.resolve();
+    if (opts.listBesideRestore) {
+      list = api.getDepassements();
+      await list.catch(() => undefined);
+      expect(auth.isInitialized).toBe(false);
+      listAnswered();
+    }
     await auth.restored;
-    return { auth, api, env };
+    return { auth, api, env, list };
   }
 
   it('a 401 during the start-up restore keeps the cached user', async () => {
@@ -526,6 +543,20 @@ describe('an ended session', () => {
     expect(auth.user?.name).toBe('Alice');
     expect(auth.sessionExpired).toBe(false);
   });
+
+  it.each([
+    ['answered', false],
+    ['refused too', true],
+  ])(
+    'a list refused while the restore runs (its call %s) ends the session once the restore is over',
+    async (_, meAnswers401) => {
+      const { auth, list } = await signedIn(meAnswers401, { listBesideRestore: true });
+      await expect(list).rejects.toThrow('401');
+      expect(auth.isInitialized).toBe(true);
+      expect(auth.user).toBeNull();
+      expect(auth.sessionExpired).toBe(true);
+    },
+  );
 
   it('a 401 to a call after start-up ends the session in memory and keeps the outbox', async () => {
     const { auth, api, env } = await signedIn(false);
