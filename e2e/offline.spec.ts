@@ -257,14 +257,18 @@ test.describe('offline and bad network', () => {
     await expect(page.getByTestId('recent-row-0-pending')).toHaveCount(0);
   });
 
-  test('a session expired on the server while the app was closed leads to login at the next start', async ({
+  test('a session ended on the server while the app was closed leads to login at the next start', async ({
     page,
     origin,
   }) => {
     const account = await registerViaApi(origin, { name: 'Yanis' });
     await skipFirstRun(page);
     await signInThroughUi(page, account.email, account.password);
-    expireSessions(account);
+    await expect(visible(page, 'recent-depassements')).toContainText('Aucun dépassement récent');
+    // Signed out everywhere from another device: the app's session is gone on the server too.
+    const ended = await api(origin, 'POST', '/auth/logout_all.php', undefined, account.token);
+    expect(ended.success).toBe(true);
+
     await page.reload();
     await expectPath(page, '/login');
     await expect(visible(page, 'session-expired')).toHaveText(
