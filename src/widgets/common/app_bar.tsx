@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, fontScale } from '../../utils/app_theme';
 import { MaterialIcons } from './icons';
 
 export interface ScreenAppBarProps {
@@ -25,7 +25,7 @@ export function ScreenAppBar({ title, onBack, actions, testID }: ScreenAppBarPro
     <Appbar.Header
       mode="center-aligned"
       elevated={false}
-      style={{ backgroundColor: 'transparent', elevation: 0 }}
+      style={styles.bar}
       testID={testID}
       role="banner"
     >
@@ -37,13 +37,41 @@ export function ScreenAppBar({ title, onBack, actions, testID }: ScreenAppBarPro
           accessibilityLabel={t('a11y_back')}
         />
       ) : null}
-      {/* Paper draws a string title as a heading; without a title the screen has its own */}
+      {/* without a title the screen has its own heading */}
       {title === '' ? (
         <Appbar.Content title={<View />} />
       ) : (
-        <Appbar.Content title={title} titleStyle={{ fontFamily: AppFonts.semiBold }} />
+        <Appbar.Content title={<AppBarTitle title={title} />} />
       )}
       {actions}
     </Appbar.Header>
   );
 }
+
+/**
+ * The title as Paper draws a string title (its type, colour and heading role); with larger text
+ * it may take a second line rather than be cut short.
+ */
+function AppBarTitle({ title }: { title: string }) {
+  const { colors } = useTheme();
+  const scaled = fontScale > 1;
+  return (
+    <Text
+      variant="titleLarge"
+      style={[{ color: colors.onSurface }, styles.title, scaled && styles.wrappedTitle]}
+      numberOfLines={scaled ? 2 : 1}
+      accessible
+      accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+      testID="appbar-content-title-text"
+    >
+      {title}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  // a minimum height, not Paper's fixed one, so that the bar grows with the text size
+  bar: { backgroundColor: 'transparent', elevation: 0, height: 'auto', minHeight: 64 },
+  title: { fontFamily: AppFonts.semiBold },
+  wrappedTitle: { textAlign: 'center' },
+});

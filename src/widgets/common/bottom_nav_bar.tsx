@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useAppNavigation } from '../../providers/navigation';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, useAppColors, scaledFont } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
 
 export interface NavTab {
@@ -108,6 +108,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     paddingVertical: 4,
   },
-  label: { fontSize: 12, marginTop: 2, fontFamily: AppFonts.regular },
-  selectedLabel: { fontSize: 14, fontFamily: AppFonts.medium },
+  label: { fontSize: scaledFont(12), marginTop: 2, fontFamily: AppFonts.regular },
+  selectedLabel: { fontSize: scaledFont(14), fontFamily: AppFonts.medium },
 });

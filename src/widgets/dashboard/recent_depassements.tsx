@@ -7,7 +7,7 @@ import type { PendingOverrun } from '../../providers/depassement_provider';
 import { useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, useAppColors, scaledFont } from '../../utils/app_theme';
 import { relativeTimeFr } from '../../utils/relative_time';
 import { AppCard } from '../common/app_card';
 import type { IconName } from '../common/custom_button';
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   },
   middle: { flex: 1, marginRight: 8 },
   type: { fontFamily: AppFonts.semiBold },
-  faint: { fontSize: 12 },
+  faint: { fontSize: scaledFont(12) },
   right: { width: 110, alignItems: 'flex-end' },
   amount: { fontFamily: AppFonts.bold, textAlign: 'right' },
   rightText: { textAlign: 'right' },
