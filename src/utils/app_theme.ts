@@ -3,6 +3,7 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform, type TextStyle } from 'react-native';
 import {
   configureFonts,
   MD3DarkTheme,
@@ -55,6 +56,33 @@ export const fontScale: number = platformTextScale();
 export function scaledFont(size: number): number {
   return scaleTextSize(size, fontScale);
 }
+
+/**
+ * How many lines a text cut short after `lines` lines may take at the text size in use: as many
+ * more as the text is larger, so that it still shows as much.
+ */
+export function scaledLines(lines: number): number {
+  return Math.ceil(lines * fontScale - 0.01);
+}
+
+/** About the widest a Poppins character is on average, as a share of the text size. */
+const AVERAGE_CHAR_WIDTH = 0.66;
+
+/**
+ * `scaledFont(size)` for a one-line text of up to `chars` characters in `room` pixels: no larger
+ * than still fits (estimated), but never below `size`.
+ */
+export function fittedFont(size: number, room: number, chars: number): number {
+  const fits = chars > 0 ? Math.floor((room / (chars * AVERAGE_CHAR_WIDTH)) * 100) / 100 : Infinity;
+  return Math.max(size, Math.min(scaledFont(size), fits));
+}
+
+/**
+ * For a text that may hold one long word (an address): it breaks inside the word rather than run
+ * out of its box. Phones already do so; the web keeps a word whole unless told.
+ */
+export const breakLongWords: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : {};
 
 /** The text size of a text field (Paper's own 16) at the text size in use: give it as its style. */
 export const fieldTextStyle = { fontSize: scaledFont(16) } as const;

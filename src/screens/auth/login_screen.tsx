@@ -9,7 +9,7 @@ import type { GoogleAccount } from '../../services/google_sign_in';
 import { useServices, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, useAppColors, scaledFont } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { errorText } from '../../utils/error_text';
 import { useIsMounted } from '../../utils/use_mounted';

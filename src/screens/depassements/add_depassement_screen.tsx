@@ -9,7 +9,7 @@ import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
 import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, useAppColors, scaledFont } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { DateTime } from '../../utils/date_time';
 import { useIsMounted } from '../../utils/use_mounted';

@@ -5,7 +5,13 @@ import { useTranslation } from 'react-i18next';
 
 import type { FamilyMemberModel } from '../../models/family_member_model';
 import { withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors, useReadableTone, scaledFont } from '../../utils/app_theme';
+import {
+  AppFonts,
+  scaledFont,
+  scaledLines,
+  useAppColors,
+  useReadableTone,
+} from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
 import { AppCard } from '../../widgets/common/app_card';
 import { Avatar } from '../../widgets/common/avatar';
@@ -69,7 +75,7 @@ export function MemberRow({
           <Text
             variant="bodyLarge"
             style={styles.bold}
-            numberOfLines={1}
+            numberOfLines={scaledLines(1)}
             role="heading"
             aria-level={3}
             testID={`member-title-${index}`}
@@ -78,7 +84,7 @@ export function MemberRow({
           </Text>
           <Text
             variant="bodyMedium"
-            numberOfLines={1}
+            numberOfLines={scaledLines(1)}
             style={{ color: theme.colors.onSurfaceVariant }}
           >
             {member.email}

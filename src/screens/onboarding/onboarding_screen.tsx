@@ -20,7 +20,7 @@ import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors, scaledFont } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import type { IconName } from '../../widgets/common/custom_button';
 

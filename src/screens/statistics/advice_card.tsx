@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Card, IconButton, Text, Tooltip } from 'reac
 import { useTranslation } from 'react-i18next';
 
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, useAppColors, scaledFont } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
 
 export interface AdviceCardProps {

@@ -9,7 +9,7 @@ import { useAppNavigation } from '../../providers/navigation';
 import { changeLocale, type Locale } from '../../services/i18n';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors, scaledFont } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppLogo } from '../../widgets/common/app_logo';
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { AppFonts, fontScale } from '../../utils/app_theme';
+import { AppFonts, fontScale, scaledLines } from '../../utils/app_theme';
 import { MaterialIcons } from './icons';
 
 export interface ScreenAppBarProps {
@@ -49,17 +49,21 @@ export function ScreenAppBar({ title, onBack, actions, testID }: ScreenAppBarPro
 }
 
 /**
- * The title as Paper draws a string title (its type, colour and heading role); with larger text
- * it may take a second line rather than be cut short.
+ * An app bar's title as Paper draws a string title (its type, colour and heading role); with larger
+ * text it may take more lines rather than be cut short.
  */
-function AppBarTitle({ title }: { title: string }) {
+export function AppBarTitle({ title, style }: { title: string; style?: StyleProp<TextStyle> }) {
   const { colors } = useTheme();
-  const scaled = fontScale > 1;
   return (
     <Text
       variant="titleLarge"
-      style={[{ color: colors.onSurface }, styles.title, scaled && styles.wrappedTitle]}
-      numberOfLines={scaled ? 2 : 1}
+      style={[
+        { color: colors.onSurface },
+        styles.title,
+        fontScale > 1 && styles.wrappedTitle,
+        style,
+      ]}
+      numberOfLines={scaledLines(1)}
       accessible
       accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
       testID="appbar-content-title-text"
@@ -69,9 +73,11 @@ function AppBarTitle({ title }: { title: string }) {
   );
 }
 
+/** An app bar's own style: a minimum height, not Paper's fixed one, so that it grows with its title. */
+export const appBarStyle = { height: 'auto', minHeight: 64 } as const;
+
 const styles = StyleSheet.create({
-  // a minimum height, not Paper's fixed one, so that the bar grows with the text size
-  bar: { backgroundColor: 'transparent', elevation: 0, height: 'auto', minHeight: 64 },
+  bar: { backgroundColor: 'transparent', elevation: 0, ...appBarStyle },
   title: { fontFamily: AppFonts.semiBold },
   wrappedTitle: { textAlign: 'center' },
 });

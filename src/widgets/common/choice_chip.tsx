@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppFonts, scaledFont } from '../../utils/app_theme';
+import { AppFonts, scaledFont, scaledLines } from '../../utils/app_theme';
 
 /**
  * A chip that is one choice among several (put the chips in a `radiogroup`): a radio with its
@@ -56,7 +56,7 @@ export function ChoiceChip({
       ]}
     >
       <Text
-        numberOfLines={1}
+        numberOfLines={scaledLines(1)}
         style={[
           styles.label,
           { color: filled ? colors.onSecondaryContainer : colors.onSurfaceVariant },
