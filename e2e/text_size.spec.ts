@@ -202,17 +202,24 @@ for (const size of [
         await screen.open(large);
         const before = await shownTexts(usual);
         const after = await shownTexts(large);
-        const sizeBefore = new Map(before.map((t) => [t.text, t.size]));
-        const cutBefore = new Set(before.filter((t) => t.clipped).map((t) => t.text));
-        for (const t of after) {
-          const was = sizeBefore.get(t.text);
-          if (was !== undefined) ratios.push(t.size / was);
-          if (was !== undefined && t.size < was)
-            problems.push(`${screen.name}: "${t.text}" shrank`);
+        // a text is known by its words and how many times they came before it on the page
+        const keyed = (list: ShownText[]) => {
+          const seen = new Map<string, number>();
+          return list.map((t) => {
+            const n = seen.get(t.text) ?? 0;
+            seen.set(t.text, n + 1);
+            return { ...t, key: `${t.text}#${n}` };
+          });
+        };
+        const was = new Map(keyed(before).map((t) => [t.key, t]));
+        for (const t of keyed(after)) {
+          const old = was.get(t.key);
+          if (old) ratios.push(t.size / old.size);
+          if (old && t.size < old.size) problems.push(`${screen.name}: "${t.text}" shrank`);
           // a text cut the same way at 16 px (a long reason ending in "…") is the design
-          if (t.clipped && !cutBefore.has(t.text)) {
+          if (t.clipped && !old?.clipped) {
             problems.push(
-              `${screen.name}: "${t.text}" (${t.size}px) cut: ${t.clipped} ${t.detail} / ${before.find((b) => b.text === t.text)?.detail}`,
+              `${screen.name}: "${t.text}" (${t.size}px) cut: ${t.clipped} ${t.detail}`,
             );
           }
         }
