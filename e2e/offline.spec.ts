@@ -18,6 +18,7 @@ import {
   skipFirstRun,
   test,
   visible,
+  signInNewAccount,
 } from './support';
 
 type Account = Awaited<ReturnType<typeof registerViaApi>>;
@@ -51,9 +52,7 @@ async function addOverrun(page: Page, amount: string, reason: string): Promise<v
 }
 
 async function signedInWithShell(page: Page, origin: string, name: string) {
-  const account = await registerViaApi(origin, { name, salary: 2000 });
-  await skipFirstRun(page);
-  await signInThroughUi(page, account.email, account.password);
+  const account = await signInNewAccount(page, origin, { name, salary: 2000 });
   await shellReady(page);
   return account;
 }
@@ -225,9 +224,7 @@ test.describe('offline and bad network', () => {
     page,
     origin,
   }) => {
-    const account = await registerViaApi(origin, { name: 'Sacha' });
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    const account = await signInNewAccount(page, origin, { name: 'Sacha' });
     await shellReady(page);
     // One overrun waits in the outbox: its sending fails until the session has expired.
     await page.route('**/mebo/api/depassements/create.php', (route) => route.abort());
@@ -261,9 +258,7 @@ test.describe('offline and bad network', () => {
     page,
     origin,
   }) => {
-    const account = await registerViaApi(origin, { name: 'Yanis' });
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    const account = await signInNewAccount(page, origin, { name: 'Yanis' });
     await expect(visible(page, 'recent-depassements')).toContainText('Aucun dépassement récent');
     // Signed out everywhere from another device: the app's session is gone on the server too.
     const ended = await api(origin, 'POST', '/auth/logout_all.php', undefined, account.token);
