@@ -1,9 +1,11 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { startServer } from './app';
+import { signInLimits, startServer } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/connect';
 import { smtpMailer } from './mail';
+import { SignInGuard } from './sign_in_guard';
+import { primarySignInCounts, serveSignInCounts } from './sign_in_sharing';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -25,15 +27,29 @@ function threadPoolSize(workers: number): string {
   return String(Math.min(16, Math.max(4, perWorker)));
 }
 
+function rateLimitOption(config: ServerConfig) {
+  return {
+    perClient: config.rateLimitPerClient,
+    perEmail: config.rateLimitPerEmail,
+    perAddress: config.rateLimitPerAddress,
+    slowdownMs: config.signInSlowdownMs,
+  };
+}
+
 async function primary(config: ServerConfig) {
   const db = await openDatabase(config.databaseUrl, { poolSize: 1 });
   await db.close();
+  // The sign-in counts of every worker are kept here, so N workers do not allow N times the
+  // attempts.
+  const limits = signInLimits(rateLimitOption(config));
+  const signIns = limits ? new SignInGuard(limits) : null;
 
   const env = { UV_THREADPOOL_SIZE: threadPoolSize(config.workers) };
   let announced = false;
   let stopping = false;
   const fork = () => {
     const worker = cluster.fork(env);
+    if (signIns) serveSignInCounts(worker, signIns);
     let listened = false;
     worker.on('message', (m: { url?: string } | null) => {
       if (!m?.url) return;
@@ -74,12 +90,8 @@ async function worker(config: ServerConfig) {
     googleJwksUrl: config.googleJwksUrl,
     allowedOrigins: config.allowedOrigins,
     staticDir: config.staticDir,
-    rateLimit: {
-      perClient: config.rateLimitPerClient,
-      perEmail: config.rateLimitPerEmail,
-      perAddress: config.rateLimitPerAddress,
-      slowdownMs: config.signInSlowdownMs,
-    },
+    rateLimit: rateLimitOption(config),
+    signInCounts: primarySignInCounts(),
     trustProxy: config.trustProxy,
     mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined,
     publicUrl: config.publicUrl,

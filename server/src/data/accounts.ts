@@ -16,6 +16,8 @@ export interface AccountRow {
   updated_at: string;
   family_id: number | null;
   owner_id: number | null;
+  /** See data/list_versions. */
+  list_version: number;
 }
 
 function accountQuery(db: Kysely<Database>) {
@@ -36,6 +38,7 @@ function accountQuery(db: Kysely<Database>) {
       'u.email_verified',
       'u.created_at',
       'u.updated_at',
+      'u.list_version',
       'fm.family_id',
       'f.owner_id',
     ]);
@@ -49,6 +52,7 @@ function normalise(
     email_verified: Number(row.email_verified) === 1,
     id: Number(row.id),
     monthly_salary_cents: Number(row.monthly_salary_cents),
+    list_version: Number(row.list_version),
     family_id: row.family_id === null ? null : Number(row.family_id),
     owner_id: row.owner_id === null ? null : Number(row.owner_id),
   };
@@ -203,7 +207,7 @@ export async function updateProfile(
 ): Promise<void> {
   await db
     .updateTable('users')
-    .set({ ...changes, updated_at: now })
+    .set((eb) => ({ ...changes, updated_at: now, list_version: eb('list_version', '+', 1) }))
     .where('id', '=', id)
     .execute();
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { rawRowsStatement } from '../db/connect';
 import type { Database } from '../db/schema';
 import type { AccountRow } from './accounts';
+import { listChanged } from './list_versions';
 import { matchesSearch } from './overrun_search';
 import { applyOverrunChange, type OverrunFigures } from './overrun_totals';
 
@@ -225,6 +226,7 @@ export async function createOverrun(
     before: null,
     after: { userId, month: o.date.month, type: o.type, amountCents: o.amountCents },
   });
+  await listChanged(db, userId);
   return overrunQuery(db).where('d.id', '=', Number(created.id)).executeTakeFirstOrThrow();
 }
 
@@ -274,6 +276,7 @@ export async function updateOverrun(
       amountCents: o.amountCents,
     },
   });
+  await listChanged(db, Number(before.user_id));
   return overrunQuery(db).where('d.id', '=', id).executeTakeFirstOrThrow();
 }
 
@@ -281,4 +284,5 @@ export async function updateOverrun(
 export async function deleteOverrun(db: Kysely<Database>, row: OverrunRow): Promise<void> {
   await db.deleteFrom('depassements').where('id', '=', Number(row.id)).execute();
   await applyOverrunChange(db, { before: figures(row), after: null });
+  await listChanged(db, Number(row.user_id));
 }
