@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import { sessionCache } from './sessions';
 
@@ -58,8 +59,11 @@ function normalise(
   };
 }
 
+/** Read on every authenticated request. */
+const accountById = reusable((db, id: number) => accountQuery(db).where('u.id', '=', id));
+
 export async function loadAccount(db: Kysely<Database>, id: number): Promise<AccountRow | null> {
-  const row = await accountQuery(db).where('u.id', '=', id).executeTakeFirst();
+  const [row] = await accountById(db, id);
   return row ? normalise(row) : null;
 }
 

@@ -1,15 +1,29 @@
 import type { Kysely } from 'kysely';
+import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import { deferToCommit } from '../db/writes';
 import type { AccountRow } from './accounts';
 
-async function bump(db: Kysely<Database>, userId: number): Promise<void> {
-  await db
+const bumpVersion = reusable((db, userId: number) =>
+  db
     .updateTable('users')
     .set((eb) => ({ list_version: eb('list_version', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
+    .where('id', '=', userId),
+);
+
+async function bump(db: Kysely<Database>, userId: number): Promise<void> {
+  await bumpVersion(db, userId);
 }
+
+const memberVersions = reusable((db, familyId: number) =>
+  db
+    .selectFrom('family_members as fm')
+    .innerJoin('users as u', 'u.id', 'fm.user_id')
+    .select(['u.id', 'u.list_version'])
+    .where('fm.family_id', '=', familyId)
+    .where('fm.status', '=', 'accepted')
+    .orderBy('u.id'),
+);
 
 /**
  * Moves a user's change counter forward; call it in the same transaction (or group-commit batch)
@@ -39,14 +53,7 @@ export async function householdVersion(
   me: AccountRow,
 ): Promise<HouseholdVersion> {
   if (me.family_id === null) return { household: `u${me.id}`, version: String(me.list_version) };
-  const rows = await db
-    .selectFrom('family_members as fm')
-    .innerJoin('users as u', 'u.id', 'fm.user_id')
-    .select(['u.id', 'u.list_version'])
-    .where('fm.family_id', '=', me.family_id)
-    .where('fm.status', '=', 'accepted')
-    .orderBy('u.id')
-    .execute();
+  const rows = await memberVersions(db, me.family_id);
   return {
     household: `f${me.family_id}`,
     version: rows.map((r) => `${r.id}.${r.list_version}`).join(','),
