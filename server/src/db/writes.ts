@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Dialect } from './dialect';
 import type { Database } from './schema';
 
@@ -13,6 +13,19 @@ export interface Writes {
 /** How long a write waits for another process's write lock before it is refused. */
 export const BUSY_TIMEOUT_MS = 5000;
 const BUSY_RETRY_MS = 1;
+/** For this long a batch that found the write lock taken tries again at each turn of the loop. */
+const BUSY_SPIN_MS = 3;
+
+// The statements of every batch, written once.
+const BEGIN = CompiledQuery.raw('begin');
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+const SAVEPOINT = CompiledQuery.raw('savepoint mebo_write');
+const RELEASE = CompiledQuery.raw('release savepoint mebo_write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint mebo_write');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const NO_BUSY_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
+const BUSY_WAIT = CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
 interface Deferred {
   value: unknown;
@@ -78,7 +91,7 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
     const outcomes: { ok: boolean; value: unknown }[] = [];
     const began = await db.connection().execute(async (conn) => {
       if (dialect === 'postgres') {
-        await sql`begin`.execute(conn);
+        await conn.executeQuery(BEGIN);
       } else if (!(await beginSqlite(conn))) {
         return false;
       }
@@ -86,12 +99,12 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
         const batch = new Map<string, Deferred>();
         for (const job of jobs) {
           const mine = new Map<string, Deferred>();
-          await sql`savepoint mebo_write`.execute(conn);
+          await conn.executeQuery(SAVEPOINT);
           deferredOf.set(conn, mine);
           try {
             const value = await job.work(conn);
             deferredOf.delete(conn);
-            await sql`release savepoint mebo_write`.execute(conn);
+            await conn.executeQuery(RELEASE);
             for (const [key, d] of mine) {
               const had = batch.get(key);
               if (had) had.value = had.merge(had.value, d.value);
@@ -100,8 +113,8 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
             outcomes.push({ ok: true, value });
           } catch (e) {
             deferredOf.delete(conn);
-            await sql`rollback to savepoint mebo_write`.execute(conn);
-            await sql`release savepoint mebo_write`.execute(conn);
+            await conn.executeQuery(ROLLBACK_TO);
+            await conn.executeQuery(RELEASE);
             outcomes.push({ ok: false, value: e });
           }
         }
@@ -109,9 +122,9 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
           const d = batch.get(key)!;
           await d.apply(conn, d.value);
         }
-        await sql`commit`.execute(conn);
+        await conn.executeQuery(COMMIT);
       } catch (e) {
-        await sql`rollback`.execute(conn).catch(() => undefined);
+        await conn.executeQuery(ROLLBACK).catch(() => undefined);
         throw e;
       }
       return true;
@@ -130,14 +143,14 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
     // IMMEDIATE takes the write lock at once. When another server process on the same file
     // holds it, SQLite's busy handler would sleep on this thread (the whole event loop): the
     // batch instead gives up at once and is tried again shortly, gathering more writes.
-    await sql`pragma busy_timeout = 0`.execute(conn);
+    await conn.executeQuery(NO_BUSY_WAIT);
     try {
-      await sql`begin immediate`.execute(conn);
+      await conn.executeQuery(BEGIN_IMMEDIATE);
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_BUSY') return false;
       throw e;
     } finally {
-      await sql`pragma busy_timeout = ${sql.lit(BUSY_TIMEOUT_MS)}`.execute(conn);
+      await conn.executeQuery(BUSY_WAIT);
     }
     return true;
   }
@@ -162,7 +175,11 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
         }
         // The lock is taken: these go first in the next try, with whatever came meanwhile.
         queue = [...jobs, ...queue];
-        setTimeout(flush, BUSY_RETRY_MS);
+        // Another process's batch is usually over within a millisecond or two: try again at the
+        // next turn of the loop meanwhile (requests are still served between tries), then
+        // every millisecond.
+        if (Date.now() - busySince < BUSY_SPIN_MS) setImmediate(flush);
+        else setTimeout(flush, BUSY_RETRY_MS);
       },
       (e: unknown) => {
         for (const job of jobs) job.reject(e);
