@@ -12,7 +12,8 @@
  *   Run: npx tsx bench/server_load.ts [--seconds 4] [--runs 1] [--pg URL] [--only sqlite|pg]
  *        [--cpu-prof] [--workers N]
  *   (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set. --workers sets the API's
- *   WORKERS, its number of server processes; default 1, or WORKERS from the environment.)
+ *   WORKERS, its number of server processes; default WORKERS from the environment, or the
+ *   server's own default.)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +23,7 @@ import { performance } from 'node:perf_hooks';
 import autocannon, { type Request } from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { DEFAULT_WORKERS } from '../server/src/config';
 
 const ROOT = path.resolve(__dirname, '..');
 const CONNECTIONS = 64;
@@ -45,7 +47,10 @@ const PG_URL = argValue('--pg') ?? process.env.MEBO_BENCH_PG_URL ?? '';
 const ONLY = argValue('--only');
 const CPU_PROF = process.argv.includes('--cpu-prof');
 const WORKERS = String(
-  Math.max(1, Math.min(64, Number(argValue('--workers') ?? process.env.WORKERS ?? 1) || 1)),
+  Math.max(
+    1,
+    Math.min(64, Number(argValue('--workers') ?? process.env.WORKERS ?? DEFAULT_WORKERS) || 1),
+  ),
 );
 
 type Engine = 'sqlite' | 'postgres';
