@@ -1,5 +1,7 @@
 // Captures every built screen at phone (and, for the dashboard and the account pages, desktop) size, in French and
 // English, light and dark, into e2e/artifacts/screens/. Run: npx tsx scripts/screenshots.ts
+// MEBO_TEXT_SIZE=24 sets the browser's default font size (16 px unless told) and adds "-text24" to
+// the file names.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +13,8 @@ import { chromiumPath } from './chromium';
 import { distDir, ensureWebBuild, ROOT } from './web_build';
 
 const OUT = path.join(ROOT, 'e2e/artifacts/screens');
+/** The browser's default font size for every shot, when set (the user's text size setting). */
+const TEXT_SIZE = process.env.MEBO_TEXT_SIZE ? Number(process.env.MEBO_TEXT_SIZE) : null;
 
 async function post(origin: string, p: string, body: unknown, token?: string) {
   const res = await fetch(`${origin}/mebo/api${p}`, {
@@ -75,10 +79,15 @@ async function shoot(
     serviceWorkers: opts.noWorker ? 'block' : 'allow',
   });
   const page = await context.newPage();
+  if (TEXT_SIZE !== null) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: TEXT_SIZE } });
+  }
   page.on('pageerror', (e) => console.log(`  page error on ${name}: ${e.message}`));
   await steps(page);
   await page.waitForTimeout(700);
-  const file = path.join(OUT, `${name}-${opts.lang}-${opts.dark ? 'dark' : 'light'}.png`);
+  const sized = TEXT_SIZE !== null ? `-text${TEXT_SIZE}` : '';
+  const file = path.join(OUT, `${name}-${opts.lang}-${opts.dark ? 'dark' : 'light'}${sized}.png`);
   await page.screenshot({ path: file });
   console.log(`  ${path.relative(ROOT, file)}`);
   await context.close();

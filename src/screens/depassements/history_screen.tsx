@@ -24,7 +24,7 @@ import type { DepassementModel } from '../../models/depassement_model';
 import { useHolders, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, fieldTextStyle, useAppColors } from '../../utils/app_theme';
 import { afterPaint } from '../../utils/after_paint';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { responsiveFor, useResponsive, type Responsive } from '../../utils/responsive_utils';
@@ -149,7 +149,7 @@ const SearchField = memo(function SearchField({
         outlineStyle={styles.searchOutline}
         outlineColor={AppColors.textHint}
         activeOutlineColor={colors.accent}
-        style={{ backgroundColor: colors.fieldFill }}
+        style={[fieldTextStyle, { backgroundColor: colors.fieldFill }]}
         left={searchIcon}
         right={
           text !== '' ? (
