@@ -213,7 +213,24 @@ const insertOverrun = reusable(
         idempotency_key: key,
       })
       .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
-      .returning('id'),
+      // The row as overrunQuery reads it, without a second statement.
+      .returning((eb) => [
+        'id',
+        'user_id',
+        'amount_cents',
+        'type',
+        'reason',
+        'date',
+        'created_at',
+        'updated_at',
+        'date_sort',
+        'month',
+        eb
+          .selectFrom('users')
+          .select('users.name')
+          .whereRef('users.id', '=', 'depassements.user_id')
+          .as('user_name'),
+      ]),
 );
 
 /** The overrun a user already made with this idempotency key, if any. */
@@ -261,7 +278,7 @@ export async function createOverrun(
     after: { userId, month: o.date.month, type: o.type, amountCents: o.amountCents },
   });
   await listChanged(db, userId);
-  return (await overrunById(db, Number(created.id)))[0];
+  return created as OverrunRow;
 }
 
 /** One overrun by id, whoever wrote it; undefined when there is none. */
