@@ -10,7 +10,8 @@ import { primarySignInCounts, serveSignInCounts } from './sign_in_sharing';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The process is a small primary that forks the server processes (WORKERS, default 1) and hands
+ * The process is a small primary that forks the server processes (WORKERS, default: the cores, at
+ * most 4) and hands
  * them the connections (node:cluster, round robin), and the workers that serve them.
  *
  * - libuv's thread pool is sized when first used, and tsx's loader uses it before this file
