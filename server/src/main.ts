@@ -11,8 +11,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The process is a small primary that forks the server processes (WORKERS, default: the cores, at
- * most 4) and hands
- * them the connections (node:cluster, round robin), and the workers that serve them.
+ * most 4) and hands them the connections (node:cluster, round robin), and the workers that serve
+ * them. The primary also keeps the sign-in counts of all workers (see sign_in_sharing.ts).
  *
  * - libuv's thread pool is sized when first used, and tsx's loader uses it before this file
  *   runs: UV_THREADPOOL_SIZE only takes effect in a process started with it, so the primary
