@@ -310,21 +310,28 @@ async function main() {
                 await p.getByTestId('screen-load-retry').filter({ visible: true }).waitFor();
               },
             );
-            await shoot(browser, backend.origin, `session-expired-${w}`, size, async (p) => {
-              await firstRunDone(p, lang);
-              await signIn(p, user);
-              await p.route('**/mebo/api/depassements/list.php', (r) =>
-                r.fulfill({
-                  status: 401,
-                  contentType: 'application/json',
-                  body: JSON.stringify({ success: false, message: 'Session expirée' }),
-                }),
-              );
-              // The dashboard's next load meets the refused session.
-              await p.reload();
-              await p.waitForURL('**/login');
-              await p.getByTestId('session-expired').waitFor();
-            });
+            // Routing sees the page's own requests only where no service worker handles them.
+            await shoot(
+              browser,
+              backend.origin,
+              `session-expired-${w}`,
+              { ...size, noWorker: true },
+              async (p) => {
+                await firstRunDone(p, lang);
+                await signIn(p, user);
+                await p.route('**/mebo/api/depassements/list.php', (r) =>
+                  r.fulfill({
+                    status: 401,
+                    contentType: 'application/json',
+                    body: JSON.stringify({ success: false, message: 'Session expirée' }),
+                  }),
+                );
+                // The dashboard's next load meets the refused session.
+                await p.reload();
+                await p.waitForURL('**/login');
+                await p.getByTestId('session-expired').waitFor();
+              },
+            );
           }
         }
         if (!only || only === 'security') {

@@ -329,7 +329,8 @@ export function HistoryScreen() {
   );
 
   let listArea;
-  if ((store.isLoading && list.length === 0) || searching) {
+  // Before the first answer (or the kept copy) there is nothing to call empty yet.
+  if (((store.isLoading || !store.listLoaded) && list.length === 0) || searching) {
     listArea = (
       <View style={styles.center}>
         <ActivityIndicator testID="history-loading" />
