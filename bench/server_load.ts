@@ -12,7 +12,8 @@
  *   Run: npx tsx bench/server_load.ts [--seconds 4] [--runs 1] [--pg URL] [--only sqlite|pg]
  *        [--cpu-prof] [--workers N]
  *   (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set. --workers sets the API's
- *   WORKERS, its number of server processes; default 1, or WORKERS from the environment.)
+ *   WORKERS, its number of server processes; default WORKERS from the environment, or the
+ *   server's own default.)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +23,7 @@ import { performance } from 'node:perf_hooks';
 import autocannon, { type Request } from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { DEFAULT_WORKERS } from '../server/src/config';
 
 const ROOT = path.resolve(__dirname, '..');
 const CONNECTIONS = 64;
@@ -45,7 +47,10 @@ const PG_URL = argValue('--pg') ?? process.env.MEBO_BENCH_PG_URL ?? '';
 const ONLY = argValue('--only');
 const CPU_PROF = process.argv.includes('--cpu-prof');
 const WORKERS = String(
-  Math.max(1, Math.min(64, Number(argValue('--workers') ?? process.env.WORKERS ?? 1) || 1)),
+  Math.max(
+    1,
+    Math.min(64, Number(argValue('--workers') ?? process.env.WORKERS ?? DEFAULT_WORKERS) || 1),
+  ),
 );
 
 type Engine = 'sqlite' | 'postgres';
@@ -128,11 +133,11 @@ function startApi(databaseUrl: string, dir: string, tag: string): Promise<Child>
   );
 }
 
-function startBare(bodiesFile: string, dir: string): Promise<Child> {
+function startBare(bodiesFile: string, dir: string, workers = '1'): Promise<Child> {
   return startChild(
-    ['--import', 'tsx', path.join('bench', 'server_target.ts'), bodiesFile],
+    ['--import', 'tsx', path.join('bench', 'server_target.ts'), bodiesFile, workers],
     {},
-    path.join(dir, 'bare.log'),
+    path.join(dir, `bare-${workers}.log`),
     /"url":"([^"]+)"/,
   );
 }
@@ -145,6 +150,8 @@ interface Store {
   /** Marks every account's address as proven (what the mailed link does), so invitations can be accepted. */
   verifyEmails(): Promise<void>;
   insertOverruns(rows: OverrunRow[]): Promise<void>;
+  /** Moves a user's change counter, as every write of the server does (its kept answers go). */
+  touch(userId: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -185,6 +192,10 @@ function totalsOf(rows: OverrunRow[]): [number, string, string, number, number][
   return [...sums.values()];
 }
 
+/** The server moves each author's change counter with every write: the seed does too. */
+const TOUCH = 'UPDATE users SET list_version = list_version + 1 WHERE id = ';
+const authors = (rows: OverrunRow[]) => [...new Set(rows.map((r) => r.user_id))];
+
 const UPSERT_TOTALS = (marks: string) =>
   `INSERT INTO overrun_totals (user_id, month, type, total_cents, count) VALUES ${marks}
    ON CONFLICT (user_id, month, type) DO UPDATE SET
@@ -198,9 +209,11 @@ function sqliteStore(file: string): Store {
     `INSERT INTO depassements (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   );
   const upsert = db.prepare(UPSERT_TOTALS('(?, ?, ?, ?, ?)'));
+  const touch = db.prepare(`${TOUCH}?`);
   const many = db.transaction((rows: OverrunRow[]) => {
     for (const r of rows) insert.run(...COLUMNS.map((c) => r[c]));
     for (const t of totalsOf(rows)) upsert.run(...t);
+    for (const id of authors(rows)) touch.run(id);
   });
   const count = db.prepare('SELECT count(*) AS n FROM depassements WHERE user_id = ?');
   return {
@@ -209,6 +222,9 @@ function sqliteStore(file: string): Store {
       db.prepare('UPDATE users SET email_verified = 1').run();
     },
     insertOverruns: async (rows) => many(rows),
+    touch: async (userId) => {
+      touch.run(userId);
+    },
     close: async () => {
       db.close();
     },
@@ -257,8 +273,12 @@ async function pgStore(url: string): Promise<Store> {
           params,
         );
         await client.query(UPSERT_TOTALS(marks.join(', ')), sums);
+        for (const id of authors(chunk)) await client.query(`${TOUCH}$1`, [id]);
         await client.query('COMMIT');
       }
+    },
+    touch: async (userId) => {
+      await client.query(`${TOUCH}$1`, [userId]);
     },
     close: () => client.end(),
   };
@@ -443,13 +463,21 @@ async function load(url: string, requests: (Request & { route?: string })[]): Pr
   };
 }
 
-/** Median and p95 of single requests, one after the other, for about two seconds. */
-async function singles(url: string, token: string): Promise<{ median: number; p95: number }> {
+/**
+ * Median and p95 of single requests, one after the other, for about two seconds; `between` runs
+ * before each one, untimed.
+ */
+async function singles(
+  url: string,
+  token: string,
+  between?: () => Promise<void>,
+): Promise<{ median: number; p95: number }> {
   const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
   for (let i = 0; i < 3; i++) await (await fetch(url, { headers })).text();
   const ms: number[] = [];
   const started = performance.now();
   while (ms.length < 200 && (ms.length < 20 || performance.now() - started < 2000)) {
+    await between?.();
     const t0 = performance.now();
     const res = await fetch(url, { headers });
     await res.text();
@@ -462,11 +490,37 @@ async function singles(url: string, token: string): Promise<{ median: number; p9
 
 interface EngineRun {
   listBytes: number;
-  list: { api: Load; bare: Load };
-  create: { api: Load; bare: Load; acknowledged: number; stored: number; lost: number };
-  statistics: Record<string, { median: number; p95: number; counted: number; seeded: number }>;
-  mix: { api: MixLoad; bare: MixLoad; acknowledged: number; stored: number; lost: number };
-  mixNoLogin: { api: MixLoad; bare: MixLoad; acknowledged: number; stored: number; lost: number };
+  /** bare: the bare app in one process; bareN: as many processes as the API's WORKERS (> 1). */
+  list: { api: Load; bare: Load; bareN?: Load };
+  create: {
+    api: Load;
+    bare: Load;
+    bareN?: Load;
+    acknowledged: number;
+    stored: number;
+    lost: number;
+  };
+  statistics: Record<
+    string,
+    {
+      median: number;
+      p95: number;
+      counted: number;
+      seeded: number;
+      built: { median: number; p95: number };
+    }
+  >;
+  mix: MixRun;
+  mixNoLogin: MixRun;
+}
+
+interface MixRun {
+  api: MixLoad;
+  bare: MixLoad;
+  bareN?: MixLoad;
+  acknowledged: number;
+  stored: number;
+  lost: number;
 }
 
 /** The mix as a cycle of 20 requests: 1 login, 7 lists, 5 creates, 7 statistics. */
@@ -492,6 +546,7 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
   const api = await startApi(engine === 'sqlite' ? `sqlite:${sqliteFile}` : PG_URL, dir, tag);
   const apiUrl = `${api.url}/mebo/api`;
   let bare: Child | null = null;
+  let bareN: Child | null = null;
   const store = engine === 'sqlite' ? sqliteStore(sqliteFile) : await pgStore(PG_URL);
   try {
     const months = statisticsMonths();
@@ -536,6 +591,8 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
     fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
     bare = await startBare(bodiesFile, dir);
     const bareUrl = bare.url;
+    if (WORKERS !== '1') bareN = await startBare(bodiesFile, dir, WORKERS);
+    const bareNUrl = bareN?.url;
 
     const auth = (token: string) => ({ ...JSON_HEADERS, Authorization: `Bearer ${token}` });
     const apiParts = {
@@ -573,9 +630,11 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
     };
     const listApi = await load(api.url, [apiParts.list]);
     const listBare = await load(bareUrl, [bareParts.list]);
+    const listBareN = bareNUrl ? await load(bareNUrl, [bareParts.list]) : undefined;
 
     const created = await stored(() => load(api.url, [apiParts.create]));
     const createBare = await load(bareUrl, [bareParts.create]);
+    const createBareN = bareNUrl ? await load(bareNUrl, [bareParts.create]) : undefined;
 
     const statistics: EngineRun['statistics'] = {};
     const current = months[2];
@@ -588,6 +647,11 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
       const seeded = overruns([0], familyRows, months, 0).filter((r) => r.month === current).length;
       statistics[String(familyRows)] = {
         ...(await singles(`${apiUrl}/statistics/get.php`, family[0].token)),
+        // The same with a member's change counter moved before each request: the server cannot
+        // give back the answer it kept, it reads the totals again.
+        built: await singles(`${apiUrl}/statistics/get.php`, family[0].token, () =>
+          store.touch(family[1].id),
+        ),
         counted,
         seeded,
       };
@@ -598,7 +662,8 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
     const mixRun = async (login: boolean) => {
       const counted = await stored(() => load(api.url, mixCycle(apiParts, login)));
       const bareMix = await load(bareUrl, mixCycle(bareParts, login));
-      return { api: counted.r, bare: bareMix, stored: counted.stored };
+      const bareNMix = bareNUrl ? await load(bareNUrl, mixCycle(bareParts, login)) : undefined;
+      return { api: counted.r, bare: bareMix, bareN: bareNMix, stored: counted.stored };
     };
     const mixed = await mixRun(true);
     const mixedNoLogin = await mixRun(false);
@@ -608,16 +673,17 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
       await measureStatistics();
     }
 
-    const withAcks = (m: { api: MixLoad; bare: MixLoad; stored: number }) => {
+    const withAcks = (m: { api: MixLoad; bare: MixLoad; bareN?: MixLoad; stored: number }) => {
       const acknowledged = m.api.routes.create?.ok ?? 0;
       return { ...m, acknowledged, lost: Math.max(0, acknowledged - m.stored) };
     };
     return {
       listBytes: Buffer.byteLength(bodies.list),
-      list: { api: listApi, bare: listBare },
+      list: { api: listApi, bare: listBare, bareN: listBareN },
       create: {
         api: created.r,
         bare: createBare,
+        bareN: createBareN,
         acknowledged: created.r.ok,
         lost: Math.max(0, created.r.ok - created.stored),
         stored: created.stored,
@@ -629,6 +695,7 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
   } finally {
     await store.close();
     await bare?.stop();
+    await bareN?.stop();
     await api.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -672,6 +739,9 @@ function firstNote(l: Load) {
   return `${l.slowFirst}/${CONNECTIONS} first > ${SLOW_FIRST_MS} ms (max ${f0(l.firstMax)})`;
 }
 
+const p99 = (l: Load) => l.p99;
+const rps = (l: Load) => l.rps;
+
 function report(engine: Engine, r: EngineRun, title: string) {
   console.log(
     `\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run, API WORKERS=${WORKERS} ==`,
@@ -681,8 +751,31 @@ function report(engine: Engine, r: EngineRun, title: string) {
   const lt = list.api.rps / list.bare.rps;
   const cp = create.api.p99 / create.bare.p99;
   const ct = create.api.rps / create.bare.rps;
+  // The same comparison against the bare app run as WORKERS processes too (like with like).
+  const n = (
+    bareN: Load | undefined,
+    api: number,
+    pick: (l: Load) => number,
+    ok: (x: number) => boolean,
+    unit = '',
+  ) =>
+    bareN
+      ? [
+          `${pick === p99 ? f1(pick(bareN)) : f0(pick(bareN))}${unit}`,
+          `${f2(api / pick(bareN))}x`,
+          verdict(ok(api / pick(bareN))),
+        ]
+      : [];
   const rows: string[][] = [
-    ['row', 'project', 'bare Fastify', 'ratio', 'goal', ''],
+    [
+      'row',
+      'project',
+      'bare Fastify',
+      'ratio',
+      'goal',
+      '',
+      ...(list.bareN ? [`bare, ${WORKERS} processes`, 'ratio', ''] : []),
+    ],
     [
       `list (${LIST_ROWS} rows, ${f1(r.listBytes / 1024)} KB) p99`,
       `${f1(list.api.p99)} ms`,
@@ -690,6 +783,7 @@ function report(engine: Engine, r: EngineRun, title: string) {
       `${f2(lp)}x`,
       '<= 1.5x bare',
       verdict(lp <= 1.5),
+      ...n(list.bareN, list.api.p99, p99, (x) => x <= 1.5, ' ms'),
     ],
     [
       '  req/s',
@@ -698,6 +792,7 @@ function report(engine: Engine, r: EngineRun, title: string) {
       `${f2(lt)}x`,
       '>= 0.5x bare',
       verdict(lt >= 0.5),
+      ...n(list.bareN, list.api.rps, rps, (x) => x >= 0.5),
     ],
     [
       'create req/s',
@@ -706,6 +801,7 @@ function report(engine: Engine, r: EngineRun, title: string) {
       `${f2(ct)}x`,
       '>= 0.3x bare',
       verdict(ct >= 0.3),
+      ...n(create.bareN, create.api.rps, rps, (x) => x >= 0.3),
     ],
     [
       '  p99',
@@ -714,6 +810,7 @@ function report(engine: Engine, r: EngineRun, title: string) {
       `${f2(cp)}x`,
       '<= 2x bare',
       verdict(cp <= 2),
+      ...n(create.bareN, create.api.p99, p99, (x) => x <= 2, ' ms'),
     ],
     [
       '  acknowledged / stored',
@@ -737,6 +834,16 @@ function report(engine: Engine, r: EngineRun, title: string) {
       '<= 5 ms',
       verdict(s.median <= 5),
     ]);
+    if (s.built) {
+      rows.push([
+        '  built each time (a change before each)',
+        `${f2(s.built.median)} ms (p95 ${f2(s.built.p95)})`,
+        '',
+        '',
+        '<= 5 ms',
+        verdict(s.built.median <= 5),
+      ]);
+    }
   }
   rows.push([
     `  flat: ${Number(sizes[sizes.length - 1]).toLocaleString('en')} / ${Number(sizes[0]).toLocaleString('en')} rows`,
@@ -757,6 +864,7 @@ function report(engine: Engine, r: EngineRun, title: string) {
       `${f2(m.api.rps / m.bare.rps)}x`,
       goal ? '>= 5,000 req/s' : '',
       goal ? verdict(m.api.rps >= 5000) : '',
+      ...(m.bareN ? [f0(m.bareN.rps), `${f2(m.api.rps / m.bareN.rps)}x`, ''] : []),
     ]);
     for (const route of ['login', 'list', 'create', 'statistics']) {
       const a = m.api.routes[route];

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
@@ -30,7 +29,7 @@ import { familyRoutes } from './routes/family';
 import { geminiRoutes } from './routes/gemini';
 import { statisticsRoutes } from './routes/statistics';
 import { userRoutes } from './routes/user';
-import { SignInGuard } from './sign_in_guard';
+import { localSignInCounts, type SignInCounts, SignInGuard } from './sign_in_guard';
 
 export const API_PREFIX = '/mebo/api';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -60,6 +59,11 @@ export interface ServerOptions {
   sessionsPerAccount?: number;
   /** Sign-in attempt limits; false turns them off. */
   rateLimit?: Partial<Limits> | false;
+  /**
+   * Where the sign-in attempts are counted: by default in this process; a cluster worker asks
+   * its primary, so that all workers share the counts (the limits are the primary's then).
+   */
+  signInCounts?: SignInCounts;
   /** Request log: true writes to stdout, a stream writes there; default off. */
   log?: boolean | Writable;
   bodyLimit?: number;
@@ -112,6 +116,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The sign-in limits of the rateLimit option, null when they are off. */
+export function signInLimits(given: ServerOptions['rateLimit']): Limits | null {
+  if (given === false) return null;
+  return {
+    perClient: 30,
+    perEmail: 10,
+    perAddress: 100,
+    slowdownMs: 1000,
+    windowMs: 60_000,
+    ...(given ?? {}),
+  };
+}
+
 /** Builds the application on an open database (no listening). */
 export async function buildApp(db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...(options.timeouts ?? {}) };
@@ -155,17 +172,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   });
 
   const now = options.now ?? (() => new Date());
-  const limits: Limits | null =
-    options.rateLimit === false
-      ? null
-      : {
-          perClient: 30,
-          perEmail: 10,
-          perAddress: 100,
-          slowdownMs: 1000,
-          windowMs: 60_000,
-          ...(options.rateLimit ?? {}),
-        };
+  const limits = signInLimits(options.rateLimit);
   const clientId = options.googleClientId ?? null;
   let origin = options.publicUrl ?? null;
   sessionCache.lifetimeMs = options.sessionCacheMs ?? 3000;
@@ -180,7 +187,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       perAccount: options.sessionsPerAccount ?? 20,
     },
     limits,
-    signIns: limits ? new SignInGuard(limits) : null,
+    signIns: limits ? (options.signInCounts ?? localSignInCounts(new SignInGuard(limits))) : null,
     mailer: options.mailer ?? consoleMailer(),
     publicUrl: () => {
       if (origin) return origin.replace(/\/+$/, '');
@@ -238,7 +245,6 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
   await securityHeaders(app, hardening);
 
-  await app.register(rateLimit, { global: false });
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
     await app.register(cors, {
       origin: options.allowedOrigins,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 /** Google's Gemini REST service, where the advice requests are forwarded. */
@@ -57,6 +58,13 @@ export interface ServerConfig {
   geminiTimeoutMs: number;
 }
 
+/**
+ * Server processes by default: one per core up to four. With SQLite's one writer, more processes
+ * than that spend more time waiting for the write lock than they add (measured with
+ * bench/server_load.ts); on PostgreSQL more may pay, set WORKERS.
+ */
+export const DEFAULT_WORKERS = Math.max(1, Math.min(4, os.availableParallelism()));
+
 export const defaultConfig: ServerConfig = {
   port: 8787,
   host: '127.0.0.1',
@@ -67,7 +75,7 @@ export const defaultConfig: ServerConfig = {
   staticDir: null,
   rateLimitPerClient: 30,
   rateLimitPerEmail: 10,
-  workers: 1,
+  workers: DEFAULT_WORKERS,
   pgPoolSize: 10,
   requestsPerTurn: 0,
   sessionCacheMs: 3000,

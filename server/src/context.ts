@@ -5,7 +5,7 @@ import type { Database } from './db/schema';
 import type { Writes } from './db/writes';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
-import type { SignInGuard } from './sign_in_guard';
+import type { SignInCounts } from './sign_in_guard';
 
 export interface Limits {
   /** Attempts per client address within the window on the sign-in routes. */
@@ -52,7 +52,8 @@ export interface Ctx {
   sessions: SessionRules;
   google: GoogleVerifier | null;
   limits: Limits | null;
-  signIns: SignInGuard | null;
+  /** Sign-in attempt counts (null when limits are off). */
+  signIns: SignInCounts | null;
   mailer: Mailer;
   /** The origin the links in mails point to. */
   publicUrl: () => string;

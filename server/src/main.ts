@@ -1,15 +1,18 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { startServer } from './app';
+import { signInLimits, startServer } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/connect';
 import { smtpMailer } from './mail';
+import { SignInGuard } from './sign_in_guard';
+import { primarySignInCounts, serveSignInCounts } from './sign_in_sharing';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The process is a small primary that forks the server processes (WORKERS, default 1) and hands
- * them the connections (node:cluster, round robin), and the workers that serve them.
+ * The process is a small primary that forks the server processes (WORKERS, default: the cores, at
+ * most 4) and hands them the connections (node:cluster, round robin), and the workers that serve
+ * them. The primary also keeps the sign-in counts of all workers (see sign_in_sharing.ts).
  *
  * - libuv's thread pool is sized when first used, and tsx's loader uses it before this file
  *   runs: UV_THREADPOOL_SIZE only takes effect in a process started with it, so the primary
@@ -25,15 +28,29 @@ function threadPoolSize(workers: number): string {
   return String(Math.min(16, Math.max(4, perWorker)));
 }
 
+function rateLimitOption(config: ServerConfig) {
+  return {
+    perClient: config.rateLimitPerClient,
+    perEmail: config.rateLimitPerEmail,
+    perAddress: config.rateLimitPerAddress,
+    slowdownMs: config.signInSlowdownMs,
+  };
+}
+
 async function primary(config: ServerConfig) {
   const db = await openDatabase(config.databaseUrl, { poolSize: 1 });
   await db.close();
+  // The sign-in counts of every worker are kept here, so N workers do not allow N times the
+  // attempts.
+  const limits = signInLimits(rateLimitOption(config));
+  const signIns = limits ? new SignInGuard(limits) : null;
 
   const env = { UV_THREADPOOL_SIZE: threadPoolSize(config.workers) };
   let announced = false;
   let stopping = false;
   const fork = () => {
     const worker = cluster.fork(env);
+    if (signIns) serveSignInCounts(worker, signIns);
     let listened = false;
     worker.on('message', (m: { url?: string } | null) => {
       if (!m?.url) return;
@@ -74,12 +91,8 @@ async function worker(config: ServerConfig) {
     googleJwksUrl: config.googleJwksUrl,
     allowedOrigins: config.allowedOrigins,
     staticDir: config.staticDir,
-    rateLimit: {
-      perClient: config.rateLimitPerClient,
-      perEmail: config.rateLimitPerEmail,
-      perAddress: config.rateLimitPerAddress,
-      slowdownMs: config.signInSlowdownMs,
-    },
+    rateLimit: rateLimitOption(config),
+    signInCounts: primarySignInCounts(),
     trustProxy: config.trustProxy,
     mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined,
     publicUrl: config.publicUrl,

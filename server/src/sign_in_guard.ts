@@ -9,17 +9,34 @@ interface Bucket {
 /** What a sign-in attempt must do before its password is checked. */
 export type Admission = { refusedForMs: number } | { delayMs: number };
 
+/**
+ * The sign-in counts a server process consults: its own (SignInGuard, one process), or those of
+ * the cluster primary, shared by every worker (see sign_in_sharing.ts).
+ */
+export interface SignInCounts {
+  /**
+   * Counts one request of a client on the routes that take a password, an address or a mailed
+   * token: null while within the per-client limit, else how long it is refused for.
+   */
+  clientAttempt(client: string): Promise<number | null>;
+  admit(emailLower: string, client: string): Promise<Admission>;
+  failed(emailLower: string, client: string): Promise<void>;
+  succeeded(emailLower: string, client: string): Promise<void>;
+}
+
 const MAX_ENTRIES = 100_000;
 
 /**
  * Counts failed sign-ins in memory, per e-mail address and client address together (over the
  * limit: refused until the window ends) and per e-mail address alone (over the higher ceiling:
  * every attempt is slowed, none refused, so a third party cannot lock the owner out).
- * A success clears the count of its pair.
+ * A success clears the count of its pair. Also counts every request of a client on the sign-in
+ * routes (over the limit: refused until its window ends).
  */
 export class SignInGuard {
   private readonly pairs = new Map<string, Bucket>();
   private readonly addresses = new Map<string, Bucket>();
+  private readonly clients = new Map<string, Bucket>();
 
   constructor(
     private readonly limits: Limits,
@@ -41,6 +58,12 @@ export class SignInGuard {
     return b;
   }
 
+  /** Null while the client is within its limit, else how long it is refused for. */
+  clientAttempt(client: string): number | null {
+    const b = this.bump(this.clients, client);
+    return b.count > this.limits.perClient ? b.resetAt - this.clock() : null;
+  }
+
   admit(emailLower: string, client: string): Admission {
     const { address, pair } = SignInGuard.keys(emailLower, client);
     const p = this.live(this.pairs, pair);
@@ -59,14 +82,16 @@ export class SignInGuard {
     this.pairs.delete(SignInGuard.keys(emailLower, client).pair);
   }
 
-  private bump(map: Map<string, Bucket>, key: string) {
+  private bump(map: Map<string, Bucket>, key: string): Bucket {
     const b = this.live(map, key);
     if (b) {
       b.count += 1;
-      return;
+      return b;
     }
     if (map.size >= MAX_ENTRIES) this.sweep(map);
-    map.set(key, { count: 1, resetAt: this.clock() + this.limits.windowMs });
+    const fresh = { count: 1, resetAt: this.clock() + this.limits.windowMs };
+    map.set(key, fresh);
+    return fresh;
   }
 
   private sweep(map: Map<string, Bucket>) {
@@ -78,4 +103,14 @@ export class SignInGuard {
       map.delete(k);
     }
   }
+}
+
+/** The counts of this process alone. */
+export function localSignInCounts(guard: SignInGuard): SignInCounts {
+  return {
+    clientAttempt: async (client) => guard.clientAttempt(client),
+    admit: async (emailLower, client) => guard.admit(emailLower, client),
+    failed: async (emailLower, client) => guard.failed(emailLower, client),
+    succeeded: async (emailLower, client) => guard.succeeded(emailLower, client),
+  };
 }

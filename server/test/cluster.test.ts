@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { spawnServer } from './support/child';
 import { backends, nodeFetch, uniqueEmail } from './support/harness';
 
@@ -58,3 +59,64 @@ describe.each(backends())('several server processes on %s', (_name, databaseUrl)
     expect(await server.exited).toBe(0);
   });
 });
+
+/** A sign-in attempt on a connection of its own (the cluster hands connections round robin). */
+function loginOnNewConnection(apiUrl: string, email: string, password: string) {
+  const url = new URL(`${apiUrl}/auth/login.php`);
+  const body = JSON.stringify({ email, password });
+  return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe.each(backends())(
+  'sign-in limits of several server processes on %s',
+  (_name, databaseUrl) => {
+    it('are counted once for all workers', async () => {
+      const server = await spawnServer({
+        DATABASE_URL: databaseUrl(),
+        WORKERS: '3',
+        RATE_LIMIT_PER_EMAIL: '3',
+        RATE_LIMIT_PER_CLIENT: '8',
+        RATE_LIMIT_PER_ADDRESS: '1000',
+      });
+      try {
+        // Six attempts over three workers: counted apart, no worker would see more than two.
+        const email = uniqueEmail('shared-limit');
+        const failures = [];
+        for (let i = 0; i < 6; i++) {
+          failures.push(await loginOnNewConnection(server.apiUrl, email, 'wrong-password'));
+        }
+        expect(failures.map((f) => f.status)).toEqual([401, 401, 401, 429, 429, 429]);
+        expect(Number(failures[3].retryAfter)).toBeGreaterThan(0);
+        // Every request of the client counts against its own limit (8), whichever worker takes it.
+        const others = [];
+        for (let i = 0; i < 3; i++) {
+          others.push(
+            (await loginOnNewConnection(server.apiUrl, uniqueEmail('other'), 'wrong-password'))
+              .status,
+          );
+        }
+        expect(others).toEqual([401, 401, 429]);
+      } finally {
+        await server.stop('SIGTERM');
+      }
+      expect(await server.exited).toBe(0);
+    });
+  },
+);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import http from 'node:http';
@@ -196,7 +197,7 @@ describe('settings', () => {
       staticDir: null,
       rateLimitPerClient: 30,
       rateLimitPerEmail: 10,
-      workers: 1,
+      workers: Math.max(1, Math.min(4, os.availableParallelism())),
       pgPoolSize: 10,
       requestsPerTurn: 0,
       sessionCacheMs: 3000,

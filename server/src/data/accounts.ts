@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import { sessionCache } from './sessions';
 
@@ -16,6 +17,8 @@ export interface AccountRow {
   updated_at: string;
   family_id: number | null;
   owner_id: number | null;
+  /** See data/list_versions. */
+  list_version: number;
 }
 
 function accountQuery(db: Kysely<Database>) {
@@ -36,6 +39,7 @@ function accountQuery(db: Kysely<Database>) {
       'u.email_verified',
       'u.created_at',
       'u.updated_at',
+      'u.list_version',
       'fm.family_id',
       'f.owner_id',
     ]);
@@ -49,13 +53,17 @@ function normalise(
     email_verified: Number(row.email_verified) === 1,
     id: Number(row.id),
     monthly_salary_cents: Number(row.monthly_salary_cents),
+    list_version: Number(row.list_version),
     family_id: row.family_id === null ? null : Number(row.family_id),
     owner_id: row.owner_id === null ? null : Number(row.owner_id),
   };
 }
 
+/** Read on every authenticated request. */
+const accountById = reusable((db, id: number) => accountQuery(db).where('u.id', '=', id));
+
 export async function loadAccount(db: Kysely<Database>, id: number): Promise<AccountRow | null> {
-  const row = await accountQuery(db).where('u.id', '=', id).executeTakeFirst();
+  const [row] = await accountById(db, id);
   return row ? normalise(row) : null;
 }
 
@@ -203,7 +211,7 @@ export async function updateProfile(
 ): Promise<void> {
   await db
     .updateTable('users')
-    .set({ ...changes, updated_at: now })
+    .set((eb) => ({ ...changes, updated_at: now, list_version: eb('list_version', '+', 1) }))
     .where('id', '=', id)
     .execute();
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { reusable } from '../db/reusable';
 import { deferToCommit } from '../db/writes';
 
 /** What an overrun adds to the totals: its author, month ("YYYY-MM"), type and amount. */
@@ -64,17 +65,22 @@ async function applyDelta(db: Kysely<Database>, { f, cents, count }: Delta) {
       .execute();
     return;
   }
-  await db
-    .insertInto('overrun_totals')
-    .values({ user_id: f.userId, month: f.month, type: f.type, total_cents: cents, count })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'month', 'type']).doUpdateSet((eb) => ({
-        total_cents: eb('overrun_totals.total_cents', '+', eb.ref('excluded.total_cents')),
-        count: eb('overrun_totals.count', '+', eb.ref('excluded.count')),
-      })),
-    )
-    .execute();
+  await addToTotal(db, f.userId, f.month, f.type, cents, count);
 }
+
+/** One total grown by a sum and a count (made when there is none yet). */
+const addToTotal = reusable(
+  (db, userId: number, month: string, type: string, cents: number, count: number) =>
+    db
+      .insertInto('overrun_totals')
+      .values({ user_id: userId, month, type, total_cents: cents, count })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'month', 'type']).doUpdateSet((eb) => ({
+          total_cents: eb('overrun_totals.total_cents', '+', eb.ref('excluded.total_cents')),
+          count: eb('overrun_totals.count', '+', eb.ref('excluded.count')),
+        })),
+      ),
+);
 
 /**
  * Brings the per-author, per-month, per-type totals in step with one write of the `depassements`

@@ -1,17 +1,24 @@
 import type { Kysely } from 'kysely';
 import { rawRowsStatement } from '../db/connect';
+import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import type { AccountRow } from './accounts';
+import { listChanged } from './list_versions';
 import { matchesSearch } from './overrun_search';
 import { applyOverrunChange, type OverrunFigures } from './overrun_totals';
 
 /** The accounts whose overruns a user sees: the whole household for a family member. */
 export function visibleUserIds(db: Kysely<Database>, me: AccountRow) {
   if (me.family_id === null) return [me.id];
+  return familyUserIds(db, me.family_id);
+}
+
+/** The accepted members of a family. */
+export function familyUserIds(db: Kysely<Database>, familyId: number) {
   return db
     .selectFrom('family_members')
     .select('user_id')
-    .where('family_id', '=', me.family_id)
+    .where('family_id', '=', familyId)
     .where('status', '=', 'accepted');
 }
 
@@ -176,6 +183,56 @@ export interface NewOverrun {
   idempotencyKey?: string | null;
 }
 
+const overrunById = reusable((db, id: number) => overrunQuery(db).where('d.id', '=', id));
+
+const insertOverrun = reusable(
+  (
+    db,
+    userId: number,
+    amountCents: number,
+    type: string,
+    reason: string,
+    date: string,
+    dateSort: string,
+    month: string,
+    now: string,
+    key: string | null,
+  ) =>
+    db
+      .insertInto('depassements')
+      .values({
+        user_id: userId,
+        amount_cents: amountCents,
+        type,
+        reason,
+        date,
+        date_sort: dateSort,
+        month,
+        created_at: now,
+        updated_at: now,
+        idempotency_key: key,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
+      // The row as overrunQuery reads it, without a second statement.
+      .returning((eb) => [
+        'id',
+        'user_id',
+        'amount_cents',
+        'type',
+        'reason',
+        'date',
+        'created_at',
+        'updated_at',
+        'date_sort',
+        'month',
+        eb
+          .selectFrom('users')
+          .select('users.name')
+          .whereRef('users.id', '=', 'depassements.user_id')
+          .as('user_name'),
+      ]),
+);
+
 /** The overrun a user already made with this idempotency key, if any. */
 function overrunWithKey(db: Kysely<Database>, userId: number, key: string) {
   return overrunQuery(db)
@@ -200,23 +257,18 @@ export async function createOverrun(
     const existing = await overrunWithKey(db, userId, key);
     if (existing) return existing;
   }
-  const created = await db
-    .insertInto('depassements')
-    .values({
-      user_id: userId,
-      amount_cents: o.amountCents,
-      type: o.type,
-      reason: o.reason,
-      date: o.date.text,
-      date_sort: o.date.sortKey,
-      month: o.date.month,
-      created_at: o.now,
-      updated_at: o.now,
-      idempotency_key: key,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const [created] = await insertOverrun(
+    db,
+    userId,
+    o.amountCents,
+    o.type,
+    o.reason,
+    o.date.text,
+    o.date.sortKey,
+    o.date.month,
+    o.now,
+    key,
+  );
   if (!created) {
     // Another request with the same key stored its row first.
     return (await overrunWithKey(db, userId, key as string)) as OverrunRow;
@@ -225,12 +277,16 @@ export async function createOverrun(
     before: null,
     after: { userId, month: o.date.month, type: o.type, amountCents: o.amountCents },
   });
-  return overrunQuery(db).where('d.id', '=', Number(created.id)).executeTakeFirstOrThrow();
+  await listChanged(db, userId);
+  return created as OverrunRow;
 }
 
 /** One overrun by id, whoever wrote it; undefined when there is none. */
-export function findOverrun(db: Kysely<Database>, id: number): Promise<OverrunRow | undefined> {
-  return overrunQuery(db).where('d.id', '=', id).executeTakeFirst();
+export async function findOverrun(
+  db: Kysely<Database>,
+  id: number,
+): Promise<OverrunRow | undefined> {
+  return (await overrunById(db, id))[0];
 }
 
 function figures(r: OverrunRow): OverrunFigures {
@@ -274,6 +330,7 @@ export async function updateOverrun(
       amountCents: o.amountCents,
     },
   });
+  await listChanged(db, Number(before.user_id));
   return overrunQuery(db).where('d.id', '=', id).executeTakeFirstOrThrow();
 }
 
@@ -281,4 +338,5 @@ export async function updateOverrun(
 export async function deleteOverrun(db: Kysely<Database>, row: OverrunRow): Promise<void> {
   await db.deleteFrom('depassements').where('id', '=', Number(row.id)).execute();
   await applyOverrunChange(db, { before: figures(row), after: null });
+  await listChanged(db, Number(row.user_id));
 }

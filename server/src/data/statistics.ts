@@ -1,7 +1,17 @@
 import type { Kysely } from 'kysely';
+import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import type { AccountRow } from './accounts';
-import { visibleUserIds } from './overruns';
+import { familyUserIds } from './overruns';
+
+const familyPeople = reusable((db, familyId: number) =>
+  db
+    .selectFrom('family_members as fm')
+    .innerJoin('users as u', 'u.id', 'fm.user_id')
+    .select(['u.id', 'u.name', 'u.email', 'u.monthly_salary_cents'])
+    .where('fm.family_id', '=', familyId)
+    .where('fm.status', '=', 'accepted'),
+);
 
 export interface Person {
   id: number;
@@ -15,13 +25,7 @@ async function household(db: Kysely<Database>, me: AccountRow): Promise<Person[]
   if (me.family_id === null) {
     return [{ id: me.id, name: me.name, email: me.email, salaryCents: me.monthly_salary_cents }];
   }
-  const rows = await db
-    .selectFrom('family_members as fm')
-    .innerJoin('users as u', 'u.id', 'fm.user_id')
-    .select(['u.id', 'u.name', 'u.email', 'u.monthly_salary_cents'])
-    .where('fm.family_id', '=', me.family_id)
-    .where('fm.status', '=', 'accepted')
-    .execute();
+  const rows = await familyPeople(db, me.family_id);
   return rows.map((u) => ({
     id: Number(u.id),
     name: u.name,
@@ -38,21 +42,41 @@ export interface OverrunTotal {
   count: number;
 }
 
+/** The totals of the users `seen` stands for (see visibleUserIds) over three months. */
+function totalsQuery(
+  db: Kysely<Database>,
+  seen: number[] | ReturnType<typeof familyUserIds>,
+  months: [string, string, string],
+) {
+  return db
+    .selectFrom('overrun_totals')
+    .select(['user_id', 'type', 'month', 'total_cents as total', 'count'])
+    .where('user_id', 'in', seen)
+    .where('month', 'in', months)
+    .orderBy('user_id')
+    .orderBy('type')
+    .orderBy('month');
+}
+
+const userTotals = reusable((db, userId: number, a: string, b: string, c: string) =>
+  totalsQuery(db, [userId], [a, b, c]),
+);
+const familyTotals = reusable((db, familyId: number, a: string, b: string, c: string) =>
+  totalsQuery(db, familyUserIds(db, familyId), [a, b, c]),
+);
+
 /** Sums and counts of the overruns a user sees, by author, type and month, over some months (kept by overrun_totals). */
 async function overrunTotals(
   db: Kysely<Database>,
   me: AccountRow,
   months: string[],
 ): Promise<OverrunTotal[]> {
-  const groups = await db
-    .selectFrom('overrun_totals')
-    .select(['user_id', 'type', 'month', 'total_cents as total', 'count'])
-    .where('user_id', 'in', visibleUserIds(db, me))
-    .where('month', 'in', months)
-    .orderBy('user_id')
-    .orderBy('type')
-    .orderBy('month')
-    .execute();
+  if (months.length !== 3) throw new Error('the statistics read three months');
+  const [a, b, c] = months;
+  const groups =
+    me.family_id === null
+      ? await userTotals(db, me.id, a, b, c)
+      : await familyTotals(db, me.family_id, a, b, c);
   return groups.map((g) => ({
     userId: Number(g.user_id),
     type: g.type,

@@ -15,6 +15,8 @@ export interface UsersTable {
   email_verified: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** Moves forward with every change to what lists and statistics show of this user. */
+  list_version: Generated<number>;
 }
 
 export interface SessionsTable {

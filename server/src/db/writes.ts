@@ -1,10 +1,12 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Dialect } from './dialect';
 import type { Database } from './schema';
 
 /**
  * Runs the writes of requests. Each piece of work gets a database handle to write through (no
  * transaction of its own inside) and its promise settles only once its changes are committed.
+ * A piece of work may be run more than once (its earlier run rolled back): it must do nothing
+ * but its database work.
  */
 export interface Writes {
   run<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>;
@@ -13,6 +15,19 @@ export interface Writes {
 /** How long a write waits for another process's write lock before it is refused. */
 export const BUSY_TIMEOUT_MS = 5000;
 const BUSY_RETRY_MS = 1;
+/** For this long a batch that found the write lock taken tries again at each turn of the loop. */
+const BUSY_SPIN_MS = 3;
+
+// The statements of every batch, written once.
+const BEGIN = CompiledQuery.raw('begin');
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+const SAVEPOINT = CompiledQuery.raw('savepoint mebo_write');
+const RELEASE = CompiledQuery.raw('release savepoint mebo_write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint mebo_write');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const NO_BUSY_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
+const BUSY_WAIT = CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
 interface Deferred {
   value: unknown;
@@ -57,13 +72,21 @@ interface Job {
   work: (db: Kysely<Database>) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
+  /** A batch holding this job failed without savepoints: run it under one. */
+  isolate?: boolean;
 }
+
+/** How a batch ended: committed, not begun (another process writes), or undone by a failure. */
+type BatchEnd = 'committed' | 'busy' | { failed: unknown };
 
 /**
  * Group commit: the writes that arrive within one turn of the event loop, or while a commit is
  * under way, share the next transaction, so one synced commit (one fsync) acknowledges all of
- * them. Each runs under a savepoint: one that fails is rolled back alone and refused, the others
- * commit. No answer is given before the commit returns.
+ * them. No answer is given before the commit returns. A batch first runs its writes one after the
+ * other in the transaction; if one fails, the whole batch is rolled back and run again with each
+ * write under a savepoint, so that the failed one is rolled back alone and refused and the others
+ * commit (a batch of one is refused at once). Savepoints cost two statements per write (two round
+ * trips on PostgreSQL), and writes that fail inside the database step are rare.
  *
  * On PostgreSQL it also keeps the writes of one process from queueing one by one on the lock of a
  * row they all update (a household's totals): one batch at a time holds it.
@@ -73,25 +96,24 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
   /** A flush is waiting (next turn, or a retry) or under way. */
   let scheduled = false;
 
-  /** False when another process holds the write lock: the batch is to be tried again. */
-  async function commitBatch(jobs: Job[]): Promise<boolean> {
+  async function commitBatch(jobs: Job[], isolated: boolean): Promise<BatchEnd> {
     const outcomes: { ok: boolean; value: unknown }[] = [];
-    const began = await db.connection().execute(async (conn) => {
+    const end = await db.connection().execute(async (conn): Promise<BatchEnd> => {
       if (dialect === 'postgres') {
-        await sql`begin`.execute(conn);
+        await conn.executeQuery(BEGIN);
       } else if (!(await beginSqlite(conn))) {
-        return false;
+        return 'busy';
       }
       try {
         const batch = new Map<string, Deferred>();
         for (const job of jobs) {
           const mine = new Map<string, Deferred>();
-          await sql`savepoint mebo_write`.execute(conn);
+          if (isolated) await conn.executeQuery(SAVEPOINT);
           deferredOf.set(conn, mine);
           try {
             const value = await job.work(conn);
             deferredOf.delete(conn);
-            await sql`release savepoint mebo_write`.execute(conn);
+            if (isolated) await conn.executeQuery(RELEASE);
             for (const [key, d] of mine) {
               const had = batch.get(key);
               if (had) had.value = had.merge(had.value, d.value);
@@ -100,8 +122,12 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
             outcomes.push({ ok: true, value });
           } catch (e) {
             deferredOf.delete(conn);
-            await sql`rollback to savepoint mebo_write`.execute(conn);
-            await sql`release savepoint mebo_write`.execute(conn);
+            if (!isolated) {
+              await conn.executeQuery(ROLLBACK).catch(() => undefined);
+              return { failed: e };
+            }
+            await conn.executeQuery(ROLLBACK_TO);
+            await conn.executeQuery(RELEASE);
             outcomes.push({ ok: false, value: e });
           }
         }
@@ -109,20 +135,20 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
           const d = batch.get(key)!;
           await d.apply(conn, d.value);
         }
-        await sql`commit`.execute(conn);
+        await conn.executeQuery(COMMIT);
       } catch (e) {
-        await sql`rollback`.execute(conn).catch(() => undefined);
+        await conn.executeQuery(ROLLBACK).catch(() => undefined);
         throw e;
       }
-      return true;
+      return 'committed';
     });
-    if (!began) return false;
+    if (end !== 'committed') return end;
     jobs.forEach((job, i) => {
       const o = outcomes[i];
       if (o.ok) job.resolve(o.value);
       else job.reject(o.value);
     });
-    return true;
+    return 'committed';
   }
 
   /** False when another process holds SQLite's write lock. */
@@ -130,14 +156,14 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
     // IMMEDIATE takes the write lock at once. When another server process on the same file
     // holds it, SQLite's busy handler would sleep on this thread (the whole event loop): the
     // batch instead gives up at once and is tried again shortly, gathering more writes.
-    await sql`pragma busy_timeout = 0`.execute(conn);
+    await conn.executeQuery(NO_BUSY_WAIT);
     try {
-      await sql`begin immediate`.execute(conn);
+      await conn.executeQuery(BEGIN_IMMEDIATE);
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_BUSY') return false;
       throw e;
     } finally {
-      await sql`pragma busy_timeout = ${sql.lit(BUSY_TIMEOUT_MS)}`.execute(conn);
+      await conn.executeQuery(BUSY_WAIT);
     }
     return true;
   }
@@ -147,10 +173,25 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
   function flush(): void {
     const jobs = queue;
     queue = [];
-    commitBatch(jobs).then(
-      (done) => {
-        if (done) {
+    commitBatch(
+      jobs,
+      jobs.some((j) => j.isolate),
+    ).then(
+      (end) => {
+        if (end === 'committed') {
           busySince = null;
+          return next();
+        }
+        if (end !== 'busy') {
+          busySince = null;
+          // Nothing of the batch was kept. Alone, the failed write is refused; with others, all
+          // go again, first in the queue, each under a savepoint.
+          if (jobs.length === 1) {
+            jobs[0].reject(end.failed);
+            return next();
+          }
+          for (const job of jobs) job.isolate = true;
+          queue = [...jobs, ...queue];
           return next();
         }
         busySince ??= Date.now();
@@ -162,7 +203,11 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
         }
         // The lock is taken: these go first in the next try, with whatever came meanwhile.
         queue = [...jobs, ...queue];
-        setTimeout(flush, BUSY_RETRY_MS);
+        // Another process's batch is usually over within a millisecond or two: try again at the
+        // next turn of the loop meanwhile (requests are still served between tries), then
+        // every millisecond.
+        if (Date.now() - busySince < BUSY_SPIN_MS) setImmediate(flush);
+        else setTimeout(flush, BUSY_RETRY_MS);
       },
       (e: unknown) => {
         for (const job of jobs) job.reject(e);

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface HardeningOptions {
@@ -51,8 +51,8 @@ export function earlySecurityHeaders(o: HardeningOptions): Record<string, string
 }
 
 export async function securityHeaders(app: FastifyInstance, o: HardeningOptions): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+  // Built once: the headers are the same for every answer.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: directives(o) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -61,6 +61,9 @@ export async function securityHeaders(app: FastifyInstance, o: HardeningOptions)
     crossOriginEmbedderPolicy: false,
     // A sign-in popup (Google's) may still talk back to the page that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    setHeaders(req.raw, reply.raw, (e?: unknown) => done(e as Error | undefined));
   });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.protocol === 'https') {

@@ -21,18 +21,13 @@ const TOO_MANY = 'Trop de tentatives. Veuillez réessayer dans quelques minutes.
  * Limits the attempts of one client address on the routes that take a password, an address or a
  * mailed token. Failed sign-ins are counted apart, per address (see SignInGuard).
  */
-function perClientLimiter(app: FastifyInstance, ctx: Ctx) {
-  const limits = ctx.limits;
-  if (!limits) return [];
-  const perClient = app.createRateLimit({
-    max: limits.perClient,
-    timeWindow: limits.windowMs,
-    keyGenerator: (req) => `client:${req.ip}`,
-  });
+function perClientLimiter(ctx: Ctx) {
+  const counts = ctx.signIns;
+  if (!counts) return [];
   return [
     async (req: FastifyRequest) => {
-      const r = await perClient(req);
-      if (!r.isAllowed && r.isExceeded) throw tooMany(TOO_MANY, r.ttl);
+      const refusedForMs = await counts.clientAttempt(req.ip);
+      if (refusedForMs !== null) throw tooMany(TOO_MANY, refusedForMs);
     },
   ];
 }
@@ -43,7 +38,7 @@ function linkToken(body: v.Body, label: string): string {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const preHandler = perClientLimiter(app, ctx);
+  const preHandler = perClientLimiter(ctx);
 
   /** Mail failures do not undo what was done: the user can ask for the link again. */
   const mailing = async (req: FastifyRequest, send: () => Promise<void>) => {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { csvDocument, decimalComma } from '../csv';
 import type { AccountRow } from '../data/accounts';
+import { AnswerCache, householdVersion } from '../data/list_versions';
 import type { Database } from '../db/schema';
 import {
   createOverrun,
@@ -68,19 +69,38 @@ export function exportFileName(now: Date): string {
 
 /** The export's content type; the only API answer that is not JSON. */
 export const CSV_CONTENT_TYPE = 'text/csv; charset=utf-8';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export const EXPORT_HEADER = ['date', 'type', 'raison', 'montant', 'auteur'];
 
+/** A process's whole-list answers kept, at most this many bytes. */
+const LIST_CACHE_BYTES = 64 * 1024 * 1024;
+
 export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
+  // Whole lists already written, per household and version (see data/list_versions): a
+  // household's list is read from the database and serialised again only after it changed.
+  const lists = new AnswerCache(LIST_CACHE_BYTES);
+
   // The one GET with a query string: without one, the whole list, as it always was; with
   // `limit`, a cursor and/or `q`, a page of it (see v.listQuery) and where the next one starts.
-  app.get('/depassements/list.php', { schema: { response: listAnswer } }, async (req) => {
+  app.get('/depassements/list.php', { schema: { response: listAnswer } }, async (req, reply) => {
     const me = await authenticate(ctx, req);
     const inFamily = me.family_id !== null;
     const paging = v.listQuery(req.query);
     if (paging.limit === null && paging.before === null && paging.query === '') {
-      const rows = await listVisible(ctx.db, me);
-      return { success: true, depassements: rows.map((r) => depassementJson(r, inFamily)) };
+      const version = await householdVersion(ctx.db, me);
+      let body = lists.get(version);
+      if (!body) {
+        const rows = await listVisible(ctx.db, me);
+        body = Buffer.from(
+          reply.serialize({
+            success: true,
+            depassements: rows.map((r) => depassementJson(r, inFamily)),
+          }) as string,
+        );
+        lists.put(version, body);
+      }
+      return reply.type(JSON_CONTENT_TYPE).send(body);
     }
     const page = await listVisiblePage(ctx.db, me, paging);
     return {

@@ -1,13 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import type { AccountRow } from '../data/accounts';
+import { AnswerCache, householdVersion } from '../data/list_versions';
 import { monthlyReport } from '../data/statistics';
 import { authenticate } from '../http/authenticate';
 import { statisticsAnswer } from './answer_schemas';
 
+/** A process's statistics answers kept, at most this many bytes. */
+const STATISTICS_CACHE_BYTES = 16 * 1024 * 1024;
+
 export function statisticsRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/statistics/get.php', { schema: { response: statisticsAnswer } }, async (req) => {
+  // Answers already written, per household, its version and the month they were made in (the
+  // statistics read the current month and those before it): built again only after a change.
+  const kept = new AnswerCache(STATISTICS_CACHE_BYTES);
+
+  app.get('/statistics/get.php', { schema: { response: statisticsAnswer } }, async (req, reply) => {
     const me = await authenticate(ctx, req);
-    const report = await monthlyReport(ctx.db, me, ctx.now());
+    const now = ctx.now();
+    const household = await householdVersion(ctx.db, me);
+    const version = {
+      household: household.household,
+      version: `${now.getFullYear()}-${now.getMonth() + 1}|${household.version}`,
+    };
+    const hit = kept.get(version);
+    if (hit) return reply.type('application/json; charset=utf-8').send(hit);
+    const body = Buffer.from(reply.serialize(await statisticsJson(me, now)) as string);
+    kept.put(version, body);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  async function statisticsJson(me: AccountRow, now: Date) {
+    const report = await monthlyReport(ctx.db, me, now);
     const { totalCents, salaryCents } = report;
     const answer: Record<string, unknown> = {
       success: true,
@@ -35,5 +58,5 @@ export function statisticsRoutes(app: FastifyInstance, ctx: Ctx) {
         );
     }
     return answer;
-  });
+  }
 }

@@ -83,7 +83,7 @@ export async function passwordSignIn(
 ): Promise<SignedIn> {
   const refused = unauthorized('E-mail ou mot de passe incorrect');
   if (ctx.signIns) {
-    const admission = ctx.signIns.admit(emailLower, client);
+    const admission = await ctx.signIns.admit(emailLower, client);
     if ('refusedForMs' in admission) throw tooMany(TOO_MANY_FAILURES, admission.refusedForMs);
     if (admission.delayMs > 0) await sleep(admission.delayMs);
   }
@@ -97,10 +97,10 @@ export async function passwordSignIn(
     ctx.passwordCost,
   );
   if (!user || !check.ok) {
-    ctx.signIns?.failed(emailLower, client);
+    await ctx.signIns?.failed(emailLower, client);
     throw refused;
   }
-  ctx.signIns?.succeeded(emailLower, client);
+  await ctx.signIns?.succeeded(emailLower, client);
   const id = Number(user.id);
   if (check.stale && user.password_hash) {
     await upgradePasswordHash(

@@ -5,6 +5,7 @@ import * as geminiUsage from './0002_gemini_usage';
 import * as accountSecurity from './0003_account_security';
 import * as overrunTotals from './0004_overrun_totals';
 import * as idempotencyKeys from './0005_idempotency_keys';
+import * as listVersions from './0006_list_versions';
 
 export interface SchemaChange {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -20,4 +21,5 @@ export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange]
   ['0003_account_security', accountSecurity],
   ['0004_overrun_totals', overrunTotals],
   ['0005_idempotency_keys', idempotencyKeys],
+  ['0006_list_versions', listVersions],
 ];
