@@ -2,9 +2,11 @@ import cluster from 'node:cluster';
 import os from 'node:os';
 import { signInLimits, startServer } from './app';
 import { loadConfig, type ServerConfig } from './config';
+import { sessionCache } from './data/sessions';
 import { openDatabase } from './db/connect';
 import { smtpMailer } from './mail';
 import { SignInGuard } from './sign_in_guard';
+import { SessionEndRelay, shareSessionEnds } from './session_sharing';
 import { primarySignInCounts, serveSignInCounts } from './sign_in_sharing';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -12,7 +14,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /**
  * The process is a small primary that forks the server processes (WORKERS, default: the cores, at
  * most 4) and hands them the connections (node:cluster, round robin), and the workers that serve
- * them. The primary also keeps the sign-in counts of all workers (see sign_in_sharing.ts).
+ * them. The primary also keeps the sign-in counts of all workers (see sign_in_sharing.ts) and
+ * relays the session invalidations of each worker to the others (see session_sharing.ts).
  *
  * - libuv's thread pool is sized when first used, and tsx's loader uses it before this file
  *   runs: UV_THREADPOOL_SIZE only takes effect in a process started with it, so the primary
@@ -44,6 +47,8 @@ async function primary(config: ServerConfig) {
   // attempts.
   const limits = signInLimits(rateLimitOption(config));
   const signIns = limits ? new SignInGuard(limits) : null;
+  // A session ended in one worker is forgotten by the caches of all.
+  const sessionEnds = new SessionEndRelay();
 
   const env = { UV_THREADPOOL_SIZE: threadPoolSize(config.workers) };
   let announced = false;
@@ -51,6 +56,7 @@ async function primary(config: ServerConfig) {
   const fork = () => {
     const worker = cluster.fork(env);
     if (signIns) serveSignInCounts(worker, signIns);
+    sessionEnds.add(worker);
     let listened = false;
     worker.on('message', (m: { url?: string } | null) => {
       if (!m?.url) return;
@@ -83,6 +89,8 @@ async function primary(config: ServerConfig) {
 }
 
 async function worker(config: ServerConfig) {
+  // Alone, this worker's cache is the only one.
+  if (config.workers > 1) shareSessionEnds(sessionCache);
   const server = await startServer({
     port: config.port,
     host: config.host,

@@ -120,3 +120,131 @@ describe.each(backends())(
     });
   },
 );
+
+/** A request on a connection of its own, so that successive ones go to the workers in turn. */
+function onNewConnection(apiUrl: string, method: string, route: string, token: string, body = {}) {
+  const url = new URL(`${apiUrl}${route}`);
+  const text = JSON.stringify(body);
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method,
+        agent: false,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(method === 'GET'
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) }),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(method === 'GET' ? undefined : text);
+  });
+}
+
+const WORKER_COUNT = 3;
+
+/** The answers of the workers, each asked several times in turn, to `token`'s requests. */
+async function everyWorker(apiUrl: string, token: string): Promise<number[]> {
+  const statuses = [];
+  for (let i = 0; i < WORKER_COUNT * 3; i++) {
+    statuses.push(await onNewConnection(apiUrl, 'GET', '/user/me.php', token));
+  }
+  return statuses;
+}
+
+interface Revocation {
+  /** Ends sessions with `revoking`; `other` is a second session of the same account. */
+  revoke: (apiUrl: string, revoking: string) => Promise<number>;
+  /** Whether the revoking session itself survives, and whether the other one does. */
+  revokingLives: boolean;
+  otherLives: boolean;
+}
+
+const revocations: [string, Revocation][] = [
+  [
+    'a sign-out',
+    {
+      revoke: (api, t) => onNewConnection(api, 'POST', '/auth/logout.php', t),
+      revokingLives: false,
+      otherLives: true,
+    },
+  ],
+  [
+    'a sign-out everywhere',
+    {
+      revoke: (api, t) => onNewConnection(api, 'POST', '/auth/logout_all.php', t),
+      revokingLives: false,
+      otherLives: false,
+    },
+  ],
+  [
+    'a password change',
+    {
+      revoke: (api, t) =>
+        onNewConnection(api, 'POST', '/auth/change_password.php', t, {
+          current_password: 'secret-123',
+          new_password: 'secret-456',
+        }),
+      revokingLives: true,
+      otherLives: false,
+    },
+  ],
+  [
+    'an account deletion',
+    {
+      revoke: (api, t) => onNewConnection(api, 'DELETE', '/user/delete.php', t),
+      revokingLives: false,
+      otherLives: false,
+    },
+  ],
+];
+
+describe.each(backends())('revoked sessions with several server processes on %s', (_n, url) => {
+  let server: Awaited<ReturnType<typeof spawnServer>>;
+  beforeAll(async () => {
+    server = await spawnServer({
+      DATABASE_URL: url(),
+      WORKERS: String(WORKER_COUNT),
+      // Far beyond the test's length: a worker that kept a revoked session would still serve it.
+      SESSION_CACHE_MS: '600000',
+      RATE_LIMIT_PER_ADDRESS: '1000',
+    });
+  });
+  afterAll(async () => {
+    await server.stop('SIGTERM');
+  });
+
+  it.each(revocations)('are refused by every worker right after %s', async (_name, c) => {
+    const email = uniqueEmail('revoked');
+    const reg = await call(`${server.apiUrl}/auth/register.php`, 'POST', {
+      email,
+      password: 'secret-123',
+      name: 'Revoked',
+      monthly_salary: 100,
+    });
+    expect(reg.status).toBe(200);
+    const revoking = reg.json.token as string;
+    const login = await call(`${server.apiUrl}/auth/login.php`, 'POST', {
+      email,
+      password: 'secret-123',
+    });
+    expect(login.status).toBe(200);
+    const other = login.json.token as string;
+    // Every worker remembers both sessions.
+    expect(await everyWorker(server.apiUrl, revoking)).toEqual(Array(WORKER_COUNT * 3).fill(200));
+    expect(await everyWorker(server.apiUrl, other)).toEqual(Array(WORKER_COUNT * 3).fill(200));
+
+    expect(await c.revoke(server.apiUrl, revoking)).toBe(200);
+
+    const expected = (lives: boolean) => Array(WORKER_COUNT * 3).fill(lives ? 200 : 401);
+    expect(await everyWorker(server.apiUrl, revoking)).toEqual(expected(c.revokingLives));
+    expect(await everyWorker(server.apiUrl, other)).toEqual(expected(c.otherLives));
+  });
+});

@@ -224,9 +224,8 @@ export async function updateProfile(
 export async function deleteUser(db: Kysely<Database>, me: AccountRow): Promise<void> {
   await db.deleteFrom('depassements').where('user_id', '=', me.id).execute();
   await db.deleteFrom('overrun_totals').where('user_id', '=', me.id).execute();
-  sessionCache.invalidateUser(me.id);
   await db.deleteFrom('sessions').where('user_id', '=', me.id).execute();
-  sessionCache.invalidateUser(me.id);
+  await sessionCache.invalidateUser(me.id);
   await db.deleteFrom('family_members').where('user_id', '=', me.id).execute();
   await db
     .deleteFrom('family_members')

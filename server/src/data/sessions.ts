@@ -10,16 +10,31 @@ export interface SessionFound {
   max_expires_at: string | null;
 }
 
+/** Which cached sessions an invalidation forgets. */
+export type SessionEnd =
+  | { by: 'hash'; hash: string }
+  | { by: 'user'; userId: number }
+  | { by: 'session'; sessionId: number };
+
 /**
- * Sessions by token hash, kept in memory for a short lifetime so that a busy client's requests do
- * not each look their session up. Every function of this module that ends sessions forgets them
- * here, so a revocation (sign-out, password change, account deletion) takes effect at once in
- * this process, and in the server's other processes within the lifetime (3 s by default).
- * Expiry is still checked on every request, and a cached session that looks expired is read
- * again before anything is concluded.
+ * Sessions by token hash, kept in memory for a short lifetime (3 s by default) so that a busy
+ * client's requests do not each look their session up. Every function of this module that ends
+ * sessions forgets them here and, through `share` (set in a cluster worker, see
+ * session_sharing.ts), in the server's other processes; the revoking request is answered once
+ * every process has forgotten them, so a revocation (sign-out, password change, account
+ * deletion) takes effect at once everywhere. Expiry is still checked on every request, and a
+ * cached session that looks expired is read again before anything is concluded.
+ *
+ * A lookup that misses reads the database while an invalidation may be on its way: the cache
+ * counts invalidations (`epoch`), the lookup notes the count before reading, and `put` refuses
+ * a session read while the count moved, so a row read before a revocation committed is not
+ * remembered after it.
  */
 export class SessionCache {
   private readonly entries = new Map<string, { session: SessionFound; until: number }>();
+  private epoch = 0;
+  /** Tells the server's other processes of an invalidation; resolves once they applied it. */
+  share: ((end: SessionEnd) => Promise<void>) | null = null;
 
   constructor(
     public lifetimeMs: number,
@@ -35,29 +50,63 @@ export class SessionCache {
     return undefined;
   }
 
-  put(hash: string, session: SessionFound): void {
-    if (this.lifetimeMs <= 0) return;
+  /** The count of invalidations so far: note it before reading a session for `put`. */
+  mark(): number {
+    return this.epoch;
+  }
+
+  /**
+   * Remembers a session read from the database after `mark()` gave `since`; refused (false) when
+   * an invalidation happened in between.
+   */
+  put(hash: string, session: SessionFound, since: number): boolean {
+    if (this.lifetimeMs <= 0 || since !== this.epoch) return false;
     if (this.entries.size >= this.maxEntries) {
       this.entries.delete(this.entries.keys().next().value!);
     }
     this.entries.set(hash, { session, until: this.clock() + this.lifetimeMs });
+    return true;
   }
 
-  /** Forgets the session of a bearer token. */
-  invalidate(token: string): void {
-    this.entries.delete(sha256(token));
+  /** Forgets the session of a bearer token, in every process. */
+  invalidate(token: string): Promise<void> {
+    return this.end({ by: 'hash', hash: sha256(token) });
   }
 
-  /** Forgets every session of a user. */
-  invalidateUser(userId: number): void {
-    for (const [hash, e] of this.entries) {
-      if (e.session.user_id === userId) this.entries.delete(hash);
+  /** Forgets every session of a user, in every process. */
+  invalidateUser(userId: number): Promise<void> {
+    return this.end({ by: 'user', userId });
+  }
+
+  /** Forgets a session by its row id, in every process. */
+  invalidateSessionId(id: number): Promise<void> {
+    return this.end({ by: 'session', sessionId: id });
+  }
+
+  /** Forgets here, then tells the other processes (when there are any). */
+  private async end(end: SessionEnd): Promise<void> {
+    this.forget(end);
+    if (this.share) await this.share(end);
+  }
+
+  /** Forgets in this process only (an invalidation of this one, or received from another). */
+  forget(end: SessionEnd): void {
+    this.epoch++;
+    switch (end.by) {
+      case 'hash':
+        this.entries.delete(end.hash);
+        return;
+      case 'user':
+        for (const [hash, e] of this.entries) {
+          if (e.session.user_id === end.userId) this.entries.delete(hash);
+        }
+        return;
+      case 'session':
+        for (const [hash, e] of this.entries) {
+          if (e.session.id === end.sessionId) this.entries.delete(hash);
+        }
+        return;
     }
-  }
-
-  /** Forgets a session by its row id. */
-  invalidateSessionId(id: number): void {
-    for (const [hash, e] of this.entries) if (e.session.id === id) this.entries.delete(hash);
   }
 
   /** A session's end moved forward. */
@@ -75,14 +124,15 @@ export const sessionCache = new SessionCache(3000);
 
 /**
  * Opens a session and gives its bearer token; only the token's hash is kept. Beyond the number
- * of live sessions an account may hold, the oldest end.
+ * of live sessions an account may hold, the oldest end (`ended`: in a transaction, call
+ * `sessionCache.invalidateUser(userId)` again once it committed).
  */
 export async function openSession(
   db: Kysely<Database>,
   userId: number,
   now: Date,
   rules: SessionRules,
-): Promise<string> {
+): Promise<{ token: string; ended: boolean }> {
   const token = newToken();
   const t = now.getTime();
   await db
@@ -96,12 +146,12 @@ export async function openSession(
     })
     .execute();
   // Expired sessions of this user are of no further use.
-  await db
+  const expired = await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where('expires_at', '<=', now.toISOString())
-    .execute();
-  await db
+    .executeTakeFirst();
+  const beyond = await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where(
@@ -114,9 +164,10 @@ export async function openSession(
         .orderBy('id', 'desc')
         .limit(rules.perAccount),
     )
-    .execute();
-  sessionCache.invalidateUser(userId);
-  return token;
+    .executeTakeFirst();
+  const ended = expired.numDeletedRows > 0n || beyond.numDeletedRows > 0n;
+  if (ended) await sessionCache.invalidateUser(userId);
+  return { token, ended };
 }
 
 /**
@@ -133,6 +184,7 @@ export async function findSession(
     const hit = sessionCache.get(hash);
     if (hit) return hit;
   }
+  const since = sessionCache.mark();
   const row = await db
     .selectFrom('sessions')
     .select(['id', 'user_id', 'expires_at', 'max_expires_at'])
@@ -145,7 +197,7 @@ export async function findSession(
     expires_at: row.expires_at,
     max_expires_at: row.max_expires_at,
   };
-  sessionCache.put(hash, session);
+  sessionCache.put(hash, session, since);
   return session;
 }
 
@@ -164,21 +216,27 @@ export async function slideSession(
   sessionCache.slid(id, expiresAt);
 }
 
+/**
+ * Ends a session. In a transaction, call `sessionCache.invalidateSessionId(id)` again once it
+ * committed: a lookup elsewhere may read the row until then.
+ */
 export async function deleteSession(db: Kysely<Database>, id: number): Promise<void> {
-  sessionCache.invalidateSessionId(id);
   await db.deleteFrom('sessions').where('id', '=', id).execute();
-  sessionCache.invalidateSessionId(id);
+  await sessionCache.invalidateSessionId(id);
 }
 
-/** Ends every session of an account, but `keep` when given. */
+/**
+ * Ends every session of an account, but `keep` when given. In a transaction, call
+ * `sessionCache.invalidateUser(userId)` again once it committed: a lookup elsewhere may read the
+ * rows until then.
+ */
 export async function deleteSessionsOf(
   db: Kysely<Database>,
   userId: number,
   keep?: number,
 ): Promise<void> {
-  sessionCache.invalidateUser(userId);
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keep !== undefined) q = q.where('id', '!=', keep);
   await q.execute();
-  sessionCache.invalidateUser(userId);
+  await sessionCache.invalidateUser(userId);
 }

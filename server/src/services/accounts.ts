@@ -15,7 +15,7 @@ import {
 } from '../data/accounts';
 import { deleteEmailTokensOf } from '../data/email_tokens';
 import { createFamily, emptyFamily, giveUpOwnFamily, lockFamilies } from '../data/families';
-import { deleteSessionsOf, openSession } from '../data/sessions';
+import { deleteSessionsOf, openSession, sessionCache } from '../data/sessions';
 import { isUniqueViolation } from '../db/dialect';
 import { conflict, forbidden, tooMany, unauthorized } from '../errors';
 import type { GoogleIdentity } from '../google';
@@ -58,7 +58,8 @@ export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
         now,
       });
       if (r.accountType === 'family') await createFamily(trx, { id, email: r.email }, now);
-      return { userId: id, token: await openSession(trx, id, ctx.now(), ctx.sessions) };
+      const { token } = await openSession(trx, id, ctx.now(), ctx.sessions);
+      return { userId: id, token };
     });
     return { token, account: await requireAccount(ctx.db, userId) };
   } catch (e) {
@@ -111,9 +112,11 @@ export async function passwordSignIn(
     );
   }
   // One transaction: the new session, and the expired and surplus ones dropped, in one write.
-  const token = await ctx.db
+  const { token, ended } = await ctx.db
     .transaction()
     .execute((trx) => openSession(trx, id, ctx.now(), ctx.sessions));
+  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
+  if (ended) await sessionCache.invalidateUser(id);
   return { token, account: await requireAccount(ctx.db, id) };
 }
 
@@ -178,7 +181,7 @@ export async function googleSignIn(
           now,
         });
       }
-      return { id, tookOver, token: await openSession(trx, id, ctx.now(), ctx.sessions) };
+      return { id, tookOver, ...(await openSession(trx, id, ctx.now(), ctx.sessions)) };
     });
   let result;
   try {
@@ -188,6 +191,8 @@ export async function googleSignIn(
     if (!isUniqueViolation(e)) throw e;
     result = await run();
   }
+  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
+  if (result.tookOver !== null || result.ended) await sessionCache.invalidateUser(result.id);
   return {
     token: result.token,
     tookOver: result.tookOver,
@@ -218,14 +223,16 @@ export async function changePassword(
     await deleteSessionsOf(trx, me.id, sessionId);
     await deleteEmailTokensOf(trx, me.id, 'reset');
   });
+  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
+  await sessionCache.invalidateUser(me.id);
 }
 
 const OWNER_WITH_MEMBERS_CANNOT_DELETE =
   'Vous êtes propriétaire d’un compte familial avec des membres actifs : retirez d’abord tous les membres avant de supprimer votre compte.';
 
 /** Deletes an account; an owner must first be alone in their family. */
-export function deleteAccount(ctx: Ctx, me: AccountRow): Promise<void> {
-  return ctx.db.transaction().execute(async (trx) => {
+export async function deleteAccount(ctx: Ctx, me: AccountRow): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
     // An acceptance into this family waits for this deletion, or this deletion sees its member.
     if (me.owner_id === me.id && me.family_id !== null) {
       await lockFamilies(trx, ctx.dialect, [me.family_id]);
@@ -233,4 +240,6 @@ export function deleteAccount(ctx: Ctx, me: AccountRow): Promise<void> {
     await giveUpOwnFamily(trx, me, OWNER_WITH_MEMBERS_CANNOT_DELETE);
     await deleteUser(trx, me);
   });
+  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
+  await sessionCache.invalidateUser(me.id);
 }

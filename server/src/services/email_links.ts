@@ -13,7 +13,7 @@ import {
   deleteEmailTokensOf,
   tokensSince,
 } from '../data/email_tokens';
-import { deleteSessionsOf } from '../data/sessions';
+import { deleteSessionsOf, sessionCache } from '../data/sessions';
 import { ApiError, badRequest, tooMany } from '../errors';
 import { resetMail, verificationMail } from '../mail';
 import { isCleanText } from '../validation';
@@ -100,12 +100,15 @@ export async function requestPasswordReset(ctx: Ctx, emailLower: string): Promis
 export async function resetPassword(ctx: Ctx, token: string, password: string): Promise<void> {
   const hashed = await hashPassword(password, ctx.passwordCost);
   const refused = badRequest('Lien de réinitialisation invalide ou expiré');
-  await ctx.db.transaction().execute(async (trx) => {
+  const userId = await ctx.db.transaction().execute(async (trx) => {
     const used = await consumeEmailToken(trx, token, 'reset', ctx.now());
     if (used.state !== 'ok') throw refused;
     if (!(await markVerified(trx, used.userId, used.emailLower))) throw refused;
     await setPassword(trx, used.userId, hashed, ctx.now().toISOString());
     await deleteSessionsOf(trx, used.userId);
     await deleteEmailTokensOf(trx, used.userId, 'reset');
+    return used.userId;
   });
+  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
+  await sessionCache.invalidateUser(userId);
 }
