@@ -117,7 +117,8 @@ describe.each(backends())(
         await server.stop('SIGTERM');
       }
       expect(await server.exited).toBe(0);
-    });
+      // Nine sign-ins at the server's own password cost, slowed down once refused: seconds.
+    }, 30_000);
   },
 );
 
@@ -216,7 +217,7 @@ describe.each(backends())('revoked sessions with several server processes on %s'
       SESSION_CACHE_MS: '600000',
       RATE_LIMIT_PER_ADDRESS: '1000',
     });
-  });
+  }, 30_000);
   afterAll(async () => {
     await server.stop('SIGTERM');
   });
@@ -246,5 +247,5 @@ describe.each(backends())('revoked sessions with several server processes on %s'
     const expected = (lives: boolean) => Array(WORKER_COUNT * 3).fill(lives ? 200 : 401);
     expect(await everyWorker(server.apiUrl, revoking)).toEqual(expected(c.revokingLives));
     expect(await everyWorker(server.apiUrl, other)).toEqual(expected(c.otherLives));
-  });
+  }, 30_000);
 });
