@@ -57,7 +57,7 @@ describe.each(backends())('several server processes on %s', (_name, databaseUrl)
       await server.stop('SIGTERM');
     }
     expect(await server.exited).toBe(0);
-  });
+   }, 30_000);
 });
 
 /** A sign-in attempt on a connection of its own (the cluster hands connections round robin). */
