@@ -57,7 +57,7 @@ describe.each(backends())('several server processes on %s', (_name, databaseUrl)
       await server.stop('SIGTERM');
     }
     expect(await server.exited).toBe(0);
-   }, 30_000);
+  }, 30_000);
 });
 
 /** A sign-in attempt on a connection of its own (the cluster hands connections round robin). */
@@ -222,30 +222,34 @@ describe.each(backends())('revoked sessions with several server processes on %s'
     await server.stop('SIGTERM');
   });
 
-  it.each(revocations)('are refused by every worker right after %s', async (_name, c) => {
-    const email = uniqueEmail('revoked');
-    const reg = await call(`${server.apiUrl}/auth/register.php`, 'POST', {
-      email,
-      password: 'secret-123',
-      name: 'Revoked',
-      monthly_salary: 100,
-    });
-    expect(reg.status).toBe(200);
-    const revoking = reg.json.token as string;
-    const login = await call(`${server.apiUrl}/auth/login.php`, 'POST', {
-      email,
-      password: 'secret-123',
-    });
-    expect(login.status).toBe(200);
-    const other = login.json.token as string;
-    // Every worker remembers both sessions.
-    expect(await everyWorker(server.apiUrl, revoking)).toEqual(Array(WORKER_COUNT * 3).fill(200));
-    expect(await everyWorker(server.apiUrl, other)).toEqual(Array(WORKER_COUNT * 3).fill(200));
+  it.each(revocations)(
+    'are refused by every worker right after %s',
+    async (_name, c) => {
+      const email = uniqueEmail('revoked');
+      const reg = await call(`${server.apiUrl}/auth/register.php`, 'POST', {
+        email,
+        password: 'secret-123',
+        name: 'Revoked',
+        monthly_salary: 100,
+      });
+      expect(reg.status).toBe(200);
+      const revoking = reg.json.token as string;
+      const login = await call(`${server.apiUrl}/auth/login.php`, 'POST', {
+        email,
+        password: 'secret-123',
+      });
+      expect(login.status).toBe(200);
+      const other = login.json.token as string;
+      // Every worker remembers both sessions.
+      expect(await everyWorker(server.apiUrl, revoking)).toEqual(Array(WORKER_COUNT * 3).fill(200));
+      expect(await everyWorker(server.apiUrl, other)).toEqual(Array(WORKER_COUNT * 3).fill(200));
 
-    expect(await c.revoke(server.apiUrl, revoking)).toBe(200);
+      expect(await c.revoke(server.apiUrl, revoking)).toBe(200);
 
-    const expected = (lives: boolean) => Array(WORKER_COUNT * 3).fill(lives ? 200 : 401);
-    expect(await everyWorker(server.apiUrl, revoking)).toEqual(expected(c.revokingLives));
-    expect(await everyWorker(server.apiUrl, other)).toEqual(expected(c.otherLives));
-  }, 30_000);
+      const expected = (lives: boolean) => Array(WORKER_COUNT * 3).fill(lives ? 200 : 401);
+      expect(await everyWorker(server.apiUrl, revoking)).toEqual(expected(c.revokingLives));
+      expect(await everyWorker(server.apiUrl, other)).toEqual(expected(c.otherLives));
+    },
+    30_000,
+  );
 });
