@@ -44,6 +44,12 @@ export class AuthProvider extends ChangeNotifier {
   sessionExpired = false;
   /** Settles when the session restore started at creation has ended, whatever its outcome. */
   readonly restored: Promise<void>;
+  /**
+   * Settles once the restore has read what the device keeps (the token and the cached user),
+   * before it asks the backend: from then on the first screen can be chosen without waiting.
+   */
+  readonly deviceRead: Promise<void>;
+  private deviceReadDone: () => void = () => undefined;
 
   constructor(
     private readonly api: Api,
@@ -52,8 +58,10 @@ export class AuthProvider extends ChangeNotifier {
   ) {
     super();
     sessionEvents?.onUnauthorized(() => this._sessionEnded());
+    this.deviceRead = new Promise<void>((resolve) => (this.deviceReadDone = resolve));
     const restore = this._loadUser();
     this.restored = restore.catch(() => undefined);
+    void this.restored.then(() => this.deviceReadDone());
   }
 
   /** A 401 after start-up ends the session in memory; during the restore the cached user stays. */
@@ -85,6 +93,7 @@ export class AuthProvider extends ChangeNotifier {
             // an unreadable cached copy is ignored; the backend is asked anyway
           }
         }
+        this.deviceReadDone();
         try {
           const fresh = await this.api.getCurrentUser();
           this.user = fresh;

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import {
   FlatList,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -423,7 +424,9 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   mainContent: { flexGrow: 1 },
   listArea: { flex: 1 },
-  list: { flex: 1 },
+  // The list's size comes from the screen, never from its cards: the browser lays it out on its
+  // own, so a keystroke in the search field does not lay out every mounted card again.
+  list: { flex: 1, ...Platform.select({ web: { contain: 'strict' } as object }) },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   emptyText: { marginTop: 12, textAlign: 'center' },
   cell: { flex: 1 },

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { afterFirstFrame } from '../../utils/frame';
+import { markStartUp } from '../../utils/perf_marks';
 
 type PlotModule = typeof import('./expense_plot');
 export type ExpensePlotComponent = PlotModule['ExpensePlot'];
@@ -13,8 +14,12 @@ let loading: Promise<ExpensePlotComponent> | null = null;
  * screen has been drawn. Jest cannot run `import()`; its setup replaces this module.
  */
 export function loadExpensePlot(): Promise<ExpensePlotComponent> {
+  markStartUp('plot-import');
   loading ??= import('./expense_plot').then(
-    (m) => (loaded = m.ExpensePlot),
+    (m) => {
+      markStartUp('plot-loaded');
+      return (loaded = m.ExpensePlot);
+    },
     (e: unknown) => {
       loading = null; // the next chart asks again
       throw e;
