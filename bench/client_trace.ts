@@ -333,7 +333,21 @@ async function main(): Promise<void> {
         }),
       );
       await page.screenshot({ path: path.join(RESULTS, 'history_keys.png') });
-      const search = page.getByTestId('history-search');
+      // TRACE_BARE: a plain input over the page instead, to see the browser's own share
+      if (process.env.TRACE_BARE) {
+        await page.evaluate(() => {
+          const input = document.createElement('input');
+          input.id = 'bare-input';
+          input.setAttribute(
+            'style',
+            'position:fixed;top:0;left:0;width:300px;height:40px;z-index:9999',
+          );
+          document.body.appendChild(input);
+        });
+      }
+      const search = process.env.TRACE_BARE
+        ? page.locator('#bare-input')
+        : page.getByTestId('history-search');
       await search.click();
       await page.waitForTimeout(1000);
       const cdp = await context.newCDPSession(page);

@@ -1,13 +1,5 @@
 import fr from '../assets/translations/fr.json';
-import {
-  expect,
-  expectPath,
-  registerViaApi,
-  signInThroughUi,
-  skipFirstRun,
-  test,
-  uniqueEmail,
-} from './support';
+import { expect, expectPath, skipFirstRun, test, uniqueEmail, signInNewAccount } from './support';
 
 const MAD = '\u062F.\u0645.';
 // How an amount in MAD is written: its symbol and the whole amount in direction isolates.
@@ -48,9 +40,7 @@ test.describe('login and registration', () => {
     page,
     origin,
   }) => {
-    const account = await registerViaApi(origin);
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    const account = await signInNewAccount(page, origin);
 
     // sign out the way a user clearing site data would
     await page.evaluate(async () => {
@@ -80,9 +70,7 @@ test.describe('login and registration', () => {
     page,
     origin,
   }) => {
-    const account = await registerViaApi(origin);
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    await signInNewAccount(page, origin);
     await page.goto('/register');
     await expectPath(page, '/dashboard');
     await page.goto('/login');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, registerViaApi, signInThroughUi, skipFirstRun, test } from './support';
+import { expect, test, signInNewAccount } from './support';
 
 /** Records every Content-Security-Policy violation the page reports, from its first script on. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -27,9 +27,7 @@ test.describe('content security policy', () => {
       await page.goto(path);
       await page.waitForLoadState('networkidle');
     }
-    const account = await registerViaApi(origin, { name: 'Csp', type: 'family' });
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    await signInNewAccount(page, origin, { name: 'Csp', type: 'family' });
     for (const path of [
       '/dashboard',
       '/add-depassement',

@@ -7,6 +7,7 @@ import {
   signInThroughUi,
   skipFirstRun,
   test,
+  signInNewAccount,
 } from './support';
 
 /** A local date-time in the given month offset from now (0 = this month), as the app sends it. */
@@ -100,9 +101,7 @@ test.describe('dashboard', () => {
   });
 
   test('a new account sees the empty states', async ({ page, origin }) => {
-    const account = await registerViaApi(origin, { salary: 1800 });
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    await signInNewAccount(page, origin, { salary: 1800 });
     await expect(page.getByTestId('salary-percentage')).toHaveText('0.0%');
     await expect(page.getByText('Aucun dépassement récent')).toBeVisible();
   });

@@ -1,6 +1,13 @@
 import fr from '../assets/translations/fr.json';
 import en from '../assets/translations/en.json';
-import { expect, expectPath, registerViaApi, signInThroughUi, skipFirstRun, test } from './support';
+import {
+  expect,
+  expectPath,
+  registerViaApi,
+  skipFirstRun,
+  test,
+  signInNewAccount,
+} from './support';
 
 test.describe('first run', () => {
   test('welcome, language choice, onboarding, then the login; later starts skip them', async ({
@@ -64,9 +71,7 @@ test.describe('first run', () => {
     await expect(page.getByTestId('not-found')).toBeVisible();
     await expect(page.getByText('Page introuvable')).toBeVisible();
 
-    const account = await registerViaApi(origin);
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    await signInNewAccount(page, origin);
     await page.goto('/dashboard/nope');
     await expect(page.getByTestId('not-found')).toBeVisible();
   });

@@ -10,6 +10,7 @@ import {
   skipFirstRun,
   test,
   visible,
+  signInNewAccount,
 } from './support';
 
 // Keyboard use of the web app: focus order, Enter, Escape, where the focus goes back to.
@@ -89,9 +90,7 @@ test.describe('keyboard', () => {
     page,
     origin,
   }) => {
-    const account = await registerViaApi(origin);
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    await signInNewAccount(page, origin);
     await openSettings(page);
 
     const row = visible(page, 'logout-row');
@@ -120,9 +119,7 @@ test.describe('keyboard', () => {
     page,
     origin,
   }) => {
-    const account = await registerViaApi(origin);
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    await signInNewAccount(page, origin);
     await openSettings(page);
 
     const row = visible(page, 'language-row');
@@ -138,9 +135,7 @@ test.describe('keyboard', () => {
   });
 
   test('Enter in the amount field adds the overrun', async ({ page, origin }) => {
-    const account = await registerViaApi(origin);
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    await signInNewAccount(page, origin);
     await visible(page, 'add-button').click();
     await expectPath(page, '/add-depassement');
     await visible(page, 'reason-field').fill('Taxi');
@@ -151,9 +146,7 @@ test.describe('keyboard', () => {
   });
 
   test('the focus ring shows in both themes', async ({ page, origin }) => {
-    const account = await registerViaApi(origin);
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    await signInNewAccount(page, origin);
     const ring = () =>
       page.evaluate(() => {
         const s = getComputedStyle(document.activeElement as Element);
@@ -176,9 +169,7 @@ test.describe('keyboard', () => {
 
 test.describe('page language and zoom', () => {
   test('<html lang> follows the app language', async ({ page, origin }) => {
-    const account = await registerViaApi(origin);
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    await signInNewAccount(page, origin);
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await openSettings(page);
     await visible(page, 'language-row').click();

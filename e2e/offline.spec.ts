@@ -11,12 +11,14 @@ import {
   api,
   expect,
   expectPath,
+  joinFamilyViaApi,
   noonOf,
   registerViaApi,
   signInThroughUi,
   skipFirstRun,
   test,
   visible,
+  signInNewAccount,
 } from './support';
 
 type Account = Awaited<ReturnType<typeof registerViaApi>>;
@@ -50,9 +52,7 @@ async function addOverrun(page: Page, amount: string, reason: string): Promise<v
 }
 
 async function signedInWithShell(page: Page, origin: string, name: string) {
-  const account = await registerViaApi(origin, { name, salary: 2000 });
-  await skipFirstRun(page);
-  await signInThroughUi(page, account.email, account.password);
+  const account = await signInNewAccount(page, origin, { name, salary: 2000 });
   await shellReady(page);
   return account;
 }
@@ -120,6 +120,34 @@ test.describe('offline and bad network', () => {
     // Nothing more comes later.
     await page.waitForTimeout(500);
     expect(await listOf(origin, account.token)).toHaveLength(2);
+  });
+
+  test('in a family, a row added offline names its author while it waits, as once stored', async ({
+    page,
+    context,
+    origin,
+  }) => {
+    const owner = await registerViaApi(origin, { name: 'Olga', type: 'family' });
+    const member = await registerViaApi(origin, { name: 'Marc' });
+    await joinFamilyViaApi(origin, owner, member);
+    await skipFirstRun(page);
+    await signInThroughUi(page, member.email, member.password);
+    await shellReady(page);
+
+    await goOffline(context, true);
+    await addOverrun(page, '6,50', 'Boulangerie');
+    await expect(visible(page, 'recent-row-0-pending')).toContainText('En attente');
+    await expect(visible(page, 'recent-row-0')).toContainText('Par Marc');
+    await visible(page, 'nav-history').click();
+    await expectPath(page, '/history');
+    await expect(visible(page, 'history-card-0-pending')).toContainText('En attente');
+    await expect(visible(page, 'history-card-0-author')).toHaveText('Marc');
+
+    await goOffline(context, false);
+    await expect(page.getByTestId('history-card-0-pending')).toHaveCount(0);
+    await expect(visible(page, 'history-card-0-author')).toHaveText('Marc');
+    const stored = await api(origin, 'GET', '/depassements/list.php', undefined, owner.token);
+    expect(stored.depassements).toMatchObject([{ reason: 'Boulangerie', user_name: 'Marc' }]);
   });
 
   test('a creation whose answer was lost after the server stored it is retried without a second row', async ({
@@ -196,9 +224,7 @@ test.describe('offline and bad network', () => {
     page,
     origin,
   }) => {
-    const account = await registerViaApi(origin, { name: 'Sacha' });
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    const account = await signInNewAccount(page, origin, { name: 'Sacha' });
     await shellReady(page);
     // One overrun waits in the outbox: its sending fails until the session has expired.
     await page.route('**/mebo/api/depassements/create.php', (route) => route.abort());
@@ -226,6 +252,23 @@ test.describe('offline and bad network', () => {
       .poll(async () => (await listOf(origin, fresh.token as string)).map((d) => d.reason))
       .toEqual(['Kiosque']);
     await expect(page.getByTestId('recent-row-0-pending')).toHaveCount(0);
+  });
+
+  test('a session ended on the server while the app was closed leads to login at the next start', async ({
+    page,
+    origin,
+  }) => {
+    const account = await signInNewAccount(page, origin, { name: 'Yanis' });
+    await expect(visible(page, 'recent-depassements')).toContainText('Aucun dépassement récent');
+    // Signed out everywhere from another device: the app's session is gone on the server too.
+    const ended = await api(origin, 'POST', '/auth/logout_all.php', undefined, account.token);
+    expect(ended.success).toBe(true);
+
+    await page.reload();
+    await expectPath(page, '/login');
+    await expect(visible(page, 'session-expired')).toHaveText(
+      'Votre session a expiré. Veuillez vous reconnecter.',
+    );
   });
 
   test('a new build is offered with "Nouvelle version disponible", and "Recharger" takes it', async ({

@@ -11,6 +11,7 @@ import {
   skipFirstRun,
   test,
   visible,
+  signInNewAccount,
 } from './support';
 
 /** A local date-time `days` before now at noon, as the app sends it. */
@@ -93,9 +94,7 @@ test.describe('overruns', () => {
     page,
     origin,
   }) => {
-    const account = await registerViaApi(origin);
-    await skipFirstRun(page);
-    await signInThroughUi(page, account.email, account.password);
+    const account = await signInNewAccount(page, origin);
     await openAddScreen(page);
 
     await visible(page, 'add-submit').click();

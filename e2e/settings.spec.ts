@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import {
-  api,
-  expect,
-  expectPath,
-  registerViaApi,
-  signInThroughUi,
-  skipFirstRun,
-  test,
-  visible,
-} from './support';
+import { api, expect, expectPath, test, visible, signInNewAccount } from './support';
 
 /** Signs a new account in and opens the settings from the dashboard. */
 async function openSettings(
@@ -17,9 +8,10 @@ async function openSettings(
   origin: string,
   opts: { name?: string; salary?: number } = {},
 ) {
-  const account = await registerViaApi(origin, { name: opts.name ?? 'Test', salary: opts.salary });
-  await skipFirstRun(page);
-  await signInThroughUi(page, account.email, account.password);
+  const account = await signInNewAccount(page, origin, {
+    name: opts.name ?? 'Test',
+    salary: opts.salary,
+  });
   await page.getByTestId('settings-button').click();
   await expectPath(page, '/settings');
   await expect(page.getByTestId('profile-card')).toBeVisible();

@@ -99,6 +99,22 @@ export async function signInThroughUi(page: Page, email: string, password: strin
 }
 
 /**
+ * A new account (verified unless `verified` is false) signed in through the login screen, in a
+ * profile whose first-run steps are done, in `language`.
+ */
+export async function signInNewAccount(
+  page: Page,
+  origin: string,
+  opts: Parameters<typeof registerViaApi>[1] & { language?: 'fr' | 'en' } = {},
+): Promise<Account> {
+  const { language, ...account } = opts;
+  const made = await registerViaApi(origin, account);
+  await skipFirstRun(page, language);
+  await signInThroughUi(page, made.email, made.password);
+  return made;
+}
+
+/**
  * An element by test id among those shown: on the web build, screens lower in the stack stay in
  * the page, hidden.
  */

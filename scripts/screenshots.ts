@@ -1,5 +1,7 @@
 // Captures every built screen at phone (and, for the dashboard and the account pages, desktop) size, in French and
 // English, light and dark, into e2e/artifacts/screens/. Run: npx tsx scripts/screenshots.ts
+// MEBO_TEXT_SIZE=24 sets the browser's default font size (16 px unless told) and adds "-text24" to
+// the file names.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +13,8 @@ import { chromiumPath } from './chromium';
 import { distDir, ensureWebBuild, ROOT } from './web_build';
 
 const OUT = path.join(ROOT, 'e2e/artifacts/screens');
+/** The browser's default font size for every shot, when set (the user's text size setting). */
+const TEXT_SIZE = process.env.MEBO_TEXT_SIZE ? Number(process.env.MEBO_TEXT_SIZE) : null;
 
 async function post(origin: string, p: string, body: unknown, token?: string) {
   const res = await fetch(`${origin}/mebo/api${p}`, {
@@ -75,10 +79,15 @@ async function shoot(
     serviceWorkers: opts.noWorker ? 'block' : 'allow',
   });
   const page = await context.newPage();
+  if (TEXT_SIZE !== null) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: TEXT_SIZE } });
+  }
   page.on('pageerror', (e) => console.log(`  page error on ${name}: ${e.message}`));
   await steps(page);
   await page.waitForTimeout(700);
-  const file = path.join(OUT, `${name}-${opts.lang}-${opts.dark ? 'dark' : 'light'}.png`);
+  const sized = TEXT_SIZE !== null ? `-text${TEXT_SIZE}` : '';
+  const file = path.join(OUT, `${name}-${opts.lang}-${opts.dark ? 'dark' : 'light'}${sized}.png`);
   await page.screenshot({ path: file });
   console.log(`  ${path.relative(ROOT, file)}`);
   await context.close();
@@ -301,21 +310,28 @@ async function main() {
                 await p.getByTestId('screen-load-retry').filter({ visible: true }).waitFor();
               },
             );
-            await shoot(browser, backend.origin, `session-expired-${w}`, size, async (p) => {
-              await firstRunDone(p, lang);
-              await signIn(p, user);
-              await p.route('**/mebo/api/depassements/list.php', (r) =>
-                r.fulfill({
-                  status: 401,
-                  contentType: 'application/json',
-                  body: JSON.stringify({ success: false, message: 'Session expirée' }),
-                }),
-              );
-              // The dashboard's next load meets the refused session.
-              await p.reload();
-              await p.waitForURL('**/login');
-              await p.getByTestId('session-expired').waitFor();
-            });
+            // Routing sees the page's own requests only where no service worker handles them.
+            await shoot(
+              browser,
+              backend.origin,
+              `session-expired-${w}`,
+              { ...size, noWorker: true },
+              async (p) => {
+                await firstRunDone(p, lang);
+                await signIn(p, user);
+                await p.route('**/mebo/api/depassements/list.php', (r) =>
+                  r.fulfill({
+                    status: 401,
+                    contentType: 'application/json',
+                    body: JSON.stringify({ success: false, message: 'Session expirée' }),
+                  }),
+                );
+                // The dashboard's next load meets the refused session.
+                await p.reload();
+                await p.waitForURL('**/login');
+                await p.getByTestId('session-expired').waitFor();
+              },
+            );
           }
         }
         if (!only || only === 'security') {

@@ -6,7 +6,9 @@ import fr from '../assets/translations/fr.json';
 import { OvraApp } from './OvraApp';
 import { HolderRegistry } from './providers/holders';
 import type { Api } from './services/api';
+import type { Connectivity } from './services/connectivity';
 import { initI18n } from './services/i18n';
+import { FakeConnectivity } from './test_support/connectivity_fake';
 import { memoryStorage } from './test_support/memory_storage';
 import { testServices } from './test_support/test_services';
 
@@ -15,13 +17,14 @@ const offlineApi = new Proxy(
   { get: () => () => Promise.reject(new TypeError('Network request failed')) },
 ) as Api;
 
-async function start(stored: Record<string, string | boolean>) {
+async function start(stored: Record<string, string | boolean>, connectivity?: Connectivity) {
   const { storage } = memoryStorage(stored);
   const language = (stored.selected_language as string | undefined) ?? 'fr';
   const i18n = await initI18n(storage, language, createInstance());
-  const registry = HolderRegistry.standard(testServices({ storage, api: offlineApi }), () => false);
-  render(<OvraApp i18n={i18n} registry={registry} />);
-  return { registry, i18n };
+  const services = { ...testServices({ storage, api: offlineApi }), connectivity };
+  const registry = HolderRegistry.standard(services, () => false);
+  const view = render(<OvraApp i18n={i18n} registry={registry} />);
+  return { registry, i18n, view };
 }
 
 describe('OvraApp', () => {
@@ -43,5 +46,22 @@ describe('OvraApp', () => {
   it('with the first run done and no session, the splash leads to the login', async () => {
     await start({ selected_language: 'fr', onboarding_completed: true });
     expect(await screen.findByText(fr.manage_expenses)).toBeTruthy();
+  });
+
+  it('listens to the network and the foreground while it is shown', async () => {
+    const connectivity = new FakeConnectivity();
+    const { view } = await start(
+      { selected_language: 'fr', onboarding_completed: true },
+      connectivity,
+    );
+    expect(await screen.findByText(fr.manage_expenses)).toBeTruthy();
+    expect(connectivity.listenerCount).toBe(2);
+    // Nobody is signed in: nothing is sent, nothing fails.
+    act(() => {
+      connectivity.networkBack();
+      connectivity.foreground();
+    });
+    view.unmount();
+    expect(connectivity.listenerCount).toBe(0);
   });
 });

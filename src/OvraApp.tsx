@@ -13,6 +13,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { HoldersScope, useWatch, type HolderRegistry } from './providers/holders';
 import { NavigationScope } from './providers/navigation';
+import { sendOutboxWhenBack } from './providers/outbox_triggers';
 import { AppNavigator } from './router/app_navigator';
 import { guardInputsReader, INITIAL_LOCATION, Router } from './router/app_router';
 import { darkTheme, lightTheme } from './utils/app_theme';
@@ -75,20 +76,10 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
     return () => auth.removeListener(onChange);
   }, [registry, router]);
 
-  // When the browser is back online, what waits in the outbox is sent and the data read again.
+  // When the network is back, or the app in the foreground again, what waits in the outbox is sent.
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-    const onOnline = () => {
-      if (!registry.auth.isAuthenticated) return;
-      const store = registry.depassements;
-      // Sent first on its own: a list load already under way would be joined, not flushed again.
-      void store
-        .flushOutbox()
-        .then(() => store.loadDepassements())
-        .then(() => store.loadStatistics());
-    };
-    window.addEventListener('online', onOnline);
-    return () => window.removeEventListener('online', onOnline);
+    const connectivity = registry.services.connectivity;
+    return connectivity ? sendOutboxWhenBack(connectivity, registry) : undefined;
   }, [registry]);
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { createSecureTokenStore } from './platform/secure_token_store';
 import type { AdNetwork } from './services/ad_network';
 import { AdService } from './services/ad_service';
 import { AppUpdates } from './services/app_updates';
+import type { Connectivity } from './services/connectivity';
 import { SessionEvents } from './services/session_events';
 import { ApiService } from './services/api_service';
 import type { FileSharing } from './services/file_sharing';
@@ -76,6 +77,22 @@ function platformFileSharing(): FileSharing {
   };
 }
 
+/**
+ * The platform's network and foreground events. Where the native network module cannot load (a
+ * build without it), only the foreground is watched: the outbox is still sent then, at start-up,
+ * on refresh and at sign-in.
+ */
+function platformConnectivity(): Connectivity {
+  try {
+    const platform = require('./platform/connectivity') as typeof import('./platform/connectivity');
+    return platform.createConnectivity();
+  } catch {
+    const foreground =
+      require('./platform/app_foreground') as typeof import('./platform/app_foreground');
+    return { onNetworkBack: () => () => {}, onForeground: foreground.onAppForeground };
+  }
+}
+
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -93,6 +110,7 @@ export function createAppServices(settings: AppSettings = readAppSettings()): Ap
     api: new ApiService({ baseUrl: () => backendBaseUrl(settings), storage, sessionEvents }),
     sessionEvents,
     updates: new AppUpdates(),
+    connectivity: platformConnectivity(),
     ads: new AdService(platformAdNetwork(), () => ({
       interstitial: settings.interstitialAdUnitId,
       banner: settings.bannerAdUnitId,

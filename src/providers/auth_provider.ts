@@ -2,7 +2,7 @@ import { UserModel } from '../models/user_model';
 import type { Api } from '../services/api';
 import { ApiException } from '../services/api_response';
 import { AppStorage, PrefKeys } from '../services/preferences';
-import type { SessionEvents } from '../services/session_events';
+import { CURRENT_USER_PATH, type SessionEvents } from '../services/session_events';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, type JsonObject } from '../utils/json_utils';
@@ -42,6 +42,7 @@ export class AuthProvider extends ChangeNotifier {
    * this run (the device keeps its data, the outbox included) until the next sign-in.
    */
   sessionExpired = false;
+  private refusedDuringRestore = false;
   /** Settles when the session restore started at creation has ended, whatever its outcome. */
   readonly restored: Promise<void>;
   /**
@@ -57,16 +58,24 @@ export class AuthProvider extends ChangeNotifier {
     sessionEvents?: SessionEvents,
   ) {
     super();
-    sessionEvents?.onUnauthorized(() => this._sessionEnded());
+    sessionEvents?.onUnauthorized((path) => this._sessionEnded(path));
     this.deviceRead = new Promise<void>((resolve) => (this.deviceReadDone = resolve));
     const restore = this._loadUser();
     this.restored = restore.catch(() => undefined);
     void this.restored.then(() => this.deviceReadDone());
   }
 
-  /** A 401 after start-up ends the session in memory; during the restore the cached user stays. */
-  private _sessionEnded(): void {
-    if (!this.isInitialized || this.user === null) return;
+  /**
+   * A 401 after start-up ends the session in memory; the restore's own 401 keeps the cached user.
+   * Another call refused while the restore runs (the first lists are asked for beside it) ends
+   * the session once the restore is over.
+   */
+  private _sessionEnded(path: string): void {
+    if (this.user === null) return;
+    if (!this.isInitialized) {
+      if (path !== CURRENT_USER_PATH) this.refusedDuringRestore = true;
+      return;
+    }
     this.user = null;
     this.sessionExpired = true;
     this.notifyListeners();
@@ -104,6 +113,11 @@ export class AuthProvider extends ChangeNotifier {
       }
     } finally {
       this.isInitialized = true;
+      if (this.refusedDuringRestore && this.user !== null) {
+        this.user = null;
+        this.sessionExpired = true;
+      }
+      this.refusedDuringRestore = false;
       this.notifyListeners();
     }
   }

@@ -112,13 +112,20 @@ export class DepassementProvider extends ChangeNotifier {
   private owner: number | null = null;
   private ownerRead: Promise<void> | null = null;
   private flushing: Promise<void> | null = null;
+  private flushAgain = false;
   private readonly pendingModels = new WeakMap<DepassementModel, PendingOverrun>();
   private pendingRows: DepassementModel[] = [];
+  private pendingAuthor: string | null = null;
 
+  /**
+   * `currentUserId` is the signed-in user's id; `currentAuthorName` the name a row of theirs
+   * shows as its author (within a family, as the backend names it; null elsewhere).
+   */
   constructor(
     private readonly api: Api,
     private readonly storage: AppStorage | null = null,
     private readonly currentUserId: () => number | null = () => null,
+    private readonly currentAuthorName: () => string | null = () => null,
   ) {
     super();
   }
@@ -169,6 +176,9 @@ export class DepassementProvider extends ChangeNotifier {
 
   private setPending(items: PendingOverrun[]): void {
     this.pending = items;
+    // Rows waiting to be sent are the signed-in user's own: they name them as a stored row would.
+    const author = this.currentAuthorName();
+    this.pendingAuthor = author;
     this.pendingRows = items.map((item) => {
       const model = DepassementModel.fromJson({
         id: null,
@@ -178,6 +188,7 @@ export class DepassementProvider extends ChangeNotifier {
         reason: item.reason,
         date: item.date,
         created_at: item.createdAt,
+        ...(author === null ? {} : { user_name: author }),
       });
       this.pendingModels.set(model, item);
       return model;
@@ -191,6 +202,10 @@ export class DepassementProvider extends ChangeNotifier {
 
   /** What the lists show: the additions not yet stored, then the stored overruns. */
   get rows(): DepassementModel[] {
+    // The user joined or left a family, or was renamed, since the rows were made.
+    if (this.pendingRows.length > 0 && this.currentAuthorName() !== this.pendingAuthor) {
+      this.setPending(this.pending);
+    }
     return this.pendingRows.length === 0
       ? this.depassements
       : [...this.pendingRows, ...this.depassements];
@@ -509,20 +524,34 @@ export class DepassementProvider extends ChangeNotifier {
    * with the reason, and the next is sent.
    */
   flushOutbox(): Promise<void> {
-    if (this.flushing) return this.flushing;
-    this.flushing = this.sendPending().finally(() => {
+    if (this.flushing) {
+      // The round under way may have met the network before it came back: when it stops short,
+      // one more round follows for those who asked meanwhile.
+      this.flushAgain = true;
+      return this.flushing;
+    }
+    this.flushing = (async () => {
+      let stoppedShort: boolean;
+      do {
+        this.flushAgain = false;
+        stoppedShort = await this.sendPending();
+      } while (stoppedShort && this.flushAgain);
+    })().finally(() => {
       this.flushing = null;
+      this.flushAgain = false;
     });
     return this.flushing;
   }
 
-  private async sendPending(): Promise<void> {
+  /** One round over the outbox; true when it stopped at an item that could not be sent. */
+  private async sendPending(): Promise<boolean> {
     await this.syncOwner();
     const owner = this.owner;
     let sent = false;
+    let stoppedShort = false;
     for (const item of [...this.pending]) {
       if (item.refusal !== null) continue;
-      if (this.owner !== owner || item.userId !== owner) return;
+      if (this.owner !== owner || item.userId !== owner) return false;
       try {
         const created = await this.api.createDepassement(
           item.amount,
@@ -535,7 +564,10 @@ export class DepassementProvider extends ChangeNotifier {
         this.setPending(this.pending.filter((p) => p.key !== item.key));
         sent = true;
       } catch (e) {
-        if (isNetworkFailure(e) || isUnauthorized(e)) break;
+        if (isNetworkFailure(e) || isUnauthorized(e)) {
+          stoppedShort = true;
+          break;
+        }
         const refusal = errorText(e);
         this.setPending(this.pending.map((p) => (p.key === item.key ? { ...p, refusal } : p)));
       }
@@ -547,6 +579,7 @@ export class DepassementProvider extends ChangeNotifier {
       this.notifyListeners();
       await this.loadStatistics();
     }
+    return stoppedShort;
   }
 
   /** Removes a refused addition from the outbox, at the user's request. */

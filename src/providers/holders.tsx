@@ -40,7 +40,15 @@ export class HolderRegistry {
       auth: () => new AuthProvider(api, storage, services.sessionEvents),
       // The outbox and the kept data belong to the signed-in user.
       depassements: () =>
-        new DepassementProvider(api, storage, () => registry.auth.user?.id ?? null),
+        new DepassementProvider(
+          api,
+          storage,
+          () => registry.auth.user?.id ?? null,
+          () => {
+            const user = registry.auth.user;
+            return user !== null && user.familyId !== null ? user.name : null;
+          },
+        ),
       family: () => new FamilyProvider(api),
       currency: () => new CurrencyProvider(storage),
     });

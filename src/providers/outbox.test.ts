@@ -4,6 +4,7 @@ import type { Api } from '../services/api';
 import { ApiException } from '../services/api_response';
 import { ApiService } from '../services/api_service';
 import { SessionEvents } from '../services/session_events';
+import { FakeConnectivity } from '../test_support/connectivity_fake';
 import { memoryStorage } from '../test_support/memory_storage';
 import { nodeFetch } from '../test_support/node_fetch';
 import { jsonAnswer, scriptedBackend } from '../test_support/peer_routes';
@@ -11,6 +12,7 @@ import { apiOf } from '../test_support/test_services';
 import { DateTime } from '../utils/date_time';
 import { AuthProvider } from './auth_provider';
 import { DepassementProvider } from './depassement_provider';
+import { sendOutboxWhenBack } from './outbox_triggers';
 
 const STATS = {
   total_depassements: 10,
@@ -29,14 +31,22 @@ function memoryBackend() {
   const sent: { reason: string; key: string | undefined }[] = [];
   let mode: Mode = 'online';
   let nextId = 1;
-  const fail = () => {
-    if (mode === 'offline') throw new TypeError('Failed to fetch');
-    if (mode === 'expired') throw new ApiException('Erreur HTTP 401: Session expirée', 401);
-    if (mode === 'gateway') throw new ApiException('Erreur HTTP 502: Bad Gateway', 502);
+  let listCalls = 0;
+  let tries = 0;
+  // While set, a creation or a list read waits for it, then fails or not as the network was
+  // when it was asked.
+  let held: Promise<void> | null = null;
+  const fail = (now: Mode = mode) => {
+    if (now === 'offline') throw new TypeError('Failed to fetch');
+    if (now === 'expired') throw new ApiException('Erreur HTTP 401: Session expirée', 401);
+    if (now === 'gateway') throw new ApiException('Erreur HTTP 502: Bad Gateway', 502);
   };
   const api = apiOf({
     async getDepassements() {
-      fail();
+      const askedIn = mode;
+      listCalls++;
+      if (held) await held;
+      fail(askedIn);
       return [...rows];
     },
     async getStatistics() {
@@ -44,7 +54,10 @@ function memoryBackend() {
       return StatisticsModel.fromJson(STATS);
     },
     async createDepassement(amount, type, reason, date, key) {
-      fail();
+      const sentIn = mode;
+      tries++;
+      if (held) await held;
+      fail(sentIn);
       sent.push({ reason, key });
       if (mode === 'refuse' || reason.startsWith('refus')) {
         throw new ApiException('Erreur HTTP 400: Le montant est invalide', 400);
@@ -71,6 +84,24 @@ function memoryBackend() {
     sent,
     setMode: (m: Mode) => {
       mode = m;
+    },
+    get listCalls() {
+      return listCalls;
+    },
+    /** Creations asked for, whether they reached the backend or not. */
+    get tries() {
+      return tries;
+    },
+    /** Holds the creations and list reads asked from now on; the function returned lets them go. */
+    hold(): () => void {
+      let release = () => {};
+      held = new Promise<void>((resolve) => {
+        release = () => {
+          held = null;
+          resolve();
+        };
+      });
+      return release;
     },
   };
 }
@@ -169,6 +200,22 @@ describe('the outbox', () => {
     expect(reread.pending[0]).toMatchObject({ reason: 'Train', refusal });
   });
 
+  it('a call that joins a round stopped short by the network sends again once it is back', async () => {
+    const backend = memoryBackend();
+    const p = providerFor(backend.api, memoryStorage(), () => 1);
+    backend.setMode('offline');
+    await p.addDepassement(3, 'autre', 'parti hors ligne', DAY);
+    const release = backend.hold();
+    const first = p.flushOutbox();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    backend.setMode('online');
+    const joined = p.flushOutbox();
+    release();
+    await Promise.all([first, joined]);
+    expect(p.pending).toEqual([]);
+    expect(backend.rows.map((r) => r.reason)).toEqual(['parti hors ligne']);
+  });
+
   it('goes on past a refused item, and a refused item is only removed when asked', async () => {
     const backend = memoryBackend();
     const p = providerFor(backend.api, memoryStorage(), () => 1);
@@ -223,6 +270,186 @@ describe('the outbox', () => {
   });
 });
 
+describe('sending the outbox when the network is back or the app in front again', () => {
+  /** Lets every round and load under way end (none waits on a timer). */
+  async function settled(): Promise<void> {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  async function offlineWithTwo() {
+    const backend = memoryBackend();
+    const p = providerFor(backend.api, memoryStorage(), () => 1);
+    await p.loadDepassements();
+    backend.setMode('offline');
+    await p.addDepassement(4.2, 'autre', 'Café du quai', DAY);
+    await p.addDepassement(18, 'transport', 'Billet de train', DAY);
+    expect(p.pending).toHaveLength(2);
+    // Attempts made offline never reached the backend.
+    const sentOffline = backend.sent.length;
+    const connectivity = new FakeConnectivity();
+    const signedIn = { isAuthenticated: true };
+    const stop = sendOutboxWhenBack(connectivity, { auth: signedIn, depassements: p });
+    return { backend, p, connectivity, signedIn, stop, sentOffline };
+  }
+
+  const stored = (backend: ReturnType<typeof memoryBackend>) =>
+    backend.rows.map((r) => r.reason).sort();
+
+  it.each([
+    ['the network comes back', (c: FakeConnectivity) => c.networkBack()],
+    ['the app becomes active', (c: FakeConnectivity) => c.foreground()],
+    [
+      'both happen at once',
+      (c: FakeConnectivity) => {
+        c.networkBack();
+        c.foreground();
+      },
+    ],
+    [
+      'both happen at once, the other way round',
+      (c: FakeConnectivity) => {
+        c.foreground();
+        c.networkBack();
+      },
+    ],
+  ])('sends each waiting addition once when %s', async (_, fire) => {
+    const { backend, p, connectivity, sentOffline } = await offlineWithTwo();
+    backend.setMode('online');
+    const release = backend.hold();
+    fire(connectivity);
+    fire(connectivity);
+    release();
+    await settled();
+    expect(p.pending).toEqual([]);
+    expect(backend.sent.slice(sentOffline).map((s) => s.reason)).toEqual([
+      'Café du quai',
+      'Billet de train',
+    ]);
+    expect(stored(backend)).toEqual(['Billet de train', 'Café du quai']);
+    expect(p.rows.map((r) => p.pendingFor(r))).toEqual([undefined, undefined]);
+    expect(p.offline).toBe(false);
+  });
+
+  it('reads the list again when the network is back, and on the foreground only while offline', async () => {
+    const { backend, p, connectivity } = await offlineWithTwo();
+    backend.setMode('online');
+    await p.loadDepassements();
+    expect(p.offline).toBe(false);
+    const afterLoad = backend.listCalls;
+    connectivity.foreground();
+    await settled();
+    // Online and nothing waiting: coming to the foreground reads nothing.
+    expect(backend.listCalls).toBe(afterLoad);
+
+    backend.setMode('offline');
+    await p.loadDepassements();
+    expect(p.offline).toBe(true);
+    backend.setMode('online');
+    const beforeForeground = backend.listCalls;
+    connectivity.foreground();
+    await settled();
+    expect(p.offline).toBe(false);
+    expect(backend.listCalls).toBe(beforeForeground + 1);
+
+    const beforeNetwork = backend.listCalls;
+    connectivity.networkBack();
+    await settled();
+    expect(backend.listCalls).toBe(beforeNetwork + 1);
+  });
+
+  it('a round that left while offline and ends after the network came back is followed by another', async () => {
+    const { backend, p, connectivity } = await offlineWithTwo();
+    // A load begun offline: its sending is on its way and will fail.
+    const release = backend.hold();
+    const triesBefore = backend.tries;
+    const load = p.loadDepassements();
+    while (backend.tries === triesBefore) await Promise.resolve();
+    backend.setMode('online');
+    connectivity.networkBack();
+    release();
+    await load;
+    await settled();
+    expect(p.pending).toEqual([]);
+    expect(stored(backend)).toEqual(['Billet de train', 'Café du quai']);
+    expect(p.offline).toBe(false);
+  });
+
+  it('a list read that left while offline and fails after the network came back is read again', async () => {
+    const backend = memoryBackend();
+    const p = providerFor(backend.api, memoryStorage(), () => 1);
+    await p.loadDepassements();
+    backend.setMode('offline');
+    await p.loadDepassements();
+    expect(p.offline).toBe(true);
+    const connectivity = new FakeConnectivity();
+    sendOutboxWhenBack(connectivity, { auth: { isAuthenticated: true }, depassements: p });
+    const release = backend.hold();
+    const asked = backend.listCalls;
+    const load = p.loadDepassements();
+    while (backend.listCalls === asked) await Promise.resolve();
+    backend.setMode('online');
+    connectivity.networkBack();
+    // The round has joined the read under way before that read fails.
+    await settled();
+    release();
+    await load;
+    await settled();
+    expect(p.offline).toBe(false);
+  });
+
+  it('sends nothing while nobody is signed in, and stops listening when asked', async () => {
+    const { backend, p, connectivity, signedIn, stop } = await offlineWithTwo();
+    backend.setMode('online');
+    signedIn.isAuthenticated = false;
+    const triesBefore = backend.tries;
+    connectivity.networkBack();
+    connectivity.foreground();
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(backend.tries).toBe(triesBefore);
+    expect(p.pending).toHaveLength(2);
+
+    expect(connectivity.listenerCount).toBe(2);
+    stop();
+    expect(connectivity.listenerCount).toBe(0);
+  });
+});
+
+describe('a waiting row in a family', () => {
+  it.each([
+    ['in a family, it names the signed-in user as its author', 'Alice', 'Alice'],
+    ['outside a family, it names nobody, as a stored row', null, null],
+  ])('%s', async (_, author, shown) => {
+    const backend = memoryBackend();
+    backend.setMode('offline');
+    const p = new DepassementProvider(
+      backend.api,
+      memoryStorage().storage,
+      () => 1,
+      () => author,
+    );
+    await p.addDepassement(5, 'autre', 'Pain', DAY);
+    expect(p.rows.map((r) => r.userName)).toEqual([shown]);
+    expect(p.searchDepassements('ali').map((r) => r.reason)).toEqual(author ? ['Pain'] : []);
+  });
+
+  it('follows the user joining a family while the row waits', async () => {
+    const backend = memoryBackend();
+    backend.setMode('offline');
+    let author: string | null = null;
+    const p = new DepassementProvider(
+      backend.api,
+      memoryStorage().storage,
+      () => 1,
+      () => author,
+    );
+    await p.addDepassement(5, 'autre', 'Pain', DAY);
+    expect(p.rows[0].userName).toBeNull();
+    author = 'Alice';
+    expect(p.rows[0].userName).toBe('Alice');
+    expect(p.pendingFor(p.rows[0])).toMatchObject({ reason: 'Pain' });
+  });
+});
+
 describe('offline reading', () => {
   it('shows the last list and statistics kept on the device, marked offline, then refreshes', async () => {
     const backend = memoryBackend();
@@ -270,11 +497,19 @@ describe('an ended session', () => {
 
   const ME = { id: 1, email: 'a@example.test', name: 'Alice', monthly_salary: 100 };
 
-  async function signedIn(meAnswers401: boolean) {
+  async function signedIn(meAnswers401: boolean, opts: { listBesideRestore?: boolean } = {}) {
+    let listAnswered = () => {};
+    const afterList = opts.listBesideRestore
+      ? new Promise<void>((resolve) => (listAnswered = resolve))
+      : Promise.resolve();
+    const me = meAnswers401
+      ? jsonAnswer({ success: false, message: 'Session expirée' }, 401)
+      : jsonAnswer({ success: true, user: ME });
     peer.setRoutes({
-      'GET /user/me.php': meAnswers401
-        ? jsonAnswer({ success: false, message: 'Session expirée' }, 401)
-        : jsonAnswer({ success: true, user: ME }),
+      'GET /user/me.php': async () => {
+        await afterList;
+        return me;
+      },
       'GET /depassements/list.php': jsonAnswer({ success: false, message: 'Session expirée' }, 401),
       'POST /auth/login.php': jsonAnswer(
         { success: false, message: 'Identifiants invalides' },
@@ -290,8 +525,17 @@ describe('an ended session', () => {
       sessionEvents: events,
     });
     const auth = new AuthProvider(api, env.storage, events);
+    // The first list is asked for beside the restore, as the app does at start-up; its answer
+    // comes before the restore's.
+    let list: Promise<unknown> = Promise.resolve();
+    if (opts.listBesideRestore) {
+      list = api.getDepassements();
+      await list.catch(() => undefined);
+      expect(auth.isInitialized).toBe(false);
+      listAnswered();
+    }
     await auth.restored;
-    return { auth, api, env };
+    return { auth, api, env, list };
   }
 
   it('a 401 during the start-up restore keeps the cached user', async () => {
@@ -299,6 +543,20 @@ describe('an ended session', () => {
     expect(auth.user?.name).toBe('Alice');
     expect(auth.sessionExpired).toBe(false);
   });
+
+  it.each([
+    ['answered', false],
+    ['refused too', true],
+  ])(
+    'a list refused while the restore runs (its call %s) ends the session once the restore is over',
+    async (_, meAnswers401) => {
+      const { auth, list } = await signedIn(meAnswers401, { listBesideRestore: true });
+      await expect(list).rejects.toThrow('401');
+      expect(auth.isInitialized).toBe(true);
+      expect(auth.user).toBeNull();
+      expect(auth.sessionExpired).toBe(true);
+    },
+  );
 
   it('a 401 to a call after start-up ends the session in memory and keeps the outbox', async () => {
     const { auth, api, env } = await signedIn(false);

@@ -19,7 +19,7 @@ import {
 } from './api_response';
 import type { Api, DepassementPage, DepassementPageRequest, ExportedFile } from './api';
 import { PrefKeys, type AppStorage } from './preferences';
-import type { SessionEvents } from './session_events';
+import { CURRENT_USER_PATH, type SessionEvents } from './session_events';
 
 export { ApiException, type ApiResponse } from './api_response';
 export type { Api, ExportedFile } from './api';
@@ -148,7 +148,7 @@ export class ApiService implements Api {
     const bodyBytes = new Uint8Array(await res.arrayBuffer());
     // A signed-in call refused as unauthenticated: the session has ended on the backend.
     if (res.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) {
-      this.sessionEvents?.unauthorized();
+      this.sessionEvents?.unauthorized(path);
     }
     return {
       status: res.status,
@@ -210,7 +210,7 @@ export class ApiService implements Api {
   }
 
   async getCurrentUser(): Promise<UserModel> {
-    const data = await this.request('GET', '/user/me.php', 'getCurrentUser');
+    const data = await this.request('GET', CURRENT_USER_PATH, 'getCurrentUser');
     return UserModel.fromJson(readObject(data, 'user'));
   }
 

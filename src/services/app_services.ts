@@ -6,6 +6,7 @@ import type { GoogleSignInClient } from './google_sign_in';
 import type { AppStorage } from './preferences';
 import type { AppSettings } from './settings';
 import type { AppUpdates } from './app_updates';
+import type { Connectivity } from './connectivity';
 import type { SessionEvents } from './session_events';
 
 /**
@@ -32,4 +33,6 @@ export interface AppServices {
   readonly sessionEvents?: SessionEvents;
   /** A newer build waiting to take over (the web's service worker); none in most tests. */
   readonly updates?: AppUpdates;
+  /** The network coming back and the app returning to the foreground; none in most tests. */
+  readonly connectivity?: Connectivity;
 }

@@ -3,6 +3,7 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform, type TextStyle } from 'react-native';
 import {
   configureFonts,
   MD3DarkTheme,
@@ -12,6 +13,8 @@ import {
 } from 'react-native-paper';
 
 import { AppColors, TextTones } from './app_colors';
+import { platformTextScale } from './text_scale';
+import { scaleTextSize } from './text_size';
 import { DARK_SCHEME, LIGHT_SCHEME } from './theme_schemes.generated';
 
 export { SEED_COLOR } from './theme_seed';
@@ -38,14 +41,84 @@ function familyFor(weight: string | undefined): string {
   }
 }
 
-function poppinsFonts(base: MD3Theme['fonts']): MD3Theme['fonts'] {
+/**
+ * How much larger than their base sizes the app draws its texts: the platform's text size setting
+ * where the platform leaves it to the app (the browser's default font size), else 1. Read once,
+ * at start.
+ */
+export const fontScale: number = platformTextScale();
+
+/**
+ * A text size (`fontSize`, `lineHeight`, `letterSpacing`) of the app's design, at the text size
+ * the user chose. Every size the app sets itself goes through it; boxes holding text take a
+ * `minHeight` rather than a `height`, so that they grow with it.
+ */
+export function scaledFont(size: number): number {
+  return scaleTextSize(size, fontScale);
+}
+
+/**
+ * How many lines a text cut short after `lines` lines may take at the text size in use: as many
+ * more as the text is larger, so that it still shows as much.
+ */
+export function scaledLines(lines: number): number {
+  return Math.ceil(lines * fontScale - 0.01);
+}
+
+/** About the widest a Poppins character is on average, as a share of the text size. */
+const AVERAGE_CHAR_WIDTH = 0.66;
+
+/**
+ * `scaledFont(size)` for a one-line text of up to `chars` characters in `room` pixels: no larger
+ * than still fits (estimated), but never below `size`.
+ */
+export function fittedFont(size: number, room: number, chars: number): number {
+  const fits = chars > 0 ? Math.floor((room / (chars * AVERAGE_CHAR_WIDTH)) * 100) / 100 : Infinity;
+  return Math.max(size, Math.min(scaledFont(size), fits));
+}
+
+/**
+ * For a text that may hold one long word (an address): it breaks inside the word rather than run
+ * out of its box. Phones already do so; the web keeps a word whole unless told.
+ */
+export const breakLongWords: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : {};
+
+/** The text size of a text field (Paper's own 16) at the text size in use: give it as its style. */
+export const fieldTextStyle = { fontSize: scaledFont(16) } as const;
+
+/** RN's size for a text that sets none. */
+const DEFAULT_TEXT_SIZE = 14;
+
+type FontStyle = { fontSize?: number; lineHeight?: number; letterSpacing?: number };
+
+function scaledStyle<T extends FontStyle>(style: T, scale: number): T {
+  const out: T = { ...style };
+  if (typeof style.fontSize === 'number') out.fontSize = scaleTextSize(style.fontSize, scale);
+  if (typeof style.lineHeight === 'number') out.lineHeight = scaleTextSize(style.lineHeight, scale);
+  if (typeof style.letterSpacing === 'number') {
+    out.letterSpacing = scaleTextSize(style.letterSpacing, scale);
+  }
+  return out;
+}
+
+/** Paper's type scale in Poppins, each variant's sizes at `scale`. */
+export function poppinsFonts(base: MD3Theme['fonts'], scale = 1): MD3Theme['fonts'] {
   const config: Record<string, object> = {};
   for (const [variant, style] of Object.entries(base)) {
     if (typeof style === 'object' && style && 'fontWeight' in style) {
-      config[variant] = { ...style, fontFamily: familyFor(String(style.fontWeight)) };
+      config[variant] = {
+        ...scaledStyle(style as FontStyle, scale),
+        fontFamily: familyFor(String(style.fontWeight)),
+      };
     }
   }
-  return configureFonts({ config, isV3: true });
+  const fonts = configureFonts({ config, isV3: true });
+  // A text without a variant takes the platform's size, which does not follow the setting: when
+  // it is scaled, such texts get the scaled default size.
+  if (scale === 1) return fonts;
+  const scaledDefault = { ...fonts.default, fontSize: scaleTextSize(DEFAULT_TEXT_SIZE, scale) };
+  return { ...fonts, default: scaledDefault };
 }
 
 /** `#rrggbb` of `a` moved by `amount` (0 to 1) towards `b`. */
@@ -169,7 +242,7 @@ function build(dark: boolean): AppTheme {
     ...base,
     dark,
     colors,
-    fonts: poppinsFonts(base.fonts),
+    fonts: poppinsFonts(base.fonts, fontScale),
     appColors: appColors(dark, colors),
   };
 }

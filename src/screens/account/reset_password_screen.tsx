@@ -1,30 +1,29 @@
 import { MaterialIcons } from '../../widgets/common/icons';
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useHolders } from '../../providers/holders';
 import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { useIsMounted } from '../../utils/use_mounted';
-import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { PasswordField } from '../auth/password_field';
 import { resetFormErrors } from '../auth/password_forms';
-import { useAppColors } from '../../utils/app_theme';
-import { accountStyles } from './account_styles';
+import {
+  AccountIntro,
+  AccountLinkButton,
+  AccountOutcome,
+  AccountPage,
+  accountStyles,
+} from './account_page';
 
 /** Chooses a new password with the token of a mailed reset link, then leads to the sign-in. */
 export function ResetPasswordScreen() {
   const navigation = useAppNavigation();
   const { token = '' } = useRouteQuery();
   const { t } = useTranslation();
-  const theme = useTheme();
-  const colors = useAppColors();
   const holders = useHolders();
   const isMounted = useIsMounted();
   const form = useForm();
@@ -50,83 +49,59 @@ export function ResetPasswordScreen() {
   };
 
   return (
-    <SafeAreaView
-      style={[accountStyles.root, { backgroundColor: theme.colors.background }]}
-      edges={['bottom', 'left', 'right']}
-      testID="reset-password-screen"
-    >
-      <ScreenAppBar title={t('sec_reset_title')} />
-      <ScrollView
-        contentContainerStyle={accountStyles.content}
-        keyboardShouldPersistTaps="handled"
-        role="main"
-      >
-        <View style={accountStyles.column}>
-          {token === '' ? (
-            <View style={accountStyles.result} testID="reset-no-token" accessibilityRole="alert">
-              <MaterialIcons name="link-off" size={56} color={AppColors.error} />
-              <Text variant="bodyLarge" style={accountStyles.resultText}>
-                {t('sec_reset_no_token')}
-              </Text>
-              <CustomButton
-                testID="reset-ask-again"
-                style={accountStyles.action}
-                text={t('sec_reset_ask_again')}
-                onPressed={() => void navigation.go('/forgot-password')}
-              />
-            </View>
-          ) : (
-            <>
-              <Text
-                variant="bodyLarge"
-                style={[accountStyles.intro, { color: colors.secondaryText }]}
-              >
-                {t('sec_reset_intro')}
-              </Text>
-              <FormScope form={form} onSubmit={() => void submit()}>
-                <PasswordField
-                  testID="new-password-field"
-                  visibilityTestID="new-password-visibility"
-                  visibilityLabel={t('sec_show_password')}
-                  value={password}
-                  onChangeText={setPassword}
-                  label={t('sec_new_password')}
-                  validator={(v) => errors({ password: v })['new-password-field']}
-                />
-                <PasswordField
-                  testID="confirm-new-password-field"
-                  visibilityTestID="confirm-new-password-visibility"
-                  visibilityLabel={t('sec_show_password')}
-                  style={accountStyles.gap}
-                  value={confirmation}
-                  onChangeText={setConfirmation}
-                  label={t('sec_confirm_new_password')}
-                  validator={(v) => errors({ confirmation: v })['confirm-new-password-field']}
-                />
-              </FormScope>
-              <CustomButton
-                testID="reset-submit-button"
-                style={accountStyles.action}
-                text={t('sec_reset_submit')}
-                icon="lock-reset"
-                isLoading={saving}
-                onPressed={() => void submit()}
-              />
-            </>
-          )}
-          <Button
-            testID="reset-back-to-login"
-            mode="text"
-            textColor={colors.accent}
-            style={accountStyles.secondary}
-            onPress={() => void navigation.go('/login')}
-            accessibilityRole="button"
-            accessibilityLabel={t('sec_back_to_login')}
-          >
-            {t('sec_back_to_login')}
-          </Button>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <AccountPage testID="reset-password-screen" title={t('sec_reset_title')}>
+      {token === '' ? (
+        <AccountOutcome
+          testID="reset-no-token"
+          icon={<MaterialIcons name="link-off" size={56} color={AppColors.error} />}
+          text={t('sec_reset_no_token')}
+        >
+          <CustomButton
+            testID="reset-ask-again"
+            style={accountStyles.action}
+            text={t('sec_reset_ask_again')}
+            onPressed={() => void navigation.go('/forgot-password')}
+          />
+        </AccountOutcome>
+      ) : (
+        <>
+          <AccountIntro>{t('sec_reset_intro')}</AccountIntro>
+          <FormScope form={form} onSubmit={() => void submit()}>
+            <PasswordField
+              testID="new-password-field"
+              visibilityTestID="new-password-visibility"
+              visibilityLabel={t('sec_show_password')}
+              value={password}
+              onChangeText={setPassword}
+              label={t('sec_new_password')}
+              validator={(v) => errors({ password: v })['new-password-field']}
+            />
+            <PasswordField
+              testID="confirm-new-password-field"
+              visibilityTestID="confirm-new-password-visibility"
+              visibilityLabel={t('sec_show_password')}
+              style={accountStyles.gap}
+              value={confirmation}
+              onChangeText={setConfirmation}
+              label={t('sec_confirm_new_password')}
+              validator={(v) => errors({ confirmation: v })['confirm-new-password-field']}
+            />
+          </FormScope>
+          <CustomButton
+            testID="reset-submit-button"
+            style={accountStyles.action}
+            text={t('sec_reset_submit')}
+            icon="lock-reset"
+            isLoading={saving}
+            onPressed={() => void submit()}
+          />
+        </>
+      )}
+      <AccountLinkButton
+        testID="reset-back-to-login"
+        label={t('sec_back_to_login')}
+        onPress={() => void navigation.go('/login')}
+      />
+    </AccountPage>
   );
 }

@@ -1,19 +1,15 @@
 import { MaterialIcons } from '../../widgets/common/icons';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useHolders } from '../../providers/holders';
 import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { useIsMounted } from '../../utils/use_mounted';
-import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
-import { useAppColors } from '../../utils/app_theme';
-import { accountStyles } from './account_styles';
+import { AccountLinkButton, AccountOutcome, AccountPage, accountStyles } from './account_page';
 
 type Outcome =
   | { state: 'idle' }
@@ -32,8 +28,6 @@ export function VerifyEmailScreen() {
   const navigation = useAppNavigation();
   const { token = '' } = useRouteQuery();
   const { t } = useTranslation();
-  const theme = useTheme();
-  const colors = useAppColors();
   const holders = useHolders();
   const isMounted = useIsMounted();
   const form = useForm();
@@ -75,100 +69,69 @@ export function VerifyEmailScreen() {
     if (form.validate()) void verify(code.trim());
   };
 
+  const retryable = outcome.state === 'idle' || outcome.state === 'failed';
   return (
-    <SafeAreaView
-      style={[accountStyles.root, { backgroundColor: theme.colors.background }]}
-      edges={['bottom', 'left', 'right']}
-      testID="verify-email-screen"
-    >
-      <ScreenAppBar title={t('sec_verify_page_title')} />
-      <ScrollView
-        contentContainerStyle={accountStyles.content}
-        keyboardShouldPersistTaps="handled"
-        role="main"
-      >
-        <View style={accountStyles.column}>
-          {outcome.state === 'running' ? (
-            <View style={accountStyles.result} testID="verify-running">
-              <ActivityIndicator color={AppColors.primary} size={40} />
-              <Text variant="bodyLarge" style={accountStyles.resultText}>
-                {t('sec_verify_running')}
-              </Text>
-            </View>
-          ) : null}
-          {outcome.state === 'done' ? (
-            <View
-              style={accountStyles.result}
-              testID="verify-done"
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-            >
-              <MaterialIcons name="verified" size={64} color={AppColors.success} />
-              <Text variant="titleMedium" style={accountStyles.resultText}>
-                {t('sec_verify_done')}
-              </Text>
-            </View>
-          ) : null}
-          {outcome.state === 'failed' ? (
-            <View
-              style={accountStyles.result}
-              testID="verify-failed"
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-            >
-              <MaterialIcons name="error-outline" size={64} color={AppColors.error} />
-              <Text variant="bodyLarge" style={accountStyles.resultText}>
-                {t('sec_verify_failed', { reason: outcome.reason })}
-              </Text>
-            </View>
-          ) : null}
-          {outcome.state === 'idle' || outcome.state === 'failed' ? (
-            <>
-              <FormScope form={form} onSubmit={submit}>
-                <CustomTextField
-                  testID="verify-code-field"
-                  value={code}
-                  onChangeText={setCode}
-                  label={t('sec_verify_code')}
-                  hint={t('sec_verify_code_hint')}
-                  prefixIcon="vpn-key"
-                  autoCapitalize="none"
-                  validator={(v) => (v.trim() === '' ? t('sec_verify_code_missing') : null)}
-                />
-              </FormScope>
-              <CustomButton
-                testID="verify-submit-button"
-                style={accountStyles.action}
-                text={t('sec_verify_submit')}
-                icon="verified-user"
-                onPressed={submit}
-              />
-            </>
-          ) : null}
-          {outcome.state === 'done' ? (
-            <CustomButton
-              testID="verify-continue-button"
-              style={accountStyles.action}
-              text={t('sec_continue')}
-              icon="arrow-forward"
-              onPressed={() => void goOn()}
+    <AccountPage testID="verify-email-screen" title={t('sec_verify_page_title')}>
+      {outcome.state === 'running' ? (
+        <AccountOutcome
+          testID="verify-running"
+          announce={false}
+          icon={<ActivityIndicator color={AppColors.primary} size={40} />}
+          text={t('sec_verify_running')}
+        />
+      ) : null}
+      {outcome.state === 'done' ? (
+        <AccountOutcome
+          testID="verify-done"
+          icon={<MaterialIcons name="verified" size={64} color={AppColors.success} />}
+          text={t('sec_verify_done')}
+          textVariant="titleMedium"
+        />
+      ) : null}
+      {outcome.state === 'failed' ? (
+        <AccountOutcome
+          testID="verify-failed"
+          icon={<MaterialIcons name="error-outline" size={64} color={AppColors.error} />}
+          text={t('sec_verify_failed', { reason: outcome.reason })}
+        />
+      ) : null}
+      {retryable ? (
+        <>
+          <FormScope form={form} onSubmit={submit}>
+            <CustomTextField
+              testID="verify-code-field"
+              value={code}
+              onChangeText={setCode}
+              label={t('sec_verify_code')}
+              hint={t('sec_verify_code_hint')}
+              prefixIcon="vpn-key"
+              autoCapitalize="none"
+              validator={(v) => (v.trim() === '' ? t('sec_verify_code_missing') : null)}
             />
-          ) : null}
-          {outcome.state === 'idle' || outcome.state === 'failed' ? (
-            <Button
-              testID="verify-continue-button"
-              mode="text"
-              textColor={colors.accent}
-              style={accountStyles.secondary}
-              onPress={() => void goOn()}
-              accessibilityRole="button"
-              accessibilityLabel={t('sec_continue')}
-            >
-              {t('sec_continue')}
-            </Button>
-          ) : null}
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+          </FormScope>
+          <CustomButton
+            testID="verify-submit-button"
+            style={accountStyles.action}
+            text={t('sec_verify_submit')}
+            icon="verified-user"
+            onPressed={submit}
+          />
+          <AccountLinkButton
+            testID="verify-continue-button"
+            label={t('sec_continue')}
+            onPress={() => void goOn()}
+          />
+        </>
+      ) : null}
+      {outcome.state === 'done' ? (
+        <CustomButton
+          testID="verify-continue-button"
+          style={accountStyles.action}
+          text={t('sec_continue')}
+          icon="arrow-forward"
+          onPressed={() => void goOn()}
+        />
+      ) : null}
+    </AccountPage>
   );
 }

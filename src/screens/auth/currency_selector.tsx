@@ -9,7 +9,7 @@ import {
   type CurrencyChoice,
 } from '../../providers/currency_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, scaledFont } from '../../utils/app_theme';
 import { BottomSheet } from '../../widgets/common/bottom_sheet';
 
 export interface CurrencySelectorProps {
@@ -85,7 +85,12 @@ export function CurrencySelector({
 const styles = StyleSheet.create({
   sheet: { padding: 20, paddingBottom: 12 },
   list: { flexGrow: 0, flexShrink: 1 },
-  title: { fontSize: 18, fontWeight: 'bold', fontFamily: AppFonts.bold, marginBottom: 12 },
+  title: {
+    fontSize: scaledFont(18),
+    fontWeight: 'bold',
+    fontFamily: AppFonts.bold,
+    marginBottom: 12,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -95,5 +100,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   selectedRow: { backgroundColor: withOpacity(AppColors.primary, 0.1) },
-  rowText: { fontSize: 16, fontFamily: AppFonts.regular },
+  rowText: { fontSize: scaledFont(16), fontFamily: AppFonts.regular },
 });

@@ -9,7 +9,7 @@ import type { GoogleAccount } from '../../services/google_sign_in';
 import { useServices, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { errorText } from '../../utils/error_text';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
   subtitle: {
     marginTop: 16,
     textAlign: 'center',
-    fontSize: 16,
+    fontSize: scaledFont(16),
     fontFamily: AppFonts.regular,
   },
   gap: { marginTop: 16 },
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
   separatorText: { marginHorizontal: 16 },
   googleButton: { borderRadius: 12, borderColor: AppColors.textHint },
   googleButtonContent: { paddingVertical: 8 },
-  googleLabel: { fontSize: 16, fontFamily: AppFonts.medium },
+  googleLabel: { fontSize: scaledFont(16), fontFamily: AppFonts.medium },
   googleLogo: { height: 20, width: 20 },
   footer: {
     flexDirection: 'row',

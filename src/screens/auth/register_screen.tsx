@@ -9,7 +9,7 @@ import { currencyLabel, type CurrencyChoice } from '../../providers/currency_pro
 import { useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -268,10 +268,15 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { ...formColumn, padding: 24, paddingTop: 8 },
-  title: { fontSize: 28, fontWeight: 'bold', fontFamily: AppFonts.bold, marginBottom: 24 },
+  title: {
+    fontSize: scaledFont(28),
+    fontWeight: 'bold',
+    fontFamily: AppFonts.bold,
+    marginBottom: 24,
+  },
   gap: { marginTop: 16 },
   section: {
-    fontSize: 16,
+    fontSize: scaledFont(16),
     fontWeight: '600',
     fontFamily: AppFonts.semiBold,
     marginTop: 24,
@@ -286,7 +291,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 12,
   },
-  choiceLabel: { marginTop: 8, fontSize: 14, fontFamily: AppFonts.medium },
+  choiceLabel: { marginTop: 8, fontSize: scaledFont(14), fontFamily: AppFonts.medium },
   currencyBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -296,6 +301,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingLeft: 16,
   },
-  currencyText: { fontSize: 16, fontFamily: AppFonts.regular },
+  currencyText: { fontSize: scaledFont(16), fontFamily: AppFonts.regular },
   action: { marginTop: 32 },
 });

@@ -9,7 +9,7 @@ import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
 import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { DateTime } from '../../utils/date_time';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { ...formColumn, padding: 16, paddingBottom: 32, alignItems: 'stretch' },
   heading: {
-    fontSize: 16,
+    fontSize: scaledFont(16),
     fontWeight: '600',
     fontFamily: AppFonts.semiBold,
     marginTop: 24,
@@ -334,8 +334,8 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   dateTexts: { marginLeft: 14, flex: 1 },
-  dateLabel: { fontSize: 12, fontFamily: AppFonts.regular },
-  dateValue: { fontSize: 16, fontFamily: AppFonts.regular },
+  dateLabel: { fontSize: scaledFont(12), fontFamily: AppFonts.regular },
+  dateValue: { fontSize: scaledFont(16), fontFamily: AppFonts.regular },
   action: { marginTop: 32 },
   deleteButton: { marginTop: 16, borderColor: AppColors.error, borderRadius: 12 },
   dialogTitle: { fontFamily: AppFonts.semiBold },

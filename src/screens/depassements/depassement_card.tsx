@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { DepassementModel } from '../../models/depassement_model';
 import type { PendingOverrun } from '../../providers/depassement_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
 import { AppCard } from '../../widgets/common/app_card';
 import { PendingMark } from '../../widgets/offline/pending_mark';
@@ -70,7 +70,7 @@ export function DepassementCard({
           {square}
           <View style={styles.middle}>
             <View style={styles.titleRow}>
-              <Text variant="titleMedium" style={styles.type} numberOfLines={1}>
+              <Text variant="titleMedium" style={styles.type} numberOfLines={scaledLines(1)}>
                 {d.type}
               </Text>
               {d.userName != null ? (
@@ -80,7 +80,7 @@ export function DepassementCard({
                   <Text
                     variant="labelSmall"
                     style={[styles.pillText, { color: colors.accentText }]}
-                    numberOfLines={1}
+                    numberOfLines={scaledLines(1)}
                     testID={`${testID}-author`}
                   >
                     {d.userName}
@@ -90,7 +90,7 @@ export function DepassementCard({
             </View>
             <Text
               variant="bodyMedium"
-              numberOfLines={2}
+              numberOfLines={scaledLines(2)}
               ellipsizeMode="tail"
               testID={`${testID}-reason`}
             >
@@ -122,14 +122,14 @@ export function DepassementCard({
         <View style={styles.wideRow}>
           {square}
           <View style={styles.middle}>
-            <Text variant="titleLarge" style={styles.type} numberOfLines={1}>
+            <Text variant="titleLarge" style={styles.type} numberOfLines={scaledLines(1)}>
               {d.type}
             </Text>
             {d.userName != null ? (
               <Text
                 variant="bodyMedium"
                 style={{ color: accent }}
-                numberOfLines={1}
+                numberOfLines={scaledLines(1)}
                 testID={`${testID}-author`}
               >
                 {d.userName}
@@ -147,7 +147,7 @@ export function DepassementCard({
         <Text
           variant="bodyLarge"
           style={styles.wideReason}
-          numberOfLines={responsive.isDesktop ? 3 : 2}
+          numberOfLines={scaledLines(responsive.isDesktop ? 3 : 2)}
           ellipsizeMode="tail"
           testID={`${testID}-reason`}
         >

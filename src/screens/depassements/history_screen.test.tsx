@@ -200,6 +200,16 @@ describe('HistoryScreen', () => {
     expect(iconStyle('history-empty-icon').fontSize).toBe(size);
   });
 
+  it('shows the spinner, not the empty state, in the first frame before the load has begun', () => {
+    setWidth(390);
+    const api = { getDepassements: jest.fn(() => new Promise<DepassementModel[]>(() => {})) };
+    const registry = testRegistry({ api });
+    renderWithApp(<HistoryScreen />, { navigation, i18n, registry });
+    expect(api.getDepassements).not.toHaveBeenCalled();
+    expect(screen.getByTestId('history-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-empty')).toBeNull();
+  });
+
   it('shows a spinner while the list loads, then the list', async () => {
     let finish: (l: DepassementModel[]) => void = () => {};
     setWidth(390);

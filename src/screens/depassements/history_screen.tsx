@@ -29,7 +29,7 @@ import type { DepassementModel } from '../../models/depassement_model';
 import { useHolders, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, fieldTextStyle, useAppColors } from '../../utils/app_theme';
 import { afterPaint } from '../../utils/after_paint';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { responsiveFor, useResponsive, type Responsive } from '../../utils/responsive_utils';
@@ -199,7 +199,7 @@ const SearchField = memo(function SearchField({
         outlineStyle={styles.searchOutline}
         outlineColor={AppColors.textHint}
         activeOutlineColor={colors.accent}
-        style={{ backgroundColor: colors.fieldFill }}
+        style={[fieldTextStyle, { backgroundColor: colors.fieldFill }]}
         left={searchIcon}
         right={
           hasText ? (
@@ -379,7 +379,8 @@ export function HistoryScreen() {
   );
 
   let listArea;
-  if ((store.isLoading && list.length === 0) || searching) {
+  // Before the first answer (or the kept copy) there is nothing to call empty yet.
+  if (((store.isLoading || !store.listLoaded) && list.length === 0) || searching) {
     listArea = (
       <View style={styles.center}>
         <ActivityIndicator testID="history-loading" />

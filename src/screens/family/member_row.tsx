@@ -5,7 +5,13 @@ import { useTranslation } from 'react-i18next';
 
 import type { FamilyMemberModel } from '../../models/family_member_model';
 import { withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors, useReadableTone } from '../../utils/app_theme';
+import {
+  AppFonts,
+  scaledFont,
+  scaledLines,
+  useAppColors,
+  useReadableTone,
+} from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
 import { AppCard } from '../../widgets/common/app_card';
 import { Avatar } from '../../widgets/common/avatar';
@@ -69,7 +75,7 @@ export function MemberRow({
           <Text
             variant="bodyLarge"
             style={styles.bold}
-            numberOfLines={1}
+            numberOfLines={scaledLines(1)}
             role="heading"
             aria-level={3}
             testID={`member-title-${index}`}
@@ -78,7 +84,7 @@ export function MemberRow({
           </Text>
           <Text
             variant="bodyMedium"
-            numberOfLines={1}
+            numberOfLines={scaledLines(1)}
             style={{ color: theme.colors.onSurfaceVariant }}
           >
             {member.email}
@@ -123,9 +129,9 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, minWidth: 0, marginLeft: 12 },
   memberCard: { marginBottom: 12, marginHorizontal: 2 },
   memberContent: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  avatarLetter: { fontSize: 18, fontFamily: AppFonts.semiBold },
+  avatarLetter: { fontSize: scaledFont(18), fontFamily: AppFonts.semiBold },
   badges: { flexDirection: 'row', marginTop: 6, flexWrap: 'wrap' },
   badgeGap: { width: 4 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { fontSize: 12, fontFamily: AppFonts.medium },
+  badgeText: { fontSize: scaledFont(12), fontFamily: AppFonts.medium },
 });

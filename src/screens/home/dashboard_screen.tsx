@@ -14,6 +14,7 @@ import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
 import { useOpenOverrun } from '../depassements/open_overrun';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
+import { AppBarTitle, appBarStyle } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { usePullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { ResponsiveBuilder } from '../../widgets/common/responsive_builder';
@@ -105,7 +106,7 @@ export function DashboardScreen() {
       >
         {/* As wide as the two actions, so that the title is centred on the screen. */}
         <View style={styles.appBarBalance} testID="dashboard-app-bar-balance" />
-        <Appbar.Content title={t('dashboard')} titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<AppBarTitle title={t('dashboard')} style={styles.appBarTitle} />} />
         <Appbar.Action
           icon={({ size, color }) => (
             <MaterialIcons
@@ -219,7 +220,7 @@ export function DashboardScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  appBar: { backgroundColor: 'transparent', elevation: 0 },
+  appBar: { backgroundColor: 'transparent', elevation: 0, ...appBarStyle },
   appBarTitle: { fontFamily: AppFonts.bold },
   // Two actions of 40 without side margins: the title keeps room for "Tableau de bord" at 390.
   appBarAction: { marginHorizontal: 0 },

@@ -20,7 +20,7 @@ import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import type { IconName } from '../../widgets/common/custom_button';
 
@@ -249,7 +249,7 @@ export function OnboardingScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   top: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  skipLabel: { fontSize: 16, lineHeight: 24 },
+  skipLabel: { fontSize: scaledFont(16), lineHeight: scaledFont(24) },
   pager: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   circle: {
@@ -262,8 +262,8 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', fontFamily: AppFonts.bold, fontWeight: 'bold' },
   description: {
     textAlign: 'center',
-    fontSize: 16,
-    lineHeight: 24,
+    fontSize: scaledFont(16),
+    lineHeight: scaledFont(24),
   },
   dots: { flexDirection: 'row', justifyContent: 'center' },
   dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
@@ -277,8 +277,8 @@ const styles = StyleSheet.create({
   },
   mainButtonLabel: {
     color: AppColors.white,
-    fontSize: 18,
-    lineHeight: 27,
+    fontSize: scaledFont(18),
+    lineHeight: scaledFont(27),
     fontFamily: AppFonts.bold,
     fontWeight: 'bold',
   },

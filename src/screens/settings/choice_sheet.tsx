@@ -2,7 +2,7 @@ import { MaterialIcons } from '../../widgets/common/icons';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, scaledFont } from '../../utils/app_theme';
 import { BottomSheet } from '../../widgets/common/bottom_sheet';
 
 export interface ChoiceRow {
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 14,
   },
-  rowText: { fontSize: 16, fontFamily: AppFonts.regular, marginLeft: 16 },
+  rowText: { fontSize: scaledFont(16), fontFamily: AppFonts.regular, marginLeft: 16 },
 });

@@ -6,7 +6,7 @@ import { Divider, List, Text } from 'react-native-paper';
 import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
 import { AppCard } from '../../widgets/common/app_card';
@@ -119,5 +119,5 @@ export function DangerZoneSection() {
 
 const styles = StyleSheet.create({
   bold: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
-  small: { fontSize: 12 },
+  small: { fontSize: scaledFont(12) },
 });

@@ -8,7 +8,7 @@ import { useHolders, useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { positiveAmount } from '../../utils/amount_text';
 
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, breakLongWords, scaledFont, useAppColors } from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppCard } from '../../widgets/common/app_card';
@@ -102,7 +102,7 @@ export function ProfileSection() {
               {displayName(user)}
             </Text>
             <Text
-              style={[styles.profileEmail, { color: colors.secondaryText }]}
+              style={[styles.profileEmail, breakLongWords, { color: colors.secondaryText }]}
               testID="profile-email"
             >
               {user.email}
@@ -144,7 +144,7 @@ export function ProfileSection() {
 
 const styles = StyleSheet.create({
   profile: { alignItems: 'center', padding: 20 },
-  avatarLetter: { fontSize: 24, lineHeight: 32, fontFamily: AppFonts.bold },
+  avatarLetter: { fontSize: scaledFont(24), lineHeight: scaledFont(32), fontFamily: AppFonts.bold },
   profileName: { marginTop: 16, fontFamily: AppFonts.semiBold, textAlign: 'center' },
   profileEmail: {
     marginTop: 4,

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, fieldTextStyle, scaledFont, useAppColors } from '../../utils/app_theme';
 import { AppDialog } from '../../widgets/common/app_dialog';
 import { showMessage } from '../../widgets/common/message_bar';
 import {
@@ -129,6 +129,7 @@ export function DeleteConfirmDialog({ close, email }: AnswerProps & { email: str
           error={mismatch}
           accessibilityLabel="Email"
           theme={{ colors: { error: colors.errorText } }}
+          style={fieldTextStyle}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -164,7 +165,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
   semiBold: { fontFamily: AppFonts.semiBold, fontWeight: '600' },
   gap: { height: 16 },
-  familyNote: { fontSize: 12, fontFamily: AppFonts.regular },
+  familyNote: { fontSize: scaledFont(12), fontFamily: AppFonts.regular },
   progress: { alignSelf: 'center', backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   progressContent: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Card, IconButton, Text, Tooltip } from 'reac
 import { useTranslation } from 'react-i18next';
 
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
 
 export interface AdviceCardProps {
@@ -103,10 +103,10 @@ const styles = StyleSheet.create({
   heading: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   titles: { flex: 1, marginLeft: 12 },
   title: { fontFamily: AppFonts.bold },
-  dateLabel: { fontSize: 11 },
+  dateLabel: { fontSize: scaledFont(11) },
   loading: { paddingVertical: 16, alignItems: 'center' },
   hint: { marginBottom: 12 },
   generate: { alignSelf: 'flex-start' },
   generateLabel: { fontFamily: AppFonts.semiBold },
-  advice: { lineHeight: 22 },
+  advice: { lineHeight: scaledFont(22) },
 });

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { UserStats } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
 
 /** The family members with their overruns, in the order the backend ranked them. */
@@ -29,7 +29,7 @@ export function MemberRankingCard({ members }: { members: readonly UserStats[] }
               <Text style={styles.position}>{index + 1}</Text>
             </View>
             <View style={styles.texts}>
-              <Text variant="bodyLarge" numberOfLines={1} style={styles.name}>
+              <Text variant="bodyLarge" numberOfLines={scaledLines(1)} style={styles.name}>
                 {member.userName}
               </Text>
               <Text variant="bodyMedium" style={{ color: colors.secondaryText }}>
@@ -39,7 +39,7 @@ export function MemberRankingCard({ members }: { members: readonly UserStats[] }
             <Text
               variant="bodyLarge"
               style={[styles.amount, { color: colors.errorText }]}
-              numberOfLines={1}
+              numberOfLines={scaledLines(1)}
             >
               {currency.formatAmount(member.totalDepassements)}
             </Text>

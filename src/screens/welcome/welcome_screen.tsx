@@ -9,7 +9,7 @@ import { useAppNavigation } from '../../providers/navigation';
 import { changeLocale, type Locale } from '../../services/i18n';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppLogo } from '../../widgets/common/app_logo';
 
@@ -137,6 +137,11 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     borderColor: withOpacity(AppColors.textSecondary, 0.3),
   },
-  languageLabel: { fontSize: 18, lineHeight: 27, fontFamily: AppFonts.bold, fontWeight: 'bold' },
+  languageLabel: {
+    fontSize: scaledFont(18),
+    lineHeight: scaledFont(27),
+    fontFamily: AppFonts.bold,
+    fontWeight: 'bold',
+  },
   check: { marginLeft: 8 },
 });

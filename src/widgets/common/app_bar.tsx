@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, fontScale, scaledLines } from '../../utils/app_theme';
 import { MaterialIcons } from './icons';
 
 export interface ScreenAppBarProps {
@@ -25,7 +25,7 @@ export function ScreenAppBar({ title, onBack, actions, testID }: ScreenAppBarPro
     <Appbar.Header
       mode="center-aligned"
       elevated={false}
-      style={{ backgroundColor: 'transparent', elevation: 0 }}
+      style={styles.bar}
       testID={testID}
       role="banner"
     >
@@ -37,13 +37,47 @@ export function ScreenAppBar({ title, onBack, actions, testID }: ScreenAppBarPro
           accessibilityLabel={t('a11y_back')}
         />
       ) : null}
-      {/* Paper draws a string title as a heading; without a title the screen has its own */}
+      {/* without a title the screen has its own heading */}
       {title === '' ? (
         <Appbar.Content title={<View />} />
       ) : (
-        <Appbar.Content title={title} titleStyle={{ fontFamily: AppFonts.semiBold }} />
+        <Appbar.Content title={<AppBarTitle title={title} />} />
       )}
       {actions}
     </Appbar.Header>
   );
 }
+
+/**
+ * An app bar's title as Paper draws a string title (its type, colour and heading role); with larger
+ * text it may take more lines rather than be cut short.
+ */
+export function AppBarTitle({ title, style }: { title: string; style?: StyleProp<TextStyle> }) {
+  const { colors } = useTheme();
+  return (
+    <Text
+      variant="titleLarge"
+      style={[
+        { color: colors.onSurface },
+        styles.title,
+        fontScale > 1 && styles.wrappedTitle,
+        style,
+      ]}
+      numberOfLines={scaledLines(1)}
+      accessible
+      accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+      testID="appbar-content-title-text"
+    >
+      {title}
+    </Text>
+  );
+}
+
+/** An app bar's own style: a minimum height, not Paper's fixed one, so that it grows with its title. */
+export const appBarStyle = { height: 'auto', minHeight: 64 } as const;
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: 'transparent', elevation: 0, ...appBarStyle },
+  title: { fontFamily: AppFonts.semiBold },
+  wrappedTitle: { textAlign: 'center' },
+});

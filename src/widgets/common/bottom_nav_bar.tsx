@@ -1,11 +1,11 @@
 import { MaterialIcons } from './icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useAppNavigation } from '../../providers/navigation';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, fittedFont, useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
 
 export interface NavTab {
@@ -58,6 +58,14 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
   const theme = useTheme();
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  // A label is one word or two: it grows with the text size as far as the longest one still fits
+  // its tab, as a phone's own tab bar does.
+  const labels = NAV_TABS.map((tab) => t(tab.labelKey));
+  const room = width / NAV_TABS.length - 2 * TAB_PADDING;
+  const longest = Math.max(...labels.map((l) => l.length));
+  const labelSize = fittedFont(12, room, longest);
+  const selectedSize = fittedFont(14, room, longest);
   return (
     <Surface
       elevation={3}
@@ -70,7 +78,7 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
         {NAV_TABS.map((tab, index) => {
           const selected = index === currentIndex;
           const color = selected ? theme.colors.primary : colors.secondaryText;
-          const label = t(tab.labelKey);
+          const label = labels[index];
           return (
             <Pressable
               key={tab.location}
@@ -85,7 +93,11 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
               <MaterialIcons name={tab.icon} size={24} color={color} aria-hidden />
               <Text
                 numberOfLines={1}
-                style={[styles.label, { color }, selected && styles.selectedLabel]}
+                style={[
+                  styles.label,
+                  { color, fontSize: labelSize },
+                  selected && [styles.selectedLabel, { fontSize: selectedSize }],
+                ]}
               >
                 {label}
               </Text>
@@ -97,6 +109,8 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
   );
 }
 
+const TAB_PADDING = 2;
+
 const styles = StyleSheet.create({
   bar: { width: '100%' },
   // grows with the text size rather than clipping the labels
@@ -105,9 +119,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 2,
+    paddingHorizontal: TAB_PADDING,
     paddingVertical: 4,
   },
-  label: { fontSize: 12, marginTop: 2, fontFamily: AppFonts.regular },
-  selectedLabel: { fontSize: 14, fontFamily: AppFonts.medium },
+  label: { marginTop: 2, fontFamily: AppFonts.regular },
+  selectedLabel: { fontFamily: AppFonts.medium },
 });

@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, scaledFont, scaledLines } from '../../utils/app_theme';
 
 /**
  * A chip that is one choice among several (put the chips in a `radiogroup`): a radio with its
@@ -56,7 +56,7 @@ export function ChoiceChip({
       ]}
     >
       <Text
-        numberOfLines={1}
+        numberOfLines={scaledLines(1)}
         style={[
           styles.label,
           { color: filled ? colors.onSecondaryContainer : colors.onSurfaceVariant },
@@ -79,5 +79,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { opacity: 0.85 },
-  label: { fontSize: 14, lineHeight: 20, letterSpacing: 0.1, fontFamily: AppFonts.medium },
+  label: {
+    fontSize: scaledFont(14),
+    lineHeight: scaledFont(20),
+    letterSpacing: scaledFont(0.1),
+    fontFamily: AppFonts.medium,
+  },
 });

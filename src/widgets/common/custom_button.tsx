@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { ActivityIndicator, Surface, Text } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, scaledFont } from '../../utils/app_theme';
 
 /** A Material Icons glyph name, the one icon family of the app. */
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -79,8 +79,8 @@ const styles = StyleSheet.create({
   icon: { marginRight: 8 },
   label: {
     color: AppColors.white,
-    fontSize: 16,
-    lineHeight: 24,
+    fontSize: scaledFont(16),
+    lineHeight: scaledFont(24),
     fontWeight: '600',
     fontFamily: AppFonts.semiBold,
   },

@@ -4,7 +4,7 @@ import { View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from '
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
-import { useAppColors } from '../../utils/app_theme';
+import { fieldTextStyle, scaledFont, useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
 import { useFormField, useFormSubmit, type Validator } from './form_scope';
 
@@ -132,7 +132,11 @@ export function CustomTextField({
         activeOutlineColor={colors.accent}
         outlineStyle={{ borderRadius: 12, borderWidth, borderColor }}
         theme={errorTheme}
-        style={[{ backgroundColor: fill }, multiline && { minHeight: 24 * maxLines + 32 }]}
+        style={[
+          fieldTextStyle,
+          { backgroundColor: fill },
+          multiline && { minHeight: scaledFont(24) * maxLines + 32 },
+        ]}
         left={
           // decorative: hidden from assistive technology and out of the tab order
           <TextInput.Icon

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import type { MonthlyData, StatisticsModel } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, lightTheme, useAppColors } from '../../utils/app_theme';
+import { AppFonts, lightTheme, scaledFont, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
 import { usePlotModule } from './chart_loader';
 import type { ExpensePlotProps } from './expense_plot';
@@ -16,7 +16,8 @@ export const CHART_HEIGHT = 200;
 /** The drawn height of the plot: the curves' area and the x axis labels below it. */
 const PLOT_HEIGHT = 233;
 const GRID_COLOR = lightTheme.appColors.chartGrid;
-const Y_LABEL_WIDTH = 72;
+// room for the widest amount label, at the text size in use
+const Y_LABEL_WIDTH = scaledFont(72);
 const SIDE_SPACING = 16;
 /**
  * The y range is cut into this many equal steps of M / 10 so that it can end at 1.1 × M; every

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
 import { AppColors } from '../../utils/app_colors';
+import { scaledFont } from '../../utils/app_theme';
 
 /** What the dashboard's chart card hands to its plot. */
 export interface ExpensePlotProps {
@@ -73,12 +74,12 @@ export function ExpensePlot(p: ExpensePlotProps) {
       showStripOnFocus
       showTextOnFocus
       textColor={p.textColor}
-      textFontSize={11}
+      textFontSize={scaledFont(11)}
       isAnimated={false}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  axisText: { fontSize: 10 },
+  axisText: { fontSize: scaledFont(10) },
 });

@@ -7,7 +7,7 @@ import type { PendingOverrun } from '../../providers/depassement_provider';
 import { useWatch } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledFont, scaledLines, useAppColors } from '../../utils/app_theme';
 import { relativeTimeFr } from '../../utils/relative_time';
 import { AppCard } from '../common/app_card';
 import type { IconName } from '../common/custom_button';
@@ -107,14 +107,14 @@ export function RecentDepassements({
           />
         </View>
         <View style={styles.middle}>
-          <Text variant="bodyLarge" style={styles.type} numberOfLines={1}>
+          <Text variant="bodyLarge" style={styles.type} numberOfLines={scaledLines(1)}>
             {d.type}
           </Text>
-          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
+          <Text variant="bodyMedium" numberOfLines={scaledLines(1)} ellipsizeMode="tail">
             {d.reason}
           </Text>
           {d.userName != null ? (
-            <Text variant="bodySmall" style={[styles.faint, faint]} numberOfLines={1}>
+            <Text variant="bodySmall" style={[styles.faint, faint]} numberOfLines={scaledLines(1)}>
               {`Par ${d.userName}`}
             </Text>
           ) : null}
@@ -128,7 +128,7 @@ export function RecentDepassements({
           <Text
             variant="bodyLarge"
             style={[styles.amount, amountColor]}
-            numberOfLines={1}
+            numberOfLines={scaledLines(1)}
             ellipsizeMode="tail"
           >
             {amount}
@@ -137,7 +137,7 @@ export function RecentDepassements({
           <Text
             variant="bodySmall"
             style={[styles.faint, faint, styles.rightText]}
-            numberOfLines={2}
+            numberOfLines={scaledLines(2)}
             testID={`recent-time-${index}`}
           >
             {relativeTimeFr(d.date)}
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   },
   middle: { flex: 1, marginRight: 8 },
   type: { fontFamily: AppFonts.semiBold },
-  faint: { fontSize: 12 },
+  faint: { fontSize: scaledFont(12) },
   right: { width: 110, alignItems: 'flex-end' },
   amount: { fontFamily: AppFonts.bold, textAlign: 'right' },
   rightText: { textAlign: 'right' },

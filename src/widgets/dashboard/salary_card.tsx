@@ -6,7 +6,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, readableTone, useAppColors } from '../../utils/app_theme';
+import { AppFonts, readableTone, scaledLines, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
 
 export interface SalaryCardProps {
@@ -59,7 +59,7 @@ export function SalaryCard({
       <Text
         variant="titleMedium"
         style={[styles.statAmount, { color: itemColor }]}
-        numberOfLines={1}
+        numberOfLines={scaledLines(1)}
         testID={testID}
       >
         {amount}

@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import type { StatisticsModel } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
 
 /** How many expense types the breakdown lists. */
@@ -63,10 +63,10 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
             <View key={row.type} style={styles.row} testID={`stats-row-${row.type}`}>
               <View style={styles.labelRow}>
                 <View style={[styles.dot, { backgroundColor: color }]} />
-                <Text variant="bodyMedium" style={styles.type} numberOfLines={1}>
+                <Text variant="bodyMedium" style={styles.type} numberOfLines={scaledLines(1)}>
                   {row.type}
                 </Text>
-                <Text variant="bodyMedium" style={styles.amount} numberOfLines={1}>
+                <Text variant="bodyMedium" style={styles.amount} numberOfLines={scaledLines(1)}>
                   {currency.formatAmount(row.amount)}
                 </Text>
               </View>

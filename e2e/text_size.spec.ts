@@ -1,0 +1,287 @@
+import Axe from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+
+import {
+  api,
+  expect,
+  expectPath,
+  noonOf,
+  registerViaApi,
+  signInThroughUi,
+  skipFirstRun,
+  test,
+  visible,
+} from './support';
+
+// The browser's default font size (the user's text size setting) scales the app's text; at the
+// usual 16 px nothing changes.
+
+const LARGE = 24;
+
+interface ShownText {
+  text: string;
+  size: number;
+  /** How the text is cut, if it is: its own box clips it, or a box around it does. */
+  clipped: 'lines' | 'width' | 'outside' | null;
+  detail?: string;
+}
+
+/** Every text shown on the page, its size and whether it is cut. */
+async function shownTexts(page: Page): Promise<ShownText[]> {
+  await page.waitForTimeout(700);
+  return page.evaluate(() => {
+    const out: ShownText[] = [];
+    const clips = (v: string) => v === 'hidden' || v === 'clip';
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (!own || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        continue;
+      }
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      let clipped: ShownText['clipped'] = null;
+      // Poppins' line box is a few per cent taller than the type scale's line heights at every
+      // size: a pixel or two past the box is the font, not a cut line.
+      const slack = Math.max(1, 0.08 * parseFloat(style.fontSize));
+      if (el.scrollHeight > el.clientHeight + slack) clipped = 'lines';
+      else if (el.scrollWidth > el.clientWidth + 1) clipped = 'width';
+      else {
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          // a box that scrolls keeps its content reachable
+          if (/auto|scroll/.test(`${s.overflowX} ${s.overflowY}`)) break;
+          const r = a.getBoundingClientRect();
+          const cutY = clips(s.overflowY) && (box.top < r.top - 1 || box.bottom > r.bottom + 1);
+          const cutX = clips(s.overflowX) && (box.left < r.left - 1 || box.right > r.right + 1);
+          if (cutY || cutX) {
+            clipped = 'outside';
+            break;
+          }
+        }
+      }
+      out.push({
+        text: (el.textContent ?? '').trim().slice(0, 60),
+        detail: `${el.scrollHeight}/${el.clientHeight} ${el.scrollWidth}/${el.clientWidth} lh=${style.lineHeight} ${style.overflow}`,
+        size: parseFloat(style.fontSize),
+        clipped,
+      });
+    }
+    return out;
+  });
+}
+
+async function seed(origin: string): Promise<{ email: string; password: string }> {
+  const account = await registerViaApi(origin, { name: 'Amina', type: 'family', salary: 2500 });
+  const rows: [number, string, string, number][] = [
+    [45.9, 'nourriture', 'Courses du week-end au marché', 0],
+    [120, 'transport', 'Réparation vélo', 1],
+    [60, 'loisir', 'Concert', 2],
+    [35.5, 'santé', 'Pharmacie', 9],
+    [210, 'shopping', 'Manteau', 12],
+  ];
+  for (const [amount, type, reason, days] of rows) {
+    const date = noonOf(new Date(Date.now() - days * 86_400_000));
+    await api(
+      origin,
+      'POST',
+      '/depassements/create.php',
+      { amount, type, reason, date },
+      account.token,
+    );
+  }
+  return account;
+}
+
+/** A signed-in page whose browser's default font size is `px`. */
+async function openAt(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  origin: string,
+  account: { email: string; password: string },
+  px: number,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    colorScheme,
+    baseURL: origin,
+    locale: 'fr-FR',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+  await skipFirstRun(page);
+  await signInThroughUi(page, account.email, account.password);
+  await expect(page.getByTestId('salary-card')).toBeVisible();
+  return page;
+}
+
+/** The main screens, each opened from the dashboard, with what must stay reachable on it. */
+const SCREENS: { name: string; open: (p: Page) => Promise<void>; last: string }[] = [
+  { name: 'dashboard', open: async () => {}, last: 'recent-depassements' },
+  {
+    name: 'history',
+    open: async (p) => {
+      await visible(p, 'nav-history').click();
+      await expectPath(p, '/history');
+      await expect(visible(p, 'history-card-0')).toBeVisible();
+    },
+    last: 'history-card-4',
+  },
+  {
+    name: 'add',
+    open: async (p) => {
+      await visible(p, 'add-button').click();
+      await expectPath(p, '/add-depassement');
+    },
+    last: 'add-submit',
+  },
+  {
+    name: 'statistics',
+    open: async (p) => {
+      await visible(p, 'nav-statistics').click();
+      await expectPath(p, '/statistics');
+      await expect(visible(p, 'statistics-content')).toBeVisible();
+    },
+    last: 'statistics-content',
+  },
+  {
+    name: 'settings',
+    open: async (p) => {
+      await visible(p, 'settings-button').click();
+      await expect(visible(p, 'profile-card')).toBeVisible();
+    },
+    last: 'delete-row',
+  },
+];
+
+async function home(page: Page): Promise<void> {
+  await page.goto('/dashboard');
+  await expect(visible(page, 'salary-card')).toBeVisible();
+}
+
+/** `testID` scrolled into view lies inside the window and nothing is drawn over its middle. */
+async function reachable(page: Page, testID: string): Promise<boolean> {
+  const target = visible(page, testID).last();
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(200);
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + Math.min(r.height / 2, 20);
+    if (x < 0 || x > window.innerWidth || y < 0 || y > window.innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (el.contains(hit) || hit.contains(el));
+  });
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1100, height: 800 },
+] as const) {
+  test.describe(`browser text size, ${size.name}`, () => {
+    test.describe.configure({ timeout: 180_000 });
+
+    test(`a ${LARGE} px default font size scales the text, which is not cut`, async ({
+      browser,
+      origin,
+    }) => {
+      const account = await seed(origin);
+      const viewport = { width: size.width, height: size.height };
+      const usual = await openAt(browser, viewport, origin, account, 16);
+      const large = await openAt(browser, viewport, origin, account, LARGE);
+      const problems: string[] = [];
+      const ratios: number[] = [];
+      for (const screen of SCREENS) {
+        await home(usual);
+        await home(large);
+        await screen.open(usual);
+        await screen.open(large);
+        const before = await shownTexts(usual);
+        const after = await shownTexts(large);
+        // a text is known by its words and how many times they came before it on the page
+        const keyed = (list: ShownText[]) => {
+          const seen = new Map<string, number>();
+          return list.map((t) => {
+            const n = seen.get(t.text) ?? 0;
+            seen.set(t.text, n + 1);
+            return { ...t, key: `${t.text}#${n}` };
+          });
+        };
+        const was = new Map(keyed(before).map((t) => [t.key, t]));
+        for (const t of keyed(after)) {
+          const old = was.get(t.key);
+          if (old) ratios.push(t.size / old.size);
+          if (old && t.size < old.size) problems.push(`${screen.name}: "${t.text}" shrank`);
+          // a text cut the same way at 16 px (a long reason ending in "…") is the design
+          if (t.clipped && !old?.clipped) {
+            problems.push(
+              `${screen.name}: "${t.text}" (${t.size}px) cut: ${t.clipped} ${t.detail}`,
+            );
+          }
+        }
+        if (!(await reachable(large, screen.last))) {
+          problems.push(`${screen.name}: ${screen.last} out of reach`);
+        }
+      }
+      ratios.sort((a, b) => a - b);
+      const median = ratios[Math.floor(ratios.length / 2)];
+      const scaled = ratios.filter((r) => Math.abs(r - LARGE / 16) < 0.02).length;
+      console.log(
+        `text size ${size.name}: ${ratios.length} texts compared, median ratio ${median.toFixed(3)}, ` +
+          `${scaled} at ${LARGE / 16}x, smallest ${ratios[0].toFixed(3)}; problems: ${problems.length}` +
+          problems.map((p) => `\n  ${p}`).join(''),
+      );
+      expect(median).toBeCloseTo(LARGE / 16, 2);
+      expect(problems).toEqual([]);
+    });
+
+    test(`the usual 16 px keeps every size as designed`, async ({ browser, origin }) => {
+      const account = await seed(origin);
+      const page = await openAt(browser, size, origin, account, 16);
+      const body = await page.evaluate(() => {
+        const probe = document.createElement('div');
+        document.body.appendChild(probe);
+        const px = getComputedStyle(probe).fontSize;
+        probe.remove();
+        return px;
+      });
+      expect(body).toBe('16px');
+      // Paper's bodyMedium (14 px) and titleLarge (22 px) as they were
+      const sizes = (await shownTexts(page)).map((t) => t.size);
+      expect(sizes).toContain(14);
+      expect(sizes).toContain(22);
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(10);
+    });
+
+    for (const theme of ['light', 'dark'] as const) {
+      test(`axe finds nothing at ${LARGE} px, ${theme}`, async ({ browser, origin }) => {
+        const account = await seed(origin);
+        const page = await openAt(browser, size, origin, account, LARGE, theme);
+        const found: string[] = [];
+        for (const screen of SCREENS.filter((s) => ['dashboard', 'settings'].includes(s.name))) {
+          await home(page);
+          await screen.open(page);
+          await page.waitForTimeout(700);
+          const result = await new Axe({ page })
+            .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+            .analyze();
+          for (const v of result.violations) {
+            if (v.impact === 'critical' || v.impact === 'serious' || v.id === 'region') {
+              found.push(
+                `${screen.name}: ${v.id} x${v.nodes.length} ${v.nodes[0]?.target.join(' ')}`,
+              );
+            }
+          }
+          console.log(
+            `axe ${theme} ${size.name} ${screen.name} at ${LARGE}px: ${result.violations.length} violations`,
+          );
+        }
+        expect(found).toEqual([]);
+      });
+    }
+  });
+}
