@@ -38,7 +38,7 @@ export async function startUp(services: AppServices, instance: I18n = i18next): 
   const i18n = await initI18n(services.storage, language, instance);
   markStartUp('i18n');
   await lockPortrait();
-  markStartUp('portrait');
+  markStartUp('portrait-locked');
   return i18n;
 }
 
