@@ -51,6 +51,9 @@ function webInitialMetrics(): Metrics | undefined {
   };
 }
 
+/** How long the first screen waits for the device's part of the session restore. */
+const DEVICE_READ_WAIT_MS = 400;
+
 // Paper's own icons come from the app's icon subset and are decorative, as the app's are.
 const PAPER_SETTINGS = { icon: PaperIcon };
 
@@ -86,9 +89,18 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
     router.configure(guardInputsReader(registry.storage, () => registry.auth));
     let alive = true;
     // The device's part of the session restore is short: once it is read, a signed-in start
-    // goes straight to the location asked for instead of through the splash.
-    void registry.auth.deviceRead
-      .then(() => router.initialState(requestedLocation()))
+    // goes straight to the location asked for instead of through the splash. A device slower
+    // than DEVICE_READ_WAIT_MS shows the splash meanwhile, as before.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const deviceRead = Promise.race([
+      registry.auth.deviceRead,
+      new Promise<void>((resolve) => (waited = setTimeout(resolve, DEVICE_READ_WAIT_MS))),
+    ]);
+    void deviceRead
+      .then(() => {
+        clearTimeout(waited);
+        return router.initialState(requestedLocation());
+      })
       .then((state) => {
         markStartUp('initial-state');
         if (alive) setInitialState(state as InitialState);
