@@ -73,8 +73,11 @@ export async function startSessionLoads(registry: HolderRegistry): Promise<void>
   if (auth.user === null) return;
   // The dashboard's chart script is fetched now; the chart itself is drawn after the first frame.
   loadExpensePlot().catch(() => undefined);
-  void registry.depassements.loadDepassements();
-  void registry.depassements.loadStatistics();
+  const store = registry.depassements;
+  await store.showKeptCopy().catch(() => undefined);
+  markStartUp('kept-copy');
+  void store.loadDepassements();
+  void store.loadStatistics();
 }
 
 /** Creates the run's services once, starts up, and gives the holders over those services. */
