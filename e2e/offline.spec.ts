@@ -340,7 +340,7 @@ test.describe('offline and bad network', () => {
       await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
     });
 
-    test('a backend taking 2 s per call shows loaders, then the figures', async ({
+    test('a backend taking 2 s per call shows loaders, then the figures; a reload draws the kept ones at once', async ({
       page,
       origin,
     }) => {
@@ -353,12 +353,13 @@ test.describe('offline and bad network', () => {
         account.token,
       );
       await skipFirstRun(page);
-      await signInThroughUi(page, account.email, account.password);
+      let hold: Promise<void> | null = null;
       await page.route(/\/mebo\/api\/(depassements\/list|statistics\/get)\.php/, async (route) => {
-        await new Promise((r) => setTimeout(r, 2000));
+        await (hold ?? new Promise((r) => setTimeout(r, 2000)));
         await route.continue();
       });
-      await page.reload();
+      // Nothing is kept on this device yet: loaders, never false zeros.
+      await signInThroughUi(page, account.email, account.password);
       await expect(visible(page, 'salary-card-loading')).toBeVisible();
       await expect(visible(page, 'recent-depassements-loading')).toBeVisible();
       await expect(visible(page, 'statistics-card-loading')).toBeVisible();
@@ -368,6 +369,27 @@ test.describe('offline and bad network', () => {
       await expect(visible(page, 'salary-percentage')).toHaveText('10.0%', { timeout: 10_000 });
       await expect(visible(page, 'recent-row-0')).toContainText('Veste');
       await expect(page.getByTestId('salary-card-loading')).toHaveCount(0);
+
+      // Kept from that visit: the next start draws those figures while the backend is asked,
+      // and is not offline.
+      let release!: () => void;
+      hold = new Promise((r) => (release = r));
+      await page.reload();
+      await expect(visible(page, 'salary-percentage')).toHaveText('10.0%');
+      await expect(visible(page, 'recent-row-0')).toContainText('Veste');
+      await expect(page.getByTestId('salary-card-loading')).toHaveCount(0);
+      await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+      // ... and the answers then replace them.
+      await api(
+        origin,
+        'POST',
+        '/depassements/create.php',
+        { amount: 100, type: 'loisir', reason: 'Cinéma', date: noonOf(new Date(), 5) },
+        account.token,
+      );
+      release();
+      await expect(visible(page, 'salary-percentage')).toHaveText('20.0%', { timeout: 10_000 });
+      await expect(visible(page, 'recent-row-0')).toContainText('Cinéma');
     });
   });
 });

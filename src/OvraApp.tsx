@@ -9,7 +9,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { HoldersScope, useWatch, type HolderRegistry } from './providers/holders';
 import { NavigationScope } from './providers/navigation';
@@ -18,6 +18,7 @@ import { AppNavigator } from './router/app_navigator';
 import { guardInputsReader, INITIAL_LOCATION, Router } from './router/app_router';
 import { darkTheme, lightTheme } from './utils/app_theme';
 import { useDocumentLanguage, useDocumentTheme } from './utils/document_attributes';
+import { markStartUp } from './utils/perf_marks';
 import { PaperIcon } from './widgets/common/icons';
 import { MessageBarHost } from './widgets/common/message_bar';
 import { UpdateBar } from './widgets/offline/update_bar';
@@ -35,6 +36,23 @@ function requestedLocation(): string {
   }
   return INITIAL_LOCATION;
 }
+
+/**
+ * On the web the page has no safe-area insets (the viewport does not cover the notch), and the
+ * frame is the page's own box: given at once, the screens are drawn in the first pass instead of
+ * after the provider has measured them.
+ */
+function webInitialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+  const root = document.documentElement;
+  return {
+    frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
+/** How long the first screen waits for the device's part of the session restore. */
+const DEVICE_READ_WAIT_MS = 400;
 
 // Paper's own icons come from the app's icon subset and are decorative, as the app's are.
 const PAPER_SETTINGS = { icon: PaperIcon };
@@ -70,9 +88,23 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
   useEffect(() => {
     router.configure(guardInputsReader(registry.storage, () => registry.auth));
     let alive = true;
-    void router.initialState(requestedLocation()).then((state) => {
-      if (alive) setInitialState(state as InitialState);
-    });
+    // The device's part of the session restore is short: once it is read, a signed-in start
+    // goes straight to the location asked for instead of through the splash. A device slower
+    // than DEVICE_READ_WAIT_MS shows the splash meanwhile, as before.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const deviceRead = Promise.race([
+      registry.auth.deviceRead,
+      new Promise<void>((resolve) => (waited = setTimeout(resolve, DEVICE_READ_WAIT_MS))),
+    ]);
+    void deviceRead
+      .then(() => {
+        clearTimeout(waited);
+        return router.initialState(requestedLocation());
+      })
+      .then((state) => {
+        markStartUp('initial-state');
+        if (alive) setInitialState(state as InitialState);
+      });
     return () => {
       alive = false;
     };
@@ -105,6 +137,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
  */
 export function OvraApp({ i18n, registry }: { i18n: I18n; registry: HolderRegistry }): ReactNode {
   const [router] = useState(() => new Router());
+  const [initialMetrics] = useState(webInitialMetrics);
   useDocumentLanguage(i18n);
   const [fontsLoaded, fontError] = useFonts({
     Poppins_400Regular,
@@ -114,8 +147,9 @@ export function OvraApp({ i18n, registry }: { i18n: I18n; registry: HolderRegist
   });
 
   if (!fontsLoaded && !fontError) return null;
+  markStartUp('fonts');
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <I18nextProvider i18n={i18n}>
         <HoldersScope registry={registry}>
           <NavigationScope navigation={router}>

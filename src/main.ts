@@ -11,6 +11,8 @@ import { startAds } from './services/ad_service';
 import type { AppServices } from './services/app_services';
 import { initI18n } from './services/i18n';
 import { PrefKeys } from './services/preferences';
+import { markStartUp } from './utils/perf_marks';
+import { loadExpensePlot } from './widgets/dashboard/chart_loader';
 
 /** Portrait, upright or upside down. Platforms that refuse the lock (the web) keep going. */
 async function lockPortrait(): Promise<void> {
@@ -29,10 +31,14 @@ async function lockPortrait(): Promise<void> {
  */
 export async function startUp(services: AppServices, instance: I18n = i18next): Promise<I18n> {
   await startAds(services.ads);
+  markStartUp('ads');
   const prefs = await services.storage.preferences();
   const language = prefs.getString(PrefKeys.selectedLanguage) ?? 'fr';
+  markStartUp('preferences');
   const i18n = await initI18n(services.storage, language, instance);
+  markStartUp('i18n');
   await lockPortrait();
+  markStartUp('portrait-locked');
   return i18n;
 }
 
@@ -49,6 +55,7 @@ let startUpRun: Promise<Started> | null = null;
  */
 export async function startSessionLoads(registry: HolderRegistry): Promise<void> {
   const token = await registry.storage.readToken().catch(() => null);
+  markStartUp('token');
   if (token === null) return;
   // The lists belong to a user (their outbox and offline copy too): wait for the restore to read
   // the cached user (or to end), not for the backend.
@@ -62,13 +69,20 @@ export async function startSessionLoads(registry: HolderRegistry): Promise<void>
     auth.addListener(check);
     check();
   });
+  markStartUp('user');
   if (auth.user === null) return;
-  void registry.depassements.loadDepassements();
-  void registry.depassements.loadStatistics();
+  // The dashboard's chart script is fetched now; the chart itself is drawn after the first frame.
+  loadExpensePlot().catch(() => undefined);
+  const store = registry.depassements;
+  await store.showKeptCopy().catch(() => undefined);
+  markStartUp('kept-copy');
+  void store.loadDepassements();
+  void store.loadStatistics();
 }
 
 /** Creates the run's services once, starts up, and gives the holders over those services. */
 function startRun(): Promise<Started> {
+  markStartUp('run');
   const services = createAppServices();
   if (services.updates) registerServiceWorker(services.updates);
   const registry = HolderRegistry.standard(services);
@@ -84,6 +98,7 @@ function Root() {
     startUpRun ??= startRun();
     void startUpRun.then(setStarted);
   }, []);
+  if (started) markStartUp('root-started');
   return started ? createElement(OvraApp, started) : null;
 }
 

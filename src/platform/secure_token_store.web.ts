@@ -77,23 +77,41 @@ const sessionFallback: TokenStore = {
   },
 };
 
+/**
+ * The last stored text and what it decrypts to. Every request reads the token: the key lookup and
+ * the decryption are done once per stored text (another tab's sign-in writes another text).
+ */
+let decrypted: { stored: string; token: Promise<string | null> } | null = null;
+
+async function decrypt(stored: string): Promise<string | null> {
+  const [ivText, dataText] = stored.split('.');
+  const key = await getKey(false);
+  if (!key || !ivText || !dataText) return null;
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(ivText) },
+      key,
+      fromBase64(dataText),
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    return null; // written under another key: unreadable, so no session
+  }
+}
+
 const encrypted: TokenStore = {
-  async read() {
+  read() {
     const stored = localStorage.getItem(STORAGE_KEY);
-    if (stored === null) return null;
-    const [ivText, dataText] = stored.split('.');
-    const key = await getKey(false);
-    if (!key || !ivText || !dataText) return null;
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(ivText) },
-        key,
-        fromBase64(dataText),
-      );
-      return new TextDecoder().decode(plain);
-    } catch {
-      return null; // written under another key: unreadable, so no session
+    if (stored === null) return Promise.resolve(null);
+    if (decrypted?.stored !== stored) {
+      const token = decrypt(stored);
+      decrypted = { stored, token };
+      // a failed read is tried again by the next caller
+      token.catch(() => {
+        if (decrypted?.token === token) decrypted = null;
+      });
     }
+    return decrypted.token;
   },
   async write(token) {
     const key = await getKey(true);
@@ -103,7 +121,9 @@ const encrypted: TokenStore = {
       key as CryptoKey,
       new TextEncoder().encode(token),
     );
-    localStorage.setItem(STORAGE_KEY, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    const stored = `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
+    localStorage.setItem(STORAGE_KEY, stored);
+    decrypted = { stored, token: Promise.resolve(token) };
   },
   async remove() {
     localStorage.removeItem(STORAGE_KEY);

@@ -45,6 +45,12 @@ export class AuthProvider extends ChangeNotifier {
   private refusedDuringRestore = false;
   /** Settles when the session restore started at creation has ended, whatever its outcome. */
   readonly restored: Promise<void>;
+  /**
+   * Settles once the restore has read what the device keeps (the token and the cached user),
+   * before it asks the backend: from then on the first screen can be chosen without waiting.
+   */
+  readonly deviceRead: Promise<void>;
+  private deviceReadDone: () => void = () => undefined;
 
   constructor(
     private readonly api: Api,
@@ -53,8 +59,10 @@ export class AuthProvider extends ChangeNotifier {
   ) {
     super();
     sessionEvents?.onUnauthorized((path) => this._sessionEnded(path));
+    this.deviceRead = new Promise<void>((resolve) => (this.deviceReadDone = resolve));
     const restore = this._loadUser();
     this.restored = restore.catch(() => undefined);
+    void this.restored.then(() => this.deviceReadDone());
   }
 
   /**
@@ -94,6 +102,7 @@ export class AuthProvider extends ChangeNotifier {
             // an unreadable cached copy is ignored; the backend is asked anyway
           }
         }
+        this.deviceReadDone();
         try {
           const fresh = await this.api.getCurrentUser();
           this.user = fresh;

@@ -246,6 +246,26 @@ export class DepassementProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Before the first answers, the list and statistics kept on the device for the signed-in user
+   * (from the last load) are shown, so the first screen is drawn with them while the backend is
+   * asked. Nothing changes once a load has ended or when nothing was kept.
+   */
+  async showKeptCopy(): Promise<void> {
+    await this.syncOwner();
+    const untouched = () =>
+      !this.listLoaded &&
+      !this.statisticsLoaded &&
+      this.depassements.length === 0 &&
+      this.statistics === null;
+    if (!untouched()) return;
+    const kept = await this.readSnapshot();
+    if (kept === null || !untouched()) return;
+    this.depassements = kept.depassements;
+    this.statistics = kept.statistics;
+    this.notifyListeners();
+  }
+
   // --- loads ---------------------------------------------------------------------------------
 
   /** Loads the list; a call while a load is under way joins it instead of asking again. */

@@ -488,6 +488,58 @@ describe('offline reading', () => {
   });
 });
 
+describe('the kept copy at start-up', () => {
+  async function keptFor(userId: number) {
+    const backend = memoryBackend();
+    const env = memoryStorage();
+    const first = providerFor(backend.api, env, () => userId);
+    await first.addDepassement(9, 'autre', 'gardé', DAY);
+    await first.loadDepassements();
+    await first.loadStatistics();
+    return { backend, env };
+  }
+
+  it('is drawn while the backend is asked, not marked offline, then replaced by the answer', async () => {
+    const { backend, env } = await keptFor(1);
+    const restarted = providerFor(backend.api, env, () => 1);
+    const release = backend.hold();
+    await restarted.showKeptCopy();
+    expect(restarted.rows.map((r) => r.reason)).toEqual(['gardé']);
+    expect(restarted.statistics?.totalDepassements).toBe(10);
+    expect(restarted.offline).toBe(false);
+
+    const answered = restarted.loadDepassements();
+    backend.rows.unshift(
+      DepassementModel.fromJson({
+        id: 99,
+        user_id: 1,
+        amount: 5,
+        type: 'autre',
+        reason: 'nouveau',
+        date: DAY.toIsoString(),
+        created_at: '2025-03-05T11:00:00.000',
+      }),
+    );
+    release();
+    await answered;
+    expect(restarted.rows.map((r) => r.reason)).toEqual(['nouveau', 'gardé']);
+  });
+
+  it("is another user's for nobody, and never overwrites an answer already in", async () => {
+    const { backend, env } = await keptFor(1);
+    const other = providerFor(backend.api, env, () => 2);
+    await other.showKeptCopy();
+    expect(other.rows).toEqual([]);
+    expect(other.statistics).toBeNull();
+
+    const late = providerFor(backend.api, env, () => 1);
+    backend.rows.splice(0, backend.rows.length);
+    await late.loadDepassements();
+    await late.showKeptCopy();
+    expect(late.rows).toEqual([]);
+  });
+});
+
 describe('an ended session', () => {
   let peer: Awaited<ReturnType<typeof scriptedBackend>>;
   beforeAll(async () => {

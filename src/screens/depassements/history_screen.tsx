@@ -4,12 +4,17 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type ComponentProps,
+  type RefObject,
 } from 'react';
 import {
   FlatList,
+  TextInput as NativeTextInput,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -109,9 +114,43 @@ const TypeFilters = memo(function TypeFilters({
   );
 });
 
+type InputRenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
+/** How the search field sets the text its input keeps (to clear it); null until drawn. */
+type SearchText = RefObject<((text: string) => void) | null>;
+
 /**
- * The search field keeps its own text, so a keystroke redraws the field alone; the list follows
- * in a transition that the next keystroke may interrupt.
+ * The field's own input, drawn by Paper's field: it keeps the text, so a keystroke redraws this
+ * input alone and not the outlined field around it.
+ */
+function SearchInput({
+  textRef,
+  onChangeText,
+  ...props
+}: InputRenderProps & { textRef: SearchText }) {
+  const [text, setText] = useState('');
+  useLayoutEffect(() => {
+    textRef.current = setText;
+    return () => {
+      textRef.current = null;
+    };
+  }, [textRef]);
+  return (
+    <NativeTextInput
+      {...props}
+      value={text}
+      onChangeText={(next) => {
+        setText(next);
+        onChangeText?.(next);
+      }}
+    />
+  );
+}
+
+/**
+ * The search field: its input keeps the text, and the field is drawn again only when it becomes
+ * empty or not (the clear button). The list follows in a transition after the key's frame, which
+ * the next keystroke may interrupt.
  */
 const SearchField = memo(function SearchField({
   onQuery,
@@ -124,11 +163,16 @@ const SearchField = memo(function SearchField({
 }) {
   const { t } = useTranslation();
   const colors = useAppColors();
-  const [text, setText] = useState('');
+  const [hasText, setHasText] = useState(false);
+  const textRef: SearchText = useRef(null);
   const pending = useRef<(() => void) | null>(null);
   useEffect(() => () => pending.current?.(), []);
+  const renderInput = useCallback(
+    (props: InputRenderProps) => <SearchInput {...props} textRef={textRef} />,
+    [textRef],
+  );
   const change = (next: string) => {
-    setText(next);
+    setHasText(next !== '');
     // The list follows once the field has been drawn with the key; keys typed before that
     // frame are taken together.
     pending.current?.();
@@ -137,12 +181,18 @@ const SearchField = memo(function SearchField({
       startTransition(() => onQuery(next));
     });
   };
+  const clear = () => {
+    textRef.current?.('');
+    change('');
+  };
   return (
     <View style={{ paddingHorizontal: horizontal, paddingTop: top }}>
       <TextInput
         testID="history-search"
         mode="outlined"
-        value={text}
+        // The text lives in the input (see SearchInput); the field itself holds none.
+        value=""
+        render={renderInput}
         onChangeText={change}
         placeholder={t('search_hint')}
         accessibilityLabel={t('search_hint')}
@@ -152,11 +202,11 @@ const SearchField = memo(function SearchField({
         style={[fieldTextStyle, { backgroundColor: colors.fieldFill }]}
         left={searchIcon}
         right={
-          text !== '' ? (
+          hasText ? (
             <TextInput.Icon
               testID="history-search-clear"
               accessibilityLabel={t('a11y_clear_search')}
-              onPress={() => change('')}
+              onPress={clear}
               icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
             />
           ) : undefined
@@ -424,7 +474,9 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   mainContent: { flexGrow: 1 },
   listArea: { flex: 1 },
-  list: { flex: 1 },
+  // The list's size comes from the screen, never from its cards: the browser lays it out on its
+  // own, so a keystroke in the search field does not lay out every mounted card again.
+  list: { flex: 1, ...Platform.select({ web: { contain: 'strict' } as object }) },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   emptyText: { marginTop: 12, textAlign: 'center' },
   cell: { flex: 1 },

@@ -34,6 +34,64 @@ function pointOf(event: Event): Point | null {
 }
 
 /**
+ * Follows pulls on the web ScrollView's node: `setPull` with the distance while it moves, `run`
+ * when released past the threshold. Gives the function that stops listening.
+ */
+function listenForPull(
+  node: HTMLElement,
+  busy: { current: boolean },
+  setPull: (distance: number) => void,
+  run: () => Promise<void>,
+): () => void {
+  let start: number | null = null;
+  let distance = 0;
+  const onStart = (event: Event) => {
+    if (busy.current || node.scrollTop > 0) return;
+    if (event.type === 'mousedown' && (event as MouseEvent).button !== 0) return;
+    const point = pointOf(event);
+    start = point ? point.y : null;
+    distance = 0;
+  };
+  const onMove = (event: Event) => {
+    if (start === null) return;
+    const point = pointOf(event);
+    if (!point) return;
+    if (node.scrollTop > 0) {
+      start = null;
+      setPull(0);
+      return;
+    }
+    distance = pullDistance(point.y - start);
+    setPull(distance);
+    // a pull down at the top moves the indicator, not the page
+    if (distance > 0 && event.cancelable) event.preventDefault();
+  };
+  const onEnd = () => {
+    if (start === null) return;
+    start = null;
+    setPull(0);
+    if (distance >= PULL_THRESHOLD) void run();
+    distance = 0;
+  };
+  node.addEventListener('touchstart', onStart, { passive: true });
+  node.addEventListener('touchmove', onMove, { passive: false });
+  node.addEventListener('touchend', onEnd);
+  node.addEventListener('touchcancel', onEnd);
+  node.addEventListener('mousedown', onStart);
+  window.addEventListener('mousemove', onMove);
+  window.addEventListener('mouseup', onEnd);
+  return () => {
+    node.removeEventListener('touchstart', onStart);
+    node.removeEventListener('touchmove', onMove);
+    node.removeEventListener('touchend', onEnd);
+    node.removeEventListener('touchcancel', onEnd);
+    node.removeEventListener('mousedown', onStart);
+    window.removeEventListener('mousemove', onMove);
+    window.removeEventListener('mouseup', onEnd);
+  };
+}
+
+/**
  * Pull-to-refresh for a ScrollView. Phones use the platform's refresh control; on the web, where
  * react-native-web's control never calls back, a pull down (touch or mouse drag) at the top of the
  * content shows an indicator and, released past the threshold, runs the same refresh.
@@ -44,7 +102,6 @@ export function usePullToRefresh(
 ): PullToRefresh {
   const { t } = useTranslation();
   const theme = useTheme();
-  const [scroll, attachScroll] = useState<ScrollView | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const latest = useRef(onRefresh);
@@ -65,58 +122,23 @@ export function usePullToRefresh(
     }
   });
 
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const scrollable = scroll as unknown as { getScrollableNode?: () => HTMLElement } | null;
-    const node = scrollable?.getScrollableNode?.();
-    if (!node) return undefined;
-    let start: number | null = null;
-    let distance = 0;
-    const onStart = (event: Event) => {
-      if (busy.current || node.scrollTop > 0) return;
-      if (event.type === 'mousedown' && (event as MouseEvent).button !== 0) return;
-      const point = pointOf(event);
-      start = point ? point.y : null;
-      distance = 0;
-    };
-    const onMove = (event: Event) => {
-      if (start === null) return;
-      const point = pointOf(event);
-      if (!point) return;
-      if (node.scrollTop > 0) {
-        start = null;
-        setPull(0);
-        return;
-      }
-      distance = pullDistance(point.y - start);
-      setPull(distance);
-      // a pull down at the top moves the indicator, not the page
-      if (distance > 0 && event.cancelable) event.preventDefault();
-    };
-    const onEnd = () => {
-      if (start === null) return;
-      start = null;
-      setPull(0);
-      if (distance >= PULL_THRESHOLD) void run();
-      distance = 0;
-    };
-    node.addEventListener('touchstart', onStart, { passive: true });
-    node.addEventListener('touchmove', onMove, { passive: false });
-    node.addEventListener('touchend', onEnd);
-    node.addEventListener('touchcancel', onEnd);
-    node.addEventListener('mousedown', onStart);
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onEnd);
-    return () => {
-      node.removeEventListener('touchstart', onStart);
-      node.removeEventListener('touchmove', onMove);
-      node.removeEventListener('touchend', onEnd);
-      node.removeEventListener('touchcancel', onEnd);
-      node.removeEventListener('mousedown', onStart);
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onEnd);
-    };
-  }, [scroll, run]);
+  // The ScrollView is followed from its ref: attaching it does not draw the screen again.
+  const stopListening = useRef<(() => void) | null>(null);
+  const [attachScroll] = useState(() => (scroll: ScrollView | null) => {
+    stopListening.current?.();
+    stopListening.current = null;
+    if (Platform.OS !== 'web' || scroll === null) return;
+    const scrollable = scroll as unknown as { getScrollableNode?: () => HTMLElement };
+    const node = scrollable.getScrollableNode?.();
+    if (node) stopListening.current = listenForPull(node, busy, setPull, run);
+  });
+  useEffect(
+    () => () => {
+      stopListening.current?.();
+      stopListening.current = null;
+    },
+    [],
+  );
 
   if (Platform.OS !== 'web') {
     return {

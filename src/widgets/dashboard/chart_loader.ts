@@ -1,6 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
+import { afterPaint } from '../../utils/after_paint';
 import { afterFirstFrame } from '../../utils/frame';
+import { markStartUp } from '../../utils/perf_marks';
 
 type PlotModule = typeof import('./expense_plot');
 export type ExpensePlotComponent = PlotModule['ExpensePlot'];
@@ -13,8 +16,12 @@ let loading: Promise<ExpensePlotComponent> | null = null;
  * screen has been drawn. Jest cannot run `import()`; its setup replaces this module.
  */
 export function loadExpensePlot(): Promise<ExpensePlotComponent> {
+  markStartUp('plot-import');
   loading ??= import('./expense_plot').then(
-    (m) => (loaded = m.ExpensePlot),
+    (m) => {
+      markStartUp('plot-loaded');
+      return (loaded = m.ExpensePlot);
+    },
     (e: unknown) => {
       loading = null; // the next chart asks again
       throw e;
@@ -23,13 +30,18 @@ export function loadExpensePlot(): Promise<ExpensePlotComponent> {
   return loading;
 }
 
-/** The plot once loaded (null before), starting the load after the caller's first frame. */
+/**
+ * The plot once loaded (null before), asked for once the caller's first frame has been drawn: on
+ * the web, in the task that follows that frame's paint (the wait starts at the commit, not with
+ * the later effects).
+ */
 export function usePlotModule(): ExpensePlotComponent | null {
   const [plot, setPlot] = useState<ExpensePlotComponent | null>(() => loaded);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (plot) return;
     let alive = true;
-    const cancel = afterFirstFrame(() => {
+    const afterFrame = Platform.OS === 'web' ? afterPaint : afterFirstFrame;
+    const cancel = afterFrame(() => {
       loadExpensePlot().then(
         (p) => {
           if (alive) setPlot(() => p);

@@ -1,0 +1,423 @@
+// Where the time of the web build goes, for looking into the figures of `client_speed.ts`:
+//   start: a Chromium trace of one cold start to a drawn dashboard (signed in, 200 overruns),
+//          summarised as a timeline (requests, `performance` marks, paints, long script runs);
+//   keys:  a CPU profile of a few keystrokes in the history search (5,000 overruns), summarised
+//          as the functions that took the most time.
+//
+//   MEBO_DIST_DIR=/tmp/dist-x npx tsx bench/client_trace.ts [start|keys] [--cpu 4] [--many 5000]
+//
+// Same browser settings as `client_speed.ts` (headless Chromium, 390x844, CPU slowed down). The
+// raw trace and profile go to bench/results/ (open them in Chromium's performance panel).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+
+import { startBackend, type Backend } from '../scripts/backend';
+import { chromiumPath } from '../scripts/chromium';
+import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
+
+const VIEWPORT = { width: 390, height: 844 };
+const RESULTS = path.join(ROOT, 'bench', 'results');
+const TYPES = ['nourriture', 'transport', 'loisir', 'shopping', 'santé', 'éducation', 'autre'];
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+async function call(
+  backend: Backend,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${backend.url}${route}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(30_000),
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (answer.success !== true) throw new Error(`${route} refused: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function seedUser(backend: Backend, count: number): Promise<{ email: string }> {
+  const email = `trace.${count}.${Date.now().toString(36)}@example.test`;
+  const { token } = (await call(backend, '/auth/register.php', {
+    email,
+    password: 'bench-secret-1',
+    name: 'Banc',
+    monthly_salary: 2500,
+    account_type: 'individual',
+  })) as { token: string };
+  const now = Date.now();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const d = new Date(now - (i % 90) * 86_400_000);
+      const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
+      await call(
+        backend,
+        '/depassements/create.php',
+        { amount: 5 + ((i * 37) % 120), type: TYPES[i % TYPES.length], reason: `Achat ${i}`, date },
+        token,
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: 24 }, worker));
+  return { email };
+}
+
+const DASHBOARD_DRAWN = `(() => {
+  const q = (s) => document.querySelector(s);
+  const ready = q('[data-testid="dashboard-screen"]') && q('[data-testid="recent-row-4"]')
+    && q('[data-testid^="stats-row-"]') && q('[data-testid="expense-chart-plot"] svg path');
+  return ready ? performance.now() : false;
+})()`;
+
+async function signedIn(browser: Browser, app: Backend, email: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    bypassCSP: true,
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+  });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('mebo.selected_language')) {
+      localStorage.setItem('mebo.selected_language', JSON.stringify('fr'));
+      localStorage.setItem('mebo.onboarding_completed', 'true');
+    }
+  });
+  const login = await context.newPage();
+  await login.goto(`${app.origin}/login`, { timeout: 60_000 });
+  await login.getByTestId('email-field').fill(email);
+  await login.getByTestId('password-field').fill('bench-secret-1');
+  await login.getByTestId('login-button').click();
+  await login.waitForFunction(DASHBOARD_DRAWN, undefined, { timeout: 120_000 });
+  await login.close();
+  return context;
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+async function recordTrace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'loading',
+        'v8.execute',
+        'toplevel',
+      ],
+    },
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await done;
+  return events;
+}
+
+function summariseStart(events: TraceEvent[]): string[] {
+  const nav = events.find(
+    (e) => e.name === 'navigationStart' && e.cat.includes('blink.user_timing'),
+  );
+  const t0 = nav?.ts ?? Math.min(...events.map((e) => e.ts));
+  const ms = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(5);
+  const main = events.find((e) => e.name === 'TracingStartedInBrowser');
+  void main;
+  const lines: { ts: number; text: string }[] = [];
+  const sent = new Map<string, { ts: number; url: string }>();
+  for (const e of events) {
+    const data = (e.args?.data ?? {}) as Record<string, unknown>;
+    if (e.name === 'ResourceSendRequest') {
+      sent.set(String(data.requestId), { ts: e.ts, url: String(data.url) });
+    } else if (e.name === 'ResourceFinish') {
+      const s = sent.get(String(data.requestId));
+      if (s) {
+        const url = s.url.replace(/^https?:\/\/[^/]+/, '');
+        lines.push({ ts: s.ts, text: `request ${url.slice(0, 90)} -> ${ms(e.ts)}` });
+      }
+    } else if (
+      e.cat.includes('blink.user_timing') &&
+      (e.ph === 'R' || e.ph === 'I' || e.ph === 'n')
+    ) {
+      lines.push({ ts: e.ts, text: `mark ${e.name}` });
+    } else if (e.name === 'firstContentfulPaint' || e.name === 'firstPaint') {
+      lines.push({ ts: e.ts, text: e.name });
+    } else if (
+      (e.name === 'EvaluateScript' ||
+        e.name === 'FunctionCall' ||
+        e.name === 'v8.compile' ||
+        e.name === 'TimerFire' ||
+        e.name === 'FireAnimationFrame' ||
+        e.name === 'EventDispatch' ||
+        e.name === 'Layout' ||
+        e.name === 'UpdateLayoutTree' ||
+        e.name === 'ParseHTML' ||
+        e.name === 'RunMicrotasks' ||
+        e.name === 'Paint' ||
+        e.name === 'PrePaint') &&
+      e.ph === 'X' &&
+      (e.dur ?? 0) > 8000
+    ) {
+      const where = String(data.url ?? data.functionName ?? data.type ?? '').replace(
+        /^https?:\/\/[^/]+/,
+        '',
+      );
+      lines.push({
+        ts: e.ts,
+        text: `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)} ms ${where.slice(0, 70)}`,
+      });
+    }
+  }
+  lines.sort((a, b) => a.ts - b.ts);
+  return lines.filter((l) => l.ts >= t0).map((l) => `${ms(l.ts)}  ${l.text}`);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+function summariseProfile(profile: {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}): string[] {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) =>
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
+  );
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (n: ProfileNode) =>
+    `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.replace(/^https?:\/\/[^/]+\/_expo\/static\/js\/web\//, '')}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+  const selfBy = new Map<string, number>();
+  const totalBy = new Map<string, number>();
+  for (const [id, us] of self) {
+    const n = byId.get(id);
+    if (!n) continue;
+    selfBy.set(name(n), (selfBy.get(name(n)) ?? 0) + us);
+    const seen = new Set<string>();
+    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+      const k = name(byId.get(cur)!);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      totalBy.set(k, (totalBy.get(k) ?? 0) + us);
+    }
+  }
+  const top = (m: Map<string, number>) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 45)
+      .map(([k, us]) => `${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`);
+  return ['-- self --', ...top(selfBy), '-- total --', ...top(totalBy)];
+}
+
+async function main(): Promise<void> {
+  const what = process.argv[2] === 'keys' ? 'keys' : 'start';
+  const cpuRate = arg('cpu', 4);
+  const many = arg('many', 5000);
+  fs.mkdirSync(RESULTS, { recursive: true });
+  // a build made elsewhere (with source maps, say) is used as it is
+  if (!process.env.TRACE_NO_BUILD) ensureWebBuild();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-trace-'));
+  const app = await startBackend({
+    env: {
+      STATIC_DIR: distDir(),
+      DATABASE_URL: `sqlite:${path.join(dataDir, 'app.db')}`,
+      RATE_LIMIT_PER_CLIENT: '1000000',
+      RATE_LIMIT_PER_EMAIL: '1000000',
+    },
+    stdio: 'ignore',
+  });
+  let browser: Browser | null = null;
+  try {
+    const account = await seedUser(app, what === 'keys' ? many : 200);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const context = await signedIn(browser, app, account.email);
+    if (what === 'start') {
+      if (process.env.TRACE_RAF) {
+        // which code asked for each animation frame whose callback runs long
+        await context.addInitScript(() => {
+          const ask = window.requestAnimationFrame.bind(window);
+          window.requestAnimationFrame = (cb) => {
+            const stack = (new Error().stack ?? '').split('\n').slice(2, 6).join(' | ');
+            return ask((t) => {
+              performance.mark(`raf ${stack}`);
+              cb(t);
+            });
+          };
+        });
+      }
+      for (let round = 0; round < 2; round++) {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+        let readyMs = 0;
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+        const events = await recordTrace(cdp, async () => {
+          await page.goto(`${app.origin}/dashboard`, { waitUntil: 'commit', timeout: 60_000 });
+          const h = await page.waitForFunction(DASHBOARD_DRAWN, undefined, {
+            polling: 'raf',
+            timeout: 180_000,
+          });
+          readyMs = (await h.jsonValue()) as number;
+        });
+        const { profile } = (await cdp.send('Profiler.stop')) as {
+          profile: Parameters<typeof summariseProfile>[0];
+        };
+        await page.close();
+        if (round === 0) continue; // warms the server and the browser
+        fs.writeFileSync(path.join(RESULTS, 'start.cpuprofile'), JSON.stringify(profile));
+        console.log(summariseProfile(profile).join('\n'));
+        fs.writeFileSync(path.join(RESULTS, 'start_trace.json'), JSON.stringify(events));
+        const lines = summariseStart(events);
+        fs.writeFileSync(path.join(RESULTS, 'start_trace.txt'), lines.join('\n') + '\n');
+        console.log(lines.join('\n'));
+        console.log(`drawn at ${readyMs.toFixed(0)} ms`);
+      }
+    } else {
+      const page = await context.newPage();
+      await page.goto(`${app.origin}/dashboard`, { timeout: 60_000 });
+      await page.waitForFunction(DASHBOARD_DRAWN, undefined, { timeout: 120_000 });
+      await page.getByTestId('nav-history').click({ timeout: 30_000 });
+      await page.waitForSelector('[data-testid^="history-card-0"]', { timeout: 120_000 });
+      await page.waitForTimeout(8000);
+      if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
+      console.log(
+        'list:',
+        await page.evaluate(() => {
+          const list = document.querySelector('[data-testid="history-list"]');
+          const r = list?.getBoundingClientRect();
+          const cards = document.querySelectorAll(
+            '[data-testid^="history-card-"][data-testid$="-reason"]',
+          ).length;
+          return { top: r?.top, height: r?.height, scrollHeight: list?.scrollHeight, cards };
+        }),
+      );
+      await page.screenshot({ path: path.join(RESULTS, 'history_keys.png') });
+      // TRACE_BARE: a plain input over the page instead, to see the browser's own share
+      if (process.env.TRACE_BARE) {
+        await page.evaluate(() => {
+          const input = document.createElement('input');
+          input.id = 'bare-input';
+          input.setAttribute(
+            'style',
+            'position:fixed;top:0;left:0;width:300px;height:40px;z-index:9999',
+          );
+          document.body.appendChild(input);
+        });
+      }
+      const search = process.env.TRACE_BARE
+        ? page.locator('#bare-input')
+        : page.getByTestId('history-search');
+      await search.click();
+      await page.waitForTimeout(1000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      // One keystroke at a time, each after the screen has settled; only the first 150 ms after
+      // each key are profiled, which is the part a user waits for.
+      const profiles: Parameters<typeof summariseProfile>[0][] = [];
+      let traceEvents: TraceEvent[] = [];
+      const keys = [...'achat'];
+      for (const key of keys) {
+        await cdp.send('Profiler.start');
+        await page.keyboard.press(key);
+        await page.waitForTimeout(150);
+        const { profile } = (await cdp.send('Profiler.stop')) as {
+          profile: Parameters<typeof summariseProfile>[0];
+        };
+        profiles.push(profile);
+        await page.waitForTimeout(1500);
+      }
+      traceEvents = await recordTrace(cdp, async () => {
+        await page.keyboard.press(' ');
+        await page.waitForTimeout(400);
+      });
+      fs.writeFileSync(path.join(RESULTS, 'keys_trace.json'), JSON.stringify(traceEvents));
+      const merged = {
+        nodes: [] as ProfileNode[],
+        samples: [] as number[],
+        timeDeltas: [] as number[],
+      };
+      let offset = 0;
+      for (const p of profiles) {
+        const max = Math.max(...p.nodes.map((n) => n.id));
+        merged.nodes.push(
+          ...p.nodes.map((n) => ({
+            ...n,
+            id: n.id + offset,
+            children: n.children?.map((c) => c + offset),
+          })),
+        );
+        merged.samples.push(...p.samples.map((s) => s + offset));
+        merged.timeDeltas.push(...p.timeDeltas);
+        offset += max + 1;
+      }
+      fs.writeFileSync(path.join(RESULTS, 'keys.cpuprofile'), JSON.stringify(profiles[2]));
+      const lines = summariseProfile(merged);
+      console.log(lines.join('\n'));
+      // the trace of the last key, as a timeline
+      const t0 = Math.min(...traceEvents.filter((e) => e.ph === 'X').map((e) => e.ts));
+      const main = traceEvents
+        .filter((e) => e.ph === 'X' && (e.dur ?? 0) > 1000 && e.cat.includes('devtools.timeline'))
+        .sort((a, b) => a.ts - b.ts)
+        .map((e) => {
+          const data = (e.args?.data ?? {}) as Record<string, unknown>;
+          const where = String(data.type ?? data.functionName ?? data.url ?? '');
+          return `${((e.ts - t0) / 1000).toFixed(1).padStart(7)} +${((e.dur ?? 0) / 1000).toFixed(1)} ms tid ${e.tid} ${e.name} ${where.slice(0, 60)}`;
+        });
+      console.log('-- last key --');
+      console.log(main.join('\n'));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  } finally {
+    await browser?.close();
+    await app.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
