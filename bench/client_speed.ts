@@ -25,8 +25,8 @@ import { startBackend, type Backend } from '../scripts/backend';
 import { chromiumPath } from '../scripts/chromium';
 import { compressBuild } from '../scripts/compress_build';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
+import { signedInContext, VIEWPORT } from './signed_in';
 
-const VIEWPORT = { width: 390, height: 844 };
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const MINIMAL_APP = path.join(ROOT, 'bench', 'minimal_app');
 const MINIMAL_DIST = path.join(RESULTS, 'minimal-dist');
@@ -169,42 +169,6 @@ async function seedUser(backend: Backend, label: string, count: number): Promise
   };
   await Promise.all(Array.from({ length: 24 }, worker));
   return { email, password };
-}
-
-/** A browser profile with the first-run steps done and `account` signed in through the UI. */
-async function signedInContext(
-  browser: Browser,
-  app: Backend,
-  account: Account,
-  ready: string,
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    // The bench's probes are evaluated in the page; the app's Content-Security-Policy forbids
-    // evaluated strings, so the browser is told to leave the policy out for them.
-    bypassCSP: true,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-  });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('mebo.selected_language')) {
-      localStorage.setItem('mebo.selected_language', JSON.stringify('fr'));
-      localStorage.setItem('mebo.onboarding_completed', 'true');
-    }
-  });
-  const login = await context.newPage();
-  await login.goto(`${app.origin}/login`, { timeout: 60_000 });
-  await login.getByTestId('email-field').fill(account.email);
-  await login.getByTestId('password-field').fill(account.password);
-  await login.getByTestId('login-button').click();
-  try {
-    await login.waitForFunction(ready, undefined, { timeout: 120_000 });
-  } catch (e) {
-    await login.screenshot({ path: path.join(RESULTS, 'sign_in_failed.png') });
-    throw e;
-  }
-  await login.close();
-  return context;
 }
 
 /** Opens `url` in a fresh page with no HTTP cache and a slowed CPU; gives ms until `ready`. */
@@ -464,8 +428,8 @@ async function main(): Promise<void> {
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    const appContext = await signedInContext(browser, app, account, DASHBOARD_DRAWN);
-    const bigContext = await signedInContext(browser, app, bigAccount, DASHBOARD_DRAWN);
+    const appContext = await signedInContext(browser, app.origin, account, DASHBOARD_DRAWN);
+    const bigContext = await signedInContext(browser, app.origin, bigAccount, DASHBOARD_DRAWN);
     const baselineContext = await browser.newContext({
       bypassCSP: true,
       viewport: VIEWPORT,

@@ -12,13 +12,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 
 import { startBackend, type Backend } from '../scripts/backend';
 import { chromiumPath } from '../scripts/chromium';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
+import { signedInContext } from './signed_in';
 
-const VIEWPORT = { width: 390, height: 844 };
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const TYPES = ['nourriture', 'transport', 'loisir', 'shopping', 'santé', 'éducation', 'autre'];
 
@@ -84,29 +84,6 @@ const DASHBOARD_DRAWN = `(() => {
     && q('[data-testid^="stats-row-"]') && q('[data-testid="expense-chart-plot"] svg path');
   return ready ? performance.now() : false;
 })()`;
-
-async function signedIn(browser: Browser, app: Backend, email: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    bypassCSP: true,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-  });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('mebo.selected_language')) {
-      localStorage.setItem('mebo.selected_language', JSON.stringify('fr'));
-      localStorage.setItem('mebo.onboarding_completed', 'true');
-    }
-  });
-  const login = await context.newPage();
-  await login.goto(`${app.origin}/login`, { timeout: 60_000 });
-  await login.getByTestId('email-field').fill(email);
-  await login.getByTestId('password-field').fill('bench-secret-1');
-  await login.getByTestId('login-button').click();
-  await login.waitForFunction(DASHBOARD_DRAWN, undefined, { timeout: 120_000 });
-  await login.close();
-  return context;
-}
 
 interface TraceEvent {
   name: string;
@@ -267,7 +244,12 @@ async function main(): Promise<void> {
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    const context = await signedIn(browser, app, account.email);
+    const context = await signedInContext(
+      browser,
+      app.origin,
+      { email: account.email, password: 'bench-secret-1' },
+      DASHBOARD_DRAWN,
+    );
     if (what === 'start') {
       if (process.env.TRACE_RAF) {
         // which code asked for each animation frame whose callback runs long
