@@ -54,3 +54,35 @@ test.describe('history of a large household', () => {
     expect(pages.some((p) => p.includes('q=pi%C3%A8ce'))).toBe(true);
   });
 });
+
+test.describe('history list', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1100, height: 800 },
+  ]) {
+    test(`scrolls under the wheel at ${viewport.width}x${viewport.height}`, async ({
+      page,
+      origin,
+    }) => {
+      await page.setViewportSize(viewport);
+      const account = await registerViaApi(origin, { name: 'Défile' });
+      await seed(origin, account.token, 60);
+      await skipFirstRun(page);
+      await signInThroughUi(page, account.email, account.password);
+      await visible(page, 'nav-history').click();
+      await expectPath(page, '/history');
+      const first = page.getByTestId('history-card-0-reason');
+      await expect(first).toHaveText('Sortie 59');
+      await expect(first).toBeInViewport();
+      // What a user does: the wheel over the list, never a scroll made by the page's script.
+      const box = (await first.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(async () => {
+        await page.mouse.wheel(0, 1500);
+        await expect(page.getByTestId('history-card-59-reason')).toBeInViewport({ timeout: 500 });
+      }).toPass({ timeout: 20_000 });
+      await expect(page.getByTestId('history-card-59-reason')).toHaveText('Pièce rare');
+      await expect(visible(page, 'nav-history')).toBeInViewport();
+    });
+  }
+});

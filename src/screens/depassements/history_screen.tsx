@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   type ComponentProps,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import {
@@ -420,6 +421,7 @@ export function HistoryScreen() {
         windowSize={5}
         onEndReached={paged ? onEndReached : undefined}
         onEndReachedThreshold={2}
+        nestedScrollEnabled
       />
     );
   }
@@ -432,12 +434,7 @@ export function HistoryScreen() {
         testID="history-app-bar"
       />
 
-      <ScrollView
-        role="main"
-        style={styles.main}
-        contentContainerStyle={styles.mainContent}
-        scrollEnabled={short}
-      >
+      <Main short={short}>
         <SearchField onQuery={setSearch} horizontal={horizontal} top={responsive.getSpacing(8)} />
 
         <TypeFilters
@@ -455,11 +452,35 @@ export function HistoryScreen() {
           </View>
         ) : null}
 
-        <View style={[styles.listArea, short && { minHeight: height * 0.8 }]}>{listArea}</View>
-      </ScrollView>
+        <View
+          style={[styles.listArea, short && { minHeight: height * 0.8, maxHeight: height * 0.8 }]}
+        >
+          {listArea}
+        </View>
+      </Main>
 
       <BottomBar />
     </View>
+  );
+}
+
+/**
+ * The screen's main area. The list scrolls itself, so it needs a bounded height: a plain column
+ * gives it the rest of the screen. Only on a short window does the whole area scroll (the list
+ * then keeps a height of its own inside it).
+ */
+function Main({ short, children }: { short: boolean; children: ReactNode }) {
+  if (!short) {
+    return (
+      <View role="main" style={styles.main}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <ScrollView role="main" style={styles.main} contentContainerStyle={styles.mainContent}>
+      {children}
+    </ScrollView>
   );
 }
 
