@@ -206,6 +206,7 @@ export function AppNavigator({
       ref={router.navigationRef}
       theme={navigationThemeFor(theme)}
       initialState={initialState}
+      onReady={() => router.ready()}
       linking={linking}
       documentTitle={{ formatter: (_options, route) => documentTitle(route?.name, t, title) }}
     >

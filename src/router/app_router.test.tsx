@@ -22,11 +22,14 @@ const done = { languageChosen: true, onboardingCompleted: true, restoreFinished:
 const signedIn: GuardInputs = { ...done, signedIn: true };
 const signedOut: GuardInputs = { ...done, signedIn: false };
 
-function mount(inputs: GuardInputs, initial: InitialState) {
-  const router = new Router();
+function mount(inputs: GuardInputs, initial: InitialState, router = new Router()) {
   router.configure(async () => inputs);
   render(
-    <NavigationContainer ref={router.navigationRef} initialState={initial}>
+    <NavigationContainer
+      ref={router.navigationRef}
+      initialState={initial}
+      onReady={() => router.ready()}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {ROUTE_TABLE.map((path) => (
           <Stack.Screen key={path} name={path} component={Screen} />
@@ -62,6 +65,16 @@ describe('Router', () => {
     const router = mount(inputs, stateOf('/dashboard'));
     await act(() => router[kind](path));
     expect(stack(router)).toEqual(expected);
+  });
+
+  it('a go asked for before the screens are drawn happens once they are', async () => {
+    // The session is found ended on the server while the first screen is still being mounted.
+    const router = new Router();
+    router.configure(async () => signedOut);
+    await router.go('/login');
+    mount(signedOut, stateOf('/dashboard'), router);
+    await act(async () => {});
+    expect(stack(router)).toEqual(['/login']);
   });
 
   // The browser's back and forward buttons bring back a recorded state without the router.

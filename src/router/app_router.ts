@@ -110,6 +110,8 @@ export class Router implements AppNavigation {
   readonly navigationRef = createNavigationContainerRef<RootParamList>();
   private readInputs: ReadGuardInputs | null = null;
   private requested: string | null = null;
+  /** A `go` asked for before the screens were drawn, taken once they are (see `ready`). */
+  private pendingGo: string | null = null;
 
   configure(readInputs: ReadGuardInputs): void {
     this.readInputs = readInputs;
@@ -144,7 +146,12 @@ export class Router implements AppNavigation {
   async go(path: string): Promise<void> {
     const route = await resolve(path, this.inputs());
     const ref = this.navigationRef;
-    if (!ref.isReady()) return;
+    if (!ref.isReady()) {
+      // For instance the session found ended while the first screen is still being mounted.
+      this.pendingGo = path;
+      return;
+    }
+    this.pendingGo = null;
     const next = stackFor(route);
     const root = ref.getRootState();
     if (!root) {
@@ -161,6 +168,13 @@ export class Router implements AppNavigation {
       routes: next.routes.map((r) => ({ ...r, key: r.key ?? `${r.name}:${routeSeq}` })),
       preloadedRoutes: [],
     } as unknown as Parameters<typeof ref.reset>[0]);
+  }
+
+  /** The navigation container is ready: a `go` asked for before then happens now. */
+  ready(): void {
+    const path = this.pendingGo;
+    this.pendingGo = null;
+    if (path !== null) void this.go(path);
   }
 
   /** Shows the location on top of the current one. */
