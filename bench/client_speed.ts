@@ -25,12 +25,11 @@ import { startBackend, type Backend } from '../scripts/backend';
 import { chromiumPath } from '../scripts/chromium';
 import { compressBuild } from '../scripts/compress_build';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
-import { signedInContext, VIEWPORT } from './signed_in';
+import { arg, DASHBOARD_DRAWN, seedUser, signedInContext, VIEWPORT } from './client_support';
 
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const MINIMAL_APP = path.join(ROOT, 'bench', 'minimal_app');
 const MINIMAL_DIST = path.join(RESULTS, 'minimal-dist');
-const TYPES = ['nourriture', 'transport', 'loisir', 'shopping', 'santé', 'éducation', 'autre'];
 
 const GOAL_START_RATIO = 1.3;
 const GOAL_ENTRY_RATIO = 1.15;
@@ -48,12 +47,6 @@ const KEYSTROKES: string[] = [
   ...'transport',
   ...Array<string>(9).fill('Backspace'),
 ];
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
 
 function newestMtime(p: string): number {
   const st = fs.statSync(p);
@@ -111,66 +104,6 @@ function bundleSize(dist: string): BundleSize {
   return { files: files.length, rawBytes, gzipBytes, entryGzipBytes };
 }
 
-async function call(
-  backend: Backend,
-  method: string,
-  route: string,
-  body: unknown,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${backend.url}${route}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(30_000),
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  if (answer.success !== true) throw new Error(`${route} refused: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-interface Account {
-  email: string;
-  password: string;
-}
-
-/** A user with `count` overruns spread over the last three months, created through the API. */
-async function seedUser(backend: Backend, label: string, count: number): Promise<Account> {
-  const email = `bench.${label}.${Date.now().toString(36)}@example.test`;
-  const password = 'bench-secret-1';
-  const { token } = (await call(backend, 'POST', '/auth/register.php', {
-    email,
-    password,
-    name: 'Banc',
-    monthly_salary: 2500,
-    account_type: 'individual',
-  })) as { token: string };
-  const now = Date.now();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const create = (i: number) => {
-    const d = new Date(now - (i % 90) * 86_400_000);
-    const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
-    return call(
-      backend,
-      'POST',
-      '/depassements/create.php',
-      { amount: 5 + ((i * 37) % 120), type: TYPES[i % TYPES.length], reason: `Achat ${i}`, date },
-      token,
-    );
-  };
-  // A few workers pulling from one counter keep the server busy without flooding it.
-  let next = 0;
-  const worker = async () => {
-    while (next < count) await create(next++);
-  };
-  await Promise.all(Array.from({ length: 24 }, worker));
-  return { email, password };
-}
-
 /** Opens `url` in a fresh page with no HTTP cache and a slowed CPU; gives ms until `ready`. */
 async function coldLoad(
   context: BrowserContext,
@@ -196,13 +129,6 @@ async function coldLoad(
 
 // Page-side scripts, as source text: the runner's transpiler would otherwise wrap named inner
 // functions in a helper that does not exist in the page.
-const DASHBOARD_DRAWN = `(() => {
-  const q = (s) => document.querySelector(s);
-  const ready = q('[data-testid="dashboard-screen"]') && q('[data-testid="recent-row-4"]')
-    && q('[data-testid^="stats-row-"]') && q('[data-testid="expense-chart-plot"] svg path');
-  return ready ? performance.now() : false;
-})()`;
-
 const BASELINE_DRAWN = `(() =>
   document.querySelector('[data-testid="minimal-button"]') ? performance.now() : false)()`;
 

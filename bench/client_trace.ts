@@ -14,76 +14,12 @@ import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 
-import { startBackend, type Backend } from '../scripts/backend';
+import { startBackend } from '../scripts/backend';
 import { chromiumPath } from '../scripts/chromium';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
-import { signedInContext } from './signed_in';
+import { arg, DASHBOARD_DRAWN, seedUser, signedInContext } from './client_support';
 
 const RESULTS = path.join(ROOT, 'bench', 'results');
-const TYPES = ['nourriture', 'transport', 'loisir', 'shopping', 'santé', 'éducation', 'autre'];
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-
-async function call(
-  backend: Backend,
-  route: string,
-  body: unknown,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${backend.url}${route}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(30_000),
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  if (answer.success !== true) throw new Error(`${route} refused: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function seedUser(backend: Backend, count: number): Promise<{ email: string }> {
-  const email = `trace.${count}.${Date.now().toString(36)}@example.test`;
-  const { token } = (await call(backend, '/auth/register.php', {
-    email,
-    password: 'bench-secret-1',
-    name: 'Banc',
-    monthly_salary: 2500,
-    account_type: 'individual',
-  })) as { token: string };
-  const now = Date.now();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const i = next++;
-      const d = new Date(now - (i % 90) * 86_400_000);
-      const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
-      await call(
-        backend,
-        '/depassements/create.php',
-        { amount: 5 + ((i * 37) % 120), type: TYPES[i % TYPES.length], reason: `Achat ${i}`, date },
-        token,
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: 24 }, worker));
-  return { email };
-}
-
-const DASHBOARD_DRAWN = `(() => {
-  const q = (s) => document.querySelector(s);
-  const ready = q('[data-testid="dashboard-screen"]') && q('[data-testid="recent-row-4"]')
-    && q('[data-testid^="stats-row-"]') && q('[data-testid="expense-chart-plot"] svg path');
-  return ready ? performance.now() : false;
-})()`;
 
 interface TraceEvent {
   name: string;
@@ -238,7 +174,7 @@ async function main(): Promise<void> {
   });
   let browser: Browser | null = null;
   try {
-    const account = await seedUser(app, what === 'keys' ? many : 200);
+    const account = await seedUser(app, 'trace', what === 'keys' ? many : 200);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
