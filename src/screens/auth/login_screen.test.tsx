@@ -5,7 +5,7 @@ import { createGoogleSignIn as createWebGoogleSignIn } from '../../platform/goog
 import { ApiException } from '../../services/api_service';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
-import { onMessage, type Message } from '../../widgets/common/message_bar';
+import { recordMessages } from '../../test_support/messages';
 import { GOOGLE_NO_ID_TOKEN, LoginScreen } from './login_screen';
 
 const navigation = new TestNavigation();
@@ -33,22 +33,16 @@ function fakeApi() {
   };
 }
 
-let messages: Message[];
-let stopListening: () => void;
+const messages = recordMessages();
 let google: FakeGoogleSignIn;
 let go: jest.SpyInstance;
 
 beforeEach(() => {
-  messages = [];
-  stopListening = onMessage((m) => {
-    if (m) messages.push(m);
-  });
   google = new FakeGoogleSignIn();
   go = jest.spyOn(navigation, 'go').mockResolvedValue();
 });
 
 afterEach(() => {
-  stopListening();
   jest.restoreAllMocks();
 });
 

@@ -6,7 +6,7 @@ import { MemoryBackend, MemoryTokenStore, memoryStorage } from '../../test_suppo
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { onMessage, type Message } from '../../widgets/common/message_bar';
+import { recordMessages } from '../../test_support/messages';
 import { RegisterScreen } from './register_screen';
 
 const navigation = new TestNavigation();
@@ -34,20 +34,14 @@ const VALID = {
 };
 type Form = typeof VALID;
 
-let messages: Message[];
-let stopListening: () => void;
+const messages = recordMessages();
 let go: jest.SpyInstance;
 
 beforeEach(() => {
-  messages = [];
-  stopListening = onMessage((m) => {
-    if (m) messages.push(m);
-  });
   go = jest.spyOn(navigation, 'go').mockResolvedValue();
 });
 
 afterEach(() => {
-  stopListening();
   jest.restoreAllMocks();
 });
 

@@ -14,7 +14,7 @@ import { renderWithApp, testI18n, testRegistry } from '../../test_support/render
 import { AppColors, TextTones, withOpacity } from '../../utils/app_colors';
 import { darkTheme, lightTheme, readableTone } from '../../utils/app_theme';
 import type { JsonObject } from '../../utils/json_utils';
-import { onMessage, type Message } from '../../widgets/common/message_bar';
+import { recordMessages } from '../../test_support/messages';
 import { FamilyScreen } from './family_screen';
 
 jest.mock('react-native-google-mobile-ads', () => {
@@ -144,8 +144,7 @@ function fakeApi(initial: Partial<State> = {}) {
 
 let i18n: I18n;
 let en: I18n;
-let messages: Message[];
-let stopListening: () => void;
+const messages = recordMessages();
 
 beforeAll(async () => {
   i18n = await testI18n('fr');
@@ -153,13 +152,8 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   jest.useFakeTimers();
-  messages = [];
-  stopListening = onMessage((m) => {
-    if (m) messages.push(m);
-  });
 });
 afterEach(() => {
-  stopListening();
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
 });

@@ -4,7 +4,7 @@ import { ApiException } from '../../services/api_response';
 import { user } from '../../test_support/fixtures';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
-import { onMessage, type Message } from '../../widgets/common/message_bar';
+import { recordMessages } from '../../test_support/messages';
 import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { SecuritySection } from './security_section';
 
@@ -13,20 +13,14 @@ import { SecuritySection } from './security_section';
 
 let navigation: TestNavigation;
 let go: jest.SpyInstance;
-let messages: Message[];
-let stopListening: () => void;
+const messages = recordMessages();
 
 beforeEach(() => {
   jest.useFakeTimers();
   navigation = new TestNavigation();
   go = jest.spyOn(navigation, 'go').mockResolvedValue();
-  messages = [];
-  stopListening = onMessage((m) => {
-    if (m) messages.push(m);
-  });
 });
 afterEach(() => {
-  stopListening();
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
 });

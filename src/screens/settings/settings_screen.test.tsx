@@ -13,7 +13,7 @@ import {
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
 import { statistics, user } from '../../test_support/fixtures';
-import { onMessage, type Message } from '../../widgets/common/message_bar';
+import { recordMessages } from '../../test_support/messages';
 import { SettingsScreen } from './settings_screen';
 
 const navigation = new TestNavigation();
@@ -57,8 +57,7 @@ interface Setup {
   api?: Partial<Record<keyof FakeApi, jest.Mock>>;
 }
 
-let messages: Message[];
-let stopListening: () => void;
+const messages = recordMessages();
 let go: jest.SpyInstance;
 
 async function show(opts: Setup = {}) {
@@ -89,14 +88,9 @@ const lastMessage = () => messages[messages.length - 1];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  messages = [];
-  stopListening = onMessage((m) => {
-    if (m) messages.push(m);
-  });
   go = jest.spyOn(navigation, 'go').mockResolvedValue();
 });
 afterEach(() => {
-  stopListening();
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
   jest.restoreAllMocks();
