@@ -4,7 +4,8 @@
 //      way, median of several runs;
 //   2. gzip size of the entry script of both builds;
 //   3. in the history with 5,000 (and 200) overruns, keystroke in the search field to the next
-//      painted frame, p95 and median over a few dozen keystrokes (no baseline).
+//      painted frame, p95 and median over a few dozen keystrokes, beside the same keys in a text
+//      field of the baseline page, and in a page holding one `<input>` (the harness's floor).
 //
 //   npx tsx bench/client_speed.ts [--runs 5] [--overruns 200] [--many 5000] [--cpu 4]
 //
@@ -165,13 +166,15 @@ const CARDS_SETTLED = `(async () => {
  *    synchronously in it, is over, just before the browser draws the next frame;
  *  - end: a message posted from that callback through a `MessageChannel`, which is delivered
  *    after the frame's style, layout and paint are done: the first frame showing the keystroke.
- * So each figure is "key event to the next painted frame after the DOM update". Work that React
+ * So each figure is "key event to the next painted frame after the DOM update". The bench lets
+ * the key go only after that (see `timeKeys`): a release sent at once is handled as an input task
+ * ahead of the message, or even inside the frame, and was counted with the key. Work that React
  * defers (a transition or a deferred value) and runs after that frame is not counted: typing is
  * what is measured. As a cross-check, a `PerformanceObserver` on Event Timing entries keeps the
  * browser's own figure for the same interaction (start to next paint, in 8 ms steps).
  */
 const KEY_PROBE = `(() => {
-  const probe = { pending: null, samples: [], eventTiming: new Map() };
+  const probe = { pending: null, samples: [], waiting: [], eventTiming: new Map() };
   window.__keyProbe = probe;
   window.addEventListener('keydown', (e) => { probe.pending = { start: e.timeStamp }; }, true);
   window.addEventListener('input', () => {
@@ -183,6 +186,7 @@ const KEY_PROBE = `(() => {
       channel.port1.onmessage = () => {
         probe.samples.push(performance.now() - p.start);
         probe.pending = null;
+        for (const resolve of probe.waiting.splice(0)) resolve(true);
       };
       channel.port2.postMessage(0);
     });
@@ -198,6 +202,16 @@ const KEY_PROBE = `(() => {
   } catch {}
 })()`;
 
+/** In-page: the cards the history has mounted (0 on a page without them). */
+const MOUNTED_CARDS = `document.querySelectorAll('[data-testid^="history-card-"][data-testid$="-reason"]').length`;
+
+/** Waits until the probe has timed the key just pressed. */
+const KEY_DRAWN = `new Promise((resolve) => {
+  const probe = window.__keyProbe;
+  if (!probe.pending) resolve(true);
+  else probe.waiting.push(resolve);
+})`;
+
 /**
  * Waits until the page has drawn the keystroke, the list has stopped mounting cards for 500 ms
  * (after a search narrows the list, erasing it lets the window grow back in batches) and the
@@ -209,8 +223,7 @@ const KEY_SETTLED = `(async () => {
   while (probe.pending && performance.now() < deadline) {
     await new Promise((r) => setTimeout(r, 5));
   }
-  const count = () =>
-    document.querySelectorAll('[data-testid^="history-card-"][data-testid$="-reason"]').length;
+  const count = () => ${MOUNTED_CARDS};
   let last = -1;
   let since = performance.now();
   while (performance.now() < deadline) {
@@ -248,6 +261,59 @@ interface KeyFigures {
   eventTiming: { interactions: number; medianMs: number | null; p95Ms: number | null };
 }
 
+/**
+ * Types KEYSTROKES into `field` (already focused) of `page` with the CPU slowed, one key at a time,
+ * each after the page has settled, and gives the figures of the probe.
+ */
+async function timeKeys(
+  page: Page,
+  cpuRate: number,
+  overruns: number,
+  mountedCards: number,
+): Promise<KeyFigures> {
+  await page.evaluate(KEY_PROBE);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  for (const key of KEYSTROKES) {
+    // The key is released once its frame is timed, as a typist's finger comes up some 50 to
+    // 100 ms after it went down. Released at once (what `press` does), the release reaches the
+    // page between the key's frame and the probe's end, or inside that frame, and its handling
+    // was counted as the key's.
+    await page.keyboard.down(key);
+    await page.evaluate(KEY_DRAWN);
+    await page.keyboard.up(key);
+    await page.evaluate(KEY_SETTLED);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const { samples, eventTiming } = await page.evaluate(() => {
+    const probe = (
+      window as unknown as {
+        __keyProbe: { samples: number[]; eventTiming: Map<number, number> };
+      }
+    ).__keyProbe;
+    return { samples: probe.samples, eventTiming: [...probe.eventTiming.values()] };
+  });
+  if (samples.length !== KEYSTROKES.length) {
+    throw new Error(`timed ${samples.length} of ${KEYSTROKES.length} keystrokes`);
+  }
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return {
+    overruns,
+    mountedCards,
+    keystrokes: samples.length,
+    medianMs: round(median(samples)),
+    p95Ms: round(percentile(samples, 95)),
+    maxMs: round(Math.max(...samples)),
+    samplesMs: samples.map(round),
+    eventTiming: {
+      interactions: eventTiming.length,
+      medianMs: eventTiming.length ? round(median(eventTiming)) : null,
+      p95Ms: eventTiming.length ? round(percentile(eventTiming, 95)) : null,
+    },
+  };
+}
+
 /** Types KEYSTROKES into the history search of a freshly opened page, one key at a time. */
 async function historyTyping(
   context: BrowserContext,
@@ -268,43 +334,48 @@ async function historyTyping(
       throw e;
     }
     const mountedCards = (await page.evaluate(CARDS_SETTLED)) as number;
-    const search = page.getByTestId('history-search');
-    await search.click({ timeout: 30_000 });
-    await page.evaluate(KEY_PROBE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    for (const key of KEYSTROKES) {
-      await page.keyboard.press(key);
-      await page.evaluate(KEY_SETTLED);
+    await page.getByTestId('history-search').click({ timeout: 30_000 });
+    return await timeKeys(page, cpuRate, overruns, mountedCards);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * A page holding one `<input>` and nothing else, served from the baseline's origin: what the
+ * browser, the key dispatch and the probe cost alone in this harness.
+ */
+const BARE_INPUT_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"></head>
+<body><input id="bare-input" aria-label="Rechercher"></body></html>`;
+
+/**
+ * The same keystrokes in a text field of a page without the app: `expo`, the baseline page (the
+ * same toolchain, its field a plain controlled React Native text input), or `bare`, a page with
+ * one `<input>`.
+ */
+async function baselineTyping(
+  context: BrowserContext,
+  baseline: Backend,
+  which: 'expo' | 'bare',
+  cpuRate: number,
+): Promise<KeyFigures> {
+  const page = await context.newPage();
+  try {
+    if (which === 'bare') {
+      const url = `${baseline.origin}/bare-input.html`;
+      await page.route(url, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: BARE_INPUT_PAGE }),
+      );
+      await page.goto(url, { timeout: 60_000 });
+      await page.locator('#bare-input').click({ timeout: 30_000 });
+    } else {
+      await page.goto(`${baseline.origin}/?field`, { timeout: 60_000 });
+      await page.getByTestId('minimal-field').click({ timeout: 60_000 });
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-    const { samples, eventTiming } = await page.evaluate(() => {
-      const probe = (
-        window as unknown as {
-          __keyProbe: { samples: number[]; eventTiming: Map<number, number> };
-        }
-      ).__keyProbe;
-      return { samples: probe.samples, eventTiming: [...probe.eventTiming.values()] };
-    });
-    if (samples.length !== KEYSTROKES.length) {
-      throw new Error(`timed ${samples.length} of ${KEYSTROKES.length} keystrokes`);
-    }
-    const round = (n: number) => Math.round(n * 10) / 10;
-    return {
-      overruns,
-      mountedCards,
-      keystrokes: samples.length,
-      medianMs: round(median(samples)),
-      p95Ms: round(percentile(samples, 95)),
-      maxMs: round(Math.max(...samples)),
-      samplesMs: samples.map(round),
-      eventTiming: {
-        interactions: eventTiming.length,
-        medianMs: eventTiming.length ? round(median(eventTiming)) : null,
-        p95Ms: eventTiming.length ? round(percentile(eventTiming, 95)) : null,
-      },
-    };
+    // the page has drawn and gone quiet before the first key, as the history has
+    await page.waitForTimeout(1000);
+    return await timeKeys(page, cpuRate, 0, 0);
   } finally {
     await page.close();
   }
@@ -323,6 +394,8 @@ async function main(): Promise<void> {
   const overruns = arg('overruns', 200);
   const many = arg('many', 5000);
   const cpuRate = arg('cpu', 4);
+  // `--typing-only`: the typing rows alone (no cold starts), for looking into them
+  const typingOnly = process.argv.includes('--typing-only');
   fs.mkdirSync(RESULTS, { recursive: true });
   const loadAtStart = os.loadavg().map((l) => Math.round(l * 10) / 10);
 
@@ -368,7 +441,7 @@ async function main(): Promise<void> {
     const baseTimes: number[] = [];
     const baseFcp: number[] = [];
     // One unmeasured round warms the servers and the browser process.
-    for (let i = -1; i < runs; i++) {
+    for (let i = -1; i < (typingOnly ? -1 : runs); i++) {
       const a = await coldLoad(appContext, `${app.origin}/dashboard`, DASHBOARD_DRAWN, cpuRate);
       if (i === runs - 1) {
         await a.page.screenshot({ path: path.join(RESULTS, 'dashboard.png') });
@@ -397,11 +470,19 @@ async function main(): Promise<void> {
     console.log(
       `  ${overruns} overruns (${typingFew.mountedCards} cards mounted): p95 ${typingFew.p95Ms} ms, median ${typingFew.medianMs} ms`,
     );
+    const typingBase = await baselineTyping(baselineContext, baseline, 'expo', cpuRate);
+    console.log(
+      `  baseline page's field: p95 ${typingBase.p95Ms} ms, median ${typingBase.medianMs} ms`,
+    );
+    const typingBare = await baselineTyping(baselineContext, baseline, 'bare', cpuRate);
+    console.log(
+      `  bare <input> page: p95 ${typingBare.p95Ms} ms, median ${typingBare.medianMs} ms`,
+    );
 
     const appBundle = bundleSize(appDist);
     const baseBundle = bundleSize(MINIMAL_DIST);
-    const startApp = median(appTimes);
-    const startBase = median(baseTimes);
+    const startApp = typingOnly ? NaN : median(appTimes);
+    const startBase = typingOnly ? NaN : median(baseTimes);
     const result = {
       date: new Date().toISOString(),
       viewport: VIEWPORT,
@@ -434,6 +515,8 @@ async function main(): Promise<void> {
         goal: { p95Ms: GOAL_KEY_P95_MS, medianMs: GOAL_KEY_MEDIAN_MS },
         many: typingMany,
         few: typingFew,
+        baseline: typingBase,
+        bareInput: typingBare,
       },
     };
     fs.writeFileSync(
@@ -445,6 +528,7 @@ async function main(): Promise<void> {
     const kb = (n: number) => `${Math.round(n / 1024)} KB`;
     const n = (x: number) => x.toLocaleString('en-US');
     const ms = (x: number) => `${Math.round(x)} ms`;
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
     console.log('');
     console.log(
       `Headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU x${cpuRate}; load average ${loadAtStart[0]} at start, ${result.loadAverage.end[0]} at end (${os.cpus().length} CPUs).`,
@@ -466,13 +550,23 @@ async function main(): Promise<void> {
         `≤ ${GOAL_ENTRY_RATIO}`,
       ],
       [
-        `history, ${n(many)} overruns: keystroke in the search field to the next painted frame (${KEYSTROKES.length} keys)`,
-        `p95 ${ms(typingMany.p95Ms)} (median ${ms(typingMany.medianMs)}); ${n(overruns)} rows: p95 ${ms(typingFew.p95Ms)} (median ${ms(typingFew.medianMs)})`,
-        '—',
-        '—',
+        `history, ${n(many)} overruns: keystroke in the search field to the next painted frame (${KEYSTROKES.length} keys; baseline: the baseline page's text field)`,
+        `p95 ${ms(typingMany.p95Ms)} (median ${ms(typingMany.medianMs)})`,
+        `p95 ${ms(typingBase.p95Ms)} (median ${ms(typingBase.medianMs)})`,
+        `p95 ${ratio(typingMany.p95Ms, typingBase.p95Ms)} (median ${ratio(typingMany.medianMs, typingBase.medianMs)})`,
         `p95 ≤ ${GOAL_KEY_P95_MS} ms, median ≤ ${GOAL_KEY_MEDIAN_MS} ms`,
       ],
+      [
+        `history, ${n(overruns)} overruns: the same`,
+        `p95 ${ms(typingFew.p95Ms)} (median ${ms(typingFew.medianMs)})`,
+        `p95 ${ms(typingBase.p95Ms)} (median ${ms(typingBase.medianMs)})`,
+        `p95 ${ratio(typingFew.p95Ms, typingBase.p95Ms)} (median ${ratio(typingFew.medianMs, typingBase.medianMs)})`,
+        '—',
+      ],
     ]);
+    console.log(
+      `\nThe same keys in a page holding one <input> and nothing else (the harness's own floor): p95 ${ms(typingBare.p95Ms)}, median ${ms(typingBare.medianMs)}.`,
+    );
     console.log(`\nWritten to ${path.relative(ROOT, RESULTS)}/client_speed.json`);
   } finally {
     await browser?.close();
