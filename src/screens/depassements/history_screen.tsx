@@ -47,6 +47,13 @@ import { HistorySearch } from './history_search';
 
 const GRID_GAP = 16;
 
+/**
+ * How long the list waits after the frame that shows a key before it follows the text: a fast
+ * typist's next key comes sooner, so the keys of a burst are never queued behind a list redraw,
+ * and the list is redrawn once, for the text as it stands when the typing pauses.
+ */
+const LIST_FOLLOWS_MS = 90;
+
 const keyOf = (d: DepassementModel, i: number) => (d.id === null ? `row-${i}` : String(d.id));
 
 function FilterChip({
@@ -150,8 +157,8 @@ function SearchInput({
 
 /**
  * The search field: its input keeps the text, and the field is drawn again only when it becomes
- * empty or not (the clear button). The list follows in a transition after the key's frame, which
- * the next keystroke may interrupt.
+ * empty or not (the clear button). The list follows in a transition shortly after the key's frame
+ * (see LIST_FOLLOWS_MS), which the next keystroke may interrupt.
  */
 const SearchField = memo(function SearchField({
   onQuery,
@@ -174,13 +181,13 @@ const SearchField = memo(function SearchField({
   );
   const change = (next: string) => {
     setHasText(next !== '');
-    // The list follows once the field has been drawn with the key; keys typed before that
-    // frame are taken together.
+    // The list follows once the field has been drawn with the key and the typing has paused;
+    // keys typed before that are taken together.
     pending.current?.();
     pending.current = afterPaint(() => {
       pending.current = null;
       startTransition(() => onQuery(next));
-    });
+    }, LIST_FOLLOWS_MS);
   };
   const clear = () => {
     textRef.current?.('');
@@ -299,7 +306,11 @@ export function HistoryScreen() {
           : index.ofType(type),
     [index, query, type, paged],
   ) as DepassementModel[];
-  const list = paged && query !== '' ? (serverSearch?.found ?? []) : localList;
+  // A redraw of the list (a search answer from the backend included) is drawn at a lower
+  // priority too, so that keys typed meanwhile are taken first.
+  const list = useDeferredValue(
+    paged && query !== '' ? (serverSearch?.found ?? []) : localList,
+  ) as DepassementModel[];
   const searching = serverSearch?.isLoading === true && list.length === 0;
   const onEndReached = useCallback(() => {
     if (!paged) return;
@@ -307,6 +318,10 @@ export function HistoryScreen() {
     else void holders.depassements.loadMoreHistory();
   }, [holders, paged, query]);
   const horizontal = responsive.getHorizontalPadding();
+  const listContent = useMemo(
+    () => ({ paddingHorizontal: horizontal, paddingBottom: GRID_GAP }),
+    [horizontal],
+  );
   // On a short window (a phone on its side, a page zoomed to 400 %) the header, search and
   // filters would leave the list no height: the whole area scrolls and the list keeps a height.
   const { height } = useWindowDimensions();
@@ -319,7 +334,22 @@ export function HistoryScreen() {
   const grid = responsive.isTablet || responsive.isDesktop;
   const count = list.length;
 
-  const overrun = useOpenOverrun();
+  const { open: openOverrun, label: overrunLabel } = useOpenOverrun();
+  // One tap handler per row, kept while the row is, so that a memoised card stays as it is when
+  // the list around it is drawn again.
+  const openRef = useRef(openOverrun);
+  useLayoutEffect(() => {
+    openRef.current = openOverrun;
+  }, [openOverrun]);
+  const openers = useRef(new WeakMap<DepassementModel, () => void>());
+  const openerFor = useCallback((item: DepassementModel) => {
+    let opener = openers.current.get(item);
+    if (!opener) {
+      opener = () => openRef.current(item);
+      openers.current.set(item, opener);
+    }
+    return opener;
+  }, []);
   const discard = useCallback(
     (key: string) => void holders.depassements.discardPending(key),
     [holders],
@@ -338,8 +368,8 @@ export function HistoryScreen() {
           testID={`history-card-${i}`}
           pending={waiting}
           onDiscard={discard}
-          onPress={waiting ? undefined : () => overrun.open(item)}
-          label={waiting ? undefined : overrun.label(item, amount)}
+          onPress={waiting ? undefined : openerFor(item)}
+          label={waiting ? undefined : overrunLabel(item, amount)}
         />
       );
       if (!grid) return card;
@@ -375,7 +405,8 @@ export function HistoryScreen() {
       store,
       pending,
       discard,
-      overrun,
+      openerFor,
+      overrunLabel,
     ],
   );
 
@@ -411,8 +442,8 @@ export function HistoryScreen() {
         data={list}
         numColumns={columns}
         keyExtractor={keyOf}
-        contentContainerStyle={{ paddingHorizontal: horizontal, paddingBottom: GRID_GAP }}
-        columnWrapperStyle={columns > 1 ? { gap: GRID_GAP } : undefined}
+        contentContainerStyle={listContent}
+        columnWrapperStyle={columns > 1 ? styles.columnWrapper : undefined}
         ItemSeparatorComponent={grid ? GridSeparator : PhoneSeparator}
         renderItem={renderItem}
         // About two screens of cards around the visible ones, drawn a few at a time.
@@ -501,6 +532,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   emptyText: { marginTop: 12, textAlign: 'center' },
   cell: { flex: 1 },
+  columnWrapper: { gap: GRID_GAP },
   singleCell: { width: '100%' },
   // responsive.getSpacing(12) on phones; the grid's gap between rows.
   phoneSeparator: { height: 12 },
