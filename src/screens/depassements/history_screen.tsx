@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   type ComponentProps,
+  type ComponentRef,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -156,6 +157,17 @@ function SearchInput({
 }
 
 /**
+ * On the web the page's input keeps the text itself (it is left uncontrolled): a keystroke draws
+ * nothing in React before the browser shows it, and clearing empties the input through the
+ * field's `clear`.
+ */
+function WebSearchInput({ value: _fieldValue, ...props }: InputRenderProps) {
+  return <NativeTextInput {...props} />;
+}
+
+const renderWebInput = (props: InputRenderProps) => <WebSearchInput {...props} />;
+
+/**
  * The search field: its input keeps the text, and the field is drawn again only when it becomes
  * empty or not (the clear button). The list follows in a transition shortly after the key's frame
  * (see LIST_FOLLOWS_MS), which the next keystroke may interrupt.
@@ -173,9 +185,11 @@ const SearchField = memo(function SearchField({
   const colors = useAppColors();
   const [hasText, setHasText] = useState(false);
   const textRef: SearchText = useRef(null);
+  // Paper's field hands its input's methods (`clear` among them) to this ref.
+  const fieldRef = useRef<ComponentRef<typeof NativeTextInput> & { clear: () => void }>(null);
   const pending = useRef<(() => void) | null>(null);
   useEffect(() => () => pending.current?.(), []);
-  const renderInput = useCallback(
+  const renderNativeInput = useCallback(
     (props: InputRenderProps) => <SearchInput {...props} textRef={textRef} />,
     [textRef],
   );
@@ -190,17 +204,19 @@ const SearchField = memo(function SearchField({
     }, LIST_FOLLOWS_MS);
   };
   const clear = () => {
-    textRef.current?.('');
+    if (Platform.OS === 'web') fieldRef.current?.clear();
+    else textRef.current?.('');
     change('');
   };
   return (
     <View style={{ paddingHorizontal: horizontal, paddingTop: top }}>
       <TextInput
+        ref={fieldRef}
         testID="history-search"
         mode="outlined"
         // The text lives in the input (see SearchInput); the field itself holds none.
         value=""
-        render={renderInput}
+        render={Platform.OS === 'web' ? renderWebInput : renderNativeInput}
         onChangeText={change}
         placeholder={t('search_hint')}
         accessibilityLabel={t('search_hint')}
