@@ -21,6 +21,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
@@ -54,6 +55,8 @@ const GRID_GAP = 16;
  * and the list is redrawn once, for the text as it stands when the typing pauses.
  */
 const LIST_FOLLOWS_MS = 90;
+
+const NO_ROWS: DepassementModel[] = [];
 
 const keyOf = (d: DepassementModel, i: number) => (d.id === null ? `row-${i}` : String(d.id));
 
@@ -208,37 +211,57 @@ const SearchField = memo(function SearchField({
     else textRef.current?.('');
     change('');
   };
+  // On the web the field sits in a box of its own measured height, laid out and painted on its
+  // own (`contain`): a keystroke lays out and paints the field, not the page around it. The box
+  // follows the field's height when that changes (the text size).
+  const [fieldHeight, setFieldHeight] = useState<number | null>(null);
+  const measure = useCallback(
+    (e: LayoutChangeEvent) => setFieldHeight(e.nativeEvent.layout.height),
+    [],
+  );
+  const box = useMemo(
+    () => [
+      { paddingHorizontal: horizontal, paddingTop: top },
+      fieldHeight !== null && { height: top + fieldHeight, ...containedBox },
+    ],
+    [horizontal, top, fieldHeight],
+  );
   return (
-    <View style={{ paddingHorizontal: horizontal, paddingTop: top }}>
-      <TextInput
-        ref={fieldRef}
-        testID="history-search"
-        mode="outlined"
-        // The text lives in the input (see SearchInput); the field itself holds none.
-        value=""
-        render={Platform.OS === 'web' ? renderWebInput : renderNativeInput}
-        onChangeText={change}
-        placeholder={t('search_hint')}
-        accessibilityLabel={t('search_hint')}
-        outlineStyle={styles.searchOutline}
-        outlineColor={AppColors.textHint}
-        activeOutlineColor={colors.accent}
-        style={[fieldTextStyle, { backgroundColor: colors.fieldFill }]}
-        left={searchIcon}
-        right={
-          hasText ? (
-            <TextInput.Icon
-              testID="history-search-clear"
-              accessibilityLabel={t('a11y_clear_search')}
-              onPress={clear}
-              icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
-            />
-          ) : undefined
-        }
-      />
+    <View style={box}>
+      <View onLayout={Platform.OS === 'web' ? measure : undefined}>
+        <TextInput
+          ref={fieldRef}
+          testID="history-search"
+          mode="outlined"
+          // The text lives in the input (see SearchInput); the field itself holds none.
+          value=""
+          render={Platform.OS === 'web' ? renderWebInput : renderNativeInput}
+          onChangeText={change}
+          placeholder={t('search_hint')}
+          accessibilityLabel={t('search_hint')}
+          outlineStyle={styles.searchOutline}
+          outlineColor={AppColors.textHint}
+          activeOutlineColor={colors.accent}
+          style={[fieldTextStyle, { backgroundColor: colors.fieldFill }]}
+          left={searchIcon}
+          right={
+            hasText ? (
+              <TextInput.Icon
+                testID="history-search-clear"
+                accessibilityLabel={t('a11y_clear_search')}
+                onPress={clear}
+                icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
+              />
+            ) : undefined
+          }
+        />
+      </View>
     </View>
   );
 });
+
+/** A box the browser lays out and paints on its own; nothing elsewhere. */
+const containedBox = Platform.select({ web: { contain: 'strict' } as object, default: {} });
 
 const searchIcon = (
   <TextInput.Icon
@@ -325,7 +348,7 @@ export function HistoryScreen() {
   // A redraw of the list (a search answer from the backend included) is drawn at a lower
   // priority too, so that keys typed meanwhile are taken first.
   const list = useDeferredValue(
-    paged && query !== '' ? (serverSearch?.found ?? []) : localList,
+    paged && query !== '' ? (serverSearch?.found ?? NO_ROWS) : localList,
   ) as DepassementModel[];
   const searching = serverSearch?.isLoading === true && list.length === 0;
   const onEndReached = useCallback(() => {
