@@ -211,57 +211,69 @@ const SearchField = memo(function SearchField({
     else textRef.current?.('');
     change('');
   };
-  // On the web the field sits in a box of its own measured height, laid out and painted on its
-  // own (`contain`): a keystroke lays out and paints the field, not the page around it. The box
-  // follows the field's height when that changes (the text size).
+  // On the web, once measured, the field sits in a box of its own height that the browser lays
+  // out and paints on its own (see contained): a keystroke lays out and paints the field, not
+  // the page around it. The box follows the field's height when that changes (the text size).
   const [fieldHeight, setFieldHeight] = useState<number | null>(null);
   const measure = useCallback(
     (e: LayoutChangeEvent) => setFieldHeight(e.nativeEvent.layout.height),
     [],
   );
-  const box = useMemo(
+  const outer = useMemo(
     () => [
       { paddingHorizontal: horizontal, paddingTop: top },
-      fieldHeight !== null && { height: top + fieldHeight, ...containedBox },
+      fieldHeight !== null && { height: top + fieldHeight, ...contained.outer },
     ],
     [horizontal, top, fieldHeight],
   );
+  const inner = fieldHeight !== null ? [{ height: fieldHeight }, contained.inner] : undefined;
   return (
-    <View style={box}>
-      <View onLayout={Platform.OS === 'web' ? measure : undefined}>
-        <TextInput
-          ref={fieldRef}
-          testID="history-search"
-          mode="outlined"
-          // The text lives in the input (see SearchInput); the field itself holds none.
-          value=""
-          render={Platform.OS === 'web' ? renderWebInput : renderNativeInput}
-          onChangeText={change}
-          placeholder={t('search_hint')}
-          accessibilityLabel={t('search_hint')}
-          outlineStyle={styles.searchOutline}
-          outlineColor={AppColors.textHint}
-          activeOutlineColor={colors.accent}
-          style={[fieldTextStyle, { backgroundColor: colors.fieldFill }]}
-          left={searchIcon}
-          right={
-            hasText ? (
-              <TextInput.Icon
-                testID="history-search-clear"
-                accessibilityLabel={t('a11y_clear_search')}
-                onPress={clear}
-                icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
-              />
-            ) : undefined
-          }
-        />
+    <View style={outer}>
+      <View style={inner}>
+        <View onLayout={Platform.OS === 'web' ? measure : undefined}>
+          <TextInput
+            ref={fieldRef}
+            testID="history-search"
+            mode="outlined"
+            // The text lives in the input (see SearchInput); the field itself holds none.
+            value=""
+            render={Platform.OS === 'web' ? renderWebInput : renderNativeInput}
+            onChangeText={change}
+            placeholder={t('search_hint')}
+            accessibilityLabel={t('search_hint')}
+            outlineStyle={styles.searchOutline}
+            outlineColor={AppColors.textHint}
+            activeOutlineColor={colors.accent}
+            style={[fieldTextStyle, { backgroundColor: colors.fieldFill }]}
+            left={searchIcon}
+            right={
+              hasText ? (
+                <TextInput.Icon
+                  testID="history-search-clear"
+                  accessibilityLabel={t('a11y_clear_search')}
+                  onPress={clear}
+                  icon={({ size, color }) => (
+                    <MaterialIcons name="clear" size={size} color={color} />
+                  )}
+                />
+              ) : undefined
+            }
+          />
+        </View>
       </View>
     </View>
   );
 });
 
-/** A box the browser lays out and paints on its own; nothing elsewhere. */
-const containedBox = Platform.select({ web: { contain: 'strict' } as object, default: {} });
+/**
+ * The browser lays out a box on its own only when its size is fixed (`contain: strict`) and it is
+ * not a flex item, whose size its flex parent decides: so the outer box is a plain block, and the
+ * box inside it is contained. Nothing of the kind elsewhere.
+ */
+const contained = Platform.select({
+  web: { outer: { display: 'block' } as object, inner: { contain: 'strict' } as object },
+  default: { outer: {}, inner: {} },
+});
 
 const searchIcon = (
   <TextInput.Icon
