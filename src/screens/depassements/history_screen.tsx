@@ -191,13 +191,26 @@ const SearchField = memo(function SearchField({
   // Paper's field hands its input's methods (`clear` among them) to this ref.
   const fieldRef = useRef<ComponentRef<typeof NativeTextInput> & { clear: () => void }>(null);
   const pending = useRef<(() => void) | null>(null);
-  useEffect(() => () => pending.current?.(), []);
+  const toggle = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      pending.current?.();
+      toggle.current?.();
+    },
+    [],
+  );
   const renderNativeInput = useCallback(
     (props: InputRenderProps) => <SearchInput {...props} textRef={textRef} />,
     [textRef],
   );
   const change = (next: string) => {
-    setHasText(next !== '');
+    // The clear button comes or goes in the frame after the key's: drawing the field again in
+    // the key's own task would hold back the frame that shows the key.
+    toggle.current?.();
+    toggle.current = afterPaint(() => {
+      toggle.current = null;
+      setHasText(next !== '');
+    });
     // The list follows once the field has been drawn with the key and the typing has paused;
     // keys typed before that are taken together.
     pending.current?.();
