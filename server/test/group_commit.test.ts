@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema';
 import { type Db, openDatabase } from '../src/db/connect';
-import { combineInBatch } from '../src/db/writes';
+import { asOneStatement, combineInBatch } from '../src/db/writes';
 import { createOverrun } from '../src/data/overruns';
 import { backends, uniqueEmail } from './support/harness';
 
@@ -157,5 +157,25 @@ describe.each(backends())('group commit on %s', (name, databaseUrl) => {
     expect(Number(n)).toBe(20);
     // 14 bumps kept, and one move for the creations of the batch (all asked in one turn).
     expect(Number(list_version)).toBe(15);
+  });
+
+  // The changes of a batch lock their rows in key order, one statement or many: no deadlock
+  // between a batch sent as one statement and one sent statement by statement.
+  (name === 'postgres' ? it : it.skip)('runs statements made one in their order', async () => {
+    const order = await db.kysely.connection().execute(async (conn) => {
+      await conn.executeQuery(CompiledQuery.raw('create temporary sequence mebo_order'));
+      await conn.executeQuery(
+        CompiledQuery.raw('create temporary table mebo_seen (tag text, n int)'),
+      );
+      const insert = (tag: string) =>
+        CompiledQuery.raw("insert into mebo_seen values ($1, nextval('mebo_order'))", [tag]);
+      await conn.executeQuery(asOneStatement(['a', 'b', 'c', 'd'].map(insert)));
+      const seen = await conn.executeQuery<{ tag: string }>(
+        CompiledQuery.raw('select tag from mebo_seen order by n'),
+      );
+      await conn.executeQuery(CompiledQuery.raw('drop table mebo_seen; drop sequence mebo_order'));
+      return seen.rows.map((r) => r.tag);
+    });
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
   });
 });

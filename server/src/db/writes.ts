@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 import type { Dialect } from './dialect';
 import type { Database } from './schema';
 
@@ -33,6 +33,7 @@ interface Deferred {
   value: unknown;
   merge: (a: unknown, b: unknown) => unknown;
   apply: (db: Kysely<Database>, value: unknown) => Promise<void>;
+  statement?: (db: Kysely<Database>, value: unknown) => Compilable<unknown> | null;
 }
 
 interface Waiting {
@@ -74,6 +75,10 @@ interface Running {
  *
  * This keeps row locks of shared rows (a household's totals) for the shortest time on
  * PostgreSQL, and taken in one order by every batch (no deadlock between processes).
+ *
+ * `statement`, when given, is the change as one statement that depends on no other change of
+ * the batch (or null when it takes more than one): on PostgreSQL the changes of a batch that all
+ * have one then go as a single statement, so a lock is held for one round trip and the commit.
  */
 export function deferToCommit<T>(
   db: Kysely<Database>,
@@ -81,6 +86,7 @@ export function deferToCommit<T>(
   value: T,
   merge: (a: T, b: T) => T,
   apply: (db: Kysely<Database>, value: T) => Promise<void>,
+  statement?: (db: Kysely<Database>, value: T) => Compilable<unknown> | null,
 ): boolean {
   const pending = scopeOf.get(db)?.deferred;
   if (!pending) return false;
@@ -91,6 +97,7 @@ export function deferToCommit<T>(
       value,
       merge: merge as Deferred['merge'],
       apply: apply as Deferred['apply'],
+      statement: statement as Deferred['statement'],
     });
   }
   return true;
@@ -145,6 +152,42 @@ interface Job {
 
 /** How a batch ended: committed, not begun (another process writes), or undone by a failure. */
 type BatchEnd = 'committed' | 'busy' | { failed: unknown };
+
+/** The deferred changes of a batch, in key order. */
+async function applyDeferred(
+  conn: Kysely<Database>,
+  dialect: Dialect,
+  batch: Map<string, Deferred>,
+): Promise<void> {
+  const changes = [...batch.keys()].sort().map((key) => batch.get(key)!);
+  if (dialect === 'postgres' && changes.length > 1) {
+    const statements = changes.map((d) => d.statement?.(conn, d.value) ?? null);
+    if (statements.every((q) => q !== null)) {
+      await conn.executeQuery(asOneStatement(statements.map((q) => q.compile())));
+      return;
+    }
+  }
+  for (const d of changes) await d.apply(conn, d.value);
+}
+
+/**
+ * Statements that touch different rows as one, run in their order: PostgreSQL runs the main
+ * statement first, then the data-changing WITH parts not read by it, from the last written to
+ * the first. So rows are locked in the same order as when the statements are run one by one.
+ */
+export function asOneStatement(queries: CompiledQuery[]): CompiledQuery {
+  const parameters: unknown[] = [];
+  const sql = queries.map((q) => {
+    const offset = parameters.length;
+    parameters.push(...q.parameters);
+    return q.sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`);
+  });
+  const parts = sql.slice(1).map((text, i) => `mebo_change_${i + 1} as (${text})`);
+  return CompiledQuery.raw(
+    parts.length === 0 ? sql[0] : `with ${parts.reverse().join(', ')} ${sql[0]}`,
+    parameters,
+  );
+}
 
 /**
  * Runs the writes of a batch in one transaction, each to its end or to the combined operation it
@@ -215,7 +258,8 @@ async function runTogether(
       }
       // The operations not run yet have writes waiting for them.
       if (failure) {
-        for (const [, later] of ops.slice(o + 1)) for (const w of later.waiting) w.reject(BATCH_UNDONE);
+        for (const [, later] of ops.slice(o + 1))
+          for (const w of later.waiting) w.reject(BATCH_UNDONE);
       }
     }
   }
@@ -298,10 +342,7 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
             }
           }
         }
-        for (const key of [...batch.keys()].sort()) {
-          const d = batch.get(key)!;
-          await d.apply(conn, d.value);
-        }
+        await applyDeferred(conn, dialect, batch);
         await conn.executeQuery(COMMIT);
       } catch (e) {
         await conn.executeQuery(ROLLBACK).catch(() => undefined);
