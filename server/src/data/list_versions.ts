@@ -4,12 +4,13 @@ import type { Database } from '../db/schema';
 import { deferToCommit } from '../db/writes';
 import type { AccountRow } from './accounts';
 
-const bumpVersion = reusable((db, userId: number) =>
+const bumpQuery = (db: Kysely<Database>, userId: number) =>
   db
     .updateTable('users')
     .set((eb) => ({ list_version: eb('list_version', '+', 1) }))
-    .where('id', '=', userId),
-);
+    .where('id', '=', userId);
+
+const bumpVersion = reusable(bumpQuery);
 
 async function bump(db: Kysely<Database>, userId: number): Promise<void> {
   await bumpVersion(db, userId);
@@ -32,7 +33,7 @@ const memberVersions = reusable((db, familyId: number) =>
  */
 export async function listChanged(db: Kysely<Database>, userId: number): Promise<void> {
   const key = `list_version ${String(userId).padStart(12, '0')}`;
-  if (deferToCommit(db, key, userId, (a) => a, bump)) return;
+  if (deferToCommit(db, key, userId, (a) => a, bump, bumpQuery)) return;
   await bump(db, userId);
 }
 

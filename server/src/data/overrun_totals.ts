@@ -38,8 +38,14 @@ async function add(db: Kysely<Database>, f: OverrunFigures, cents: number, count
     cents: a.cents + b.cents,
     count: a.count + b.count,
   });
-  if (deferToCommit(db, key, { f, cents, count }, merge, applyDelta)) return;
+  if (deferToCommit(db, key, { f, cents, count }, merge, applyDelta, deltaStatement)) return;
   await applyDelta(db, { f, cents, count });
+}
+
+/** A change that only adds to a total, as one statement; null for one that removes. */
+function deltaStatement(db: Kysely<Database>, { f, cents, count }: Delta) {
+  if (count <= 0) return null;
+  return addToTotalQuery(db, f.userId, f.month, f.type, cents, count);
 }
 
 async function applyDelta(db: Kysely<Database>, { f, cents, count }: Delta) {
@@ -69,18 +75,26 @@ async function applyDelta(db: Kysely<Database>, { f, cents, count }: Delta) {
 }
 
 /** One total grown by a sum and a count (made when there is none yet). */
-const addToTotal = reusable(
-  (db, userId: number, month: string, type: string, cents: number, count: number) =>
-    db
-      .insertInto('overrun_totals')
-      .values({ user_id: userId, month, type, total_cents: cents, count })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'month', 'type']).doUpdateSet((eb) => ({
-          total_cents: eb('overrun_totals.total_cents', '+', eb.ref('excluded.total_cents')),
-          count: eb('overrun_totals.count', '+', eb.ref('excluded.count')),
-        })),
-      ),
-);
+function addToTotalQuery(
+  db: Kysely<Database>,
+  userId: number,
+  month: string,
+  type: string,
+  cents: number,
+  count: number,
+) {
+  return db
+    .insertInto('overrun_totals')
+    .values({ user_id: userId, month, type, total_cents: cents, count })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'month', 'type']).doUpdateSet((eb) => ({
+        total_cents: eb('overrun_totals.total_cents', '+', eb.ref('excluded.total_cents')),
+        count: eb('overrun_totals.count', '+', eb.ref('excluded.count')),
+      })),
+    );
+}
+
+const addToTotal = reusable(addToTotalQuery);
 
 /**
  * Brings the per-author, per-month, per-type totals in step with one write of the `depassements`

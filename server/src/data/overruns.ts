@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { rawRowsStatement } from '../db/connect';
 import { reusable } from '../db/reusable';
+import { combineInBatch } from '../db/writes';
 import type { Database } from '../db/schema';
 import type { AccountRow } from './accounts';
 import { listChanged } from './list_versions';
@@ -233,6 +234,93 @@ const insertOverrun = reusable(
       ]),
 );
 
+/** The values of one new overrun, in the order of insertOverrun's arguments after `db`. */
+type NewRow = [
+  userId: number,
+  amountCents: number,
+  type: string,
+  reason: string,
+  date: string,
+  dateSort: string,
+  month: string,
+  now: string,
+  key: string | null,
+];
+
+/** Rows of one statement at most (SQLite allows 32,766 parameters). */
+const ROWS_PER_INSERT = 500;
+
+/** What tells a new row apart from another, but for its id (rows alike are interchangeable). */
+const contentOf = (r: NewRow) => JSON.stringify(r.map((v) => (v === null ? null : String(v))));
+
+/**
+ * Adds the overruns of many requests with one statement: the created row of each, in the order
+ * of `rows`, or undefined for one whose idempotency key was already used (by a row stored before,
+ * or by an earlier one of `rows`).
+ */
+async function insertOverruns(
+  db: Kysely<Database>,
+  rows: NewRow[],
+): Promise<(OverrunRow | undefined)[]> {
+  const made = new Map<string, OverrunRow[]>();
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    const part = rows.slice(start, start + ROWS_PER_INSERT);
+    const stored = await db
+      .insertInto('depassements')
+      .values(
+        part.map(([userId, amountCents, type, reason, date, dateSort, month, now, key]) => ({
+          user_id: userId,
+          amount_cents: amountCents,
+          type,
+          reason,
+          date,
+          date_sort: dateSort,
+          month,
+          created_at: now,
+          updated_at: now,
+          idempotency_key: key,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
+      .returning((eb) => [
+        'id',
+        'user_id',
+        'amount_cents',
+        'type',
+        'reason',
+        'date',
+        'created_at',
+        'updated_at',
+        'date_sort',
+        'month',
+        'idempotency_key',
+        eb
+          .selectFrom('users')
+          .select('users.name')
+          .whereRef('users.id', '=', 'depassements.user_id')
+          .as('user_name'),
+      ])
+      .execute();
+    for (const { idempotency_key: key, ...row } of stored) {
+      const content = contentOf([
+        Number(row.user_id),
+        Number(row.amount_cents),
+        row.type,
+        row.reason,
+        row.date,
+        row.date_sort,
+        row.month,
+        row.created_at,
+        key,
+      ]);
+      const alike = made.get(content);
+      if (alike) alike.push(row as OverrunRow);
+      else made.set(content, [row as OverrunRow]);
+    }
+  }
+  return rows.map((r) => made.get(contentOf(r))?.shift());
+}
+
 /** The overrun a user already made with this idempotency key, if any. */
 function overrunWithKey(db: Kysely<Database>, userId: number, key: string) {
   return overrunQuery(db)
@@ -257,8 +345,7 @@ export async function createOverrun(
     const existing = await overrunWithKey(db, userId, key);
     if (existing) return existing;
   }
-  const [created] = await insertOverrun(
-    db,
+  const values: NewRow = [
     userId,
     o.amountCents,
     o.type,
@@ -268,8 +355,13 @@ export async function createOverrun(
     o.date.month,
     o.now,
     key,
-  );
+  ];
+  // Within a batch, the creations of its requests share one statement.
+  const combined = combineInBatch(db, 'insert depassements', values, insertOverruns);
+  const created = combined ? await combined : (await insertOverrun(db, ...values))[0];
   if (!created) {
+    // Without a key a row is always made: not finding it is a fault, and the batch is undone.
+    if (key === null) throw new Error('the created overrun was not returned');
     // Another request with the same key stored its row first.
     return (await overrunWithKey(db, userId, key as string)) as OverrunRow;
   }

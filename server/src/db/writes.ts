@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 import type { Dialect } from './dialect';
 import type { Database } from './schema';
 
@@ -33,10 +33,39 @@ interface Deferred {
   value: unknown;
   merge: (a: unknown, b: unknown) => unknown;
   apply: (db: Kysely<Database>, value: unknown) => Promise<void>;
+  statement?: (db: Kysely<Database>, value: unknown) => Compilable<unknown> | null;
 }
 
-/** The deferred work of the piece of work now running in a batch, by the handle it was given. */
-const deferredOf = new WeakMap<Kysely<Database>, Map<string, Deferred>>();
+interface Waiting {
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+  job: Running;
+}
+
+/** One operation shared by the writes of a batch: its items, and who waits for each result. */
+interface Combined {
+  runAll: (db: Kysely<Database>, items: unknown[]) => Promise<unknown[]>;
+  items: unknown[];
+  waiting: Waiting[];
+}
+
+/** What a piece of work running in a batch may leave to the batch, by the handle it was given. */
+interface Scope {
+  deferred: Map<string, Deferred>;
+  /** The batch's combined operations; null when its writes run one by one (under savepoints). */
+  combined: Map<string, Combined> | null;
+  job: Running | null;
+}
+
+const scopeOf = new WeakMap<Kysely<Database>, Scope>();
+
+/** A piece of work of a batch run in steps: up to each combined operation, then to its end. */
+interface Running {
+  /** Called when the work waits for a combined operation or ends: the batch goes on. */
+  stepped: (() => void) | null;
+  end: { ok: boolean; value: unknown } | null;
+  settled: Promise<unknown>;
+}
 
 /**
  * Within a group-commit batch, leaves a change for the end of the batch, merged with the changes
@@ -46,6 +75,10 @@ const deferredOf = new WeakMap<Kysely<Database>, Map<string, Deferred>>();
  *
  * This keeps row locks of shared rows (a household's totals) for the shortest time on
  * PostgreSQL, and taken in one order by every batch (no deadlock between processes).
+ *
+ * `statement`, when given, is the change as one statement that depends on no other change of
+ * the batch (or null when it takes more than one): on PostgreSQL the changes of a batch that all
+ * have one then go as a single statement, so a lock is held for one round trip and the commit.
  */
 export function deferToCommit<T>(
   db: Kysely<Database>,
@@ -53,8 +86,9 @@ export function deferToCommit<T>(
   value: T,
   merge: (a: T, b: T) => T,
   apply: (db: Kysely<Database>, value: T) => Promise<void>,
+  statement?: (db: Kysely<Database>, value: T) => Compilable<unknown> | null,
 ): boolean {
-  const pending = deferredOf.get(db);
+  const pending = scopeOf.get(db)?.deferred;
   if (!pending) return false;
   const had = pending.get(key);
   if (had) had.value = had.merge(had.value, value);
@@ -63,10 +97,50 @@ export function deferToCommit<T>(
       value,
       merge: merge as Deferred['merge'],
       apply: apply as Deferred['apply'],
+      statement: statement as Deferred['statement'],
     });
   }
   return true;
 }
+
+/**
+ * Within a group-commit batch, joins `item` to the operation `key` of the batch's other writes:
+ * once every write of the batch has either ended or reached an operation it waits for, `runAll`
+ * runs once with all the items (one statement for many requests) and gives each write its own
+ * result, in the order of `items`. Undefined outside a batch, and in a batch whose writes run one
+ * by one (always on SQLite, where a statement costs microseconds): the caller then does the
+ * operation itself.
+ *
+ * A write waits for one such operation at a time. Between them the writes of a batch still run
+ * one after the other, so a write that reads and then writes rows (a correction, a removal)
+ * does so with no other write in between, as long as it combines nothing.
+ */
+export function combineInBatch<I, R>(
+  db: Kysely<Database>,
+  key: string,
+  item: I,
+  runAll: (db: Kysely<Database>, items: I[]) => Promise<R[]>,
+): Promise<R> | undefined {
+  const scope = scopeOf.get(db);
+  if (!scope?.combined || !scope.job) return undefined;
+  const job = scope.job;
+  let op = scope.combined.get(key);
+  if (!op) {
+    op = { runAll: runAll as Combined['runAll'], items: [], waiting: [] };
+    scope.combined.set(key, op);
+  }
+  const { items, waiting } = op;
+  return new Promise<R>((resolve, reject) => {
+    items.push(item);
+    waiting.push({ resolve: resolve as (value: unknown) => void, reject, job });
+    const stepped = job.stepped;
+    job.stepped = null;
+    stepped?.();
+  });
+}
+
+/** What a write is told when another write of its batch failed while it waited. */
+const BATCH_UNDONE = new Error('the batch was undone by another write');
 
 interface Job {
   work: (db: Kysely<Database>) => Promise<unknown>;
@@ -79,6 +153,128 @@ interface Job {
 /** How a batch ended: committed, not begun (another process writes), or undone by a failure. */
 type BatchEnd = 'committed' | 'busy' | { failed: unknown };
 
+/** The deferred changes of a batch, in key order. */
+async function applyDeferred(
+  conn: Kysely<Database>,
+  dialect: Dialect,
+  batch: Map<string, Deferred>,
+): Promise<void> {
+  const changes = [...batch.keys()].sort().map((key) => batch.get(key)!);
+  if (dialect === 'postgres' && changes.length > 1) {
+    const statements = changes.map((d) => d.statement?.(conn, d.value) ?? null);
+    if (statements.every((q) => q !== null)) {
+      await conn.executeQuery(asOneStatement(statements.map((q) => q.compile())));
+      return;
+    }
+  }
+  for (const d of changes) await d.apply(conn, d.value);
+}
+
+/**
+ * Statements that touch different rows as one, run in their order: PostgreSQL runs the main
+ * statement first, then the data-changing WITH parts not read by it, from the last written to
+ * the first. So rows are locked in the same order as when the statements are run one by one.
+ */
+export function asOneStatement(queries: CompiledQuery[]): CompiledQuery {
+  const parameters: unknown[] = [];
+  const sql = queries.map((q) => {
+    const offset = parameters.length;
+    parameters.push(...q.parameters);
+    return q.sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`);
+  });
+  const parts = sql.slice(1).map((text, i) => `mebo_change_${i + 1} as (${text})`);
+  return CompiledQuery.raw(
+    parts.length === 0 ? sql[0] : `with ${parts.reverse().join(', ')} ${sql[0]}`,
+    parameters,
+  );
+}
+
+/**
+ * Runs the writes of a batch in one transaction, each to its end or to the combined operation it
+ * waits for, one after the other; then the combined operations (in key order), and the writes
+ * they let go on, until all have ended. Stops at the first failure, once every write has settled
+ * (none may still be talking to the database when the batch is rolled back).
+ */
+async function runTogether(
+  conn: Kysely<Database>,
+  jobs: Job[],
+  keep: (deferred: Map<string, Deferred>) => void,
+  outcomes: { ok: boolean; value: unknown }[],
+): Promise<{ failed: unknown } | null> {
+  const combined = new Map<string, Combined>();
+  const running: Running[] = [];
+  const deferred: Map<string, Deferred>[] = [];
+  let failure: { failed: unknown } | null = null;
+  const step = (job: Running, go: () => void) =>
+    new Promise<void>((resolve) => {
+      job.stepped = resolve;
+      go();
+    });
+  for (const job of jobs) {
+    // Each write gets a handle of its own on the batch's connection, which tells it apart.
+    const handle = conn.withoutPlugins();
+    const mine = new Map<string, Deferred>();
+    const run: Running = { stepped: null, end: null, settled: Promise.resolve() };
+    scopeOf.set(handle, { deferred: mine, combined, job: run });
+    running.push(run);
+    deferred.push(mine);
+    await step(run, () => {
+      run.settled = job.work(handle).then(
+        (value) => {
+          run.end = { ok: true, value };
+          run.stepped?.();
+        },
+        (e: unknown) => {
+          run.end = { ok: false, value: e };
+          run.stepped?.();
+        },
+      );
+    });
+    if (run.end && !run.end.ok) {
+      failure = { failed: run.end.value };
+      break;
+    }
+  }
+  while (!failure && combined.size > 0) {
+    const ops = [...combined.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    combined.clear();
+    for (let o = 0; o < ops.length && !failure; o++) {
+      const op = ops[o][1];
+      let results: unknown[];
+      try {
+        results = await op.runAll(conn, op.items);
+      } catch (e) {
+        failure = { failed: e };
+        results = [];
+      }
+      for (let i = 0; i < op.waiting.length; i++) {
+        const w = op.waiting[i];
+        if (failure) {
+          w.reject(BATCH_UNDONE);
+          continue;
+        }
+        await step(w.job, () => w.resolve(results[i]));
+        if (w.job.end && !w.job.end.ok) failure = { failed: w.job.end.value };
+      }
+      // The operations not run yet have writes waiting for them.
+      if (failure) {
+        for (const [, later] of ops.slice(o + 1))
+          for (const w of later.waiting) w.reject(BATCH_UNDONE);
+      }
+    }
+  }
+  if (failure) {
+    for (const op of combined.values()) for (const w of op.waiting) w.reject(BATCH_UNDONE);
+    await Promise.all(running.map((r) => r.settled));
+    return failure;
+  }
+  running.forEach((r, i) => {
+    keep(deferred[i]);
+    outcomes.push(r.end as { ok: boolean; value: unknown });
+  });
+  return null;
+}
+
 /**
  * Group commit: the writes that arrive within one turn of the event loop, or while a commit is
  * under way, share the next transaction, so one synced commit (one fsync) acknowledges all of
@@ -89,7 +285,9 @@ type BatchEnd = 'committed' | 'busy' | { failed: unknown };
  * trips on PostgreSQL), and writes that fail inside the database step are rare.
  *
  * On PostgreSQL it also keeps the writes of one process from queueing one by one on the lock of a
- * row they all update (a household's totals): one batch at a time holds it.
+ * row they all update (a household's totals): one batch at a time holds it. There each round trip
+ * costs a fraction of a millisecond, so the writes of a batch may share one statement
+ * (`combineInBatch`: the creations of a batch are one insert).
  */
 export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
   let queue: Job[] = [];
@@ -106,35 +304,45 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
       }
       try {
         const batch = new Map<string, Deferred>();
-        for (const job of jobs) {
-          const mine = new Map<string, Deferred>();
-          if (isolated) await conn.executeQuery(SAVEPOINT);
-          deferredOf.set(conn, mine);
-          try {
-            const value = await job.work(conn);
-            deferredOf.delete(conn);
-            if (isolated) await conn.executeQuery(RELEASE);
-            for (const [key, d] of mine) {
-              const had = batch.get(key);
-              if (had) had.value = had.merge(had.value, d.value);
-              else batch.set(key, d);
+        const keep = (mine: Map<string, Deferred>) => {
+          for (const [key, d] of mine) {
+            const had = batch.get(key);
+            if (had) had.value = had.merge(had.value, d.value);
+            else batch.set(key, d);
+          }
+        };
+        if (!isolated && dialect === 'postgres') {
+          const failed = await runTogether(conn, jobs, keep, outcomes);
+          if (failed) {
+            await conn.executeQuery(ROLLBACK).catch(() => undefined);
+            return failed;
+          }
+        } else {
+          // One by one: on SQLite a statement costs microseconds and nothing is gained by
+          // sharing one.
+          for (const job of jobs) {
+            const mine = new Map<string, Deferred>();
+            if (isolated) await conn.executeQuery(SAVEPOINT);
+            scopeOf.set(conn, { deferred: mine, combined: null, job: null });
+            try {
+              const value = await job.work(conn);
+              scopeOf.delete(conn);
+              if (isolated) await conn.executeQuery(RELEASE);
+              keep(mine);
+              outcomes.push({ ok: true, value });
+            } catch (e) {
+              scopeOf.delete(conn);
+              if (!isolated) {
+                await conn.executeQuery(ROLLBACK).catch(() => undefined);
+                return { failed: e };
+              }
+              await conn.executeQuery(ROLLBACK_TO);
+              await conn.executeQuery(RELEASE);
+              outcomes.push({ ok: false, value: e });
             }
-            outcomes.push({ ok: true, value });
-          } catch (e) {
-            deferredOf.delete(conn);
-            if (!isolated) {
-              await conn.executeQuery(ROLLBACK).catch(() => undefined);
-              return { failed: e };
-            }
-            await conn.executeQuery(ROLLBACK_TO);
-            await conn.executeQuery(RELEASE);
-            outcomes.push({ ok: false, value: e });
           }
         }
-        for (const key of [...batch.keys()].sort()) {
-          const d = batch.get(key)!;
-          await d.apply(conn, d.value);
-        }
+        await applyDeferred(conn, dialect, batch);
         await conn.executeQuery(COMMIT);
       } catch (e) {
         await conn.executeQuery(ROLLBACK).catch(() => undefined);

@@ -1,0 +1,181 @@
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { Database } from '../src/db/schema';
+import { type Db, openDatabase } from '../src/db/connect';
+import { asOneStatement, combineInBatch } from '../src/db/writes';
+import { createOverrun } from '../src/data/overruns';
+import { backends, uniqueEmail } from './support/harness';
+
+describe.each(backends())('group commit on %s', (name, databaseUrl) => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await openDatabase(databaseUrl());
+  });
+  afterAll(() => db.close());
+
+  async function newUser(): Promise<number> {
+    const email = uniqueEmail('batch');
+    const row = await db.kysely
+      .insertInto('users')
+      .values({
+        email,
+        email_lower: email,
+        monthly_salary_cents: 0,
+        created_at: 'x',
+        updated_at: 'x',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  const create = (userId: number, cents: number, reason: string, key: string | null = null) =>
+    db.writes.run((trx) =>
+      createOverrun(trx, userId, {
+        amountCents: cents,
+        type: 'autre',
+        reason,
+        date: { text: '2025-04-02', sortKey: '2025-04-02T00:00:00.000000000', month: '2025-04' },
+        now: 'x',
+        idempotencyKey: key,
+      }),
+    );
+
+  it('runs an operation the writes of a batch share once on PostgreSQL, each its own result', async () => {
+    const calls: number[][] = [];
+    const double = (trx: Kysely<Database>, n: number) =>
+      combineInBatch(trx, 'double', n, async (_db, items: number[]) => {
+        calls.push(items);
+        return items.map((i) => i * 2);
+      }) ?? Promise.resolve(n * 2);
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        db.writes.run(async (trx) => (await double(trx, i)) + (await double(trx, 100))),
+      ),
+    );
+    expect(results).toEqual(Array.from({ length: 20 }, (_, i) => i * 2 + 200));
+    // Asked in one turn, they share a batch: one run for the first step of all, one for the
+    // second. SQLite runs the writes of a batch one by one, each doing its own.
+    expect(calls).toEqual(
+      name === 'postgres' ? [Array.from({ length: 20 }, (_, i) => i), Array(20).fill(100)] : [],
+    );
+    // Outside a batch there is nothing to share.
+    expect(combineInBatch(db.kysely, 'double', 1, async () => [2])).toBeUndefined();
+  });
+
+  it('answers each creation of a batch with its own row, even for rows alike', async () => {
+    const user = await newUser();
+    const asked = Array.from({ length: 40 }, (_, i) => ({
+      cents: i < 20 ? 500 : 1000 + i,
+      reason: i < 20 ? 'pareil' : `achat ${i}`,
+    }));
+    const rows = await Promise.all(asked.map((a) => create(user, a.cents, a.reason)));
+    expect(rows.map((r) => [Number(r.amount_cents), r.reason])).toEqual(
+      asked.map((a) => [a.cents, a.reason]),
+    );
+    expect(new Set(rows.map((r) => r.id)).size).toBe(40);
+    const stored = await db.kysely
+      .selectFrom('depassements')
+      .select(['id', 'amount_cents', 'reason'])
+      .where('user_id', '=', user)
+      .orderBy('id')
+      .execute();
+    expect(stored.map((r) => Number(r.id))).toEqual(
+      rows.map((r) => Number(r.id)).sort((a, b) => a - b),
+    );
+    const totals = await db.kysely
+      .selectFrom('overrun_totals')
+      .select(['total_cents', 'count'])
+      .where('user_id', '=', user)
+      .executeTakeFirstOrThrow();
+    expect([Number(totals.total_cents), Number(totals.count)]).toEqual([
+      asked.reduce((s, a) => s + a.cents, 0),
+      40,
+    ]);
+  });
+
+  it('makes one row of the creations of a batch that share an idempotency key', async () => {
+    const user = await newUser();
+    const rows = await Promise.all([
+      create(user, 700, 'premier', 'k-1'),
+      create(user, 800, 'second', 'k-1'),
+      create(user, 900, 'autre', 'k-2'),
+      create(user, 700, 'premier', 'k-1'),
+    ]);
+    expect(rows[1].id).toBe(rows[0].id);
+    expect(rows[3].id).toBe(rows[0].id);
+    expect(rows[2].id).not.toBe(rows[0].id);
+    const { n } = await db.kysely
+      .selectFrom('depassements')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user)
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(2);
+    // Counted once each in the totals too.
+    const totals = await db.kysely
+      .selectFrom('overrun_totals')
+      .select(['total_cents', 'count'])
+      .where('user_id', '=', user)
+      .executeTakeFirstOrThrow();
+    expect([Number(totals.total_cents), Number(totals.count)]).toEqual([1600, 2]);
+  });
+
+  it('keeps writes that read and then write apart, and refuses alone one that fails', async () => {
+    const user = await newUser();
+    // Each reads the counter and writes it back one higher: interleaved, some would be lost.
+    const bump = (fail: boolean) =>
+      db.writes.run(async (trx) => {
+        const { list_version } = await trx
+          .selectFrom('users')
+          .select('list_version')
+          .where('id', '=', user)
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('users')
+          .set({ list_version: Number(list_version) + 1 })
+          .where('id', '=', user)
+          .execute();
+        if (fail) throw new Error('refused');
+      });
+    const outcomes = await Promise.allSettled([
+      ...Array.from({ length: 10 }, (_, i) => create(user, 100 + i, 'avant')),
+      ...Array.from({ length: 15 }, (_, i) => bump(i === 7)),
+      ...Array.from({ length: 10 }, (_, i) => create(user, 200 + i, 'après')),
+    ]);
+    expect(outcomes.map((o) => o.status === 'rejected')).toEqual(
+      Array.from({ length: 35 }, (_, i) => i === 17),
+    );
+    const { list_version } = await db.kysely
+      .selectFrom('users')
+      .select('list_version')
+      .where('id', '=', user)
+      .executeTakeFirstOrThrow();
+    const { n } = await db.kysely
+      .selectFrom('depassements')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user)
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(20);
+    // 14 bumps kept, and one move for the creations of the batch (all asked in one turn).
+    expect(Number(list_version)).toBe(15);
+  });
+
+  // The changes of a batch lock their rows in key order, one statement or many: no deadlock
+  // between a batch sent as one statement and one sent statement by statement.
+  (name === 'postgres' ? it : it.skip)('runs statements made one in their order', async () => {
+    const order = await db.kysely.connection().execute(async (conn) => {
+      await conn.executeQuery(CompiledQuery.raw('create temporary sequence mebo_order'));
+      await conn.executeQuery(
+        CompiledQuery.raw('create temporary table mebo_seen (tag text, n int)'),
+      );
+      const insert = (tag: string) =>
+        CompiledQuery.raw("insert into mebo_seen values ($1, nextval('mebo_order'))", [tag]);
+      await conn.executeQuery(asOneStatement(['a', 'b', 'c', 'd'].map(insert)));
+      const seen = await conn.executeQuery<{ tag: string }>(
+        CompiledQuery.raw('select tag from mebo_seen order by n'),
+      );
+      await conn.executeQuery(CompiledQuery.raw('drop table mebo_seen; drop sequence mebo_order'));
+      return seen.rows.map((r) => r.tag);
+    });
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
