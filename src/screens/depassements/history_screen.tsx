@@ -280,11 +280,12 @@ const SearchField = memo(function SearchField({
 
 /**
  * The browser lays out a box on its own only when its size is fixed (`contain: strict`) and it is
- * not a flex item, whose size its flex parent decides: so the outer box is a plain block, and the
- * box inside it is contained. Nothing of the kind elsewhere.
+ * not a flex item, whose size its flex parent decides: so the outer box lays its child out as a
+ * plain block (`flow-root`: a block holding its own margins), and the box inside it is contained.
+ * Nothing of the kind elsewhere.
  */
 const contained = Platform.select({
-  web: { outer: { display: 'block' } as object, inner: { contain: 'strict' } as object },
+  web: { outer: { display: 'flow-root' } as object, inner: { contain: 'strict' } as object },
   default: { outer: {}, inner: {} },
 });
 
