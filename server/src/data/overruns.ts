@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { rawRowsStatement } from '../db/connect';
 import { reusable } from '../db/reusable';
 import { combineInBatch } from '../db/writes';
@@ -201,38 +201,47 @@ const insertOverrun = reusable(
   ) =>
     db
       .insertInto('depassements')
-      .values({
-        user_id: userId,
-        amount_cents: amountCents,
-        type,
-        reason,
-        date,
-        date_sort: dateSort,
-        month,
-        created_at: now,
-        updated_at: now,
-        idempotency_key: key,
-      })
+      .values(rowValues([userId, amountCents, type, reason, date, dateSort, month, now, key]))
       .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
-      // The row as overrunQuery reads it, without a second statement.
-      .returning((eb) => [
-        'id',
-        'user_id',
-        'amount_cents',
-        'type',
-        'reason',
-        'date',
-        'created_at',
-        'updated_at',
-        'date_sort',
-        'month',
-        eb
-          .selectFrom('users')
-          .select('users.name')
-          .whereRef('users.id', '=', 'depassements.user_id')
-          .as('user_name'),
-      ]),
+      .returning(createdColumns),
 );
+
+/** The columns of a new overrun. */
+function rowValues([userId, amountCents, type, reason, date, dateSort, month, now, key]: NewRow) {
+  return {
+    user_id: userId,
+    amount_cents: amountCents,
+    type,
+    reason,
+    date,
+    date_sort: dateSort,
+    month,
+    created_at: now,
+    updated_at: now,
+    idempotency_key: key,
+  };
+}
+
+/** A created row as overrunQuery reads it, without a second statement. */
+function createdColumns(eb: ExpressionBuilder<Database, 'depassements'>) {
+  return [
+    'id',
+    'user_id',
+    'amount_cents',
+    'type',
+    'reason',
+    'date',
+    'created_at',
+    'updated_at',
+    'date_sort',
+    'month',
+    eb
+      .selectFrom('users')
+      .select('users.name')
+      .whereRef('users.id', '=', 'depassements.user_id')
+      .as('user_name'),
+  ] as const;
+}
 
 /** The values of one new overrun, in the order of insertOverrun's arguments after `db`. */
 type NewRow = [
@@ -267,39 +276,9 @@ async function insertOverruns(
     const part = rows.slice(start, start + ROWS_PER_INSERT);
     const stored = await db
       .insertInto('depassements')
-      .values(
-        part.map(([userId, amountCents, type, reason, date, dateSort, month, now, key]) => ({
-          user_id: userId,
-          amount_cents: amountCents,
-          type,
-          reason,
-          date,
-          date_sort: dateSort,
-          month,
-          created_at: now,
-          updated_at: now,
-          idempotency_key: key,
-        })),
-      )
+      .values(part.map(rowValues))
       .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
-      .returning((eb) => [
-        'id',
-        'user_id',
-        'amount_cents',
-        'type',
-        'reason',
-        'date',
-        'created_at',
-        'updated_at',
-        'date_sort',
-        'month',
-        'idempotency_key',
-        eb
-          .selectFrom('users')
-          .select('users.name')
-          .whereRef('users.id', '=', 'depassements.user_id')
-          .as('user_name'),
-      ])
+      .returning((eb) => [...createdColumns(eb), 'idempotency_key'])
       .execute();
     for (const { idempotency_key: key, ...row } of stored) {
       const content = contentOf([
