@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
 import type { Backend } from '../scripts/backend';
 import { ROOT } from '../scripts/web_build';
@@ -124,3 +124,34 @@ export const DASHBOARD_DRAWN = `(() => {
     && q('[data-testid^="stats-row-"]') && q('[data-testid="expense-chart-plot"] svg path');
   return ready ? performance.now() : false;
 })()`;
+
+/** One event of a Chromium performance trace. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+/** The trace events of the given categories recorded while `run` runs. */
+export async function recordTrace(
+  cdp: CDPSession,
+  categories: string[],
+  run: () => Promise<void>,
+): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: categories },
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await done;
+  return events;
+}

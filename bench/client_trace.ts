@@ -12,48 +12,30 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { startBackend } from '../scripts/backend';
 import { chromiumPath } from '../scripts/chromium';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
-import { arg, DASHBOARD_DRAWN, seedUser, signedInContext } from './client_support';
+import {
+  arg,
+  DASHBOARD_DRAWN,
+  recordTrace,
+  seedUser,
+  signedInContext,
+  type TraceEvent,
+} from './client_support';
 
 const RESULTS = path.join(ROOT, 'bench', 'results');
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
-
-async function recordTrace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-        'loading',
-        'v8.execute',
-        'toplevel',
-      ],
-    },
-  });
-  await run();
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+  'toplevel',
+];
 
 function summariseStart(events: TraceEvent[]): string[] {
   const nav = events.find(
@@ -210,7 +192,7 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
-        const events = await recordTrace(cdp, async () => {
+        const events = await recordTrace(cdp, TRACE_CATEGORIES, async () => {
           await page.goto(`${app.origin}/dashboard`, { waitUntil: 'commit', timeout: 60_000 });
           const h = await page.waitForFunction(DASHBOARD_DRAWN, undefined, {
             polling: 'raf',
@@ -287,7 +269,7 @@ async function main(): Promise<void> {
         profiles.push(profile);
         await page.waitForTimeout(1500);
       }
-      traceEvents = await recordTrace(cdp, async () => {
+      traceEvents = await recordTrace(cdp, TRACE_CATEGORIES, async () => {
         await page.keyboard.press(' ');
         await page.waitForTimeout(400);
       });

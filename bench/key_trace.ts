@@ -15,21 +15,18 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { startBackend } from '../scripts/backend';
 import { chromiumPath } from '../scripts/chromium';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
-import { arg, DASHBOARD_DRAWN, seedUser, signedInContext, VIEWPORT } from './client_support';
+import {
+  arg,
+  DASHBOARD_DRAWN,
+  recordTrace,
+  seedUser,
+  signedInContext,
+  type TraceEvent,
+  VIEWPORT,
+} from './client_support';
 
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const MINIMAL_DIST = path.join(RESULTS, 'minimal-dist');
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
 
 const BARE = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"></head>
@@ -54,29 +51,15 @@ const MARKS = `(() => {
   }, true);
 })()`;
 
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'blink.user_timing',
-        'toplevel',
-        'input',
-        'cc',
-      ],
-    },
-  });
-  await run();
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
+const KEY_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'toplevel',
+  'input',
+  'cc',
+];
 
 const SHOWN = new Set([
   'EventDispatch',
@@ -146,7 +129,7 @@ function summarise(events: TraceEvent[]): string[] {
 
 async function typeTraced(page: Page, cdp: CDPSession, keys: string[]): Promise<TraceEvent[]> {
   await page.evaluate(MARKS);
-  return trace(cdp, async () => {
+  return recordTrace(cdp, KEY_CATEGORIES, async () => {
     for (const k of keys) {
       await page.keyboard.press(k);
       await page.waitForTimeout(arg('gap', 700));
