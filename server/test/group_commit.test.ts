@@ -3,7 +3,7 @@ import type { Database } from '../src/db/schema';
 import { type Db, openDatabase } from '../src/db/connect';
 import { asOneStatement, combineInBatch } from '../src/db/writes';
 import { createOverrun } from '../src/data/overruns';
-import { backends, uniqueEmail } from './support/harness';
+import { backends, insertAccount } from './support/harness';
 
 describe.each(backends())('group commit on %s', (name, databaseUrl) => {
   let db: Db;
@@ -12,21 +12,7 @@ describe.each(backends())('group commit on %s', (name, databaseUrl) => {
   });
   afterAll(() => db.close());
 
-  async function newUser(): Promise<number> {
-    const email = uniqueEmail('batch');
-    const row = await db.kysely
-      .insertInto('users')
-      .values({
-        email,
-        email_lower: email,
-        monthly_salary_cents: 0,
-        created_at: 'x',
-        updated_at: 'x',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
-  }
+  const newUser = () => insertAccount(db, 'batch');
 
   const create = (userId: number, cents: number, reason: string, key: string | null = null) =>
     db.writes.run((trx) =>

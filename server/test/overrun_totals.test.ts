@@ -4,7 +4,7 @@ import type { Database } from '../src/db/schema';
 import { type Db, openDatabase } from '../src/db/connect';
 import { createOverrun } from '../src/data/overruns';
 import { applyOverrunChange, type OverrunFigures } from '../src/data/overrun_totals';
-import { backends, uniqueEmail } from './support/harness';
+import { backends, insertAccount } from './support/harness';
 
 const MONTHS = ['2025-01', '2025-02', '2025-03'];
 const TYPES = ['nourriture', 'transport', 'Loisirs'];
@@ -48,21 +48,7 @@ describe.each(backends())('overrun totals on %s', (_name, databaseUrl) => {
 
   async function newUsers(n: number): Promise<number[]> {
     const ids: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const email = uniqueEmail('totals');
-      const row = await db.kysely
-        .insertInto('users')
-        .values({
-          email,
-          email_lower: email,
-          monthly_salary_cents: 0,
-          created_at: 'x',
-          updated_at: 'x',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(Number(row.id));
-    }
+    for (let i = 0; i < n; i++) ids.push(await insertAccount(db, 'totals'));
     return ids;
   }
 

@@ -39,27 +39,8 @@ export interface OverrunRow {
   user_name: string | null;
 }
 
-function overrunQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('depassements as d')
-    .innerJoin('users as u', 'u.id', 'd.user_id')
-    .select([
-      'd.id',
-      'd.user_id',
-      'd.amount_cents',
-      'd.type',
-      'd.reason',
-      'd.date',
-      'd.created_at',
-      'd.updated_at',
-      'd.date_sort',
-      'd.month',
-      'u.name as user_name',
-    ]);
-}
-
-/** The columns of overrunQuery, in its order (rows read as arrays). */
-const COLUMNS = [
+/** The columns of an overrun row as stored, in the order answers read them. */
+const ROW_COLUMNS = [
   'id',
   'user_id',
   'amount_cents',
@@ -70,8 +51,17 @@ const COLUMNS = [
   'updated_at',
   'date_sort',
   'month',
-  'user_name',
 ] as const;
+
+function overrunQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('depassements as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select([...ROW_COLUMNS.map((c) => `d.${c}` as const), 'u.name as user_name']);
+}
+
+/** The columns of overrunQuery, in its order (rows read as arrays). */
+const COLUMNS = [...ROW_COLUMNS, 'user_name'] as const;
 
 function fromArray(a: unknown[]): OverrunRow {
   const r: Record<string, unknown> = {};
@@ -225,16 +215,7 @@ function rowValues([userId, amountCents, type, reason, date, dateSort, month, no
 /** A created row as overrunQuery reads it, without a second statement. */
 function createdColumns(eb: ExpressionBuilder<Database, 'depassements'>) {
   return [
-    'id',
-    'user_id',
-    'amount_cents',
-    'type',
-    'reason',
-    'date',
-    'created_at',
-    'updated_at',
-    'date_sort',
-    'month',
+    ...ROW_COLUMNS,
     eb
       .selectFrom('users')
       .select('users.name')

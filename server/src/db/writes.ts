@@ -52,9 +52,8 @@ interface Combined {
 /** What a piece of work running in a batch may leave to the batch, by the handle it was given. */
 interface Scope {
   deferred: Map<string, Deferred>;
-  /** The batch's combined operations; null when its writes run one by one (under savepoints). */
-  combined: Map<string, Combined> | null;
-  job: Running | null;
+  /** The batch's combined operations and this write; null when its writes run one by one. */
+  together: { combined: Map<string, Combined>; job: Running } | null;
 }
 
 const scopeOf = new WeakMap<Kysely<Database>, Scope>();
@@ -121,13 +120,13 @@ export function combineInBatch<I, R>(
   item: I,
   runAll: (db: Kysely<Database>, items: I[]) => Promise<R[]>,
 ): Promise<R> | undefined {
-  const scope = scopeOf.get(db);
-  if (!scope?.combined || !scope.job) return undefined;
-  const job = scope.job;
-  let op = scope.combined.get(key);
+  const together = scopeOf.get(db)?.together;
+  if (!together) return undefined;
+  const { combined, job } = together;
+  let op = combined.get(key);
   if (!op) {
     op = { runAll: runAll as Combined['runAll'], items: [], waiting: [] };
-    scope.combined.set(key, op);
+    combined.set(key, op);
   }
   const { items, waiting } = op;
   return new Promise<R>((resolve, reject) => {
@@ -215,7 +214,7 @@ async function runTogether(
     const handle = conn.withoutPlugins();
     const mine = new Map<string, Deferred>();
     const run: Running = { stepped: null, end: null, settled: Promise.resolve() };
-    scopeOf.set(handle, { deferred: mine, combined, job: run });
+    scopeOf.set(handle, { deferred: mine, together: { combined, job: run } });
     running.push(run);
     deferred.push(mine);
     await step(run, () => {
@@ -235,36 +234,37 @@ async function runTogether(
       break;
     }
   }
+  const undo = (op: Combined) => {
+    for (const w of op.waiting) w.reject(BATCH_UNDONE);
+  };
   while (!failure && combined.size > 0) {
     const ops = [...combined.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     combined.clear();
-    for (let o = 0; o < ops.length && !failure; o++) {
-      const op = ops[o][1];
+    for (const [, op] of ops) {
+      // After a failure, the writes waiting for the operations not run yet are told so.
+      if (failure) {
+        undo(op);
+        continue;
+      }
       let results: unknown[];
       try {
         results = await op.runAll(conn, op.items);
       } catch (e) {
         failure = { failed: e };
-        results = [];
+        undo(op);
+        continue;
       }
-      for (let i = 0; i < op.waiting.length; i++) {
-        const w = op.waiting[i];
-        if (failure) {
-          w.reject(BATCH_UNDONE);
-          continue;
+      for (const [i, w] of op.waiting.entries()) {
+        if (failure) w.reject(BATCH_UNDONE);
+        else {
+          await step(w.job, () => w.resolve(results[i]));
+          if (w.job.end && !w.job.end.ok) failure = { failed: w.job.end.value };
         }
-        await step(w.job, () => w.resolve(results[i]));
-        if (w.job.end && !w.job.end.ok) failure = { failed: w.job.end.value };
-      }
-      // The operations not run yet have writes waiting for them.
-      if (failure) {
-        for (const [, later] of ops.slice(o + 1))
-          for (const w of later.waiting) w.reject(BATCH_UNDONE);
       }
     }
   }
   if (failure) {
-    for (const op of combined.values()) for (const w of op.waiting) w.reject(BATCH_UNDONE);
+    for (const op of combined.values()) undo(op);
     await Promise.all(running.map((r) => r.settled));
     return failure;
   }
@@ -323,7 +323,7 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect): Writes {
           for (const job of jobs) {
             const mine = new Map<string, Deferred>();
             if (isolated) await conn.executeQuery(SAVEPOINT);
-            scopeOf.set(conn, { deferred: mine, combined: null, job: null });
+            scopeOf.set(conn, { deferred: mine, together: null });
             try {
               const value = await job.work(conn);
               scopeOf.delete(conn);

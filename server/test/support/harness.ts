@@ -5,6 +5,7 @@ import { ApiService } from '../../../src/services/api_service';
 import { memoryStorage } from '../../../src/test_support/memory_storage';
 import { nodeFetch } from '../../../src/test_support/node_fetch';
 import { type RunningServer, type ServerOptions, startServer } from '../../src/app';
+import type { Db } from '../../src/db/connect';
 import { lastToken, memoryMailer } from './mail';
 
 export { nodeFetch };
@@ -165,4 +166,21 @@ export async function register(
     }
   }
   return { email, password, token, id: (answer.user as { id: number }).id, api };
+}
+
+/** A bare account written straight into the table (no password, no session); its id. */
+export async function insertAccount(db: Db, prefix: string): Promise<number> {
+  const email = uniqueEmail(prefix);
+  const row = await db.kysely
+    .insertInto('users')
+    .values({
+      email,
+      email_lower: email,
+      monthly_salary_cents: 0,
+      created_at: 'x',
+      updated_at: 'x',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
