@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
-import type { Database } from '../db/schema';
+import { ACCEPTED, type Database } from '../db/schema';
 import { sessionCache } from './sessions';
 
 /** A user row with its family membership, as every answer needs it. */
@@ -25,7 +25,7 @@ function accountQuery(db: Kysely<Database>) {
   return db
     .selectFrom('users as u')
     .leftJoin('family_members as fm', (j) =>
-      j.onRef('fm.user_id', '=', 'u.id').on('fm.status', '=', 'accepted'),
+      j.onRef('fm.user_id', '=', 'u.id').on('fm.status', '=', ACCEPTED),
     )
     .leftJoin('families as f', 'f.id', 'fm.family_id')
     .select([

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/dialect';
-import type { Database } from '../db/schema';
+import { ACCEPTED, type Database } from '../db/schema';
 import { conflict, forbidden, notFound } from '../errors';
 import { type AccountRow, isOwner, ownedFamilyId } from './accounts';
 
@@ -83,7 +83,7 @@ export async function giveUpOwnFamily(
     .selectFrom('family_members')
     .select('id')
     .where('family_id', '=', familyId)
-    .where('status', '=', 'accepted')
+    .where('status', '=', ACCEPTED)
     .where('user_id', '!=', me.id)
     .executeTakeFirst();
   if (others) throw conflict(refusal);
@@ -105,7 +105,7 @@ export function membersAndInvitations(db: Kysely<Database>, familyId: number) {
   return db
     .selectFrom('family_members as fm')
     .leftJoin('users as u', (j) =>
-      j.onRef('u.id', '=', 'fm.user_id').on('fm.status', '=', 'accepted'),
+      j.onRef('u.id', '=', 'fm.user_id').on('fm.status', '=', ACCEPTED),
     )
     .select([
       'fm.id',
@@ -157,7 +157,7 @@ export async function isMemberByEmail(
     .innerJoin('users as u', 'u.id', 'fm.user_id')
     .select('fm.id')
     .where('fm.family_id', '=', familyId)
-    .where('fm.status', '=', 'accepted')
+    .where('fm.status', '=', ACCEPTED)
     .where('u.email_lower', '=', emailLower)
     .executeTakeFirst();
   return member !== undefined;

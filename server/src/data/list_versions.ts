@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
-import type { Database } from '../db/schema';
+import { ACCEPTED, type Database } from '../db/schema';
 import { deferToCommit } from '../db/writes';
 import type { AccountRow } from './accounts';
 
@@ -22,7 +22,7 @@ const memberVersions = reusable((db, familyId: number) =>
     .innerJoin('users as u', 'u.id', 'fm.user_id')
     .select(['u.id', 'u.list_version'])
     .where('fm.family_id', '=', familyId)
-    .where('fm.status', '=', 'accepted')
+    .where('fm.status', '=', ACCEPTED)
     .orderBy('u.id'),
 );
 

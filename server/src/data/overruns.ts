@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { rawRowsStatement } from '../db/connect';
 import { reusable } from '../db/reusable';
 import { combineInBatch } from '../db/writes';
-import type { Database } from '../db/schema';
+import { ACCEPTED, type Database } from '../db/schema';
 import type { AccountRow } from './accounts';
 import { listChanged } from './list_versions';
 import { matchesSearch } from './overrun_search';
@@ -20,7 +20,7 @@ export function familyUserIds(db: Kysely<Database>, familyId: number) {
     .selectFrom('family_members')
     .select('user_id')
     .where('family_id', '=', familyId)
-    .where('status', '=', 'accepted');
+    .where('status', '=', ACCEPTED);
 }
 
 export interface OverrunRow {

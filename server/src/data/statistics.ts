@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
-import type { Database } from '../db/schema';
+import { ACCEPTED, type Database } from '../db/schema';
 import type { AccountRow } from './accounts';
 import { familyUserIds } from './overruns';
 
@@ -10,7 +10,7 @@ const familyPeople = reusable((db, familyId: number) =>
     .innerJoin('users as u', 'u.id', 'fm.user_id')
     .select(['u.id', 'u.name', 'u.email', 'u.monthly_salary_cents'])
     .where('fm.family_id', '=', familyId)
-    .where('fm.status', '=', 'accepted'),
+    .where('fm.status', '=', ACCEPTED),
 );
 
 export interface Person {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import { type Generated, sql } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -61,6 +61,13 @@ export interface FamilyMembersTable {
   created_at: string;
   joined_at: string | null;
 }
+
+/**
+ * The status of a membership, written into the SQL text rather than bound. SQLite plans a
+ * comparison with a bound value again on every run when a partial index (the one family per
+ * user) depends on it: the account read of every request took 30 µs instead of 6.
+ */
+export const ACCEPTED = sql.lit<'accepted'>('accepted');
 
 export interface DepassementsTable {
   id: Generated<number>;
