@@ -28,6 +28,7 @@ import { CSV_CONTENT_TYPE, depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
 import { geminiRoutes } from './routes/gemini';
 import { statisticsRoutes } from './routes/statistics';
+import { localOverrunWrites, type OverrunWrites } from './services/overrun_writes';
 import { userRoutes } from './routes/user';
 import { localSignInCounts, type SignInCounts, SignInGuard } from './sign_in_guard';
 
@@ -64,6 +65,11 @@ export interface ServerOptions {
    * its primary, so that all workers share the counts (the limits are the primary's then).
    */
   signInCounts?: SignInCounts;
+  /**
+   * Who writes the overruns: by default this process, in its group commits; a cluster worker may
+   * hand them to the primary, so that one process writes for all (see write_sharing.ts).
+   */
+  overrunWrites?: OverrunWrites;
   /** Request log: true writes to stdout, a stream writes there; default off. */
   log?: boolean | Writable;
   bodyLimit?: number;
@@ -179,7 +185,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
-    writes: db.writes,
+    overrunWrites: options.overrunWrites ?? localOverrunWrites(db.writes),
     now,
     sessions: {
       idleMs: options.sessionTtlMs ?? 30 * DAY_MS,

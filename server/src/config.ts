@@ -20,6 +20,11 @@ export interface ServerConfig {
   rateLimitPerEmail: number;
   /** Server processes (node:cluster) sharing the port; 1 runs in this process alone. */
   workers: number;
+  /**
+   * With several workers, the primary makes the overrun writes of all of them (one writer);
+   * false lets each worker write itself.
+   */
+  oneWriter: boolean;
   /** PostgreSQL connections per process. */
   pgPoolSize: number;
   /** Requests started per turn of the event loop; 0 for no bound. */
@@ -76,6 +81,7 @@ export const defaultConfig: ServerConfig = {
   rateLimitPerClient: 30,
   rateLimitPerEmail: 10,
   workers: DEFAULT_WORKERS,
+  oneWriter: true,
   pgPoolSize: 10,
   requestsPerTurn: 0,
   sessionCacheMs: 3000,
@@ -109,6 +115,13 @@ function trust(v: unknown): boolean | string | undefined {
 }
 
 type Env = Record<string, string | undefined>;
+
+function flag(v: unknown, name: string): boolean | undefined {
+  if (v === undefined || v === '') return undefined;
+  const t = trust(v);
+  if (typeof t !== 'boolean') throw new Error(`Invalid ${name}: ${String(v)}`);
+  return t;
+}
 
 function list(v: unknown): string[] | undefined {
   if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string' && x !== '');
@@ -162,7 +175,7 @@ function defaultFile(env: Env): string | undefined {
  * SESSION_MAX_DAYS, SESSIONS_PER_ACCOUNT, IDLE_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, CSP_CONNECT_SRC (comma separated), GEMINI_API_KEY,
  * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS,
- * WORKERS, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS.
+ * WORKERS, ONE_WRITER, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS.
  * The file uses the camel-case names of ServerConfig; `file` null reads no file.
  */
 export function loadConfig(
@@ -206,6 +219,11 @@ export function loadConfig(
       defaultConfig.rateLimitPerEmail,
     ),
     workers: pick(count(env.WORKERS), count(fromFile.workers), defaultConfig.workers),
+    oneWriter: pick(
+      flag(env.ONE_WRITER, 'ONE_WRITER'),
+      flag(fromFile.oneWriter, 'oneWriter'),
+      defaultConfig.oneWriter,
+    ),
     pgPoolSize: pick(count(env.PG_POOL_SIZE), count(fromFile.pgPoolSize), defaultConfig.pgPoolSize),
     requestsPerTurn: pick(
       whole(env.REQUESTS_PER_TURN, 'REQUESTS_PER_TURN'),

@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import type { ScryptCost } from './crypto';
 import type { Dialect } from './db/dialect';
 import type { Database } from './db/schema';
-import type { Writes } from './db/writes';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
+import type { OverrunWrites } from './services/overrun_writes';
 import type { SignInCounts } from './sign_in_guard';
 
 export interface Limits {
@@ -46,8 +46,8 @@ export interface GeminiUpstream {
 export interface Ctx {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** Request writes that must be on disk before the answer, in group commits. */
-  writes: Writes;
+  /** Writes of overruns, answered once on disk (in group commits, maybe in another process). */
+  overrunWrites: OverrunWrites;
   now: () => Date;
   sessions: SessionRules;
   google: GoogleVerifier | null;

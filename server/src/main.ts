@@ -7,21 +7,25 @@ import { openDatabase } from './db/connect';
 import { smtpMailer } from './mail';
 import { SignInGuard } from './sign_in_guard';
 import { SessionEndRelay, shareSessionEnds } from './session_sharing';
+import { localOverrunWrites } from './services/overrun_writes';
 import { primarySignInCounts, serveSignInCounts } from './sign_in_sharing';
+import { primaryOverrunWrites, serveOverrunWrites } from './write_sharing';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The process is a small primary that forks the server processes (WORKERS, default: the cores, at
  * most 4) and hands them the connections (node:cluster, round robin), and the workers that serve
- * them. The primary also keeps the sign-in counts of all workers (see sign_in_sharing.ts) and
- * relays the session invalidations of each worker to the others (see session_sharing.ts).
+ * them. The primary also keeps the sign-in counts of all workers (see sign_in_sharing.ts),
+ * relays the session invalidations of each worker to the others (see session_sharing.ts) and,
+ * unless ONE_WRITER is false, makes the overrun writes of all workers (see write_sharing.ts).
  *
  * - libuv's thread pool is sized when first used, and tsx's loader uses it before this file
  *   runs: UV_THREADPOOL_SIZE only takes effect in a process started with it, so the primary
  *   gives it to the workers it starts. Password hashing runs on that pool.
- * - The primary does no request work, so it takes new connections in at once however busy the
- *   workers are (Node 20's libuv accepts one connection per turn of a loop).
+ * - The primary parses no request, so it takes new connections in at once however busy the
+ *   workers are (Node 20's libuv accepts one connection per turn of a loop); its turns are
+ *   short, a batch of writes at most.
  * - The primary applies the migrations once before any worker opens the database.
  */
 function threadPoolSize(workers: number): string {
@@ -30,6 +34,8 @@ function threadPoolSize(workers: number): string {
   const perWorker = Math.ceil(os.availableParallelism() / workers);
   return String(Math.min(16, Math.max(4, perWorker)));
 }
+
+const oneWriter = (config: ServerConfig) => config.oneWriter && config.workers > 1;
 
 function rateLimitOption(config: ServerConfig) {
   return {
@@ -41,8 +47,12 @@ function rateLimitOption(config: ServerConfig) {
 }
 
 async function primary(config: ServerConfig) {
-  const db = await openDatabase(config.databaseUrl, { poolSize: 1 });
-  await db.close();
+  const db = await openDatabase(config.databaseUrl, {
+    poolSize: oneWriter(config) ? config.pgPoolSize : 1,
+  });
+  // With one writer the primary makes the overrun writes of every worker (see write_sharing.ts).
+  const writes = oneWriter(config) ? localOverrunWrites(db.writes) : null;
+  if (!writes) await db.close();
   // The sign-in counts of every worker are kept here, so N workers do not allow N times the
   // attempts.
   const limits = signInLimits(rateLimitOption(config));
@@ -57,6 +67,7 @@ async function primary(config: ServerConfig) {
     const worker = cluster.fork(env);
     if (signIns) serveSignInCounts(worker, signIns);
     sessionEnds.add(worker);
+    if (writes) serveOverrunWrites(worker, writes);
     let listened = false;
     worker.on('message', (m: { url?: string } | null) => {
       if (!m?.url) return;
@@ -101,6 +112,7 @@ async function worker(config: ServerConfig) {
     staticDir: config.staticDir,
     rateLimit: rateLimitOption(config),
     signInCounts: primarySignInCounts(),
+    overrunWrites: oneWriter(config) ? primaryOverrunWrites() : undefined,
     trustProxy: config.trustProxy,
     mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined,
     publicUrl: config.publicUrl,

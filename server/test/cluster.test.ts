@@ -123,10 +123,26 @@ describe.each(backends())(
 );
 
 /** A request on a connection of its own, so that successive ones go to the workers in turn. */
-function onNewConnection(apiUrl: string, method: string, route: string, token: string, body = {}) {
+async function onNewConnection(
+  apiUrl: string,
+  method: string,
+  route: string,
+  token: string,
+  body = {},
+): Promise<number> {
+  return (await answerOnNewConnection(apiUrl, method, route, token, body)).status;
+}
+
+function answerOnNewConnection(
+  apiUrl: string,
+  method: string,
+  route: string,
+  token: string,
+  body = {},
+) {
   const url = new URL(`${apiUrl}${route}`);
   const text = JSON.stringify(body);
-  return new Promise<number>((resolve, reject) => {
+  return new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
     const req = http.request(
       url,
       {
@@ -140,8 +156,15 @@ function onNewConnection(apiUrl: string, method: string, route: string, token: s
         },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (data += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            json: JSON.parse(data) as Record<string, unknown>,
+          }),
+        );
       },
     );
     req.on('error', reject);
@@ -249,6 +272,94 @@ describe.each(backends())('revoked sessions with several server processes on %s'
       const expected = (lives: boolean) => Array(WORKER_COUNT * 3).fill(lives ? 200 : 401);
       expect(await everyWorker(server.apiUrl, revoking)).toEqual(expected(c.revokingLives));
       expect(await everyWorker(server.apiUrl, other)).toEqual(expected(c.otherLives));
+    },
+    30_000,
+  );
+});
+
+describe.each(backends())('overrun writes of several server processes on %s', (_n, url) => {
+  // One writer (the primary writes for every worker), and each worker writing itself.
+  it.each([['true'], ['false']])(
+    'are made, refused and counted alike whichever worker takes them (ONE_WRITER=%s)',
+    async (oneWriter) => {
+      const server = await spawnServer({
+        DATABASE_URL: url(),
+        WORKERS: String(WORKER_COUNT),
+        ONE_WRITER: oneWriter,
+      });
+      try {
+        const api = server.apiUrl;
+        const register = async (name: string) => {
+          const reg = await call(`${api}/auth/register.php`, 'POST', {
+            email: uniqueEmail(name),
+            password: 'secret-123',
+            name,
+            monthly_salary: 100,
+          });
+          return reg.json.token as string;
+        };
+        const author = await register('author');
+        const stranger = await register('stranger');
+        const now = new Date();
+        const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+        const overrun = (amount: number, type: string) => ({
+          amount,
+          type,
+          reason: 'r',
+          date: `${month}-02T09:00:00`,
+        });
+        const write = (method: string, route: string, token: string, body: object) =>
+          answerOnNewConnection(api, method, route, token, body);
+
+        const first = await write('POST', '/depassements/create.php', author, overrun(5, 'a'));
+        expect(first.status).toBe(200);
+        const id = (first.json.depassement as { id: number }).id;
+
+        // Refusals keep their status and message across the processes.
+        const refusals = await Promise.all([
+          write('PUT', '/depassements/update.php', stranger, { id, ...overrun(9, 'b') }),
+          write('PUT', '/depassements/update.php', author, { id: id + 10_000, ...overrun(9, 'b') }),
+          write('DELETE', `/depassements/delete.php?id=${id}`, stranger, {}),
+        ]);
+        expect(refusals.map((r) => [r.status, r.json.message])).toEqual([
+          [403, "Seul l'auteur d'un dépassement peut le modifier ou le supprimer"],
+          [404, 'Dépassement introuvable'],
+          [403, "Seul l'auteur d'un dépassement peut le modifier ou le supprimer"],
+        ]);
+
+        // Creations, a correction and a removal at once, spread over the workers.
+        const made = await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
+            write('POST', '/depassements/create.php', author, overrun(1, i % 2 ? 'a' : 'b')),
+          ),
+        );
+        const doomed = (made[0].json.depassement as { id: number }).id;
+        const [corrected, removed, ...more] = await Promise.all([
+          write('PUT', '/depassements/update.php', author, { id, ...overrun(7.25, 'c') }),
+          write('DELETE', `/depassements/delete.php?id=${doomed}`, author, {}),
+          ...Array.from({ length: 10 }, () =>
+            write('POST', '/depassements/create.php', author, overrun(2, 'a')),
+          ),
+        ]);
+        expect([...made, corrected, removed, ...more].map((r) => r.status)).toEqual(
+          Array(42).fill(200),
+        );
+        expect(corrected.json.depassement).toMatchObject({ id, amount: 7.25, type: 'c' });
+        const ids = [...made, ...more].map((r) => (r.json.depassement as { id: number }).id);
+        expect(new Set(ids).size).toBe(40);
+
+        const list = await call(`${api}/depassements/list.php`, 'GET', undefined, author);
+        expect((list.json.depassements as unknown[]).length).toBe(40);
+        const stats = await call(`${api}/statistics/get.php`, 'GET', undefined, author);
+        // The amounts by type: 15 x 1 and 10 x 2 of a; 15 x 1 of b, one removed; the corrected c.
+        expect(stats.json).toMatchObject({
+          total_depassements: 56.25,
+          by_type: { a: 35, b: 14, c: 7.25 },
+        });
+      } finally {
+        await server.stop('SIGTERM');
+      }
+      expect(await server.exited).toBe(0);
     },
     30_000,
   );

@@ -198,6 +198,7 @@ describe('settings', () => {
       rateLimitPerClient: 30,
       rateLimitPerEmail: 10,
       workers: Math.max(1, Math.min(4, os.availableParallelism())),
+      oneWriter: true,
       pgPoolSize: 10,
       requestsPerTurn: 0,
       sessionCacheMs: 3000,
@@ -229,14 +230,17 @@ describe('settings', () => {
       MEBO_CONFIG: file,
       PORT: '9100',
       ALLOWED_ORIGINS: 'http://b.test, http://c.test',
+      ONE_WRITER: 'false',
     });
     expect(config).toMatchObject({
       port: 9100,
+      oneWriter: false,
       googleClientId: 'file-id',
       allowedOrigins: ['http://b.test', 'http://c.test'],
     });
     expect(() => loadConfig({ DATABASE_URL: 'mysql://x' }, null)).toThrow(/DATABASE_URL/);
     expect(() => loadConfig({ PORT: 'abc' }, null)).toThrow(/port/);
+    expect(() => loadConfig({ ONE_WRITER: 'maybe' }, null)).toThrow(/ONE_WRITER/);
   });
 
   it('answers CORS preflights only for allowed origins', async () => {

@@ -1,21 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { csvDocument, decimalComma } from '../csv';
-import type { AccountRow } from '../data/accounts';
 import { AnswerCache, householdVersion } from '../data/list_versions';
-import type { Database } from '../db/schema';
-import {
-  createOverrun,
-  deleteOverrun,
-  findOverrun,
-  listVisible,
-  listVisiblePage,
-  updateOverrun,
-  type NewOverrun,
-  type OverrunRow,
-} from '../data/overruns';
-import { forbidden, notFound } from '../errors';
+import { listVisible, listVisiblePage, type NewOverrun, type OverrunRow } from '../data/overruns';
 import { authenticate } from '../http/authenticate';
 import * as v from '../validation';
 import { createAnswer, listAnswer } from './answer_schemas';
@@ -47,16 +34,6 @@ function overrunFields(body: v.Body, now: Date): NewOverrun {
   const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
   const date = v.localDate(body, 'date');
   return { amountCents, type, reason, date, now: now.toISOString() };
-}
-
-/** The overrun `id`, read within the write, when `me` wrote it; refused otherwise. */
-async function ownOverrun(db: Kysely<Database>, me: AccountRow, id: number) {
-  const row = await findOverrun(db, id);
-  if (!row) throw notFound('Dépassement introuvable');
-  if (Number(row.user_id) !== me.id) {
-    throw forbidden("Seul l'auteur d'un dépassement peut le modifier ou le supprimer");
-  }
-  return row;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -114,9 +91,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = await authenticate(ctx, req);
     const fields = overrunFields(v.requireBody(req.body), ctx.now());
     const idempotencyKey = v.idempotencyKey(req.headers['idempotency-key']);
-    const row = await ctx.writes.run((db) =>
-      createOverrun(db, me.id, { ...fields, idempotencyKey }),
-    );
+    const row = await ctx.overrunWrites.create(me.id, { ...fields, idempotencyKey });
     return {
       success: true,
       message: 'Dépassement ajouté',
@@ -129,9 +104,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = v.requireBody(req.body);
     const id = v.bodyId(body);
     const fields = overrunFields(body, ctx.now());
-    const row = await ctx.writes.run(async (db) =>
-      updateOverrun(db, await ownOverrun(db, me, id), fields),
-    );
+    const row = await ctx.overrunWrites.update(me.id, id, fields);
     return {
       success: true,
       message: 'Dépassement modifié',
@@ -142,7 +115,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   app.delete('/depassements/delete.php', async (req) => {
     const me = await authenticate(ctx, req);
     const id = v.queryId(req.query);
-    await ctx.writes.run(async (db) => deleteOverrun(db, await ownOverrun(db, me, id)));
+    await ctx.overrunWrites.remove(me.id, id);
     return { success: true, message: 'Dépassement supprimé' };
   });
 
