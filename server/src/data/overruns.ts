@@ -300,11 +300,10 @@ export async function createOverrun(
   userId: number,
   o: NewOverrun,
 ): Promise<OverrunRow> {
+  // A key already used is found by the insert itself (it adds nothing then), not by a lookup
+  // before it: within a batch on PostgreSQL each lookup would be a round trip of its own, one
+  // after the other, while the insert is shared by the whole batch.
   const key = o.idempotencyKey ?? null;
-  if (key !== null) {
-    const existing = await overrunWithKey(db, userId, key);
-    if (existing) return existing;
-  }
   const values: NewRow = [
     userId,
     o.amountCents,
@@ -322,7 +321,7 @@ export async function createOverrun(
   if (!created) {
     // Without a key a row is always made: not finding it is a fault, and the batch is undone.
     if (key === null) throw new Error('the created overrun was not returned');
-    // Another request with the same key stored its row first.
+    // This key was used before, or by another request that stored its row first.
     return (await overrunWithKey(db, userId, key as string)) as OverrunRow;
   }
   await applyOverrunChange(db, {
