@@ -744,7 +744,7 @@ const rps = (l: Load) => l.rps;
 
 function report(engine: Engine, r: EngineRun, title: string) {
   console.log(
-    `\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run, API WORKERS=${WORKERS} ==`,
+    `\n== ${engine} ${title}: ${CONNECTIONS} connections, ${SECONDS} s per load run, API WORKERS=${WORKERS}${process.env.ONE_WRITER ? ` ONE_WRITER=${process.env.ONE_WRITER}` : ''} ==`,
   );
   const { list, create } = r;
   const lp = list.api.p99 / list.bare.p99;

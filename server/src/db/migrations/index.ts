@@ -6,6 +6,7 @@ import * as accountSecurity from './0003_account_security';
 import * as overrunTotals from './0004_overrun_totals';
 import * as idempotencyKeys from './0005_idempotency_keys';
 import * as listVersions from './0006_list_versions';
+import * as dropMonthIndex from './0007_drop_month_index';
 
 export interface SchemaChange {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange]
   ['0004_overrun_totals', overrunTotals],
   ['0005_idempotency_keys', idempotencyKeys],
   ['0006_list_versions', listVersions],
+  ['0007_drop_month_index', dropMonthIndex],
 ];
