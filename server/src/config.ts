@@ -22,9 +22,10 @@ export interface ServerConfig {
   workers: number;
   /**
    * With several workers, the primary makes the overrun writes of all of them (one writer);
-   * false lets each worker write itself.
+   * false lets each worker write itself; null (the default) chooses by engine: one writer on
+   * SQLite, each worker on PostgreSQL.
    */
-  oneWriter: boolean;
+  oneWriter: boolean | null;
   /** PostgreSQL connections per process. */
   pgPoolSize: number;
   /** Requests started per turn of the event loop; 0 for no bound. */
@@ -81,7 +82,7 @@ export const defaultConfig: ServerConfig = {
   rateLimitPerClient: 30,
   rateLimitPerEmail: 10,
   workers: DEFAULT_WORKERS,
-  oneWriter: true,
+  oneWriter: null,
   pgPoolSize: 10,
   requestsPerTurn: 0,
   sessionCacheMs: 3000,
@@ -219,7 +220,7 @@ export function loadConfig(
       defaultConfig.rateLimitPerEmail,
     ),
     workers: pick(count(env.WORKERS), count(fromFile.workers), defaultConfig.workers),
-    oneWriter: pick(
+    oneWriter: pick<boolean | null>(
       flag(env.ONE_WRITER, 'ONE_WRITER'),
       flag(fromFile.oneWriter, 'oneWriter'),
       defaultConfig.oneWriter,

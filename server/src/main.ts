@@ -18,7 +18,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * most 4) and hands them the connections (node:cluster, round robin), and the workers that serve
  * them. The primary also keeps the sign-in counts of all workers (see sign_in_sharing.ts),
  * relays the session invalidations of each worker to the others (see session_sharing.ts) and,
- * unless ONE_WRITER is false, makes the overrun writes of all workers (see write_sharing.ts).
+ * with one writer, makes the overrun writes of all workers (see write_sharing.ts).
  *
  * - libuv's thread pool is sized when first used, and tsx's loader uses it before this file
  *   runs: UV_THREADPOOL_SIZE only takes effect in a process started with it, so the primary
@@ -35,7 +35,12 @@ function threadPoolSize(workers: number): string {
   return String(Math.min(16, Math.max(4, perWorker)));
 }
 
-const oneWriter = (config: ServerConfig) => config.oneWriter && config.workers > 1;
+/**
+ * One writer by default on SQLite, which allows one at a time anyway (the workers took turns on
+ * its lock); on PostgreSQL the workers' own batches were a little faster in the bench.
+ */
+const oneWriter = (config: ServerConfig) =>
+  config.workers > 1 && (config.oneWriter ?? config.databaseUrl.startsWith('sqlite:'));
 
 function rateLimitOption(config: ServerConfig) {
   return {

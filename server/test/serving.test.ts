@@ -198,7 +198,7 @@ describe('settings', () => {
       rateLimitPerClient: 30,
       rateLimitPerEmail: 10,
       workers: Math.max(1, Math.min(4, os.availableParallelism())),
-      oneWriter: true,
+      oneWriter: null,
       pgPoolSize: 10,
       requestsPerTurn: 0,
       sessionCacheMs: 3000,
