@@ -61,6 +61,8 @@ function perform(writes: OverrunWrites, op: Op, args: unknown[]): Promise<unknow
       return writes.update(...(args as Parameters<OverrunWrites['update']>));
     case 'remove':
       return writes.remove(...(args as Parameters<OverrunWrites['remove']>));
+    default:
+      return Promise.reject(new Error(`unknown write: ${String(op)}`));
   }
 }
 
@@ -71,12 +73,16 @@ export function serveOverrunWrites(worker: Worker, writes: OverrunWrites): void 
     const { id, op, args } = m.meboWrite;
     const answer = (a: Answer['meboWriteAnswer']) => {
       // A worker that ended meanwhile lost its request's connection with it.
-      if (worker.isConnected()) worker.send({ meboWriteAnswer: a } satisfies Answer);
+      if (worker.isConnected()) {
+        worker.send({ meboWriteAnswer: a } satisfies Answer, undefined, undefined, () => undefined);
+      }
     };
-    perform(writes, op, args).then(
-      (value) => answer({ id, value }),
-      (e: unknown) => answer({ id, failure: failureOf(e) }),
-    );
+    Promise.resolve()
+      .then(() => perform(writes, op, args))
+      .then(
+        (value) => answer({ id, value }),
+        (e: unknown) => answer({ id, failure: failureOf(e) }),
+      );
   });
 }
 
