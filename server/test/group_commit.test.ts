@@ -3,7 +3,7 @@ import type { Database } from '../src/db/schema';
 import { type Db, openDatabase } from '../src/db/connect';
 import { asOneStatement, combineInBatch } from '../src/db/writes';
 import { createOverrun } from '../src/data/overruns';
-import { backends, insertAccount } from './support/harness';
+import { backends, insertAccount, overrunCount } from './support/harness';
 
 describe.each(backends())('group commit on %s', (name, databaseUrl) => {
   let db: Db;
@@ -90,12 +90,7 @@ describe.each(backends())('group commit on %s', (name, databaseUrl) => {
     expect(rows[1].id).toBe(rows[0].id);
     expect(rows[3].id).toBe(rows[0].id);
     expect(rows[2].id).not.toBe(rows[0].id);
-    const { n } = await db.kysely
-      .selectFrom('depassements')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user)
-      .executeTakeFirstOrThrow();
-    expect(Number(n)).toBe(2);
+    expect(await overrunCount(db, user)).toBe(2);
     // Counted once each in the totals too.
     const totals = await db.kysely
       .selectFrom('overrun_totals')
@@ -135,12 +130,7 @@ describe.each(backends())('group commit on %s', (name, databaseUrl) => {
       .select('list_version')
       .where('id', '=', user)
       .executeTakeFirstOrThrow();
-    const { n } = await db.kysely
-      .selectFrom('depassements')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user)
-      .executeTakeFirstOrThrow();
-    expect(Number(n)).toBe(20);
+    expect(await overrunCount(db, user)).toBe(20);
     // 14 bumps kept, and one move for the creations of the batch (all asked in one turn).
     expect(Number(list_version)).toBe(15);
   });

@@ -4,7 +4,7 @@ import type { Database } from '../src/db/schema';
 import { type Db, openDatabase } from '../src/db/connect';
 import { createOverrun } from '../src/data/overruns';
 import { applyOverrunChange, type OverrunFigures } from '../src/data/overrun_totals';
-import { backends, insertAccount } from './support/harness';
+import { backends, insertAccount, overrunCount } from './support/harness';
 
 const MONTHS = ['2025-01', '2025-02', '2025-03'];
 const TYPES = ['nourriture', 'transport', 'Loisirs'];
@@ -182,12 +182,7 @@ describe.each(backends())('overrun totals on %s', (_name, databaseUrl) => {
     ]);
     expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(1);
     expect(outcomes[30].status).toBe('rejected');
-    const { n } = await db.kysely
-      .selectFrom('depassements')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user)
-      .executeTakeFirstOrThrow();
-    expect(Number(n)).toBe(60);
+    expect(await overrunCount(db, user)).toBe(60);
     const { kept, recount } = await both([user, 2_000_000_000]);
     expect(kept).toEqual(recount);
     expect(kept).toEqual([[user, '2025-03', 'autre', 465 + 30 * 100 + 435, 60]]);

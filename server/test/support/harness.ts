@@ -184,3 +184,13 @@ export async function insertAccount(db: Db, prefix: string): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
+
+/** How many overruns `userId` has stored. */
+export async function overrunCount(db: Db, userId: number): Promise<number> {
+  const { n } = await db.kysely
+    .selectFrom('depassements')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
