@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
-import type { Ctx, GeminiUpstream, Limits } from './context';
+import type { Ctx, GeminiUpstream } from './context';
 import { ApiError } from './errors';
 import { type Db, openDatabase } from './db/connect';
 import { sessionCache } from './data/sessions';
@@ -21,6 +21,7 @@ import {
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
 import { isHiddenPath, realDir, sendStatic, staticFile } from './http/static_files';
+import { withSessions } from './http/signed_in';
 import { limitRequestsPerTurn } from './http/turns';
 import { consoleMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
@@ -30,7 +31,7 @@ import { geminiRoutes } from './routes/gemini';
 import { statisticsRoutes } from './routes/statistics';
 import { localOverrunWrites, type OverrunWrites } from './services/overrun_writes';
 import { userRoutes } from './routes/user';
-import { localSignInCounts, type SignInCounts, SignInGuard } from './sign_in_guard';
+import { type Limits, localSignInCounts, type SignInCounts, SignInGuard } from './sign_in_guard';
 
 export const API_PREFIX = '/mebo/api';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -185,7 +186,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
-    overrunWrites: options.overrunWrites ?? localOverrunWrites(db.writes),
+    transactions: db.transactions,
+    overrunWrites: options.overrunWrites ?? localOverrunWrites(db.transactions),
     now,
     sessions: {
       idleMs: options.sessionTtlMs ?? 30 * DAY_MS,
@@ -271,12 +273,17 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   await app.register(
     async (api) => {
       limitRequestsPerTurn(api, options.requestsPerTurn ?? 0);
-      authRoutes(api, ctx);
-      userRoutes(api, ctx);
-      depassementRoutes(api, ctx);
-      statisticsRoutes(api, ctx);
-      familyRoutes(api, ctx);
-      geminiRoutes(api, ctx);
+      // Every route requires a session unless it opts out (see http/signed_in.ts).
+      await api.register(
+        withSessions(ctx, (routes) => {
+          authRoutes(routes, ctx);
+          userRoutes(routes, ctx);
+          depassementRoutes(routes, ctx);
+          statisticsRoutes(routes, ctx);
+          familyRoutes(routes, ctx);
+          geminiRoutes(routes, ctx);
+        }),
+      );
     },
     { prefix: API_PREFIX },
   );

@@ -2,33 +2,12 @@ import type { Kysely } from 'kysely';
 import type { ScryptCost } from './crypto';
 import type { Dialect } from './db/dialect';
 import type { Database } from './db/schema';
+import type { Transactions } from './db/unit_of_work';
+import type { SessionRules } from './data/sessions';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
 import type { OverrunWrites } from './services/overrun_writes';
-import type { SignInCounts } from './sign_in_guard';
-
-export interface Limits {
-  /** Attempts per client address within the window on the sign-in routes. */
-  perClient: number;
-  /** Failed sign-ins per e-mail address and client address together within the window. */
-  perEmail: number;
-  /**
-   * Failed sign-ins per e-mail address from all clients within the window; beyond it every
-   * attempt on that address is slowed by slowdownMs, never refused.
-   */
-  perAddress: number;
-  slowdownMs: number;
-  windowMs: number;
-}
-
-export interface SessionRules {
-  /** A session unused for this long ends. Each use moves its end forward. */
-  idleMs: number;
-  /** No session lives longer than this from its opening, however much it is used. */
-  maxMs: number;
-  /** Live sessions per account; opening one more ends the oldest. */
-  perAccount: number;
-}
+import type { Limits, SignInCounts } from './sign_in_guard';
 
 /** How advice requests reach the Gemini service. */
 export interface GeminiUpstream {
@@ -46,6 +25,8 @@ export interface GeminiUpstream {
 export interface Ctx {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The units of work every write goes through (see db/unit_of_work.ts). */
+  transactions: Transactions;
   /** Writes of overruns, answered once on disk (in group commits, maybe in another process). */
   overrunWrites: OverrunWrites;
   now: () => Date;

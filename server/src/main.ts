@@ -56,7 +56,7 @@ async function primary(config: ServerConfig) {
     poolSize: oneWriter(config) ? config.pgPoolSize : 1,
   });
   // With one writer the primary makes the overrun writes of every worker (see write_sharing.ts).
-  const writes = oneWriter(config) ? localOverrunWrites(db.writes) : null;
+  const writes = oneWriter(config) ? localOverrunWrites(db.transactions) : null;
   if (!writes) await db.close();
   // The sign-in counts of every worker are kept here, so N workers do not allow N times the
   // attempts.

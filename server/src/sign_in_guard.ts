@@ -1,5 +1,18 @@
 import { sha256 } from './crypto';
-import type { Limits } from './context';
+
+export interface Limits {
+  /** Attempts per client address within the window on the sign-in routes. */
+  perClient: number;
+  /** Failed sign-ins per e-mail address and client address together within the window. */
+  perEmail: number;
+  /**
+   * Failed sign-ins per e-mail address from all clients within the window; beyond it every
+   * attempt on that address is slowed by slowdownMs, never refused.
+   */
+  perAddress: number;
+  slowdownMs: number;
+  windowMs: number;
+}
 
 interface Bucket {
   count: number;

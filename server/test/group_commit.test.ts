@@ -1,7 +1,7 @@
-import { CompiledQuery, type Kysely } from 'kysely';
-import type { Database } from '../src/db/schema';
+import { CompiledQuery } from 'kysely';
 import { type Db, openDatabase } from '../src/db/connect';
-import { asOneStatement, combineInBatch } from '../src/db/writes';
+import { asOneStatement } from '../src/db/one_statement';
+import type { UnitOfWork } from '../src/db/unit_of_work';
 import { createOverrun } from '../src/data/overruns';
 import { backends, insertAccount, overrunCount } from './support/harness';
 
@@ -15,8 +15,8 @@ describe.each(backends())('group commit on %s', (name, databaseUrl) => {
   const newUser = () => insertAccount(db, 'batch');
 
   const create = (userId: number, cents: number, reason: string, key: string | null = null) =>
-    db.writes.run((trx) =>
-      createOverrun(trx, userId, {
+    db.transactions.batched((u) =>
+      createOverrun(u, userId, {
         amountCents: cents,
         type: 'autre',
         reason,
@@ -28,14 +28,14 @@ describe.each(backends())('group commit on %s', (name, databaseUrl) => {
 
   it('runs an operation the writes of a batch share once on PostgreSQL, each its own result', async () => {
     const calls: number[][] = [];
-    const double = (trx: Kysely<Database>, n: number) =>
-      combineInBatch(trx, 'double', n, async (_db, items: number[]) => {
+    const double = (u: UnitOfWork, n: number) =>
+      u.combine('double', n, async (_db, items: number[]) => {
         calls.push(items);
         return items.map((i) => i * 2);
       }) ?? Promise.resolve(n * 2);
     const results = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        db.writes.run(async (trx) => (await double(trx, i)) + (await double(trx, 100))),
+        db.transactions.batched(async (u) => (await double(u, i)) + (await double(u, 100))),
       ),
     );
     expect(results).toEqual(Array.from({ length: 20 }, (_, i) => i * 2 + 200));
@@ -45,7 +45,9 @@ describe.each(backends())('group commit on %s', (name, databaseUrl) => {
       name === 'postgres' ? [Array.from({ length: 20 }, (_, i) => i), Array(20).fill(100)] : [],
     );
     // Outside a batch there is nothing to share.
-    expect(combineInBatch(db.kysely, 'double', 1, async () => [2])).toBeUndefined();
+    expect(
+      await db.transactions.run(async (u) => u.combine('double', 1, async () => [2])),
+    ).toBeUndefined();
   });
 
   it('answers each creation of a batch with its own row, even for rows alike', async () => {
@@ -104,7 +106,7 @@ describe.each(backends())('group commit on %s', (name, databaseUrl) => {
     const user = await newUser();
     // Each reads the counter and writes it back one higher: interleaved, some would be lost.
     const bump = (fail: boolean) =>
-      db.writes.run(async (trx) => {
+      db.transactions.batched(async ({ db: trx }) => {
         const { list_version } = await trx
           .selectFrom('users')
           .select('list_version')

@@ -1,7 +1,6 @@
 import * as fc from 'fast-check';
-import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/schema';
 import { type Db, openDatabase } from '../src/db/connect';
+import type { UnitOfWork } from '../src/db/unit_of_work';
 import { createOverrun } from '../src/data/overruns';
 import { applyOverrunChange, type OverrunFigures } from '../src/data/overrun_totals';
 import { backends, insertAccount, overrunCount } from './support/harness';
@@ -101,8 +100,8 @@ describe.each(backends())('overrun totals on %s', (_name, databaseUrl) => {
         for (const o of ops) {
           if (o.kind === 'add') {
             const f = figures(o);
-            const row = await db.writes.run((trx) =>
-              createOverrun(trx, f.userId, {
+            const row = await db.transactions.batched((u) =>
+              createOverrun(u, f.userId, {
                 amountCents: f.amountCents,
                 type: f.type,
                 reason: '',
@@ -121,10 +120,10 @@ describe.each(backends())('overrun totals on %s', (_name, databaseUrl) => {
           const id = live[o.pick % live.length];
           // Through a group-commit batch, or in a transaction of its own.
           const write = o.direct
-            ? <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
-                db.kysely.transaction().execute(work)
-            : <T>(work: (trx: Kysely<Database>) => Promise<T>) => db.writes.run(work);
-          await write(async (trx) => {
+            ? <T>(work: (u: UnitOfWork) => Promise<T>) => db.transactions.run(work)
+            : <T>(work: (u: UnitOfWork) => Promise<T>) => db.transactions.batched(work);
+          await write(async (u) => {
+            const trx = u.db;
             const old = await trx
               .selectFrom('depassements')
               .select(['user_id', 'month', 'type', 'amount_cents'])
@@ -139,7 +138,7 @@ describe.each(backends())('overrun totals on %s', (_name, databaseUrl) => {
             if (o.kind === 'remove') {
               await trx.deleteFrom('depassements').where('id', '=', id).execute();
               live.splice(live.indexOf(id), 1);
-              await applyOverrunChange(trx, { before, after: null });
+              applyOverrunChange(u, { before, after: null });
             } else {
               const after = figures(o);
               await trx
@@ -152,7 +151,7 @@ describe.each(backends())('overrun totals on %s', (_name, databaseUrl) => {
                 })
                 .where('id', '=', id)
                 .execute();
-              await applyOverrunChange(trx, { before, after });
+              applyOverrunChange(u, { before, after });
             }
           });
         }
@@ -166,8 +165,8 @@ describe.each(backends())('overrun totals on %s', (_name, databaseUrl) => {
   it('group commit: concurrent writes all land, one that fails is refused alone', async () => {
     const [user] = await newUsers(1);
     const add = (userId: number, cents: number) =>
-      db.writes.run((trx) =>
-        createOverrun(trx, userId, {
+      db.transactions.batched((u) =>
+        createOverrun(u, userId, {
           amountCents: cents,
           type: 'autre',
           reason: '',

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
 import { ACCEPTED, type Database } from '../db/schema';
-import { sessionCache } from './sessions';
+import type { UnitOfWork } from '../db/unit_of_work';
+import { listChanged } from './list_versions';
+import { deleteSessionsOf } from './sessions';
 
 /** A user row with its family membership, as every answer needs it. */
 export interface AccountRow {
@@ -110,12 +112,12 @@ export function passwordById(db: Kysely<Database>, id: number) {
 }
 
 export async function setPassword(
-  db: Kysely<Database>,
+  u: UnitOfWork,
   id: number,
   p: { hash: string; salt: string },
   now: string,
 ): Promise<void> {
-  await db
+  await u.db
     .updateTable('users')
     .set({ password_hash: p.hash, password_salt: p.salt, updated_at: now })
     .where('id', '=', id)
@@ -124,12 +126,12 @@ export async function setPassword(
 
 /** A rehash of the same password at today's cost; the account is otherwise untouched. */
 export async function upgradePasswordHash(
-  db: Kysely<Database>,
+  u: UnitOfWork,
   id: number,
   old: string,
   p: { hash: string; salt: string },
 ): Promise<void> {
-  await db
+  await u.db
     .updateTable('users')
     .set({ password_hash: p.hash, password_salt: p.salt })
     .where('id', '=', id)
@@ -137,8 +139,8 @@ export async function upgradePasswordHash(
     .execute();
 }
 
-export async function markVerified(db: Kysely<Database>, id: number, emailLower: string) {
-  const r = await db
+export async function markVerified(u: UnitOfWork, id: number, emailLower: string) {
+  const r = await u.db
     .updateTable('users')
     .set({ email_verified: 1 })
     .where('id', '=', id)
@@ -159,8 +161,8 @@ export interface NewUser {
   now: string;
 }
 
-export async function insertUser(db: Kysely<Database>, u: NewUser): Promise<number> {
-  const row = await db
+export async function insertUser(unit: UnitOfWork, u: NewUser): Promise<number> {
+  const row = await unit.db
     .insertInto('users')
     .values({
       email: u.email,
@@ -190,7 +192,7 @@ export function googleLinkOf(db: Kysely<Database>, emailLower: string) {
 }
 
 export async function linkGoogle(
-  db: Kysely<Database>,
+  u: UnitOfWork,
   id: number,
   link: {
     google_sub: string | null;
@@ -200,20 +202,22 @@ export async function linkGoogle(
     password_salt?: null;
   },
 ): Promise<void> {
-  await db.updateTable('users').set(link).where('id', '=', id).execute();
+  await u.db.updateTable('users').set(link).where('id', '=', id).execute();
 }
 
 export async function updateProfile(
-  db: Kysely<Database>,
+  u: UnitOfWork,
   id: number,
   changes: { name?: string; monthly_salary_cents?: number },
   now: string,
 ): Promise<void> {
-  await db
+  await u.db
     .updateTable('users')
-    .set((eb) => ({ ...changes, updated_at: now, list_version: eb('list_version', '+', 1) }))
+    .set({ ...changes, updated_at: now })
     .where('id', '=', id)
     .execute();
+  // The name is in a family's lists, the salary in the statistics.
+  listChanged(u, id);
 }
 
 /**
@@ -221,11 +225,11 @@ export async function updateProfile(
  * their address. Invitations they sent stay, without a sender. A family they own must already be
  * given up (see giveUpOwnFamily).
  */
-export async function deleteUser(db: Kysely<Database>, me: AccountRow): Promise<void> {
+export async function deleteUser(u: UnitOfWork, me: AccountRow): Promise<void> {
+  const { db } = u;
   await db.deleteFrom('depassements').where('user_id', '=', me.id).execute();
   await db.deleteFrom('overrun_totals').where('user_id', '=', me.id).execute();
-  await db.deleteFrom('sessions').where('user_id', '=', me.id).execute();
-  await sessionCache.invalidateUser(me.id);
+  await deleteSessionsOf(u, me.id);
   await db.deleteFrom('family_members').where('user_id', '=', me.id).execute();
   await db
     .deleteFrom('family_members')

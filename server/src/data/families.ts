@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/dialect';
 import { ACCEPTED, type Database } from '../db/schema';
+import type { Transactions } from '../db/unit_of_work';
 import { conflict, forbidden, notFound } from '../errors';
 import { type AccountRow, isOwner, ownedFamilyId } from './accounts';
 
@@ -221,13 +222,13 @@ const OWNER_WITH_MEMBERS_CANNOT_JOIN =
 
 /** Makes a user a member of the family whose invitation token they hold. */
 export function acceptInvitation(
-  db: Kysely<Database>,
+  run: Transactions['run'],
   dialect: Dialect,
   me: AccountRow,
   token: string,
   now: () => Date,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return run(async ({ db: trx }) => {
     const find = () =>
       trx
         .selectFrom('family_members')

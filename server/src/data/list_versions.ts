@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
 import { ACCEPTED, type Database } from '../db/schema';
-import { deferToCommit } from '../db/writes';
+import type { UnitOfWork } from '../db/unit_of_work';
 import type { AccountRow } from './accounts';
 
 const bumpQuery = (db: Kysely<Database>, userId: number) =>
@@ -27,14 +27,14 @@ const memberVersions = reusable((db, familyId: number) =>
 );
 
 /**
- * Moves a user's change counter forward; call it in the same transaction (or group-commit batch)
- * as every write that changes what the list or the statistics show of that user: their overruns,
- * their name or salary. Within a batch the counter moves once, just before the commit.
+ * Moves a user's change counter forward with the unit that changes what the list or the
+ * statistics show of that user: their overruns (through applyOverrunChange), their name or
+ * salary (updateProfile). However many writes of a unit or batch call it, the counter moves once,
+ * just before the commit.
  */
-export async function listChanged(db: Kysely<Database>, userId: number): Promise<void> {
+export function listChanged(u: UnitOfWork, userId: number): void {
   const key = `list_version ${String(userId).padStart(12, '0')}`;
-  if (deferToCommit(db, key, userId, (a) => a, bump, bumpQuery)) return;
-  await bump(db, userId);
+  u.defer(key, userId, (a) => a, bump, bumpQuery);
 }
 
 /** A household (a family, or a user alone) and the state of what its answers show. */
@@ -59,39 +59,4 @@ export async function householdVersion(
     household: `f${me.family_id}`,
     version: rows.map((r) => `${r.id}.${r.list_version}`).join(','),
   };
-}
-
-/**
- * Answers already serialised, one per household with the version it was built at, least recently
- * used first; the oldest go beyond `maxBytes`. An answer is given back only for its own version.
- */
-export class AnswerCache {
-  private readonly entries = new Map<string, { version: string; body: Buffer }>();
-  private bytes = 0;
-
-  constructor(public maxBytes: number) {}
-
-  get({ household, version }: HouseholdVersion): Buffer | undefined {
-    const hit = this.entries.get(household);
-    if (!hit || hit.version !== version) return undefined;
-    this.entries.delete(household);
-    this.entries.set(household, hit);
-    return hit.body;
-  }
-
-  put({ household, version }: HouseholdVersion, body: Buffer): void {
-    const had = this.entries.get(household);
-    if (had) {
-      this.bytes -= had.body.length;
-      this.entries.delete(household);
-    }
-    if (body.length > this.maxBytes) return;
-    this.entries.set(household, { version, body });
-    this.bytes += body.length;
-    for (const [k, e] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= e.body.length;
-    }
-  }
 }

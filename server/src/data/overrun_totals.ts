@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { reusable } from '../db/reusable';
-import { deferToCommit } from '../db/writes';
+import type { UnitOfWork } from '../db/unit_of_work';
+import { listChanged } from './list_versions';
 
 /** What an overrun adds to the totals: its author, month ("YYYY-MM"), type and amount. */
 export interface OverrunFigures {
@@ -30,16 +31,15 @@ interface Delta {
   count: number;
 }
 
-/** Adds to one total, in the batch's closing step when within a group commit. */
-async function add(db: Kysely<Database>, f: OverrunFigures, cents: number, count: number) {
+/** Adds to one total, in the closing step of the unit (or of its group-commit batch). */
+function add(u: UnitOfWork, f: OverrunFigures, cents: number, count: number): void {
   const key = JSON.stringify([f.userId, f.month, f.type]);
   const merge = (a: Delta, b: Delta): Delta => ({
     f: a.f,
     cents: a.cents + b.cents,
     count: a.count + b.count,
   });
-  if (deferToCommit(db, key, { f, cents, count }, merge, applyDelta, deltaStatement)) return;
-  await applyDelta(db, { f, cents, count });
+  u.defer(key, { f, cents, count }, merge, applyDelta, deltaStatement);
 }
 
 /** A change that only adds to a total, as one statement; null for one that removes. */
@@ -97,44 +97,20 @@ function addToTotalQuery(
 const addToTotal = reusable(addToTotalQuery);
 
 /**
- * Brings the per-author, per-month, per-type totals in step with one write of the `depassements`
- * table. Call it with the same transaction (or group-commit batch) as the write itself, so that
- * the totals never disagree with the rows.
+ * Brings the per-author, per-month, per-type totals and the authors' change counters (see
+ * list_versions) in step with one write of the `depassements` table, in the unit of the write
+ * itself: the totals never disagree with the rows, and no list is kept from before the write.
  */
-export async function applyOverrunChange(
-  db: Kysely<Database>,
-  change: OverrunChange,
-): Promise<void> {
+export function applyOverrunChange(u: UnitOfWork, change: OverrunChange): void {
   const { before, after } = change;
+  if (before) listChanged(u, before.userId);
+  if (after) listChanged(u, after.userId);
   if (before && after && sameKey(before, after)) {
     if (before.amountCents !== after.amountCents) {
-      await add(db, after, after.amountCents - before.amountCents, 0);
+      add(u, after, after.amountCents - before.amountCents, 0);
     }
     return;
   }
-  if (before) await add(db, before, -before.amountCents, -1);
-  if (after) await add(db, after, after.amountCents, 1);
-}
-
-/** Rebuilds every total from the rows (after a bulk load that bypassed applyOverrunChange). */
-export async function rebuildOverrunTotals(db: Kysely<Database>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('overrun_totals').execute();
-    await trx
-      .insertInto('overrun_totals')
-      .columns(['user_id', 'month', 'type', 'total_cents', 'count'])
-      .expression((eb) =>
-        eb
-          .selectFrom('depassements')
-          .select((s) => [
-            'user_id',
-            'month',
-            'type',
-            s.fn.sum<number>('amount_cents').as('total_cents'),
-            s.fn.countAll<number>().as('count'),
-          ])
-          .groupBy(['user_id', 'month', 'type']),
-      )
-      .execute();
-  });
+  if (before) add(u, before, -before.amountCents, -1);
+  if (after) add(u, after, after.amountCents, 1);
 }

@@ -1,10 +1,9 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { rawRowsStatement } from '../db/connect';
 import { reusable } from '../db/reusable';
-import { combineInBatch } from '../db/writes';
 import { ACCEPTED, type Database } from '../db/schema';
+import type { UnitOfWork } from '../db/unit_of_work';
 import type { AccountRow } from './accounts';
-import { listChanged } from './list_versions';
 import { matchesSearch } from './overrun_search';
 import { applyOverrunChange, type OverrunFigures } from './overrun_totals';
 
@@ -290,13 +289,13 @@ function overrunWithKey(db: Kysely<Database>, userId: number, key: string) {
 }
 
 /**
- * Adds an overrun and its share of the totals; call it within a transaction. With an idempotency
+ * Adds an overrun and its share of the totals. With an idempotency
  * key already used by this user nothing is added (nor counted) and the overrun made then is
  * returned; concurrent creations with one key make one row (the unique index decides, and the
  * loser reads the winner's row).
  */
 export async function createOverrun(
-  db: Kysely<Database>,
+  u: UnitOfWork,
   userId: number,
   o: NewOverrun,
 ): Promise<OverrunRow> {
@@ -316,19 +315,18 @@ export async function createOverrun(
     key,
   ];
   // Within a batch, the creations of its requests share one statement.
-  const combined = combineInBatch(db, 'insert depassements', values, insertOverruns);
-  const created = combined ? await combined : (await insertOverrun(db, ...values))[0];
+  const combined = u.combine('insert depassements', values, insertOverruns);
+  const created = combined ? await combined : (await insertOverrun(u.db, ...values))[0];
   if (!created) {
     // Without a key a row is always made: not finding it is a fault, and the batch is undone.
     if (key === null) throw new Error('the created overrun was not returned');
     // This key was used before, or by another request that stored its row first.
-    return (await overrunWithKey(db, userId, key as string)) as OverrunRow;
+    return (await overrunWithKey(u.db, userId, key as string)) as OverrunRow;
   }
-  await applyOverrunChange(db, {
+  applyOverrunChange(u, {
     before: null,
     after: { userId, month: o.date.month, type: o.type, amountCents: o.amountCents },
   });
-  await listChanged(db, userId);
   return created as OverrunRow;
 }
 
@@ -350,16 +348,16 @@ function figures(r: OverrunRow): OverrunFigures {
 }
 
 /**
- * Replaces the fields of an overrun (`before`, as read in the same transaction) and moves its
- * share of the totals; call it within a transaction.
+ * Replaces the fields of an overrun (`before`, as read in the same unit) and moves its share of
+ * the totals.
  */
 export async function updateOverrun(
-  db: Kysely<Database>,
+  u: UnitOfWork,
   before: OverrunRow,
   o: NewOverrun,
 ): Promise<OverrunRow> {
   const id = Number(before.id);
-  await db
+  await u.db
     .updateTable('depassements')
     .set({
       amount_cents: o.amountCents,
@@ -372,7 +370,7 @@ export async function updateOverrun(
     })
     .where('id', '=', id)
     .execute();
-  await applyOverrunChange(db, {
+  applyOverrunChange(u, {
     before: figures(before),
     after: {
       userId: Number(before.user_id),
@@ -381,13 +379,11 @@ export async function updateOverrun(
       amountCents: o.amountCents,
     },
   });
-  await listChanged(db, Number(before.user_id));
-  return overrunQuery(db).where('d.id', '=', id).executeTakeFirstOrThrow();
+  return overrunQuery(u.db).where('d.id', '=', id).executeTakeFirstOrThrow();
 }
 
-/** Removes an overrun (`row`, as read in the same transaction) and its share of the totals. */
-export async function deleteOverrun(db: Kysely<Database>, row: OverrunRow): Promise<void> {
-  await db.deleteFrom('depassements').where('id', '=', Number(row.id)).execute();
-  await applyOverrunChange(db, { before: figures(row), after: null });
-  await listChanged(db, Number(row.user_id));
+/** Removes an overrun (`row`, as read in the same unit) and its share of the totals. */
+export async function deleteOverrun(u: UnitOfWork, row: OverrunRow): Promise<void> {
+  await u.db.deleteFrom('depassements').where('id', '=', Number(row.id)).execute();
+  applyOverrunChange(u, { before: figures(row), after: null });
 }

@@ -1,7 +1,16 @@
 import type { Kysely } from 'kysely';
-import type { SessionRules } from '../context';
 import { newToken, sha256 } from '../crypto';
 import type { Database } from '../db/schema';
+import type { UnitOfWork } from '../db/unit_of_work';
+
+export interface SessionRules {
+  /** A session unused for this long ends. Each use moves its end forward. */
+  idleMs: number;
+  /** No session lives longer than this from its opening, however much it is used. */
+  maxMs: number;
+  /** Live sessions per account; opening one more ends the oldest. */
+  perAccount: number;
+}
 
 export interface SessionFound {
   id: number;
@@ -19,10 +28,10 @@ export type SessionEnd =
 /**
  * Sessions by token hash, kept in memory for a short lifetime (3 s by default) so that a busy
  * client's requests do not each look their session up. Every function of this module that ends
- * sessions forgets them here and, through `share` (set in a cluster worker, see
- * session_sharing.ts), in the server's other processes; the revoking request is answered once
- * every process has forgotten them, so a revocation (sign-out, password change, account
- * deletion) takes effect at once everywhere. Expiry is still checked on every request, and a
+ * sessions does so in a unit of work whose commit forgets them here and, through `share` (set in
+ * a cluster worker, see session_sharing.ts), in the server's other processes; the revoking
+ * request is answered once every process has forgotten them, so a revocation (sign-out, password
+ * change, account deletion) takes effect at once everywhere. Expiry is still checked on every request, and a
  * cached session that looks expired is read again before anything is concluded.
  *
  * A lookup that misses reads the database while an invalidation may be on its way: the cache
@@ -124,15 +133,15 @@ export const sessionCache = new SessionCache(3000);
 
 /**
  * Opens a session and gives its bearer token; only the token's hash is kept. Beyond the number
- * of live sessions an account may hold, the oldest end (`ended`: in a transaction, call
- * `sessionCache.invalidateUser(userId)` again once it committed).
+ * of live sessions an account may hold, the oldest end (forgotten once the unit committed).
  */
 export async function openSession(
-  db: Kysely<Database>,
+  u: UnitOfWork,
   userId: number,
   now: Date,
   rules: SessionRules,
-): Promise<{ token: string; ended: boolean }> {
+): Promise<string> {
+  const { db } = u;
   const token = newToken();
   const t = now.getTime();
   await db
@@ -165,9 +174,10 @@ export async function openSession(
         .limit(rules.perAccount),
     )
     .executeTakeFirst();
-  const ended = expired.numDeletedRows > 0n || beyond.numDeletedRows > 0n;
-  if (ended) await sessionCache.invalidateUser(userId);
-  return { token, ended };
+  if (expired.numDeletedRows > 0n || beyond.numDeletedRows > 0n) {
+    u.afterCommit(() => sessionCache.invalidateUser(userId));
+  }
+  return token;
 }
 
 /**
@@ -217,26 +227,22 @@ export async function slideSession(
 }
 
 /**
- * Ends a session. In a transaction, call `sessionCache.invalidateSessionId(id)` again once it
- * committed: a lookup elsewhere may read the row until then.
+ * Ends a session; every process forgets it once the unit committed (a lookup elsewhere may read
+ * the row until then, and what it remembers is forgotten with the commit).
  */
-export async function deleteSession(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('sessions').where('id', '=', id).execute();
-  await sessionCache.invalidateSessionId(id);
+export async function deleteSession(u: UnitOfWork, id: number): Promise<void> {
+  await u.db.deleteFrom('sessions').where('id', '=', id).execute();
+  u.afterCommit(() => sessionCache.invalidateSessionId(id));
 }
 
-/**
- * Ends every session of an account, but `keep` when given. In a transaction, call
- * `sessionCache.invalidateUser(userId)` again once it committed: a lookup elsewhere may read the
- * rows until then.
- */
+/** Ends every session of an account, but `keep` when given (forgotten as deleteSession's). */
 export async function deleteSessionsOf(
-  db: Kysely<Database>,
+  u: UnitOfWork,
   userId: number,
   keep?: number,
 ): Promise<void> {
-  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  let q = u.db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keep !== undefined) q = q.where('id', '!=', keep);
   await q.execute();
-  await sessionCache.invalidateUser(userId);
+  u.afterCommit(() => sessionCache.invalidateUser(userId));
 }

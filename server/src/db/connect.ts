@@ -15,13 +15,18 @@ import pg from 'pg';
 import type { Dialect } from './dialect';
 import { migrate } from './migrate';
 import type { Database } from './schema';
-import { BUSY_TIMEOUT_MS, groupCommit, type Writes } from './writes';
+import { groupCommit } from './group_commit';
+import { BUSY_TIMEOUT_MS } from './sqlite_busy';
+import { plainTransaction, type Transactions } from './unit_of_work';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
-  /** How request writes reach the database: in group commits (see writes.ts). */
-  writes: Writes;
+  /**
+   * Every write of the server goes through one of these units of work: a transaction of its own,
+   * or a share of a group commit (see unit_of_work.ts).
+   */
+  transactions: Transactions;
   close(): Promise<void>;
 }
 
@@ -150,6 +155,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       throw e;
     }
   }
-  const writes = groupCommit(kysely, dialect);
-  return { kysely, dialect, writes, close: () => kysely.destroy() };
+  const transactions: Transactions = {
+    run: plainTransaction(kysely, dialect),
+    batched: groupCommit(kysely, dialect),
+  };
+  return { kysely, dialect, transactions, close: () => kysely.destroy() };
 }

@@ -24,7 +24,7 @@ export async function authenticateSession(
   if (!session) throw unauthorized('Session invalide ou expirée');
   const id = Number(session.id);
   if (session.expires_at <= now.toISOString()) {
-    await deleteSession(ctx.db, id);
+    await ctx.transactions.run((u) => deleteSession(u, id));
     throw unauthorized('Session invalide ou expirée');
   }
   const account = await loadAccount(ctx.db, Number(session.user_id));
@@ -37,9 +37,4 @@ export async function authenticateSession(
     await slideSession(ctx.db, id, new Date(slid).toISOString());
   }
   return { account, sessionId: id };
-}
-
-/** The signed-in account of a request, or a 401 refusal. */
-export async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<AccountRow> {
-  return (await authenticateSession(ctx, req)).account;
 }

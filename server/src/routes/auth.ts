@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { deleteSession, deleteSessionsOf } from '../data/sessions';
 import { ApiError, badRequest, tooMany, unauthorized } from '../errors';
 import { GoogleTokenError } from '../google';
-import { authenticateSession } from '../http/authenticate';
+import { PUBLIC, signedIn } from '../http/signed_in';
 import { changePassword, googleSignIn, passwordSignIn, register } from '../services/accounts';
 import {
   requestPasswordReset,
@@ -49,7 +49,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   };
 
-  app.post('/auth/register.php', { preHandler }, async (req) => {
+  app.post('/auth/register.php', { preHandler, ...PUBLIC }, async (req) => {
     const body = v.requireBody(req.body);
     const email = v.email(body);
     const password = v.newPassword(body);
@@ -78,7 +78,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return { success: true, message: 'Inscription réussie', token, user: userJson(account) };
   });
 
-  app.post('/auth/login.php', { preHandler }, async (req) => {
+  app.post('/auth/login.php', { preHandler, ...PUBLIC }, async (req) => {
     const body = v.requireBody(req.body);
     if (typeof body.email !== 'string' || typeof body.password !== 'string') {
       throw badRequest('E-mail et mot de passe requis');
@@ -89,7 +89,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
   });
 
-  app.post('/auth/social_login.php', { preHandler }, async (req) => {
+  app.post('/auth/social_login.php', { preHandler, ...PUBLIC }, async (req) => {
     const body = v.requireBody(req.body);
     const email = v.email(body);
     const name = v.text(body, 'name', { label: 'Le nom', max: 100 });
@@ -125,32 +125,32 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
   });
 
-  app.post('/auth/verify_email.php', { preHandler }, async (req) => {
+  app.post('/auth/verify_email.php', { preHandler, ...PUBLIC }, async (req) => {
     const body = v.requireBody(req.body);
     const account = await verifyEmail(ctx, linkToken(body, 'Le lien de vérification'));
     return { success: true, message: 'Adresse e-mail vérifiée', user: userJson(account) };
   });
 
   app.post('/auth/resend_verification.php', async (req) => {
-    const { account } = await authenticateSession(ctx, req);
+    const { account } = signedIn(req);
     await resendVerification(ctx, account);
     return { success: true, message: 'E-mail de vérification envoyé' };
   });
 
   app.post('/auth/logout.php', async (req) => {
-    const { sessionId } = await authenticateSession(ctx, req);
-    await deleteSession(ctx.db, sessionId);
+    const { sessionId } = signedIn(req);
+    await ctx.transactions.run((u) => deleteSession(u, sessionId));
     return { success: true, message: 'Déconnexion réussie' };
   });
 
   app.post('/auth/logout_all.php', async (req) => {
-    const { account } = await authenticateSession(ctx, req);
-    await deleteSessionsOf(ctx.db, account.id);
+    const { account } = signedIn(req);
+    await ctx.transactions.run((u) => deleteSessionsOf(u, account.id));
     return { success: true, message: 'Déconnecté de tous les appareils' };
   });
 
   app.post('/auth/change_password.php', async (req) => {
-    const { account, sessionId } = await authenticateSession(ctx, req);
+    const { account, sessionId } = signedIn(req);
     const body = v.requireBody(req.body);
     const current = v.password(body, 'current_password');
     const next = v.newPassword(body, 'new_password');
@@ -158,7 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return { success: true, message: 'Mot de passe modifié' };
   });
 
-  app.post('/auth/request_password_reset.php', { preHandler }, async (req) => {
+  app.post('/auth/request_password_reset.php', { preHandler, ...PUBLIC }, async (req) => {
     const body = v.requireBody(req.body);
     const email = v.email(body).toLowerCase();
     await mailing(req, () => requestPasswordReset(ctx, email));
@@ -169,7 +169,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     };
   });
 
-  app.post('/auth/reset_password.php', { preHandler }, async (req) => {
+  app.post('/auth/reset_password.php', { preHandler, ...PUBLIC }, async (req) => {
     const body = v.requireBody(req.body);
     const token = linkToken(body, 'Le lien de réinitialisation');
     const password = v.newPassword(body, 'new_password');

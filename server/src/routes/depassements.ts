@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { csvDocument, decimalComma } from '../csv';
-import { AnswerCache, householdVersion } from '../data/list_versions';
+import { householdVersion } from '../data/list_versions';
+import { AnswerCache } from '../http/answer_cache';
 import { listVisible, listVisiblePage, type NewOverrun, type OverrunRow } from '../data/overruns';
-import { authenticate } from '../http/authenticate';
+import { signedIn } from '../http/signed_in';
 import * as v from '../validation';
 import { createAnswer, listAnswer } from './answer_schemas';
 
@@ -61,7 +62,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   // The one GET with a query string: without one, the whole list, as it always was; with
   // `limit`, a cursor and/or `q`, a page of it (see v.listQuery) and where the next one starts.
   app.get('/depassements/list.php', { schema: { response: listAnswer } }, async (req, reply) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const inFamily = me.family_id !== null;
     const paging = v.listQuery(req.query);
     if (paging.limit === null && paging.before === null && paging.query === '') {
@@ -88,7 +89,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/depassements/create.php', { schema: { response: createAnswer } }, async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const fields = overrunFields(v.requireBody(req.body), ctx.now());
     const idempotencyKey = v.idempotencyKey(req.headers['idempotency-key']);
     const row = await ctx.overrunWrites.create(me.id, { ...fields, idempotencyKey });
@@ -100,7 +101,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.put('/depassements/update.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const body = v.requireBody(req.body);
     const id = v.bodyId(body);
     const fields = overrunFields(body, ctx.now());
@@ -113,14 +114,14 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.delete('/depassements/delete.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const id = v.queryId(req.query);
     await ctx.overrunWrites.remove(me.id, id);
     return { success: true, message: 'Dépassement supprimé' };
   });
 
   app.get('/depassements/export.php', async (req, reply) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const rows = await listVisible(ctx.db, me);
     const csv = csvDocument([
       EXPORT_HEADER,

@@ -17,7 +17,7 @@ import {
 } from '../data/families';
 import { isUniqueViolation } from '../db/dialect';
 import { conflict, forbidden, notFound } from '../errors';
-import { authenticate } from '../http/authenticate';
+import { signedIn } from '../http/signed_in';
 import * as v from '../validation';
 
 const ONLY_OWNER_INVITES = 'Seul le propriétaire de la famille peut inviter des membres';
@@ -35,7 +35,7 @@ function requireOwnedFamily(me: AccountRow, message: string): number {
 
 export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/family/members.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     if (me.family_id === null) return { success: true, members: [] };
     const ownerId = await familyOwnerId(ctx.db, me.family_id);
     const rows = await membersAndInvitations(ctx.db, me.family_id);
@@ -60,7 +60,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/family/pending_invitations.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const rows = await invitationsFor(ctx.db, me);
     return {
       success: true,
@@ -78,7 +78,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/family/invite.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const body = v.requireBody(req.body);
     const familyId = requireOwnedFamily(me, ONLY_OWNER_INVITES);
     const email = v.email(body);
@@ -110,7 +110,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.delete('/family/cancel_invitation.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const familyId = requireOwnedFamily(me, ONLY_OWNER_CANCELS);
     const id = v.queryId(req.query);
     if (!(await cancelInvitation(ctx.db, familyId, id))) throw notFound('Invitation introuvable');
@@ -118,7 +118,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.delete('/family/remove.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const familyId = requireOwnedFamily(me, ONLY_OWNER_REMOVES);
     const id = v.queryId(req.query);
     const row = await findMemberOrInvitation(ctx.db, familyId, id);
@@ -134,7 +134,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/family/accept.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const body = v.requireBody(req.body);
     if (!me.email_verified) throw forbidden(VERIFY_FIRST);
     const token = v.text(body, 'token', {
@@ -144,7 +144,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
       required: true,
     });
     try {
-      await acceptInvitation(ctx.db, ctx.dialect, me, token, ctx.now);
+      await acceptInvitation(ctx.transactions.run, ctx.dialect, me, token, ctx.now);
     } catch (e) {
       // Another acceptance of this user went through meanwhile: one family per user.
       if (isUniqueViolation(e)) throw conflict(IN_ANOTHER_FAMILY);
@@ -154,7 +154,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.delete('/family/reject.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const id = v.queryId(req.query);
     if (!(await rejectInvitation(ctx.db, id, me.email_lower))) {
       throw notFound('Invitation introuvable');

@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import type { AccountRow } from '../data/accounts';
 import { countAdviceRequest } from '../data/gemini_usage';
 import { ApiError, badRequest } from '../errors';
-import { authenticate } from '../http/authenticate';
+import { signedIn } from '../http/signed_in';
 
 /** The one model the app asks, and the one call it makes. */
 export const ADVICE_MODEL = 'gemini-2.5-flash-lite';
@@ -55,8 +54,6 @@ interface AdviceRequest {
   contents: [{ role: 'user'; parts: [{ text: string }] }];
 }
 
-const signedIn = new WeakMap<FastifyRequest, AccountRow>();
-
 const upstreamFailed = () =>
   new ApiError(502, 'Le service de conseils est indisponible. Réessayez plus tard.');
 
@@ -77,8 +74,8 @@ export function geminiRoutes(app: FastifyInstance, ctx: Ctx) {
     schema: { body: ADVICE_REQUEST },
     attachValidation: true,
     // Before the body is read: who asks, and for which model.
+    config: { session: 'before-body' },
     onRequest: async (req) => {
-      signedIn.set(req, await authenticate(ctx, req));
       const { call } = req.params as { call: string };
       if (call !== ADVICE_CALL) {
         throw badRequest(`Modèle non autorisé: seul ${ADVICE_MODEL} peut être utilisé`);
@@ -86,8 +83,7 @@ export function geminiRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     handler: async (req, reply) => {
       if (req.validationError) throw badRequest('Requête de conseil invalide');
-      const me = signedIn.get(req);
-      if (!me) throw new ApiError(401, 'Authentification requise');
+      const me = signedIn(req).account;
       const { apiKey, baseUrl, dailyQuota, timeoutMs, fetch } = ctx.gemini;
       if (!apiKey) {
         throw new ApiError(503, "Le service de conseils n'est pas configuré sur ce serveur");

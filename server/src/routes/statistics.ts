@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { AccountRow } from '../data/accounts';
-import { AnswerCache, householdVersion } from '../data/list_versions';
+import { householdVersion } from '../data/list_versions';
+import { AnswerCache } from '../http/answer_cache';
 import { monthlyReport } from '../data/statistics';
-import { authenticate } from '../http/authenticate';
+import { signedIn } from '../http/signed_in';
 import { statisticsAnswer } from './answer_schemas';
 
 /** A process's statistics answers kept, at most this many bytes. */
@@ -15,7 +16,7 @@ export function statisticsRoutes(app: FastifyInstance, ctx: Ctx) {
   const kept = new AnswerCache(STATISTICS_CACHE_BYTES);
 
   app.get('/statistics/get.php', { schema: { response: statisticsAnswer } }, async (req, reply) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const now = ctx.now();
     const household = await householdVersion(ctx.db, me);
     const version = {

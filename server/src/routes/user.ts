@@ -2,19 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { requireAccount, updateProfile } from '../data/accounts';
 import { badRequest } from '../errors';
-import { authenticate } from '../http/authenticate';
+import { signedIn } from '../http/signed_in';
 import { deleteAccount } from '../services/accounts';
 import * as v from '../validation';
 import { userJson } from './answers';
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/user/me.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     return { success: true, user: userJson(me) };
   });
 
   app.put('/user/update.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     const body = v.requireBody(req.body);
     const changes: { name?: string; monthly_salary_cents?: number } = {};
     if (body.name !== undefined) {
@@ -32,13 +32,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
       });
     }
     if (Object.keys(changes).length === 0) throw badRequest('Aucune modification demandée');
-    await updateProfile(ctx.db, me.id, changes, ctx.now().toISOString());
+    const now = ctx.now().toISOString();
+    await ctx.transactions.run((u) => updateProfile(u, me.id, changes, now));
     const account = await requireAccount(ctx.db, me.id);
     return { success: true, message: 'Profil mis à jour', user: userJson(account) };
   });
 
   app.delete('/user/delete.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const me = signedIn(req).account;
     await deleteAccount(ctx, me);
     return { success: true, message: 'Compte supprimé' };
   });

@@ -15,7 +15,7 @@ import {
 } from '../data/accounts';
 import { deleteEmailTokensOf } from '../data/email_tokens';
 import { createFamily, emptyFamily, giveUpOwnFamily, lockFamilies } from '../data/families';
-import { deleteSessionsOf, openSession, sessionCache } from '../data/sessions';
+import { deleteSessionsOf, openSession } from '../data/sessions';
 import { isUniqueViolation } from '../db/dialect';
 import { conflict, forbidden, tooMany, unauthorized } from '../errors';
 import type { GoogleIdentity } from '../google';
@@ -44,9 +44,9 @@ export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
   const now = ctx.now().toISOString();
   const taken = conflict('Un compte existe déjà avec cette adresse e-mail');
   try {
-    const { userId, token } = await ctx.db.transaction().execute(async (trx) => {
-      if (await emailTaken(trx, r.email.toLowerCase())) throw taken;
-      const id = await insertUser(trx, {
+    const { userId, token } = await ctx.transactions.run(async (u) => {
+      if (await emailTaken(u.db, r.email.toLowerCase())) throw taken;
+      const id = await insertUser(u, {
         email: r.email,
         name: r.name,
         photo_url: null,
@@ -57,8 +57,8 @@ export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
         email_verified: false,
         now,
       });
-      if (r.accountType === 'family') await createFamily(trx, { id, email: r.email }, now);
-      const { token } = await openSession(trx, id, ctx.now(), ctx.sessions);
+      if (r.accountType === 'family') await createFamily(u.db, { id, email: r.email }, now);
+      const token = await openSession(u, id, ctx.now(), ctx.sessions);
       return { userId: id, token };
     });
     return { token, account: await requireAccount(ctx.db, userId) };
@@ -104,19 +104,12 @@ export async function passwordSignIn(
   await ctx.signIns?.succeeded(emailLower, client);
   const id = Number(user.id);
   if (check.stale && user.password_hash) {
-    await upgradePasswordHash(
-      ctx.db,
-      id,
-      user.password_hash,
-      await hashPassword(password, ctx.passwordCost),
-    );
+    const rehashed = await hashPassword(password, ctx.passwordCost);
+    const old = user.password_hash;
+    await ctx.transactions.run((u) => upgradePasswordHash(u, id, old, rehashed));
   }
   // One transaction: the new session, and the expired and surplus ones dropped, in one write.
-  const { token, ended } = await ctx.db
-    .transaction()
-    .execute((trx) => openSession(trx, id, ctx.now(), ctx.sessions));
-  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
-  if (ended) await sessionCache.invalidateUser(id);
+  const token = await ctx.transactions.run((u) => openSession(u, id, ctx.now(), ctx.sessions));
   return { token, account: await requireAccount(ctx.db, id) };
 }
 
@@ -140,14 +133,15 @@ export async function googleSignIn(
   const now = ctx.now().toISOString();
   const emailLower = identity.email.toLowerCase();
   const run = () =>
-    ctx.db.transaction().execute(async (trx) => {
+    ctx.transactions.run(async (u) => {
+      const trx = u.db;
       const existing = await googleLinkOf(trx, emailLower);
       let id: number;
       let tookOver: number | null = null;
       if (existing && Number(existing.email_verified) !== 1) {
         id = Number(existing.id);
         tookOver = id;
-        await deleteSessionsOf(trx, id);
+        await deleteSessionsOf(u, id);
         await deleteEmailTokensOf(trx, id);
         const account = await requireAccount(trx, id);
         const owned = account.owner_id === id ? account.family_id : null;
@@ -155,7 +149,7 @@ export async function googleSignIn(
           await lockFamilies(trx, ctx.dialect, [owned]);
           await emptyFamily(trx, owned, id);
         }
-        await linkGoogle(trx, id, {
+        await linkGoogle(u, id, {
           google_sub: identity.sub,
           photo_url: given.photoUrl ?? identity.picture ?? existing.photo_url,
           email_verified: 1,
@@ -164,12 +158,12 @@ export async function googleSignIn(
         });
       } else if (existing) {
         id = Number(existing.id);
-        await linkGoogle(trx, id, {
+        await linkGoogle(u, id, {
           google_sub: existing.google_sub ?? identity.sub,
           photo_url: existing.photo_url ?? given.photoUrl ?? identity.picture,
         });
       } else {
-        id = await insertUser(trx, {
+        id = await insertUser(u, {
           email: identity.email,
           name: given.name && given.name.trim() !== '' ? given.name : identity.name,
           photo_url: given.photoUrl ?? identity.picture,
@@ -181,7 +175,7 @@ export async function googleSignIn(
           now,
         });
       }
-      return { id, tookOver, ...(await openSession(trx, id, ctx.now(), ctx.sessions)) };
+      return { id, tookOver, token: await openSession(u, id, ctx.now(), ctx.sessions) };
     });
   let result;
   try {
@@ -191,8 +185,6 @@ export async function googleSignIn(
     if (!isUniqueViolation(e)) throw e;
     result = await run();
   }
-  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
-  if (result.tookOver !== null || result.ended) await sessionCache.invalidateUser(result.id);
   return {
     token: result.token,
     tookOver: result.tookOver,
@@ -218,13 +210,11 @@ export async function changePassword(
   );
   if (!check.ok) throw forbidden(WRONG_CURRENT);
   const hashed = await hashPassword(next, ctx.passwordCost);
-  await ctx.db.transaction().execute(async (trx) => {
-    await setPassword(trx, me.id, hashed, ctx.now().toISOString());
-    await deleteSessionsOf(trx, me.id, sessionId);
-    await deleteEmailTokensOf(trx, me.id, 'reset');
+  await ctx.transactions.run(async (u) => {
+    await setPassword(u, me.id, hashed, ctx.now().toISOString());
+    await deleteSessionsOf(u, me.id, sessionId);
+    await deleteEmailTokensOf(u.db, me.id, 'reset');
   });
-  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
-  await sessionCache.invalidateUser(me.id);
 }
 
 const OWNER_WITH_MEMBERS_CANNOT_DELETE =
@@ -232,14 +222,12 @@ const OWNER_WITH_MEMBERS_CANNOT_DELETE =
 
 /** Deletes an account; an owner must first be alone in their family. */
 export async function deleteAccount(ctx: Ctx, me: AccountRow): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await ctx.transactions.run(async (u) => {
     // An acceptance into this family waits for this deletion, or this deletion sees its member.
     if (me.owner_id === me.id && me.family_id !== null) {
-      await lockFamilies(trx, ctx.dialect, [me.family_id]);
+      await lockFamilies(u.db, ctx.dialect, [me.family_id]);
     }
-    await giveUpOwnFamily(trx, me, OWNER_WITH_MEMBERS_CANNOT_DELETE);
-    await deleteUser(trx, me);
+    await giveUpOwnFamily(u.db, me, OWNER_WITH_MEMBERS_CANNOT_DELETE);
+    await deleteUser(u, me);
   });
-  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
-  await sessionCache.invalidateUser(me.id);
 }

@@ -13,7 +13,7 @@ import {
   deleteEmailTokensOf,
   tokensSince,
 } from '../data/email_tokens';
-import { deleteSessionsOf, sessionCache } from '../data/sessions';
+import { deleteSessionsOf } from '../data/sessions';
 import { ApiError, badRequest, tooMany } from '../errors';
 import { resetMail, verificationMail } from '../mail';
 import { isCleanText } from '../validation';
@@ -64,7 +64,7 @@ export async function verifyEmail(ctx: Ctx, token: string): Promise<AccountRow> 
   if (used.state === 'spent') {
     throw new ApiError(410, 'Ce lien de vérification a expiré ou a déjà servi');
   }
-  if (!(await markVerified(ctx.db, used.userId, used.emailLower))) {
+  if (!(await ctx.transactions.run((u) => markVerified(u, used.userId, used.emailLower)))) {
     throw badRequest('Lien de vérification invalide');
   }
   return requireAccount(ctx.db, used.userId);
@@ -100,15 +100,12 @@ export async function requestPasswordReset(ctx: Ctx, emailLower: string): Promis
 export async function resetPassword(ctx: Ctx, token: string, password: string): Promise<void> {
   const hashed = await hashPassword(password, ctx.passwordCost);
   const refused = badRequest('Lien de réinitialisation invalide ou expiré');
-  const userId = await ctx.db.transaction().execute(async (trx) => {
-    const used = await consumeEmailToken(trx, token, 'reset', ctx.now());
+  await ctx.transactions.run(async (u) => {
+    const used = await consumeEmailToken(u.db, token, 'reset', ctx.now());
     if (used.state !== 'ok') throw refused;
-    if (!(await markVerified(trx, used.userId, used.emailLower))) throw refused;
-    await setPassword(trx, used.userId, hashed, ctx.now().toISOString());
-    await deleteSessionsOf(trx, used.userId);
-    await deleteEmailTokensOf(trx, used.userId, 'reset');
-    return used.userId;
+    if (!(await markVerified(u, used.userId, used.emailLower))) throw refused;
+    await setPassword(u, used.userId, hashed, ctx.now().toISOString());
+    await deleteSessionsOf(u, used.userId);
+    await deleteEmailTokensOf(u.db, used.userId, 'reset');
   });
-  // Forgotten again now that the sessions' end is committed (a lookup may have read them).
-  await sessionCache.invalidateUser(userId);
 }

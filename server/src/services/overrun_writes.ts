@@ -8,7 +8,7 @@ import {
   updateOverrun,
 } from '../data/overruns';
 import type { Database } from '../db/schema';
-import type { Writes } from '../db/writes';
+import type { Transactions } from '../db/unit_of_work';
 import { forbidden, notFound } from '../errors';
 
 /**
@@ -32,12 +32,13 @@ async function ownOverrun(db: Kysely<Database>, userId: number, id: number) {
 }
 
 /** Overrun writes made by this process, in its group commits. */
-export function localOverrunWrites(writes: Writes): OverrunWrites {
+export function localOverrunWrites(transactions: Transactions): OverrunWrites {
+  const { batched } = transactions;
   return {
-    create: (userId, fields) => writes.run((db) => createOverrun(db, userId, fields)),
+    create: (userId, fields) => batched((u) => createOverrun(u, userId, fields)),
     update: (userId, id, fields) =>
-      writes.run(async (db) => updateOverrun(db, await ownOverrun(db, userId, id), fields)),
+      batched(async (u) => updateOverrun(u, await ownOverrun(u.db, userId, id), fields)),
     remove: (userId, id) =>
-      writes.run(async (db) => deleteOverrun(db, await ownOverrun(db, userId, id))),
+      batched(async (u) => deleteOverrun(u, await ownOverrun(u.db, userId, id))),
   };
 }
