@@ -6,12 +6,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
 import type { Ctx, GeminiUpstream } from './context';
-import { ApiError } from './errors';
+import { ApiError, NOT_FOUND } from './errors';
 import { type Db, openDatabase } from './db/connect';
 import { sessionCache } from './data/sessions';
 import { GoogleVerifier } from './google';
 import { SCRYPT_COST, type ScryptCost } from './crypto';
-import { errorAnswer } from './http/error_answer';
+import { errorAnswer, errorBody } from './http/error_answer';
 import {
   clientErrorHandler,
   DEFAULT_CONNECT_SOURCES,
@@ -174,7 +174,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
         .headers(earlyHeaders)
         .code(400)
         .type('application/json; charset=utf-8')
-        .send({ success: false, message: 'Requête invalide: adresse mal formée' });
+        .send(errorBody('invalid_request', 'Requête invalide: adresse mal formée'));
     },
   });
 
@@ -228,12 +228,12 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   acceptJsonBodies(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, message } = errorAnswer(err);
+    const { status, code, message } = errorAnswer(err);
     if (status >= 500) req.log.error(err, 'request failed');
     if (err instanceof ApiError && err.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(err.retryAfterSeconds));
     }
-    reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
+    reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, message));
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -319,7 +319,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     return reply
       .code(404)
       .type('application/json; charset=utf-8')
-      .send({ success: false, message: 'Ressource introuvable' });
+      .send(errorBody('not_found', NOT_FOUND));
   });
 
   return app;

@@ -1,5 +1,9 @@
 import { badRequest } from './errors';
 
+const INVALID_ID = 'Identifiant invalide';
+const INVALID_LIMIT = 'Paramètre limit invalide';
+const INVALID_BEFORE_DATE = 'Paramètre before_date invalide';
+
 /** Largest amount (and salary) accepted, in currency units. */
 export const MAX_AMOUNT = 1_000_000_000;
 
@@ -136,9 +140,9 @@ export function localDate(
 /** A positive whole number from the query string (?id=12). */
 export function queryId(query: unknown): number {
   const raw = (query as Record<string, unknown> | null)?.id;
-  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) throw badRequest('Identifiant invalide');
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) throw badRequest(INVALID_ID);
   const id = Number(raw);
-  if (id <= 0 || id > 2_147_483_647) throw badRequest('Identifiant invalide');
+  if (id <= 0 || id > 2_147_483_647) throw badRequest(INVALID_ID);
   return id;
 }
 
@@ -204,9 +208,9 @@ export function listQuery(raw: unknown): ListQuery {
   const limitText = oneParam(query, 'limit');
   let limit: number | null = null;
   if (limitText !== undefined) {
-    if (!/^\d{1,4}$/.test(limitText)) throw badRequest('Paramètre limit invalide');
+    if (!/^\d{1,4}$/.test(limitText)) throw badRequest(INVALID_LIMIT);
     limit = Number(limitText);
-    if (limit < 1 || limit > MAX_PAGE) throw badRequest('Paramètre limit invalide');
+    if (limit < 1 || limit > MAX_PAGE) throw badRequest(INVALID_LIMIT);
   }
   const cursor = oneParam(query, 'cursor');
   const beforeDate = oneParam(query, 'before_date');
@@ -218,12 +222,12 @@ export function listQuery(raw: unknown): ListQuery {
     }
     before = decodeCursor(cursor);
   } else if (beforeDate !== undefined || beforeId !== undefined) {
-    if (beforeDate === undefined) throw badRequest('Paramètre before_date invalide');
+    if (beforeDate === undefined) throw badRequest(INVALID_BEFORE_DATE);
     let sortKey: string;
     try {
       sortKey = localDate({ before_date: beforeDate }, 'before_date').sortKey;
     } catch {
-      throw badRequest('Paramètre before_date invalide');
+      throw badRequest(INVALID_BEFORE_DATE);
     }
     before = { sortKey, id: positiveId(beforeId, 'before_id') };
   }
@@ -237,7 +241,7 @@ export function bodyId(body: Body, key = 'id'): number {
   const v = body[key];
   if (v === undefined || v === null) throw badRequest("L'identifiant est requis");
   if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0 || v > 2_147_483_647) {
-    throw badRequest('Identifiant invalide');
+    throw badRequest(INVALID_ID);
   }
   return v;
 }

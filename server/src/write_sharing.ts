@@ -1,5 +1,5 @@
 import type { Worker } from 'node:cluster';
-import { ApiError } from './errors';
+import { ApiError, type ErrorCode } from './errors';
 import type { OverrunWrites } from './services/overrun_writes';
 
 /**
@@ -21,6 +21,7 @@ interface Ask {
 interface Failure {
   message: string;
   status?: number;
+  apiCode?: ErrorCode;
   retryAfterSeconds?: number;
   code?: string;
 }
@@ -39,7 +40,12 @@ function isAnswer(m: unknown): m is Answer {
 
 function failureOf(e: unknown): Failure {
   if (e instanceof ApiError) {
-    return { message: e.message, status: e.statusCode, retryAfterSeconds: e.retryAfterSeconds };
+    return {
+      message: e.message,
+      status: e.statusCode,
+      apiCode: e.code,
+      retryAfterSeconds: e.retryAfterSeconds,
+    };
   }
   const code = (e as { code?: unknown } | null)?.code;
   return {
@@ -49,7 +55,9 @@ function failureOf(e: unknown): Failure {
 }
 
 function errorOf(f: Failure): Error {
-  if (f.status !== undefined) return new ApiError(f.status, f.message, f.retryAfterSeconds);
+  if (f.status !== undefined) {
+    return new ApiError(f.status, f.apiCode ?? 'internal_error', f.message, f.retryAfterSeconds);
+  }
   return Object.assign(new Error(f.message), f.code === undefined ? {} : { code: f.code });
 }
 

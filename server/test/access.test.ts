@@ -112,20 +112,20 @@ describe('access control', () => {
       .replace('INVITE', String(inviteId))
       .replace('OWNERDEP', String(ownerDepId));
 
-  const badTokens: [string, () => string | null, Record<string, string>][] = [
-    ['no token', () => null, {}],
-    ['an expired token', () => expiredToken, {}],
-    ['a made-up token', () => 'A'.repeat(43), {}],
-    ['a malformed header', () => null, { Authorization: 'Basic dXNlcjpwYXNz' }],
+  const badTokens: [string, () => string | null, Record<string, string>, string][] = [
+    ['no token', () => null, {}, 'authentication_required'],
+    ['an expired token', () => expiredToken, {}, 'invalid_session'],
+    ['a made-up token', () => 'A'.repeat(43), {}, 'invalid_session'],
+    ['a malformed header', () => null, { Authorization: 'Basic dXNlcjpwYXNz' }, 'invalid_session'],
   ];
 
-  describe.each(badTokens)('with %s', (_label, token, headers) => {
+  describe.each(badTokens)('with %s', (_label, token, headers, code) => {
     it.each(endpoints)('%s %s answers 401 and changes nothing', async (method, path, body) => {
       const before = await world();
       const res = await raw(api, method, resolve(path), { token: token(), body: body(), headers });
       expect(res.status).toBe(401);
       expect(res.contentType).toBe('application/json; charset=utf-8');
-      expect(res.json).toEqual({ success: false, message: expect.any(String) });
+      expect(res.json).toEqual({ success: false, message: expect.any(String), code });
       expect(await world()).toEqual(before);
     });
   });
@@ -153,7 +153,11 @@ describe('access control', () => {
         .replace('INVITE', String(inviteId));
       const res = await raw(api, method, target, { token: caller().token, body: body() });
       expect(res.status).toBe(status);
-      expect(res.json).toEqual({ success: false, message: expect.any(String) });
+      expect(res.json).toEqual({
+        success: false,
+        message: expect.any(String),
+        code: status === 404 ? 'not_found' : 'forbidden',
+      });
       expect(await world()).toEqual(before);
     });
   });
@@ -253,6 +257,7 @@ describe('access control', () => {
         status === 404
           ? 'Dépassement introuvable'
           : "Seul l'auteur d'un dépassement peut le modifier ou le supprimer",
+      code: status === 404 ? 'not_found' : 'forbidden',
     });
     expect(await world()).toEqual(before);
   });
@@ -301,6 +306,7 @@ describe('access control', () => {
     expect(res.json).toEqual({
       success: false,
       message: "Vérifiez votre adresse e-mail avant d'accepter une invitation",
+      code: 'email_not_verified',
     });
     expect(await world()).toEqual(before);
     expect((await late.api.getPendingInvitations()).length).toBe(1);

@@ -73,6 +73,7 @@ describe.each(backends())('account security on %s', (_name, databaseUrl) => {
       expect(refused.json).toEqual({
         success: false,
         message: "Vérifiez votre adresse e-mail avant d'accepter une invitation",
+        code: 'email_not_verified',
       });
       // An unverified account still records its own overruns.
       const made = await raw(api, 'POST', '/depassements/create.php', {
@@ -94,7 +95,11 @@ describe.each(backends())('account security on %s', (_name, databaseUrl) => {
       expect((await use()).status).toBe(200);
       const again = await use();
       expect(again.status).toBe(410);
-      expect(again.json).toEqual({ success: false, message: expect.any(String) });
+      expect(again.json).toEqual({
+        success: false,
+        message: expect.any(String),
+        code: 'link_expired',
+      });
       const unknown = await raw(api, 'POST', '/auth/verify_email.php', {
         body: { token: 'A'.repeat(43) },
       });
@@ -121,7 +126,11 @@ describe.each(backends())('account security on %s', (_name, databaseUrl) => {
       expect((await resend()).status).toBe(200);
       const limited = await resend();
       expect(limited.status).toBe(429);
-      expect(limited.json).toEqual({ success: false, message: expect.stringMatching(/^Trop de/) });
+      expect(limited.json).toEqual({
+        success: false,
+        message: expect.stringMatching(/^Trop de/),
+        code: 'rate_limited',
+      });
       const res = await nodeFetch(`${api}/auth/resend_verification.php`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${user.token}` },
@@ -162,7 +171,11 @@ describe.each(backends())('account security on %s', (_name, databaseUrl) => {
         });
       const wrong = await change('pas-le-bon', 'nouveau-secret');
       expect(wrong.status).toBe(403);
-      expect(wrong.json).toEqual({ success: false, message: 'Mot de passe actuel incorrect' });
+      expect(wrong.json).toEqual({
+        success: false,
+        message: 'Mot de passe actuel incorrect',
+        code: 'wrong_password',
+      });
       expect((await change(user.password, 'court')).status).toBe(400);
       expect((await me(api, other)).status).toBe(200);
 
@@ -195,7 +208,11 @@ describe.each(backends())('account security on %s', (_name, databaseUrl) => {
       expect(fresh.json?.user).toMatchObject({ email_verified: true });
       const reused = await reset(token, 'encore-autre');
       expect(reused.status).toBe(400);
-      expect(reused.json).toEqual({ success: false, message: expect.any(String) });
+      expect(reused.json).toEqual({
+        success: false,
+        message: expect.any(String),
+        code: 'invalid_link',
+      });
 
       const count = smtp.received.length;
       await request(user.email);

@@ -64,7 +64,11 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
       body: { email: 'a@b.fr', password: 'x', reason: 'x'.repeat(200_000) },
     });
     expect(res.status).toBe(413);
-    expect(res.json).toEqual({ success: false, message: 'Requête trop volumineuse' });
+    expect(res.json).toEqual({
+      success: false,
+      message: 'Requête trop volumineuse',
+      code: 'payload_too_large',
+    });
   });
 
   it('refuses a body that is not JSON with 415', async () => {
@@ -107,7 +111,11 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
       body: { ...createBody, ...patch },
     });
     expect(res.status).toBe(400);
-    expect(res.json).toEqual({ success: false, message: expect.any(String) });
+    expect(res.json).toEqual({
+      success: false,
+      message: expect.any(String),
+      code: 'validation_failed',
+    });
     expect((await raw(api, 'GET', '/depassements/list.php', { token: user.token })).json).toEqual(
       before,
     );
@@ -125,7 +133,11 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
       body: { ...createBody, id, ...patch },
     });
     expect(res.status).toBe(400);
-    expect(res.json).toEqual({ success: false, message: expect.any(String) });
+    expect(res.json).toEqual({
+      success: false,
+      message: expect.any(String),
+      code: 'validation_failed',
+    });
     expect((await raw(api, 'GET', '/depassements/list.php', { token: user.token })).json).toEqual(
       before,
     );
@@ -148,7 +160,11 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
       body: { ...createBody, id },
     });
     expect(res.status).toBe(400);
-    expect(res.json).toEqual({ success: false, message: expect.any(String) });
+    expect(res.json).toEqual({
+      success: false,
+      message: expect.any(String),
+      code: 'validation_failed',
+    });
   });
 
   const badAccounts: [string, string, string, Record<string, unknown>][] = [
@@ -239,7 +255,11 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
   it.each(badAccounts)('%s refuses %s %s %j with 400', async (_l, method, path, body) => {
     const res = await raw(api, method, path, { token: owner.token, body });
     expect(res.status).toBe(400);
-    expect(res.json).toEqual({ success: false, message: expect.any(String) });
+    expect(res.json).toEqual({
+      success: false,
+      message: expect.any(String),
+      code: expect.any(String),
+    });
   });
 
   it.each([
@@ -324,7 +344,11 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
   ])('login with %s in the address is refused like a wrong password', async (_label, email) => {
     const res = await raw(api, 'POST', '/auth/login.php', { body: { email, password: 'x' } });
     expect(res.status).toBe(401);
-    expect(res.json).toEqual({ success: false, message: 'E-mail ou mot de passe incorrect' });
+    expect(res.json).toEqual({
+      success: false,
+      message: 'E-mail ou mot de passe incorrect',
+      code: 'invalid_credentials',
+    });
   });
 
   it.each(['/user/me.php%ZZ', '/family/remove.php%E0%A4%A?id=1'])(
@@ -333,7 +357,11 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
       const res = await raw(api, 'GET', path, { token: user.token });
       expect(res.status).toBe(400);
       expect(res.contentType).toBe('application/json; charset=utf-8');
-      expect(res.json).toEqual({ success: false, message: expect.stringMatching(/^Requête/) });
+      expect(res.json).toEqual({
+        success: false,
+        message: expect.stringMatching(/^Requête/),
+        code: 'invalid_request',
+      });
     },
   );
 
@@ -346,7 +374,11 @@ describe.each(backends())('bad input on %s', (_name, databaseUrl) => {
       const res = await raw(api, m, p, { body: m === 'POST' ? {} : undefined });
       expect(res.status).toBe(404);
       expect(res.contentType).toBe('application/json; charset=utf-8');
-      expect(res.json).toEqual({ success: false, message: 'Ressource introuvable' });
+      expect(res.json).toEqual({
+        success: false,
+        message: 'Ressource introuvable',
+        code: 'not_found',
+      });
     }
   });
 });

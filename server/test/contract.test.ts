@@ -79,7 +79,11 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
     expect(wrong.status).toBe(401);
     expect(unknown.status).toBe(401);
     expect(wrong.json).toEqual(unknown.json);
-    expect(wrong.json).toEqual({ success: false, message: 'E-mail ou mot de passe incorrect' });
+    expect(wrong.json).toEqual({
+      success: false,
+      message: 'E-mail ou mot de passe incorrect',
+      code: 'invalid_credentials',
+    });
   });
 
   it('creates overruns and lists them newest date first, amounts in exact cents', async () => {
@@ -234,6 +238,7 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
       json: {
         success: false,
         message: 'Seul le propriétaire de la famille peut annuler une invitation',
+        code: 'forbidden',
       },
     });
     expect((await cancel(ghostId, loner.token)).status).toBe(403);
@@ -248,7 +253,7 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
     ]);
     expect(await cancel(ghostId, owner.token)).toMatchObject({
       status: 404,
-      json: { success: false, message: 'Invitation introuvable' },
+      json: { success: false, message: 'Invitation introuvable', code: 'not_found' },
     });
     // an accepted member is not an invitation
     const ownerRow = (await owner.api.getFamilyMembers()).find((m) => m.isOwner)!;
@@ -378,7 +383,7 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
     );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409]);
     for (const a of answers.filter((x) => x.status === 409)) {
-      expect(a.json).toEqual({ success: false, message: expect.any(String) });
+      expect(a.json).toEqual({ success: false, message: expect.any(String), code: 'conflict' });
     }
     const me = await guest.api.getCurrentUser();
     expect(me.accountType).toBe('family');

@@ -196,6 +196,7 @@ describe.each(backends())('the advice route on %s', (_name, databaseUrl) => {
     expect(refused.json).toEqual({
       success: false,
       message: 'Limite quotidienne de conseils atteinte. Réessayez demain.',
+      code: 'quota_exceeded',
     });
     const retryAfter = Number(
       (await nodeFetch(server.apiUrl + ROUTE, {
@@ -275,6 +276,7 @@ describe.each(backends())('the advice route on %s', (_name, databaseUrl) => {
       expect(answer.json).toEqual({
         success: false,
         message: "Le service de conseils n'est pas configuré sur ce serveur",
+        code: 'not_configured',
       });
       await expect(advisor(keyless.apiUrl, me.token).ask()).resolves.toBe(FALLBACK_ADVICE);
       expect(peer.requests).toHaveLength(0);

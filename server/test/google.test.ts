@@ -146,7 +146,11 @@ describe('Google sign-in', () => {
       body: { email, name: 'Refusé', photo_url: null, provider: 'google', id_token: token(email) },
     });
     expect(res.status).toBe(401);
-    expect(res.json).toEqual({ success: false, message: 'Jeton Google invalide ou expiré' });
+    expect(res.json).toEqual({
+      success: false,
+      message: 'Jeton Google invalide ou expiré',
+      code: 'invalid_google_token',
+    });
     const login = await raw(server.apiUrl, 'POST', '/auth/register.php', {
       body: { email, password: 'probe-123', name: 'Probe' },
     });

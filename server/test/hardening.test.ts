@@ -111,7 +111,11 @@ describe('security headers and hidden files', () => {
       expect(body).not.toContain('hunter2');
       if (target !== '/env.txt') {
         expect(res.status).toBe(404);
-        expect(JSON.parse(body)).toEqual({ success: false, message: 'Ressource introuvable' });
+        expect(JSON.parse(body)).toEqual({
+          success: false,
+          message: 'Ressource introuvable',
+          code: 'not_found',
+        });
       }
     },
   );
@@ -161,7 +165,11 @@ describe('connection time-outs and low-level errors', () => {
     expect(closedAfterMs).toBeLessThan(4000);
     if (reply !== '') {
       expect(reply).toMatch(/^HTTP\/1\.1 408/);
-      expect(jsonOf(reply)).toEqual({ success: false, message: expect.any(String) });
+      expect(jsonOf(reply)).toEqual({
+        success: false,
+        message: expect.any(String),
+        code: 'request_timeout',
+      });
     }
   });
 
@@ -205,7 +213,7 @@ describe('connection time-outs and low-level errors', () => {
     expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(reply.toLowerCase()).toContain('content-type: application/json; charset=utf-8');
     const json = jsonOf(reply) as { success: boolean; message: string };
-    expect(json).toEqual({ success: false, message: expect.any(String) });
+    expect(json).toEqual({ success: false, message: expect.any(String), code: expect.any(String) });
     expect(json.message).not.toMatch(/Client Error|Bad Request|Header/);
   });
 });

@@ -105,7 +105,11 @@ describe.each(backends())('idempotency keys on %s', (_name, databaseUrl) => {
     const me = await register(api, { name: 'Bad' });
     const answer = await create(api, me, key);
     expect(answer.status).toBe(400);
-    expect(answer.json).toEqual({ success: false, message: "Clé d'idempotence invalide" });
+    expect(answer.json).toEqual({
+      success: false,
+      message: "Clé d'idempotence invalide",
+      code: 'validation_failed',
+    });
     expect(await listOf(api, me)).toHaveLength(0);
   });
 

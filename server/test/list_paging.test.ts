@@ -116,6 +116,7 @@ describe.each(backends())('list.php pages on %s', (_name, databaseUrl) => {
     expect(res.json).toMatchObject({
       success: false,
       message: expect.stringMatching(/invalide|incompatibles/),
+      code: 'validation_failed',
     });
   });
 

@@ -152,7 +152,11 @@ describe.each(backends())('correcting, removing and exporting overruns on %s', (
       body: { id: d.id, amount: 0, type: 'autre', reason: 'x', date: '2026-12-01T00:00:00' },
     });
     expect(res.status).toBe(400);
-    expect(res.json).toEqual({ success: false, message: 'Le montant doit être supérieur à 0' });
+    expect(res.json).toEqual({
+      success: false,
+      message: 'Le montant doit être supérieur à 0',
+      code: 'validation_failed',
+    });
   });
 
   it('exports the household newest first, in the shape a French spreadsheet reads', async () => {

@@ -146,7 +146,11 @@ describe('sign-in limits', () => {
         body: { email: uniqueEmail('late'), password: 'secret12', name: 'x' },
       });
       expect(limited.status).toBe(429);
-      expect(limited.json).toEqual({ success: false, message: expect.stringMatching(/^Trop de/) });
+      expect(limited.json).toEqual({
+        success: false,
+        message: expect.stringMatching(/^Trop de/),
+        code: 'rate_limited',
+      });
     } finally {
       await server.close();
     }

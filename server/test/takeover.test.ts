@@ -118,7 +118,11 @@ describe.each(backends())('pre-registration takeover on %s', (_name, databaseUrl
       body: { email, name: null, photo_url: null, id_token: google.token(email, extra) },
     });
     expect(res.status).toBe(401);
-    expect(res.json).toEqual({ success: false, message: 'Jeton Google invalide ou expiré' });
+    expect(res.json).toEqual({
+      success: false,
+      message: 'Jeton Google invalide ou expiré',
+      code: 'invalid_google_token',
+    });
     // The address is still free.
     const probe = await raw(api, 'POST', '/auth/register.php', {
       body: { email, password: 'probe-123', name: 'Probe' },

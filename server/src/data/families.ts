@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/dialect';
 import { ACCEPTED, type Database } from '../db/schema';
 import type { Transactions } from '../db/unit_of_work';
-import { conflict, forbidden, notFound } from '../errors';
+import { conflict, forbidden, INVITATION_NOT_FOUND, notFound } from '../errors';
 import { type AccountRow, isOwner, ownedFamilyId } from './accounts';
 
 /** A new family owned by a user who is its first accepted member. */
@@ -235,7 +235,7 @@ export function acceptInvitation(
         .select(['id', 'family_id', 'email_lower', 'status'])
         .where('invite_token', '=', token);
     const seen = await find().executeTakeFirst();
-    if (!seen) throw notFound('Invitation introuvable');
+    if (!seen) throw notFound(INVITATION_NOT_FOUND);
     if (seen.email_lower !== me.email_lower) {
       throw forbidden('Cette invitation ne vous est pas adressée');
     }
@@ -250,7 +250,7 @@ export function acceptInvitation(
       dialect === 'postgres' ? find().forUpdate() : find()
     ).executeTakeFirst();
     if (!invitation || !locked.includes(Number(invitation.family_id))) {
-      throw notFound('Invitation introuvable');
+      throw notFound(INVITATION_NOT_FOUND);
     }
     if (invitation.status !== 'pending') throw conflict("Cette invitation n'est plus valable");
     const familyId = Number(invitation.family_id);

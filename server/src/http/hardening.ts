@@ -2,6 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import { type ErrorCode, INVALID_CONTENT_LENGTH, INVALID_REQUEST } from '../errors';
+import { errorBody } from './error_answer';
 
 export interface HardeningOptions {
   /** Origins the web build may call besides its own (an API elsewhere). */
@@ -74,20 +76,20 @@ export async function securityHeaders(app: FastifyInstance, o: HardeningOptions)
 }
 
 /** What a client error (before any route runs) is answered with. */
-function clientErrorAnswer(code: string | undefined): [number, string] {
+function clientErrorAnswer(code: string | undefined): [number, ErrorCode, string] {
   switch (code) {
     case 'HPE_HEADER_OVERFLOW':
-      return [431, 'En-têtes de requête trop volumineux'];
+      return [431, 'headers_too_large', 'En-têtes de requête trop volumineux'];
     case 'ERR_HTTP_REQUEST_TIMEOUT':
-      return [408, 'Délai de la requête dépassé'];
+      return [408, 'request_timeout', 'Délai de la requête dépassé'];
     case 'HPE_INVALID_METHOD':
-      return [400, 'Méthode HTTP non prise en charge'];
+      return [400, 'invalid_request', 'Méthode HTTP non prise en charge'];
     case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
     case 'HPE_UNEXPECTED_CONTENT_LENGTH':
     case 'HPE_INVALID_CONTENT_LENGTH':
-      return [400, 'Longueur de contenu invalide'];
+      return [400, 'invalid_request', INVALID_CONTENT_LENGTH];
     default:
-      return [400, 'Requête invalide'];
+      return [400, 'invalid_request', INVALID_REQUEST];
   }
 }
 
@@ -101,8 +103,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
     socket.destroy();
     return;
   }
-  const [status, message] = clientErrorAnswer(err.code);
-  const body = JSON.stringify({ success: false, message });
+  const [status, code, message] = clientErrorAnswer(err.code);
+  const body = JSON.stringify(errorBody(code, message));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +

@@ -13,7 +13,7 @@ export function acceptJsonBodies(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new ApiError(400, 'Corps de requête JSON invalide'), undefined);
+      done(new ApiError(400, 'invalid_request', 'Corps de requête JSON invalide'), undefined);
     }
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { deleteSession, deleteSessionsOf } from '../data/sessions';
-import { ApiError, badRequest, tooMany, unauthorized } from '../errors';
+import { ApiError, badRequest, TOO_MANY_ATTEMPTS, tooMany, unauthorized } from '../errors';
 import { GoogleTokenError } from '../google';
 import { PUBLIC, signedIn } from '../http/signed_in';
 import { changePassword, googleSignIn, passwordSignIn, register } from '../services/accounts';
@@ -15,8 +15,6 @@ import {
 import * as v from '../validation';
 import { userJson } from './answers';
 
-const TOO_MANY = 'Trop de tentatives. Veuillez réessayer dans quelques minutes.';
-
 /**
  * Limits the attempts of one client address on the routes that take a password, an address or a
  * mailed token. Failed sign-ins are counted apart, per address (see SignInGuard).
@@ -27,7 +25,7 @@ function perClientLimiter(ctx: Ctx) {
   return [
     async (req: FastifyRequest) => {
       const refusedForMs = await counts.clientAttempt(req.ip);
-      if (refusedForMs !== null) throw tooMany(TOO_MANY, refusedForMs);
+      if (refusedForMs !== null) throw tooMany(TOO_MANY_ATTEMPTS, refusedForMs);
     },
   ];
 }
@@ -103,17 +101,21 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       required: true,
     });
     if (!ctx.google)
-      throw new ApiError(503, 'La connexion Google n’est pas configurée sur ce serveur');
+      throw new ApiError(
+        503,
+        'not_configured',
+        'La connexion Google n’est pas configurée sur ce serveur',
+      );
     let identity;
     try {
       identity = await ctx.google.verify(idToken, email);
     } catch (e) {
       if (e instanceof GoogleTokenError) {
         req.log.info({ reason: e.message }, 'google token refused');
-        throw unauthorized('Jeton Google invalide ou expiré');
+        throw unauthorized('Jeton Google invalide ou expiré', 'invalid_google_token');
       }
       req.log.error(e, 'google key set unavailable');
-      throw new ApiError(503, 'Vérification Google momentanément indisponible');
+      throw new ApiError(503, 'unavailable', 'Vérification Google momentanément indisponible');
     }
     const { token, account, tookOver } = await googleSignIn(ctx, identity, { name, photoUrl });
     if (tookOver !== null) {

@@ -16,7 +16,7 @@ import {
   rejectInvitation,
 } from '../data/families';
 import { isUniqueViolation } from '../db/dialect';
-import { conflict, forbidden, notFound } from '../errors';
+import { conflict, forbidden, INVITATION_NOT_FOUND, notFound } from '../errors';
 import { signedIn } from '../http/signed_in';
 import * as v from '../validation';
 
@@ -113,7 +113,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = signedIn(req).account;
     const familyId = requireOwnedFamily(me, ONLY_OWNER_CANCELS);
     const id = v.queryId(req.query);
-    if (!(await cancelInvitation(ctx.db, familyId, id))) throw notFound('Invitation introuvable');
+    if (!(await cancelInvitation(ctx.db, familyId, id))) throw notFound(INVITATION_NOT_FOUND);
     return { success: true, message: 'Invitation annulée' };
   });
 
@@ -136,7 +136,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/family/accept.php', async (req) => {
     const me = signedIn(req).account;
     const body = v.requireBody(req.body);
-    if (!me.email_verified) throw forbidden(VERIFY_FIRST);
+    if (!me.email_verified) throw forbidden(VERIFY_FIRST, 'email_not_verified');
     const token = v.text(body, 'token', {
       label: "Le jeton d'invitation",
       max: 200,
@@ -157,7 +157,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = signedIn(req).account;
     const id = v.queryId(req.query);
     if (!(await rejectInvitation(ctx.db, id, me.email_lower))) {
-      throw notFound('Invitation introuvable');
+      throw notFound(INVITATION_NOT_FOUND);
     }
     return { success: true, message: 'Invitation refusée' };
   });

@@ -55,7 +55,11 @@ interface AdviceRequest {
 }
 
 const upstreamFailed = () =>
-  new ApiError(502, 'Le service de conseils est indisponible. Réessayez plus tard.');
+  new ApiError(
+    502,
+    'upstream_failed',
+    'Le service de conseils est indisponible. Réessayez plus tard.',
+  );
 
 /** Seconds from `now` to the next UTC midnight, when the day's quota starts again. */
 function secondsToNextDay(now: Date): number {
@@ -86,7 +90,11 @@ export function geminiRoutes(app: FastifyInstance, ctx: Ctx) {
       const me = signedIn(req).account;
       const { apiKey, baseUrl, dailyQuota, timeoutMs, fetch } = ctx.gemini;
       if (!apiKey) {
-        throw new ApiError(503, "Le service de conseils n'est pas configuré sur ce serveur");
+        throw new ApiError(
+          503,
+          'not_configured',
+          "Le service de conseils n'est pas configuré sur ce serveur",
+        );
       }
       const now = ctx.now();
       const used = await countAdviceRequest(ctx.db, Number(me.id), now);
@@ -97,6 +105,7 @@ export function geminiRoutes(app: FastifyInstance, ctx: Ctx) {
           .send({
             success: false,
             message: 'Limite quotidienne de conseils atteinte. Réessayez demain.',
+            code: 'quota_exceeded',
           });
       }
 
@@ -116,7 +125,11 @@ export function geminiRoutes(app: FastifyInstance, ctx: Ctx) {
       } catch {
         if (signal.aborted) {
           req.log.warn('the Gemini service did not answer in time');
-          throw new ApiError(504, "Le service de conseils n'a pas répondu à temps");
+          throw new ApiError(
+            504,
+            'upstream_timeout',
+            "Le service de conseils n'a pas répondu à temps",
+          );
         }
         req.log.warn('the Gemini service could not be reached');
         throw upstreamFailed();

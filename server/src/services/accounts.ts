@@ -17,7 +17,7 @@ import { deleteEmailTokensOf } from '../data/email_tokens';
 import { createFamily, emptyFamily, giveUpOwnFamily, lockFamilies } from '../data/families';
 import { deleteSessionsOf, openSession } from '../data/sessions';
 import { isUniqueViolation } from '../db/dialect';
-import { conflict, forbidden, tooMany, unauthorized } from '../errors';
+import { conflict, forbidden, TOO_MANY_ATTEMPTS, tooMany, unauthorized } from '../errors';
 import type { GoogleIdentity } from '../google';
 import { isCleanText } from '../validation';
 
@@ -42,7 +42,7 @@ export interface Registration {
 export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
   const { hash, salt } = await hashPassword(r.password, ctx.passwordCost);
   const now = ctx.now().toISOString();
-  const taken = conflict('Un compte existe déjà avec cette adresse e-mail');
+  const taken = conflict('Un compte existe déjà avec cette adresse e-mail', 'email_taken');
   try {
     const { userId, token } = await ctx.transactions.run(async (u) => {
       if (await emailTaken(u.db, r.email.toLowerCase())) throw taken;
@@ -68,7 +68,6 @@ export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
   }
 }
 
-const TOO_MANY_FAILURES = 'Trop de tentatives. Veuillez réessayer dans quelques minutes.';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -82,10 +81,10 @@ export async function passwordSignIn(
   password: string,
   client: string,
 ): Promise<SignedIn> {
-  const refused = unauthorized('E-mail ou mot de passe incorrect');
+  const refused = unauthorized('E-mail ou mot de passe incorrect', 'invalid_credentials');
   if (ctx.signIns) {
     const admission = await ctx.signIns.admit(emailLower, client);
-    if ('refusedForMs' in admission) throw tooMany(TOO_MANY_FAILURES, admission.refusedForMs);
+    if ('refusedForMs' in admission) throw tooMany(TOO_MANY_ATTEMPTS, admission.refusedForMs);
     if (admission.delayMs > 0) await sleep(admission.delayMs);
   }
   // No account has an empty address or one with a NUL or a broken surrogate: such an address is
@@ -208,7 +207,7 @@ export async function changePassword(
     stored ? { hash: stored.password_hash, salt: stored.password_salt } : null,
     ctx.passwordCost,
   );
-  if (!check.ok) throw forbidden(WRONG_CURRENT);
+  if (!check.ok) throw forbidden(WRONG_CURRENT, 'wrong_password');
   const hashed = await hashPassword(next, ctx.passwordCost);
   await ctx.transactions.run(async (u) => {
     await setPassword(u, me.id, hashed, ctx.now().toISOString());

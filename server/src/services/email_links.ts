@@ -19,6 +19,7 @@ import { resetMail, verificationMail } from '../mail';
 import { isCleanText } from '../validation';
 
 const HOUR = 60 * 60 * 1000;
+const INVALID_VERIFICATION_LINK = 'Lien de vérification invalide';
 export const VERIFY_TTL_MS = 24 * HOUR;
 export const RESET_TTL_MS = 30 * 60 * 1000;
 /** Verification mails per account, and reset mails per address, within MAIL_WINDOW_MS. */
@@ -60,12 +61,12 @@ export async function resendVerification(ctx: Ctx, account: AccountRow): Promise
 /** Proves the address a verification link was sent to. */
 export async function verifyEmail(ctx: Ctx, token: string): Promise<AccountRow> {
   const used = await consumeEmailToken(ctx.db, token, 'verify', ctx.now());
-  if (used.state === 'unknown') throw badRequest('Lien de vérification invalide');
+  if (used.state === 'unknown') throw badRequest(INVALID_VERIFICATION_LINK, 'invalid_link');
   if (used.state === 'spent') {
-    throw new ApiError(410, 'Ce lien de vérification a expiré ou a déjà servi');
+    throw new ApiError(410, 'link_expired', 'Ce lien de vérification a expiré ou a déjà servi');
   }
   if (!(await ctx.transactions.run((u) => markVerified(u, used.userId, used.emailLower)))) {
-    throw badRequest('Lien de vérification invalide');
+    throw badRequest(INVALID_VERIFICATION_LINK, 'invalid_link');
   }
   return requireAccount(ctx.db, used.userId);
 }
@@ -99,7 +100,7 @@ export async function requestPasswordReset(ctx: Ctx, emailLower: string): Promis
  */
 export async function resetPassword(ctx: Ctx, token: string, password: string): Promise<void> {
   const hashed = await hashPassword(password, ctx.passwordCost);
-  const refused = badRequest('Lien de réinitialisation invalide ou expiré');
+  const refused = badRequest('Lien de réinitialisation invalide ou expiré', 'invalid_link');
   await ctx.transactions.run(async (u) => {
     const used = await consumeEmailToken(u.db, token, 'reset', ctx.now());
     if (used.state !== 'ok') throw refused;
