@@ -21,7 +21,7 @@ import {
 import { acceptJsonBodies } from './http/json_body';
 import { loggerOption } from './http/logging';
 import { isHiddenPath, realDir, sendStatic, staticFile } from './http/static_files';
-import { withSessions } from './http/signed_in';
+import { type ApiRoute, withSessions } from './http/signed_in';
 import { limitRequestsPerTurn } from './http/turns';
 import { consoleMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
@@ -34,6 +34,13 @@ import { userRoutes } from './routes/user';
 import { type Limits, localSignInCounts, type SignInCounts, SignInGuard } from './sign_in_guard';
 
 export const API_PREFIX = '/mebo/api';
+
+const routesOf = new WeakMap<FastifyInstance, ApiRoute[]>();
+
+/** The API routes an app built by buildApp registered, with their session checks. */
+export function apiRoutes(app: FastifyInstance): ApiRoute[] {
+  return routesOf.get(app) ?? [];
+}
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface ServerOptions {
@@ -226,6 +233,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   };
 
   acceptJsonBodies(app);
+  const registered: ApiRoute[] = [];
+  routesOf.set(app, registered);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, code, message } = errorAnswer(err);
@@ -275,14 +284,18 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       limitRequestsPerTurn(api, options.requestsPerTurn ?? 0);
       // Every route requires a session unless it opts out (see http/signed_in.ts).
       await api.register(
-        withSessions(ctx, (routes) => {
-          authRoutes(routes, ctx);
-          userRoutes(routes, ctx);
-          depassementRoutes(routes, ctx);
-          statisticsRoutes(routes, ctx);
-          familyRoutes(routes, ctx);
-          geminiRoutes(routes, ctx);
-        }),
+        withSessions(
+          ctx,
+          (routes) => {
+            authRoutes(routes, ctx);
+            userRoutes(routes, ctx);
+            depassementRoutes(routes, ctx);
+            statisticsRoutes(routes, ctx);
+            familyRoutes(routes, ctx);
+            geminiRoutes(routes, ctx);
+          },
+          registered,
+        ),
       );
     },
     { prefix: API_PREFIX },

@@ -1,5 +1,5 @@
 import { DateTime } from '../../src/utils/date_time';
-import type { RunningServer } from '../src/app';
+import { API_PREFIX, apiRoutes, type RunningServer } from '../src/app';
 import { type Account, Clock, raw, register, startTestServer } from './support/harness';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -106,6 +106,28 @@ describe('access control', () => {
       () => ({ current_password: 'motdepasse-1', new_password: 'pirate-123' }),
     ],
   ];
+  it('every registered route requires a session but the public ones, and each is checked below', () => {
+    const routes = apiRoutes(server.app).map((r) => ({
+      ...r,
+      path: `${r.method} ${r.url.slice(API_PREFIX.length)}`,
+    }));
+    expect(routes.filter((r) => r.session === 'none').map((r) => r.path)).toEqual([
+      'POST /auth/register.php',
+      'POST /auth/login.php',
+      'POST /auth/social_login.php',
+      'POST /auth/verify_email.php',
+      'POST /auth/request_password_reset.php',
+      'POST /auth/reset_password.php',
+    ]);
+    const checked = endpoints.map(([method, path]) => `${method} ${path.split('?')[0]}`);
+    const guarded = routes.filter((r) => r.session !== 'none').map((r) => r.path);
+    // The advice route has a suite of its own (gemini.test.ts), with its 401s.
+    expect(guarded.filter((p) => !p.startsWith('POST /gemini/')).sort()).toEqual(
+      [...checked].sort(),
+    );
+    expect(guarded).toContain('POST /gemini/v1beta/models/:call');
+  });
+
   const resolve = (path: string) =>
     path
       .replace('MEMBER', String(ownerRowId + 1))

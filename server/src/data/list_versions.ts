@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
 import { ACCEPTED, type Database } from '../db/schema';
 import type { UnitOfWork } from '../db/unit_of_work';
-import type { AccountRow } from './accounts';
 
 const bumpQuery = (db: Kysely<Database>, userId: number) =>
   db
@@ -51,7 +50,7 @@ export interface HouseholdVersion {
  */
 export async function householdVersion(
   db: Kysely<Database>,
-  me: AccountRow,
+  me: { id: number; family_id: number | null; list_version: number },
 ): Promise<HouseholdVersion> {
   if (me.family_id === null) return { household: `u${me.id}`, version: String(me.list_version) };
   const rows = await memberVersions(db, me.family_id);

@@ -212,18 +212,14 @@ export async function findSession(
 }
 
 /** Moves a session's end forward (never back: two requests at once may both slide it). */
-export async function slideSession(
-  db: Kysely<Database>,
-  id: number,
-  expiresAt: string,
-): Promise<void> {
-  await db
+export async function slideSession(u: UnitOfWork, id: number, expiresAt: string): Promise<void> {
+  await u.db
     .updateTable('sessions')
     .set({ expires_at: expiresAt })
     .where('id', '=', id)
     .where('expires_at', '<', expiresAt)
     .execute();
-  sessionCache.slid(id, expiresAt);
+  u.afterCommit(() => sessionCache.slid(id, expiresAt));
 }
 
 /**

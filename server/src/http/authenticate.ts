@@ -34,7 +34,8 @@ export async function authenticateSession(
   const slid = Math.min(now.getTime() + ctx.sessions.idleMs, new Date(max).getTime());
   const step = Math.min(ctx.sessions.idleMs / 100, HOUR);
   if (slid - new Date(session.expires_at).getTime() >= step) {
-    await slideSession(ctx.db, id, new Date(slid).toISOString());
+    const until = new Date(slid).toISOString();
+    await ctx.transactions.run((u) => slideSession(u, id, until));
   }
   return { account, sessionId: id };
 }

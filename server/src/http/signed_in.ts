@@ -41,13 +41,31 @@ export function sessionCheckOf(config: { session?: SessionCheck } | undefined): 
   return config?.session ?? 'before-validation';
 }
 
+/** A route of the API as registered, and what it requires of the session. */
+export interface ApiRoute {
+  method: string;
+  url: string;
+  session: SessionCheck;
+}
+
 /**
  * The API's routes, all under one session check: `routes` registers them on a scope where every
  * route requires a valid session (a 401 refusal otherwise) unless its options opt out (PUBLIC).
- * The handlers read the account with `signedIn(req)`.
+ * The handlers read the account with `signedIn(req)`. Each route is noted in `registered`.
  */
-export function withSessions(ctx: Ctx, routes: (api: FastifyInstance) => void) {
+export function withSessions(
+  ctx: Ctx,
+  routes: (api: FastifyInstance) => void,
+  registered: ApiRoute[] = [],
+) {
   return async (api: FastifyInstance) => {
+    api.addHook('onRoute', (r) => {
+      for (const method of [r.method].flat()) {
+        // Fastify's own HEAD twin of each GET route shares its options.
+        if (method === 'HEAD') continue;
+        registered.push({ method, url: r.url, session: sessionCheckOf(r.config) });
+      }
+    });
     const check = async (req: FastifyRequest) => {
       signedInOf.set(req, await authenticateSession(ctx, req));
     };
