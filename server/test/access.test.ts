@@ -315,6 +315,22 @@ describe('access control', () => {
     expect(stats).not.toHaveProperty('family_members_stats');
   });
 
+  it("an owner of another family cannot cancel this family's invitation by its id", async () => {
+    const rival = await register(api, { name: 'Rival', type: 'family' });
+    const before = await world();
+    const res = await raw(api, 'DELETE', `/family/cancel_invitation.php?id=${inviteId}`, {
+      token: rival.token,
+    });
+    expect(res.status).toBe(404);
+    expect(res.json).toEqual({
+      success: false,
+      message: 'Invitation introuvable',
+      code: 'not_found',
+    });
+    expect(await world()).toEqual(before);
+    expect((await invitee.api.getPendingInvitations()).map((i) => i.id)).toEqual([inviteId]);
+  });
+
   it('an unverified account cannot accept an invitation to its address', async () => {
     const late = await register(api, { name: 'Late', verified: false });
     await owner.api.inviteFamilyMember(late.email);

@@ -75,6 +75,24 @@ describe.each(backends())('idempotency keys on %s', (_name, databaseUrl) => {
     expect(await listOf(api, b)).toHaveLength(1);
   });
 
+  it('answers a user who repeats a key another user used first with their own overrun', async () => {
+    const first = await register(api, { name: 'Premier' });
+    const other = await register(api, { name: 'Autre' });
+    const key = keyOf('taken');
+    // The other user's row exists before this user ever sends the key.
+    const seeded = await create(api, first, key, { ...BODY, reason: 'Premier' });
+    expect(seeded.status).toBe(200);
+    const made = await create(api, other, key, { ...BODY, reason: 'Autre' });
+    const again = await create(api, other, key, { ...BODY, reason: 'Encore' });
+    const own = (made.json as { depassement: { id: number; user_id: number; reason: string } })
+      .depassement;
+    expect(own).toMatchObject({ user_id: other.id, reason: 'Autre' });
+    expect(own.id).not.toBe((seeded.json as { depassement: { id: number } }).depassement.id);
+    expect(again.json).toEqual(made.json);
+    expect((await listOf(api, other)).map((d) => d.reason)).toEqual(['Autre']);
+    expect((await listOf(api, first)).map((d) => d.reason)).toEqual(['Premier']);
+  });
+
   it('makes one row out of concurrent creations with one key', async () => {
     const me = await register(api, { name: 'Race' });
     const key = keyOf('race');
