@@ -16,6 +16,26 @@ function forbidden(...groups) {
   return ['error', { patterns: [{ group: ['**/test_support/**', ...groups] }] }];
 }
 
+/**
+ * The backend's layers: routes → services → data → db. `http/` (Fastify plumbing) is for the
+ * routes and the app only; request reading (`validation`) for the routes; Fastify for the routes,
+ * `http/` and the app.
+ */
+const SERVER_UP = {
+  app: ['**/app', '**/main'],
+  routes: ['**/routes/**'],
+  http: ['**/http/**', 'fastify', '@fastify/*'],
+  validation: ['**/validation'],
+  services: ['**/services/**'],
+  data: ['**/data/**'],
+  context: ['**/context'],
+  sharing: ['**/*_sharing'],
+};
+
+function serverLayer(message, ...groups) {
+  return ['error', { patterns: [{ group: groups.flatMap((g) => SERVER_UP[g]), message }] }];
+}
+
 function extraneous(devDependencies, packageDir) {
   return [
     'error',
@@ -91,6 +111,73 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': forbidden('**/platform/**', '**/router/**', '**/screens/**'),
     },
+  },
+  {
+    files: ['server/src/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['server/src/services/**'],
+    rules: {
+      'no-restricted-imports': serverLayer(
+        'services use data and db, never routes, HTTP or request reading',
+        'app',
+        'routes',
+        'http',
+        'validation',
+        'sharing',
+      ),
+    },
+  },
+  {
+    files: ['server/src/data/**'],
+    rules: {
+      'no-restricted-imports': serverLayer(
+        'data modules use db only: no services, routes, HTTP or context',
+        'app',
+        'routes',
+        'http',
+        'validation',
+        'services',
+        'context',
+        'sharing',
+      ),
+    },
+  },
+  {
+    files: ['server/src/db/**'],
+    rules: {
+      'no-restricted-imports': serverLayer(
+        'db is the bottom layer: it imports no other layer',
+        'app',
+        'routes',
+        'http',
+        'validation',
+        'services',
+        'data',
+        'context',
+        'sharing',
+      ),
+    },
+  },
+  {
+    // The modules beside the layers (errors, crypto, mail, Google, settings, the cluster's
+    // channels) stay out of HTTP and request reading.
+    files: ['server/src/*.ts'],
+    ignores: ['server/src/app.ts', 'server/src/main.ts', 'server/src/validation.ts'],
+    rules: {
+      'no-restricted-imports': serverLayer(
+        'only the routes and the app use http/ and validation',
+        'app',
+        'routes',
+        'http',
+        'validation',
+      ),
+    },
+  },
+  {
+    files: ['server/src/routes/**'],
+    rules: { 'no-restricted-imports': serverLayer('routes are wired by the app', 'app') },
   },
   {
     // Playwright fixtures call `use`, which is not React's hook

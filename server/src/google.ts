@@ -1,5 +1,5 @@
 import type * as Jose from 'jose';
-import { isCleanText } from './validation';
+import { isCleanText } from './clean_text';
 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 

@@ -1,3 +1,4 @@
+import { isCleanText } from './clean_text';
 import { badRequest } from './errors';
 
 const INVALID_ID = 'Identifiant invalide';
@@ -14,12 +15,6 @@ export function requireBody(body: unknown): Body {
     throw badRequest('Corps de requête invalide: un objet JSON est attendu');
   }
   return body as Body;
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export function isCleanText(s: string): boolean {
-  return !s.includes('\u0000') && !LONE_SURROGATE.test(s);
 }
 
 /** Length in characters (code points), so an emoji counts once. */

@@ -19,7 +19,7 @@ import { deleteSessionsOf, openSession } from '../data/sessions';
 import { isUniqueViolation } from '../db/dialect';
 import { conflict, forbidden, TOO_MANY_ATTEMPTS, tooMany, unauthorized } from '../errors';
 import type { GoogleIdentity } from '../google';
-import { isCleanText } from '../validation';
+import { isCleanText } from '../clean_text';
 
 /** A session just opened, with the account it is for. */
 export interface SignedIn {

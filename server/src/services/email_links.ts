@@ -16,7 +16,7 @@ import {
 import { deleteSessionsOf } from '../data/sessions';
 import { ApiError, badRequest, tooMany } from '../errors';
 import { resetMail, verificationMail } from '../mail';
-import { isCleanText } from '../validation';
+import { isCleanText } from '../clean_text';
 
 const HOUR = 60 * 60 * 1000;
 const INVALID_VERIFICATION_LINK = 'Lien de vérification invalide';
