@@ -4,7 +4,13 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
+import {
+  BODY_LIMIT,
+  DEFAULTS,
+  GEMINI_BASE_URL,
+  GOOGLE_JWKS_URL,
+  SIGN_IN_WINDOW_MS,
+} from './config';
 import type { Ctx, GeminiUpstream } from './context';
 import { ApiError, NOT_FOUND } from './errors';
 import { type Db, openDatabase } from './db/connect';
@@ -47,7 +53,7 @@ export interface ServerOptions {
   /** 0 picks a free port. Default 0. */
   port?: number;
   host?: string;
-  /** "sqlite:PATH" or "postgres://...". Default sqlite:./data/mebo.db. */
+  /** "sqlite:PATH" or "postgres://...". Default DEFAULTS.databaseUrl. */
   databaseUrl?: string;
   /** A folder with the web build, served at "/" with index.html for unknown non-API paths. */
   staticDir?: string | null;
@@ -115,10 +121,10 @@ export interface Timeouts {
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
-  idleMs: 30_000,
-  headersMs: 10_000,
-  requestMs: 30_000,
-  keepAliveMs: 5_000,
+  idleMs: DEFAULTS.idleTimeoutMs,
+  headersMs: DEFAULTS.headersTimeoutMs,
+  requestMs: DEFAULTS.requestTimeoutMs,
+  keepAliveMs: DEFAULTS.keepAliveTimeoutMs,
 };
 
 export interface RunningServer {
@@ -134,11 +140,11 @@ export interface RunningServer {
 export function signInLimits(given: ServerOptions['rateLimit']): Limits | null {
   if (given === false) return null;
   return {
-    perClient: 30,
-    perEmail: 10,
-    perAddress: 100,
-    slowdownMs: 1000,
-    windowMs: 60_000,
+    perClient: DEFAULTS.rateLimitPerClient,
+    perEmail: DEFAULTS.rateLimitPerEmail,
+    perAddress: DEFAULTS.rateLimitPerAddress,
+    slowdownMs: DEFAULTS.signInSlowdownMs,
+    windowMs: SIGN_IN_WINDOW_MS,
     ...(given ?? {}),
   };
 }
@@ -156,7 +162,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const earlyHeaders = earlySecurityHeaders(hardening);
   const app = Fastify({
     logger: loggerOption(options.log),
-    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: options.trustProxy ?? false,
     connectionTimeout: timeouts.idleMs,
@@ -189,7 +195,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const limits = signInLimits(options.rateLimit);
   const clientId = options.googleClientId ?? null;
   let origin = options.publicUrl ?? null;
-  sessionCache.lifetimeMs = options.sessionCacheMs ?? 3000;
+  sessionCache.lifetimeMs = options.sessionCacheMs ?? DEFAULTS.sessionCacheMs;
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
@@ -197,9 +203,9 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     overrunWrites: options.overrunWrites ?? localOverrunWrites(db.transactions),
     now,
     sessions: {
-      idleMs: options.sessionTtlMs ?? 30 * DAY_MS,
-      maxMs: options.sessionMaxMs ?? 90 * DAY_MS,
-      perAccount: options.sessionsPerAccount ?? 20,
+      idleMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlDays * DAY_MS,
+      maxMs: options.sessionMaxMs ?? DEFAULTS.sessionMaxDays * DAY_MS,
+      perAccount: options.sessionsPerAccount ?? DEFAULTS.sessionsPerAccount,
     },
     limits,
     signIns: limits ? (options.signInCounts ?? localSignInCounts(new SignInGuard(limits))) : null,
@@ -209,7 +215,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       // A wildcard listening address is no place to send a browser to.
-      const listening = options.host ?? '127.0.0.1';
+      const listening = options.host ?? DEFAULTS.host;
       const host = listening === '0.0.0.0' || listening === '::' ? 'localhost' : listening;
       origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
       return origin;
@@ -226,8 +232,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     gemini: {
       apiKey: options.gemini?.apiKey ?? null,
       baseUrl: (options.gemini?.baseUrl ?? GEMINI_BASE_URL).replace(/\/+$/, ''),
-      dailyQuota: options.gemini?.dailyQuota ?? defaultConfig.geminiDailyQuota,
-      timeoutMs: options.gemini?.timeoutMs ?? defaultConfig.geminiTimeoutMs,
+      dailyQuota: options.gemini?.dailyQuota ?? DEFAULTS.geminiDailyQuota,
+      timeoutMs: options.gemini?.timeoutMs ?? DEFAULTS.geminiTimeoutMs,
       fetch: options.fetch ?? ((...args) => globalThis.fetch(...args)),
     },
   };
@@ -255,7 +261,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     }
     // Every 429 tells when to come back, whichever limit gave it.
     if (reply.statusCode === 429 && !reply.hasHeader('retry-after')) {
-      reply.header('retry-after', String(Math.ceil((limits?.windowMs ?? 60_000) / 1000)));
+      reply.header(
+        'retry-after',
+        String(Math.ceil((limits?.windowMs ?? SIGN_IN_WINDOW_MS) / 1000)),
+      );
     }
     return payload;
   });
@@ -340,21 +349,21 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
 /** Opens the database, migrates it and listens; close() stops the server and the database. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(options.databaseUrl ?? defaultConfig.databaseUrl, {
+  const db = await openDatabase(options.databaseUrl ?? DEFAULTS.databaseUrl, {
     poolSize: options.poolSize,
     migrate: options.migrate,
   });
   let app: FastifyInstance;
   try {
     app = await buildApp(db, options);
-    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host });
   } catch (e) {
     await db.close();
     throw e;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? DEFAULTS.host;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   let closing: Promise<void> | null = null;
   return {

@@ -71,10 +71,17 @@ export interface ServerConfig {
  */
 export const DEFAULT_WORKERS = Math.max(1, Math.min(4, os.availableParallelism()));
 
-export const defaultConfig: ServerConfig = {
+/** The SQLite file of a `sqlite:` URL without a path. */
+export const DEFAULT_SQLITE_FILE = './data/mebo.db';
+
+/**
+ * Every setting's default, in one place: the settings read from the environment, and the options
+ * of startServer/buildApp and openDatabase, fall back to these.
+ */
+export const DEFAULTS: ServerConfig = {
   port: 8787,
   host: '127.0.0.1',
-  databaseUrl: 'sqlite:./data/mebo.db',
+  databaseUrl: `sqlite:${DEFAULT_SQLITE_FILE}`,
   googleClientId: null,
   googleJwksUrl: GOOGLE_JWKS_URL,
   allowedOrigins: [],
@@ -105,6 +112,11 @@ export const defaultConfig: ServerConfig = {
   geminiDailyQuota: 10,
   geminiTimeoutMs: 15_000,
 };
+
+/** The window of the sign-in counts, and of RATE_LIMIT_PER_* (attempts per minute). */
+export const SIGN_IN_WINDOW_MS = 60_000;
+/** The largest request body the API reads (the advice route has a smaller one of its own). */
+export const BODY_LIMIT = 64 * 1024;
 
 function trust(v: unknown): boolean | string | undefined {
   if (v === undefined || v === '') return undefined;
@@ -194,121 +206,121 @@ export function loadConfig(
   const pick = <T>(envValue: T | undefined, fileValue: T | undefined, fallback: T): T =>
     envValue ?? fileValue ?? fallback;
   const config: ServerConfig = {
-    port: pick(port(env.PORT), port(fromFile.port), defaultConfig.port),
-    host: pick(str(env.HOST), str(fromFile.host), defaultConfig.host),
-    databaseUrl: pick(str(env.DATABASE_URL), str(fromFile.databaseUrl), defaultConfig.databaseUrl),
+    port: pick(port(env.PORT), port(fromFile.port), DEFAULTS.port),
+    host: pick(str(env.HOST), str(fromFile.host), DEFAULTS.host),
+    databaseUrl: pick(str(env.DATABASE_URL), str(fromFile.databaseUrl), DEFAULTS.databaseUrl),
     googleClientId: pick<string | null>(
       str(env.GOOGLE_CLIENT_ID),
       str(fromFile.googleClientId),
-      defaultConfig.googleClientId,
+      DEFAULTS.googleClientId,
     ),
     googleJwksUrl: pick(str(env.GOOGLE_JWKS_URL), str(fromFile.googleJwksUrl), GOOGLE_JWKS_URL),
     allowedOrigins: pick(
       list(env.ALLOWED_ORIGINS),
       list(fromFile.allowedOrigins),
-      defaultConfig.allowedOrigins,
+      DEFAULTS.allowedOrigins,
     ),
     staticDir: pick<string | null>(str(env.STATIC_DIR), str(fromFile.staticDir), null),
     rateLimitPerClient: pick(
       count(env.RATE_LIMIT_PER_CLIENT),
       count(fromFile.rateLimitPerClient),
-      defaultConfig.rateLimitPerClient,
+      DEFAULTS.rateLimitPerClient,
     ),
     rateLimitPerEmail: pick(
       count(env.RATE_LIMIT_PER_EMAIL),
       count(fromFile.rateLimitPerEmail),
-      defaultConfig.rateLimitPerEmail,
+      DEFAULTS.rateLimitPerEmail,
     ),
-    workers: pick(count(env.WORKERS), count(fromFile.workers), defaultConfig.workers),
+    workers: pick(count(env.WORKERS), count(fromFile.workers), DEFAULTS.workers),
     oneWriter: pick<boolean | null>(
       flag(env.ONE_WRITER, 'ONE_WRITER'),
       flag(fromFile.oneWriter, 'oneWriter'),
-      defaultConfig.oneWriter,
+      DEFAULTS.oneWriter,
     ),
-    pgPoolSize: pick(count(env.PG_POOL_SIZE), count(fromFile.pgPoolSize), defaultConfig.pgPoolSize),
+    pgPoolSize: pick(count(env.PG_POOL_SIZE), count(fromFile.pgPoolSize), DEFAULTS.pgPoolSize),
     requestsPerTurn: pick(
       whole(env.REQUESTS_PER_TURN, 'REQUESTS_PER_TURN'),
       whole(fromFile.requestsPerTurn, 'requestsPerTurn'),
-      defaultConfig.requestsPerTurn,
+      DEFAULTS.requestsPerTurn,
     ),
     sessionCacheMs: pick(
       whole(env.SESSION_CACHE_MS, 'SESSION_CACHE_MS'),
       whole(fromFile.sessionCacheMs, 'sessionCacheMs'),
-      defaultConfig.sessionCacheMs,
+      DEFAULTS.sessionCacheMs,
     ),
     rateLimitPerAddress: pick(
       count(env.RATE_LIMIT_PER_ADDRESS),
       count(fromFile.rateLimitPerAddress),
-      defaultConfig.rateLimitPerAddress,
+      DEFAULTS.rateLimitPerAddress,
     ),
     signInSlowdownMs: pick(
       count(env.SIGN_IN_SLOWDOWN_MS),
       count(fromFile.signInSlowdownMs),
-      defaultConfig.signInSlowdownMs,
+      DEFAULTS.signInSlowdownMs,
     ),
-    trustProxy: pick(trust(env.TRUST_PROXY), trust(fromFile.trustProxy), defaultConfig.trustProxy),
+    trustProxy: pick(trust(env.TRUST_PROXY), trust(fromFile.trustProxy), DEFAULTS.trustProxy),
     smtpUrl: pick<string | null>(str(env.SMTP_URL), str(fromFile.smtpUrl), null),
-    mailFrom: pick(str(env.MAIL_FROM), str(fromFile.mailFrom), defaultConfig.mailFrom),
+    mailFrom: pick(str(env.MAIL_FROM), str(fromFile.mailFrom), DEFAULTS.mailFrom),
     publicUrl: pick<string | null>(str(env.PUBLIC_URL), str(fromFile.publicUrl), null),
     sessionTtlDays: pick(
       count(env.SESSION_TTL_DAYS),
       count(fromFile.sessionTtlDays),
-      defaultConfig.sessionTtlDays,
+      DEFAULTS.sessionTtlDays,
     ),
     sessionMaxDays: pick(
       count(env.SESSION_MAX_DAYS),
       count(fromFile.sessionMaxDays),
-      defaultConfig.sessionMaxDays,
+      DEFAULTS.sessionMaxDays,
     ),
     sessionsPerAccount: pick(
       count(env.SESSIONS_PER_ACCOUNT),
       count(fromFile.sessionsPerAccount),
-      defaultConfig.sessionsPerAccount,
+      DEFAULTS.sessionsPerAccount,
     ),
     idleTimeoutMs: pick(
       count(env.IDLE_TIMEOUT_MS),
       count(fromFile.idleTimeoutMs),
-      defaultConfig.idleTimeoutMs,
+      DEFAULTS.idleTimeoutMs,
     ),
     headersTimeoutMs: pick(
       count(env.HEADERS_TIMEOUT_MS),
       count(fromFile.headersTimeoutMs),
-      defaultConfig.headersTimeoutMs,
+      DEFAULTS.headersTimeoutMs,
     ),
     requestTimeoutMs: pick(
       count(env.REQUEST_TIMEOUT_MS),
       count(fromFile.requestTimeoutMs),
-      defaultConfig.requestTimeoutMs,
+      DEFAULTS.requestTimeoutMs,
     ),
     keepAliveTimeoutMs: pick(
       count(env.KEEP_ALIVE_TIMEOUT_MS),
       count(fromFile.keepAliveTimeoutMs),
-      defaultConfig.keepAliveTimeoutMs,
+      DEFAULTS.keepAliveTimeoutMs,
     ),
     cspConnectSources: pick(
       list(env.CSP_CONNECT_SRC),
       list(fromFile.cspConnectSources),
-      defaultConfig.cspConnectSources,
+      DEFAULTS.cspConnectSources,
     ),
     geminiApiKey: pick<string | null>(
       str(env.GEMINI_API_KEY),
       str(fromFile.geminiApiKey),
-      defaultConfig.geminiApiKey,
+      DEFAULTS.geminiApiKey,
     ),
     geminiBaseUrl: pick(
       str(env.GEMINI_BASE_URL),
       str(fromFile.geminiBaseUrl),
-      defaultConfig.geminiBaseUrl,
+      DEFAULTS.geminiBaseUrl,
     ).replace(/\/+$/, ''),
     geminiDailyQuota: pick(
       count(env.GEMINI_DAILY_QUOTA),
       count(fromFile.geminiDailyQuota),
-      defaultConfig.geminiDailyQuota,
+      DEFAULTS.geminiDailyQuota,
     ),
     geminiTimeoutMs: pick(
       count(env.GEMINI_TIMEOUT_MS),
       count(fromFile.geminiTimeoutMs),
-      defaultConfig.geminiTimeoutMs,
+      DEFAULTS.geminiTimeoutMs,
     ),
   };
   if (!/^https?:\/\//.test(config.geminiBaseUrl)) {

@@ -82,14 +82,6 @@ export async function checkPassword(
   return { ok, stale: ok && !sameCost(decoded.cost, cost) };
 }
 
-export async function verifyPassword(
-  password: string,
-  stored: { hash: string | null; salt: string | null } | null,
-  cost: ScryptCost = SCRYPT_COST,
-): Promise<boolean> {
-  return (await checkPassword(password, stored, cost)).ok;
-}
-
 /** A bearer token: 32 random bytes, base64url. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

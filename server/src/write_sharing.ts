@@ -1,5 +1,5 @@
 import type { Worker } from 'node:cluster';
-import { ApiError, type ErrorCode } from './errors';
+import { ApiError, type ErrorCode, isErrorCode } from './errors';
 import type { OverrunWrites } from './services/overrun_writes';
 
 /**
@@ -56,7 +56,8 @@ function failureOf(e: unknown): Failure {
 
 function errorOf(f: Failure): Error {
   if (f.status !== undefined) {
-    return new ApiError(f.status, f.apiCode ?? 'internal_error', f.message, f.retryAfterSeconds);
+    const code = isErrorCode(f.apiCode) ? f.apiCode : 'internal_error';
+    return new ApiError(f.status, code, f.message, f.retryAfterSeconds);
   }
   return Object.assign(new Error(f.message), f.code === undefined ? {} : { code: f.code });
 }

@@ -12,6 +12,7 @@ import {
   SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_SQLITE_FILE, DEFAULTS } from '../config';
 import type { Dialect } from './dialect';
 import { migrate } from './migrate';
 import type { Database } from './schema';
@@ -31,7 +32,7 @@ export interface Db {
 }
 
 export interface OpenOptions {
-  /** PostgreSQL connections kept by this process. Default 10. */
+  /** PostgreSQL connections kept by this process. Default DEFAULTS.pgPoolSize. */
   poolSize?: number;
   /** Skip the migrations (another process of the same server has applied them). */
   migrate?: boolean;
@@ -140,10 +141,10 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   let dialect: Dialect;
   if (url.startsWith('sqlite:')) {
     dialect = 'sqlite';
-    kysely = openSqlite(url.slice('sqlite:'.length) || './data/mebo.db');
+    kysely = openSqlite(url.slice('sqlite:'.length) || DEFAULT_SQLITE_FILE);
   } else if (/^postgres(ql)?:\/\//.test(url)) {
     dialect = 'postgres';
-    kysely = openPostgres(url, options.poolSize ?? 10);
+    kysely = openPostgres(url, options.poolSize ?? DEFAULTS.pgPoolSize);
   } else {
     throw new Error('Unsupported database URL (expected sqlite:PATH or postgres://...)');
   }
