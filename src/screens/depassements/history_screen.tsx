@@ -352,11 +352,11 @@ export function HistoryScreen() {
   }, [holders, paged, query]);
 
   // The rows shown: additions waiting to be sent first, then the stored overruns.
-  const stored = store.depassements;
+  const stored = store.historyDepassements;
   const pending = store.pending;
   const index = useMemo(
-    () => new HistorySearch(store.rows),
-    // store.rows is made of these two
+    () => new HistorySearch(store.historyRows),
+    // store.historyRows is made of these two
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [stored, pending],
   );
