@@ -56,6 +56,11 @@ export class DepassementProvider extends ChangeNotifier {
   private listLoad: Promise<void> | null = null;
   private statisticsLoad: Promise<void> | null = null;
   private ownerRead: Promise<void> | null = null;
+  private lastHistoryRows: {
+    pending: DepassementModel[];
+    stored: DepassementModel[];
+    rows: DepassementModel[];
+  } | null = null;
 
   /**
    * `currentUserId` is the signed-in user's id; `currentAuthorName` the name a row of theirs
@@ -134,7 +139,14 @@ export class DepassementProvider extends ChangeNotifier {
 
   /** What the history shows: the additions not yet stored, then its stored overruns. */
   get historyRows(): DepassementModel[] {
-    return withPending(this.outbox.shownRows(), this.historyDepassements);
+    // The same array while its parts are the same, so that a screen can keep what it made of it.
+    const pending = this.outbox.shownRows();
+    const stored = this.historyDepassements;
+    const last = this.lastHistoryRows;
+    if (last === null || last.pending !== pending || last.stored !== stored) {
+      this.lastHistoryRows = { pending, stored, rows: withPending(pending, stored) };
+    }
+    return this.lastHistoryRows!.rows;
   }
 
   /** The history holds only the newest pages of a large household (see loadHistory). */
