@@ -28,6 +28,14 @@ export class ApiException extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
   }
 
+  /** The refusal of an HTTP answer whose status is not 2xx, as the client raises it. */
+  static refused(status: number, serverMessage: string, code: string | null = null): ApiException {
+    return new ApiException(`Erreur HTTP ${status}: ${serverMessage}`, status, {
+      code,
+      serverMessage,
+    });
+  }
+
   /** What a user reads of it: the backend's own message when it gave one, else the text. */
   get reason(): string {
     return this.serverMessage ?? this.message;
@@ -40,7 +48,7 @@ export class ApiException extends Error {
 
 /** The `code` of an answer's JSON object, when it is a text. */
 export function answerCode(data: JsonObject): string | null {
-  const code = Object.prototype.hasOwnProperty.call(data, 'code') ? data.code : null;
+  const code = data.code;
   return typeof code === 'string' ? code : null;
 }
 
@@ -156,10 +164,7 @@ export function parseJsonResponse(response: ApiResponse, label: string): JsonObj
   const body = decodeBody(response.bodyBytes, response.contentType);
   if (response.status < 200 || response.status >= 300) {
     const { message, code } = readErrorBody(body);
-    throw new ApiException(`Erreur HTTP ${response.status}: ${message}`, response.status, {
-      code,
-      serverMessage: message,
-    });
+    throw ApiException.refused(response.status, message, code);
   }
   const text = body.trim();
   if (text === '') throw new ApiException(`Réponse vide du serveur pour ${label}`);
