@@ -20,6 +20,7 @@ import {
   type OutboxStorage,
   type PendingOverrun,
 } from './depassements/outbox';
+import { JoinedRows, withPending } from './depassements/joined_rows';
 import { runAction } from './depassements/run_action';
 
 export { isNetworkFailure } from './depassements/failures';
@@ -56,11 +57,8 @@ export class DepassementProvider extends ChangeNotifier {
   private listLoad: Promise<void> | null = null;
   private statisticsLoad: Promise<void> | null = null;
   private ownerRead: Promise<void> | null = null;
-  private lastHistoryRows: {
-    pending: DepassementModel[];
-    stored: DepassementModel[];
-    rows: DepassementModel[];
-  } | null = null;
+  // The same array while its parts are the same, so that a screen can keep what it made of it.
+  private readonly historyShown = new JoinedRows();
 
   /**
    * `currentUserId` is the signed-in user's id; `currentAuthorName` the name a row of theirs
@@ -139,14 +137,7 @@ export class DepassementProvider extends ChangeNotifier {
 
   /** What the history shows: the additions not yet stored, then its stored overruns. */
   get historyRows(): DepassementModel[] {
-    // The same array while its parts are the same, so that a screen can keep what it made of it.
-    const pending = this.outbox.shownRows();
-    const stored = this.historyDepassements;
-    const last = this.lastHistoryRows;
-    if (last === null || last.pending !== pending || last.stored !== stored) {
-      this.lastHistoryRows = { pending, stored, rows: withPending(pending, stored) };
-    }
-    return this.lastHistoryRows!.rows;
+    return this.historyShown.of(this.outbox.shownRows(), this.historyDepassements);
   }
 
   /** The history holds only the newest pages of a large household (see loadHistory). */
@@ -439,8 +430,4 @@ export class DepassementProvider extends ChangeNotifier {
     if (query === '') return rows;
     return rows.filter((d) => matchesOverrun(d, query));
   }
-}
-
-function withPending(pending: DepassementModel[], stored: DepassementModel[]): DepassementModel[] {
-  return pending.length === 0 ? stored : [...pending, ...stored];
 }
