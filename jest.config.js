@@ -38,6 +38,7 @@ module.exports = {
       testEnvironment: '<rootDir>/src/test_support/jest_env.js',
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_quiet.ts'],
     },
     // The server has its own package and a plain Node environment.
     '<rootDir>/server/jest.config.js',

@@ -1,8 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createInstance } from 'i18next';
 
-import en from '../assets/translations/en.json';
-import fr from '../assets/translations/fr.json';
 import { OvraApp } from './OvraApp';
 import { HolderRegistry } from './providers/holders';
 import type { Api } from './services/api';
@@ -30,7 +28,7 @@ async function start(stored: Record<string, string | boolean>, connectivity?: Co
 describe('OvraApp', () => {
   it('an empty store: French, the welcome screen, system theme, EUR', async () => {
     const { registry } = await start({});
-    expect(await screen.findByText(fr.welcome_title)).toBeTruthy();
+    expect(await screen.findByText('Bienvenue sur Mebo')).toBeTruthy();
     await act(() => registry.currency.loaded);
     expect(registry.theme.themeMode).toBe('system');
     expect(registry.currency.formatAmount(5)).toBe('5.00 €');
@@ -38,14 +36,14 @@ describe('OvraApp', () => {
 
   it('a saved "en" draws the first screen in English', async () => {
     await start({ selected_language: 'en' });
-    expect(await screen.findByText(en.onboarding_welcome_title)).toBeTruthy();
-    expect(screen.queryByText(fr.onboarding_next)).toBeNull();
-    expect(screen.getByText(en.onboarding_next)).toBeTruthy();
+    expect(await screen.findByText('Welcome to Mebo')).toBeTruthy();
+    expect(screen.queryByText('Suivant')).toBeNull();
+    expect(screen.getByText('Next')).toBeTruthy();
   });
 
   it('with the first run done and no session, the splash leads to the login', async () => {
     await start({ selected_language: 'fr', onboarding_completed: true });
-    expect(await screen.findByText(fr.manage_expenses)).toBeTruthy();
+    expect(await screen.findByText('Gérez vos dépassements de budget')).toBeTruthy();
   });
 
   it('listens to the network and the foreground while it is shown', async () => {
@@ -54,7 +52,7 @@ describe('OvraApp', () => {
       { selected_language: 'fr', onboarding_completed: true },
       connectivity,
     );
-    expect(await screen.findByText(fr.manage_expenses)).toBeTruthy();
+    expect(await screen.findByText('Gérez vos dépassements de budget')).toBeTruthy();
     expect(connectivity.listenerCount).toBe(2);
     // Nobody is signed in: nothing is sent, nothing fails.
     act(() => {

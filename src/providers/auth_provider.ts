@@ -21,14 +21,12 @@ const REGISTER_TEXTS: SignInTexts = {
   prefix: "Erreur d'inscription: ",
 };
 
-const HTTP_PREFIX = /^Erreur HTTP \d+: /;
-
 /**
  * What a user reads of a failure: the backend's own message when it refused (without the HTTP
  * status), else the failure's text.
  */
 export function failureReason(e: unknown): string {
-  if (e instanceof ApiException) return e.message.replace(HTTP_PREFIX, '');
+  if (e instanceof ApiException) return e.reason;
   return errorText(e);
 }
 

@@ -57,8 +57,12 @@ export class CurrencyProvider extends ChangeNotifier {
   private async _load(): Promise<void> {
     const prefs = await this.storage.preferences();
     if (this._chosen) return;
-    this.currencyCode = prefs.getString(PrefKeys.currencyCode) ?? 'EUR';
-    this.currencySymbol = prefs.getString(PrefKeys.currencySymbol) ?? '€';
+    const code = prefs.getString(PrefKeys.currencyCode) ?? 'EUR';
+    const symbol = prefs.getString(PrefKeys.currencySymbol) ?? '€';
+    // Nothing saved, or what is shown already: nothing to draw again.
+    if (code === this.currencyCode && symbol === this.currencySymbol) return;
+    this.currencyCode = code;
+    this.currencySymbol = symbol;
     this.notifyListeners();
   }
 

@@ -56,12 +56,12 @@ describe('the paged history', () => {
     const store = new DepassementProvider(backend.api);
     await store.loadHistory();
     expect(store.historyPaged).toBe(true);
-    expect(store.depassements).toHaveLength(HISTORY_PAGE);
+    expect(store.historyDepassements).toHaveLength(HISTORY_PAGE);
     await Promise.all([store.loadMoreHistory(), store.loadMoreHistory()]); // one request
-    expect(store.depassements).toHaveLength(2 * HISTORY_PAGE);
+    expect(store.historyDepassements).toHaveLength(2 * HISTORY_PAGE);
     await store.loadMoreHistory();
     await store.loadMoreHistory();
-    expect(ids(store.depassements)).toEqual(ids(rows));
+    expect(ids(store.historyDepassements)).toEqual(ids(rows));
     expect(backend.calls).toHaveLength(3);
     expect(backend.getDepassements).not.toHaveBeenCalled();
   });
@@ -96,5 +96,33 @@ describe('the paged history', () => {
     expect(getDepassements).toHaveBeenCalledTimes(1);
     expect(store.historyPaged).toBe(false);
     expect(ids(store.depassements)).toEqual(ids(rows));
+  });
+
+  it('keeps its pages apart from the dashboard list, and edits reach both', async () => {
+    const rows = household(HISTORY_PAGE + 5);
+    const backend = pagingBackend(rows);
+    const store = new DepassementProvider(
+      apiOf({
+        ...backend.api,
+        createDepassement: async () => depassement({ id: 9999, reason: 'Neuf' }),
+        deleteDepassement: async () => undefined,
+      }),
+    );
+    await store.loadDepassements();
+    expect(store.depassements).toHaveLength(rows.length);
+    await store.loadHistory();
+    // The paged history leaves the dashboard's whole list alone, and a load of that list
+    // leaves the pages read so far.
+    expect(store.depassements).toHaveLength(rows.length);
+    await store.loadMoreHistory();
+    await store.loadDepassements();
+    expect(store.historyPaged).toBe(true);
+    expect(ids(store.historyDepassements)).toEqual(ids(rows));
+    expect(await store.addDepassement(1, 'autre', 'Neuf', rows[0].date)).toBe(true);
+    expect(store.depassements[0].id).toBe(9999);
+    expect(store.historyDepassements[0].id).toBe(9999);
+    expect(await store.deleteDepassement(rows[0].id!)).toBe(true);
+    expect(ids(store.depassements)).not.toContain(rows[0].id);
+    expect(ids(store.historyDepassements)).not.toContain(rows[0].id);
   });
 });

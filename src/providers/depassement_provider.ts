@@ -1,249 +1,164 @@
-import { DepassementModel } from '../models/depassement_model';
-import { StatisticsModel } from '../models/statistics_model';
-import type { Api, DepassementPage, ExportedFile } from '../services/api';
-import { ApiException } from '../services/api_response';
-import { PrefKeys, type AppStorage } from '../services/preferences';
+import type { DepassementModel } from '../models/depassement_model';
+import { matchesOverrun } from '../models/overrun_search';
+import type { StatisticsModel } from '../models/statistics_model';
+import type { Api, ExportedFile } from '../services/api';
+import type { AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { DateTime } from '../utils/date_time';
+import type { DateTime } from '../utils/date_time';
 import { errorText } from '../utils/error_text';
-import { isJsonObject, parseDate, type JsonObject } from '../utils/json_utils';
 import { randomUuid } from '../utils/uuid';
+import { isNetworkFailure, isUnauthorized } from './depassements/failures';
+import {
+  HistoryPager,
+  sortedNewestFirst,
+  type HistorySearchState,
+} from './depassements/history_pager';
+import { KeptCopy } from './depassements/kept_copy';
+import {
+  Outbox,
+  PreferencesOutboxStorage,
+  type OutboxStorage,
+  type PendingOverrun,
+} from './depassements/outbox';
+import { JoinedRows, withPending } from './depassements/joined_rows';
+import { runAction } from './depassements/run_action';
 
-/** An overrun recorded on the device and not yet stored by the backend. */
-export interface PendingOverrun {
-  /** The idempotency key sent with every attempt, so a retry never makes a second row. */
-  key: string;
-  userId: number;
-  amount: number;
-  type: string;
-  reason: string;
-  /** Local date-time, as sent to the backend. */
-  date: string;
-  createdAt: string;
-  /** Why the backend refused it; null while it waits to be sent. */
-  refusal: string | null;
-}
+export { isNetworkFailure } from './depassements/failures';
+export { HISTORY_PAGE, type HistorySearchState } from './depassements/history_pager';
+export type { PendingOverrun } from './depassements/outbox';
 
 /** What an addition became. */
 export type AddOutcome = 'stored' | 'queued' | 'refused';
-
-/** A household with more overruns than this reads its history page by page. */
-export const HISTORY_PAGE = 1000;
-
-/** The history's server-side search while the list is paged. */
-export interface HistorySearchState {
-  query: string;
-  found: DepassementModel[];
-  nextCursor: string | null;
-  isLoading: boolean;
-}
-
-/** Answers of a gateway that could not reach the backend: nothing was refused. */
-const GATEWAY_FAILURES = new Set([502, 503, 504]);
-
-/**
- * A failure to reach the backend (no answer, or a gateway's answer that it could not be reached),
- * as opposed to an answer that refuses.
- */
-export function isNetworkFailure(e: unknown): boolean {
-  if (!(e instanceof ApiException)) return true;
-  return e.status !== null && GATEWAY_FAILURES.has(e.status);
-}
-
-function isUnauthorized(e: unknown): boolean {
-  return e instanceof ApiException && e.status === 401;
-}
-
-function isPendingOverrun(v: unknown): v is PendingOverrun {
-  if (!isJsonObject(v)) return false;
-  return (
-    typeof v.key === 'string' &&
-    typeof v.userId === 'number' &&
-    typeof v.amount === 'number' &&
-    typeof v.type === 'string' &&
-    typeof v.reason === 'string' &&
-    typeof v.date === 'string' &&
-    typeof v.createdAt === 'string' &&
-    (v.refusal === null || typeof v.refusal === 'string')
-  );
-}
-
-function parseJsonObject(text: string | null): JsonObject | null {
-  if (text === null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return isJsonObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-function rowJson(d: DepassementModel): JsonObject {
-  return { ...d.toJson(), user_name: d.userName };
-}
 
 /**
  * The user's overruns and statistics. Additions that cannot reach the backend wait in an outbox
  * kept on the device for the signed-in user, and are sent in order at the next load; the last
  * list and statistics read are kept on the device too, and shown while the backend is out of
- * reach.
+ * reach. The dashboard reads the whole list (`depassements`); the history reads it too, or, for
+ * a large household, pages of its own (see loadHistory).
  */
 export class DepassementProvider extends ChangeNotifier {
+  /** The whole list, newest first, as the last load read it. */
   depassements: DepassementModel[] = [];
   statistics: StatisticsModel | null = null;
   isLoading = false;
   error: string | null = null;
-  /** The user's additions not yet stored by the backend, oldest first. */
-  pending: PendingOverrun[] = [];
   /** True while what is shown comes from the device because the backend could not be reached. */
   offline = false;
   /** The first load of the list (or of the statistics) has ended, with data or without. */
   listLoaded = false;
   statisticsLoaded = false;
+  /** What the last addition became. */
+  lastAddOutcome: AddOutcome | null = null;
 
-  /** The list holds only the newest pages of a large household (see loadHistory). */
-  historyPaged = false;
-  isLoadingMore = false;
-  /** The server's answer to the history search, while the list is paged. */
-  historySearch: HistorySearchState | null = null;
-  private nextCursor: string | null = null;
+  private readonly outbox: Outbox;
+  private readonly keptCopy: KeptCopy;
+  private readonly history: HistoryPager;
   private listLoad: Promise<void> | null = null;
   private statisticsLoad: Promise<void> | null = null;
-  private owner: number | null = null;
   private ownerRead: Promise<void> | null = null;
-  private flushing: Promise<void> | null = null;
-  private flushAgain = false;
-  private readonly pendingModels = new WeakMap<DepassementModel, PendingOverrun>();
-  private pendingRows: DepassementModel[] = [];
-  private pendingAuthor: string | null = null;
+  // The same array while its parts are the same, so that a screen can keep what it made of it.
+  private readonly historyShown = new JoinedRows();
 
   /**
    * `currentUserId` is the signed-in user's id; `currentAuthorName` the name a row of theirs
    * shows as its author (within a family, as the backend names it; null elsewhere).
+   * `outboxStorage` replaces where the outbox is kept (by default in the preferences).
    */
   constructor(
     private readonly api: Api,
-    private readonly storage: AppStorage | null = null,
+    storage: AppStorage | null = null,
     private readonly currentUserId: () => number | null = () => null,
-    private readonly currentAuthorName: () => string | null = () => null,
+    currentAuthorName: () => string | null = () => null,
+    outboxStorage: OutboxStorage | null = storage ? new PreferencesOutboxStorage(storage) : null,
   ) {
     super();
+    this.keptCopy = new KeptCopy(storage);
+    this.outbox = new Outbox(api, outboxStorage, currentAuthorName, {
+      syncOwner: () => this.syncOwner(),
+      stored: (created) => this.putStored(created),
+      changed: () => this.notifyListeners(),
+      sent: async () => {
+        this.offline = false;
+        this.notifyListeners();
+        await this.loadStatistics();
+      },
+    });
+    this.history = new HistoryPager(api, {
+      changed: () => this.notifyListeners(),
+      failed: (e) => {
+        this.error = 'Erreur lors du chargement: ' + errorText(e);
+      },
+    });
   }
 
   // --- the signed-in user's device data ------------------------------------------------------
 
+  /** The user's additions not yet stored by the backend, oldest first. */
+  get pending(): PendingOverrun[] {
+    return this.outbox.items;
+  }
+
+  private get owner(): number | null {
+    return this.outbox.owner;
+  }
+
   /** Reads the outbox of the signed-in user when it changed since the last call. */
-  private async syncOwner(): Promise<void> {
+  private syncOwner(): Promise<void> {
     const id = this.currentUserId();
     if (id === this.owner && this.ownerRead) return this.ownerRead;
-    const changed = this.owner !== null && id !== this.owner;
-    this.owner = id;
-    if (changed) {
+    if (this.owner !== null && id !== this.owner) {
       // Another user's rows are never shown to this one.
       this.depassements = [];
       this.statistics = null;
       this.listLoaded = false;
       this.statisticsLoaded = false;
       this.offline = false;
+      this.history.reset();
     }
-    this.ownerRead = (async () => {
-      const all = await this.readOutboxes();
-      this.setPending(id === null ? [] : (all[String(id)] ?? []));
-    })();
+    this.ownerRead = this.outbox.readFor(id);
     return this.ownerRead;
-  }
-
-  private async readOutboxes(): Promise<Record<string, PendingOverrun[]>> {
-    if (!this.storage) return {};
-    const prefs = await this.storage.preferences();
-    const json = parseJsonObject(prefs.getString(PrefKeys.outbox));
-    const out: Record<string, PendingOverrun[]> = {};
-    if (json === null) return out;
-    for (const [user, items] of Object.entries(json)) {
-      if (Array.isArray(items)) out[user] = items.filter(isPendingOverrun);
-    }
-    return out;
-  }
-
-  private async saveOutbox(): Promise<void> {
-    if (!this.storage || this.owner === null) return;
-    const all = await this.readOutboxes();
-    if (this.pending.length === 0) delete all[String(this.owner)];
-    else all[String(this.owner)] = this.pending;
-    const prefs = await this.storage.preferences();
-    await prefs.setString(PrefKeys.outbox, JSON.stringify(all));
-  }
-
-  private setPending(items: PendingOverrun[]): void {
-    this.pending = items;
-    // Rows waiting to be sent are the signed-in user's own: they name them as a stored row would.
-    const author = this.currentAuthorName();
-    this.pendingAuthor = author;
-    this.pendingRows = items.map((item) => {
-      const model = DepassementModel.fromJson({
-        id: null,
-        user_id: item.userId,
-        amount: item.amount,
-        type: item.type,
-        reason: item.reason,
-        date: item.date,
-        created_at: item.createdAt,
-        ...(author === null ? {} : { user_name: author }),
-      });
-      this.pendingModels.set(model, item);
-      return model;
-    });
   }
 
   /** The outbox entry a shown row stands for, when it is one. */
   pendingFor(row: DepassementModel): PendingOverrun | undefined {
-    return this.pendingModels.get(row);
+    return this.outbox.entryFor(row);
   }
 
-  /** What the lists show: the additions not yet stored, then the stored overruns. */
+  /** What the dashboard shows: the additions not yet stored, then the stored overruns. */
   get rows(): DepassementModel[] {
-    // The user joined or left a family, or was renamed, since the rows were made.
-    if (this.pendingRows.length > 0 && this.currentAuthorName() !== this.pendingAuthor) {
-      this.setPending(this.pending);
-    }
-    return this.pendingRows.length === 0
-      ? this.depassements
-      : [...this.pendingRows, ...this.depassements];
+    return withPending(this.outbox.shownRows(), this.depassements);
+  }
+
+  /** The stored overruns the history shows: its pages when paged, else the whole list. */
+  get historyDepassements(): DepassementModel[] {
+    return this.history.paged ? this.history.rows : this.depassements;
+  }
+
+  /** What the history shows: the additions not yet stored, then its stored overruns. */
+  get historyRows(): DepassementModel[] {
+    return this.historyShown.of(this.outbox.shownRows(), this.historyDepassements);
+  }
+
+  /** The history holds only the newest pages of a large household (see loadHistory). */
+  get historyPaged(): boolean {
+    return this.history.paged;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.history.isLoadingMore;
+  }
+
+  /** The server's answer to the history search, while the history is paged. */
+  get historySearch(): HistorySearchState | null {
+    return this.history.search;
   }
 
   private async saveSnapshot(): Promise<void> {
-    if (!this.storage || this.owner === null) return;
-    const prefs = await this.storage.preferences();
-    await prefs.setString(
-      PrefKeys.offlineSnapshot,
-      JSON.stringify({
-        user_id: this.owner,
-        depassements: this.depassements.map(rowJson),
-        statistics: this.statistics ? this.statistics.toJson() : null,
-      }),
-    );
-  }
-
-  /** The last list and statistics kept for the signed-in user, or null. */
-  private async readSnapshot(): Promise<{
-    depassements: DepassementModel[];
-    statistics: StatisticsModel | null;
-  } | null> {
-    if (!this.storage || this.owner === null) return null;
-    const prefs = await this.storage.preferences();
-    const json = parseJsonObject(prefs.getString(PrefKeys.offlineSnapshot));
-    if (json === null || json.user_id !== this.owner) return null;
-    try {
-      const list = Array.isArray(json.depassements) ? json.depassements : [];
-      return {
-        depassements: list.filter(isJsonObject).map((d) => DepassementModel.fromJson(d)),
-        statistics: isJsonObject(json.statistics)
-          ? StatisticsModel.fromJson(json.statistics)
-          : null,
-      };
-    } catch {
-      return null;
-    }
+    await this.keptCopy.save(this.owner, {
+      depassements: this.depassements,
+      statistics: this.statistics,
+    });
   }
 
   /**
@@ -259,7 +174,7 @@ export class DepassementProvider extends ChangeNotifier {
       this.depassements.length === 0 &&
       this.statistics === null;
     if (!untouched()) return;
-    const kept = await this.readSnapshot();
+    const kept = await this.keptCopy.read(this.owner);
     if (kept === null || !untouched()) return;
     this.depassements = kept.depassements;
     this.statistics = kept.statistics;
@@ -294,8 +209,6 @@ export class DepassementProvider extends ChangeNotifier {
       const list = await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
-      this.historyPaged = false;
-      this.nextCursor = null;
       this.offline = false;
       this.listLoaded = true;
       this.isLoading = false;
@@ -306,7 +219,7 @@ export class DepassementProvider extends ChangeNotifier {
       if (isNetworkFailure(e)) {
         this.offline = true;
         if (!this.listLoaded) {
-          const kept = await this.readSnapshot();
+          const kept = await this.keptCopy.read(this.owner);
           if (kept) this.depassements = kept.depassements;
         }
       }
@@ -328,7 +241,7 @@ export class DepassementProvider extends ChangeNotifier {
       if (isNetworkFailure(e)) {
         this.offline = true;
         if (this.statistics === null) {
-          const kept = await this.readSnapshot();
+          const kept = await this.keptCopy.read(this.owner);
           if (kept) this.statistics = kept.statistics;
         }
       }
@@ -338,11 +251,12 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   /**
-   * The history's load: the first page of HISTORY_PAGE rows. When it is the last page, the list
-   * is complete, as loadDepassements gives it; otherwise the history is paged, further pages come
-   * with loadMoreHistory and the search asks the backend (searchHistory). A backend that does not
-   * page answers the whole list, read as a last page; when the paged call fails, the whole list
-   * is asked for, as before (with its offline copy).
+   * The history's load: the first page of HISTORY_PAGE rows. When it is the last page, it is the
+   * whole list, as loadDepassements gives it; otherwise the history is paged, further pages come
+   * with loadMoreHistory and the search asks the backend (searchHistory), while the dashboard's
+   * list stays as it is. A backend that does not page answers the whole list, read as a last
+   * page; when the paged call fails, the whole list is asked for, as before (with its offline
+   * copy).
    */
   async loadHistory(): Promise<void> {
     this.isLoading = true;
@@ -350,89 +264,36 @@ export class DepassementProvider extends ChangeNotifier {
     this.notifyListeners();
     await this.syncOwner();
     await this.flushOutbox();
-    let first: DepassementPage;
+    let first;
     try {
-      first = await this.api.getDepassementPage({ limit: HISTORY_PAGE });
+      first = await this.history.readFirst();
     } catch {
+      this.history.reset();
       return this.loadDepassements();
     }
-    this.depassements = [...first.depassements].sort((a, b) => b.date.compareTo(a.date));
-    this.historyPaged = first.nextCursor !== null;
-    this.nextCursor = first.nextCursor;
-    this.historySearch = null;
+    this.history.start(first);
+    if (!this.history.paged) this.depassements = sortedNewestFirst(first.depassements);
     this.offline = false;
     this.listLoaded = true;
     this.isLoading = false;
     this.notifyListeners();
-    if (!this.historyPaged) await this.saveSnapshot();
+    if (!this.history.paged) await this.saveSnapshot();
   }
 
-  /** The next page of a paged history, added at the end (nothing when the list is complete). */
-  async loadMoreHistory(): Promise<void> {
-    const cursor = this.nextCursor;
-    if (!this.historyPaged || cursor === null || this.isLoadingMore) return;
-    this.isLoadingMore = true;
-    this.notifyListeners();
-    try {
-      const page = await this.api.getDepassementPage({ limit: HISTORY_PAGE, cursor });
-      if (this.nextCursor === cursor) {
-        this.depassements = appendNew(this.depassements, page.depassements);
-        this.nextCursor = page.nextCursor;
-      }
-    } catch (e) {
-      this.error = 'Erreur lors du chargement: ' + errorText(e);
-    }
-    this.isLoadingMore = false;
-    this.notifyListeners();
+  /** The next page of a paged history, added at the end (nothing when it is not paged). */
+  loadMoreHistory(): Promise<void> {
+    return this.history.loadMore();
   }
 
   /**
-   * The history search of a paged list, answered by the backend over every overrun (the same
+   * The history search of a paged history, answered by the backend over every overrun (the same
    * rule as the app's search); `more` asks for the next page of the same search.
    */
-  async searchHistory(query: string, more = false): Promise<void> {
-    if (!this.historyPaged || query === '') {
-      if (this.historySearch !== null) {
-        this.historySearch = null;
-        this.notifyListeners();
-      }
-      return;
-    }
-    const current = this.historySearch;
-    if (more && (current === null || current.query !== query || current.nextCursor === null))
-      return;
-    if (more && current?.isLoading) return;
-    const cursor = more ? current!.nextCursor : null;
-    this.historySearch = {
-      query,
-      found: more ? current!.found : [],
-      nextCursor: cursor,
-      isLoading: true,
-    };
-    this.notifyListeners();
-    try {
-      const page = await this.api.getDepassementPage({ limit: HISTORY_PAGE, cursor, query });
-      const now = this.historySearch;
-      if (now === null || now.query !== query) return; // a newer search has started
-      this.historySearch = {
-        query,
-        found: appendNew(now.found, page.depassements),
-        nextCursor: page.nextCursor,
-        isLoading: false,
-      };
-    } catch (e) {
-      const now = this.historySearch;
-      if (now === null || now.query !== query) return;
-      this.error = 'Erreur lors du chargement: ' + errorText(e);
-      this.historySearch = { ...now, isLoading: false };
-    }
-    this.notifyListeners();
+  searchHistory(query: string, more = false): Promise<void> {
+    return this.history.find(query, more);
   }
 
   // --- additions and the outbox --------------------------------------------------------------
-
-  /** What the last addition became. */
-  lastAddOutcome: AddOutcome | null = null;
 
   /**
    * Adds an overrun; true when it was stored or kept in the outbox to be sent later
@@ -450,189 +311,92 @@ export class DepassementProvider extends ChangeNotifier {
 
   /** Adds an overrun and tells what became of it. */
   async add(amount: number, type: string, reason: string, date: DateTime): Promise<AddOutcome> {
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
-    await this.syncOwner();
-    const key = randomUuid();
-    // Waiting additions go first: they are sent in the order they were made.
-    if (this.pending.some((p) => p.refusal === null)) {
-      await this.enqueue(key, amount, type, reason, date);
-      await this.flushOutbox();
-      const outcome = this.pending.some((p) => p.key === key) ? 'queued' : 'stored';
-      this.isLoading = false;
-      this.notifyListeners();
-      return outcome;
-    }
-    try {
-      const created = await this.api.createDepassement(amount, type, reason, date, key);
-      this.putStored(created);
-    } catch (e) {
-      if ((isNetworkFailure(e) || isUnauthorized(e)) && this.owner !== null) {
-        await this.enqueue(key, amount, type, reason, date);
-        this.isLoading = false;
-        this.notifyListeners();
-        return 'queued';
-      }
-      this.error = "Erreur lors de l'ajout: " + errorText(e);
-      this.isLoading = false;
-      this.notifyListeners();
-      return 'refused';
-    }
-    await this.loadStatistics();
-    this.isLoading = false;
-    this.notifyListeners();
-    return 'stored';
+    const done = await runAction(
+      this,
+      "Erreur lors de l'ajout: ",
+      async (): Promise<AddOutcome> => {
+        await this.syncOwner();
+        const key = randomUuid();
+        // Waiting additions go first: they are sent in the order they were made.
+        if (this.outbox.hasWaiting()) {
+          await this.outbox.enqueue(key, amount, type, reason, date);
+          await this.flushOutbox();
+          return this.outbox.holds(key) ? 'queued' : 'stored';
+        }
+        let created;
+        try {
+          created = await this.api.createDepassement(amount, type, reason, date, key);
+        } catch (e) {
+          if (!(isNetworkFailure(e) || isUnauthorized(e)) || this.owner === null) throw e;
+          await this.outbox.enqueue(key, amount, type, reason, date);
+          return 'queued';
+        }
+        this.putStored(created);
+        await this.loadStatistics();
+        return 'stored';
+      },
+    );
+    return done?.value ?? 'refused';
   }
 
   private putStored(created: DepassementModel): void {
     // A load that overlapped the creation may already list it: keep one copy, at the head.
-    const others =
-      created.id === null
-        ? this.depassements
-        : this.depassements.filter((d) => d.id !== created.id);
-    this.depassements = [created, ...others];
+    const atHead = (list: DepassementModel[]) => [
+      created,
+      ...(created.id === null ? list : list.filter((d) => d.id !== created.id)),
+    ];
+    this.depassements = atHead(this.depassements);
+    this.history.edit(atHead);
   }
 
-  private async enqueue(
-    key: string,
-    amount: number,
-    type: string,
-    reason: string,
-    date: DateTime,
-  ): Promise<void> {
-    const userId = this.owner;
-    if (userId === null) throw new Error('no signed-in user to keep the overrun for');
-    const item: PendingOverrun = {
-      key,
-      userId,
-      amount,
-      type,
-      reason,
-      date: date.toLocal().toIsoString(),
-      createdAt: DateTime.now().toLocal().toIsoString(),
-      refusal: null,
-    };
-    this.setPending([...this.pending, item]);
-    this.notifyListeners();
-    await this.saveOutbox();
-  }
-
-  /**
-   * Sends the waiting additions of the signed-in user, oldest first. It stops at the first one
-   * that cannot reach the backend (or whose session has ended); one the backend refuses stays,
-   * with the reason, and the next is sent.
-   */
+  /** Sends the waiting additions of the signed-in user, oldest first (see Outbox.flush). */
   flushOutbox(): Promise<void> {
-    if (this.flushing) {
-      // The round under way may have met the network before it came back: when it stops short,
-      // one more round follows for those who asked meanwhile.
-      this.flushAgain = true;
-      return this.flushing;
-    }
-    this.flushing = (async () => {
-      let stoppedShort: boolean;
-      do {
-        this.flushAgain = false;
-        stoppedShort = await this.sendPending();
-      } while (stoppedShort && this.flushAgain);
-    })().finally(() => {
-      this.flushing = null;
-      this.flushAgain = false;
-    });
-    return this.flushing;
-  }
-
-  /** One round over the outbox; true when it stopped at an item that could not be sent. */
-  private async sendPending(): Promise<boolean> {
-    await this.syncOwner();
-    const owner = this.owner;
-    let sent = false;
-    let stoppedShort = false;
-    for (const item of [...this.pending]) {
-      if (item.refusal !== null) continue;
-      if (this.owner !== owner || item.userId !== owner) return false;
-      try {
-        const created = await this.api.createDepassement(
-          item.amount,
-          item.type,
-          item.reason,
-          parseDate(item.date),
-          item.key,
-        );
-        this.putStored(created);
-        this.setPending(this.pending.filter((p) => p.key !== item.key));
-        sent = true;
-      } catch (e) {
-        if (isNetworkFailure(e) || isUnauthorized(e)) {
-          stoppedShort = true;
-          break;
-        }
-        const refusal = errorText(e);
-        this.setPending(this.pending.map((p) => (p.key === item.key ? { ...p, refusal } : p)));
-      }
-      this.notifyListeners();
-      await this.saveOutbox();
-    }
-    if (sent) {
-      this.offline = false;
-      this.notifyListeners();
-      await this.loadStatistics();
-    }
-    return stoppedShort;
+    return this.outbox.flush();
   }
 
   /** Removes a refused addition from the outbox, at the user's request. */
-  async discardPending(key: string): Promise<void> {
-    this.setPending(this.pending.filter((p) => p.key !== key));
-    this.notifyListeners();
-    await this.saveOutbox();
+  discardPending(key: string): Promise<void> {
+    return this.outbox.discard(key);
+  }
+
+  /**
+   * One change of a stored overrun: the backend's answer is applied to the lists, then the
+   * statistics are read again; false (with the error) when the backend refused or was not
+   * reached.
+   */
+  private async change(
+    failure: string,
+    send: () => Promise<(list: DepassementModel[]) => DepassementModel[]>,
+  ): Promise<boolean> {
+    const done = await runAction(this, failure, async () => {
+      const apply = await send();
+      this.depassements = apply(this.depassements);
+      this.history.edit(apply);
+      await this.loadStatistics();
+    });
+    return done !== null;
   }
 
   /** Corrects one of the user's overruns; it keeps its place in the list until the next load. */
-  async updateDepassement(
+  updateDepassement(
     id: number,
     amount: number,
     type: string,
     reason: string,
     date: DateTime,
   ): Promise<boolean> {
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
+    return this.change('Erreur lors de la modification: ', async () => {
       const updated = await this.api.updateDepassement(id, amount, type, reason, date);
-      this.depassements = this.depassements.map((d) => (d.id === id ? updated : d));
-    } catch (e) {
-      this.error = 'Erreur lors de la modification: ' + errorText(e);
-      this.isLoading = false;
-      this.notifyListeners();
-      return false;
-    }
-    await this.loadStatistics();
-    this.isLoading = false;
-    this.notifyListeners();
-    return true;
+      return (list) => list.map((d) => (d.id === id ? updated : d));
+    });
   }
 
   /** Removes one of the user's overruns from the backend, then from the list. */
-  async deleteDepassement(id: number): Promise<boolean> {
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
+  deleteDepassement(id: number): Promise<boolean> {
+    return this.change('Erreur lors de la suppression: ', async () => {
       await this.api.deleteDepassement(id);
-      this.depassements = this.depassements.filter((d) => d.id !== id);
-    } catch (e) {
-      this.error = 'Erreur lors de la suppression: ' + errorText(e);
-      this.isLoading = false;
-      this.notifyListeners();
-      return false;
-    }
-    await this.loadStatistics();
-    this.isLoading = false;
-    this.notifyListeners();
-    return true;
+      return (list) => list.filter((d) => d.id !== id);
+    });
   }
 
   /**
@@ -651,26 +415,19 @@ export class DepassementProvider extends ChangeNotifier {
     }
   }
 
-  /** The overrun of that id in the list, or null. */
+  /** The overrun of that id in the list (or in the history's pages), or null. */
   findDepassement(id: number): DepassementModel | null {
-    return this.depassements.find((d) => d.id === id) ?? null;
+    return (
+      this.depassements.find((d) => d.id === id) ??
+      this.history.rows.find((d) => d.id === id) ??
+      null
+    );
   }
 
+  /** The dashboard's rows that match the history search's rule, in order. */
   searchDepassements(query: string): DepassementModel[] {
     const rows = this.rows;
     if (query === '') return rows;
-    const q = query.toLowerCase();
-    return rows.filter(
-      (d) =>
-        d.type.toLowerCase().includes(q) ||
-        d.reason.toLowerCase().includes(q) ||
-        (d.userName != null && d.userName.toLowerCase().includes(q)),
-    );
+    return rows.filter((d) => matchesOverrun(d, query));
   }
-}
-
-/** `more` after `list`, without the rows `list` already holds (same id). */
-function appendNew(list: DepassementModel[], more: DepassementModel[]): DepassementModel[] {
-  const seen = new Set(list.map((d) => d.id));
-  return [...list, ...more.filter((d) => d.id === null || !seen.has(d.id))];
 }

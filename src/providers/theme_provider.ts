@@ -24,6 +24,7 @@ export class ThemeProvider extends ChangeNotifier {
     const prefs = await this.storage.preferences();
     if (this._chosen) return;
     const stored = prefs.getString(PrefKeys.themeMode);
+    const before = [this.themeMode, this.isDarkMode];
     if (stored === 'light') {
       this.themeMode = 'light';
       this.isDarkMode = false;
@@ -34,6 +35,8 @@ export class ThemeProvider extends ChangeNotifier {
       this.themeMode = 'system';
       this.isDarkMode = false;
     }
+    // Nothing saved, or what is shown already: nothing to draw again.
+    if (before[0] === this.themeMode && before[1] === this.isDarkMode) return;
     this.notifyListeners();
   }
 

@@ -1,21 +1,55 @@
 import { isJsonObject, type JsonObject } from '../utils/json_utils';
 import { decodeBody } from './http_decoding';
 
-/** The failure raised by the backend client; the message is the French text shown to users. */
+/** What the backend said with a refusal, beside the client's text. */
+export interface Refusal {
+  /** The machine-readable code of the refusal, when the answer carries one. */
+  code?: string | null;
+  /** The backend's own message (or its error page's title or excerpt), when it answered. */
+  serverMessage?: string | null;
+}
+
+/**
+ * The failure raised by the backend client. `message` is the French text of the failure as a
+ * whole (with the HTTP status of a refusal); the backend's own message and code are kept apart.
+ */
 export class ApiException extends Error {
   /** The HTTP status of the refusal, when the backend answered with one. */
   readonly status: number | null;
+  readonly code: string | null;
+  readonly serverMessage: string | null;
 
-  constructor(message: string, status: number | null = null) {
+  constructor(message: string, status: number | null = null, refusal: Refusal = {}) {
     super(message);
     this.status = status;
+    this.code = refusal.code ?? null;
+    this.serverMessage = refusal.serverMessage ?? null;
     this.name = 'ApiException';
     Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  /** The refusal of an HTTP answer whose status is not 2xx, as the client raises it. */
+  static refused(status: number, serverMessage: string, code: string | null = null): ApiException {
+    return new ApiException(`Erreur HTTP ${status}: ${serverMessage}`, status, {
+      code,
+      serverMessage,
+    });
+  }
+
+  /** What a user reads of it: the backend's own message when it gave one, else the text. */
+  get reason(): string {
+    return this.serverMessage ?? this.message;
   }
 
   toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/** The `code` of an answer's JSON object, when it is a text. */
+export function answerCode(data: JsonObject): string | null {
+  const code = data.code;
+  return typeof code === 'string' ? code : null;
 }
 
 /** A backend answer, buffered whole. */
@@ -72,6 +106,25 @@ export function findTitle(text: string): string | null {
 
 /** A readable message out of an error body. Never fails. */
 export function extractErrorMessage(body: string): string {
+  return readErrorBody(body).message;
+}
+
+/** The readable message of an error body, and its code when it is a JSON object with one. */
+function readErrorBody(body: string): { message: string; code: string | null } {
+  const code = codeOf(body);
+  return { message: errorBodyMessage(body), code };
+}
+
+function codeOf(body: string): string | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return isJsonObject(value) ? answerCode(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorBodyMessage(body: string): string {
   let value: unknown;
   let parsed = false;
   try {
@@ -110,10 +163,8 @@ function textForm(e: unknown): string {
 export function parseJsonResponse(response: ApiResponse, label: string): JsonObject {
   const body = decodeBody(response.bodyBytes, response.contentType);
   if (response.status < 200 || response.status >= 300) {
-    throw new ApiException(
-      `Erreur HTTP ${response.status}: ${extractErrorMessage(body)}`,
-      response.status,
-    );
+    const { message, code } = readErrorBody(body);
+    throw ApiException.refused(response.status, message, code);
   }
   const text = body.trim();
   if (text === '') throw new ApiException(`Réponse vide du serveur pour ${label}`);

@@ -885,3 +885,52 @@ describe('transport failures', () => {
     expect(String(e)).toMatch(/fetch failed/);
   });
 });
+
+describe("a refusal's code and the backend's message", () => {
+  it.each<[string, PeerAnswer, string, string | null, string | null]>([
+    [
+      'an HTTP refusal with a code',
+      jsonAnswer({ success: false, code: 'invalid_amount', message: 'Montant invalide' }, 400),
+      'Erreur HTTP 400: Montant invalide',
+      'invalid_amount',
+      'Montant invalide',
+    ],
+    [
+      'an HTTP refusal without one',
+      jsonAnswer({ success: false, message: 'Session invalide ou expirée' }, 401),
+      'Erreur HTTP 401: Session invalide ou expirée',
+      null,
+      'Session invalide ou expirée',
+    ],
+    [
+      'a code that is not a text',
+      jsonAnswer({ success: false, code: 7, message: 'Interdit' }, 403),
+      'Erreur HTTP 403: Interdit',
+      null,
+      'Interdit',
+    ],
+    [
+      'a refusal in a 200 answer',
+      jsonAnswer({ success: false, code: 'not_found', message: 'Introuvable' }),
+      'Introuvable',
+      'not_found',
+      'Introuvable',
+    ],
+    [
+      'a 200 refusal without a message',
+      jsonAnswer({ success: false, code: 'x' }),
+      'Erreur lors de la suppression',
+      'x',
+      null,
+    ],
+  ])('%s', async (_case, given, message, code, serverMessage) => {
+    answer = given;
+    const failure = await service('tok')
+      .api.deleteDepassement(2)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    const e = failure as ApiException;
+    expect([e.message, e.code, e.serverMessage]).toEqual([message, code, serverMessage]);
+    expect(e.reason).toBe(serverMessage ?? message);
+  });
+});

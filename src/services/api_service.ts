@@ -12,6 +12,7 @@ import {
   type JsonObject,
 } from '../utils/json_utils';
 import {
+  answerCode,
   ApiException,
   extractErrorMessage,
   parseJsonResponse,
@@ -43,7 +44,19 @@ export const LOGOUT_WAIT_MS = 5000;
 function requireSuccess(data: JsonObject, fallback: string): JsonObject {
   if (field(data, 'success') === true) return data;
   const message = field(data, 'message');
-  throw new ApiException(typeof message === 'string' ? message : fallback);
+  throw refusal(
+    data,
+    typeof message === 'string' ? message : fallback,
+    typeof message === 'string',
+  );
+}
+
+/** The failure of an answer that says "success": false, with its message and code. */
+function refusal(data: JsonObject, text: string, fromServer: boolean): ApiException {
+  return new ApiException(text, null, {
+    code: answerCode(data),
+    serverMessage: fromServer ? text : null,
+  });
 }
 
 /** An identifier as written into a URL: an integer, in decimal. */
@@ -76,9 +89,8 @@ function depassementOf(data: JsonObject, fallback: string): DepassementModel {
     return DepassementModel.fromJson(dep);
   }
   const message = field(data, 'message');
-  throw new ApiException(
-    message === undefined || message === null ? fallback : jsonTextForm(message),
-  );
+  const given = message !== undefined && message !== null;
+  throw refusal(data, given ? jsonTextForm(message) : fallback, given);
 }
 
 /**
@@ -374,11 +386,8 @@ export class ApiService implements Api {
     );
     if (field(data, 'success') !== true) {
       const message = field(data, 'message');
-      throw new ApiException(
-        message === undefined || message === null
-          ? 'Erreur lors de la suppression'
-          : jsonTextForm(message),
-      );
+      const given = message !== undefined && message !== null;
+      throw refusal(data, given ? jsonTextForm(message) : 'Erreur lors de la suppression', given);
     }
   }
 

@@ -24,14 +24,14 @@ describe('start locale', () => {
 describe('localisation layer', () => {
   it('an empty store starts in French; a saved "en" starts in English', async () => {
     const fr = await initI18n(memoryStorage().storage, 'fr', createInstance());
-    expect(fr.t('login')).toBe(translations.fr.login);
+    expect(fr.t('login')).toBe('Se connecter');
     const en = await initI18n(
       memoryStorage({ selected_language: 'en' }).storage,
       'en',
       createInstance(),
     );
     expect(en.language).toBe('en');
-    expect(en.t('login')).toBe(translations.en.login);
+    expect(en.t('login')).toBe('Sign in');
   });
 
   it('shows a key missing from the current language as the key, even when French has it', async () => {
@@ -47,7 +47,7 @@ describe('localisation layer', () => {
     const { storage } = memoryStorage();
     const i18n = await initI18n(storage, 'fr', createInstance());
     await changeLocale('en', i18n, storage);
-    expect(i18n.t('register')).toBe(translations.en.register);
+    expect(i18n.t('register')).toBe('Sign up');
     expect((await storage.preferences()).getString('locale')).toBe('en');
     const next = await initI18n(storage, 'fr', createInstance());
     expect(next.language).toBe('en');
@@ -71,6 +71,42 @@ describe('translation files', () => {
       for (const [key, text] of Object.entries(file))
         expect([key, text.trim()]).not.toEqual([key, '']);
     }
+  });
+
+  const placeholders = (text: string) =>
+    [...new Set([...text.matchAll(/\{\{\s*([^}\s]+)\s*\}\}/g)].map((m) => m[1]))].sort();
+
+  it('French and English fill the same {{placeholders}} in every text', () => {
+    const differ = Object.keys(translations.fr).filter(
+      (key) =>
+        placeholders(translations.fr[key]).join() !==
+        placeholders(translations.en[key] ?? '').join(),
+    );
+    expect(differ).toEqual([]);
+  });
+
+  it('a text looked up with values names only the values it is given', () => {
+    const unfilled: string[] = [];
+    for (const file of sourceFiles(root)) {
+      const source = fs.readFileSync(file, 'utf8');
+      for (const m of source.matchAll(/\bt\(\s*'([a-z0-9_]+)',\s*\{([^}]*)\}/g)) {
+        const given = new Set(
+          [...m[2].matchAll(/([A-Za-z_$][\w$]*)\s*(?::|,|$)/g)].map((g) => g[1]),
+        );
+        // A count also picks the plural forms (key_one, key_other, ...).
+        const keys = Object.keys(translations.fr).filter(
+          (k) => k === m[1] || new RegExp(`^${m[1]}_(zero|one|two|few|many|other)$`).test(k),
+        );
+        for (const key of keys) {
+          for (const lang of ['fr', 'en'] as const) {
+            for (const name of placeholders(translations[lang][key] ?? '')) {
+              if (!given.has(name)) unfilled.push(`${lang}:${key}:{{${name}}}`);
+            }
+          }
+        }
+      }
+    }
+    expect(unfilled).toEqual([]);
   });
 
   it('every key looked up in the sources exists in both files', () => {

@@ -90,7 +90,7 @@ describe('ForgotPasswordScreen', () => {
     [
       'too many attempts',
       'fr',
-      new ApiException('Erreur HTTP 429: Trop de tentatives.'),
+      ApiException.refused(429, 'Trop de tentatives.'),
       'Demande non envoyée : Trop de tentatives.',
     ],
     [
@@ -169,7 +169,7 @@ describe('ResetPasswordScreen', () => {
 
   it('a used or expired link is said and the page stays', async () => {
     const resetPassword = jest.fn(async () => {
-      throw new ApiException('Erreur HTTP 400: Lien de réinitialisation invalide ou expiré');
+      throw ApiException.refused(400, 'Lien de réinitialisation invalide ou expiré');
     });
     await show(<ResetPasswordScreen />, { resetPassword }, { query: { token: 'old' } });
     fill('n3w-secret', 'n3w-secret');
@@ -214,7 +214,7 @@ describe('VerifyEmailScreen', () => {
   ])('a refused token is said (%s) and a code can be typed', async (_n, lang, text) => {
     const verifyEmail = jest
       .fn()
-      .mockRejectedValueOnce(new ApiException('Erreur HTTP 410: Lien de vérification expiré'))
+      .mockRejectedValueOnce(ApiException.refused(410, 'Lien de vérification expiré'))
       .mockResolvedValueOnce(user({ email_verified: true }));
     await show(<VerifyEmailScreen />, { verifyEmail }, { query: { token: 'old' }, lang });
     expect(byId('verify-failed')).toHaveTextContent(text, { exact: false });

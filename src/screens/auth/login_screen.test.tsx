@@ -174,6 +174,17 @@ describe('login screen controls', () => {
     expect(field().props.secureTextEntry).toBe(true);
   });
 
+  it("the eye button's name says what a press does", async () => {
+    await show();
+    const field = () => screen.getByTestId('password-field');
+    expect(field().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
+    expect(field().props.secureTextEntry).toBe(false);
+    expect(screen.queryByLabelText('Afficher le mot de passe')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Masquer le mot de passe'));
+    expect(field().props.secureTextEntry).toBe(true);
+  });
+
   it('the register link opens the registration on top', async () => {
     const push = jest.spyOn(navigation, 'push').mockResolvedValue();
     await show();

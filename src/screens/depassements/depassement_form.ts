@@ -1,4 +1,3 @@
-import type { DepassementModel } from '../../models/depassement_model';
 import { positiveAmount } from '../../utils/amount_text';
 import { DateTime } from '../../utils/date_time';
 import type { Translate } from '../../utils/translate';
@@ -71,25 +70,4 @@ export function chosenDay(
   const ms = day.getTime();
   if (ms < range.startDate.getTime() || ms > range.endDate.getTime()) return null;
   return day;
-}
-
-export interface OverrunSource {
-  /** The rows shown: additions waiting to be sent first, then the stored overruns. */
-  readonly rows: DepassementModel[];
-  searchDepassements(query: string): DepassementModel[];
-}
-
-/**
- * The overruns the history lists: a non-empty search wins over the type filter (it searches the
- * whole store); otherwise the type filter, compared without regard to case, or everything.
- */
-export function visibleDepassements(
-  store: OverrunSource,
-  selectedType: string | null,
-  search: string,
-): DepassementModel[] {
-  if (search !== '') return store.searchDepassements(search);
-  if (selectedType === null) return store.rows;
-  const wanted = selectedType.toLowerCase();
-  return store.rows.filter((d) => d.type.toLowerCase() === wanted);
 }

@@ -2,7 +2,6 @@ import * as fc from 'fast-check';
 
 import { DepassementProvider } from '../../providers/depassement_provider';
 import { depassement } from '../../test_support/fixtures';
-import { visibleDepassements } from './depassement_form';
 import { HistorySearch } from './history_search';
 
 const WORDS = ['Taxi', 'taxe', 'TRAIN', 'Resto', 'ré', 'É', 'x', ''];
@@ -40,18 +39,20 @@ describe('HistorySearch', () => {
     );
   });
 
-  it.each([null, 'transport', 'santé', 'Loisir'])(
-    'filters by type %s as the screen did',
-    (type) => {
-      const list = [
-        depassement({ type: 'transport', reason: 'a' }),
-        depassement({ type: 'Transport', reason: 'b' }),
-        depassement({ type: 'santé', reason: 'c' }),
-        depassement({ type: 'loisir', reason: 'd' }),
-      ];
-      const search = new HistorySearch(list);
-      const expected = visibleDepassements(storeOf(list), type, '');
-      expect(type === null ? search.list : search.ofType(type)).toEqual(expected);
-    },
-  );
+  it.each<[string | null, string[]]>([
+    [null, ['a', 'b', 'c', 'd']],
+    ['transport', ['a', 'b']],
+    ['santé', ['c']],
+    ['Loisir', ['d']],
+  ])('filters by type %s as the screen did', (type, reasons) => {
+    const list = [
+      depassement({ type: 'transport', reason: 'a' }),
+      depassement({ type: 'Transport', reason: 'b' }),
+      depassement({ type: 'santé', reason: 'c' }),
+      depassement({ type: 'loisir', reason: 'd' }),
+    ];
+    const search = new HistorySearch(list);
+    const found = type === null ? search.list : search.ofType(type);
+    expect(found.map((d) => d.reason)).toEqual(reasons);
+  });
 });

@@ -104,6 +104,16 @@ describe('DashboardScreen', () => {
     ]);
   });
 
+  it("in a family the budget and what is left come from the statistics, not the member's salary", async () => {
+    await renderDashboard({
+      stats: statistics({ monthly_salary: 5000, total_depassements: 300 }),
+      signedIn: user({ monthly_salary: 2000 }),
+    });
+    expect(text('salary-amount')).toHaveTextContent('5000.00 €');
+    expect(text('salary-remaining')).toHaveTextContent('4700.00 €');
+    expect(screen.getByText('Restant')).toBeOnTheScreen();
+  });
+
   it('without statistics shows the user salary, no overruns and the empty cards', async () => {
     await renderDashboard({ stats: null, signedIn: user({ monthly_salary: 2000 }) });
     expect(text('salary-amount')).toHaveTextContent('2000.00 €');

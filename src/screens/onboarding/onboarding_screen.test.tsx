@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import { Dimensions } from 'react-native';
 
-import fr from '../../../assets/translations/fr.json';
 import { memoryStorage } from '../../test_support/memory_storage';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
@@ -67,11 +66,11 @@ describe('OnboardingScreen', () => {
     const { steps } = show();
     const next = screen.getByTestId('onboarding-next');
     for (let page = 0; page < 3; page++) {
-      expect(next).toHaveTextContent(fr.onboarding_next);
+      expect(next).toHaveTextContent('Suivant');
       expect(screen.getByTestId(`onboarding-dot-${page}`)).toBeSelected();
       fireEvent.press(next);
     }
-    expect(next).toHaveTextContent(fr.onboarding_start);
+    expect(next).toHaveTextContent('Commencer');
     expect(dotWidths()).toEqual([8, 8, 8, 24]);
     expect(steps).toEqual([]);
 
@@ -92,10 +91,10 @@ describe('OnboardingScreen', () => {
     expect(dotWidths()).toEqual([24, 8, 8, 8]);
     swipeTo(3);
     expect(dotWidths()).toEqual([8, 8, 8, 24]);
-    expect(screen.getByTestId('onboarding-next')).toHaveTextContent(fr.onboarding_start);
+    expect(screen.getByTestId('onboarding-next')).toHaveTextContent('Commencer');
     swipeTo(1);
     expect(dotWidths()).toEqual([8, 24, 8, 8]);
-    expect(screen.getByTestId('onboarding-next')).toHaveTextContent(fr.onboarding_next);
+    expect(screen.getByTestId('onboarding-next')).toHaveTextContent('Suivant');
   });
 
   it('a button scroll ignores the positions it passes on the way', () => {

@@ -65,7 +65,11 @@ const DOT_ACTIVE = 'rgba(18, 118, 71, 1)';
 
 function Indicator({ index, active, label }: { index: number; active: boolean; label: string }) {
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  // The dot starts drawn as it should be: only a change of page animates it.
+  const drawn = useRef(active);
   useEffect(() => {
+    if (drawn.current === active) return;
+    drawn.current = active;
     const animation = Animated.timing(progress, {
       toValue: active ? 1 : 0,
       duration: ANIMATION_MS,

@@ -77,7 +77,8 @@ export function DangerZoneSection() {
         {DANGER_ZONE_TITLE}
       </Text>
       <AppCard
-        style={[sectionStyles.card, { backgroundColor: withOpacity(AppColors.error, 0.1) }]}
+        clipContent
+        style={{ backgroundColor: withOpacity(AppColors.error, 0.1) }}
         testID="danger-card"
       >
         <List.Item

@@ -55,7 +55,7 @@ export function DisplaySection() {
       >
         {t('settings')}
       </Text>
-      <AppCard style={sectionStyles.card} testID="settings-card">
+      <AppCard clipContent testID="settings-card">
         <List.Item
           title={t('dark_mode')}
           description={t('dark_mode')}

@@ -43,7 +43,7 @@ export function ExportSection() {
       >
         {t('overrun_export_heading')}
       </Text>
-      <AppCard style={sectionStyles.card} testID="export-card">
+      <AppCard clipContent testID="export-card">
         <List.Item
           title={t('overrun_export')}
           titleStyle={sectionStyles.rowTitle}

@@ -91,7 +91,7 @@ export function ProfileSection() {
       </Text>
 
       {user ? (
-        <AppCard style={sectionStyles.card} testID="profile-card">
+        <AppCard clipContent testID="profile-card">
           <View style={styles.profile}>
             <ProfilePicture user={user} />
             <Text

@@ -110,7 +110,7 @@ describe('password change', () => {
     ['en', 'en', 'Password not changed: Mot de passe actuel incorrect'],
   ])('a wrong current password is said (%s) and the dialog stays', async (_n, lang, text) => {
     const changePassword = jest.fn(async () => {
-      throw new ApiException('Erreur HTTP 403: Mot de passe actuel incorrect');
+      throw ApiException.refused(403, 'Mot de passe actuel incorrect');
     });
     await show(<SecuritySection />, { changePassword }, { lang });
     await press('change-password-row');
@@ -209,8 +209,9 @@ describe('VerifyAddressCard', () => {
     ['en', 'en', 'E-mail not sent: Trop de tentatives. Veuillez réessayer dans quelques minutes.'],
   ])('a refused resend is said (%s)', async (_n, lang, text) => {
     const resendVerification = jest.fn(async () => {
-      throw new ApiException(
-        'Erreur HTTP 429: Trop de tentatives. Veuillez réessayer dans quelques minutes.',
+      throw ApiException.refused(
+        429,
+        'Trop de tentatives. Veuillez réessayer dans quelques minutes.',
       );
     });
     await show(<VerifyAddressCard />, { resendVerification }, { verified: false, lang });

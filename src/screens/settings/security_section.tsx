@@ -60,7 +60,7 @@ export function SecuritySection() {
       >
         {t('sec_section_title')}
       </Text>
-      <AppCard style={sectionStyles.card} testID="security-card">
+      <AppCard clipContent testID="security-card">
         <List.Item
           title={t('sec_change_password')}
           description={t('sec_change_password_subtitle')}

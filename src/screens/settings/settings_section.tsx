@@ -23,7 +23,6 @@ export const chevron = () => <RowIcon name="chevron-right" />;
 export const sectionStyles = StyleSheet.create({
   sectionTitle: { fontFamily: AppFonts.bold, fontWeight: 'bold', marginBottom: 16 },
   spaced: { marginTop: 32 },
-  card: { overflow: 'hidden' },
   rowTitle: { fontFamily: AppFonts.medium },
   danger: { color: AppColors.error },
 });

@@ -49,6 +49,10 @@ describe('adviceDateLabel', () => {
     ['2026-03-09', new Date(2026, 2, 10, 0, 1), { kind: 'yesterday' }],
     ['2026-03-08', new Date(2026, 2, 9, 23, 59), { kind: 'yesterday' }],
     ['2026-03-08', noon, { kind: 'on', date: '8/3/2026' }],
+    // Days on which the clock changes (in a zone with summer time, such as Europe/Paris).
+    ['2026-03-29', new Date(2026, 2, 30, 0, 30), { kind: 'yesterday' }],
+    ['2026-10-25', new Date(2026, 9, 26, 23, 30), { kind: 'yesterday' }],
+    ['2026-10-24', new Date(2026, 9, 26, 0, 30), { kind: 'on', date: '24/10/2026' }],
     ['2026-02-30', noon, { kind: 'on', date: '2/3/2026' }],
     ['2026-01-05', noon, { kind: 'on', date: '5/1/2026' }],
     // A date in the future: less than a day ahead counts as today, more as a plain date.

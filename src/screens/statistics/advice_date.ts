@@ -7,6 +7,11 @@ export function dayKey(date: Date): string {
   return `${date.getFullYear()}-${mm}-${dd}`;
 }
 
+/** The local date and time as milliseconds since 1970 on a clock without summer time. */
+function wallClock(date: Date): number {
+  return date.getTime() - date.getTimezoneOffset() * 60_000;
+}
+
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 
 /** Local midnight of a stored day key; months and days out of range roll over. Null if unreadable. */
@@ -34,7 +39,8 @@ export function adviceDateLabel(stored: string | null, now: Date): AdviceDateLab
   if (stored === dayKey(now)) return { kind: 'today' };
   const date = parseDayKey(stored);
   if (!date) return { kind: 'none' };
-  const days = Math.trunc((now.getTime() - date.getTime()) / DAY_MS);
+  // Counted on the local clock: a day of a change to or from summer time is a day too.
+  const days = Math.trunc((wallClock(now) - wallClock(date)) / DAY_MS);
   if (days === 0) return { kind: 'today' };
   if (days === 1) return { kind: 'yesterday' };
   return {

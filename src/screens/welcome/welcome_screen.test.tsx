@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 
-import en from '../../../assets/translations/en.json';
-import fr from '../../../assets/translations/fr.json';
 import { memoryStorage, type MemoryBackend } from '../../test_support/memory_storage';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
@@ -43,7 +41,7 @@ describe('WelcomeScreen', () => {
   ])('with %j stored highlights fr=%s en=%s', async (prefs, frSelected, enSelected) => {
     jest.spyOn(navigation, 'go').mockResolvedValue();
     await show(prefs);
-    expect(screen.getByText(fr.welcome_title)).toBeOnTheScreen();
+    expect(screen.getByText('Bienvenue sur Mebo')).toBeOnTheScreen();
     // one choice of two: radios, checked or not
     expect(screen.getByTestId('lang-fr')).toHaveProp('accessibilityRole', 'radio');
     expect(screen.getByTestId('lang-fr').props.accessibilityState).toEqual({
@@ -73,6 +71,6 @@ describe('WelcomeScreen', () => {
 
     await waitFor(() => expect(go).toHaveBeenCalled());
     expect(steps).toEqual(['locale en (stored: "en")', 'go /splash']);
-    expect(screen.getByText(en.welcome_title)).toBeOnTheScreen();
+    expect(screen.getByText('Welcome to Mebo')).toBeOnTheScreen();
   });
 });

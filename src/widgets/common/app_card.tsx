@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
 export interface AppCardProps {
@@ -8,6 +8,11 @@ export interface AppCardProps {
   /** Overrides the corner radius (16 by default). */
   borderRadius?: number;
   onPress?: () => void;
+  /**
+   * Clips the content to the rounded corners (rows whose press ripple reaches the edges). The
+   * clip is a box inside the card: the card itself keeps its shadow.
+   */
+  clipContent?: boolean;
   /** The name a pressable card gives assistive technologies. */
   accessibilityLabel?: string;
   testID?: string;
@@ -19,9 +24,15 @@ export function AppCard({
   style,
   borderRadius = 16,
   onPress,
+  clipContent = false,
   accessibilityLabel,
   testID,
 }: AppCardProps) {
+  const content = clipContent ? (
+    <View style={[styles.clip, { borderRadius }]}>{children}</View>
+  ) : (
+    children
+  );
   if (accessibilityLabel && onPress) {
     // A named action: one pressable, so assistive technologies read one button with its name.
     return (
@@ -33,7 +44,7 @@ export function AppCard({
           testID={testID}
           style={({ pressed }) => [styles.fill, { borderRadius }, pressed && styles.pressed]}
         >
-          {children}
+          {content}
         </Pressable>
       </Card>
     );
@@ -46,12 +57,13 @@ export function AppCard({
       onPress={onPress}
       testID={testID}
     >
-      {children}
+      {content}
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
+  clip: { overflow: 'hidden' },
   pressed: { opacity: 0.7 },
 });

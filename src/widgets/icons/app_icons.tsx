@@ -20,11 +20,7 @@ export const CommunityIcon = createIconSet(
   require('../../../assets/fonts/mebo-community-icons.ttf'),
 );
 
-export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 export type CommunityIconName = keyof typeof COMMUNITY_GLYPHS;
-
-/** Both icon fonts, for the start-up's font loading. */
-export const ICON_FONTS = { ...MaterialIcons.font, ...CommunityIcon.font };
 
 interface PaperIconProps {
   name: string;

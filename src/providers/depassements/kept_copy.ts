@@ -1,0 +1,55 @@
+import { DepassementModel } from '../../models/depassement_model';
+import { StatisticsModel } from '../../models/statistics_model';
+import { PrefKeys, type AppStorage } from '../../services/preferences';
+import { isJsonObject, type JsonObject } from '../../utils/json_utils';
+import { parseJsonObject } from './stored_json';
+
+/** What is kept on the device for one user: the last list and statistics read. */
+export interface KeptData {
+  depassements: DepassementModel[];
+  statistics: StatisticsModel | null;
+}
+
+function rowJson(d: DepassementModel): JsonObject {
+  return { ...d.toJson(), user_name: d.userName };
+}
+
+/**
+ * The offline copy: the last list and statistics read from the backend, kept for one user at a
+ * time and shown while the backend is out of reach.
+ */
+export class KeptCopy {
+  constructor(private readonly storage: AppStorage | null) {}
+
+  async save(owner: number | null, data: KeptData): Promise<void> {
+    if (!this.storage || owner === null) return;
+    const prefs = await this.storage.preferences();
+    await prefs.setString(
+      PrefKeys.offlineSnapshot,
+      JSON.stringify({
+        user_id: owner,
+        depassements: data.depassements.map(rowJson),
+        statistics: data.statistics ? data.statistics.toJson() : null,
+      }),
+    );
+  }
+
+  /** The copy kept for `owner`, or null (none, another user's, or unreadable). */
+  async read(owner: number | null): Promise<KeptData | null> {
+    if (!this.storage || owner === null) return null;
+    const prefs = await this.storage.preferences();
+    const json = parseJsonObject(prefs.getString(PrefKeys.offlineSnapshot));
+    if (json === null || json.user_id !== owner) return null;
+    try {
+      const list = Array.isArray(json.depassements) ? json.depassements : [];
+      return {
+        depassements: list.filter(isJsonObject).map((d) => DepassementModel.fromJson(d)),
+        statistics: isJsonObject(json.statistics)
+          ? StatisticsModel.fromJson(json.statistics)
+          : null,
+      };
+    } catch {
+      return null;
+    }
+  }
+}
