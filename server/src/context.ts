@@ -4,13 +4,17 @@ import type { Dialect } from './db/dialect';
 import type { Database } from './db/schema';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
+import type { PasswordQueue } from './password_queue';
+import type { AttemptGuard } from './services/attempt_limits';
 import type { OverrunWrites } from './services/overrun_writes';
-import type { SignInCounts } from './sign_in_guard';
 
 export interface Limits {
   /** Attempts per client address within the window on the sign-in routes. */
   perClient: number;
-  /** Failed sign-ins per e-mail address and client address together within the window. */
+  /**
+   * Password checks per e-mail address (or signed-in account) and client address together within
+   * the window.
+   */
   perEmail: number;
   /**
    * Failed sign-ins per e-mail address from all clients within the window; beyond it every
@@ -52,11 +56,19 @@ export interface Ctx {
   sessions: SessionRules;
   google: GoogleVerifier | null;
   limits: Limits | null;
-  /** Sign-in attempt counts (null when limits are off). */
-  signIns: SignInCounts | null;
+  /** The attempt limits, counted in the database (null when limits are off). */
+  attempts: AttemptGuard | null;
+  /** Invitations one family owner may send per day (then 429). */
+  invitesPerDay: number;
+  /** This process's password hashings, a bounded share per client. */
+  passwords: PasswordQueue;
   mailer: Mailer;
   /** The origin the links in mails point to. */
   publicUrl: () => string;
   passwordCost: ScryptCost;
   gemini: GeminiUpstream;
+  /** Runs work after an answer (a mail); the server waits for it before it closes. */
+  later: (work: () => Promise<void>) => void;
+  /** Whether the server is draining (stopping): the health route then answers 503. */
+  draining: () => boolean;
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
 import { ACCEPTED, type Database } from '../db/schema';
-import { sessionCache } from './sessions';
+import { announceSessionEnd } from './sessions';
 
 /** A user row with its family membership, as every answer needs it. */
 export interface AccountRow {
@@ -225,7 +225,7 @@ export async function deleteUser(db: Kysely<Database>, me: AccountRow): Promise<
   await db.deleteFrom('depassements').where('user_id', '=', me.id).execute();
   await db.deleteFrom('overrun_totals').where('user_id', '=', me.id).execute();
   await db.deleteFrom('sessions').where('user_id', '=', me.id).execute();
-  await sessionCache.invalidateUser(me.id);
+  await announceSessionEnd(db, { by: 'user', userId: me.id });
   await db.deleteFrom('family_members').where('user_id', '=', me.id).execute();
   await db
     .deleteFrom('family_members')

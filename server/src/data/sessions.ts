@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { SessionRules } from '../context';
 import { newToken, sha256 } from '../crypto';
 import type { Database } from '../db/schema';
@@ -15,6 +15,17 @@ export type SessionEnd =
   | { by: 'hash'; hash: string }
   | { by: 'user'; userId: number }
   | { by: 'session'; sessionId: number };
+
+/** The PostgreSQL channel session ends are announced on (see cluster/session_notices.ts). */
+export const SESSION_END_CHANNEL = 'mebo_session_end';
+
+/** A session end as announced on SESSION_END_CHANNEL. */
+export interface SessionNotice {
+  end: SessionEnd;
+  /** The announcing process and its count, to recognise its own echo. */
+  from?: string;
+  seq?: number;
+}
 
 /**
  * Sessions by token hash, kept in memory for a short lifetime (3 s by default) so that a busy
@@ -33,8 +44,17 @@ export type SessionEnd =
 export class SessionCache {
   private readonly entries = new Map<string, { session: SessionFound; until: number }>();
   private epoch = 0;
-  /** Tells the server's other processes of an invalidation; resolves once they applied it. */
+  private bypassed = false;
+  /**
+   * Tells the other processes of this host of an invalidation (SQLite, several workers, see
+   * cluster/session_sharing.ts); resolves once they applied it.
+   */
   share: ((end: SessionEnd) => Promise<void>) | null = null;
+  /**
+   * Tells every process of every host on one PostgreSQL (cluster/session_notices.ts); resolves
+   * once this process's listener heard it back.
+   */
+  announce: ((end: SessionEnd) => Promise<void>) | null = null;
 
   constructor(
     public lifetimeMs: number,
@@ -42,7 +62,18 @@ export class SessionCache {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /**
+   * While on, nothing is remembered nor served from the cache (the sessions' ends may not reach
+   * it); turning it on forgets everything.
+   */
+  bypass(on: boolean): void {
+    this.bypassed = on;
+    this.epoch++;
+    if (on) this.entries.clear();
+  }
+
   get(hash: string): SessionFound | undefined {
+    if (this.bypassed) return undefined;
     const hit = this.entries.get(hash);
     if (!hit) return undefined;
     if (hit.until > this.clock()) return hit.session;
@@ -60,7 +91,7 @@ export class SessionCache {
    * an invalidation happened in between.
    */
   put(hash: string, session: SessionFound, since: number): boolean {
-    if (this.lifetimeMs <= 0 || since !== this.epoch) return false;
+    if (this.lifetimeMs <= 0 || this.bypassed || since !== this.epoch) return false;
     if (this.entries.size >= this.maxEntries) {
       this.entries.delete(this.entries.keys().next().value!);
     }
@@ -84,9 +115,10 @@ export class SessionCache {
   }
 
   /** Forgets here, then tells the other processes (when there are any). */
-  private async end(end: SessionEnd): Promise<void> {
+  async end(end: SessionEnd): Promise<void> {
     this.forget(end);
     if (this.share) await this.share(end);
+    if (this.announce) await this.announce(end);
   }
 
   /** Forgets in this process only (an invalidation of this one, or received from another). */
@@ -121,6 +153,26 @@ export class SessionCache {
 
 /** This process's cache of sessions (its lifetime is a setting of the server). */
 export const sessionCache = new SessionCache(3000);
+
+const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * Where every end of sessions is told: the caches of this process and, through the server's
+ * channel, of the others. Called by every function here that deletes sessions, with the database
+ * handle that deletes them. In a PostgreSQL transaction the end is written there as a NOTIFY
+ * (handed to every host's listener when it commits, not before); the caller announces it again
+ * once committed (`sessionCache.invalidateUser` and its kind), which waits until the notice went
+ * round. Outside a transaction the end is committed already and announced at once.
+ */
+export async function announceSessionEnd(db: Kysely<Database>, end: SessionEnd): Promise<void> {
+  if (db.isTransaction && onPostgres(db)) {
+    const notice: SessionNotice = { end };
+    await sql`select pg_notify(${SESSION_END_CHANNEL}, ${JSON.stringify(notice)})`.execute(db);
+    sessionCache.forget(end);
+    return;
+  }
+  await sessionCache.end(end);
+}
 
 /**
  * Opens a session and gives its bearer token; only the token's hash is kept. Beyond the number
@@ -166,7 +218,7 @@ export async function openSession(
     )
     .executeTakeFirst();
   const ended = expired.numDeletedRows > 0n || beyond.numDeletedRows > 0n;
-  if (ended) await sessionCache.invalidateUser(userId);
+  if (ended) await announceSessionEnd(db, { by: 'user', userId });
   return { token, ended };
 }
 
@@ -222,7 +274,7 @@ export async function slideSession(
  */
 export async function deleteSession(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', id).execute();
-  await sessionCache.invalidateSessionId(id);
+  await announceSessionEnd(db, { by: 'session', sessionId: id });
 }
 
 /**
@@ -238,5 +290,5 @@ export async function deleteSessionsOf(
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keep !== undefined) q = q.where('id', '!=', keep);
   await q.execute();
-  await sessionCache.invalidateUser(userId);
+  await announceSessionEnd(db, { by: 'user', userId });
 }
