@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { spawnServer } from './support/child';
-import { backends, nodeFetch, uniqueEmail } from './support/harness';
+import { backends, nodeFetch, uniqueClient, uniqueEmail } from './support/harness';
 
 async function call(url: string, method: string, body?: unknown, token?: string) {
   const res = await nodeFetch(url, {
@@ -60,8 +60,12 @@ describe.each(backends())('several server processes on %s', (_name, databaseUrl)
   }, 30_000);
 });
 
-/** A sign-in attempt on a connection of its own (the cluster hands connections round robin). */
-function loginOnNewConnection(apiUrl: string, email: string, password: string) {
+/**
+ * A sign-in attempt on a connection of its own (the cluster hands connections round robin), from
+ * `client` (behind a trusted proxy): the counts are kept in the database, which the test files
+ * share, so each test is its own client.
+ */
+function loginOnNewConnection(apiUrl: string, email: string, password: string, client = '') {
   const url = new URL(`${apiUrl}/auth/login.php`);
   const body = JSON.stringify({ email, password });
   return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
@@ -70,7 +74,11 @@ function loginOnNewConnection(apiUrl: string, email: string, password: string) {
       {
         method: 'POST',
         agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...(client ? { 'X-Forwarded-For': client } : {}),
+        },
       },
       (res) => {
         res.resume();
@@ -94,13 +102,16 @@ describe.each(backends())(
         RATE_LIMIT_PER_EMAIL: '3',
         RATE_LIMIT_PER_CLIENT: '8',
         RATE_LIMIT_PER_ADDRESS: '1000',
+        TRUST_PROXY: 'true',
+        PUBLIC_URL: 'https://mebo.example.test',
       });
+      const client = uniqueClient();
       try {
         // Six attempts over three workers: counted apart, no worker would see more than two.
         const email = uniqueEmail('shared-limit');
         const failures = [];
         for (let i = 0; i < 6; i++) {
-          failures.push(await loginOnNewConnection(server.apiUrl, email, 'wrong-password'));
+          failures.push(await loginOnNewConnection(server.apiUrl, email, 'wrong-password', client));
         }
         expect(failures.map((f) => f.status)).toEqual([401, 401, 401, 429, 429, 429]);
         expect(Number(failures[3].retryAfter)).toBeGreaterThan(0);
@@ -108,8 +119,14 @@ describe.each(backends())(
         const others = [];
         for (let i = 0; i < 3; i++) {
           others.push(
-            (await loginOnNewConnection(server.apiUrl, uniqueEmail('other'), 'wrong-password'))
-              .status,
+            (
+              await loginOnNewConnection(
+                server.apiUrl,
+                uniqueEmail('other'),
+                'wrong-password',
+                client,
+              )
+            ).status,
           );
         }
         expect(others).toEqual([401, 401, 429]);
