@@ -68,7 +68,7 @@ describePg('two server hosts on one PostgreSQL', () => {
   let hosts: ChildServer[] = [];
   const env = () => ({
     DATABASE_URL: pgUrl!,
-    WORKERS: '1',
+    WORKERS: '2',
     PG_POOL_SIZE: '4',
     // Far beyond the test's length: a host that kept a revoked session would still serve it.
     SESSION_CACHE_MS: '600000',
@@ -270,8 +270,8 @@ describePg('two server hosts on one PostgreSQL', () => {
     try {
       const before = await deadlocks();
       const client = uniqueClient();
-      const users = await Promise.all(Array.from({ length: 6 }, () => signedUp(0, client)));
-      const keys = Array.from({ length: 15 }, (_, i) => `cle-${i}`);
+      const users = await Promise.all(Array.from({ length: 10 }, () => signedUp(0, client)));
+      const keys = Array.from({ length: 30 }, (_, i) => `cle-${i}`);
       // Every key of every user sent four times, twice to each host, in a shuffled order.
       const sends = users.flatMap((u, ui) =>
         keys.flatMap((key) =>
