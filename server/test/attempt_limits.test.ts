@@ -47,14 +47,22 @@ describe.each(backends())('password checks and limited actions on %s', (_name, d
   it('checks no more than the limit of 30 wrong passwords sent at once, then 429', async () => {
     const user = await register(api);
     const client = uniqueClient();
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, () =>
-        raw(api, 'POST', '/auth/login.php', {
-          body: { email: user.email, password: 'pas-le-bon' },
-          headers: from(client),
-        }),
-      ),
-    );
+    const hashings = jest.spyOn(crypto, 'scrypt');
+    let answers;
+    try {
+      answers = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          raw(api, 'POST', '/auth/login.php', {
+            body: { email: user.email, password: 'pas-le-bon' },
+            headers: from(client),
+          }),
+        ),
+      );
+      // Refused before the comparison: no more comparisons than the limit.
+      expect(hashings).toHaveBeenCalledTimes(PER_PAIR);
+    } finally {
+      hashings.mockRestore();
+    }
     expect(tally(answers.map((a) => a.status))).toEqual({ 401: PER_PAIR, 429: 30 - PER_PAIR });
     // The right password from that client waits too; from another it is checked.
     const right = { email: user.email, password: user.password };
