@@ -358,7 +358,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
  */
 let notices: { listener: SessionNotices; users: number } | null = null;
 
-async function listenToSessionEnds(url: string, log: FastifyInstance['log']): Promise<() => Promise<void>> {
+async function listenToSessionEnds(
+  url: string,
+  log: FastifyInstance['log'],
+): Promise<() => Promise<void>> {
   if (!notices) {
     const listener = new SessionNotices(url, sessionCache, (message, err) =>
       log.warn(err ? { err } : {}, message),

@@ -341,7 +341,9 @@ export function loadConfig(
   if (config.trustProxy !== false && !config.publicUrl) {
     // Behind a proxy the server's own origin is not the one users reach: each host would mail
     // links to itself.
-    throw new Error('PUBLIC_URL must be set when TRUST_PROXY is (the origin mailed links point to)');
+    throw new Error(
+      'PUBLIC_URL must be set when TRUST_PROXY is (the origin mailed links point to)',
+    );
   }
   if (!/^https?:\/\//.test(config.geminiBaseUrl)) {
     throw new Error('GEMINI_BASE_URL must start with http:// or https://');

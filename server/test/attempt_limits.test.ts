@@ -66,7 +66,9 @@ describe.each(backends())('password checks and limited actions on %s', (_name, d
     expect(tally(answers.map((a) => a.status))).toEqual({ 401: PER_PAIR, 429: 30 - PER_PAIR });
     // The right password from that client waits too; from another it is checked.
     const right = { email: user.email, password: user.password };
-    expect((await raw(api, 'POST', '/auth/login.php', { body: right, headers: from(client) })).status).toBe(429);
+    expect(
+      (await raw(api, 'POST', '/auth/login.php', { body: right, headers: from(client) })).status,
+    ).toBe(429);
     const elsewhere = await raw(api, 'POST', '/auth/login.php', {
       body: right,
       headers: from(uniqueClient()),

@@ -122,7 +122,8 @@ describePg('two server hosts on one PostgreSQL', () => {
     [
       'a sign-out',
       {
-        revoke: async (h, t) => (await request(api(h), 'POST', '/auth/logout.php', { token: t })).status,
+        revoke: async (h, t) =>
+          (await request(api(h), 'POST', '/auth/logout.php', { token: t })).status,
         revokingLives: false,
         otherLives: true,
       },
@@ -176,7 +177,8 @@ describePg('two server hosts on one PostgreSQL', () => {
     [
       'an account deletion',
       {
-        revoke: async (h, t) => (await request(api(h), 'DELETE', '/user/delete.php', { token: t })).status,
+        revoke: async (h, t) =>
+          (await request(api(h), 'DELETE', '/user/delete.php', { token: t })).status,
         revokingLives: false,
         otherLives: false,
       },
@@ -187,29 +189,38 @@ describePg('two server hosts on one PostgreSQL', () => {
     [0, 1],
     [1, 0],
   ])('revoked on host %i', (revoker, other) => {
-    it.each(revocations)(`%s is refused at once on host ${other}, writes included`, async (_n, c) => {
-      const client = uniqueClient();
-      const { email, revoking, other: second } = await signedUp(revoker, client);
-      // The other host remembers both sessions.
-      for (const t of [revoking, second]) {
-        expect((await me(other, t)).status).toBe(200);
-        expect((await me(other, t)).status).toBe(200);
-      }
-      expect(await c.revoke(revoker, revoking, email, client)).toBe(200);
-      const expected = (lives: boolean) => (lives ? 200 : 401);
-      const [meRevoking, meOther, writeRevoking, writeOther] = await Promise.all([
-        me(other, revoking),
-        me(other, second),
-        create(other, revoking),
-        create(other, second),
-      ]);
-      expect([meRevoking.status, meOther.status, writeRevoking.status, writeOther.status]).toEqual([
-        expected(c.revokingLives),
-        expected(c.otherLives),
-        expected(c.revokingLives),
-        expected(c.otherLives),
-      ]);
-    }, 30_000);
+    it.each(revocations)(
+      `%s is refused at once on host ${other}, writes included`,
+      async (_n, c) => {
+        const client = uniqueClient();
+        const { email, revoking, other: second } = await signedUp(revoker, client);
+        // The other host remembers both sessions.
+        for (const t of [revoking, second]) {
+          expect((await me(other, t)).status).toBe(200);
+          expect((await me(other, t)).status).toBe(200);
+        }
+        expect(await c.revoke(revoker, revoking, email, client)).toBe(200);
+        const expected = (lives: boolean) => (lives ? 200 : 401);
+        const [meRevoking, meOther, writeRevoking, writeOther] = await Promise.all([
+          me(other, revoking),
+          me(other, second),
+          create(other, revoking),
+          create(other, second),
+        ]);
+        expect([
+          meRevoking.status,
+          meOther.status,
+          writeRevoking.status,
+          writeOther.status,
+        ]).toEqual([
+          expected(c.revokingLives),
+          expected(c.otherLives),
+          expected(c.revokingLives),
+          expected(c.otherLives),
+        ]);
+      },
+      30_000,
+    );
   });
 
   it('counts failed sign-ins over both hosts and across a restart', async () => {
@@ -246,7 +257,9 @@ describePg('two server hosts on one PostgreSQL', () => {
     expect(answers.map((a) => a.status)).toEqual(Array(24).fill(200));
     // The mails go after the answers: wait for the third, then for any late one.
     await smtp.waitFor(email, (m) => {
-      const n = smtp.received.filter((r) => r.to.includes(email) && r.data.includes('reset-password'));
+      const n = smtp.received.filter(
+        (r) => r.to.includes(email) && r.data.includes('reset-password'),
+      );
       return n.length >= 3 && n.includes(m);
     });
     await new Promise((r) => setTimeout(r, 1000));
@@ -274,9 +287,7 @@ describePg('two server hosts on one PostgreSQL', () => {
       const keys = Array.from({ length: 30 }, (_, i) => `cle-${i}`);
       // Every key of every user sent four times, twice to each host, in a shuffled order.
       const sends = users.flatMap((u, ui) =>
-        keys.flatMap((key) =>
-          [0, 1, 0, 1].map((host) => ({ host, token: u.revoking, key, ui })),
-        ),
+        keys.flatMap((key) => [0, 1, 0, 1].map((host) => ({ host, token: u.revoking, key, ui }))),
       );
       for (let i = sends.length - 1; i > 0; i--) {
         const j = Math.floor(Math.random() * (i + 1));

@@ -9,7 +9,12 @@ import { ApiError } from '../errors';
 
 /** Either end of the IPC channel: `process` in a worker, a `Worker` in the primary. */
 export interface Endpoint {
-  send(message: unknown, sendHandle?: undefined, options?: undefined, cb?: (e: Error | null) => void): boolean;
+  send(
+    message: unknown,
+    sendHandle?: undefined,
+    options?: undefined,
+    cb?: (e: Error | null) => void,
+  ): boolean;
   on(event: 'message', listener: (message: unknown) => void): unknown;
   once?(event: 'exit' | 'disconnect', listener: () => void): unknown;
   isConnected?(): boolean;
@@ -88,13 +93,18 @@ const connected = (peer: Endpoint) =>
   peer.isConnected ? peer.isConnected() : peer.connected !== false;
 
 /** Answers the requests of `k` that `peer` sends with `handle` (a refusal crosses as such). */
-export function serve<Q, A>(peer: Endpoint, k: Kind<Q, A>, handle: (question: Q) => Promise<A> | A): void {
+export function serve<Q, A>(
+  peer: Endpoint,
+  k: Kind<Q, A>,
+  handle: (question: Q) => Promise<A> | A,
+): void {
   peer.on('message', (m: unknown) => {
     if (!isAsk(m, k.name)) return;
     const { id } = m;
     const answer = (a: Omit<Answer, 'meboAnswer' | 'id'>) => {
       // A peer that went meanwhile took its request with it; a failed send changes nothing.
-      if (connected(peer)) peer.send({ meboAnswer: k.name, id, ...a }, undefined, undefined, () => undefined);
+      if (connected(peer))
+        peer.send({ meboAnswer: k.name, id, ...a }, undefined, undefined, () => undefined);
     };
     Promise.resolve()
       .then(() => handle(m.question as Q))

@@ -159,7 +159,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = v.requireBody(req.body);
     const email = v.email(body).toLowerCase();
     // Looked up and mailed once the answer is out: it takes the same time for every address.
-    reply.raw.once('close', () => ctx.later(() => mailing(req, () => requestPasswordReset(ctx, email))));
+    reply.raw.once('close', () =>
+      ctx.later(() => mailing(req, () => requestPasswordReset(ctx, email))),
+    );
     return {
       success: true,
       message:

@@ -27,7 +27,11 @@ export function healthRoutes(app: FastifyInstance, ctx: Ctx) {
     } catch (e) {
       req.log.warn({ err: e }, 'health: database unreachable');
       reply.code(503);
-      return { success: false, status: 'database_unreachable', message: 'Base de données injoignable' };
+      return {
+        success: false,
+        status: 'database_unreachable',
+        message: 'Base de données injoignable',
+      };
     } finally {
       clearTimeout(timer);
     }

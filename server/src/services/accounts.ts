@@ -158,7 +158,12 @@ export async function passwordSignIn(
   const found = user as NonNullable<typeof user>;
   const id = Number(found.id);
   if ((check as PasswordCheck).stale && found.password_hash) {
-    await upgradePasswordHash(ctx.db, id, found.password_hash, await hashFor(ctx, client, password));
+    await upgradePasswordHash(
+      ctx.db,
+      id,
+      found.password_hash,
+      await hashFor(ctx, client, password),
+    );
   }
   // One transaction: the new session, and the expired and surplus ones dropped, in one write.
   const { token, ended } = await ctx.db

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Limits } from '../context';
 import { sha256 } from '../crypto';
-import { clearAttempts, countAttempt, dropEndedCounts, uncountAttempt } from '../data/attempt_counts';
+import {
+  clearAttempts,
+  countAttempt,
+  dropEndedCounts,
+  uncountAttempt,
+} from '../data/attempt_counts';
 import type { Database } from '../db/schema';
 import { tooMany } from '../errors';
 

@@ -14,5 +14,9 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     // Epoch milliseconds: the end of the key's current window.
     .addColumn('reset_at', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('attempt_counts_reset_at').on('attempt_counts').column('reset_at').execute();
+  await db.schema
+    .createIndex('attempt_counts_reset_at')
+    .on('attempt_counts')
+    .column('reset_at')
+    .execute();
 }
