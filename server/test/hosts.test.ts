@@ -319,4 +319,37 @@ describePg('two server hosts on one PostgreSQL', () => {
       await admin.end();
     }
   }, 60_000);
+
+  it('answers the health route: ready, then draining after SIGTERM while a request finishes', async () => {
+    const host = await spawnServer({ ...env(), DRAIN_MS: '1500' });
+    const health = () => request(host.apiUrl, 'GET', '/health');
+    try {
+      expect(await health()).toMatchObject({
+        status: 200,
+        json: { success: true, status: 'ready' },
+      });
+      host.proc.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      const draining = await health();
+      expect(draining).toMatchObject({ status: 503, json: { status: 'draining' } });
+      // Other requests are still served while draining.
+      expect((await request(host.apiUrl, 'GET', '/user/me.php')).status).toBe(401);
+      // Then it stops by itself.
+      expect(await host.exited).toBe(0);
+    } finally {
+      await host.stop('SIGKILL');
+    }
+  }, 30_000);
+
+  it('refuses to start when the hosts would need more connections than PostgreSQL takes', async () => {
+    const started = spawnServer({ ...env(), WORKERS: '4', PG_POOL_SIZE: '20', SERVER_HOSTS: '3' });
+    await expect(started).rejects.toThrow(
+      /connection budget: 3 host\(s\) x \(4 worker\(s\) x \(20 pooled \+ 1 listener\) \+ 0 primary\) = 252 of max_connections 100.*too many/,
+    );
+  }, 30_000);
+
+  it('refuses to start behind a trusted proxy without PUBLIC_URL', async () => {
+    const started = spawnServer({ ...env(), PUBLIC_URL: '' });
+    await expect(started).rejects.toThrow(/PUBLIC_URL must be set when TRUST_PROXY is/);
+  }, 30_000);
 });
