@@ -14,6 +14,7 @@ import {
 import type { Ctx, GeminiUpstream } from './context';
 import { ApiError, NOT_FOUND } from './errors';
 import { type Db, openDatabase } from './db/connect';
+import { SessionNotices } from './cluster/session_notices';
 import { sessionCache } from './data/sessions';
 import { GoogleVerifier } from './google';
 import { SCRYPT_COST, type ScryptCost } from './crypto';
@@ -34,10 +35,12 @@ import { authRoutes } from './routes/auth';
 import { CSV_CONTENT_TYPE, depassementRoutes } from './routes/depassements';
 import { familyRoutes } from './routes/family';
 import { geminiRoutes } from './routes/gemini';
+import { healthRoutes } from './routes/health';
 import { statisticsRoutes } from './routes/statistics';
 import { localOverrunWrites, type OverrunWrites } from './services/overrun_writes';
 import { userRoutes } from './routes/user';
-import { type Limits, localSignInCounts, type SignInCounts, SignInGuard } from './sign_in_guard';
+import { PasswordQueue } from './password_queue';
+import { AttemptGuard, type Limits } from './services/attempt_limits';
 
 export const API_PREFIX = '/mebo/api';
 
@@ -75,11 +78,6 @@ export interface ServerOptions {
   /** Sign-in attempt limits; false turns them off. */
   rateLimit?: Partial<Limits> | false;
   /**
-   * Where the sign-in attempts are counted: by default in this process; a cluster worker asks
-   * its primary, so that all workers share the counts (the limits are the primary's then).
-   */
-  signInCounts?: SignInCounts;
-  /**
    * Who writes the overruns: by default this process, in its group commits; a cluster worker may
    * hand them to the primary, so that one process writes for all (see write_sharing.ts).
    */
@@ -107,6 +105,25 @@ export interface ServerOptions {
   connectSources?: string[];
   /** Socket time-outs in ms (see README: Settings). */
   timeouts?: Partial<Timeouts>;
+  /** Invitations one family owner may send per day (default 20). */
+  invitesPerDay?: number;
+}
+
+/** What a server does besides answering: its draining flag and the work left after answers. */
+interface Lifecycle {
+  draining: boolean;
+  pending: Set<Promise<void>>;
+}
+
+const lifecycles = new WeakMap<FastifyInstance, Lifecycle>();
+
+/**
+ * From now on the health route answers 503 (a load balancer stops sending requests); the server
+ * still answers the others until it is closed.
+ */
+export function startDraining(app: FastifyInstance): void {
+  const l = lifecycles.get(app);
+  if (l) l.draining = true;
 }
 
 export interface Timeouts {
@@ -196,6 +213,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const clientId = options.googleClientId ?? null;
   let origin = options.publicUrl ?? null;
   sessionCache.lifetimeMs = options.sessionCacheMs ?? DEFAULTS.sessionCacheMs;
+  const lifecycle: Lifecycle = { draining: false, pending: new Set() };
+  lifecycles.set(app, lifecycle);
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
@@ -208,7 +227,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       perAccount: options.sessionsPerAccount ?? DEFAULTS.sessionsPerAccount,
     },
     limits,
-    signIns: limits ? (options.signInCounts ?? localSignInCounts(new SignInGuard(limits))) : null,
+    attempts: limits ? new AttemptGuard(db.kysely, limits, () => now().getTime()) : null,
+    passwords: new PasswordQueue(),
     mailer: options.mailer ?? consoleMailer(),
     publicUrl: () => {
       if (origin) return origin.replace(/\/+$/, '');
@@ -236,7 +256,20 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       timeoutMs: options.gemini?.timeoutMs ?? DEFAULTS.geminiTimeoutMs,
       fetch: options.fetch ?? ((...args) => globalThis.fetch(...args)),
     },
+    invitesPerDay: options.invitesPerDay ?? DEFAULTS.invitesPerDay,
+    later: (work) => {
+      const p: Promise<void> = Promise.resolve()
+        .then(work)
+        .catch((e: unknown) => app.log.error({ err: e }, 'work after an answer failed'))
+        .finally(() => lifecycle.pending.delete(p));
+      lifecycle.pending.add(p);
+    },
+    draining: () => lifecycle.draining,
   };
+  // The work started after answers ends before the database closes.
+  app.addHook('onClose', async () => {
+    while (lifecycle.pending.size > 0) await Promise.allSettled([...lifecycle.pending]);
+  });
 
   acceptJsonBodies(app);
   const registered: ApiRoute[] = [];
@@ -302,6 +335,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
             statisticsRoutes(routes, ctx);
             familyRoutes(routes, ctx);
             geminiRoutes(routes, ctx);
+            healthRoutes(routes, ctx);
           },
           registered,
         ),
@@ -347,6 +381,35 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   return app;
 }
 
+/**
+ * This process's listener of session ends (PostgreSQL), shared by the servers it runs (tests run
+ * several in one process; the session cache is the process's too).
+ */
+let notices: { listener: SessionNotices; users: number } | null = null;
+
+async function listenToSessionEnds(
+  url: string,
+  log: FastifyInstance['log'],
+): Promise<() => Promise<void>> {
+  if (!notices) {
+    const listener = new SessionNotices(url, sessionCache, (message, err) =>
+      log.warn(err ? { err } : {}, message),
+    );
+    notices = { listener, users: 0 };
+    sessionCache.announce = (end) => listener.announce(end);
+    await listener.start();
+  }
+  const held = notices;
+  held.users++;
+  return async () => {
+    if (--held.users > 0 || notices !== held) return;
+    notices = null;
+    sessionCache.announce = null;
+    await held.listener.close();
+    sessionCache.bypass(false);
+  };
+}
+
 /** Opens the database, migrates it and listens; close() stops the server and the database. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const db = await openDatabase(options.databaseUrl ?? DEFAULTS.databaseUrl, {
@@ -354,10 +417,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     migrate: options.migrate,
   });
   let app: FastifyInstance;
+  let stopListening: () => Promise<void> = async () => undefined;
   try {
     app = await buildApp(db, options);
+    if (db.dialect === 'postgres') {
+      stopListening = await listenToSessionEnds(options.databaseUrl!, app.log);
+    }
     await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host });
   } catch (e) {
+    await stopListening();
     await db.close();
     throw e;
   }
@@ -374,6 +442,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closing ??= (async () => {
         await app.close();
         options.mailer?.close?.();
+        await stopListening();
         await db.close();
       })();
       return closing;

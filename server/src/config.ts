@@ -62,6 +62,15 @@ export interface ServerConfig {
   geminiDailyQuota: number;
   /** Time allowed to the Gemini service for one answer, in milliseconds. */
   geminiTimeoutMs: number;
+  /** Invitations one family owner may send per day. */
+  invitesPerDay: number;
+  /**
+   * After SIGTERM, how long the server keeps serving while its health route answers 503 (so a
+   * load balancer takes it out), in ms; then it stops taking requests and ends the ones in flight.
+   */
+  drainMs: number;
+  /** How many hosts run this server on one PostgreSQL: the connection budget counts them all. */
+  serverHosts: number;
 }
 
 /**
@@ -111,6 +120,9 @@ export const DEFAULTS: ServerConfig = {
   geminiBaseUrl: GEMINI_BASE_URL,
   geminiDailyQuota: 10,
   geminiTimeoutMs: 15_000,
+  invitesPerDay: 20,
+  drainMs: 0,
+  serverHosts: 1,
 };
 
 /** The window of the sign-in counts, and of RATE_LIMIT_PER_* (attempts per minute). */
@@ -322,7 +334,25 @@ export function loadConfig(
       count(fromFile.geminiTimeoutMs),
       DEFAULTS.geminiTimeoutMs,
     ),
+    invitesPerDay: pick(
+      count(env.INVITES_PER_DAY),
+      count(fromFile.invitesPerDay),
+      DEFAULTS.invitesPerDay,
+    ),
+    drainMs: pick(
+      whole(env.DRAIN_MS, 'DRAIN_MS'),
+      whole(fromFile.drainMs, 'drainMs'),
+      DEFAULTS.drainMs,
+    ),
+    serverHosts: pick(count(env.SERVER_HOSTS), count(fromFile.serverHosts), DEFAULTS.serverHosts),
   };
+  if (config.trustProxy !== false && !config.publicUrl) {
+    // Behind a proxy the server's own origin is not the one users reach: each host would mail
+    // links to itself.
+    throw new Error(
+      'PUBLIC_URL must be set when TRUST_PROXY is (the origin mailed links point to)',
+    );
+  }
   if (!/^https?:\/\//.test(config.geminiBaseUrl)) {
     throw new Error('GEMINI_BASE_URL must start with http:// or https://');
   }

@@ -6,8 +6,9 @@ import type { Transactions } from './db/unit_of_work';
 import type { SessionRules } from './data/sessions';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
+import type { PasswordQueue } from './password_queue';
+import type { AttemptGuard, Limits } from './services/attempt_limits';
 import type { OverrunWrites } from './services/overrun_writes';
-import type { Limits, SignInCounts } from './sign_in_guard';
 
 /** How advice requests reach the Gemini service. */
 export interface GeminiUpstream {
@@ -33,11 +34,19 @@ export interface Ctx {
   sessions: SessionRules;
   google: GoogleVerifier | null;
   limits: Limits | null;
-  /** Sign-in attempt counts (null when limits are off). */
-  signIns: SignInCounts | null;
+  /** The attempt limits, counted in the database (null when limits are off). */
+  attempts: AttemptGuard | null;
+  /** Invitations one family owner may send per day (then 429). */
+  invitesPerDay: number;
+  /** This process's password hashings, a bounded share per client. */
+  passwords: PasswordQueue;
   mailer: Mailer;
   /** The origin the links in mails point to. */
   publicUrl: () => string;
   passwordCost: ScryptCost;
   gemini: GeminiUpstream;
+  /** Runs work after an answer (a mail); the server waits for it before it closes. */
+  later: (work: () => Promise<void>) => void;
+  /** Whether the server is draining (stopping): the health route then answers 503. */
+  draining: () => boolean;
 }

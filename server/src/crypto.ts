@@ -63,9 +63,14 @@ export interface PasswordCheck {
   stale: boolean;
 }
 
+/** The memory-hard work of a cost, to compare costs by. */
+const work = (c: ScryptCost) => c.N * c.r * c.p;
+
 /**
  * Compares in constant time. With no stored hash (unknown e-mail, Google-only account) a key is
- * still derived so that the answer takes as long as for a real account.
+ * still derived so that the answer takes as long as for a real account; a hash made at a lower
+ * cost (the legacy format) is compared alongside a derivation at `cost`, so that its answer takes
+ * as long as a current one's (an old account does not show in the timing).
  */
 export async function checkPassword(
   password: string,
@@ -77,7 +82,10 @@ export async function checkPassword(
     await derive(password, DUMMY_SALT, cost);
     return { ok: false, stale: false };
   }
-  const key = await derive(password, Buffer.from(stored.salt, 'hex'), decoded.cost);
+  const [key] = await Promise.all([
+    derive(password, Buffer.from(stored.salt, 'hex'), decoded.cost),
+    work(decoded.cost) < work(cost) ? derive(password, DUMMY_SALT, cost) : null,
+  ]);
   const ok = decoded.key.length === key.length && timingSafeEqual(decoded.key, key);
   return { ok, stale: ok && !sameCost(decoded.cost, cost) };
 }

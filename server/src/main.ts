@@ -1,24 +1,24 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { signInLimits, startServer } from './app';
+import pg from 'pg';
+import { startDraining, startServer } from './app';
+import { SessionEndRelay, shareSessionEnds } from './cluster/session_sharing';
+import { primaryOverrunWrites, serveOverrunWrites } from './cluster/write_sharing';
 import { loadConfig, type ServerConfig } from './config';
 import { sessionCache } from './data/sessions';
 import { openDatabase } from './db/connect';
 import { smtpMailer } from './mail';
-import { SignInGuard } from './sign_in_guard';
-import { SessionEndRelay, shareSessionEnds } from './session_sharing';
 import { localOverrunWrites } from './services/overrun_writes';
-import { primarySignInCounts, serveSignInCounts } from './sign_in_sharing';
-import { primaryOverrunWrites, serveOverrunWrites } from './write_sharing';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The process is a small primary that forks the server processes (WORKERS, default: the cores, at
  * most 4) and hands them the connections (node:cluster, round robin), and the workers that serve
- * them. The primary also keeps the sign-in counts of all workers (see sign_in_sharing.ts),
- * relays the session invalidations of each worker to the others (see session_sharing.ts) and,
- * with one writer, makes the overrun writes of all workers (see write_sharing.ts).
+ * them. On SQLite the primary also relays the session invalidations of each worker to the
+ * others (see cluster/session_sharing.ts; on PostgreSQL each process listens to the database's
+ * notices instead) and, with one writer, makes the overrun writes of all workers (see
+ * cluster/write_sharing.ts). The attempt limits are counted in the database.
  *
  * - libuv's thread pool is sized when first used, and tsx's loader uses it before this file
  *   runs: UV_THREADPOOL_SIZE only takes effect in a process started with it, so the primary
@@ -51,27 +51,61 @@ function rateLimitOption(config: ServerConfig) {
   };
 }
 
+const onPostgres = (config: ServerConfig) => !config.databaseUrl.startsWith('sqlite:');
+
+/**
+ * The PostgreSQL connections this host opens at most: each worker's pool and its listener, and
+ * the primary's pool with one writer (else it closes its one connection after the migrations).
+ * Refuses to start when all hosts together (SERVER_HOSTS) would need more than the server takes.
+ */
+async function checkConnectionBudget(config: ServerConfig): Promise<void> {
+  const primaryPool = oneWriter(config) ? config.pgPoolSize : 0;
+  const perHost = config.workers * (config.pgPoolSize + 1) + primaryPool;
+  const total = perHost * config.serverHosts;
+  const client = new pg.Client({ connectionString: config.databaseUrl });
+  let max: number;
+  let reserved: number;
+  try {
+    await client.connect();
+    max = Number((await client.query('SHOW max_connections')).rows[0].max_connections);
+    reserved = Number(
+      (await client.query('SHOW superuser_reserved_connections')).rows[0]
+        .superuser_reserved_connections,
+    );
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+  const usable = max - reserved;
+  const line =
+    `connection budget: ${config.serverHosts} host(s) x (${config.workers} worker(s) x ` +
+    `(${config.pgPoolSize} pooled + 1 listener) + ${primaryPool} primary) = ${total} ` +
+    `of max_connections ${max} (${usable} for non-superusers)`;
+  if (total > usable) {
+    throw new Error(
+      `${line}: too many. Lower WORKERS or PG_POOL_SIZE, raise max_connections, or put a ` +
+        'pooler in front of PostgreSQL (see server/README.md, several hosts)',
+    );
+  }
+  process.stdout.write(`${line}\n`);
+}
+
 async function primary(config: ServerConfig) {
+  if (onPostgres(config)) await checkConnectionBudget(config);
   const db = await openDatabase(config.databaseUrl, {
     poolSize: oneWriter(config) ? config.pgPoolSize : 1,
   });
   // With one writer the primary makes the overrun writes of every worker (see write_sharing.ts).
   const writes = oneWriter(config) ? localOverrunWrites(db.transactions) : null;
   if (!writes) await db.close();
-  // The sign-in counts of every worker are kept here, so N workers do not allow N times the
-  // attempts.
-  const limits = signInLimits(rateLimitOption(config));
-  const signIns = limits ? new SignInGuard(limits) : null;
-  // A session ended in one worker is forgotten by the caches of all.
-  const sessionEnds = new SessionEndRelay();
+  // On SQLite a session ended in one worker is forgotten by the caches of all through here.
+  const sessionEnds = onPostgres(config) ? null : new SessionEndRelay();
 
   const env = { UV_THREADPOOL_SIZE: threadPoolSize(config.workers) };
   let announced = false;
   let stopping = false;
   const fork = () => {
     const worker = cluster.fork(env);
-    if (signIns) serveSignInCounts(worker, signIns);
-    sessionEnds.add(worker);
+    sessionEnds?.add(worker);
     if (writes) serveOverrunWrites(worker, writes);
     let listened = false;
     worker.on('message', (m: { url?: string } | null) => {
@@ -105,8 +139,8 @@ async function primary(config: ServerConfig) {
 }
 
 async function worker(config: ServerConfig) {
-  // Alone, this worker's cache is the only one.
-  if (config.workers > 1) shareSessionEnds(sessionCache);
+  // Alone, this worker's cache is the only one; on PostgreSQL each process listens itself.
+  if (config.workers > 1 && !onPostgres(config)) shareSessionEnds(sessionCache);
   const server = await startServer({
     port: config.port,
     host: config.host,
@@ -116,7 +150,7 @@ async function worker(config: ServerConfig) {
     allowedOrigins: config.allowedOrigins,
     staticDir: config.staticDir,
     rateLimit: rateLimitOption(config),
-    signInCounts: primarySignInCounts(),
+    invitesPerDay: config.invitesPerDay,
     overrunWrites: oneWriter(config) ? primaryOverrunWrites() : undefined,
     trustProxy: config.trustProxy,
     mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined,
@@ -157,18 +191,29 @@ async function worker(config: ServerConfig) {
   // The primary announces the address (MEBO_SERVER_URL=...) once a worker listens.
   process.send?.({ url: server.url });
   const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The health route answers 503 from now on; the other requests are served for drainMs more,
+    // then the server stops taking requests and ends once those in flight are answered.
+    startDraining(server.app);
+    setTimeout(() => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    }, config.drainMs);
   };
   // The terminal's Ctrl-C reaches every process of the group; the primary's SIGTERM too.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
-const config = loadConfig();
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (e) {
+  console.error(`Mebo server not started: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 (cluster.isPrimary ? primary(config) : worker(config)).catch((e: unknown) => {
-  console.error(e);
+  console.error(cluster.isPrimary ? `Mebo server not started: ${String(e)}` : e);
   process.exit(1);
 });

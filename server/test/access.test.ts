@@ -118,6 +118,7 @@ describe('access control', () => {
       'POST /auth/verify_email.php',
       'POST /auth/request_password_reset.php',
       'POST /auth/reset_password.php',
+      'GET /health',
     ]);
     const checked = endpoints.map(([method, path]) => `${method} ${path.split('?')[0]}`);
     const guarded = routes.filter((r) => r.session !== 'none').map((r) => r.path);

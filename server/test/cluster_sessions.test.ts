@@ -1,12 +1,23 @@
 import { type ChildServer, spawnServer } from './support/child';
 import { answerOnNewConnection, call, onNewConnection } from './support/connections';
-import { backends, uniqueEmail } from './support/harness';
+import { backends, uniqueClient, uniqueEmail } from './support/harness';
 
 const WORKER_COUNT = 3;
 
-/** A sign-in attempt on a connection of its own (the cluster hands connections round robin). */
-const loginOnNewConnection = (apiUrl: string, email: string, password: string) =>
-  answerOnNewConnection(apiUrl, 'POST', '/auth/login.php', null, { email, password });
+/**
+ * A sign-in attempt on a connection of its own (the cluster hands connections round robin), from
+ * `client` (behind a trusted proxy): the counts are kept in the database, which the test files
+ * share, so each test is its own client.
+ */
+const loginOnNewConnection = (apiUrl: string, email: string, password: string, client: string) =>
+  answerOnNewConnection(
+    apiUrl,
+    'POST',
+    '/auth/login.php',
+    null,
+    { email, password },
+    { 'X-Forwarded-For': client },
+  );
 
 /** The answers of the workers, each asked several times in turn, to `token`'s requests. */
 async function everyWorker(apiUrl: string, token: string): Promise<number[]> {
@@ -106,6 +117,8 @@ async function startServers(url: () => string): Promise<Servers> {
       RATE_LIMIT_PER_EMAIL: '3',
       RATE_LIMIT_PER_CLIENT: '8',
       RATE_LIMIT_PER_ADDRESS: '1000',
+      TRUST_PROXY: 'true',
+      PUBLIC_URL: 'https://mebo.example.test',
     }),
   ]);
   const made = await Promise.all(revocations.map(() => twoSessions(revoked.apiUrl)));
@@ -153,9 +166,10 @@ describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
     it('count sign-in limits once for all workers', async () => {
       // Six attempts over three workers: counted apart, no worker would see more than two.
       const email = uniqueEmail('shared-limit');
+      const client = uniqueClient();
       const failures = [];
       for (let i = 0; i < 6; i++) {
-        failures.push(await loginOnNewConnection(limited.apiUrl, email, 'wrong-password'));
+        failures.push(await loginOnNewConnection(limited.apiUrl, email, 'wrong-password', client));
       }
       expect(failures.map((f) => f.status)).toEqual([401, 401, 401, 429, 429, 429]);
       expect(Number(failures[3].retryAfter)).toBeGreaterThan(0);
@@ -163,8 +177,14 @@ describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
       const others = [];
       for (let i = 0; i < 3; i++) {
         others.push(
-          (await loginOnNewConnection(limited.apiUrl, uniqueEmail('other'), 'wrong-password'))
-            .status,
+          (
+            await loginOnNewConnection(
+              limited.apiUrl,
+              uniqueEmail('other'),
+              'wrong-password',
+              client,
+            )
+          ).status,
         );
       }
       expect(others).toEqual([401, 401, 429]);

@@ -224,6 +224,9 @@ describe('settings', () => {
       geminiBaseUrl: 'https://generativelanguage.googleapis.com',
       geminiDailyQuota: 10,
       geminiTimeoutMs: 15_000,
+      invitesPerDay: 20,
+      drainMs: 0,
+      serverHosts: 1,
     });
     const file = path.join(tempDir(), 'server.json');
     fs.writeFileSync(
@@ -245,6 +248,11 @@ describe('settings', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://x' }, null)).toThrow(/DATABASE_URL/);
     expect(() => loadConfig({ PORT: 'abc' }, null)).toThrow(/port/);
     expect(() => loadConfig({ ONE_WRITER: 'maybe' }, null)).toThrow(/ONE_WRITER/);
+    // Behind a proxy the server's own origin is not the public one.
+    expect(() => loadConfig({ TRUST_PROXY: 'true' }, null)).toThrow(/PUBLIC_URL/);
+    expect(loadConfig({ TRUST_PROXY: 'true', PUBLIC_URL: 'https://m.test' }, null)).toMatchObject({
+      trustProxy: true,
+    });
   });
 
   it('answers CORS preflights only for allowed origins', async () => {

@@ -65,24 +65,6 @@ export async function consumeEmailToken(
   return known ? { state: 'spent' } : { state: 'unknown' };
 }
 
-/** When the tokens of a purpose were made for an account since `since`, oldest first. */
-export async function tokensSince(
-  db: Kysely<Database>,
-  userId: number,
-  purpose: Purpose,
-  since: Date,
-): Promise<string[]> {
-  const rows = await db
-    .selectFrom('email_tokens')
-    .select('created_at')
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('created_at', '>', since.toISOString())
-    .orderBy('created_at')
-    .execute();
-  return rows.map((r) => r.created_at);
-}
-
 export async function deleteEmailTokensOf(
   db: Kysely<Database>,
   userId: number,

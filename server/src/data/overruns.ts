@@ -242,6 +242,17 @@ const ROWS_PER_INSERT = 500;
 /** What tells a new row apart from another, but for its id (rows alike are interchangeable). */
 const contentOf = (r: NewRow) => JSON.stringify(r.map((v) => (v === null ? null : String(v))));
 
+/** Rows by user, then idempotency key (rows without a key last, as they lock no key). */
+function byUserAndKey(a: NewRow, b: NewRow): number {
+  const [ua, ka] = [Number(a[0]), a[8]];
+  const [ub, kb] = [Number(b[0]), b[8]];
+  if (ua !== ub) return ua - ub;
+  if (ka === kb) return 0;
+  if (ka === null) return 1;
+  if (kb === null) return -1;
+  return String(ka) < String(kb) ? -1 : 1;
+}
+
 /**
  * Adds the overruns of many requests with one statement: the created row of each, in the order
  * of `rows`, or undefined for one whose idempotency key was already used (by a row stored before,
@@ -252,8 +263,12 @@ async function insertOverruns(
   rows: NewRow[],
 ): Promise<(OverrunRow | undefined)[]> {
   const made = new Map<string, OverrunRow[]>();
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    const part = rows.slice(start, start + ROWS_PER_INSERT);
+  // Inserted in the order of user and key, as by every process: the unique index's locks are
+  // then taken in one order, and batches of several processes racing on the same keys wait for
+  // one another instead of deadlocking.
+  const ordered = [...rows].sort(byUserAndKey);
+  for (let start = 0; start < ordered.length; start += ROWS_PER_INSERT) {
+    const part = ordered.slice(start, start + ROWS_PER_INSERT);
     const stored = await db
       .insertInto('depassements')
       .values(part.map(rowValues))

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { newToken, sha256 } from '../crypto';
 import type { Database } from '../db/schema';
 import type { UnitOfWork } from '../db/unit_of_work';
@@ -25,6 +25,17 @@ export type SessionEnd =
   | { by: 'user'; userId: number }
   | { by: 'session'; sessionId: number };
 
+/** The PostgreSQL channel session ends are announced on (see cluster/session_notices.ts). */
+export const SESSION_END_CHANNEL = 'mebo_session_end';
+
+/** A session end as announced on SESSION_END_CHANNEL. */
+export interface SessionNotice {
+  end: SessionEnd;
+  /** The announcing process and its count, to recognise its own echo. */
+  from?: string;
+  seq?: number;
+}
+
 /**
  * Sessions by token hash, kept in memory for a short lifetime (3 s by default) so that a busy
  * client's requests do not each look their session up. Every function of this module that ends
@@ -42,8 +53,17 @@ export type SessionEnd =
 export class SessionCache {
   private readonly entries = new Map<string, { session: SessionFound; until: number }>();
   private epoch = 0;
-  /** Tells the server's other processes of an invalidation; resolves once they applied it. */
+  private bypassed = false;
+  /**
+   * Tells the other processes of this host of an invalidation (SQLite, several workers, see
+   * cluster/session_sharing.ts); resolves once they applied it.
+   */
   share: ((end: SessionEnd) => Promise<void>) | null = null;
+  /**
+   * Tells every process of every host on one PostgreSQL (cluster/session_notices.ts); resolves
+   * once this process's listener heard it back.
+   */
+  announce: ((end: SessionEnd) => Promise<void>) | null = null;
 
   constructor(
     public lifetimeMs: number,
@@ -51,7 +71,18 @@ export class SessionCache {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /**
+   * While on, nothing is remembered nor served from the cache (the sessions' ends may not reach
+   * it); turning it on forgets everything.
+   */
+  bypass(on: boolean): void {
+    this.bypassed = on;
+    this.epoch++;
+    if (on) this.entries.clear();
+  }
+
   get(hash: string): SessionFound | undefined {
+    if (this.bypassed) return undefined;
     const hit = this.entries.get(hash);
     if (!hit) return undefined;
     if (hit.until > this.clock()) return hit.session;
@@ -69,7 +100,7 @@ export class SessionCache {
    * an invalidation happened in between.
    */
   put(hash: string, session: SessionFound, since: number): boolean {
-    if (this.lifetimeMs <= 0 || since !== this.epoch) return false;
+    if (this.lifetimeMs <= 0 || this.bypassed || since !== this.epoch) return false;
     if (this.entries.size >= this.maxEntries) {
       this.entries.delete(this.entries.keys().next().value!);
     }
@@ -93,9 +124,10 @@ export class SessionCache {
   }
 
   /** Forgets here, then tells the other processes (when there are any). */
-  private async end(end: SessionEnd): Promise<void> {
+  async end(end: SessionEnd): Promise<void> {
     this.forget(end);
     if (this.share) await this.share(end);
+    if (this.announce) await this.announce(end);
   }
 
   /** Forgets in this process only (an invalidation of this one, or received from another). */
@@ -130,6 +162,23 @@ export class SessionCache {
 
 /** This process's cache of sessions (its lifetime is a setting of the server). */
 export const sessionCache = new SessionCache(3000);
+
+/**
+ * Where every end of sessions is told, by the unit of work that deletes them: this process's
+ * cache forgets them at once; on PostgreSQL the end is also written in the transaction as a
+ * NOTIFY (handed to every host's listener when it commits, not before). Once committed, the end
+ * is told to this host's other processes and announced once more on the listener, which waits
+ * until the notice went round, so the revoking request is answered only after every process of
+ * every host forgot the sessions.
+ */
+export async function announceSessionEnd(u: UnitOfWork, end: SessionEnd): Promise<void> {
+  if (u.dialect === 'postgres') {
+    const notice: SessionNotice = { end };
+    await sql`select pg_notify(${SESSION_END_CHANNEL}, ${JSON.stringify(notice)})`.execute(u.db);
+  }
+  sessionCache.forget(end);
+  u.afterCommit(() => sessionCache.end(end));
+}
 
 /**
  * Opens a session and gives its bearer token; only the token's hash is kept. Beyond the number
@@ -175,7 +224,7 @@ export async function openSession(
     )
     .executeTakeFirst();
   if (expired.numDeletedRows > 0n || beyond.numDeletedRows > 0n) {
-    u.afterCommit(() => sessionCache.invalidateUser(userId));
+    await announceSessionEnd(u, { by: 'user', userId });
   }
   return token;
 }
@@ -228,7 +277,7 @@ export async function slideSession(u: UnitOfWork, id: number, expiresAt: string)
  */
 export async function deleteSession(u: UnitOfWork, id: number): Promise<void> {
   await u.db.deleteFrom('sessions').where('id', '=', id).execute();
-  u.afterCommit(() => sessionCache.invalidateSessionId(id));
+  await announceSessionEnd(u, { by: 'session', sessionId: id });
 }
 
 /** Ends every session of an account, but `keep` when given (forgotten as deleteSession's). */
@@ -240,5 +289,5 @@ export async function deleteSessionsOf(
   let q = u.db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keep !== undefined) q = q.where('id', '!=', keep);
   await q.execute();
-  u.afterCommit(() => sessionCache.invalidateUser(userId));
+  await announceSessionEnd(u, { by: 'user', userId });
 }

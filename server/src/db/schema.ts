@@ -103,6 +103,13 @@ export interface GeminiUsageTable {
   count: number;
 }
 
+/** Attempts counted against a limit: per key, within the window ending at reset_at (epoch ms). */
+export interface AttemptCountsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -112,4 +119,5 @@ export interface Database {
   overrun_totals: OverrunTotalsTable;
   email_tokens: EmailTokensTable;
   gemini_usage: GeminiUsageTable;
+  attempt_counts: AttemptCountsTable;
 }

@@ -17,10 +17,10 @@ import { userJson } from './answers';
 
 /**
  * Limits the attempts of one client address on the routes that take a password, an address or a
- * mailed token. Failed sign-ins are counted apart, per address (see SignInGuard).
+ * mailed token. Password checks are counted apart, per address or account (see AttemptGuard).
  */
 function perClientLimiter(ctx: Ctx) {
-  const counts = ctx.signIns;
+  const counts = ctx.attempts;
   if (!counts) return [];
   return [
     async (req: FastifyRequest) => {
@@ -65,13 +65,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     if (accountType !== 'individual' && accountType !== 'family') {
       throw badRequest('Type de compte invalide (individual ou family)');
     }
-    const { token, account } = await register(ctx, {
-      email,
-      password,
-      name,
-      salaryCents,
-      accountType,
-    });
+    const { token, account } = await register(
+      ctx,
+      { email, password, name, salaryCents, accountType },
+      req.ip,
+    );
     await mailing(req, () => sendVerification(ctx, account));
     return { success: true, message: 'Inscription réussie', token, user: userJson(account) };
   });
@@ -156,14 +154,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = v.requireBody(req.body);
     const current = v.password(body, 'current_password');
     const next = v.newPassword(body, 'new_password');
-    await changePassword(ctx, account, sessionId, current, next);
+    await changePassword(ctx, account, sessionId, current, next, req.ip);
     return { success: true, message: 'Mot de passe modifié' };
   });
 
-  app.post('/auth/request_password_reset.php', { preHandler, ...PUBLIC }, async (req) => {
+  app.post('/auth/request_password_reset.php', { preHandler, ...PUBLIC }, async (req, reply) => {
     const body = v.requireBody(req.body);
     const email = v.email(body).toLowerCase();
-    await mailing(req, () => requestPasswordReset(ctx, email));
+    // Looked up and mailed once the answer is out: it takes the same time for every address.
+    reply.raw.once('close', () =>
+      ctx.later(() => mailing(req, () => requestPasswordReset(ctx, email))),
+    );
     return {
       success: true,
       message:
@@ -175,7 +176,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = v.requireBody(req.body);
     const token = linkToken(body, 'Le lien de réinitialisation');
     const password = v.newPassword(body, 'new_password');
-    await resetPassword(ctx, token, password);
+    await resetPassword(ctx, token, password, req.ip);
     return { success: true, message: 'Mot de passe réinitialisé' };
   });
 }

@@ -16,14 +16,17 @@ import {
   rejectInvitation,
 } from '../data/families';
 import { isUniqueViolation } from '../db/dialect';
-import { conflict, forbidden, INVITATION_NOT_FOUND, notFound } from '../errors';
+import { conflict, forbidden, INVITATION_NOT_FOUND, notFound, tooMany } from '../errors';
 import { signedIn } from '../http/signed_in';
+import { withinLimit } from '../services/attempt_limits';
 import * as v from '../validation';
 
 const ONLY_OWNER_INVITES = 'Seul le propriétaire de la famille peut inviter des membres';
 const ONLY_OWNER_REMOVES = 'Seul le propriétaire de la famille peut retirer des membres';
 const VERIFY_FIRST = "Vérifiez votre adresse e-mail avant d'accepter une invitation";
 const OPEN_INVITE = 'Une invitation est déjà en attente pour cette adresse e-mail';
+const TOO_MANY_INVITES = "Trop d'invitations envoyées aujourd'hui. Veuillez réessayer demain.";
+const DAY_MS = 24 * 60 * 60 * 1000;
 const ONLY_OWNER_CANCELS = 'Seul le propriétaire de la famille peut annuler une invitation';
 
 /** The family the signed-in user owns, or a 403 refusal. */
@@ -83,6 +86,15 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
     const familyId = requireOwnedFamily(me, ONLY_OWNER_INVITES);
     const email = v.email(body);
     const emailLower = email.toLowerCase();
+    // Counted before anything is looked up: the answer tells whether an account exists.
+    const allowed = await withinLimit(
+      ctx.db,
+      `invite:${me.id}`,
+      ctx.invitesPerDay,
+      DAY_MS,
+      ctx.now().getTime(),
+    );
+    if (allowed !== true) throw tooMany(TOO_MANY_INVITES, allowed);
     if (await isMemberByEmail(ctx.db, familyId, emailLower)) {
       throw conflict('Cette personne fait déjà partie de votre famille');
     }

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import { checkPassword, hashPassword } from '../crypto';
+import { checkPassword, hashPassword, type PasswordCheck } from '../crypto';
 import {
   type AccountRow,
   deleteUser,
@@ -20,6 +20,7 @@ import { isUniqueViolation } from '../db/dialect';
 import { conflict, forbidden, TOO_MANY_ATTEMPTS, tooMany, unauthorized } from '../errors';
 import type { GoogleIdentity } from '../google';
 import { isCleanText } from '../clean_text';
+import { PasswordQueueFull } from '../password_queue';
 
 /** A session just opened, with the account it is for. */
 export interface SignedIn {
@@ -35,12 +36,66 @@ export interface Registration {
   accountType: 'individual' | 'family';
 }
 
+/** How long a client refused for too many waiting hashings should wait before trying again. */
+const QUEUE_FULL_RETRY_MS = 5_000;
+
+/** Runs a password hashing of `client` in this process's queue (429 when the client has too many waiting). */
+async function hashingOf<T>(ctx: Ctx, client: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await ctx.passwords.run(client, work);
+  } catch (e) {
+    if (e instanceof PasswordQueueFull) throw tooMany(TOO_MANY_ATTEMPTS, QUEUE_FULL_RETRY_MS);
+    throw e;
+  }
+}
+
+/** A new password's hash, made in the queue of `client`. */
+export function hashFor(ctx: Ctx, client: string, password: string) {
+  return hashingOf(ctx, client, () => hashPassword(password, ctx.passwordCost));
+}
+
+/** A password compared with a stored hash, in the queue of `client`. */
+function checkFor(
+  ctx: Ctx,
+  client: string,
+  password: string,
+  stored: { hash: string | null; salt: string | null } | null,
+): Promise<PasswordCheck> {
+  return hashingOf(ctx, client, () => checkPassword(password, stored, ctx.passwordCost));
+}
+
+/**
+ * Whether `password` is the signed-in account's own, for an operation that asks for it again
+ * (a password change, an account deletion). Counted like sign-ins, per account and client and
+ * before the comparison: beyond the limit it refuses with 429 and Retry-After. An account
+ * without a password (Google only) never matches.
+ */
+export async function confirmOwnPassword(
+  ctx: Ctx,
+  me: AccountRow,
+  password: string,
+  client: string,
+): Promise<boolean> {
+  const compare = async () => {
+    const stored = await passwordById(ctx.db, me.id);
+    const check = await checkFor(
+      ctx,
+      client,
+      password,
+      stored ? { hash: stored.password_hash, salt: stored.password_salt } : null,
+    );
+    return check.ok;
+  };
+  if (!ctx.attempts) return compare();
+  return ctx.attempts.passwordCheck({ userId: me.id }, client, compare);
+}
+
 /**
  * Creates an account (and its family for a family account) and signs it in. Its address is not
  * proven yet: the caller mails the verification link.
  */
-export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
-  const { hash, salt } = await hashPassword(r.password, ctx.passwordCost);
+export async function register(ctx: Ctx, r: Registration, client = ''): Promise<SignedIn> {
+  const { hash, salt } = await hashFor(ctx, client, r.password);
   const now = ctx.now().toISOString();
   const taken = conflict('Un compte existe déjà avec cette adresse e-mail', 'email_taken');
   try {
@@ -68,8 +123,6 @@ export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
   }
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /**
  * Signs in with an e-mail and a password; the refusal does not tell which one was wrong.
  * `client` is the client address the failed attempts are counted for. A hash made at an older
@@ -82,29 +135,30 @@ export async function passwordSignIn(
   client: string,
 ): Promise<SignedIn> {
   const refused = unauthorized('E-mail ou mot de passe incorrect', 'invalid_credentials');
-  if (ctx.signIns) {
-    const admission = await ctx.signIns.admit(emailLower, client);
-    if ('refusedForMs' in admission) throw tooMany(TOO_MANY_ATTEMPTS, admission.refusedForMs);
-    if (admission.delayMs > 0) await sleep(admission.delayMs);
-  }
-  // No account has an empty address or one with a NUL or a broken surrogate: such an address is
-  // looked up as nobody (the database may not even take it), at the same cost as any other.
-  const user =
-    emailLower && isCleanText(emailLower) ? await passwordOf(ctx.db, emailLower) : undefined;
-  const check = await checkPassword(
-    password,
-    user ? { hash: user.password_hash, salt: user.password_salt } : null,
-    ctx.passwordCost,
-  );
-  if (!user || !check.ok) {
-    await ctx.signIns?.failed(emailLower, client);
-    throw refused;
-  }
-  await ctx.signIns?.succeeded(emailLower, client);
-  const id = Number(user.id);
-  if (check.stale && user.password_hash) {
-    const rehashed = await hashPassword(password, ctx.passwordCost);
-    const old = user.password_hash;
+  let user: Awaited<ReturnType<typeof passwordOf>>;
+  let check: PasswordCheck = { ok: false, stale: false };
+  const compare = async () => {
+    // No account has an empty address or one with a NUL or a broken surrogate: such an address
+    // is looked up as nobody (the database may not even take it), at the same cost as any other.
+    user = emailLower && isCleanText(emailLower) ? await passwordOf(ctx.db, emailLower) : undefined;
+    check = await checkFor(
+      ctx,
+      client,
+      password,
+      user ? { hash: user.password_hash, salt: user.password_salt } : null,
+    );
+    return user !== undefined && check.ok;
+  };
+  // Counted before the comparison: concurrent guesses get no more comparisons than the limit.
+  const ok = ctx.attempts
+    ? await ctx.attempts.passwordCheck({ emailLower }, client, compare)
+    : await compare();
+  if (!ok || !user) throw refused;
+  const found = user as NonNullable<typeof user>;
+  const id = Number(found.id);
+  if ((check as PasswordCheck).stale && found.password_hash) {
+    const rehashed = await hashFor(ctx, client, password);
+    const old = found.password_hash;
     await ctx.transactions.run((u) => upgradePasswordHash(u, id, old, rehashed));
   }
   // One transaction: the new session, and the expired and surplus ones dropped, in one write.
@@ -193,22 +247,22 @@ export async function googleSignIn(
 
 const WRONG_CURRENT = 'Mot de passe actuel incorrect';
 
-/** Changes the password of a signed-in account; every other session of it ends. */
+/**
+ * Changes the password of a signed-in account; every other session of it ends. Wrong current
+ * passwords are counted per account and `client` (see confirmOwnPassword).
+ */
 export async function changePassword(
   ctx: Ctx,
   me: AccountRow,
   sessionId: number,
   current: string,
   next: string,
+  client = '',
 ): Promise<void> {
-  const stored = await passwordById(ctx.db, me.id);
-  const check = await checkPassword(
-    current,
-    stored ? { hash: stored.password_hash, salt: stored.password_salt } : null,
-    ctx.passwordCost,
-  );
-  if (!check.ok) throw forbidden(WRONG_CURRENT, 'wrong_password');
-  const hashed = await hashPassword(next, ctx.passwordCost);
+  if (!(await confirmOwnPassword(ctx, me, current, client))) {
+    throw forbidden(WRONG_CURRENT, 'wrong_password');
+  }
+  const hashed = await hashFor(ctx, client, next);
   await ctx.transactions.run(async (u) => {
     await setPassword(u, me.id, hashed, ctx.now().toISOString());
     await deleteSessionsOf(u, me.id, sessionId);

@@ -1,5 +1,4 @@
 import type { Ctx } from '../context';
-import { hashPassword } from '../crypto';
 import {
   type AccountRow,
   markVerified,
@@ -7,16 +6,13 @@ import {
   requireAccount,
   setPassword,
 } from '../data/accounts';
-import {
-  consumeEmailToken,
-  createEmailToken,
-  deleteEmailTokensOf,
-  tokensSince,
-} from '../data/email_tokens';
+import { consumeEmailToken, createEmailToken, deleteEmailTokensOf } from '../data/email_tokens';
 import { deleteSessionsOf } from '../data/sessions';
 import { ApiError, badRequest, tooMany } from '../errors';
 import { resetMail, verificationMail } from '../mail';
 import { isCleanText } from '../clean_text';
+import { hashFor } from './accounts';
+import { withinLimit } from './attempt_limits';
 
 const HOUR = 60 * 60 * 1000;
 const INVALID_VERIFICATION_LINK = 'Lien de vérification invalide';
@@ -29,8 +25,28 @@ const MAIL_WINDOW_MS = 10 * 60 * 1000;
 const link = (ctx: Ctx, route: string, token: string) =>
   `${ctx.publicUrl()}/${route}?token=${encodeURIComponent(token)}`;
 
-/** Mails a new verification link to the account's address. */
+/**
+ * Counts one mail of `purpose` for the account: true while within MAILS_PER_WINDOW, else the ms
+ * until a new one may go. Counted before the link is made, in one statement, so that concurrent
+ * requests (on any server) cannot send more.
+ */
+function mailAllowed(ctx: Ctx, purpose: 'verify' | 'reset', userId: number) {
+  return withinLimit(
+    ctx.db,
+    `mail:${purpose}:${userId}`,
+    MAILS_PER_WINDOW,
+    MAIL_WINDOW_MS,
+    ctx.now().getTime(),
+  );
+}
+
+/** Mails a new verification link to the account's address (counted against the resends). */
 export async function sendVerification(ctx: Ctx, account: AccountRow): Promise<void> {
+  await mailAllowed(ctx, 'verify', account.id);
+  await mailVerification(ctx, account);
+}
+
+async function mailVerification(ctx: Ctx, account: AccountRow): Promise<void> {
   const token = await createEmailToken(ctx.db, {
     userId: account.id,
     purpose: 'verify',
@@ -44,18 +60,11 @@ export async function sendVerification(ctx: Ctx, account: AccountRow): Promise<v
 /** A resend asked by the user: a few per window, then 429 until the oldest leaves it. */
 export async function resendVerification(ctx: Ctx, account: AccountRow): Promise<void> {
   if (account.email_verified) return;
-  const now = ctx.now();
-  const recent = await tokensSince(
-    ctx.db,
-    account.id,
-    'verify',
-    new Date(now.getTime() - MAIL_WINDOW_MS),
-  );
-  if (recent.length >= MAILS_PER_WINDOW) {
-    const waitMs = new Date(recent[0]).getTime() + MAIL_WINDOW_MS - now.getTime();
-    throw tooMany('Trop de demandes. Veuillez réessayer dans quelques minutes.', waitMs);
+  const allowed = await mailAllowed(ctx, 'verify', account.id);
+  if (allowed !== true) {
+    throw tooMany('Trop de demandes. Veuillez réessayer dans quelques minutes.', allowed);
   }
-  await sendVerification(ctx, account);
+  await mailVerification(ctx, account);
 }
 
 /** Proves the address a verification link was sent to. */
@@ -73,7 +82,8 @@ export async function verifyEmail(ctx: Ctx, token: string): Promise<AccountRow> 
 
 /**
  * Mails a reset link when the address has an account; says nothing either way. A few links per
- * address and window at most.
+ * address and window at most, whatever the concurrency. The route runs this after its answer, so
+ * that the answer takes the same time whether the address has an account or not.
  */
 export async function requestPasswordReset(ctx: Ctx, emailLower: string): Promise<void> {
   if (!isCleanText(emailLower)) return;
@@ -81,8 +91,7 @@ export async function requestPasswordReset(ctx: Ctx, emailLower: string): Promis
   if (!user) return;
   const id = Number(user.id);
   const now = ctx.now();
-  const recent = await tokensSince(ctx.db, id, 'reset', new Date(now.getTime() - MAIL_WINDOW_MS));
-  if (recent.length >= MAILS_PER_WINDOW) return;
+  if ((await mailAllowed(ctx, 'reset', id)) !== true) return;
   const account = await requireAccount(ctx.db, id);
   const token = await createEmailToken(ctx.db, {
     userId: id,
@@ -98,8 +107,13 @@ export async function requestPasswordReset(ctx: Ctx, emailLower: string): Promis
  * Sets a new password from a reset link, once. The link proves the address too; every session
  * of the account ends.
  */
-export async function resetPassword(ctx: Ctx, token: string, password: string): Promise<void> {
-  const hashed = await hashPassword(password, ctx.passwordCost);
+export async function resetPassword(
+  ctx: Ctx,
+  token: string,
+  password: string,
+  client = '',
+): Promise<void> {
+  const hashed = await hashFor(ctx, client, password);
   const refused = badRequest('Lien de réinitialisation invalide ou expiré', 'invalid_link');
   await ctx.transactions.run(async (u) => {
     const used = await consumeEmailToken(u.db, token, 'reset', ctx.now());

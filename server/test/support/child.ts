@@ -20,7 +20,9 @@ export interface ChildServer {
 export function spawnServer(env: Record<string, string>, timeoutMs = 20_000): Promise<ChildServer> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    // The attempt limits are counted in the database, which the test files share, and all their
+    // servers see the one client 127.0.0.1: a suite that checks the per-client limit sets its own.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', RATE_LIMIT_PER_CLIENT: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

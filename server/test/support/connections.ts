@@ -24,6 +24,7 @@ export function answerOnNewConnection(
   route: string,
   token: string | null,
   body: unknown = {},
+  headers: Record<string, string> = {},
 ) {
   const url = new URL(`${apiUrl}${route}`);
   const text = JSON.stringify(body);
@@ -38,6 +39,7 @@ export function answerOnNewConnection(
         method,
         agent: false,
         headers: {
+          ...headers,
           ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
           ...(method === 'GET'
             ? {}

@@ -70,6 +70,15 @@ export function uniqueEmail(tag = 'user'): string {
   return `${tag}.${process.pid}.${Date.now().toString(36)}.${counter}@example.test`;
 }
 
+/**
+ * A client address (sent as X-Forwarded-For to a server that trusts it) that no other test uses:
+ * the attempt limits are counted in the database, which the test files share.
+ */
+export function uniqueClient(): string {
+  const octet = () => Math.floor(Math.random() * 250) + 1;
+  return `10.${octet()}.${octet()}.${octet()}`;
+}
+
 /** The app's own client, signed in or not, talking to the server under test. */
 export function apiClient(apiUrl: string, token: string | null = null) {
   const { storage, tokens } = memoryStorage({}, token);
