@@ -125,7 +125,10 @@ export function membersAndInvitations(db: Kysely<Database>, familyId: number) {
     .execute();
 }
 
-/** Open invitations addressed to a user by families other than their own, newest first. */
+/**
+ * Open invitations addressed to a user by families other than their own, newest first. Those of
+ * an owner whose address is not proven are not shown (they show once it is).
+ */
 export function invitationsFor(db: Kysely<Database>, me: AccountRow) {
   let q = db
     .selectFrom('family_members as fm')
@@ -142,7 +145,8 @@ export function invitationsFor(db: Kysely<Database>, me: AccountRow) {
       'o.email as owner_email',
     ])
     .where('fm.email_lower', '=', me.email_lower)
-    .where('fm.status', '=', 'pending');
+    .where('fm.status', '=', 'pending')
+    .where('o.email_verified', '=', 1);
   if (me.family_id !== null) q = q.where('fm.family_id', '!=', me.family_id);
   return q.orderBy('fm.id', 'desc').execute();
 }

@@ -84,7 +84,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badRequest('E-mail et mot de passe requis');
     }
     const password = v.password(body);
-    const email = body.email.trim().toLowerCase();
+    const email = v.normaliseEmail(body.email);
     const { token, account } = await passwordSignIn(ctx, email, password, req.ip);
     return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
   });
@@ -160,7 +160,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/auth/request_password_reset.php', { preHandler }, async (req) => {
     const body = v.requireBody(req.body);
-    const email = v.email(body).toLowerCase();
+    const email = v.email(body);
     await mailing(req, () => requestPasswordReset(ctx, email));
     return {
       success: true,

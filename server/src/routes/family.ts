@@ -23,6 +23,7 @@ import * as v from '../validation';
 const ONLY_OWNER_INVITES = 'Seul le propriétaire de la famille peut inviter des membres';
 const ONLY_OWNER_REMOVES = 'Seul le propriétaire de la famille peut retirer des membres';
 const VERIFY_FIRST = "Vérifiez votre adresse e-mail avant d'accepter une invitation";
+const VERIFY_BEFORE_INVITING = "Vérifiez votre adresse e-mail avant d'inviter des membres";
 const OPEN_INVITE = 'Une invitation est déjà en attente pour cette adresse e-mail';
 const ONLY_OWNER_CANCELS = 'Seul le propriétaire de la famille peut annuler une invitation';
 
@@ -81,6 +82,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = await authenticate(ctx, req);
     const body = v.requireBody(req.body);
     const familyId = requireOwnedFamily(me, ONLY_OWNER_INVITES);
+    if (!me.email_verified) throw forbidden(VERIFY_BEFORE_INVITING);
     const email = v.email(body);
     const emailLower = email.toLowerCase();
     if (await isMemberByEmail(ctx.db, familyId, emailLower)) {

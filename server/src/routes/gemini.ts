@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import type { AccountRow } from '../data/accounts';
 import { countAdviceRequest } from '../data/gemini_usage';
-import { ApiError, badRequest } from '../errors';
+import { isAppAdvicePrompt } from '../advice_prompt';
+import { ApiError, badRequest, forbidden } from '../errors';
 import { authenticate } from '../http/authenticate';
 
 /** The one model the app asks, and the one call it makes. */
@@ -55,6 +56,8 @@ interface AdviceRequest {
   contents: [{ role: 'user'; parts: [{ text: string }] }];
 }
 
+const VERIFY_FOR_ADVICE = 'Vérifiez votre adresse e-mail pour recevoir des conseils';
+
 const signedIn = new WeakMap<FastifyRequest, AccountRow>();
 
 const upstreamFailed = () =>
@@ -88,6 +91,10 @@ export function geminiRoutes(app: FastifyInstance, ctx: Ctx) {
       if (req.validationError) throw badRequest('Requête de conseil invalide');
       const me = signedIn.get(req);
       if (!me) throw new ApiError(401, 'Authentification requise');
+      if (!isAppAdvicePrompt(req.body.contents[0].parts[0].text)) {
+        throw badRequest('Requête de conseil invalide');
+      }
+      if (!me.email_verified) throw forbidden(VERIFY_FOR_ADVICE);
       const { apiKey, baseUrl, dailyQuota, timeoutMs, fetch } = ctx.gemini;
       if (!apiKey) {
         throw new ApiError(503, "Le service de conseils n'est pas configuré sur ce serveur");

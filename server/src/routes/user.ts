@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { requireAccount, updateProfile } from '../data/accounts';
 import { badRequest } from '../errors';
-import { authenticate } from '../http/authenticate';
-import { deleteAccount } from '../services/accounts';
+import { authenticate, authenticateSession } from '../http/authenticate';
+import { confirmDeletion, deleteAccount } from '../services/accounts';
 import * as v from '../validation';
 import { userJson } from './answers';
 
@@ -38,7 +38,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.delete('/user/delete.php', async (req) => {
-    const me = await authenticate(ctx, req);
+    const { account: me, sessionId } = await authenticateSession(ctx, req);
+    // The body is optional for an account without a password (see confirmDeletion).
+    const body = req.body === undefined || req.body === null ? {} : v.requireBody(req.body);
+    const password = body.password === undefined ? null : v.password(body);
+    await confirmDeletion(ctx, me, sessionId, password);
     await deleteAccount(ctx, me);
     return { success: true, message: 'Compte supprimé' };
   });

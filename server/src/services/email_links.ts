@@ -16,6 +16,7 @@ import {
 import { deleteSessionsOf, sessionCache } from '../data/sessions';
 import { ApiError, badRequest, tooMany } from '../errors';
 import { resetMail, verificationMail } from '../mail';
+import { endUnprovenClaims } from './accounts';
 import { isCleanText } from '../validation';
 
 const HOUR = 60 * 60 * 1000;
@@ -37,7 +38,7 @@ export async function sendVerification(ctx: Ctx, account: AccountRow): Promise<v
     now: ctx.now(),
     ttlMs: VERIFY_TTL_MS,
   });
-  await ctx.mailer.send(verificationMail(account.email, link(ctx, 'verify-email', token)));
+  await ctx.mailer.send(verificationMail(account.email_lower, link(ctx, 'verify-email', token)));
 }
 
 /** A resend asked by the user: a few per window, then 429 until the oldest leaves it. */
@@ -90,12 +91,13 @@ export async function requestPasswordReset(ctx: Ctx, emailLower: string): Promis
     now,
     ttlMs: RESET_TTL_MS,
   });
-  await ctx.mailer.send(resetMail(account.email, link(ctx, 'reset-password', token)));
+  await ctx.mailer.send(resetMail(account.email_lower, link(ctx, 'reset-password', token)));
 }
 
 /**
  * Sets a new password from a reset link, once. The link proves the address too; every session
- * of the account ends.
+ * of the account ends, and an account whose address was unproven loses what it held on that
+ * claim (see endUnprovenClaims).
  */
 export async function resetPassword(ctx: Ctx, token: string, password: string): Promise<void> {
   const hashed = await hashPassword(password, ctx.passwordCost);
@@ -103,7 +105,10 @@ export async function resetPassword(ctx: Ctx, token: string, password: string): 
   const userId = await ctx.db.transaction().execute(async (trx) => {
     const used = await consumeEmailToken(trx, token, 'reset', ctx.now());
     if (used.state !== 'ok') throw refused;
+    // The link proves the address: what an unproven account held goes, as when Google proves it.
+    const before = await requireAccount(trx, used.userId);
     if (!(await markVerified(trx, used.userId, used.emailLower))) throw refused;
+    if (!before.email_verified) await endUnprovenClaims(ctx, trx, used.userId);
     await setPassword(trx, used.userId, hashed, ctx.now().toISOString());
     await deleteSessionsOf(trx, used.userId);
     await deleteEmailTokensOf(trx, used.userId, 'reset');
