@@ -1,5 +1,8 @@
 import { badRequest } from './errors';
 import { isCommonPassword } from './common_passwords';
+import { emailForm } from './email_address';
+
+export { emailForm, normaliseEmail } from './email_address';
 
 /** Largest amount (and salary) accepted, in currency units. */
 export const MAX_AMOUNT = 1_000_000_000;
@@ -53,21 +56,12 @@ export function text(body: Body, key: string, rules: TextRules): string | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/**
- * The one form of an address that is stored, compared, counted and mailed: compatibility
- * characters folded (NFKC: a Kelvin sign is a K, full-width letters are letters), then trimmed
- * and lower-cased. Two addresses that look alike are then the same address.
- */
-export function normaliseEmail(raw: string): string {
-  return raw.normalize('NFKC').trim().toLowerCase();
-}
-
-/** An address from a request, in its normalised form. */
+/** An address from a request, in its shown form (see emailForm; normaliseEmail gives its key). */
 export function email(body: Body, key = 'email'): string {
   const v = body[key];
   if (typeof v !== 'string') throw badRequest('Adresse e-mail requise');
   if (!isCleanText(v)) throw badRequest('Adresse e-mail invalide');
-  const e = normaliseEmail(v);
+  const e = emailForm(v);
   if (e.length > 254 || !EMAIL.test(e)) throw badRequest('Adresse e-mail invalide');
   return e;
 }

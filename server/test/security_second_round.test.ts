@@ -64,7 +64,8 @@ function logSink() {
 
 /** A database of its own: a file, or a schema of the PostgreSQL test database. */
 async function placeFor(name: string, base: () => string) {
-  if (name === 'sqlite') return { url: `sqlite:${path.join(tempDir(), 'm.db')}`, drop: async () => {} };
+  if (name === 'sqlite')
+    return { url: `sqlite:${path.join(tempDir(), 'm.db')}`, drop: async () => {} };
   const schema = `mebo_s32_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base() });
   await admin.connect();
@@ -215,7 +216,8 @@ describe.each(backends())('account security, second round, on %s', (name, databa
       body: { email: lookAlike, password: 'motdepasse-1', name: 'Sosie' },
     });
     expect(first.status).toBe(200);
-    expect((first.json!.user as { email: string }).email).toBe(plain);
+    expect((first.json!.user as { email: string }).email).toBe(lookAlike.normalize('NFKC').trim());
+    expect(lookAlike.normalize('NFKC').trim().toLowerCase()).toBe(plain);
     const second = await raw(api, 'POST', '/auth/register.php', {
       body: { email: plain, password: 'motdepasse-1', name: 'Kate' },
     });
@@ -232,7 +234,8 @@ describe.each(backends())('account security, second round, on %s', (name, databa
     const k = await raw(api, 'POST', '/auth/register.php', {
       body: { email: kelvin, password: 'motdepasse-1', name: 'Kelvin' },
     });
-    expect((k.json!.user as { email: string }).email).toBe(kelvin.normalize('NFKC').toLowerCase());
+    expect((k.json!.user as { email: string }).email).toBe(kelvin.normalize('NFKC'));
+    expect(outbox.at(-1)!.to).toBe(kelvin.normalize('NFKC').toLowerCase());
   });
 
   it('row 5: the migration names accounts that become one address, and normalises the others', async () => {
@@ -242,9 +245,10 @@ describe.each(backends())('account security, second round, on %s', (name, databa
       const earlier = MIGRATIONS.filter(([n]) => n < '0009');
       const a = `ＫＡＴＥ.${process.pid}@example.test`;
       const b = `kate.${process.pid}@example.test`;
+      const c = ` ＭＩＸＥＤ.${process.pid}@Example.test`;
       try {
         await migrate(db.kysely as never, db.dialect, earlier);
-        for (const email of [a, b]) {
+        for (const email of [a, b, c]) {
           await db.kysely
             .insertInto('users')
             .values({
@@ -272,8 +276,15 @@ describe.each(backends())('account security, second round, on %s', (name, databa
       await started.close();
       const after = await openDatabase(place.url, { migrate: false });
       try {
-        const rows = await after.kysely.selectFrom('users').select(['email', 'email_lower']).execute();
-        expect(rows).toEqual([{ email: b, email_lower: b }]);
+        const rows = await after.kysely
+          .selectFrom('users')
+          .select(['email', 'email_lower'])
+          .orderBy('id')
+          .execute();
+        expect(rows).toEqual([
+          { email: a.normalize('NFKC'), email_lower: b },
+          { email: c.normalize('NFKC').trim(), email_lower: `mixed.${process.pid}@example.test` },
+        ]);
       } finally {
         await after.close();
       }
@@ -323,11 +334,13 @@ describe.each(backends())('account security, second round, on %s', (name, databa
         .set({ password_hash: hashed.hash, password_salt: hashed.salt })
         .where('id', '=', userId)
         .execute();
-      return (await db.kysely
-        .selectFrom('users')
-        .select('email')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow()).email;
+      return (
+        await db.kysely
+          .selectFrom('users')
+          .select('email')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow()
+      ).email;
     });
     const login = await raw(api, 'POST', '/auth/login.php', {
       body: { email: id, password: 'abc123' },
@@ -339,7 +352,12 @@ describe.each(backends())('account security, second round, on %s', (name, databa
     const account = await register(api);
     await raw(api, 'POST', '/depassements/create.php', {
       token: account.token,
-      body: { amount: 12.5, type: 'autre', reason: 'DDE x,=2+3,y', date: '2025-03-05T00:00:00.000' },
+      body: {
+        amount: 12.5,
+        type: 'autre',
+        reason: 'DDE x,=2+3,y',
+        date: '2025-03-05T00:00:00.000',
+      },
     });
     const res = await nodeFetch(`${api}/depassements/export.php`, {
       headers: { Authorization: `Bearer ${account.token}` },
@@ -496,7 +514,11 @@ describe.each(backends())('Google tokens, second round, on %s', (_name, database
       ['our client, presented by our phone app', { azp: PHONE_CLIENT }, 200],
       ['issued a minute ahead (skew)', { iat: now + 60 }, 200],
       ['a list with another client', { aud: [GOOGLE_CLIENT_ID, 'other'], azp: 'other' }, 401],
-      ['a list, even presented by us', { aud: [GOOGLE_CLIENT_ID, 'other'], azp: GOOGLE_CLIENT_ID }, 401],
+      [
+        'a list, even presented by us',
+        { aud: [GOOGLE_CLIENT_ID, 'other'], azp: GOOGLE_CLIENT_ID },
+        401,
+      ],
       ['presented by another client', { azp: 'someone-else' }, 401],
       ['issued ten years ahead', { iat: now + 10 * 365 * 86_400 }, 401],
     ];

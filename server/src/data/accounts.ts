@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
 import { ACCEPTED, type Database } from '../db/schema';
+import { normaliseEmail } from '../email_address';
 import { sessionCache } from './sessions';
 
 /** A user row with its family membership, as every answer needs it. */
@@ -164,7 +165,7 @@ export async function insertUser(db: Kysely<Database>, u: NewUser): Promise<numb
     .insertInto('users')
     .values({
       email: u.email,
-      email_lower: u.email.toLowerCase(),
+      email_lower: normaliseEmail(u.email),
       name: u.name,
       photo_url: u.photo_url,
       phone_number: null,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/dialect';
 import { ACCEPTED, type Database } from '../db/schema';
+import { normaliseEmail } from '../email_address';
 import { conflict, forbidden, notFound } from '../errors';
 import { type AccountRow, isOwner, ownedFamilyId } from './accounts';
 
@@ -22,7 +23,7 @@ export async function createFamily(
       family_id: Number(family.id),
       user_id: owner.id,
       email: owner.email,
-      email_lower: owner.email.toLowerCase(),
+      email_lower: normaliseEmail(owner.email),
       invite_token: null,
       status: 'accepted',
       invited_by: null,
@@ -192,7 +193,7 @@ export async function createInvitation(
       family_id: invitation.familyId,
       user_id: null,
       email: invitation.email,
-      email_lower: invitation.email.toLowerCase(),
+      email_lower: normaliseEmail(invitation.email),
       invite_token: randomBytes(32).toString('base64url'),
       status: 'pending',
       invited_by: invitation.invitedBy,

@@ -160,7 +160,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/auth/request_password_reset.php', { preHandler }, async (req) => {
     const body = v.requireBody(req.body);
-    const email = v.email(body);
+    const email = v.normaliseEmail(v.email(body));
     await mailing(req, () => requestPasswordReset(ctx, email));
     return {
       success: true,

@@ -84,7 +84,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
     const familyId = requireOwnedFamily(me, ONLY_OWNER_INVITES);
     if (!me.email_verified) throw forbidden(VERIFY_BEFORE_INVITING);
     const email = v.email(body);
-    const emailLower = email.toLowerCase();
+    const emailLower = v.normaliseEmail(email);
     if (await isMemberByEmail(ctx.db, familyId, emailLower)) {
       throw conflict('Cette personne fait déjà partie de votre famille');
     }

@@ -21,7 +21,7 @@ import { isUniqueViolation } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { badRequest, conflict, forbidden, tooMany, unauthorized } from '../errors';
 import type { GoogleIdentity } from '../google';
-import { isCleanText, normaliseEmail } from '../validation';
+import { emailForm, isCleanText, normaliseEmail } from '../validation';
 
 /** A session just opened, with the account it is for. */
 export interface SignedIn {
@@ -47,7 +47,7 @@ export async function register(ctx: Ctx, r: Registration): Promise<SignedIn> {
   const taken = conflict('Un compte existe déjà avec cette adresse e-mail');
   try {
     const { userId, token } = await ctx.db.transaction().execute(async (trx) => {
-      if (await emailTaken(trx, r.email)) throw taken;
+      if (await emailTaken(trx, normaliseEmail(r.email))) throw taken;
       const id = await insertUser(trx, {
         email: r.email,
         name: r.name,
@@ -190,7 +190,7 @@ export async function googleSignIn(
         });
       } else {
         id = await insertUser(trx, {
-          email: emailLower,
+          email: emailForm(identity.email),
           name: given.name && given.name.trim() !== '' ? given.name : identity.name,
           photo_url: given.photoUrl ?? identity.picture,
           password_hash: null,

@@ -8,14 +8,18 @@ interface Tables {
   email_tokens: { id: number; email_lower: string };
 }
 
-/** The address form the server stores since this change (kept here as it was when released). */
-const normalised = (raw: string) => raw.normalize('NFKC').trim().toLowerCase();
+/**
+ * The address forms the server stores since this change (kept here as they were when released):
+ * shown (`email`: NFKC, trimmed) and the key (`email_lower`: that, lower-cased).
+ */
+const shown = (raw: string) => raw.normalize('NFKC').trim();
+const normalised = (raw: string) => shown(raw).toLowerCase();
 
 /**
  * Addresses are stored in one normalised form (NFKC, trimmed, lower-cased), so that look-alike
  * addresses are one address. Accounts whose addresses become one in that form cannot be merged
  * here: the change stops (and the server with it) and names them, and runs once they have been
- * dealt with. Otherwise every stored address takes its normalised form.
+ * dealt with. Otherwise every stored address takes its normalised forms.
  */
 export async function up(anyDb: AnyDb, _dialect: Dialect): Promise<void> {
   const db = anyDb as unknown as Kysely<Tables>;
@@ -34,11 +38,11 @@ export async function up(anyDb: AnyDb, _dialect: Dialect): Promise<void> {
     );
   }
   for (const u of users) {
-    const address = normalised(u.email);
-    if (u.email === address && u.email_lower === address) continue;
+    const [email, address] = [shown(u.email), normalised(u.email)];
+    if (u.email === email && u.email_lower === address) continue;
     await db
       .updateTable('users')
-      .set({ email: address, email_lower: address })
+      .set({ email, email_lower: address })
       .where('id', '=', u.id)
       .execute();
   }
@@ -61,10 +65,11 @@ export async function up(anyDb: AnyDb, _dialect: Dialect): Promise<void> {
       }
       open.add(key);
     }
-    if (m.email === address && m.email_lower === address) continue;
+    const email = shown(m.email);
+    if (m.email === email && m.email_lower === address) continue;
     await db
       .updateTable('family_members')
-      .set({ email: address, email_lower: address })
+      .set({ email, email_lower: address })
       .where('id', '=', m.id)
       .execute();
   }
