@@ -582,6 +582,35 @@ export class DepassementProvider extends ChangeNotifier {
     return stoppedShort;
   }
 
+  // --- signing out -----------------------------------------------------------------------------
+
+  /**
+   * Before the user signs out: sends what waits in their outbox; gives how many additions are
+   * still there (not sent, or refused), which signing out would lose.
+   */
+  async sendOutboxBeforeSignOut(): Promise<number> {
+    await this.flushOutbox();
+    return this.pending.length;
+  }
+
+  /**
+   * The user signs out: their outbox (sent, or its loss confirmed) and what was kept for them
+   * leave the device and this holder, so that the next user of the device sees none of it.
+   */
+  async forgetSignedOutUser(): Promise<void> {
+    await this.syncOwner();
+    this.setPending([]);
+    await this.saveOutbox();
+    this.owner = null;
+    this.ownerRead = null;
+    this.depassements = [];
+    this.statistics = null;
+    this.listLoaded = false;
+    this.statisticsLoaded = false;
+    this.offline = false;
+    this.notifyListeners();
+  }
+
   /** Removes a refused addition from the outbox, at the user's request. */
   async discardPending(key: string): Promise<void> {
     this.setPending(this.pending.filter((p) => p.key !== key));
