@@ -142,7 +142,13 @@ describe('ResetPasswordScreen', () => {
       'Le mot de passe doit contenir au moins 8 caractères',
       null,
     ],
-    ['another confirmation', 'secret-1', 'secret-1T', null, 'Les mots de passe ne correspondent pas'],
+    [
+      'another confirmation',
+      'secret-1',
+      'secret-1T',
+      null,
+      'Les mots de passe ne correspondent pas',
+    ],
   ])('%s is refused before any request', async (_n, password, confirmation, first, second) => {
     const resetPassword = jest.fn();
     await show(<ResetPasswordScreen />, { resetPassword }, { query: { token: 'rt' } });

@@ -34,7 +34,11 @@ async function removeQuietly(prefs: PreferenceStore, key: PrefKey): Promise<void
 
 /** Whether the kept advice was given to this user (another user's is never shown). */
 function isOwnAdvice(prefs: PreferenceStore, userId: number | null | undefined): boolean {
-  return userId !== undefined && userId !== null && prefs.getString(PrefKeys.lastAiAdviceUser) === String(userId);
+  return (
+    userId !== undefined &&
+    userId !== null &&
+    prefs.getString(PrefKeys.lastAiAdviceUser) === String(userId)
+  );
 }
 
 export interface DailyAdvice {
