@@ -217,6 +217,9 @@ for (const theme of THEMES) {
           await check(page, 'logout dialog', found);
           await page.getByTestId('logout-cancel').click();
           await visible(page, 'delete-row').click();
+          await expect(page.getByTestId('delete-password-dialog')).toBeVisible();
+          await check(page, 'delete password dialog', found);
+          await page.getByTestId('delete-password-continue').click();
           await expect(page.getByTestId('delete-warning-dialog')).toBeVisible();
           await check(page, 'delete warning dialog', found);
           await page.getByTestId('delete-warning-continue').click();

@@ -20,8 +20,8 @@ test.describe('login and registration', () => {
 
     await field('name-field').fill('Famille Alami');
     await field('email-field').fill(`  ${uniqueEmail('alami')}  `);
-    await field('password-field').fill('secret1');
-    await field('confirm-field').fill('secret1');
+    await field('password-field').fill('secret-1');
+    await field('confirm-field').fill('secret-1');
     await field('salary-field').fill('2500,50');
     await field('account-family').click();
     await field('currency-open').click();

@@ -205,6 +205,7 @@ test.describe('screen polish', () => {
     await signIn(page, account);
     await visible(page, 'settings-button').click();
     await page.getByTestId('delete-row').click();
+    await page.getByTestId('delete-password-continue').click();
     await page.getByTestId('delete-warning-continue').click();
     await page.getByTestId('delete-confirm-email').fill('someone.else@example.test');
     await page.getByTestId('delete-confirm-submit').click();

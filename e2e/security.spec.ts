@@ -67,8 +67,8 @@ test.describe('account security', () => {
     const field = (id: string) => visible(page, id);
     await field('name-field').fill('Zoé');
     await field('email-field').fill(email);
-    await field('password-field').fill('secret1');
-    await field('confirm-field').fill('secret1');
+    await field('password-field').fill('secret-1');
+    await field('confirm-field').fill('secret-1');
     await field('salary-field').fill('1800');
     await field('account-family').click();
     await field('register-button').click();

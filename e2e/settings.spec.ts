@@ -132,12 +132,27 @@ test.describe('settings', () => {
     expect(await stored(page, 'selected_language')).toBe('"fr"');
   });
 
-  test('deleting the account takes both confirmations and lands on the welcome screen', async ({
+  test('deleting the account takes the password and both confirmations and lands on the welcome screen', async ({
     page,
     origin,
   }) => {
     const account = await openSettings(page, origin);
+    // A wrong password: the backend refuses after the confirmations, and the account stays.
+    const confirmAll = async (password: string) => {
+      await page.getByTestId('delete-row').click();
+      await page.getByTestId('delete-password-field').fill(password);
+      await page.getByTestId('delete-password-continue').click();
+      await page.getByTestId('delete-warning-continue').click();
+      await page.getByTestId('delete-confirm-email').fill(account.email);
+      await page.getByTestId('delete-confirm-submit').click();
+    };
+    await confirmAll('pas-le-bon-1');
+    await expect(page.getByText(/Mot de passe incorrect/)).toBeVisible();
+    await expectPath(page, '/settings');
+
     await page.getByTestId('delete-row').click();
+    await page.getByTestId('delete-password-field').fill(account.password);
+    await page.getByTestId('delete-password-continue').click();
     await expect(page.getByTestId('delete-warning-dialog')).toContainText('• Vos statistiques');
     await page.getByTestId('delete-warning-continue').click();
 

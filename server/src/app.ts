@@ -62,6 +62,8 @@ export interface ServerOptions {
   staticDir?: string | null;
   googleClientId?: string | null;
   googleJwksUrl?: string;
+  /** Other client ids that may present a token issued for googleClientId (`azp`). */
+  googleAuthorizedParties?: string[];
   /** The fetch used to read the Google key set and to reach the Gemini service. */
   fetch?: typeof fetch;
   /** The Gemini service behind the advice route; without a key that route answers 503. */
@@ -193,7 +195,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
         Math.min(1000, timeouts.headersMs / 4, timeouts.requestMs / 4),
       ),
     },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(earlyHeaders),
     // A route's body schema refuses what it does not describe: nothing is removed, converted or
     // filled in on the way.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
@@ -245,6 +247,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       ? new GoogleVerifier({
           clientId,
           jwksUrl: options.googleJwksUrl ?? GOOGLE_JWKS_URL,
+          authorizedParties: options.googleAuthorizedParties ?? [],
           now,
           fetch: options.fetch,
         })

@@ -12,6 +12,8 @@ export interface ServerConfig {
   databaseUrl: string;
   googleClientId: string | null;
   googleJwksUrl: string;
+  /** Client ids of the apps (Android, iOS) that may present a token issued for googleClientId. */
+  googleAuthorizedParties: string[];
   allowedOrigins: string[];
   staticDir: string | null;
   /** Sign-in attempts allowed per minute and client address, and per e-mail address. */
@@ -93,6 +95,7 @@ export const DEFAULTS: ServerConfig = {
   databaseUrl: `sqlite:${DEFAULT_SQLITE_FILE}`,
   googleClientId: null,
   googleJwksUrl: GOOGLE_JWKS_URL,
+  googleAuthorizedParties: [],
   allowedOrigins: [],
   staticDir: null,
   rateLimitPerClient: 30,
@@ -227,6 +230,11 @@ export function loadConfig(
       DEFAULTS.googleClientId,
     ),
     googleJwksUrl: pick(str(env.GOOGLE_JWKS_URL), str(fromFile.googleJwksUrl), GOOGLE_JWKS_URL),
+    googleAuthorizedParties: pick(
+      list(env.GOOGLE_AUTHORIZED_PARTIES),
+      list(fromFile.googleAuthorizedParties),
+      DEFAULTS.googleAuthorizedParties,
+    ),
     allowedOrigins: pick(
       list(env.ALLOWED_ORIGINS),
       list(fromFile.allowedOrigins),

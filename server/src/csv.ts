@@ -1,15 +1,19 @@
 /**
  * CSV as a French spreadsheet opens it: UTF-8 with a byte-order mark, ";" between cells, CRLF
  * between rows, RFC 4180 quoting. A cell that a spreadsheet would read as a formula (starting
- * with "=", "+", "-", "@", a tab or a carriage return) is prefixed with an apostrophe.
+ * with "=", "+", "-", "@", a tab or a carriage return) is prefixed with an apostrophe. A reader
+ * set to commas must not find cells or formulas either: a cell holding a "," is quoted too, and
+ * a formula start right after a separator of either kind gets the same apostrophe.
  */
 export const CSV_SEPARATOR = ';';
 
 const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[;"\r\n]/;
+const FORMULA_AFTER_SEPARATOR = /([;,])(?=[=+\-@\t\r])/g;
+const NEEDS_QUOTES = /[;,"\r\n]/;
 
 export function csvCell(value: string): string {
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
+  const inner = value.replace(FORMULA_AFTER_SEPARATOR, "$1'");
+  const safe = FORMULA_START.test(inner) ? `'${inner}` : inner;
   return NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

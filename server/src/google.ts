@@ -1,5 +1,6 @@
 import type * as Jose from 'jose';
 import { isCleanText } from './clean_text';
+import { normaliseEmail } from './email_address';
 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 
@@ -13,11 +14,19 @@ export interface GoogleIdentity {
 export interface GoogleVerifierOptions {
   clientId: string;
   jwksUrl: string;
+  /**
+   * Client ids besides clientId that may have asked for the token (its `azp`): a phone app's own
+   * client asks for a token whose audience is the server's client.
+   */
+  authorizedParties?: readonly string[];
   now: () => Date;
   fetch?: typeof fetch;
 }
 
 export class GoogleTokenError extends Error {}
+
+/** How far ahead of our clock a token's issue time may be. */
+export const CLOCK_SKEW_MS = 5 * 60 * 1000;
 
 /** Checks Google ID tokens against a remote key set (fetched on first use, then cached by jose). */
 export class GoogleVerifier {
@@ -55,10 +64,29 @@ export class GoogleVerifier {
       }
       throw e;
     }
+    // The token must be for us alone: an audience list naming others, a presenter we do not know,
+    // or an issue time ahead of our clock beyond a little skew is a token made for something else.
+    const { clientId } = this.options;
+    const aud = payload.aud;
+    if (!(aud === clientId || (Array.isArray(aud) && aud.length === 1 && aud[0] === clientId))) {
+      throw new GoogleTokenError('audience is not this client alone');
+    }
+    const azp = payload.azp;
+    if (
+      azp !== undefined &&
+      azp !== clientId &&
+      !(typeof azp === 'string' && (this.options.authorizedParties ?? []).includes(azp))
+    ) {
+      throw new GoogleTokenError('unknown authorised party');
+    }
+    const iat = Number(payload.iat);
+    if (!Number.isFinite(iat) || iat * 1000 > this.options.now().getTime() + CLOCK_SKEW_MS) {
+      throw new GoogleTokenError('issued in the future');
+    }
     const verified = payload.email_verified === true || payload.email_verified === 'true';
     const email = typeof payload.email === 'string' ? payload.email : '';
     if (!verified) throw new GoogleTokenError('email not verified');
-    if (email.toLowerCase() !== expectedEmail.toLowerCase()) {
+    if (normaliseEmail(email) !== normaliseEmail(expectedEmail)) {
       throw new GoogleTokenError('email mismatch');
     }
     const identity: GoogleIdentity = {

@@ -146,6 +146,7 @@ async function worker(config: ServerConfig) {
     host: config.host,
     databaseUrl: config.databaseUrl,
     googleClientId: config.googleClientId,
+    googleAuthorizedParties: config.googleAuthorizedParties,
     googleJwksUrl: config.googleJwksUrl,
     allowedOrigins: config.allowedOrigins,
     staticDir: config.staticDir,

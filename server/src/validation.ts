@@ -1,5 +1,9 @@
 import { isCleanText } from './clean_text';
 import { badRequest } from './errors';
+import { isCommonPassword } from './common_passwords';
+import { emailForm } from './email_address';
+
+export { emailForm, normaliseEmail } from './email_address';
 
 const INVALID_ID = 'Identifiant invalide';
 const INVALID_LIMIT = 'Paramètre limit invalide';
@@ -51,13 +55,13 @@ export function text(body: Body, key: string, rules: TextRules): string | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** An address from a request, in its shown form (see emailForm; normaliseEmail gives its key). */
 export function email(body: Body, key = 'email'): string {
   const v = body[key];
   if (typeof v !== 'string') throw badRequest('Adresse e-mail requise');
-  const e = v.trim();
-  if (e.length > 254 || !EMAIL.test(e) || !isCleanText(e)) {
-    throw badRequest('Adresse e-mail invalide');
-  }
+  if (!isCleanText(v)) throw badRequest('Adresse e-mail invalide');
+  const e = emailForm(v);
+  if (e.length > 254 || !EMAIL.test(e)) throw badRequest('Adresse e-mail invalide');
   return e;
 }
 
@@ -68,11 +72,23 @@ export function password(body: Body, key = 'password'): string {
   return v;
 }
 
-/** A password being chosen (registration, change, reset): the same rules everywhere. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/**
+ * A password being chosen (registration, change, reset): the same rules everywhere. At least 8
+ * characters, not blanks only, and not one of the most common passwords. Passwords chosen
+ * before these rules still sign in: only new ones are checked.
+ */
 export function newPassword(body: Body, key = 'password'): string {
   const v = password(body, key);
   if (!isCleanText(v)) throw badRequest('Le mot de passe contient des caractères invalides');
-  if ([...v].length < 6) throw badRequest('Le mot de passe doit contenir au moins 6 caractères');
+  if ([...v].length < MIN_PASSWORD_LENGTH) {
+    throw badRequest(`Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères`);
+  }
+  if (v.trim() === '') throw badRequest('Le mot de passe ne peut pas être fait que d’espaces');
+  if (isCommonPassword(v)) {
+    throw badRequest('Ce mot de passe est trop courant : choisissez-en un autre');
+  }
   return v;
 }
 

@@ -290,13 +290,13 @@ describe('access control', () => {
       new TextDecoder().decode((await a.api.exportDepassements()).bytes).split('\r\n');
     expect(await csv(member)).toEqual([
       'date;type;raison;montant;auteur',
-      '2025-05-03;transport;member;20,00;Member',
-      '2025-05-02;nourriture;owner;10,00;Owner',
+      '2025-05-03;transport;member;"20,00";Member',
+      '2025-05-02;nourriture;owner;"10,00";Owner',
       '',
     ]);
     expect(await csv(stranger)).toEqual([
       'date;type;raison;montant;auteur',
-      '2025-05-04;loisir;stranger;30,00;Stranger',
+      '2025-05-04;loisir;stranger;"30,00";Stranger',
       '',
     ]);
   });

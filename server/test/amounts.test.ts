@@ -1,13 +1,16 @@
 import type { RunningServer } from '../src/app';
 import { backends, raw, register, startTestServer } from './support/harness';
 
-/** Amounts whose cents are not exact in binary: each must be stored and answered as sent. */
+/**
+ * Amounts whose cents are not exact in binary: each must be stored and answered as sent. The
+ * export writes them with a decimal comma, quoted (a comma reader would split them otherwise).
+ */
 const AMOUNTS: [number, string][] = [
-  [0.29, '0,29'],
-  [0.57, '0,57'],
-  [1.15, '1,15'],
-  [4.35, '4,35'],
-  [1234.56, '1234,56'],
+  [0.29, '"0,29"'],
+  [0.57, '"0,57"'],
+  [1.15, '"1,15"'],
+  [4.35, '"4,35"'],
+  [1234.56, '"1234,56"'],
 ];
 
 /** The server's local day: the statistics count the current month. */

@@ -68,7 +68,8 @@ const revocations: [string, Revocation][] = [
   [
     'an account deletion',
     {
-      revoke: (api, t) => onNewConnection(api, 'DELETE', '/user/delete.php', t),
+      revoke: (api, t) =>
+        onNewConnection(api, 'DELETE', '/user/delete.php', t, { password: 'secret-123' }),
       revokingLives: false,
       otherLives: false,
     },

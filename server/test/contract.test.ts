@@ -401,12 +401,12 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
     await member.api.acceptInvitation(inv.invite_token as string);
     await owner.api.createDepassement(42, 'autre', 'à effacer', local(2025, 3, 1));
 
-    await expect(owner.api.deleteAccount()).rejects.toThrow(
+    await expect(owner.api.deleteAccount(owner.password)).rejects.toThrow(
       /Erreur HTTP 409: Vous êtes propriétaire d’un compte familial avec des membres actifs/,
     );
     const memberRow = (await owner.api.getFamilyMembers()).find((m) => !m.isOwner)!;
     await owner.api.removeFamilyMember(memberRow.id!);
-    await owner.api.deleteAccount();
+    await owner.api.deleteAccount(owner.password);
 
     expect((await raw(api, 'GET', '/user/me.php', { token: owner.token })).status).toBe(401);
     const login = await raw(api, 'POST', '/auth/login.php', {
@@ -425,7 +425,7 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
     const [inv2] = await leaving.api.getPendingInvitations();
     await leaving.api.acceptInvitation(inv2.invite_token as string);
     await leaving.api.createDepassement(5, 'autre', '', local(2025, 3, 3));
-    await leaving.api.deleteAccount();
+    await leaving.api.deleteAccount(leaving.password);
     expect((await owner2.api.getFamilyMembers()).map((m) => m.name)).toEqual(['Chef3']);
     expect(await owner2.api.getDepassements()).toEqual([]);
   });

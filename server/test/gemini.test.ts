@@ -33,8 +33,14 @@ const QUOTA = 3;
 const TIMEOUT_MS = 400;
 const ADVICE = 'Conseil du serveur : réduisez les loisirs de 10 %.';
 
+/** The prompt the app's advisor builds (the only text the route passes on). */
+const APP_PROMPT = (
+  new GeminiService({}) as unknown as {
+    _buildAnalysisPrompt: GeminiService['_buildAnalysisPrompt'];
+  }
+)._buildAnalysisPrompt('€', [depassement({ type: 'loisir', amount: 300 })], statistics(), 2000);
 /** The advisor's own request body, for requests sent without the app's client. */
-const body = (text = 'Bonjour') => ({ contents: [{ role: 'user', parts: [{ text }] }] });
+const body = (text = APP_PROMPT) => ({ contents: [{ role: 'user', parts: [{ text }] }] });
 
 interface Sent {
   url: string;

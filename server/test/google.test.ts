@@ -156,7 +156,10 @@ describe('Google sign-in', () => {
     });
     // The address is still free: nothing was created by the refused attempt.
     expect(login.status).toBe(200);
-    await raw(server.apiUrl, 'DELETE', '/user/delete.php', { token: login.json!.token as string });
+    await raw(server.apiUrl, 'DELETE', '/user/delete.php', {
+      token: login.json!.token as string,
+      body: { password: 'probe-123' },
+    });
   });
 
   it('refuses a request without an ID token', async () => {

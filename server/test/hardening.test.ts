@@ -315,7 +315,10 @@ describe.each(backends())('races and password hashes on %s', (_name, databaseUrl
           token: invitee.token,
           body: { token: inv.invite_token },
         }),
-        raw(api, 'DELETE', '/user/delete.php', { token: owner.token }),
+        raw(api, 'DELETE', '/user/delete.php', {
+          token: owner.token,
+          body: { password: owner.password },
+        }),
       ]);
       const view = (await raw(api, 'GET', '/user/me.php', { token: invitee.token })).json!.user as {
         family_id: number | null;

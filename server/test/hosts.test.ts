@@ -178,7 +178,12 @@ describePg('two server hosts on one PostgreSQL', () => {
       'an account deletion',
       {
         revoke: async (h, t) =>
-          (await request(api(h), 'DELETE', '/user/delete.php', { token: t })).status,
+          (
+            await request(api(h), 'DELETE', '/user/delete.php', {
+              token: t,
+              body: { password: PASSWORD },
+            })
+          ).status,
         revokingLives: false,
         otherLives: false,
       },

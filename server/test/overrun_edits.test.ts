@@ -184,9 +184,9 @@ describe.each(backends())('correcting, removing and exporting overruns on %s', (
     expect(text).toBe(
       '\uFEFF' +
         'date;type;raison;montant;auteur\r\n' +
-        '2026-12-08;loisir;"\'=HYPERLINK(""x"")";1200,00;Marc\r\n' +
-        '2026-12-03;nourriture;"marché; ""bio""";45,90;Océane\r\n' +
-        '2026-11-01;autre;"deux\nlignes";0,50;Marc\r\n',
+        '2026-12-08;loisir;"\'=HYPERLINK(""x"")";"1200,00";Marc\r\n' +
+        '2026-12-03;nourriture;"marché; ""bio""";"45,90";Océane\r\n' +
+        '2026-11-01;autre;"deux\nlignes";"0,50";Marc\r\n',
     );
     // The member reads the same file; an outsider only their own.
     const fromMember = await member.api.exportDepassements();

@@ -197,6 +197,7 @@ describe('settings', () => {
       databaseUrl: 'sqlite:./data/mebo.db',
       googleClientId: null,
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      googleAuthorizedParties: [],
       allowedOrigins: [],
       staticDir: null,
       rateLimitPerClient: 30,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { openDatabase } from '../src/db/connect';
 import { type ChildServer, spawnServer } from './support/child';
 import { GOOGLE_CLIENT_ID, type FakeGoogle, startFakeGoogle } from './support/google_tokens';
 import { backends, raw, register, tempDir, uniqueEmail } from './support/harness';
@@ -14,14 +15,17 @@ let google: FakeGoogle;
 /** A server for each engine, and one without an SMTP server: all started at once. */
 let children: ChildServer[] = [];
 let consoleChild: ChildServer;
+/** The database of each engine's server, by engine. */
+let urls: string[] = [];
 
 beforeAll(async () => {
   [smtp, google] = await Promise.all([startSmtp(), startFakeGoogle()]);
+  urls = BACKENDS.map(([, databaseUrl]) => databaseUrl());
   [consoleChild, ...children] = await Promise.all([
     spawnServer({ DATABASE_URL: `sqlite:${path.join(tempDir(), 'c.db')}` }),
-    ...BACKENDS.map(([, databaseUrl]) =>
+    ...urls.map((url) =>
       spawnServer({
-        DATABASE_URL: databaseUrl(),
+        DATABASE_URL: url,
         GOOGLE_CLIENT_ID,
         GOOGLE_JWKS_URL: google.jwksUrl,
         SMTP_URL: smtp.url,
@@ -43,10 +47,12 @@ describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
   (_engine, index) => {
     let child: ChildServer;
     let api: string;
+    let url: string;
 
     beforeAll(() => {
       child = children[index];
       api = child.apiUrl;
+      url = urls[index];
     });
 
     async function verify(email: string) {
@@ -64,9 +70,35 @@ describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
       const stranger = await register(api, { email, type: 'family', verified: false });
       const accomplice = await register(api, { name: 'Complice' });
       expect((await verify(accomplice.email)).status).toBe(200);
-      await stranger.api.inviteFamilyMember(accomplice.email);
-      const [inv] = await accomplice.api.getPendingInvitations();
-      await accomplice.api.acceptInvitation(inv.invite_token as string);
+      // An unproven address cannot invite any more; a membership from before that rule is made
+      // in the database.
+      const invite = await raw(api, 'POST', '/family/invite.php', {
+        token: stranger.token,
+        body: { email: accomplice.email },
+      });
+      expect(invite.status).toBe(403);
+      const familyId = ((await me(api, stranger.token)).json!.user as { family_id: number })
+        .family_id;
+      const db = await openDatabase(url, { migrate: false });
+      try {
+        const now = new Date().toISOString();
+        await db.kysely
+          .insertInto('family_members')
+          .values({
+            family_id: familyId,
+            user_id: accomplice.id,
+            email: accomplice.email,
+            email_lower: accomplice.email,
+            invite_token: null,
+            status: 'accepted',
+            invited_by: stranger.id,
+            created_at: now,
+            joined_at: now,
+          })
+          .execute();
+      } finally {
+        await db.close();
+      }
       const other = (await login(api, email, stranger.password)).json!.token as string;
 
       const owner = await raw(api, 'POST', '/auth/social_login.php', {

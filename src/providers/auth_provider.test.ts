@@ -288,14 +288,22 @@ describe('AuthProvider account operations', () => {
     expect(tokens.value).toBeNull();
   });
 
-  it('logout removes the session keys only', async () => {
-    const stored = { selected_language: 'en', theme_mode: 'dark', last_ai_advice: 'a' };
+  it("logout removes the session and the user's own data, and keeps the device's settings", async () => {
+    const stored = {
+      selected_language: 'en',
+      theme_mode: 'dark',
+      currency_code: 'USD',
+      last_ai_advice_date: '2025-03-07',
+      last_ai_advice: 'a',
+      last_ai_advice_user: '7',
+      offline_snapshot: '{"user_id":7}',
+    };
     const { auth, tokens, backend: prefs } = await restoredWith(ME, stored, 'tok');
     await auth.logout();
     expect(auth.user).toBeNull();
     expect(tokens.value).toBeNull();
     expect([...prefs.data.keys()].sort()).toEqual([
-      'last_ai_advice',
+      'currency_code',
       'selected_language',
       'theme_mode',
     ]);

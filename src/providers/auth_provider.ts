@@ -206,11 +206,21 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Signs out of this device: the session, then what the device keeps of this user alone (the
+   * advice given to them, the list and statistics kept for them). The outbox is the overrun
+   * holder's: see `signOut`.
+   */
   async logout(): Promise<void> {
     try {
       await this.api.logout();
     } catch {
       // the device refused to forget the session; the user is still signed out for this run
+    }
+    try {
+      await this.storage.forgetPrivateData();
+    } catch {
+      // already gone from memory; the device write failed
     }
     this.user = null;
     this.error = null;
@@ -288,13 +298,14 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
-  async deleteAccount(): Promise<boolean> {
+  /** `password` confirms the deletion (null for an account that signs in with Google). */
+  async deleteAccount(password: string | null = null): Promise<boolean> {
     if (this.user === null) return false;
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
-      await this.api.deleteAccount();
+      await this.api.deleteAccount(password);
       await this.storage.clearAll();
       this.user = null;
       this.error = null;

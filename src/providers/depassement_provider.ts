@@ -354,6 +354,34 @@ export class DepassementProvider extends ChangeNotifier {
     return this.outbox.flush();
   }
 
+  // --- signing out -----------------------------------------------------------------------------
+
+  /**
+   * Before the user signs out: sends what waits in their outbox; gives how many additions are
+   * still there (not sent, or refused), which signing out would lose.
+   */
+  async sendOutboxBeforeSignOut(): Promise<number> {
+    await this.flushOutbox();
+    return this.pending.length;
+  }
+
+  /**
+   * The user signs out: their outbox (sent, or its loss confirmed) and what was kept for them
+   * leave the device and this holder, so that the next user of the device sees none of it.
+   */
+  async forgetSignedOutUser(): Promise<void> {
+    await this.syncOwner();
+    await this.outbox.forget();
+    this.ownerRead = null;
+    this.depassements = [];
+    this.statistics = null;
+    this.listLoaded = false;
+    this.statisticsLoaded = false;
+    this.offline = false;
+    this.history.reset();
+    this.notifyListeners();
+  }
+
   /** Removes a refused addition from the outbox, at the user's request. */
   discardPending(key: string): Promise<void> {
     return this.outbox.discard(key);

@@ -61,7 +61,7 @@ describe('holders against the reference backend', () => {
     await phone.auth.restored;
     const address = email('ana');
     expect(
-      await phone.auth.register(`  ${address}`.trim(), 'secret1', 'Ana', 2500.5, 'individual'),
+      await phone.auth.register(`  ${address}`.trim(), 'secret-1', 'Ana', 2500.5, 'individual'),
     ).toBe(true);
     expect(phone.auth.user?.monthlySalary).toBe(2500.5);
 
@@ -88,17 +88,17 @@ describe('holders against the reference backend', () => {
     expect(stale.status).toBe(401);
     expect(await nextStart.auth.login(address, 'wrong-password')).toBe(false);
     expect(nextStart.auth.error).toBeTruthy();
-    expect(await nextStart.auth.login(address, 'secret1')).toBe(true);
+    expect(await nextStart.auth.login(address, 'secret-1')).toBe(true);
 
-    expect(await nextStart.auth.deleteAccount()).toBe(true);
+    expect(await nextStart.auth.deleteAccount('secret-1')).toBe(true);
     expect((await nextStart.storage.preferences()).keys()).toEqual([]);
-    expect(await nextStart.auth.login(address, 'secret1')).toBe(false);
+    expect(await nextStart.auth.login(address, 'secret-1')).toBe(false);
   });
 
   it('load, add and search overruns', async () => {
     const phone = device();
     await phone.auth.restored;
-    await phone.auth.register(email('bob'), 'secret1', 'Bob', 2000, 'individual');
+    await phone.auth.register(email('bob'), 'secret-1', 'Bob', 2000, 'individual');
     expect(
       await phone.overruns.addDepassement(
         12.5,
@@ -122,8 +122,12 @@ describe('holders against the reference backend', () => {
     const member = device();
     await Promise.all([owner.auth.restored, member.auth.restored]);
     const memberEmail = email('kid');
-    await owner.auth.register(email('owner'), 'secret1', 'Owner', 3000, 'family');
-    await member.auth.register(memberEmail, 'secret1', 'Kid', 1000, 'individual');
+    const ownerEmail = email('owner');
+    await owner.auth.register(ownerEmail, 'secret-1', 'Owner', 3000, 'family');
+    await member.auth.register(memberEmail, 'secret-1', 'Kid', 1000, 'individual');
+    // Only a proven address invites.
+    expect(await owner.family.inviteMember(memberEmail)).toBe(false);
+    expect(await owner.auth.verifyEmail(mailedToken(ownerEmail, 'verify-email'))).toBeNull();
 
     expect(await owner.family.inviteMember(memberEmail)).toBe(true);
     await member.family.loadPendingInvitations();

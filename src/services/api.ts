@@ -48,7 +48,8 @@ export interface Api {
   ): Promise<JsonObject>;
   getCurrentUser(): Promise<UserModel>;
   updateUser(name: string, monthlySalary: number): Promise<UserModel>;
-  deleteAccount(): Promise<void>;
+  /** `password` confirms the deletion of a password account; null for an account without one. */
+  deleteAccount(password?: string | null): Promise<void>;
   /**
    * Ends this device's session: asks the backend to end it (a refusal or an unreachable backend
    * does not stop the rest), then forgets the token and the cached user.

@@ -234,8 +234,14 @@ export class ApiService implements Api {
     return UserModel.fromJson(readObject(data, 'user'));
   }
 
-  async deleteAccount(): Promise<void> {
-    await this.request('DELETE', '/user/delete.php', 'deleteAccount');
+  /** `password` confirms the deletion of a password account (a Google one has none to give). */
+  async deleteAccount(password: string | null = null): Promise<void> {
+    await this.request(
+      'DELETE',
+      '/user/delete.php',
+      'deleteAccount',
+      password === null ? undefined : { password },
+    );
   }
 
   /** Forgets the stored session: the token, then the cached user. */

@@ -16,6 +16,7 @@ export const PrefKeys = {
   themeMode: 'theme_mode',
   lastAiAdviceDate: 'last_ai_advice_date',
   lastAiAdvice: 'last_ai_advice',
+  lastAiAdviceUser: 'last_ai_advice_user',
   locale: 'locale',
   outbox: 'outbox',
   offlineSnapshot: 'offline_snapshot',
@@ -32,6 +33,8 @@ export interface PreferenceSchema {
   theme_mode: string;
   last_ai_advice_date: string;
   last_ai_advice: string;
+  /** The id of the user the kept advice was given to: it is never shown to anyone else. */
+  last_ai_advice_user: string;
   locale: string;
   /** Overruns recorded while the backend could not be reached, per user id (JSON). */
   outbox: string;
@@ -40,6 +43,14 @@ export interface PreferenceSchema {
 }
 
 export type PrefKey = keyof PreferenceSchema;
+
+/** What belongs to the signed-in user alone besides the session and the outbox. */
+export const PRIVATE_KEYS: readonly PrefKey[] = [
+  'last_ai_advice_date',
+  'last_ai_advice',
+  'last_ai_advice_user',
+  'offline_snapshot',
+];
 
 /** The keys whose values are of kind `V`. */
 export type PrefKeyOf<V> = {
@@ -182,6 +193,18 @@ export class AppStorage {
       await this.tokens.write(legacy);
     }
     await prefs.remove(PrefKeys.authToken);
+  }
+
+  /**
+   * Forgets what the device keeps of the user signing out: the advice given to them, and the
+   * list and statistics kept for them. The outbox is the overrun holder's (it is sent, or its
+   * loss confirmed, before); the token and cached user go with the session.
+   */
+  async forgetPrivateData(): Promise<void> {
+    const prefs = await this.preferences();
+    for (const key of PRIVATE_KEYS) {
+      if (prefs.containsKey(key)) await prefs.remove(key);
+    }
   }
 
   /** Erases every preference key and the protected token. */

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
 import { ACCEPTED, type Database } from '../db/schema';
 import type { UnitOfWork } from '../db/unit_of_work';
+import { normaliseEmail } from '../email_address';
 import { listChanged } from './list_versions';
 import { deleteSessionsOf } from './sessions';
 
@@ -166,7 +167,7 @@ export async function insertUser(unit: UnitOfWork, u: NewUser): Promise<number> 
     .insertInto('users')
     .values({
       email: u.email,
-      email_lower: u.email.toLowerCase(),
+      email_lower: normaliseEmail(u.email),
       name: u.name,
       photo_url: u.photo_url,
       phone_number: null,

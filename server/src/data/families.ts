@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/dialect';
 import { ACCEPTED, type Database } from '../db/schema';
 import type { Transactions } from '../db/unit_of_work';
+import { normaliseEmail } from '../email_address';
 import { conflict, forbidden, INVITATION_NOT_FOUND, notFound } from '../errors';
 import { type AccountRow, isOwner, ownedFamilyId } from './accounts';
 
@@ -23,7 +24,7 @@ export async function createFamily(
       family_id: Number(family.id),
       user_id: owner.id,
       email: owner.email,
-      email_lower: owner.email.toLowerCase(),
+      email_lower: normaliseEmail(owner.email),
       invite_token: null,
       status: 'accepted',
       invited_by: null,
@@ -126,7 +127,10 @@ export function membersAndInvitations(db: Kysely<Database>, familyId: number) {
     .execute();
 }
 
-/** Open invitations addressed to a user by families other than their own, newest first. */
+/**
+ * Open invitations addressed to a user by families other than their own, newest first. Those of
+ * an owner whose address is not proven are not shown (they show once it is).
+ */
 export function invitationsFor(db: Kysely<Database>, me: AccountRow) {
   let q = db
     .selectFrom('family_members as fm')
@@ -143,7 +147,8 @@ export function invitationsFor(db: Kysely<Database>, me: AccountRow) {
       'o.email as owner_email',
     ])
     .where('fm.email_lower', '=', me.email_lower)
-    .where('fm.status', '=', 'pending');
+    .where('fm.status', '=', 'pending')
+    .where('o.email_verified', '=', 1);
   if (me.family_id !== null) q = q.where('fm.family_id', '!=', me.family_id);
   return q.orderBy('fm.id', 'desc').execute();
 }
@@ -189,7 +194,7 @@ export async function createInvitation(
       family_id: invitation.familyId,
       user_id: null,
       email: invitation.email,
-      email_lower: invitation.email.toLowerCase(),
+      email_lower: normaliseEmail(invitation.email),
       invite_token: randomBytes(32).toString('base64url'),
       status: 'pending',
       invited_by: invitation.invitedBy,

@@ -291,3 +291,13 @@ export async function deleteSessionsOf(
   await q.execute();
   await announceSessionEnd(u, { by: 'user', userId });
 }
+
+/** When a session was opened (its sign-in), or null when it is gone. */
+export async function sessionOpenedAt(db: Kysely<Database>, id: number): Promise<Date | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('created_at')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? new Date(row.created_at) : null;
+}

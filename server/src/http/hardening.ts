@@ -36,25 +36,8 @@ function directives(o: HardeningOptions): Record<string, string[]> {
   };
 }
 
-/**
- * The main headers as plain values, for the answers Fastify gives before any hook runs (a path
- * that cannot be decoded).
- */
-export function earlySecurityHeaders(o: HardeningOptions): Record<string, string> {
-  const csp = Object.entries(directives(o))
-    .map(([k, v]) => `${k} ${v.join(' ')}`)
-    .join(';');
-  return {
-    'content-security-policy': csp,
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
-  };
-}
-
-export async function securityHeaders(app: FastifyInstance, o: HardeningOptions): Promise<void> {
-  // Built once: the headers are the same for every answer.
-  const setHeaders = helmet({
+function helmetMiddleware(o: HardeningOptions) {
+  return helmet({
     contentSecurityPolicy: { useDefaults: false, directives: directives(o) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -64,6 +47,37 @@ export async function securityHeaders(app: FastifyInstance, o: HardeningOptions)
     // A sign-in popup (Google's) may still talk back to the page that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
+}
+
+/**
+ * Every header helmet sets, as plain values, with the cache rule of answers that are not files
+ * (never kept): for the answers given before any hook runs (a path that cannot be decoded) and
+ * those written straight to the socket (a broken request, oversized headers, a time-out), so that
+ * they carry the same headers as every other answer.
+ */
+export function earlySecurityHeaders(o: HardeningOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  // helmet's middleware is synchronous: it only sets (and removes) headers on the response.
+  helmetMiddleware(o)(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    collect as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    () => undefined,
+  );
+  headers['cache-control'] = 'no-store';
+  return headers;
+}
+
+export async function securityHeaders(app: FastifyInstance, o: HardeningOptions): Promise<void> {
+  // Built once: the headers are the same for every answer.
+  const setHeaders = helmetMiddleware(o);
   app.addHook('onRequest', (req, reply, done) => {
     setHeaders(req.raw, reply.raw, (e?: unknown) => done(e as Error | undefined));
   });
@@ -71,6 +85,8 @@ export async function securityHeaders(app: FastifyInstance, o: HardeningOptions)
     if (req.protocol === 'https') {
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     }
+    // Files say how long they may be kept; every other answer (a refusal, a 404) is never kept.
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 }
@@ -95,27 +111,31 @@ function clientErrorAnswer(code: string | undefined): [number, ErrorCode, string
 
 /**
  * Fastify's clientErrorHandler: errors the HTTP parser or Node's time-outs raise get the same
- * French JSON refusal as the routes' (never Fastify's English "Client Error"), then the
- * connection closes.
+ * French JSON refusal as the routes' (never Fastify's English "Client Error"), with the headers
+ * of every answer (`headers`, see earlySecurityHeaders), then the connection closes.
  */
-export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || err.code === 'EPIPE' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const [status, code, message] = clientErrorAnswer(err.code);
-  const body = JSON.stringify(errorBody(code, message));
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Cache-Control: no-store\r\n' +
-      'X-Content-Type-Options: nosniff\r\n' +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
-  // What the client still sends is read and dropped (closing with unread data would reset the
-  // connection, and the client could lose the answer); one that never stops cannot hold it.
-  socket.resume();
-  socket.setTimeout(1000, () => socket.destroy());
+export function clientErrorHandler(headers: Record<string, string>) {
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (err: NodeJS.ErrnoException, socket: Socket): void => {
+    if (err.code === 'ECONNRESET' || err.code === 'EPIPE' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const [status, code, message] = clientErrorAnswer(err.code);
+    const body = JSON.stringify(errorBody(code, message));
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        head +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+    // What the client still sends is read and dropped (closing with unread data would reset the
+    // connection, and the client could lose the answer); one that never stops cannot hold it.
+    socket.resume();
+    socket.setTimeout(1000, () => socket.destroy());
+  };
 }

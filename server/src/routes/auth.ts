@@ -80,7 +80,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badRequest('E-mail et mot de passe requis');
     }
     const password = v.password(body);
-    const email = body.email.trim().toLowerCase();
+    const email = v.normaliseEmail(body.email);
     const { token, account } = await passwordSignIn(ctx, email, password, req.ip);
     return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
   });
@@ -160,7 +160,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/auth/request_password_reset.php', { preHandler, ...PUBLIC }, async (req, reply) => {
     const body = v.requireBody(req.body);
-    const email = v.email(body).toLowerCase();
+    const email = v.normaliseEmail(v.email(body));
     // Looked up and mailed once the answer is out: it takes the same time for every address.
     reply.raw.once('close', () =>
       ctx.later(() => mailing(req, () => requestPasswordReset(ctx, email))),

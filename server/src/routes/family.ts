@@ -24,6 +24,7 @@ import * as v from '../validation';
 const ONLY_OWNER_INVITES = 'Seul le propriétaire de la famille peut inviter des membres';
 const ONLY_OWNER_REMOVES = 'Seul le propriétaire de la famille peut retirer des membres';
 const VERIFY_FIRST = "Vérifiez votre adresse e-mail avant d'accepter une invitation";
+const VERIFY_BEFORE_INVITING = "Vérifiez votre adresse e-mail avant d'inviter des membres";
 const OPEN_INVITE = 'Une invitation est déjà en attente pour cette adresse e-mail';
 const TOO_MANY_INVITES = "Trop d'invitations envoyées aujourd'hui. Veuillez réessayer demain.";
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -84,8 +85,9 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = signedIn(req).account;
     const body = v.requireBody(req.body);
     const familyId = requireOwnedFamily(me, ONLY_OWNER_INVITES);
+    if (!me.email_verified) throw forbidden(VERIFY_BEFORE_INVITING, 'email_not_verified');
     const email = v.email(body);
-    const emailLower = email.toLowerCase();
+    const emailLower = v.normaliseEmail(email);
     // Counted before anything is looked up: the answer tells whether an account exists.
     const allowed = await withinLimit(
       ctx.db,

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { countAdviceRequest } from '../data/gemini_usage';
-import { ApiError, badRequest } from '../errors';
+import { isAppAdvicePrompt } from '../advice_prompt';
+import { ApiError, badRequest, forbidden } from '../errors';
 import { signedIn } from '../http/signed_in';
 
 /** The one model the app asks, and the one call it makes. */
@@ -54,6 +55,8 @@ interface AdviceRequest {
   contents: [{ role: 'user'; parts: [{ text: string }] }];
 }
 
+const VERIFY_FOR_ADVICE = 'Vérifiez votre adresse e-mail pour recevoir des conseils';
+
 const upstreamFailed = () =>
   new ApiError(
     502,
@@ -88,6 +91,10 @@ export function geminiRoutes(app: FastifyInstance, ctx: Ctx) {
     handler: async (req, reply) => {
       if (req.validationError) throw badRequest('Requête de conseil invalide');
       const me = signedIn(req).account;
+      if (!isAppAdvicePrompt(req.body.contents[0].parts[0].text)) {
+        throw badRequest('Requête de conseil invalide');
+      }
+      if (!me.email_verified) throw forbidden(VERIFY_FOR_ADVICE, 'email_not_verified');
       const { apiKey, baseUrl, dailyQuota, timeoutMs, fetch } = ctx.gemini;
       if (!apiKey) {
         throw new ApiError(

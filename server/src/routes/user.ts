@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { requireAccount, updateProfile } from '../data/accounts';
 import { badRequest } from '../errors';
 import { signedIn } from '../http/signed_in';
-import { deleteAccount } from '../services/accounts';
+import { confirmDeletion, deleteAccount } from '../services/accounts';
 import * as v from '../validation';
 import { userJson } from './answers';
 
@@ -39,7 +39,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.delete('/user/delete.php', async (req) => {
-    const me = signedIn(req).account;
+    const { account: me, sessionId } = signedIn(req);
+    // The body is optional for an account without a password (see confirmDeletion).
+    const body = req.body === undefined || req.body === null ? {} : v.requireBody(req.body);
+    const password = body.password === undefined ? null : v.password(body);
+    await confirmDeletion(ctx, me, sessionId, password, req.ip);
     await deleteAccount(ctx, me);
     return { success: true, message: 'Compte supprimé' };
   });

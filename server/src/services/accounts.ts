@@ -15,11 +15,20 @@ import {
 } from '../data/accounts';
 import { deleteEmailTokensOf } from '../data/email_tokens';
 import { createFamily, emptyFamily, giveUpOwnFamily, lockFamilies } from '../data/families';
-import { deleteSessionsOf, openSession } from '../data/sessions';
+import { deleteSessionsOf, openSession, sessionOpenedAt } from '../data/sessions';
 import { isUniqueViolation } from '../db/dialect';
-import { conflict, forbidden, TOO_MANY_ATTEMPTS, tooMany, unauthorized } from '../errors';
+import type { UnitOfWork } from '../db/unit_of_work';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  TOO_MANY_ATTEMPTS,
+  tooMany,
+  unauthorized,
+} from '../errors';
 import type { GoogleIdentity } from '../google';
 import { isCleanText } from '../clean_text';
+import { emailForm, normaliseEmail } from '../email_address';
 import { PasswordQueueFull } from '../password_queue';
 
 /** A session just opened, with the account it is for. */
@@ -100,7 +109,7 @@ export async function register(ctx: Ctx, r: Registration, client = ''): Promise<
   const taken = conflict('Un compte existe déjà avec cette adresse e-mail', 'email_taken');
   try {
     const { userId, token } = await ctx.transactions.run(async (u) => {
-      if (await emailTaken(u.db, r.email.toLowerCase())) throw taken;
+      if (await emailTaken(u.db, normaliseEmail(r.email))) throw taken;
       const id = await insertUser(u, {
         email: r.email,
         name: r.name,
@@ -166,6 +175,29 @@ export async function passwordSignIn(
   return { token, account: await requireAccount(ctx.db, id) };
 }
 
+const OTHER_GOOGLE_ACCOUNT = unauthorized(
+  'Cette adresse e-mail est liée à un autre compte Google',
+  'invalid_google_token',
+);
+
+/**
+ * What an account held before its address was proven, ended when the owner of the address
+ * proves it (a Google sign-in, a reset link): its sessions and pending links, and the memberships
+ * of others in a family it owns (whoever joined it did so on an unproven claim). The caller
+ * forgets the sessions in the cache once its transaction has committed.
+ */
+export async function endUnprovenClaims(ctx: Ctx, u: UnitOfWork, id: number): Promise<void> {
+  const trx = u.db;
+  await deleteSessionsOf(u, id);
+  await deleteEmailTokensOf(trx, id);
+  const account = await requireAccount(trx, id);
+  const owned = account.owner_id === id ? account.family_id : null;
+  if (owned !== null) {
+    await lockFamilies(trx, ctx.dialect, [owned]);
+    await emptyFamily(trx, owned, id);
+  }
+}
+
 export interface GoogleSignedIn extends SignedIn {
   /** The id of an unverified password account this sign-in took the address from. */
   tookOver: number | null;
@@ -184,24 +216,19 @@ export async function googleSignIn(
   given: { name: string | null; photoUrl: string | null },
 ): Promise<GoogleSignedIn> {
   const now = ctx.now().toISOString();
-  const emailLower = identity.email.toLowerCase();
+  const emailLower = normaliseEmail(identity.email);
   const run = () =>
     ctx.transactions.run(async (u) => {
       const trx = u.db;
       const existing = await googleLinkOf(trx, emailLower);
       let id: number;
       let tookOver: number | null = null;
+      // An address linked to one Google account is never signed into by another.
+      if (existing?.google_sub && existing.google_sub !== identity.sub) throw OTHER_GOOGLE_ACCOUNT;
       if (existing && Number(existing.email_verified) !== 1) {
         id = Number(existing.id);
         tookOver = id;
-        await deleteSessionsOf(u, id);
-        await deleteEmailTokensOf(trx, id);
-        const account = await requireAccount(trx, id);
-        const owned = account.owner_id === id ? account.family_id : null;
-        if (owned !== null) {
-          await lockFamilies(trx, ctx.dialect, [owned]);
-          await emptyFamily(trx, owned, id);
-        }
+        await endUnprovenClaims(ctx, u, id);
         await linkGoogle(u, id, {
           google_sub: identity.sub,
           photo_url: given.photoUrl ?? identity.picture ?? existing.photo_url,
@@ -217,7 +244,7 @@ export async function googleSignIn(
         });
       } else {
         id = await insertUser(u, {
-          email: identity.email,
+          email: emailForm(identity.email),
           name: given.name && given.name.trim() !== '' ? given.name : identity.name,
           photo_url: given.photoUrl ?? identity.picture,
           password_hash: null,
@@ -272,6 +299,38 @@ export async function changePassword(
 
 const OWNER_WITH_MEMBERS_CANNOT_DELETE =
   'Vous êtes propriétaire d’un compte familial avec des membres actifs : retirez d’abord tous les membres avant de supprimer votre compte.';
+
+/** How recent the sign-in of an account without a password must be to delete it. */
+export const RECENT_SIGN_IN_MS = 10 * 60 * 1000;
+const WRONG_PASSWORD = 'Mot de passe incorrect';
+const PASSWORD_NEEDED = 'Saisissez votre mot de passe pour supprimer votre compte';
+const SIGN_IN_AGAIN = 'Reconnectez-vous avant de supprimer votre compte';
+
+/**
+ * Whoever holds the device is not enough to delete the account: a password account gives its
+ * password; an account without one (Google) must have signed in within RECENT_SIGN_IN_MS.
+ */
+export async function confirmDeletion(
+  ctx: Ctx,
+  me: AccountRow,
+  sessionId: number,
+  password: string | null,
+  client = '',
+): Promise<void> {
+  const stored = await passwordById(ctx.db, me.id);
+  if (stored?.password_hash) {
+    if (password === null) throw badRequest(PASSWORD_NEEDED);
+    // Counted like the other checks of a signed-in user's own password (per account and client).
+    if (!(await confirmOwnPassword(ctx, me, password, client))) {
+      throw forbidden(WRONG_PASSWORD, 'wrong_password');
+    }
+    return;
+  }
+  const opened = await sessionOpenedAt(ctx.db, sessionId);
+  if (opened === null || ctx.now().getTime() - opened.getTime() > RECENT_SIGN_IN_MS) {
+    throw forbidden(SIGN_IN_AGAIN);
+  }
+}
 
 /** Deletes an account; an owner must first be alone in their family. */
 export async function deleteAccount(ctx: Ctx, me: AccountRow): Promise<void> {

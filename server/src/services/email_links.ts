@@ -11,7 +11,7 @@ import { deleteSessionsOf } from '../data/sessions';
 import { ApiError, badRequest, tooMany } from '../errors';
 import { resetMail, verificationMail } from '../mail';
 import { isCleanText } from '../clean_text';
-import { hashFor } from './accounts';
+import { endUnprovenClaims, hashFor } from './accounts';
 import { withinLimit } from './attempt_limits';
 
 const HOUR = 60 * 60 * 1000;
@@ -54,7 +54,7 @@ async function mailVerification(ctx: Ctx, account: AccountRow): Promise<void> {
     now: ctx.now(),
     ttlMs: VERIFY_TTL_MS,
   });
-  await ctx.mailer.send(verificationMail(account.email, link(ctx, 'verify-email', token)));
+  await ctx.mailer.send(verificationMail(account.email_lower, link(ctx, 'verify-email', token)));
 }
 
 /** A resend asked by the user: a few per window, then 429 until the oldest leaves it. */
@@ -100,12 +100,13 @@ export async function requestPasswordReset(ctx: Ctx, emailLower: string): Promis
     now,
     ttlMs: RESET_TTL_MS,
   });
-  await ctx.mailer.send(resetMail(account.email, link(ctx, 'reset-password', token)));
+  await ctx.mailer.send(resetMail(account.email_lower, link(ctx, 'reset-password', token)));
 }
 
 /**
  * Sets a new password from a reset link, once. The link proves the address too; every session
- * of the account ends.
+ * of the account ends, and an account whose address was unproven loses what it held on that
+ * claim (see endUnprovenClaims).
  */
 export async function resetPassword(
   ctx: Ctx,
@@ -118,7 +119,10 @@ export async function resetPassword(
   await ctx.transactions.run(async (u) => {
     const used = await consumeEmailToken(u.db, token, 'reset', ctx.now());
     if (used.state !== 'ok') throw refused;
+    // The link proves the address: what an unproven account held goes, as when Google proves it.
+    const before = await requireAccount(u.db, used.userId);
     if (!(await markVerified(u, used.userId, used.emailLower))) throw refused;
+    if (!before.email_verified) await endUnprovenClaims(ctx, u, used.userId);
     await setPassword(u, used.userId, hashed, ctx.now().toISOString());
     await deleteSessionsOf(u, used.userId);
     await deleteEmailTokensOf(u.db, used.userId, 'reset');

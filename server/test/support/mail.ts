@@ -27,6 +27,19 @@ export function lastToken(to: string, route: string): string | null {
   return null;
 }
 
+/**
+ * The token of the last mail to `to` linking to `route`, waiting for it (a reset mail is sent
+ * once its request was answered).
+ */
+export async function mailedTokenOf(to: string, route: string): Promise<string> {
+  for (let i = 0; i < 250; i++) {
+    const token = lastToken(to, route);
+    if (token) return token;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`no ${route} mail to ${to}`);
+}
+
 export interface ReceivedMail {
   from: string;
   to: string[];

@@ -194,6 +194,13 @@ export class Outbox {
     await this.save();
   }
 
+  /** Signing out: the owner's additions leave the device, and the outbox has no owner. */
+  async forget(): Promise<void> {
+    this.set([]);
+    await this.save();
+    this.owner = null;
+  }
+
   async discard(key: string): Promise<void> {
     this.set(this.items.filter((p) => p.key !== key));
     this.host.changed();

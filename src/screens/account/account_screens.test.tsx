@@ -137,12 +137,18 @@ describe('ResetPasswordScreen', () => {
     ['both empty', '', '', 'Veuillez entrer votre mot de passe', 'Confirmez le mot de passe'],
     [
       'a short password',
-      'abcde',
-      'abcde',
-      'Le mot de passe doit contenir au moins 6 caractères',
+      'abcdefg',
+      'abcdefg',
+      'Le mot de passe doit contenir au moins 8 caractères',
       null,
     ],
-    ['another confirmation', 'secret', 'secreT', null, 'Les mots de passe ne correspondent pas'],
+    [
+      'another confirmation',
+      'secret-1',
+      'secret-1T',
+      null,
+      'Les mots de passe ne correspondent pas',
+    ],
   ])('%s is refused before any request', async (_n, password, confirmation, first, second) => {
     const resetPassword = jest.fn();
     await show(<ResetPasswordScreen />, { resetPassword }, { query: { token: 'rt' } });

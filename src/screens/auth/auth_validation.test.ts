@@ -26,8 +26,8 @@ beforeAll(async () => {
 const VALID = {
   name: 'Jean Dupont',
   email: 'jean@example.com',
-  password: 'secret',
-  confirm: 'secret',
+  password: 'secret-1',
+  confirm: 'secret-1',
   salary: '2500',
 };
 type Form = typeof VALID;
@@ -48,10 +48,16 @@ describe('registration validation', () => {
   it.each<[string, Partial<Form>, string, string]>([
     ['"a" without at sign', { email: 'a' }, 'email-field', 'E-mail invalide'],
     [
-      'a five-character password',
-      { password: 'abcde', confirm: 'abcde' },
+      'a seven-character password',
+      { password: 'abcdefg', confirm: 'abcdefg' },
       'password-field',
-      'Le mot de passe doit contenir au moins 6 caractères',
+      'Le mot de passe doit contenir au moins 8 caractères',
+    ],
+    [
+      'a password of blanks only',
+      { password: '        ', confirm: '        ' },
+      'password-field',
+      'Le mot de passe ne peut pas être fait que d’espaces',
     ],
     ['a salary of -5', { salary: '-5' }, 'salary-field', 'Salaire invalide'],
     ['a salary of "2 500"', { salary: '2 500' }, 'salary-field', 'Salaire invalide'],
@@ -67,7 +73,7 @@ describe('registration validation', () => {
   });
 
   it.each<[string, Partial<Form>]>([
-    ['a six-character password', { password: 'abcdef', confirm: 'abcdef' }],
+    ['an eight-character password', { password: 'abcdefgh', confirm: 'abcdefgh' }],
     ['one letter and an at sign', { email: 'a@' }],
   ])('%s passes', (_label, form) => {
     expect(Object.values(registrationErrors(form))).toEqual([null, null, null, null, null]);

@@ -4,7 +4,8 @@ import type { Translate } from '../../utils/translate';
 export const SALARY_REQUIRED = 'Veuillez entrer votre salaire mensuel';
 export const SALARY_INVALID = 'Salaire invalide';
 
-export const MIN_PASSWORD_LENGTH = 6;
+/** The backend refuses shorter new passwords, blanks only, and the most common ones. */
+export const MIN_PASSWORD_LENGTH = 8;
 
 /** A salary the backend can take: a number above 0. */
 export const validSalary = positiveAmount;
@@ -22,7 +23,9 @@ export function loginPasswordError(value: string, t: Translate): string | null {
 
 export function newPasswordError(value: string, t: Translate): string | null {
   if (value.length === 0) return t('enter_password');
-  if (value.length < MIN_PASSWORD_LENGTH) return t('password_min_length');
+  // Counted in characters as the backend counts them: an emoji is one.
+  if ([...value].length < MIN_PASSWORD_LENGTH) return t('password_min_length');
+  if (value.trim() === '') return t('password_blank');
   return null;
 }
 

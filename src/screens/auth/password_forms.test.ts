@@ -21,7 +21,11 @@ beforeAll(async () => {
   }
 });
 
-const VALID: ChangeFields = { current: 'old-secret', password: 'secret', confirmation: 'secret' };
+const VALID: ChangeFields = {
+  current: 'old-secret',
+  password: 'secret-1',
+  confirmation: 'secret-1',
+};
 const NONE = {
   'current-password-field': null,
   'new-password-field': null,
@@ -42,22 +46,33 @@ describe('password change and reset forms', () => {
       },
     ],
     [
-      'a five-character new password',
+      'a seven-character new password',
       'fr',
-      { password: 'abcde', confirmation: 'abcde' },
-      { ...NONE, 'new-password-field': 'Le mot de passe doit contenir au moins 6 caractères' },
+      { password: 'abcdefg', confirmation: 'abcdefg' },
+      { ...NONE, 'new-password-field': 'Le mot de passe doit contenir au moins 8 caractères' },
     ],
-    ['a six-character new password', 'fr', { password: 'abcdef', confirmation: 'abcdef' }, NONE],
+    [
+      'a new password of blanks only',
+      'en',
+      { password: '        ', confirmation: '        ' },
+      { ...NONE, 'new-password-field': 'The password cannot be made of spaces only' },
+    ],
+    [
+      'an eight-character new password',
+      'fr',
+      { password: 'abcdefgh', confirmation: 'abcdefgh' },
+      NONE,
+    ],
     [
       'a confirmation that differs',
       'fr',
-      { confirmation: 'secreT' },
+      { confirmation: 'secret-1T' },
       { ...NONE, 'confirm-new-password-field': 'Les mots de passe ne correspondent pas' },
     ],
     [
       'a confirmation with a trailing blank',
       'fr',
-      { confirmation: 'secret ' },
+      { confirmation: 'secret-1 ' },
       { ...NONE, 'confirm-new-password-field': 'Les mots de passe ne correspondent pas' },
     ],
     [
@@ -66,7 +81,7 @@ describe('password change and reset forms', () => {
       { password: 'abc', confirmation: 'abd' },
       {
         ...NONE,
-        'new-password-field': 'The password must be at least 6 characters long',
+        'new-password-field': 'The password must be at least 8 characters long',
         'confirm-new-password-field': 'The passwords do not match',
       },
     ],

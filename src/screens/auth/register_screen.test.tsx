@@ -28,8 +28,8 @@ const ACCEPTED = { success: true, token: 'tok-1', user: USER };
 const VALID = {
   name: 'Jean Dupont',
   email: 'jean@example.com',
-  password: 'secret',
-  confirm: 'secret',
+  password: 'secret-1',
+  confirm: 'secret-1',
   salary: '2500',
 };
 type Form = typeof VALID;
@@ -109,17 +109,17 @@ describe('registration validation', () => {
     [
       'a decimal comma in the salary',
       { salary: '2500,50' },
-      ['jean@example.com', 'secret', 'Jean Dupont', 2500.5, 'individual'],
+      ['jean@example.com', 'secret-1', 'Jean Dupont', 2500.5, 'individual'],
     ],
     [
       'a name of blanks, sent empty',
       { name: '   ' },
-      ['jean@example.com', 'secret', '', 2500, 'individual'],
+      ['jean@example.com', 'secret-1', '', 2500, 'individual'],
     ],
     [
       'blanks around e-mail and name, kept in the password',
-      { email: ' jean@example.com  ', name: ' Jean ', password: ' pass1 ', confirm: ' pass1 ' },
-      ['jean@example.com', ' pass1 ', 'Jean', 2500, 'individual'],
+      { email: ' jean@example.com  ', name: ' Jean ', password: ' pass-1 ', confirm: ' pass-1 ' },
+      ['jean@example.com', ' pass-1 ', 'Jean', 2500, 'individual'],
     ],
   ])('%s passes', async (_label, form, sent) => {
     const { api } = await show();
@@ -131,7 +131,7 @@ describe('registration validation', () => {
 
   it('a confirmation that differs shows a red bar and sends nothing', async () => {
     const { api } = await show();
-    fill({ password: 'secret1', confirm: 'secret2' });
+    fill({ password: 'secret-11', confirm: 'secret-12' });
     submit();
     await waitFor(() => expect(messages).toHaveLength(1));
     expect(messages[0]).toMatchObject({

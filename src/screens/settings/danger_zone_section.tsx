@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
+import { signOut } from '../../providers/sign_out';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -13,8 +14,10 @@ import { AppCard } from '../../widgets/common/app_card';
 import { showMessage } from '../../widgets/common/message_bar';
 import {
   DeleteConfirmDialog,
+  DeletePasswordDialog,
   DeleteWarningDialog,
   LogoutDialog,
+  PendingLossDialog,
   ProgressDialog,
 } from './settings_dialogs';
 import {
@@ -30,7 +33,11 @@ import {
 import { chevron, RowIcon, sectionStyles } from './settings_section';
 
 type Question =
-  { kind: 'logout' } | { kind: 'delete-warning' } | { kind: 'delete-confirm'; email: string };
+  | { kind: 'logout' }
+  | { kind: 'logout-pending'; waiting: number }
+  | { kind: 'delete-password' }
+  | { kind: 'delete-warning' }
+  | { kind: 'delete-confirm'; email: string };
 
 /** Sign-out and account deletion, each behind its confirmation dialogs. */
 export function DangerZoneSection() {
@@ -43,19 +50,26 @@ export function DangerZoneSection() {
   const { asked, ask } = useQuestion<Question>();
   const [deleting, setDeleting] = useState(false);
 
+  const password = useRef('');
+
   const _handleLogout = async () => {
     if (!(await ask({ kind: 'logout' }))) return;
-    await holders.auth.logout();
-    if (isMounted()) void navigation.go('/login');
+    const signedOut = await signOut(holders, (waiting) =>
+      isMounted() ? ask({ kind: 'logout-pending', waiting }) : Promise.resolve(false),
+    );
+    if (signedOut && isMounted()) void navigation.go('/login');
   };
 
   const _handleDeleteAccount = async () => {
+    password.current = '';
+    if (!(await ask({ kind: 'delete-password' }))) return;
     if (!(await ask({ kind: 'delete-warning' }))) return;
     const email = holders.auth.user?.email ?? '';
     if (!(await ask({ kind: 'delete-confirm', email }))) return;
     if (!isMounted()) return;
     setDeleting(true);
-    const deleted = await holders.auth.deleteAccount();
+    const deleted = await holders.auth.deleteAccount(password.current || null);
+    password.current = '';
     if (!isMounted()) return;
     setDeleting(false);
     if (deleted) {
@@ -107,6 +121,15 @@ export function DangerZoneSection() {
       </AppCard>
 
       {asked?.question.kind === 'logout' ? <LogoutDialog close={asked.answer} /> : null}
+      {asked?.question.kind === 'logout-pending' ? (
+        <PendingLossDialog close={asked.answer} waiting={asked.question.waiting} />
+      ) : null}
+      {asked?.question.kind === 'delete-password' ? (
+        <DeletePasswordDialog
+          close={asked.answer}
+          onPassword={(typed) => (password.current = typed)}
+        />
+      ) : null}
       {asked?.question.kind === 'delete-warning' ? (
         <DeleteWarningDialog close={asked.answer} />
       ) : null}

@@ -71,11 +71,11 @@ describe('password change', () => {
     [
       'a short new password',
       ['old-pw', 'abc', 'abc'],
-      [null, 'Le mot de passe doit contenir au moins 6 caractères', null],
+      [null, 'Le mot de passe doit contenir au moins 8 caractères', null],
     ],
     [
       'another confirmation',
-      ['old-pw', 'secret', 'secrets'],
+      ['old-pw', 'secret-1', 'secrets-1'],
       [null, null, 'Les mots de passe ne correspondent pas'],
     ],
   ])('%s is refused before any request', async (_n, values, errors) => {

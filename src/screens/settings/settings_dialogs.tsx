@@ -45,6 +45,96 @@ export function LogoutDialog({ close }: AnswerProps) {
   );
 }
 
+/** Some additions could not be sent: signing out would lose them. */
+export function PendingLossDialog({ close, waiting }: AnswerProps & { waiting: number }) {
+  const { t } = useTranslation();
+  const colors = useAppColors();
+  return (
+    <AppDialog
+      onDismiss={() => close(false)}
+      title={t('logout_pending_title')}
+      testID="logout-pending-dialog"
+    >
+      <Dialog.Title style={styles.title}>{t('logout_pending_title')}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{t('logout_pending_message', { count: waiting })}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} testID="logout-pending-cancel">
+          {t('cancel')}
+        </Button>
+        <Button
+          onPress={() => close(true)}
+          textColor={colors.errorText}
+          testID="logout-pending-confirm"
+        >
+          {t('logout_anyway')}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+/**
+ * The account's password, asked before the deletion's confirmations (left empty for an account
+ * that signs in with Google: the backend then wants a recent sign-in).
+ */
+export function DeletePasswordDialog({
+  close,
+  onPassword,
+}: AnswerProps & { onPassword: (password: string) => void }) {
+  const { t } = useTranslation();
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const submit = () => {
+    onPassword(password);
+    close(true);
+  };
+  return (
+    <AppDialog
+      onDismiss={() => close(false)}
+      title={t('delete_password_title')}
+      testID="delete-password-dialog"
+    >
+      <Dialog.Title style={styles.title}>{t('delete_password_title')}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{t('delete_password_prompt')}</Text>
+        <View style={styles.gap} />
+        <TextInput
+          testID="delete-password-field"
+          mode="outlined"
+          label={t('delete_password_label')}
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={submit}
+          secureTextEntry={hidden}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          autoFocus
+          accessibilityLabel={t('delete_password_label')}
+          right={
+            <TextInput.Icon
+              icon={hidden ? 'eye' : 'eye-off'}
+              onPress={() => setHidden(!hidden)}
+              accessibilityLabel={hidden ? t('a11y_show_password') : t('a11y_hide_password')}
+            />
+          }
+          style={fieldTextStyle}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} testID="delete-password-cancel">
+          {DELETE_CANCEL}
+        </Button>
+        <Button onPress={submit} testID="delete-password-continue">
+          {t('delete_password_continue')}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
 export function DeleteWarningDialog({ close }: AnswerProps) {
   const colors = useAppColors();
   const danger = { color: colors.errorText };

@@ -46,6 +46,8 @@ function fakeApi() {
     getStatistics: jest.fn(async () => statistics()),
     logout: jest.fn(async () => undefined),
     deleteAccount: jest.fn(async () => undefined),
+    // Offline: an addition waiting in the outbox cannot be sent.
+    createDepassement: jest.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
   };
 }
 type FakeApi = ReturnType<typeof fakeApi>;
@@ -369,11 +371,57 @@ describe('logout', () => {
     expect(prefs.getString(PrefKeys.selectedLanguage)).toBe('fr');
     expect(go).toHaveBeenCalledWith('/login');
   });
+
+  /** An addition of the signed-in user (id 1) waiting in the outbox. */
+  const waiting = (userId: number) =>
+    JSON.stringify({
+      [String(userId)]: [
+        {
+          key: 'k-1',
+          userId,
+          amount: 12,
+          type: 'autre',
+          reason: 'hors ligne',
+          date: '2025-03-07T10:00:00.000',
+          createdAt: '2025-03-07T10:00:00.000',
+          refusal: null,
+        },
+      ],
+    });
+
+  it.each([
+    ['cancelled, keeps the session and the outbox', 'logout-pending-cancel', false],
+    ['confirmed, signs out and forgets the outbox', 'logout-pending-confirm', true],
+  ])('an outbox that cannot be sent asks first: %s', async (_case, answer, signedOut) => {
+    const me = user();
+    const { api, registry, prefs } = await show({
+      saved: { outbox: waiting(me.id ?? 1) },
+    });
+    await press('logout-row');
+    await press('logout-confirm');
+    await settle();
+    expect(byId('logout-pending-dialog')).toHaveTextContent(
+      /Des dépassements en attente seront perdus : 1 n’a pas pu être envoyé/,
+    );
+    await press(answer);
+    await settle();
+    expect(api.logout).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    expect(registry.auth.isAuthenticated).toBe(!signedOut);
+    const kept = JSON.parse(prefs.getString(PrefKeys.outbox) ?? '{}') as Record<string, unknown>;
+    expect(String(me.id ?? 1) in kept).toBe(!signedOut);
+  });
 });
 
 describe('account deletion', () => {
-  async function confirmBoth(typed: string) {
+  /** Opens the deletion and gives the password, the first question. */
+  async function openDeletion(password = 'mot-de-passe-1') {
     await press('delete-row');
+    fireEvent.changeText(byId('delete-password-field'), password);
+    await press('delete-password-continue');
+  }
+
+  async function confirmBoth(typed: string) {
+    await openDeletion();
     await press('delete-warning-continue');
     fireEvent.changeText(byId('delete-confirm-email'), typed);
     await press('delete-confirm-submit');
@@ -381,7 +429,7 @@ describe('account deletion', () => {
 
   it('the first dialog lists what goes and warns family owners', async () => {
     await show();
-    await press('delete-row');
+    await openDeletion();
     const dialog = byId('delete-warning-dialog');
     for (const line of ['• Tous vos dépassements', '• Vos statistiques', '• Vos préférences']) {
       expect(within(dialog).getByText(line)).toBeOnTheScreen();
@@ -393,21 +441,28 @@ describe('account deletion', () => {
     [
       'cancel in the first dialog',
       async () => {
-        await press('delete-row');
+        await openDeletion();
         await press('delete-warning-cancel');
+      },
+    ],
+    [
+      'cancel at the password',
+      async () => {
+        await press('delete-row');
+        await press('delete-password-cancel');
       },
     ],
     [
       'dismiss the first dialog',
       async () => {
-        await press('delete-row');
+        await openDeletion();
         await press('delete-warning-dialog-backdrop');
       },
     ],
     [
       'cancel in the second dialog',
       async () => {
-        await press('delete-row');
+        await openDeletion();
         await press('delete-warning-continue');
         fireEvent.changeText(byId('delete-confirm-email'), 'alice@example.com');
         await press('delete-confirm-cancel');
@@ -429,6 +484,19 @@ describe('account deletion', () => {
     const { api } = await show();
     await confirmBoth(typed);
     expect(api.deleteAccount).toHaveBeenCalledTimes(1);
+    expect(api.deleteAccount).toHaveBeenCalledWith('mot-de-passe-1');
+  });
+
+  it('asks the password first; an empty one (Google account) is sent as none', async () => {
+    const { api } = await show();
+    await press('delete-row');
+    expect(byId('delete-password-dialog')).toHaveTextContent(/Saisissez votre mot de passe/);
+    expect(screen.queryByTestId('delete-warning-dialog')).toBeNull();
+    await press('delete-password-continue');
+    await press('delete-warning-continue');
+    fireEvent.changeText(byId('delete-confirm-email'), 'alice@example.com');
+    await press('delete-confirm-submit');
+    expect(api.deleteAccount).toHaveBeenCalledWith(null);
   });
 
   it('a different address keeps the second dialog open with a red message', async () => {

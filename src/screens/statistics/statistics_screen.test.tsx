@@ -166,14 +166,35 @@ describe('StatisticsScreen', () => {
     await settle();
     expect(byId('advice-text')).toHaveTextContent('Réduisez les sorties.');
     expect(byId('advice-date')).toHaveTextContent('Conseil du jour');
-    expect(writes).toEqual(['set last_ai_advice_date', 'set last_ai_advice']);
+    expect(writes).toEqual([
+      'set last_ai_advice_date',
+      'set last_ai_advice',
+      'set last_ai_advice_user',
+    ]);
     expect(stored('last_ai_advice_date')).toBe(TODAY);
     expect(stored('last_ai_advice')).toBe('Réduisez les sorties.');
     expect(advisor.created).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Record<string, string>, boolean, string]>([
-    ["today's advice", { last_ai_advice_date: TODAY, last_ai_advice: 'Ancien' }, false, 'Ancien'],
+    [
+      "today's advice",
+      { last_ai_advice_date: TODAY, last_ai_advice: 'Ancien', last_ai_advice_user: '1' },
+      false,
+      'Ancien',
+    ],
+    [
+      "today's advice of another user",
+      { last_ai_advice_date: TODAY, last_ai_advice: 'Ancien', last_ai_advice_user: '2' },
+      true,
+      'Nouveau',
+    ],
+    [
+      "today's advice of nobody known",
+      { last_ai_advice_date: TODAY, last_ai_advice: 'Ancien' },
+      true,
+      'Nouveau',
+    ],
     [
       "yesterday's advice",
       { last_ai_advice_date: YESTERDAY, last_ai_advice: 'Ancien' },
@@ -247,6 +268,7 @@ describe('StatisticsScreen', () => {
     const prefs = {
       last_ai_advice_date: first.stored('last_ai_advice_date') ?? '',
       last_ai_advice: first.stored('last_ai_advice') ?? '',
+      last_ai_advice_user: first.stored('last_ai_advice_user') ?? '',
     };
     screen.unmount();
 
@@ -274,8 +296,10 @@ describe('StatisticsScreen', () => {
     expect(writes).toEqual([
       'remove last_ai_advice_date',
       'remove last_ai_advice',
+      'remove last_ai_advice_user',
       'set last_ai_advice_date',
       'set last_ai_advice',
+      'set last_ai_advice_user',
     ]);
     expect(advisor.analyze).toHaveBeenCalledTimes(2);
     expect(byId('advice-text')).toHaveTextContent('Second');
@@ -483,7 +507,11 @@ describe('StatisticsScreen with the Gemini service', () => {
       await settle();
       expect(byId('advice-text')).toHaveTextContent('Conseil venu du service');
       expect(promptOf(peer.requests[0])).toContain('- transport: 45.50 € (Taxi)');
-      expect(writes).toEqual(['set last_ai_advice_date', 'set last_ai_advice']);
+      expect(writes).toEqual([
+        'set last_ai_advice_date',
+        'set last_ai_advice',
+        'set last_ai_advice_user',
+      ]);
 
       peer.setHandler(() => geminiError(500));
       await act(async () => {

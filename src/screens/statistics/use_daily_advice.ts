@@ -32,6 +32,15 @@ async function removeQuietly(prefs: PreferenceStore, key: PrefKey): Promise<void
   }
 }
 
+/** Whether the kept advice was given to this user (another user's is never shown). */
+function isOwnAdvice(prefs: PreferenceStore, userId: number | null | undefined): boolean {
+  return (
+    userId !== undefined &&
+    userId !== null &&
+    prefs.getString(PrefKeys.lastAiAdviceUser) === String(userId)
+  );
+}
+
 export interface DailyAdvice {
   /** The advice on display, `null` before there is one. */
   advice: string | null;
@@ -76,7 +85,7 @@ export function useDailyAdvice(createAdvisor?: () => SpendingAdvisor): DailyAdvi
       if (!isMounted()) return;
       const storedDate = opened.getString(PrefKeys.lastAiAdviceDate);
       const storedAdvice = opened.getString(PrefKeys.lastAiAdvice);
-      if (storedDate === today && storedAdvice) {
+      if (isOwnAdvice(opened, holders.auth.user?.id) && storedDate === today && storedAdvice) {
         setAiAdvice(storedAdvice);
         setIsLoadingAdvice(false);
         return;
@@ -98,6 +107,8 @@ export function useDailyAdvice(createAdvisor?: () => SpendingAdvisor): DailyAdvi
       // Stored even when the screen has gone meanwhile: it is the advice of the day.
       await writeQuietly(opened, PrefKeys.lastAiAdviceDate, today);
       await writeQuietly(opened, PrefKeys.lastAiAdvice, advice);
+      // Last: until it is written, the pair is nobody's and is not reused.
+      await writeQuietly(opened, PrefKeys.lastAiAdviceUser, String(user.id));
       if (!isMounted()) return;
       setAiAdvice(advice);
       setIsLoadingAdvice(false);
@@ -115,12 +126,18 @@ export function useDailyAdvice(createAdvisor?: () => SpendingAdvisor): DailyAdvi
     if (opened) {
       await removeQuietly(opened, PrefKeys.lastAiAdviceDate);
       await removeQuietly(opened, PrefKeys.lastAiAdvice);
+      await removeQuietly(opened, PrefKeys.lastAiAdviceUser);
     }
     await _loadAIAdvice();
   };
 
   const dateLabel = prefs
-    ? adviceDateLabel(prefs.getString(PrefKeys.lastAiAdviceDate), new Date())
+    ? adviceDateLabel(
+        isOwnAdvice(prefs, holders.auth.user?.id)
+          ? prefs.getString(PrefKeys.lastAiAdviceDate)
+          : null,
+        new Date(),
+      )
     : null;
 
   return {

@@ -7,6 +7,7 @@ import * as overrunTotals from './0004_overrun_totals';
 import * as idempotencyKeys from './0005_idempotency_keys';
 import * as listVersions from './0006_list_versions';
 import * as dropMonthIndex from './0007_drop_month_index';
+import * as normalisedEmails from './0009_normalised_emails';
 import * as attemptCounts from './0010_attempt_counts';
 
 export interface SchemaChange {
@@ -25,5 +26,6 @@ export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange]
   ['0005_idempotency_keys', idempotencyKeys],
   ['0006_list_versions', listVersions],
   ['0007_drop_month_index', dropMonthIndex],
+  ['0009_normalised_emails', normalisedEmails],
   ['0010_attempt_counts', attemptCounts],
 ];

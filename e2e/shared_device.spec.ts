@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+
+import {
+  api,
+  expect,
+  expectPath,
+  noonOf,
+  registerViaApi,
+  signInThroughUi,
+  skipFirstRun,
+  test,
+  visible,
+} from './support';
+
+// Two people use one browser profile, one after the other, the same day.
+
+/** Every key the app keeps for the signed-in user alone. */
+const PRIVATE = [
+  'user_data',
+  'last_ai_advice',
+  'last_ai_advice_date',
+  'last_ai_advice_user',
+  'offline_snapshot',
+];
+
+const storedKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).map((k) => k.replace(/^mebo\./, '')));
+
+async function signOutThroughSettings(page: Page): Promise<void> {
+  await visible(page, 'nav-dashboard').click();
+  await visible(page, 'settings-button').click();
+  await expectPath(page, '/settings');
+  await page.getByTestId('logout-row').click();
+  await page.getByTestId('logout-confirm').click();
+  await expectPath(page, '/login');
+}
+
+test('a second user of the browser sees nothing of the first: advice, list or statistics', async ({
+  page,
+  origin,
+}) => {
+  const first = await registerViaApi(origin, { name: 'Première', salary: 3100 });
+  const second = await registerViaApi(origin, { name: 'Seconde', salary: 1200 });
+  const created = await api(
+    origin,
+    'POST',
+    '/depassements/create.php',
+    { amount: 987.65, type: 'loisir', reason: 'Secret de Première', date: noonOf(new Date()) },
+    first.token,
+  );
+  expect(created.success).toBe(true);
+  await skipFirstRun(page);
+
+  // The first user reads their statistics and advice; the advice is theirs for the day.
+  await signInThroughUi(page, first.email, first.password);
+  await expect(visible(page, 'recent-depassements')).toContainText('Secret de Première');
+  await visible(page, 'nav-statistics').click();
+  await expectPath(page, '/statistics');
+  await expect(visible(page, 'stats-row-loisir')).toContainText('987.65');
+  await expect(visible(page, 'advice-text')).not.toBeEmpty();
+  await page.evaluate(() =>
+    localStorage.setItem('mebo.last_ai_advice', JSON.stringify('Conseil de Première')),
+  );
+  await page.reload();
+  await visible(page, 'nav-statistics').click();
+  await expect(visible(page, 'advice-text')).toHaveText('Conseil de Première');
+  const kept = await storedKeys(page);
+  for (const key of PRIVATE) expect(kept).toContain(key);
+  const leftBehind = await page.evaluate(() =>
+    Object.fromEntries(
+      ['last_ai_advice', 'last_ai_advice_date', 'last_ai_advice_user', 'offline_snapshot'].map(
+        (k) => [k, localStorage.getItem(`mebo.${k}`)],
+      ),
+    ),
+  );
+
+  // Signing out takes the first user's private data off the device.
+  await signOutThroughSettings(page);
+  const afterLogout = await storedKeys(page);
+  for (const key of PRIVATE) expect(afterLogout).not.toContain(key);
+  expect(afterLogout).toContain('selected_language');
+
+  // Even what a session that ended without a sign-out would leave is never shown to another.
+  await page.evaluate((values) => {
+    for (const [k, v] of Object.entries(values))
+      if (v !== null) localStorage.setItem(`mebo.${k}`, v);
+  }, leftBehind);
+  await signInThroughUi(page, second.email, second.password);
+  await expect(visible(page, 'dashboard-screen')).toBeVisible();
+  await expect(page.getByText('Secret de Première')).toHaveCount(0);
+  await visible(page, 'nav-statistics').click();
+  await expectPath(page, '/statistics');
+  await expect(visible(page, 'advice-text')).not.toBeEmpty();
+  await expect(visible(page, 'advice-text')).not.toHaveText('Conseil de Première');
+  await expect(page.getByText('987.65', { exact: false })).toHaveCount(0);
+  await visible(page, 'nav-history').click();
+  await expectPath(page, '/history');
+  await expect(page.getByText('Secret de Première')).toHaveCount(0);
+  const owner = await page.evaluate(() => localStorage.getItem('mebo.last_ai_advice_user'));
+  expect(owner).not.toBe(leftBehind.last_ai_advice_user);
+});
