@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { RunningServer } from '../src/app';
 import { type Db, openDatabase } from '../src/db/connect';
+import { LISTENER_NAME } from '../src/changes/pg_listen';
 import { spawnServer } from './support/child';
 import { household, type OpenStream, openEvents } from './support/event_stream';
 import { type Account, backends, raw, register, startTestServer, tempDir } from './support/harness';
@@ -259,4 +260,38 @@ describe.each(processCases)('events across processes: %s', (_label, firstEnv, se
       expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     }
   }, 30_000);
+});
+
+const onPostgres = pgUrl ? describe : describe.skip;
+
+onPostgres('the LISTEN connection on PostgreSQL', () => {
+  let server: RunningServer;
+  let db: Db;
+  beforeAll(async () => {
+    server = await startTestServer({ databaseUrl: pgUrl, livePingMs: 60_000 });
+    db = await openDatabase(pgUrl!, { migrate: false });
+  });
+  afterAll(async () => {
+    await db.close();
+    await server.close();
+  });
+
+  it('comes back when its connection is cut, tells every stream to reload, then goes on', async () => {
+    const me = await register(server.apiUrl, { name: 'Coupé' });
+    const stream = await openEvents(server.apiUrl, me.token);
+    try {
+      const start = household(await stream.next());
+      const cut = await sql<{ ended: boolean }>`
+        select pg_terminate_backend(pid) as ended from pg_stat_activity
+        where application_name = ${LISTENER_NAME}
+      `.execute(db.kysely);
+      expect(cut.rows.map((r) => r.ended)).toEqual([true]);
+      // Once listening again: a reload, at the version it had.
+      expect(household(await stream.next())).toEqual(start);
+      expect((await create(server.apiUrl, me.token, 'après')).status).toBe(200);
+      expect((await until(stream, start.version + 1)).pop()).toBe(start.version + 1);
+    } finally {
+      stream.close();
+    }
+  });
 });
