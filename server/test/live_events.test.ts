@@ -150,6 +150,39 @@ describe.each(backends())('the household event stream on %s', (_name, databaseUr
     expect((await stream.next({ comments: true })).event).toBeNull();
   });
 
+  it('tells both sides when a member joins and when one is removed', async () => {
+    const owner = await register(server.apiUrl, { name: 'Mère', type: 'family' });
+    const member = await register(server.apiUrl, { name: 'Fille' });
+    const ownerStream = await open(owner.token);
+    const memberStream = await open(member.token);
+    const familyBefore = household(await ownerStream.next());
+    expect(household(await memberStream.next()).household).toBe(`u${member.id}`);
+
+    await raw(server.apiUrl, 'POST', '/family/invite.php', {
+      token: owner.token,
+      body: { email: member.email },
+    });
+    const pending = await raw(server.apiUrl, 'GET', '/family/pending_invitations.php', {
+      token: member.token,
+    });
+    const invite = (pending.json!.invitations as { invite_token: string }[])[0].invite_token;
+    await raw(server.apiUrl, 'POST', '/family/accept.php', {
+      token: member.token,
+      body: { token: invite },
+    });
+    const joined = household(await memberStream.next());
+    expect(joined.household).toBe(familyBefore.household);
+    expect(household(await ownerStream.next())).toEqual(joined);
+
+    const members = await raw(server.apiUrl, 'GET', '/family/members.php', { token: owner.token });
+    const row = (members.json!.members as { id: number; user_id: number }[]).find(
+      (m) => m.user_id === member.id,
+    )!;
+    await raw(server.apiUrl, 'DELETE', `/family/remove.php?id=${row.id}`, { token: owner.token });
+    expect(household(await memberStream.next()).household).toBe(`u${member.id}`);
+    expect(household(await ownerStream.next()).household).toBe(familyBefore.household);
+  });
+
   it('sends nothing for a write that was rolled back', async () => {
     const me = await register(server.apiUrl, { name: 'Seul' });
     const stream = await open(me.token);
