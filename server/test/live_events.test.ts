@@ -286,7 +286,25 @@ describe.each(processCases)('events across processes: %s', (_label, firstEnv, se
       token: owner.token,
       body: { id, amount: 7, type: 'loisirs', reason: 'piscine', date: '2026-05-04T10:00:00' },
     });
+    // A conflict found by the process that writes reaches the one that answers whole.
+    const stale = await raw(first.apiUrl, 'PUT', '/depassements/update.php', {
+      token: owner.token,
+      body: { id, amount: 8, type: 'loisirs', reason: 'piscine', date: '2026-05-04T10:00:00' },
+      headers: { 'If-Match': '"1"' },
+    });
+    expect(stale.status).toBe(412);
+    expect(stale.json).toMatchObject({
+      code: 'version_conflict',
+      depassement: { id, amount: 7, version: 2, user_name: 'Mère' },
+    });
     await raw(first.apiUrl, 'DELETE', `/depassements/delete.php?id=${id}`, { token: owner.token });
+    expect(
+      (
+        await raw(first.apiUrl, 'DELETE', `/depassements/delete.php?id=${id}`, {
+          token: owner.token,
+        })
+      ).status,
+    ).toBe(200);
     for (const [i, s] of streams.entries()) {
       const seen = await until(s, starts[i].version + 3);
       expect(seen.pop()).toBe(starts[i].version + 3);
