@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import type { RunningServer } from '../src/app';
+import { encodeFeedCursor } from '../src/data/overrun_feed';
+import { type Db, openDatabase } from '../src/db/connect';
 import { type Account, backends, Clock, raw, register, startTestServer } from './support/harness';
 
 type Row = { id: number; version: number; amount: number; reason: string; user_name?: string };
@@ -281,4 +284,65 @@ describe.each(backends())('overrun versions, removals and the change feed on %s'
 
   const nodeGet = (path: string, token: string, headers: Record<string, string> = {}) =>
     fetch(api + path, { headers: { Authorization: `Bearer ${token}`, ...headers } });
+});
+
+const pgUrl = process.env.MEBO_TEST_PG_URL;
+(pgUrl ? describe : describe.skip)('feed versions follow the commit order on PostgreSQL', () => {
+  let server: RunningServer;
+  let db: Db;
+  beforeAll(async () => {
+    server = await startTestServer({ databaseUrl: pgUrl });
+    db = await openDatabase(pgUrl!, { migrate: false });
+  });
+  afterAll(async () => {
+    await db.close();
+    await server.close();
+  });
+
+  it("a write that waited for another transaction's hold on the counter is found past that transaction's value", async () => {
+    const me = await register(server.apiUrl);
+    const counter = async () =>
+      Number(
+        (
+          await db.kysely
+            .selectFrom('users')
+            .select('list_version')
+            .where('id', '=', me.id)
+            .executeTakeFirstOrThrow()
+        ).list_version,
+      );
+    const before = await counter();
+    // Another writer's transaction holds the counter, moved, not committed yet.
+    const other = await db.kysely.connection().execute(async (conn) => {
+      await sql`begin`.execute(conn);
+      await sql`update users set list_version = list_version + 1 where id = ${me.id}`.execute(conn);
+      const write = raw(server.apiUrl, 'POST', '/depassements/create.php', {
+        token: me.token,
+        body: { amount: 2, type: 'loisirs', reason: 'attendu', date: DATE },
+      });
+      // Until the server's write waits for that hold.
+      for (;;) {
+        const waiting = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stat_activity
+          where wait_event_type = 'Lock' and query like '%with bumped as%'
+        `.execute(db.kysely);
+        if (waiting.rows[0].n > 0) break;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await sql`commit`.execute(conn);
+      return write;
+    });
+    const made = (await other).json!.depassement as Row;
+    expect(await counter()).toBe(before + 2);
+    // A reader that read after the other transaction committed holds a cursor at before + 1.
+    const cursor = encodeFeedCursor({
+      household: `u${me.id}`,
+      members: [[me.id, before + 1]],
+      at: Date.now(),
+    });
+    const res = await raw(server.apiUrl, 'GET', `/depassements/changes.php?since=${cursor}`, {
+      token: me.token,
+    });
+    expect((res.json!.changed as Row[]).map((r) => r.id)).toEqual([made.id]);
+  });
 });
