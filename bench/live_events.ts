@@ -269,7 +269,7 @@ async function runOnce(): Promise<{ api: Figures; bare: Figures }> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  const runs = [];
+  const runs: { api: Figures; bare: Figures }[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await runOnce());
   const pick = (side: 'api' | 'bare', k: keyof Figures) => median(runs.map((r) => r[side][k]));
   const rows: [string, keyof Figures, string][] = [
