@@ -15,7 +15,7 @@ import type { Ctx, GeminiUpstream } from './context';
 import { ApiError, NOT_FOUND } from './errors';
 import { type Db, openDatabase } from './db/connect';
 import { SessionNotices } from './cluster/session_notices';
-import { sessionCache } from './data/sessions';
+import { type SessionEnd, sessionCache } from './data/sessions';
 import { GoogleVerifier } from './google';
 import { SCRYPT_COST, type ScryptCost } from './crypto';
 import { errorAnswer, errorBody } from './http/error_answer';
@@ -41,6 +41,10 @@ import { localOverrunWrites, type OverrunWrites } from './services/overrun_write
 import { userRoutes } from './routes/user';
 import { PasswordQueue } from './password_queue';
 import { AttemptGuard, type Limits } from './services/attempt_limits';
+import { eventRoutes } from './routes/events';
+import { changeAnnouncer, hearClusterChanges } from './changes/announce';
+import { LiveHub } from './changes/hub';
+import { listenForChanges } from './changes/pg_listen';
 
 export const API_PREFIX = '/mebo/api';
 
@@ -109,6 +113,13 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Invitations one family owner may send per day (default 20). */
   invitesPerDay?: number;
+  /**
+   * A worker of a cluster on SQLite: committed changes go to the primary for the other workers'
+   * event streams, and theirs come back (see changes/announce.ts).
+   */
+  inCluster?: boolean;
+  /** The event streams' ping interval in ms. Default 15000. */
+  livePingMs?: number;
 }
 
 /** What a server does besides answering: its draining flag and the work left after answers. */
@@ -217,11 +228,38 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   sessionCache.lifetimeMs = options.sessionCacheMs ?? DEFAULTS.sessionCacheMs;
   const lifecycle: Lifecycle = { draining: false, pending: new Set() };
   lifecycles.set(app, lifecycle);
+  const hub = new LiveHub(db.kysely, now, options.livePingMs ?? 15_000);
+  const toHub = (userIds: number[]) => hub.usersChanged(userIds);
+  const changes = changeAnnouncer(db.kysely, db.dialect, toHub, options.inCluster ?? false);
+  if (options.inCluster && db.dialect === 'sqlite') hearClusterChanges(toHub);
+  // An invalidated session's streams are checked at once (after the revoking commit, it is
+  // applied again), so a revoked stream ends.
+  const onForget = (end: SessionEnd) => {
+    void hub
+      .recheck((st) =>
+        end.by === 'user'
+          ? st.userId === end.userId
+          : end.by === 'session'
+            ? st.sessionId === end.sessionId
+            : st.tokenHash === end.hash,
+      )
+      .catch(() => undefined);
+  };
+  sessionCache.forgotten.add(onForget);
+  app.decorate('liveHub', hub);
+  app.addHook('preClose', async () => {
+    sessionCache.forgotten.delete(onForget);
+    hub.close();
+  });
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
     transactions: db.transactions,
-    overrunWrites: options.overrunWrites ?? localOverrunWrites(db.transactions),
+    // Writes handed to another process (the primary) are announced by it.
+    overrunWrites:
+      options.overrunWrites ??
+      localOverrunWrites(db.transactions, (userId) => changes.overrunsCommitted(userId)),
+    changes,
     now,
     sessions: {
       idleMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlDays * DAY_MS,
@@ -319,8 +357,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
         'Authorization',
         'X-Goog-Api-Client',
         'Idempotency-Key',
+        'If-Match',
+        'If-None-Match',
       ],
-      exposedHeaders: ['Content-Disposition'],
+      exposedHeaders: ['Content-Disposition', 'ETag'],
     });
   }
 
@@ -339,6 +379,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
             familyRoutes(routes, ctx);
             geminiRoutes(routes, ctx);
             healthRoutes(routes, ctx);
+            eventRoutes(routes, ctx, hub);
           },
           registered,
         ),
@@ -421,13 +462,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   let app: FastifyInstance;
   let stopListening: () => Promise<void> = async () => undefined;
+  let built: FastifyInstance | undefined;
   try {
-    app = await buildApp(db, options);
+    app = built = await buildApp(db, options);
     if (db.dialect === 'postgres') {
       stopListening = await listenToSessionEnds(options.databaseUrl!, app.log);
+      // Every change of every server on this database, this one's included (see changes/).
+      const hub = (app as unknown as { liveHub: LiveHub }).liveHub;
+      const listener = await listenForChanges(
+        options.databaseUrl as string,
+        (userId) => hub.usersChanged([userId]),
+        () => hub.changedEverywhere(),
+      );
+      app.addHook('onClose', () => listener.close());
     }
     await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host });
   } catch (e) {
+    await built?.close().catch(() => undefined);
     await stopListening();
     await db.close();
     throw e;

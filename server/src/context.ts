@@ -6,6 +6,7 @@ import type { Transactions } from './db/unit_of_work';
 import type { SessionRules } from './data/sessions';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
+import type { ChangeAnnouncer } from './changes/announce';
 import type { PasswordQueue } from './password_queue';
 import type { AttemptGuard, Limits } from './services/attempt_limits';
 import type { OverrunWrites } from './services/overrun_writes';
@@ -30,6 +31,8 @@ export interface Ctx {
   transactions: Transactions;
   /** Writes of overruns, answered once on disk (in group commits, maybe in another process). */
   overrunWrites: OverrunWrites;
+  /** Tells the household's event streams, in every process, of a committed change. */
+  changes: ChangeAnnouncer;
   now: () => Date;
   sessions: SessionRules;
   google: GoogleVerifier | null;

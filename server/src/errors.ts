@@ -18,6 +18,8 @@ export const ERROR_CODES = [
   'not_found',
   'email_taken',
   'conflict',
+  'version_conflict',
+  'cursor_invalid',
   'request_timeout',
   'payload_too_large',
   'unsupported_media_type',
@@ -74,3 +76,14 @@ export const conflict = (message: string, code: ErrorCode = 'conflict') =>
   new ApiError(409, code, message);
 export const tooMany = (message: string, retryAfterMs: number) =>
   new ApiError(429, 'rate_limited', message, Math.max(1, Math.ceil(retryAfterMs / 1000)));
+
+/** A correction or removal based on a version of the row that is no longer the current one. */
+export class VersionConflict extends ApiError {
+  constructor(
+    message: string,
+    /** The row as it is now. */
+    readonly current: unknown,
+  ) {
+    super(412, 'version_conflict', message);
+  }
+}

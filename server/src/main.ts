@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from './config';
 import { sessionCache } from './data/sessions';
 import { openDatabase } from './db/connect';
 import { smtpMailer } from './mail';
+import { ChangeRelay } from './changes/announce';
 import { localOverrunWrites } from './services/overrun_writes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -94,8 +95,15 @@ async function primary(config: ServerConfig) {
   const db = await openDatabase(config.databaseUrl, {
     poolSize: oneWriter(config) ? config.pgPoolSize : 1,
   });
-  // With one writer the primary makes the overrun writes of every worker (see write_sharing.ts).
-  const writes = oneWriter(config) ? localOverrunWrites(db.transactions) : null;
+  // The workers' event streams hear of each other's changes through here (changes/announce.ts).
+  const changes = new ChangeRelay();
+  // With one writer the primary makes the overrun writes of every worker (see write_sharing.ts)
+  // and tells all workers once committed; on PostgreSQL the writes' transactions notify them.
+  const writes = oneWriter(config)
+    ? localOverrunWrites(db.transactions, (userId) => {
+        if (db.dialect === 'sqlite') changes.tell([userId]);
+      })
+    : null;
   if (!writes) await db.close();
   // On SQLite a session ended in one worker is forgotten by the caches of all through here.
   const sessionEnds = onPostgres(config) ? null : new SessionEndRelay();
@@ -106,6 +114,7 @@ async function primary(config: ServerConfig) {
   const fork = () => {
     const worker = cluster.fork(env);
     sessionEnds?.add(worker);
+    changes.add(worker);
     if (writes) serveOverrunWrites(worker, writes);
     let listened = false;
     worker.on('message', (m: { url?: string } | null) => {
@@ -153,6 +162,7 @@ async function worker(config: ServerConfig) {
     rateLimit: rateLimitOption(config),
     invitesPerDay: config.invitesPerDay,
     overrunWrites: oneWriter(config) ? primaryOverrunWrites() : undefined,
+    inCluster: config.workers > 1,
     trustProxy: config.trustProxy,
     mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined,
     publicUrl: config.publicUrl,

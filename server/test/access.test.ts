@@ -77,6 +77,8 @@ describe('access control', () => {
     ['PUT', '/user/update.php', () => ({ monthly_salary: 1, name: 'Pirate' })],
     ['DELETE', '/user/delete.php', () => undefined],
     ['GET', '/depassements/list.php', () => undefined],
+    ['GET', '/depassements/changes.php', () => undefined],
+    ['GET', '/events', () => undefined],
     [
       'POST',
       '/depassements/create.php',
@@ -249,14 +251,7 @@ describe('access control', () => {
       edit(() => goneDepId),
       404,
     ],
-    [
-      'the author on a deleted row',
-      () => owner,
-      'DELETE',
-      '/depassements/delete.php?id=GONEDEP',
-      () => undefined,
-      404,
-    ],
+    // The author removing it again succeeds (see overrun_versions.test.ts).
     [
       'another individual on a deleted row',
       () => stranger,

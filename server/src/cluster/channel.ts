@@ -1,4 +1,4 @@
-import { ApiError, type ErrorCode, isErrorCode } from '../errors';
+import { ApiError, type ErrorCode, isErrorCode, VersionConflict } from '../errors';
 
 /**
  * One typed request/answer protocol over the cluster's IPC channel (between the primary and a
@@ -53,6 +53,8 @@ interface Failure {
   apiCode?: ErrorCode;
   retryAfterSeconds?: number;
   code?: string;
+  /** A version conflict's current row. */
+  current?: unknown;
 }
 
 interface Ask {
@@ -75,6 +77,9 @@ const isAnswer = (m: unknown, name: string): m is Answer =>
   typeof m === 'object' && m !== null && (m as Partial<Answer>).meboAnswer === name;
 
 function failureOf(e: unknown): Failure {
+  if (e instanceof VersionConflict) {
+    return { message: e.message, status: e.statusCode, current: e.current };
+  }
   if (e instanceof ApiError) {
     return {
       message: e.message,
@@ -91,6 +96,7 @@ function failureOf(e: unknown): Failure {
 }
 
 function errorOf(f: Failure): Error {
+  if (f.current !== undefined) return new VersionConflict(f.message, f.current);
   if (f.status !== undefined) {
     const code = isErrorCode(f.apiCode) ? f.apiCode : 'internal_error';
     return new ApiError(f.status, code, f.message, f.retryAfterSeconds);

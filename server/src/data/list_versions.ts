@@ -1,18 +1,71 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { reusable } from '../db/reusable';
 import { ACCEPTED, type Database } from '../db/schema';
 import type { UnitOfWork } from '../db/unit_of_work';
 
-const bumpQuery = (db: Kysely<Database>, userId: number) =>
+const bumpVersion = reusable((db, userId: number) =>
   db
     .updateTable('users')
     .set((eb) => ({ list_version: eb('list_version', '+', 1) }))
-    .where('id', '=', userId);
+    .where('id', '=', userId)
+    .returning('list_version'),
+);
 
-const bumpVersion = reusable(bumpQuery);
+/** The channel PostgreSQL notifies every server process on, with the changed user's id. */
+export const CHANGES_CHANNEL = 'mebo_changes';
 
-async function bump(db: Kysely<Database>, userId: number): Promise<void> {
-  await bumpVersion(db, userId);
+/** A user whose counter moves, and the overruns (and removed overruns) to stamp with it. */
+interface Touched {
+  userId: number;
+  rows: number[];
+  removed: number[];
+}
+
+/**
+ * On PostgreSQL the whole step as one statement (one round trip while the user's row is locked):
+ * the counter moved, the rows and tombstones stamped with the value it reached, the processes
+ * notified (delivered when, and only if, the transaction commits).
+ */
+function bumpStatement(t: Touched) {
+  return sql`
+    with bumped as (
+      update users set list_version = list_version + 1 where id = ${t.userId}
+      returning list_version, pg_notify(${CHANGES_CHANNEL}, ${String(t.userId)}) as notified
+    ), rows_stamped as (
+      update depassements set feed_version = (select list_version from bumped)
+      where id = any(${t.rows}::bigint[])
+    ), removed_stamped as (
+      update depassement_tombstones set feed_version = (select list_version from bumped)
+      where id = any(${t.removed}::bigint[])
+    )
+    select list_version from bumped
+  `;
+}
+
+async function bump(db: Kysely<Database>, t: Touched): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await bumpStatement(t).execute(db);
+    return;
+  }
+  // The counter is moved first: from here on this transaction holds the write lock, so the
+  // value it reached is the next one in commit order, which the feed versions take.
+  const [bumped] = await bumpVersion(db, t.userId);
+  if (!bumped) return;
+  const version = Number(bumped.list_version);
+  if (t.rows.length > 0) {
+    await db
+      .updateTable('depassements')
+      .set({ feed_version: version })
+      .where('id', 'in', t.rows)
+      .execute();
+  }
+  if (t.removed.length > 0) {
+    await db
+      .updateTable('depassement_tombstones')
+      .set({ feed_version: version })
+      .where('id', 'in', t.removed)
+      .execute();
+  }
 }
 
 const memberVersions = reusable((db, familyId: number) =>
@@ -29,11 +82,37 @@ const memberVersions = reusable((db, familyId: number) =>
  * Moves a user's change counter forward with the unit that changes what the list or the
  * statistics show of that user: their overruns (through applyOverrunChange), their name or
  * salary (updateProfile). However many writes of a unit or batch call it, the counter moves once,
- * just before the commit.
+ * just before the commit. `touched` names the overrun written (`row`) or removed (`removed`),
+ * which the change feed then finds past the counter's former value. On PostgreSQL the same step
+ * notifies the server processes (see changes/), so a rolled-back write notifies nobody.
  */
-export function listChanged(u: UnitOfWork, userId: number): void {
+export function listChanged(
+  u: UnitOfWork,
+  userId: number,
+  touched: { row?: number; removed?: number } = {},
+): void {
   const key = `list_version ${String(userId).padStart(12, '0')}`;
-  u.defer(key, userId, (a) => a, bump, bumpQuery);
+  const value: Touched = {
+    userId,
+    rows: touched.row === undefined ? [] : [touched.row],
+    removed: touched.removed === undefined ? [] : [touched.removed],
+  };
+  const merge = (a: Touched, b: Touched): Touched => ({
+    userId,
+    rows: [...a.rows, ...b.rows],
+    removed: [...a.removed, ...b.removed],
+  });
+  // Never merged into one statement with the batch's other changes (PostgreSQL): the stamps
+  // need the value the counter reached under its lock, and the notification its own statement.
+  u.defer(key, value, merge, bump);
+}
+
+/** The integer form of a household's version that events carry (see docs/sync.md). */
+export function versionNumber(version: string): number {
+  if (!version.includes('.')) return Number(version);
+  let sum = 0;
+  for (const member of version.split(',')) sum += Number(member.slice(member.indexOf('.') + 1));
+  return sum;
 }
 
 /** A household (a family, or a user alone) and the state of what its answers show. */

@@ -64,6 +64,8 @@ export class SessionCache {
    * once this process's listener heard it back.
    */
   announce: ((end: SessionEnd) => Promise<void>) | null = null;
+  /** Told of every invalidation applied in this process (the event streams end theirs). */
+  readonly forgotten = new Set<(end: SessionEnd) => void>();
 
   constructor(
     public lifetimeMs: number,
@@ -133,6 +135,7 @@ export class SessionCache {
   /** Forgets in this process only (an invalidation of this one, or received from another). */
   forget(end: SessionEnd): void {
     this.epoch++;
+    for (const listener of this.forgotten) listener(end);
     switch (end.by) {
       case 'hash':
         this.entries.delete(end.hash);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { requireAccount, updateProfile } from '../data/accounts';
 import { badRequest } from '../errors';
+import { familyUserIds } from '../data/overruns';
 import { signedIn } from '../http/signed_in';
 import { confirmDeletion, deleteAccount } from '../services/accounts';
 import * as v from '../validation';
@@ -34,6 +35,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     if (Object.keys(changes).length === 0) throw badRequest('Aucune modification demandée');
     const now = ctx.now().toISOString();
     await ctx.transactions.run((u) => updateProfile(u, me.id, changes, now));
+    await ctx.changes.committed([me.id]);
     const account = await requireAccount(ctx.db, me.id);
     return { success: true, message: 'Profil mis à jour', user: userJson(account) };
   });
@@ -44,7 +46,15 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = req.body === undefined || req.body === null ? {} : v.requireBody(req.body);
     const password = body.password === undefined ? null : v.password(body);
     await confirmDeletion(ctx, me, sessionId, password, req.ip);
+    // The household's other members see the rows and the member go.
+    const household =
+      me.family_id === null
+        ? []
+        : (await familyUserIds(ctx.db, me.family_id).execute())
+            .map((r) => Number(r.user_id))
+            .filter((id) => id !== me.id);
     await deleteAccount(ctx, me);
+    await ctx.changes.committed(household);
     return { success: true, message: 'Compte supprimé' };
   });
 }

@@ -9,6 +9,7 @@ import * as listVersions from './0006_list_versions';
 import * as dropMonthIndex from './0007_drop_month_index';
 import * as normalisedEmails from './0009_normalised_emails';
 import * as attemptCounts from './0010_attempt_counts';
+import * as overrunVersions from './0011_overrun_versions';
 
 export interface SchemaChange {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -28,4 +29,5 @@ export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange]
   ['0007_drop_month_index', dropMonthIndex],
   ['0009_normalised_emails', normalisedEmails],
   ['0010_attempt_counts', attemptCounts],
+  ['0011_overrun_versions', overrunVersions],
 ];
