@@ -1,6 +1,9 @@
 import { isCleanText } from './clean_text';
 import { badRequest } from './errors';
 
+/** The label of the monthly salary in its refusals. */
+export const SALARY_LABEL = 'Le salaire mensuel';
+
 const INVALID_ID = 'Identifiant invalide';
 const INVALID_LIMIT = 'Paramètre limit invalide';
 const INVALID_BEFORE_DATE = 'Paramètre before_date invalide';

@@ -15,6 +15,8 @@ import {
 import * as v from '../validation';
 import { userJson } from './answers';
 
+const SIGNED_IN = 'Connexion réussie';
+
 /**
  * Limits the attempts of one client address on the routes that take a password, an address or a
  * mailed token. Failed sign-ins are counted apart, per address (see SignInGuard).
@@ -57,7 +59,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       nonEmpty: true,
       required: true,
     });
-    const salaryCents = v.cents(body, 'monthly_salary', 'Le salaire mensuel', {
+    const salaryCents = v.cents(body, 'monthly_salary', v.SALARY_LABEL, {
       positive: false,
       required: false,
     });
@@ -84,7 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const password = v.password(body);
     const email = body.email.trim().toLowerCase();
     const { token, account } = await passwordSignIn(ctx, email, password, req.ip);
-    return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
+    return { success: true, message: SIGNED_IN, token, user: userJson(account) };
   });
 
   app.post('/auth/social_login.php', { preHandler, ...PUBLIC }, async (req) => {
@@ -124,7 +126,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
         'google sign-in took over an unverified address: its password and sessions were ended',
       );
     }
-    return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
+    return { success: true, message: SIGNED_IN, token, user: userJson(account) };
   });
 
   app.post('/auth/verify_email.php', { preHandler, ...PUBLIC }, async (req) => {
