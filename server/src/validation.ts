@@ -5,6 +5,9 @@ import { emailForm } from './email_address';
 
 export { emailForm, normaliseEmail } from './email_address';
 
+/** The label of the monthly salary in its refusals. */
+export const SALARY_LABEL = 'Le salaire mensuel';
+
 const INVALID_ID = 'Identifiant invalide';
 const INVALID_LIMIT = 'Paramètre limit invalide';
 const INVALID_BEFORE_DATE = 'Paramètre before_date invalide';

@@ -126,28 +126,41 @@ async function startServers(url: () => string): Promise<Servers> {
   return { revoked, limited, accounts: new Map(revocations.map(([n], i) => [n, made[i]])) };
 }
 
-/** The servers of every engine, started all at once by the first suite. */
+/** The servers of every engine, all started at once. */
 let starting: Promise<Servers[]> | null = null;
 const startAll = () => (starting ??= Promise.all(BACKENDS.map(([, url]) => startServers(url))));
 
-describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
-  'sessions of several server processes on %s',
-  (_engine, index) => {
-    let revoked: ChildServer;
-    let limited: ChildServer;
-    let accounts: Servers['accounts'];
-    beforeAll(async () => {
-      ({ revoked, limited, accounts } = (await startAll())[index]);
-    }, 30_000);
-    afterAll(async () => {
-      await Promise.all([revoked, limited].map((s) => s?.stop('SIGTERM')));
-      expect(await revoked.exited).toBe(0);
-      expect(await limited.exited).toBe(0);
-    });
+/**
+ * Runs `scenario` with the servers of every engine at once (each case is checked on both, side
+ * by side); a failure names its engine.
+ */
+async function onEveryEngine(scenario: (servers: Servers) => Promise<void>): Promise<void> {
+  const all = await startAll();
+  await Promise.all(
+    all.map(async (servers, i) => {
+      try {
+        await scenario(servers);
+      } catch (e) {
+        if (e instanceof Error) e.message = `on ${BACKENDS[i][0]}: ${e.message}`;
+        throw e;
+      }
+    }),
+  );
+}
 
-    it.each(revocations)(
-      'are refused by every worker right after %s',
-      async (name, c) => {
+describe('sessions of several server processes on every engine', () => {
+  beforeAll(() => startAll(), 30_000);
+  afterAll(async () => {
+    const all = await startAll();
+    const servers = all.flatMap((s) => [s.revoked, s.limited]);
+    await Promise.all(servers.map((s) => s.stop('SIGTERM')));
+    for (const s of servers) expect(await s.exited).toBe(0);
+  });
+
+  it.each(revocations)(
+    'are refused by every worker right after %s',
+    (name, c) =>
+      onEveryEngine(async ({ revoked, accounts }) => {
         const { revoking, other } = accounts.get(name)!;
         // Every worker remembers both sessions.
         expect(await everyWorker(revoked.apiUrl, revoking)).toEqual(
@@ -160,36 +173,42 @@ describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
         const expected = (lives: boolean) => Array(WORKER_COUNT * 3).fill(lives ? 200 : 401);
         expect(await everyWorker(revoked.apiUrl, revoking)).toEqual(expected(c.revokingLives));
         expect(await everyWorker(revoked.apiUrl, other)).toEqual(expected(c.otherLives));
-      },
-      30_000,
-    );
+      }),
+    30_000,
+  );
 
-    it('count sign-in limits once for all workers', async () => {
-      // Six attempts over three workers: counted apart, no worker would see more than two.
-      const email = uniqueEmail('shared-limit');
-      const client = uniqueClient();
-      const failures = [];
-      for (let i = 0; i < 6; i++) {
-        failures.push(await loginOnNewConnection(limited.apiUrl, email, 'wrong-password', client));
-      }
-      expect(failures.map((f) => f.status)).toEqual([401, 401, 401, 429, 429, 429]);
-      expect(Number(failures[3].retryAfter)).toBeGreaterThan(0);
-      // Every request of the client counts against its own limit (8), whichever worker takes it.
-      const others = [];
-      for (let i = 0; i < 3; i++) {
-        others.push(
-          (
-            await loginOnNewConnection(
-              limited.apiUrl,
-              uniqueEmail('other'),
-              'wrong-password',
-              client,
-            )
-          ).status,
-        );
-      }
-      expect(others).toEqual([401, 401, 429]);
-      // Nine sign-ins at the server's own password cost, slowed down once refused: seconds.
-    }, 30_000);
-  },
-);
+  it(
+    'count sign-in limits once for all workers',
+    () =>
+      onEveryEngine(async ({ limited }) => {
+        // Six attempts over three workers: counted apart, no worker would see more than two.
+        const email = uniqueEmail('shared-limit');
+        const client = uniqueClient();
+        const failures = [];
+        for (let i = 0; i < 6; i++) {
+          failures.push(
+            await loginOnNewConnection(limited.apiUrl, email, 'wrong-password', client),
+          );
+        }
+        expect(failures.map((f) => f.status)).toEqual([401, 401, 401, 429, 429, 429]);
+        expect(Number(failures[3].retryAfter)).toBeGreaterThan(0);
+        // Every request of the client counts against its own limit (8), whichever worker takes it.
+        const others = [];
+        for (let i = 0; i < 3; i++) {
+          others.push(
+            (
+              await loginOnNewConnection(
+                limited.apiUrl,
+                uniqueEmail('other'),
+                'wrong-password',
+                client,
+              )
+            ).status,
+          );
+        }
+        expect(others).toEqual([401, 401, 429]);
+        // Nine sign-ins at the server's own password cost, slowed down once refused: seconds.
+      }),
+    30_000,
+  );
+});

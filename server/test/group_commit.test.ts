@@ -137,6 +137,71 @@ describe.each(backends())('group commit on %s', (name, databaseUrl) => {
     expect(Number(list_version)).toBe(15);
   });
 
+  /** The list version of a user as committed, read outside any unit. */
+  const committedVersion = async (user: number) =>
+    Number(
+      (
+        await db.kysely
+          .selectFrom('users')
+          .select('list_version')
+          .where('id', '=', user)
+          .executeTakeFirstOrThrow()
+      ).list_version,
+    );
+
+  it('runs after-commit steps once committed, in either way, and never for a unit undone', async () => {
+    const user = await newUser();
+    const seen: string[] = [];
+    /** A unit that moves the counter and notes, after its commit, the version it then reads. */
+    const unit =
+      (tag: string, fail = false) =>
+      async (u: UnitOfWork) => {
+        await u.db
+          .updateTable('users')
+          .set((eb) => ({ list_version: eb('list_version', '+', 1) }))
+          .where('id', '=', user)
+          .execute();
+        u.afterCommit(async () => {
+          seen.push(`${tag}@${await committedVersion(user)}`);
+        });
+        if (fail) throw new Error(`refused ${tag}`);
+        return tag;
+      };
+    await expect(db.transactions.run(unit('plain'))).resolves.toBe('plain');
+    expect(seen).toEqual(['plain@1']);
+    await expect(db.transactions.run(unit('undone', true))).rejects.toThrow('refused undone');
+    expect(seen).toEqual(['plain@1']);
+    // A batch with a unit that fails is run again with each unit under a savepoint: the steps of
+    // the first run are dropped with it, those of the second run once, after its commit.
+    seen.length = 0;
+    const outcomes = await Promise.allSettled([
+      db.transactions.batched(unit('a')),
+      db.transactions.batched(unit('b', true)),
+      db.transactions.batched(unit('c')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(seen.sort()).toEqual(['a@3', 'c@3']);
+    expect(await committedVersion(user)).toBe(3);
+  });
+
+  it('refuses the caller of a unit whose after-commit step fails, its changes kept', async () => {
+    const user = await newUser();
+    const failing = (u: UnitOfWork) => {
+      u.afterCommit(() => {
+        throw new Error('step failed');
+      });
+      return u.db.updateTable('users').set({ name: 'gardé' }).where('id', '=', user).execute();
+    };
+    await expect(db.transactions.run(failing)).rejects.toThrow('step failed');
+    await expect(db.transactions.batched(failing)).rejects.toThrow('step failed');
+    const { name } = await db.kysely
+      .selectFrom('users')
+      .select('name')
+      .where('id', '=', user)
+      .executeTakeFirstOrThrow();
+    expect(name).toBe('gardé');
+  });
+
   // The changes of a batch lock their rows in key order, one statement or many: no deadlock
   // between a batch sent as one statement and one sent statement by statement.
   (name === 'postgres' ? it : it.skip)('runs statements made one in their order', async () => {

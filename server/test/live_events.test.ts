@@ -151,8 +151,14 @@ describe.each(backends())('the household event stream on %s', (_name, databaseUr
       body: { name: 'Maman' },
     });
     expect((await until(stream, start.version + 4)).pop()).toBe(start.version + 4);
-    // Pings keep it open.
-    expect((await stream.next({ comments: true })).event).toBeNull();
+    // Pings keep it open. A commit may be told twice on PostgreSQL (by this process once
+    // committed, and by the notification), never with another version.
+    let next = await stream.next({ comments: true });
+    while (next.event === 'change') {
+      expect(household(next).version).toBe(start.version + 4);
+      next = await stream.next({ comments: true });
+    }
+    expect(next.event).toBeNull();
   });
 
   it('tells both sides when a member joins and when one is removed', async () => {

@@ -41,35 +41,44 @@ afterAll(async () => {
   await google?.close();
 });
 
+/**
+ * Runs `scenario` on the server of every engine at once (each case is checked on both, side by
+ * side); a failure names its engine.
+ */
+async function onEveryEngine(
+  scenario: (child: ChildServer, databaseUrl: string) => Promise<void>,
+): Promise<void> {
+  await Promise.all(
+    children.map(async (child, i) => {
+      try {
+        await scenario(child, urls[i]);
+      } catch (e) {
+        if (e instanceof Error) e.message = `on ${BACKENDS[i][0]}: ${e.message}`;
+        throw e;
+      }
+    }),
+  );
+}
+
 /** Google sign-in runs in a server process of its own (jose is loaded as an ES module). */
-describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
-  'pre-registration takeover on %s',
-  (_engine, index) => {
-    let child: ChildServer;
-    let api: string;
-    let url: string;
+describe('pre-registration takeover on every engine', () => {
+  async function verify(api: string, email: string) {
+    const mail = await smtp.waitFor(
+      email,
+      (m) => tokenFrom(mailText(m.data), 'verify-email') !== null,
+    );
+    const token = tokenFrom(mailText(mail.data), 'verify-email')!;
+    return raw(api, 'POST', '/auth/verify_email.php', { body: { token } });
+  }
 
-    beforeAll(() => {
-      child = children[index];
-      api = child.apiUrl;
-      url = urls[index];
-    });
-
-    async function verify(email: string) {
-      const mail = await smtp.waitFor(
-        email,
-        (m) => tokenFrom(mailText(m.data), 'verify-email') !== null,
-      );
-      const token = tokenFrom(mailText(mail.data), 'verify-email')!;
-      return raw(api, 'POST', '/auth/verify_email.php', { body: { token } });
-    }
-
-    it('a Google sign-in takes an unverified address over: the stranger is out', async () => {
+  it('a Google sign-in takes an unverified address over: the stranger is out', () =>
+    onEveryEngine(async (child, url) => {
+      const api = child.apiUrl;
       const email = uniqueEmail('victime');
       // The stranger registers the owner's address with a family account and a password.
       const stranger = await register(api, { email, type: 'family', verified: false });
       const accomplice = await register(api, { name: 'Complice' });
-      expect((await verify(accomplice.email)).status).toBe(200);
+      expect((await verify(api, accomplice.email)).status).toBe(200);
       // An unproven address cannot invite any more; a membership from before that rule is made
       // in the database.
       const invite = await raw(api, 'POST', '/family/invite.php', {
@@ -133,12 +142,13 @@ describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
       expect(child.output()).toContain('took over an unverified address');
       expect(child.output()).not.toContain(stranger.password);
       expect(child.output()).not.toContain(ownerToken);
-    });
+    }));
 
-    it('a verified password account is linked and keeps its password', async () => {
+  it('a verified password account is linked and keeps its password', () =>
+    onEveryEngine(async ({ apiUrl: api }) => {
       const email = uniqueEmail('verifie');
       const user = await register(api, { email, verified: false });
-      expect((await verify(email)).json?.user).toMatchObject({ email, email_verified: true });
+      expect((await verify(api, email)).json?.user).toMatchObject({ email, email_verified: true });
       const g = await raw(api, 'POST', '/auth/social_login.php', {
         body: {
           email,
@@ -151,15 +161,16 @@ describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
       expect(g.json?.user).toMatchObject({ id: user.id });
       expect((await login(api, email, user.password)).status).toBe(200);
       expect((await me(api, user.token)).status).toBe(200);
-    });
+    }));
 
-    it.each([
-      ['a NUL in the name', { name: 'Gas\u0000ton' }],
-      ['a NUL in the picture', { picture: 'https://example.test/\u0000.png' }],
-      ['a NUL in the subject', { sub: 'sub\u0000x' }],
-      ['a lone surrogate in the name', { name: 'Gas\ud800ton' }],
-      ['a lone surrogate in the subject', { sub: 'sub\udc00' }],
-    ])('refuses a Google token with %s (401) and stores nothing', async (_label, extra) => {
+  it.each([
+    ['a NUL in the name', { name: 'Gas\u0000ton' }],
+    ['a NUL in the picture', { picture: 'https://example.test/\u0000.png' }],
+    ['a NUL in the subject', { sub: 'sub\u0000x' }],
+    ['a lone surrogate in the name', { name: 'Gas\ud800ton' }],
+    ['a lone surrogate in the subject', { sub: 'sub\udc00' }],
+  ])('refuses a Google token with %s (401) and stores nothing', (_label, extra) =>
+    onEveryEngine(async ({ apiUrl: api }) => {
       const email = uniqueEmail('claims');
       const res = await raw(api, 'POST', '/auth/social_login.php', {
         body: { email, name: null, photo_url: null, id_token: google.token(email, extra) },
@@ -175,9 +186,9 @@ describe.each(BACKENDS.map(([engine], i) => [engine, i] as const))(
         body: { email, password: 'probe-123', name: 'Probe' },
       });
       expect(probe.status).toBe(200);
-    });
-  },
-);
+    }),
+  );
+});
 
 describe('without an SMTP server', () => {
   it('prints the link of the mail to the console, and nothing secret', async () => {

@@ -15,6 +15,8 @@ import {
 import * as v from '../validation';
 import { userJson } from './answers';
 
+const SIGNED_IN = 'Connexion réussie';
+
 /**
  * Limits the attempts of one client address on the routes that take a password, an address or a
  * mailed token. Password checks are counted apart, per address or account (see AttemptGuard).
@@ -57,7 +59,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       nonEmpty: true,
       required: true,
     });
-    const salaryCents = v.cents(body, 'monthly_salary', 'Le salaire mensuel', {
+    const salaryCents = v.cents(body, 'monthly_salary', v.SALARY_LABEL, {
       positive: false,
       required: false,
     });
@@ -82,7 +84,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const password = v.password(body);
     const email = v.normaliseEmail(body.email);
     const { token, account } = await passwordSignIn(ctx, email, password, req.ip);
-    return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
+    return { success: true, message: SIGNED_IN, token, user: userJson(account) };
   });
 
   app.post('/auth/social_login.php', { preHandler, ...PUBLIC }, async (req) => {
@@ -122,7 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
         'google sign-in took over an unverified address: its password and sessions were ended',
       );
     }
-    return { success: true, message: 'Connexion réussie', token, user: userJson(account) };
+    return { success: true, message: SIGNED_IN, token, user: userJson(account) };
   });
 
   app.post('/auth/verify_email.php', { preHandler, ...PUBLIC }, async (req) => {

@@ -27,7 +27,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
       });
     }
     if (body.monthly_salary !== undefined) {
-      changes.monthly_salary_cents = v.cents(body, 'monthly_salary', 'Le salaire mensuel', {
+      changes.monthly_salary_cents = v.cents(body, 'monthly_salary', v.SALARY_LABEL, {
         positive: false,
         required: true,
       });
