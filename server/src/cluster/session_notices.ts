@@ -5,6 +5,7 @@ import {
   type SessionEnd,
   type SessionNotice,
 } from '../data/sessions';
+import { MEBO_APPLICATION_NAME } from '../db/connect';
 
 /** How long an announcement waits for its own echo. */
 const ECHO_TIMEOUT_MS = 1000;
@@ -56,7 +57,10 @@ export class SessionNotices {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: MEBO_APPLICATION_NAME,
+    });
     const lost = (err?: unknown) => {
       if (this.client !== client && this.client !== null) return;
       if (this.client === client) this.log('session notices: listener lost', err);
