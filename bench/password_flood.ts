@@ -3,7 +3,9 @@
  * client (570 a minute), at the production hashing cost, SQLite, one worker. Prints the victim's
  * median sign-in time without the flood and with it, and their ratio.
  *   Run: npx tsx bench/password_flood.ts [--seconds 10] [--runs 1] [--main server/src/main.ts]
- *   (--main runs another copy of the server, e.g. an older one, for a before/after figure.)
+ *        [--unlimited]
+ *   (--main runs another copy of the server, e.g. an older one, for a before/after figure;
+ *   --unlimited raises the per-account limit, so every guess is hashed: the queue alone.)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +21,7 @@ const arg = (name: string) => {
 const SECONDS = Math.max(2, Math.min(60, Number(arg('--seconds') ?? 10) || 10));
 const RUNS = Math.max(1, Math.min(5, Number(arg('--runs') ?? 1) || 1));
 const MAIN = arg('--main') ?? 'server/src/main.ts';
+const UNLIMITED = process.argv.includes('--unlimited');
 const FLOOD_PER_MINUTE = 570;
 const SIGN_IN_EVERY_MS = 400;
 
@@ -34,6 +37,7 @@ async function start(dir: string): Promise<{ api: string; proc: ChildProcess }> 
       TRUST_PROXY: 'true',
       PUBLIC_URL: 'http://127.0.0.1',
       RATE_LIMIT_PER_CLIENT: '100000',
+      ...(UNLIMITED ? { RATE_LIMIT_PER_EMAIL: '100000', RATE_LIMIT_PER_ADDRESS: '100000' } : {}),
       MEBO_CONFIG: path.join(dir, 'none.json'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -137,7 +141,10 @@ async function main() {
   }
   const quiet = median(results.map((r) => r.quiet));
   const flooded = median(results.map((r) => r.flooded));
-  console.log(`server: ${MAIN}; ${RUNS} run(s) of ${SECONDS} s; flood ${FLOOD_PER_MINUTE}/min`);
+  console.log(
+    `server: ${MAIN}; ${RUNS} run(s) of ${SECONDS} s; flood ${FLOOD_PER_MINUTE}/min` +
+      (UNLIMITED ? '; per-account limit raised' : ''),
+  );
   for (const r of results) {
     console.log(
       `  victim sign-in median: quiet ${r.quiet.toFixed(0)} ms, flooded ${r.flooded.toFixed(0)} ms; flood answers ${r.statuses}`,
