@@ -77,7 +77,7 @@ async function checkConnectionBudget(config: ServerConfig): Promise<void> {
     held = Number(
       (
         await client.query(
-          'SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = $1',
+          "SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = $1 OR application_name LIKE $1 || ' %'",
           [MEBO_APPLICATION_NAME],
         )
       ).rows[0].n,

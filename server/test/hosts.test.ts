@@ -314,6 +314,8 @@ describePg('two server hosts on one PostgreSQL', () => {
         );
         expect(ids.size).toBe(keys.length);
       }
+      // PostgreSQL publishes its counts within a second.
+      await new Promise((r) => setTimeout(r, 1100));
       expect(await deadlocks()).toBe(before);
       for (const h of hosts) expect(h.output()).not.toMatch(/deadlock/i);
     } finally {
@@ -324,13 +326,12 @@ describePg('two server hosts on one PostgreSQL', () => {
   it('forgets every cached session when a listener is lost, and hears the ends again once back', async () => {
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
+    // The listeners of host 1's processes (named after its primary).
+    const ofHost1 = `application_name = 'mebo-server listener ${hosts[1].proc.pid}'`;
     const listeners = async () =>
       Number(
-        (
-          await admin.query(
-            "select count(*) as n from pg_stat_activity where datname = current_database() and query ilike 'LISTEN mebo_session_end%'",
-          )
-        ).rows[0].n,
+        (await admin.query(`select count(*) as n from pg_stat_activity where ${ofHost1}`)).rows[0]
+          .n,
       );
     try {
       const client = uniqueClient();
@@ -340,10 +341,8 @@ describePg('two server hosts on one PostgreSQL', () => {
         expect((await me(1, t)).status).toBe(200);
       }
       const before = await listeners();
-      expect(before).toBeGreaterThanOrEqual(4);
-      await admin.query(
-        "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query ilike 'LISTEN mebo_session_end%'",
-      );
+      expect(before).toBe(2);
+      await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where ${ofHost1}`);
       // A session ended while no one listens (here straight in the table, announcing nothing).
       await admin.query('delete from sessions where token_hash = $1', [sha256(revoking)]);
       expect((await me(1, revoking)).status).toBe(401);

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import pg from 'pg';
 import {
   SESSION_END_CHANNEL,
@@ -59,7 +60,8 @@ export class SessionNotices {
     if (this.closed) return;
     const client = new pg.Client({
       connectionString: this.url,
-      application_name: MEBO_APPLICATION_NAME,
+      // Tells this host's listeners apart (a worker's parent is its host's primary).
+      application_name: `${MEBO_APPLICATION_NAME} listener ${cluster.isWorker ? process.ppid : process.pid}`,
     });
     const lost = (err?: unknown) => {
       if (this.client !== client && this.client !== null) return;
