@@ -357,6 +357,16 @@ describePg('two server hosts on one PostgreSQL', () => {
         200,
       );
       expect((await me(1, second)).status).toBe(401);
+      // A revoking host whose own listener is lost still tells the others.
+      const third = await signedUp(0, client);
+      expect((await me(1, third.revoking)).status).toBe(200);
+      expect((await me(1, third.revoking)).status).toBe(200);
+      const ofHost0 = `application_name = 'mebo-server listener ${hosts[0].proc.pid}'`;
+      await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where ${ofHost0}`);
+      expect(
+        (await request(api(0), 'POST', '/auth/logout.php', { token: third.revoking })).status,
+      ).toBe(200);
+      expect((await me(1, third.revoking)).status).toBe(401);
     } finally {
       await admin.end();
     }

@@ -160,17 +160,22 @@ const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof
 /**
  * Where every end of sessions is told: the caches of this process and, through the server's
  * channel, of the others. Called by every function here that deletes sessions, with the database
- * handle that deletes them. In a PostgreSQL transaction the end is written there as a NOTIFY
- * (handed to every host's listener when it commits, not before); the caller announces it again
- * once committed (`sessionCache.invalidateUser` and its kind), which waits until the notice went
- * round. Outside a transaction the end is committed already and announced at once.
+ * handle that deletes them. On PostgreSQL the end is written through that handle as a NOTIFY,
+ * handed to every host's listener when it commits (in a transaction: not before). Outside a
+ * transaction the end is committed already and is announced at once, waiting until the notice
+ * went round; in one, the caller announces it again once committed
+ * (`sessionCache.invalidateUser` and its kind), which waits the same way.
  */
 export async function announceSessionEnd(db: Kysely<Database>, end: SessionEnd): Promise<void> {
-  if (db.isTransaction && onPostgres(db)) {
+  if (onPostgres(db)) {
+    // Through the revoking connection too, so the notice does not hang on this process's
+    // listener being up.
     const notice: SessionNotice = { end };
     await sql`select pg_notify(${SESSION_END_CHANNEL}, ${JSON.stringify(notice)})`.execute(db);
-    sessionCache.forget(end);
-    return;
+    if (db.isTransaction) {
+      sessionCache.forget(end);
+      return;
+    }
   }
   await sessionCache.end(end);
 }
