@@ -4,13 +4,15 @@
  *   1. list (200 overruns, ~37 KB) at 64 connections: req/s and p99;
  *   2. create at 64 connections: req/s and p99, then every acknowledged create counted in the table;
  *   3. family statistics, 10 members, 1k / 10k / 100k overruns: median and p95 of single requests;
- *   4. a mix of 5 % login, 35 % list, 25 % create, 35 % statistics, and the same mix without login.
+ *   4. a mix of 5 % login, 35 % list, 25 % create, 35 % statistics, and the same mix without login;
+ *   5. on PostgreSQL, list and create over 200 accounts against one server, then against two
+ *      separate servers (two hosts, each its own primary and workers) on the same database.
  * Each load run also reports how many of its 64 freshly opened connections waited more than 500 ms
  * for their first answer. The API runs as `server/src/main.ts` in a child process (sign-in limits
  * raised through the environment), the bare app as bench/server_target.ts in another; each run
  * gets a fresh database. Loopback only.
  *   Run: npx tsx bench/server_load.ts [--seconds 4] [--runs 1] [--pg URL] [--only sqlite|pg]
- *        [--cpu-prof] [--workers N]
+ *        [--cpu-prof] [--workers N]   (--only hosts runs the two-server row alone)
  *   (PostgreSQL also from MEBO_BENCH_PG_URL; skipped when neither is set. --workers sets the API's
  *   WORKERS, its number of server processes; default WORKERS from the environment, or the
  *   server's own default.)
@@ -415,10 +417,14 @@ const quantile = (sorted: number[], q: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 /** One autocannon run; with several requests each connection sends them in turn. */
-async function load(url: string, requests: (Request & { route?: string })[]): Promise<MixLoad> {
+async function load(
+  url: string,
+  requests: (Request & { route?: string })[],
+  connections = CONNECTIONS,
+): Promise<MixLoad> {
   const instance = autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     requests: requests.map(({ method, path: p, headers, body }) => ({
       method,
@@ -702,6 +708,124 @@ async function runEngine(engine: Engine, tag: string): Promise<EngineRun> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Two servers on one PostgreSQL
+
+const HOST_ACCOUNTS = 200;
+const HOST_ROWS_PER_ACCOUNT = 50;
+
+interface HostsRun {
+  one: { list: Load; create: Load };
+  two: { list: Load; create: Load };
+  /** Deadlocks PostgreSQL counted during the runs. */
+  deadlocks: number;
+}
+
+/** The connections split over several servers at once, their figures added up. */
+async function loadSplit(urls: string[], requests: Request[]): Promise<Load> {
+  const each = await Promise.all(
+    urls.map((u) => load(u, requests, Math.floor(CONNECTIONS / urls.length))),
+  );
+  return {
+    rps: each.reduce((t, l) => t + l.rps, 0),
+    p99: Math.max(...each.map((l) => l.p99)),
+    errors: each.reduce((t, l) => t + l.errors, 0),
+    ok: each.reduce((t, l) => t + l.ok, 0),
+    slowFirst: each.reduce((t, l) => t + l.slowFirst, 0),
+    firstMax: Math.max(...each.map((l) => l.firstMax)),
+  };
+}
+
+async function runHosts(tag: string): Promise<HostsRun> {
+  await resetPostgres(PG_URL);
+  const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-bench-')));
+  const first = await startApi(PG_URL, dirs[0], `${tag}-a`);
+  let second: Child | null = null;
+  const store = await pgStore(PG_URL);
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  const deadlocks = async () =>
+    Number(
+      (
+        await admin.query(
+          'select deadlocks from pg_stat_database where datname = current_database()',
+        )
+      ).rows[0].deadlocks,
+    );
+  try {
+    const apiUrl = `${first.url}/mebo/api`;
+    const accounts: Account[] = [];
+    for (let i = 0; i < HOST_ACCOUNTS; i += 20) {
+      accounts.push(
+        ...(await Promise.all(
+          Array.from({ length: 20 }, (_, j) => register(apiUrl, `host${i + j}@bench.test`)),
+        )),
+      );
+    }
+    const months = statisticsMonths();
+    await store.insertOverruns(
+      overruns(
+        accounts.map((a) => a.id),
+        HOST_ACCOUNTS * HOST_ROWS_PER_ACCOUNT,
+        months,
+        0,
+      ),
+    );
+    const auth = (token: string) => ({ ...JSON_HEADERS, Authorization: `Bearer ${token}` });
+    const createBody = JSON.stringify({
+      amount: 3.5,
+      type: 'transport',
+      reason: 'bus',
+      date: `${months[2]}-06T00:00:00.000`,
+    });
+    const lists: Request[] = accounts.map((a) => ({
+      method: 'GET',
+      path: '/mebo/api/depassements/list.php',
+      headers: auth(a.token),
+    }));
+    const creates: Request[] = accounts.map((a) => ({
+      method: 'POST',
+      path: '/mebo/api/depassements/create.php',
+      headers: auth(a.token),
+      body: createBody,
+    }));
+    const before = await deadlocks();
+    const one = {
+      list: await loadSplit([first.url], lists),
+      create: await loadSplit([first.url], creates),
+    };
+    second = await startApi(PG_URL, dirs[1], `${tag}-b`);
+    const urls = [first.url, second.url];
+    const two = { list: await loadSplit(urls, lists), create: await loadSplit(urls, creates) };
+    return { one, two, deadlocks: (await deadlocks()) - before };
+  } finally {
+    await admin.end();
+    await store.close();
+    await second?.stop();
+    await first.stop();
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  }
+}
+
+function reportHosts(r: HostsRun, title: string) {
+  console.log(
+    `\n== PostgreSQL, ${HOST_ACCOUNTS} accounts (${HOST_ROWS_PER_ACCOUNT} overruns each), WORKERS=${WORKERS} per server, ${CONNECTIONS} connections in all: ${title}`,
+  );
+  const row = (name: string, a: Load, b: Load) => [
+    `  ${name}`,
+    `${f0(a.rps)} req/s, p99 ${f0(a.p99)} ms`,
+    `${f0(b.rps)} req/s, p99 ${f0(b.p99)} ms`,
+    (b.rps / a.rps).toFixed(2),
+    `${f0(a.errors)} / ${f0(b.errors)}`,
+  ];
+  table([
+    ['  run', 'one server', 'two servers, one PostgreSQL', 'two / one', 'errors'],
+    row('list', r.one.list, r.two.list),
+    row('create', r.one.create, r.two.create),
+  ]);
+  console.log(`deadlocks counted by PostgreSQL during the runs: ${f0(r.deadlocks)}`);
+}
+
+// ---------------------------------------------------------------------------------------------
 // Report
 
 /** The median of each number across runs of the same shape. */
@@ -920,8 +1044,8 @@ function report(engine: Engine, r: EngineRun, title: string) {
 
 async function main() {
   const engines: Engine[] = [];
-  if (ONLY !== 'pg' && ONLY !== 'postgres') engines.push('sqlite');
-  if (ONLY !== 'sqlite') {
+  if (ONLY !== 'pg' && ONLY !== 'postgres' && ONLY !== 'hosts') engines.push('sqlite');
+  if (ONLY !== 'sqlite' && ONLY !== 'hosts') {
     if (PG_URL) engines.push('postgres');
     else console.log('PostgreSQL skipped: pass --pg URL or set MEBO_BENCH_PG_URL');
   }
@@ -937,13 +1061,21 @@ async function main() {
     for (const engine of engines)
       report(engine, medians(all.get(engine)!), `median of ${RUNS} runs`);
   }
+  const hosts: HostsRun[] = [];
+  if (PG_URL && ONLY !== 'sqlite') {
+    for (let run = 1; run <= RUNS; run++) {
+      hosts.push(await runHosts(`hosts-${run}`));
+      reportHosts(hosts[hosts.length - 1], `run ${run} of ${RUNS}`);
+    }
+    if (RUNS > 1) reportHosts(medians(hosts), `median of ${RUNS} runs`);
+  }
   const out = path.join(ROOT, 'bench/results');
   fs.mkdirSync(out, { recursive: true });
   const file = path.join(out, `server_load-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   fs.writeFileSync(
     file,
     JSON.stringify(
-      { seconds: SECONDS, connections: CONNECTIONS, runs: Object.fromEntries(all) },
+      { seconds: SECONDS, connections: CONNECTIONS, runs: Object.fromEntries(all), hosts },
       null,
       2,
     ),

@@ -85,7 +85,7 @@ export interface ServerOptions {
   rateLimit?: Partial<Limits> | false;
   /**
    * Who writes the overruns: by default this process, in its group commits; a cluster worker may
-   * hand them to the primary, so that one process writes for all (see write_sharing.ts).
+   * hand them to the primary, so that one process writes for all (see cluster/write_sharing.ts).
    */
   overrunWrites?: OverrunWrites;
   /** Request log: true writes to stdout, a stream writes there; default off. */

@@ -6,7 +6,7 @@ import { SessionEndRelay, shareSessionEnds } from './cluster/session_sharing';
 import { primaryOverrunWrites, serveOverrunWrites } from './cluster/write_sharing';
 import { loadConfig, type ServerConfig } from './config';
 import { sessionCache } from './data/sessions';
-import { openDatabase } from './db/connect';
+import { MEBO_APPLICATION_NAME, openDatabase } from './db/connect';
 import { smtpMailer } from './mail';
 import { ChangeRelay } from './changes/announce';
 import { localOverrunWrites } from './services/overrun_writes';
@@ -66,12 +66,22 @@ async function checkConnectionBudget(config: ServerConfig): Promise<void> {
   const client = new pg.Client({ connectionString: config.databaseUrl });
   let max: number;
   let reserved: number;
+  let held: number;
   try {
     await client.connect();
     max = Number((await client.query('SHOW max_connections')).rows[0].max_connections);
     reserved = Number(
       (await client.query('SHOW superuser_reserved_connections')).rows[0]
         .superuser_reserved_connections,
+    );
+    // What the servers already running hold now (their pools shrink when idle: a lower bound).
+    held = Number(
+      (
+        await client.query(
+          "SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = $1 OR application_name LIKE $1 || ' %'",
+          [MEBO_APPLICATION_NAME],
+        )
+      ).rows[0].n,
     );
   } finally {
     await client.end().catch(() => undefined);
@@ -87,7 +97,13 @@ async function checkConnectionBudget(config: ServerConfig): Promise<void> {
         'pooler in front of PostgreSQL (see server/README.md, several hosts)',
     );
   }
-  process.stdout.write(`${line}\n`);
+  process.stdout.write(`${line}; ${held} held now by other Mebo servers\n`);
+  if (held + perHost > usable) {
+    console.warn(
+      `connection budget: the servers running already hold ${held} connections; with this ` +
+        `host's ${perHost} that is more than the ${usable} PostgreSQL takes (set SERVER_HOSTS)`,
+    );
+  }
 }
 
 async function primary(config: ServerConfig) {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import pg from 'pg';
+import { sha256 } from '../src/crypto';
 import { type ChildServer, spawnServer } from './support/child';
 import { uniqueClient, uniqueEmail } from './support/harness';
 import { startSmtp, type TestSmtp, mailText, tokenFrom } from './support/mail';
@@ -318,12 +319,63 @@ describePg('two server hosts on one PostgreSQL', () => {
         );
         expect(ids.size).toBe(keys.length);
       }
+      // PostgreSQL publishes its counts within a second.
+      await new Promise((r) => setTimeout(r, 1100));
       expect(await deadlocks()).toBe(before);
       for (const h of hosts) expect(h.output()).not.toMatch(/deadlock/i);
     } finally {
       await admin.end();
     }
   }, 60_000);
+
+  it('forgets every cached session when a listener is lost, and hears the ends again once back', async () => {
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    // The listeners of host 1's processes (named after its primary).
+    const ofHost1 = `application_name = 'mebo-server listener ${hosts[1].proc.pid}'`;
+    const listeners = async () =>
+      Number(
+        (await admin.query(`select count(*) as n from pg_stat_activity where ${ofHost1}`)).rows[0]
+          .n,
+      );
+    try {
+      const client = uniqueClient();
+      const { revoking, other: second } = await signedUp(0, client);
+      for (const t of [revoking, second]) {
+        expect((await me(1, t)).status).toBe(200);
+        expect((await me(1, t)).status).toBe(200);
+      }
+      const before = await listeners();
+      expect(before).toBe(2);
+      await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where ${ofHost1}`);
+      // A session ended while no one listens (here straight in the table, announcing nothing).
+      await admin.query('delete from sessions where token_hash = $1', [sha256(revoking)]);
+      expect((await me(1, revoking)).status).toBe(401);
+      for (let i = 0; i < 100 && (await listeners()) < before; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(await listeners()).toBe(before);
+      // Listening again: a sign-out on one host is refused at once on the other.
+      expect((await me(1, second)).status).toBe(200);
+      expect((await me(1, second)).status).toBe(200);
+      expect((await request(api(0), 'POST', '/auth/logout.php', { token: second })).status).toBe(
+        200,
+      );
+      expect((await me(1, second)).status).toBe(401);
+      // A revoking host whose own listener is lost still tells the others.
+      const third = await signedUp(0, client);
+      expect((await me(1, third.revoking)).status).toBe(200);
+      expect((await me(1, third.revoking)).status).toBe(200);
+      const ofHost0 = `application_name = 'mebo-server listener ${hosts[0].proc.pid}'`;
+      await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where ${ofHost0}`);
+      expect(
+        (await request(api(0), 'POST', '/auth/logout.php', { token: third.revoking })).status,
+      ).toBe(200);
+      expect((await me(1, third.revoking)).status).toBe(401);
+    } finally {
+      await admin.end();
+    }
+  }, 30_000);
 
   it('answers the health route: ready, then draining after SIGTERM while a request finishes', async () => {
     const host = await spawnServer({ ...env(), DRAIN_MS: '1500' });

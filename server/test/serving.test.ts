@@ -4,9 +4,17 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import http from 'node:http';
 import zlib from 'node:zlib';
-import type { RunningServer } from '../src/app';
+import { buildApp, type RunningServer, startDraining } from '../src/app';
+import { openDatabase } from '../src/db/connect';
 import { loadConfig } from '../src/config';
-import { nodeFetch, raw, startTestServer, tempDir, uniqueEmail } from './support/harness';
+import {
+  nodeFetch,
+  raw,
+  startTestServer,
+  tempDir,
+  tempSqliteUrl,
+  uniqueEmail,
+} from './support/harness';
 
 describe('static web build', () => {
   it('serves files, falls back to index.html for app paths, keeps API 404s in JSON', async () => {
@@ -153,6 +161,30 @@ describe('sign-in limits', () => {
       });
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('health route', () => {
+  it('is ready with the database, draining once told, failing without the database', async () => {
+    const db = await openDatabase(tempSqliteUrl());
+    const app = await buildApp(db, { rateLimit: false });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const health = async () => {
+      const res = await raw(`${origin}/mebo/api`, 'GET', '/health');
+      return { status: res.status, body: res.json };
+    };
+    try {
+      expect(await health()).toEqual({ status: 200, body: { success: true, status: 'ready' } });
+      await db.close();
+      expect(await health()).toMatchObject({
+        status: 503,
+        body: { success: false, status: 'database_unreachable' },
+      });
+      startDraining(app);
+      expect(await health()).toMatchObject({ status: 503, body: { status: 'draining' } });
+    } finally {
+      await app.close();
     }
   });
 });

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import pg from 'pg';
 import {
   SESSION_END_CHANNEL,
@@ -5,6 +6,7 @@ import {
   type SessionEnd,
   type SessionNotice,
 } from '../data/sessions';
+import { MEBO_APPLICATION_NAME } from '../db/connect';
 
 /** How long an announcement waits for its own echo. */
 const ECHO_TIMEOUT_MS = 1000;
@@ -56,7 +58,11 @@ export class SessionNotices {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({
+      connectionString: this.url,
+      // Tells this host's listeners apart (a worker's parent is its host's primary).
+      application_name: `${MEBO_APPLICATION_NAME} listener ${cluster.isWorker ? process.ppid : process.pid}`,
+    });
     const lost = (err?: unknown) => {
       if (this.client !== client && this.client !== null) return;
       if (this.client === client) this.log('session notices: listener lost', err);

@@ -39,10 +39,12 @@ export interface SessionNotice {
 /**
  * Sessions by token hash, kept in memory for a short lifetime (3 s by default) so that a busy
  * client's requests do not each look their session up. Every function of this module that ends
- * sessions does so in a unit of work whose commit forgets them here and, through `share` (set in
- * a cluster worker, see session_sharing.ts), in the server's other processes; the revoking
- * request is answered once every process has forgotten them, so a revocation (sign-out, password
- * change, account deletion) takes effect at once everywhere. Expiry is still checked on every request, and a
+ * sessions does so in a unit of work whose commit forgets them here and in the server's other
+ * processes (`announceSessionEnd`): through `share` between the workers of one SQLite host
+ * (cluster/session_sharing.ts), through `announce` on every host of one PostgreSQL
+ * (cluster/session_notices.ts). The revoking request is answered once every process has forgotten
+ * them, so a revocation (sign-out, password change, account deletion) takes effect at once
+ * everywhere. Expiry is still checked on every request, and a
  * cached session that looks expired is read again before anything is concluded.
  *
  * A lookup that misses reads the database while an invalidation may be on its way: the cache

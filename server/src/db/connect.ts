@@ -38,6 +38,9 @@ export interface OpenOptions {
   migrate?: boolean;
 }
 
+/** The application_name of every connection a Mebo server opens. */
+export const MEBO_APPLICATION_NAME = 'mebo-server';
+
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -122,6 +125,8 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // Named, so that a starting server can count the connections the others hold.
+    application_name: MEBO_APPLICATION_NAME,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
         // Counts and cent sums are far below 2^53: read them as numbers.

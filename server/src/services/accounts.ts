@@ -87,16 +87,17 @@ export async function confirmOwnPassword(
 ): Promise<boolean> {
   const compare = async () => {
     const stored = await passwordById(ctx.db, me.id);
-    const check = await checkFor(
+    return checkFor(
       ctx,
       client,
       password,
       stored ? { hash: stored.password_hash, salt: stored.password_salt } : null,
     );
-    return check.ok;
   };
-  if (!ctx.attempts) return compare();
-  return ctx.attempts.passwordCheck({ userId: me.id }, client, compare);
+  const check = ctx.attempts
+    ? await ctx.attempts.passwordCheck({ userId: me.id }, client, compare)
+    : await compare();
+  return check.ok;
 }
 
 /**
@@ -143,31 +144,28 @@ export async function passwordSignIn(
   password: string,
   client: string,
 ): Promise<SignedIn> {
-  const refused = unauthorized('E-mail ou mot de passe incorrect', 'invalid_credentials');
-  let user: Awaited<ReturnType<typeof passwordOf>>;
-  let check: PasswordCheck = { ok: false, stale: false };
   const compare = async () => {
     // No account has an empty address or one with a NUL or a broken surrogate: such an address
     // is looked up as nobody (the database may not even take it), at the same cost as any other.
-    user = emailLower && isCleanText(emailLower) ? await passwordOf(ctx.db, emailLower) : undefined;
-    check = await checkFor(
+    const user =
+      emailLower && isCleanText(emailLower) ? await passwordOf(ctx.db, emailLower) : undefined;
+    const check = await checkFor(
       ctx,
       client,
       password,
       user ? { hash: user.password_hash, salt: user.password_salt } : null,
     );
-    return user !== undefined && check.ok;
+    return { ok: user !== undefined && check.ok, user, stale: check.stale };
   };
   // Counted before the comparison: concurrent guesses get no more comparisons than the limit.
-  const ok = ctx.attempts
+  const { ok, user, stale } = ctx.attempts
     ? await ctx.attempts.passwordCheck({ emailLower }, client, compare)
     : await compare();
-  if (!ok || !user) throw refused;
-  const found = user as NonNullable<typeof user>;
-  const id = Number(found.id);
-  if ((check as PasswordCheck).stale && found.password_hash) {
+  if (!ok || !user) throw unauthorized('E-mail ou mot de passe incorrect', 'invalid_credentials');
+  const id = Number(user.id);
+  if (stale && user.password_hash) {
     const rehashed = await hashFor(ctx, client, password);
-    const old = found.password_hash;
+    const old = user.password_hash;
     await ctx.transactions.run((u) => upgradePasswordHash(u, id, old, rehashed));
   }
   // One transaction: the new session, and the expired and surplus ones dropped, in one write.

@@ -75,13 +75,14 @@ export class AttemptGuard {
 
   /**
    * Runs `check` (a password comparison) once it is counted for `subject` and `client`, or
-   * refuses with 429 and Retry-After beyond the limit (check not run). Gives check's result.
+   * refuses with 429 and Retry-After beyond the limit (check not run). Gives check's result,
+   * whose `ok` tells whether the password matched.
    */
-  async passwordCheck(
+  async passwordCheck<T extends { ok: boolean }>(
     subject: PasswordSubject,
     client: string,
-    check: () => Promise<boolean>,
-  ): Promise<boolean> {
+    check: () => Promise<T>,
+  ): Promise<T> {
     const alone =
       'userId' in subject ? `account:${subject.userId}` : `address:${sha256(subject.emailLower)}`;
     const pair = `${alone}|${client}`;
@@ -89,12 +90,12 @@ export class AttemptGuard {
     if (p.count > this.limits.perEmail) throw tooMany(TOO_MANY_ATTEMPTS, p.resetAt - p.now);
     const a = await this.count(alone);
     if (a.count > this.limits.perAddress) await sleep(this.limits.slowdownMs);
-    const ok = await check();
-    if (ok) {
+    const checked = await check();
+    if (checked.ok) {
       await clearAttempts(this.db, pair);
       await uncountAttempt(this.db, alone);
     }
-    return ok;
+    return checked;
   }
 }
 
