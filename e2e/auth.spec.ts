@@ -36,6 +36,33 @@ test.describe('login and registration', () => {
     await expect(page.getByText(madAmount('2500.50')).first()).toBeVisible();
   });
 
+  test('the registration form says why a password is refused, on the device and by the backend', async ({
+    page,
+  }) => {
+    await skipFirstRun(page);
+    await page.goto('/register');
+    await expectPath(page, '/register');
+    const field = (id: string) => page.getByTestId(id).filter({ visible: true });
+    await field('name-field').fill('Faible');
+    await field('email-field').fill(uniqueEmail('faible'));
+    await field('salary-field').fill('1000');
+    // Too short, and blanks only: the form refuses before asking.
+    await field('password-field').fill('abc1234');
+    await field('confirm-field').fill('abc1234');
+    await field('register-button').click();
+    await expect(page.getByText(fr.password_min_length)).toBeVisible();
+    await field('password-field').fill('          ');
+    await field('confirm-field').fill('          ');
+    await field('register-button').click();
+    await expect(page.getByText(fr.password_blank)).toBeVisible();
+    // Long enough but among the most common: the backend's reason is shown.
+    await field('password-field').fill('azertyuiop');
+    await field('confirm-field').fill('azertyuiop');
+    await field('register-button').click();
+    await expect(page.getByText(/Ce mot de passe est trop courant/)).toBeVisible();
+    await expectPath(page, '/register');
+  });
+
   test('after the storage is cleared: a wrong password shows the red bar, the right one signs in', async ({
     page,
     origin,

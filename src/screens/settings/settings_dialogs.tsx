@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 
 import { AppFonts, fieldTextStyle, scaledFont, useAppColors } from '../../utils/app_theme';
 import { AppDialog } from '../../widgets/common/app_dialog';
+import { FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import {
   DELETE_CANCEL,
@@ -19,6 +20,7 @@ import {
   EMAIL_MISMATCH,
   emailConfirmed,
 } from './settings_logic';
+import { PasswordField } from '../auth/password_field';
 
 /** A question put to the user; `close` answers it (true when confirmed). */
 interface AnswerProps {
@@ -84,8 +86,8 @@ export function DeletePasswordDialog({
   onPassword,
 }: AnswerProps & { onPassword: (password: string) => void }) {
   const { t } = useTranslation();
+  const form = useForm();
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const submit = () => {
     onPassword(password);
     close(true);
@@ -100,28 +102,16 @@ export function DeletePasswordDialog({
       <Dialog.Content>
         <Text variant="bodyMedium">{t('delete_password_prompt')}</Text>
         <View style={styles.gap} />
-        <TextInput
-          testID="delete-password-field"
-          mode="outlined"
-          label={t('delete_password_label')}
-          value={password}
-          onChangeText={setPassword}
-          onSubmitEditing={submit}
-          secureTextEntry={hidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          autoFocus
-          accessibilityLabel={t('delete_password_label')}
-          right={
-            <TextInput.Icon
-              icon={hidden ? 'eye' : 'eye-off'}
-              onPress={() => setHidden(!hidden)}
-              accessibilityLabel={hidden ? t('a11y_show_password') : t('a11y_hide_password')}
-            />
-          }
-          style={fieldTextStyle}
-        />
+        <FormScope form={form} onSubmit={submit}>
+          <PasswordField
+            testID="delete-password-field"
+            visibilityTestID="delete-password-visibility"
+            value={password}
+            onChangeText={setPassword}
+            label={t('delete_password_label')}
+            validator={() => null}
+          />
+        </FormScope>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="delete-password-cancel">
