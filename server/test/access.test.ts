@@ -276,7 +276,11 @@ describe('access control', () => {
   it("sees only its own data with another user's token", async () => {
     const get = async (path: string) =>
       (await raw(api, 'GET', path, { token: stranger.token })).json;
-    expect(await get('/family/members.php')).toEqual({ success: true, members: [] });
+    expect(await get('/family/members.php')).toEqual({
+      success: true,
+      members: [],
+      former_members: [],
+    });
     expect(await get('/family/pending_invitations.php')).toEqual({
       success: true,
       invitations: [],

@@ -19,6 +19,8 @@ export interface AccountRow {
   owner_id: number | null;
   /** See data/list_versions. */
   list_version: number;
+  /** The household's currency: the account's own, or its family owner's; null before a choice. */
+  currency_code: string | null;
 }
 
 function accountQuery(db: Kysely<Database>) {
@@ -28,6 +30,7 @@ function accountQuery(db: Kysely<Database>) {
       j.onRef('fm.user_id', '=', 'u.id').on('fm.status', '=', ACCEPTED),
     )
     .leftJoin('families as f', 'f.id', 'fm.family_id')
+    .leftJoin('users as o', 'o.id', 'f.owner_id')
     .select([
       'u.id',
       'u.email',
@@ -42,14 +45,23 @@ function accountQuery(db: Kysely<Database>) {
       'u.list_version',
       'fm.family_id',
       'f.owner_id',
+      'u.currency_code as own_currency',
+      'o.currency_code as family_currency',
     ]);
 }
 
-function normalise(
-  row: Omit<AccountRow, 'email_verified'> & { email_verified: unknown },
-): AccountRow {
+function normalise({
+  own_currency,
+  family_currency,
+  ...row
+}: Omit<AccountRow, 'email_verified' | 'currency_code'> & {
+  email_verified: unknown;
+  own_currency: string | null;
+  family_currency: string | null;
+}): AccountRow {
   return {
     ...row,
+    currency_code: row.family_id === null ? own_currency : family_currency,
     email_verified: Number(row.email_verified) === 1,
     id: Number(row.id),
     monthly_salary_cents: Number(row.monthly_salary_cents),
@@ -201,6 +213,20 @@ export async function linkGoogle(
   },
 ): Promise<void> {
   await db.updateTable('users').set(link).where('id', '=', id).execute();
+}
+
+/** The currency of an account (for a family owner, the whole family's). */
+export async function setCurrency(
+  db: Kysely<Database>,
+  id: number,
+  code: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ currency_code: code, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function updateProfile(

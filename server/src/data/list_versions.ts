@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
-import { ACCEPTED, type Database } from '../db/schema';
+import { ACCEPTED, type Database, LEFT, REMOVED } from '../db/schema';
 import { deferToCommit } from '../db/writes';
 import type { AccountRow } from './accounts';
 
@@ -16,14 +16,16 @@ async function bump(db: Kysely<Database>, userId: number): Promise<void> {
   await bumpVersion(db, userId);
 }
 
+/** The members and former members of a family (whose rows of past months it still shows). */
 const memberVersions = reusable((db, familyId: number) =>
   db
     .selectFrom('family_members as fm')
     .innerJoin('users as u', 'u.id', 'fm.user_id')
-    .select(['u.id', 'u.list_version'])
+    .select(['u.id', 'u.list_version', 'fm.id as membership', 'fm.status'])
     .where('fm.family_id', '=', familyId)
-    .where('fm.status', '=', ACCEPTED)
-    .orderBy('u.id'),
+    .where('fm.status', 'in', [ACCEPTED, LEFT, REMOVED])
+    .orderBy('u.id')
+    .orderBy('fm.id'),
 );
 
 /**
@@ -57,7 +59,13 @@ export async function householdVersion(
   const rows = await memberVersions(db, me.family_id);
   return {
     household: `f${me.family_id}`,
-    version: rows.map((r) => `${r.id}.${r.list_version}`).join(','),
+    version: rows
+      .map((r) =>
+        r.status === 'accepted'
+          ? `${r.id}.${r.list_version}`
+          : `${r.id}.${r.list_version}~${r.membership}`,
+      )
+      .join(','),
   };
 }
 

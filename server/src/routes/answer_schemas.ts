@@ -17,6 +17,7 @@ const depassement = {
     created_at: { type: 'string' },
     updated_at: { type: 'string' },
     user_name: { type: ['string', 'null'] },
+    former_member: { type: 'boolean' },
   },
   required: ['id', 'user_id', 'amount', 'type', 'reason', 'date', 'created_at', 'updated_at'],
 } as const;

@@ -2,13 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { csvDocument, decimalComma } from '../csv';
 import { AnswerCache, householdVersion } from '../data/list_versions';
-import { listVisible, listVisiblePage, type NewOverrun, type OverrunRow } from '../data/overruns';
+import type { AccountRow } from '../data/accounts';
+import {
+  listVisible,
+  listVisiblePage,
+  memberIds,
+  type NewOverrun,
+  type OverrunRow,
+} from '../data/overruns';
 import { authenticate } from '../http/authenticate';
 import * as v from '../validation';
 import { createAnswer, listAnswer } from './answer_schemas';
 
-/** An overrun as the client reads it; the author's name is given only within a family. */
-function depassementJson(r: OverrunRow, inFamily: boolean) {
+/**
+ * An overrun as the client reads it; the author's name is given only within a family, where a
+ * former member's rows (of the months they were in it) say so.
+ */
+function depassementJson(r: OverrunRow, inFamily: boolean, members?: ReadonlySet<number>) {
   const json = {
     id: Number(r.id),
     user_id: Number(r.user_id),
@@ -19,7 +29,16 @@ function depassementJson(r: OverrunRow, inFamily: boolean) {
     created_at: r.created_at,
     updated_at: r.updated_at,
   };
-  return inFamily ? { ...json, user_name: r.user_name } : json;
+  if (!inFamily) return json;
+  if (members && !members.has(Number(r.user_id))) {
+    return { ...json, user_name: r.user_name, former_member: true };
+  }
+  return { ...json, user_name: r.user_name };
+}
+
+/** Who is in the user's family now (the authors of the other rows it reads are former members). */
+async function membersOf(ctx: Ctx, me: AccountRow): Promise<ReadonlySet<number> | undefined> {
+  return me.family_id === null ? undefined : new Set(await memberIds(ctx.db, me.family_id));
 }
 
 /** The fields of an overrun as creation and correction read them. */
@@ -49,6 +68,8 @@ export const CSV_CONTENT_TYPE = 'text/csv; charset=utf-8';
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export const EXPORT_HEADER = ['date', 'type', 'raison', 'montant', 'auteur'];
+/** Follows the author of a former member's row in the export. */
+export const FORMER_MEMBER = 'ancien membre';
 
 /** A process's whole-list answers kept, at most this many bytes. */
 const LIST_CACHE_BYTES = 64 * 1024 * 1024;
@@ -68,21 +89,23 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
       const version = await householdVersion(ctx.db, me);
       let body = lists.get(version);
       if (!body) {
+        const members = await membersOf(ctx, me);
         const rows = await listVisible(ctx.db, me);
         body = Buffer.from(
           reply.serialize({
             success: true,
-            depassements: rows.map((r) => depassementJson(r, inFamily)),
+            depassements: rows.map((r) => depassementJson(r, inFamily, members)),
           }) as string,
         );
         lists.put(version, body);
       }
       return reply.type(JSON_CONTENT_TYPE).send(body);
     }
+    const members = await membersOf(ctx, me);
     const page = await listVisiblePage(ctx.db, me, paging);
     return {
       success: true,
-      depassements: page.rows.map((r) => depassementJson(r, inFamily)),
+      depassements: page.rows.map((r) => depassementJson(r, inFamily, members)),
       next_cursor: page.next === null ? null : v.encodeCursor(page.next),
     };
   });
@@ -121,7 +144,12 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/depassements/export.php', async (req, reply) => {
     const me = await authenticate(ctx, req);
+    const members = await membersOf(ctx, me);
     const rows = await listVisible(ctx.db, me);
+    const author = (r: OverrunRow) =>
+      members && !members.has(Number(r.user_id))
+        ? `${r.user_name ?? ''} (${FORMER_MEMBER})`
+        : (r.user_name ?? '');
     const csv = csvDocument([
       EXPORT_HEADER,
       ...rows.map((r) => [
@@ -129,7 +157,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
         r.type,
         r.reason,
         decimalComma(Number(r.amount_cents)),
-        r.user_name ?? '',
+        author(r),
       ]),
     ]);
     return reply

@@ -4,6 +4,7 @@ import { requireAccount, updateProfile } from '../data/accounts';
 import { badRequest } from '../errors';
 import { authenticate } from '../http/authenticate';
 import { deleteAccount } from '../services/accounts';
+import { setHouseholdCurrency } from '../services/families';
 import * as v from '../validation';
 import { userJson } from './answers';
 
@@ -31,8 +32,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
         required: true,
       });
     }
-    if (Object.keys(changes).length === 0) throw badRequest('Aucune modification demandée');
-    await updateProfile(ctx.db, me.id, changes, ctx.now().toISOString());
+    const currency = body.currency_code === undefined ? null : v.currencyCode(body);
+    if (Object.keys(changes).length === 0 && currency === null) {
+      throw badRequest('Aucune modification demandée');
+    }
+    if (currency !== null) await setHouseholdCurrency(ctx, me, currency);
+    if (Object.keys(changes).length > 0) {
+      await updateProfile(ctx.db, me.id, changes, ctx.now().toISOString());
+    }
     const account = await requireAccount(ctx.db, me.id);
     return { success: true, message: 'Profil mis à jour', user: userJson(account) };
   });
