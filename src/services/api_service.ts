@@ -416,7 +416,7 @@ export class ApiService implements Api {
   }
 
   async getFamily(): Promise<{ members: FamilyMemberModel[]; formerMembers: FormerMember[] }> {
-    const data = await this.request('GET', '/family/members.php', 'getFamily');
+    const data = await this.request('GET', '/family/members.php', 'getFamilyMembers');
     // A backend without former members gives none.
     const former =
       field(data, 'former_members') === undefined ? [] : readObjectList(data, 'former_members');

@@ -106,6 +106,14 @@ function fakeApi(initial: Partial<State> = {}) {
       await step('getFamilyMembers');
       return state.members.map((m) => FamilyMemberModel.fromJson(m));
     }),
+    // the members' answer with the former members: none here
+    getFamily: jest.fn(async () => {
+      await step('getFamilyMembers');
+      return {
+        members: state.members.map((m) => FamilyMemberModel.fromJson(m)),
+        formerMembers: [],
+      };
+    }),
     getPendingInvitations: jest.fn(async () => {
       await step('getPendingInvitations');
       return [...state.invitations];
@@ -216,18 +224,40 @@ describe('FamilyScreen', () => {
   it.each([
     ['nobody signed in', null],
     ['an individual account', individual()],
-  ])('%s sees only the family-only notice, even with invitations', async (_who, signedIn) => {
-    await renderFamily({ signedIn, invitations: [invitation()], members: [OWNER_ROW] });
+  ])(
+    '%s with no invitation sees the family-only notice and a way to start a family',
+    async (_who, signedIn) => {
+      await renderFamily({ signedIn, members: [OWNER_ROW] });
+      expect(
+        within(byId('family-only')).getByText(
+          'Cette fonctionnalité est réservée aux comptes famille',
+        ),
+      ).toBeOnTheScreen();
+      expect(within(byId('start-family-button')).getByText('Créer ma famille')).toBeOnTheScreen();
+      expect(within(byId('family-app-bar')).getByText('Famille')).toBeOnTheScreen();
+      for (const id of ['invitations-card', 'invite-form', 'admob-banner', 'member-list']) {
+        noneWith(id);
+      }
+      expect(byId('nav-family').props.accessibilityState).toMatchObject({ selected: true });
+    },
+  );
+
+  it('an individual account sees the invitations addressed to it, and may still start its own family', async () => {
+    await renderFamily({
+      signedIn: individual(),
+      invitations: [invitation()],
+      members: [OWNER_ROW],
+    });
+    expect(byId('invitation-title-0')).toHaveTextContent('Invitation de Bruno');
+    expect(byId('accept-invitation-0')).toBeOnTheScreen();
     expect(
       within(byId('family-only')).getByText(
-        'Cette fonctionnalité est réservée aux comptes famille',
+        'Acceptez une invitation pour rejoindre une famille, ou créez la vôtre.',
       ),
     ).toBeOnTheScreen();
-    expect(within(byId('family-app-bar')).getByText('Famille')).toBeOnTheScreen();
-    for (const id of ['invitations-card', 'invite-form', 'admob-banner', 'member-list']) {
-      noneWith(id);
-    }
-    expect(byId('nav-family').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.queryByText('Cette fonctionnalité est réservée aux comptes famille')).toBeNull();
+    expect(byId('start-family-button')).toBeOnTheScreen();
+    for (const id of ['invite-form', 'admob-banner', 'member-list']) noneWith(id);
   });
 
   it('a family member sees invitations, banner and members, but no form and no delete icons', async () => {
@@ -390,7 +420,7 @@ describe('FamilyScreen', () => {
 
   it('a failed load shows no message and keeps the empty state', async () => {
     const backend = fakeApi({});
-    backend.api.getFamilyMembers.mockRejectedValue(new ApiException('Erreur HTTP 500'));
+    backend.api.getFamily.mockRejectedValue(new ApiException('Erreur HTTP 500'));
     const registry = testRegistry({ api: backend.api });
     await registry.auth.restored;
     registry.auth.user = owner();
@@ -636,7 +666,7 @@ describe('FamilyScreen', () => {
       expect(screen.getByText('Retirer le membre')).toBeOnTheScreen();
       expect(byId('remove-dialog-text')).toHaveTextContent('Voulez-vous vraiment retirer Max?');
       expect(within(byId('remove-cancel')).getByText('Annuler')).toBeTruthy();
-      expect(within(byId('remove-confirm')).getByText('Supprimer')).toBeTruthy();
+      expect(within(byId('remove-confirm')).getByText('Retirer')).toBeTruthy();
       expect(api.removeFamilyMember).not.toHaveBeenCalled();
     });
 
@@ -659,7 +689,7 @@ describe('FamilyScreen', () => {
       expect(messages).toEqual([]);
     });
 
-    it('confirming removes the member by id, reloads the list and shows no message', async () => {
+    it('confirming removes the member by id, reloads the list and says so', async () => {
       const { api, log } = await openDialog();
       log.length = 0;
       await press('remove-confirm');
@@ -667,15 +697,19 @@ describe('FamilyScreen', () => {
       expect(api.removeFamilyMember).toHaveBeenCalledWith(2);
       expect(log).toEqual(['removeFamilyMember 2', 'getFamilyMembers']);
       expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(1);
-      expect(messages).toEqual([]);
+      expect(messages.map((m) => [m.text, m.kind])).toEqual([
+        ['Membre retiré de la famille', 'success'],
+      ]);
     });
 
-    it('a failed removal shows nothing and keeps the list', async () => {
+    it('a failed removal says why and keeps the list', async () => {
       const { api } = await openDialog();
       api.removeFamilyMember.mockRejectedValue(new ApiException('Membre introuvable'));
       await press('remove-confirm');
       await settle();
-      expect(messages).toEqual([]);
+      expect(messages.map((m) => [m.text, m.kind])).toEqual([
+        ['Erreur lors de la suppression: Exception: Membre introuvable', 'error'],
+      ]);
       expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(2);
     });
 

@@ -287,7 +287,7 @@ export function FamilyScreen() {
                   onResend={() => void _resendInvitation(item)}
                 />
               )}
-              ListFooterComponent={
+              ListFooterComponent={() => (
                 <>
                   {family.formerMembers.length > 0 ? (
                     <View testID="former-members">
@@ -320,7 +320,7 @@ export function FamilyScreen() {
                     </Button>
                   )}
                 </>
-              }
+              )}
             />
           )}
         </View>
