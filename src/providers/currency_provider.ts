@@ -54,6 +54,8 @@ export class CurrencyProvider extends ChangeNotifier {
 
   // Accounts this device has offered its stored choice to, once each.
   private readonly _offered = new Set<number>();
+  // Whether this device holds a currency chosen on it (stored, or chosen in this run).
+  private _hasChoice = false;
 
   /** With `api`, the currency follows the signed-in account's household (see followAccount). */
   constructor(
@@ -67,6 +69,7 @@ export class CurrencyProvider extends ChangeNotifier {
   private async _load(): Promise<void> {
     const prefs = await this.storage.preferences();
     if (this._chosen) return;
+    this._hasChoice = prefs.getString(PrefKeys.currencyCode) !== null;
     this.currencyCode = prefs.getString(PrefKeys.currencyCode) ?? 'EUR';
     this.currencySymbol = prefs.getString(PrefKeys.currencySymbol) ?? '€';
     this.notifyListeners();
@@ -86,6 +89,7 @@ export class CurrencyProvider extends ChangeNotifier {
 
   async setCurrency(code: string, symbol: string): Promise<void> {
     this._chosen = true;
+    this._hasChoice = true;
     this.currencyCode = code;
     this.currencySymbol = this._sanitizeSymbol(code, symbol);
     try {
@@ -112,6 +116,7 @@ export class CurrencyProvider extends ChangeNotifier {
     if (!mayChoose || this._offered.has(user.id)) return;
     this._offered.add(user.id);
     await this.loaded;
+    if (!this._hasChoice) return;
     try {
       await this.api.updateCurrency(this.currencyCode);
     } catch {
