@@ -79,7 +79,8 @@ function parseJsonObject(text: string | null): JsonObject | null {
 }
 
 function rowJson(d: DepassementModel): JsonObject {
-  return { ...d.toJson(), user_name: d.userName };
+  const json: JsonObject = { ...d.toJson(), user_name: d.userName };
+  return d.formerMember ? { ...json, former_member: true } : json;
 }
 
 /**
