@@ -131,9 +131,13 @@ test.describe('family', () => {
     await row(page, 'Léo')
       .getByTestId(/^remove-member-\d+$/)
       .click();
+    // the button says what it does, and a message confirms it
+    await expect(page.getByTestId('remove-confirm')).toHaveText('Retirer');
     await page.getByTestId('remove-confirm').click();
+    await expect(visible(page, 'message-bar')).toContainText('Membre retiré de la famille');
     await expect(row(page, 'Léo')).toHaveCount(0);
     await expect(row(page, 'Iris')).toBeVisible();
+    await expect(visible(page, 'former-members')).toContainText('Retiré de la famille');
 
     const members = await api(origin, 'GET', '/family/members.php', undefined, owner.token);
     expect((members.members as unknown[]).length).toBe(1);
