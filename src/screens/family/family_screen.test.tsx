@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import { StyleSheet } from 'react-native';
 
-import { FamilyMemberModel } from '../../models/family_member_model';
+import { FamilyMemberModel, formerMemberFromJson } from '../../models/family_member_model';
 import { UserModel } from '../../models/user_model';
 import { ApiException } from '../../services/api_service';
 import {
@@ -88,12 +88,13 @@ interface State {
   members: JsonObject[];
   invitations: JsonObject[];
   me: UserModel | null;
+  former: JsonObject[];
 }
 
 type Hold = () => Promise<void>;
 
 function fakeApi(initial: Partial<State> = {}) {
-  const state: State = { members: [], invitations: [], me: null, ...initial };
+  const state: State = { members: [], invitations: [], me: null, former: [], ...initial };
   const log: string[] = [];
   // A test may hold any call until it resolves the returned promise.
   const holds: Partial<Record<string, Hold>> = {};
@@ -111,7 +112,7 @@ function fakeApi(initial: Partial<State> = {}) {
       await step('getFamilyMembers');
       return {
         members: state.members.map((m) => FamilyMemberModel.fromJson(m)),
-        formerMembers: [],
+        formerMembers: state.former.map(formerMemberFromJson),
       };
     }),
     getPendingInvitations: jest.fn(async () => {
@@ -138,6 +139,21 @@ function fakeApi(initial: Partial<State> = {}) {
     cancelFamilyInvitation: jest.fn(async (id: number) => {
       await step(`cancelFamilyInvitation ${id}`);
       state.members = state.members.filter((m) => m.id !== id);
+    }),
+    resendFamilyInvitation: jest.fn(async (id: number) => {
+      await step(`resendFamilyInvitation ${id}`);
+    }),
+    leaveFamily: jest.fn(async () => {
+      await step('leaveFamily');
+      state.members = [];
+      state.me = account({ account_type: 'individual', family_id: null, is_family_owner: false });
+      return state.me;
+    }),
+    startFamily: jest.fn(async () => {
+      await step('startFamily');
+      state.me = account();
+      state.members = [OWNER_ROW];
+      return state.me;
     }),
     getCurrentUser: jest.fn(async () => {
       await step('getCurrentUser');
@@ -808,5 +824,71 @@ describe('FamilyScreen with an unproven address', () => {
       'Verify your e-mail address before accepting an invitation',
     ]);
     expect(screen.getByRole('button', { name: 'Resend the e-mail' })).toBeOnTheScreen();
+  });
+
+  describe('a household that stays together', () => {
+    it('the owner resends a pending invitation and is told', async () => {
+      const { api } = await renderFamily({ members: [OWNER_ROW, PENDING_ROW] });
+      await press('resend-invitation-1');
+      await settle();
+      expect(api.resendFamilyInvitation).toHaveBeenCalledWith(3);
+      expect(shown()).toEqual([['success', 'Invitation renvoyée']]);
+      api.resendFamilyInvitation.mockRejectedValue(
+        new ApiException('Erreur HTTP 429: Réessayez demain.'),
+      );
+      await press('resend-invitation-1');
+      await settle();
+      expect(shown()[1]).toEqual([
+        'error',
+        "Erreur lors du renvoi de l'invitation: Exception: Erreur HTTP 429: Réessayez demain.",
+      ]);
+    });
+
+    it('a member leaves only once confirmed, and is an individual account after', async () => {
+      const { api } = await renderFamily({ signedIn: member(), members: [OWNER_ROW, MAX_ROW] });
+      noneWith(/^resend-invitation-/);
+      await press('leave-family-button');
+      expect(byId('leave-dialog')).toHaveTextContent(
+        'Voulez-vous vraiment quitter la famille ? Vos dépassements restent les vôtres ; la famille garde ceux des mois passés.',
+        { exact: false },
+      );
+      await press('leave-cancel');
+      await settle();
+      expect(api.leaveFamily).not.toHaveBeenCalled();
+
+      await press('leave-family-button');
+      await press('leave-confirm');
+      await settle();
+      expect(api.leaveFamily).toHaveBeenCalledTimes(1);
+      expect(shown()).toEqual([['success', 'Vous avez quitté la famille']]);
+      expect(byId('family-only')).toBeOnTheScreen();
+    });
+
+    it('the owner has no leave button', async () => {
+      await renderFamily({ members: [OWNER_ROW, MAX_ROW] });
+      noneWith('leave-family-button');
+    });
+
+    it('an individual account starts its own family and sees the owner view', async () => {
+      const { api } = await renderFamily({ signedIn: individual() });
+      await press('start-family-button');
+      await settle();
+      expect(api.startFamily).toHaveBeenCalledTimes(1);
+      expect(shown()).toEqual([['success', 'Votre famille est créée : invitez vos proches']]);
+      expect(byId('invite-form')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['left', 'A quitté la famille'],
+      ['removed', 'Retiré de la famille'],
+    ])('a former member who %s is listed with a note', async (status, note) => {
+      await renderFamily({
+        members: [OWNER_ROW],
+        former: [{ id: 9, email: 'leo@example.test', name: 'Léo', status, left_at: null }],
+      });
+      expect(within(byId('former-members')).getByText('Anciens membres')).toBeOnTheScreen();
+      expect(within(byId('former-member-0')).getByText('Léo')).toBeOnTheScreen();
+      expect(byId('former-note-0')).toHaveTextContent(note);
+    });
   });
 });
