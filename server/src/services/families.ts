@@ -33,7 +33,7 @@ const ONLY_OWNER_CANCELS = 'Seul le propriétaire de la famille peut annuler une
 const ONLY_OWNER_RESENDS = 'Seul le propriétaire de la famille peut renvoyer une invitation';
 const VERIFY_FIRST = "Vérifiez votre adresse e-mail avant d'accepter une invitation";
 const OPEN_INVITE = 'Une invitation est déjà en attente pour cette adresse e-mail';
-export const IN_ANOTHER_FAMILY = 'Vous faites déjà partie d’une autre famille';
+const IN_ANOTHER_FAMILY = 'Vous faites déjà partie d’une autre famille';
 const OWNER_WITH_MEMBERS_CANNOT_JOIN =
   'Vous êtes propriétaire d’une famille avec des membres : retirez-les avant de rejoindre une autre famille';
 const INVITATION_NOT_FOUND = 'Invitation introuvable';
