@@ -97,6 +97,10 @@ describe('access control', () => {
     ['POST', '/family/accept.php', () => ({ token: inviteToken })],
     ['DELETE', '/family/reject.php?id=INVITE', () => undefined],
     ['DELETE', '/family/cancel_invitation.php?id=INVITE', () => undefined],
+    ['POST', '/family/resend_invitation.php?id=INVITE', () => undefined],
+    ['POST', '/family/leave.php', () => undefined],
+    ['POST', '/family/create.php', () => undefined],
+    ['PUT', '/user/update.php', () => ({ currency_code: 'CHF' })],
     ['POST', '/auth/logout.php', () => undefined],
     ['POST', '/auth/logout_all.php', () => undefined],
     ['POST', '/auth/resend_verification.php', () => undefined],
@@ -139,6 +143,7 @@ describe('access control', () => {
     ['POST', '/family/accept.php', () => ({ token: inviteToken }), 403],
     ['DELETE', '/family/reject.php?id=INVITE', () => undefined, 404],
     ['DELETE', '/family/cancel_invitation.php?id=INVITE', () => undefined, 403],
+    ['POST', '/family/resend_invitation.php?id=INVITE', () => undefined, 403],
   ];
   const who: [string, () => Account][] = [
     ['another user', () => stranger],
