@@ -238,18 +238,19 @@ describe('FamilyScreen', () => {
   });
 
   it.each([
-    ['nobody signed in', null],
-    ['an individual account', individual()],
+    ['nobody signed in', null, false],
+    ['an individual account', individual(), true],
   ])(
     '%s with no invitation sees the family-only notice and a way to start a family',
-    async (_who, signedIn) => {
+    async (_who, signedIn, mayStart) => {
       await renderFamily({ signedIn, members: [OWNER_ROW] });
       expect(
         within(byId('family-only')).getByText(
           'Cette fonctionnalité est réservée aux comptes famille',
         ),
       ).toBeOnTheScreen();
-      expect(within(byId('start-family-button')).getByText('Créer ma famille')).toBeOnTheScreen();
+      // an account, and only an account, may start a family of its own
+      expect(screen.queryAllByText('Créer ma famille')).toHaveLength(mayStart ? 1 : 0);
       expect(within(byId('family-app-bar')).getByText('Famille')).toBeOnTheScreen();
       for (const id of ['invitations-card', 'invite-form', 'admob-banner', 'member-list']) {
         noneWith(id);

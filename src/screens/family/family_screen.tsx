@@ -198,17 +198,21 @@ export function FamilyScreen() {
                 {t('family_only')}
               </Text>
             )}
-            <Text variant="bodyMedium" style={[styles.noticeText, secondary]}>
-              {t(invited ? 'family_invited_hint' : 'family_start_hint')}
-            </Text>
-            <CustomButton
-              text={t('family_start')}
-              icon="family-restroom"
-              isLoading={family.isLoading}
-              onPressed={() => void _startFamily()}
-              testID="start-family-button"
-              style={styles.startButton}
-            />
+            {user ? (
+              <>
+                <Text variant="bodyMedium" style={[styles.noticeText, secondary]}>
+                  {t(invited ? 'family_invited_hint' : 'family_start_hint')}
+                </Text>
+                <CustomButton
+                  text={t('family_start')}
+                  icon="family-restroom"
+                  isLoading={family.isLoading}
+                  onPressed={() => void _startFamily()}
+                  testID="start-family-button"
+                  style={styles.startButton}
+                />
+              </>
+            ) : null}
           </View>
         </ScrollView>
         <CustomBottomNavBar currentIndex={FAMILY_TAB} />
