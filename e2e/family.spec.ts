@@ -6,12 +6,14 @@ import {
   expectPath,
   inviteViaApi,
   joinFamilyViaApi,
+  noonOf,
   registerViaApi,
   signInThroughUi,
   skipFirstRun,
   test,
   visible,
 } from './support';
+import { mailedToken } from './mailbox';
 
 type Account = Awaited<ReturnType<typeof registerViaApi>>;
 
@@ -129,25 +131,113 @@ test.describe('family', () => {
     await row(page, 'Léo')
       .getByTestId(/^remove-member-\d+$/)
       .click();
+    // the button says what it does, and a message confirms it
+    await expect(page.getByTestId('remove-confirm')).toHaveText('Retirer');
     await page.getByTestId('remove-confirm').click();
+    await expect(visible(page, 'message-bar')).toContainText('Membre retiré de la famille');
     await expect(row(page, 'Léo')).toHaveCount(0);
     await expect(row(page, 'Iris')).toBeVisible();
+    await expect(visible(page, 'former-members')).toContainText('Retiré de la famille');
 
     const members = await api(origin, 'GET', '/family/members.php', undefined, owner.token);
     expect((members.members as unknown[]).length).toBe(1);
   });
 
-  test('an individual account sees only the family-only notice', async ({ browser, origin }) => {
+  test('an individual account sees the family-only notice until it is invited', async ({
+    browser,
+    origin,
+  }) => {
     const owner = await registerViaApi(origin, { name: 'Uma', type: 'family' });
     const single = await registerViaApi(origin, { name: 'Solo' });
-    await inviteViaApi(origin, owner, single.email);
 
     const page = await familyTab(browser, single);
     await expect(visible(page, 'family-only')).toContainText(
       'Cette fonctionnalité est réservée aux comptes famille',
     );
     await expect(visible(page, 'family-app-bar')).toContainText('Famille');
+    await expect(visible(page, 'start-family-button')).toBeVisible();
     await expect(visible(page, 'invitations-card')).toHaveCount(0);
     await expect(page.getByTestId(/^member-row-\d+$/)).toHaveCount(0);
+
+    // Invited, the account sees the invitation instead of the notice.
+    await inviteViaApi(origin, owner, single.email);
+    await page.reload();
+    await expect(visible(page, 'invitations-card')).toContainText('Invitation de Uma');
+    await expect(
+      page.getByText('Cette fonctionnalité est réservée aux comptes famille'),
+    ).toHaveCount(0);
+  });
+});
+
+test.describe('a household that forms and stays together', () => {
+  test('an individual account follows the mailed link, joins, shares overruns, then leaves', async ({
+    browser,
+    origin,
+  }) => {
+    const owner = await registerViaApi(origin, { name: 'Nadia', type: 'family' });
+    const invitee = await registerViaApi(origin, { name: 'Paul' });
+
+    const ownerPage = await familyTab(browser, owner);
+    await visible(ownerPage, 'invite-email-field').fill(invitee.email);
+    await visible(ownerPage, 'send-invitation-button').click();
+    await expect(visible(ownerPage, 'message-bar')).toContainText('Invitation envoyée avec succès');
+    await expect(row(ownerPage, invitee.email)).toContainText('En attente');
+    const token = await mailedToken(invitee.email, 'join-family');
+
+    // An individual account sees the invitation, and a way to start a family of its own.
+    const inviteePage = await familyTab(browser, invitee);
+    await expect(visible(inviteePage, 'invitations-card')).toContainText('Invitation de Nadia');
+    await expect(visible(inviteePage, 'start-family-button')).toBeVisible();
+
+    // The mailed link opens the app at the invitation.
+    await inviteePage.goto(`/join-family?token=${encodeURIComponent(token)}`);
+    await expect(visible(inviteePage, 'join-invitation')).toContainText('Invitation de Nadia');
+    await visible(inviteePage, 'join-accept-button').click();
+    await expectPath(inviteePage, '/family');
+    await expect(visible(inviteePage, 'family-app-bar')).toContainText('Membres de la famille');
+    await expect(row(inviteePage, 'Nadia')).toContainText('Propriétaire');
+    await expect(row(inviteePage, 'Paul')).toContainText('Accepté');
+
+    // Each one's overrun is seen by the other.
+    const today = noonOf(new Date());
+    for (const [who, reason] of [
+      [owner, 'Courses de Nadia'],
+      [invitee, 'Cinéma de Paul'],
+    ] as const) {
+      const made = await api(
+        origin,
+        'POST',
+        '/depassements/create.php',
+        { amount: 12.5, type: 'loisir', reason, date: today },
+        who.token,
+      );
+      expect(made.success).toBe(true);
+    }
+    for (const page of [ownerPage, inviteePage]) {
+      await page.getByTestId('nav-dashboard').filter({ visible: true }).click();
+      await expectPath(page, '/dashboard');
+      const recent = visible(page, 'recent-depassements');
+      await expect(recent).toContainText('Courses de Nadia');
+      await expect(recent).toContainText('Cinéma de Paul');
+    }
+
+    // The member leaves, after a confirmation.
+    await inviteePage.getByTestId('nav-family').filter({ visible: true }).click();
+    await visible(inviteePage, 'leave-family-button').click();
+    await expect(visible(inviteePage, 'leave-dialog')).toContainText(
+      'Voulez-vous vraiment quitter la famille ?',
+    );
+    await visible(inviteePage, 'leave-confirm').click();
+    await expect(visible(inviteePage, 'message-bar')).toContainText('Vous avez quitté la famille');
+    await expect(visible(inviteePage, 'family-only')).toContainText(
+      'Cette fonctionnalité est réservée aux comptes famille',
+    );
+
+    // The owner's list shows it the next time the family tab is opened.
+    await ownerPage.getByTestId('nav-family').filter({ visible: true }).click();
+    await expectPath(ownerPage, '/family');
+    await expect(row(ownerPage, 'Paul')).toHaveCount(0);
+    await expect(visible(ownerPage, 'former-members')).toContainText('Paul');
+    await expect(visible(ownerPage, 'former-members')).toContainText('A quitté la famille');
   });
 });

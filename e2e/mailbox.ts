@@ -53,7 +53,7 @@ export async function startMailbox(dir: string): Promise<Mailbox> {
  */
 export async function mailedToken(
   to: string,
-  route: 'verify-email' | 'reset-password',
+  route: 'verify-email' | 'reset-password' | 'join-family',
   { timeoutMs = 10_000, skip = [] as string[] } = {},
 ): Promise<string> {
   const dir = process.env.MEBO_E2E_MAIL_DIR;

@@ -93,7 +93,7 @@ test.describe('settings', () => {
     page,
     origin,
   }) => {
-    await openSettings(page, origin);
+    const account = await openSettings(page, origin);
     const background = () =>
       page.getByTestId('settings-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
     const light = await background();
@@ -111,7 +111,19 @@ test.describe('settings', () => {
     await expect(page.getByTestId('currency-sheet').getByRole('radio')).toHaveCount(10);
     await page.getByTestId('currency-sheet-GBP').click();
     await expect(page.getByTestId('currency-sheet')).toBeHidden();
+    // the household's currency changes only once confirmed, and amounts are not converted
+    await expect(page.getByTestId('currency-dialog-text')).toContainText(
+      'Les montants ne sont pas convertis',
+    );
+    await page.getByTestId('currency-confirm').click();
     await expect(page.getByTestId('currency-row')).toContainText('GBP (£)');
+    // kept on the account, for every device of the household
+    await expect
+      .poll(async () => {
+        const me = await api(origin, 'GET', '/user/me.php', undefined, account.token);
+        return (me.user as { currency_code: string | null }).currency_code;
+      })
+      .toBe('GBP');
     await expect(page.getByTestId('salary-field')).toBeVisible();
     await expect(page.getByTestId('salary-field-label-active')).toHaveText('Salaire mensuel (£)');
   });

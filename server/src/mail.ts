@@ -87,3 +87,30 @@ export function resetMail(to: string, link: string): LinkMail {
     ].join('\n'),
   };
 }
+
+/** An invitation into a family; `inviter` is the owner's name (or address). */
+export function invitationMail(to: string, link: string, inviter: string): LinkMail {
+  return {
+    to,
+    link,
+    subject: 'Mebo : invitation à rejoindre une famille / invitation to join a family',
+    text: [
+      'Bonjour,',
+      '',
+      `${inviter} vous invite à rejoindre sa famille sur Mebo, pour suivre ensemble les dépassements du foyer.`,
+      'Pour accepter, ouvrez ce lien (il ne sert qu’une fois) et connectez-vous, ou créez un compte avec cette adresse :',
+      link,
+      '',
+      'Si vous ne connaissez pas cette personne, ignorez ce message : rien ne change sans votre accord.',
+      '',
+      '---',
+      'Hello,',
+      '',
+      `${inviter} invites you to join their family on Mebo, to follow the household's overruns together.`,
+      'To accept, open this link (it works once) and sign in, or create an account with this address:',
+      link,
+      '',
+      'If you do not know this person, ignore this message: nothing changes without your consent.',
+    ].join('\n'),
+  };
+}

@@ -68,6 +68,15 @@ export function email(body: Body, key = 'email'): string {
   return e;
 }
 
+/** A currency as its three-letter code ("EUR", "CHF"). */
+export function currencyCode(body: Body, key = 'currency_code'): string {
+  const code = body[key];
+  if (typeof code !== 'string' || !/^[A-Z]{3}$/.test(code)) {
+    throw badRequest('Code de devise invalide (trois lettres majuscules, par exemple EUR)');
+  }
+  return code;
+}
+
 export function password(body: Body, key = 'password'): string {
   const v = body[key];
   if (typeof v !== 'string' || v === '') throw badRequest('Mot de passe requis');

@@ -99,6 +99,10 @@ describe('access control', () => {
     ['POST', '/family/accept.php', () => ({ token: inviteToken })],
     ['DELETE', '/family/reject.php?id=INVITE', () => undefined],
     ['DELETE', '/family/cancel_invitation.php?id=INVITE', () => undefined],
+    ['POST', '/family/resend_invitation.php?id=INVITE', () => undefined],
+    ['POST', '/family/leave.php', () => undefined],
+    ['POST', '/family/create.php', () => undefined],
+    ['PUT', '/user/update.php', () => ({ currency_code: 'CHF' })],
     ['POST', '/auth/logout.php', () => undefined],
     ['POST', '/auth/logout_all.php', () => undefined],
     ['POST', '/auth/resend_verification.php', () => undefined],
@@ -122,7 +126,8 @@ describe('access control', () => {
       'POST /auth/reset_password.php',
       'GET /health',
     ]);
-    const checked = endpoints.map(([method, path]) => `${method} ${path.split('?')[0]}`);
+    // A route may be checked with several bodies.
+    const checked = new Set(endpoints.map(([method, path]) => `${method} ${path.split('?')[0]}`));
     const guarded = routes.filter((r) => r.session !== 'none').map((r) => r.path);
     // The advice route has a suite of its own (gemini.test.ts), with its 401s.
     expect(guarded.filter((p) => !p.startsWith('POST /gemini/')).sort()).toEqual(
@@ -164,6 +169,7 @@ describe('access control', () => {
     ['POST', '/family/accept.php', () => ({ token: inviteToken }), 403],
     ['DELETE', '/family/reject.php?id=INVITE', () => undefined, 404],
     ['DELETE', '/family/cancel_invitation.php?id=INVITE', () => undefined, 403],
+    ['POST', '/family/resend_invitation.php?id=INVITE', () => undefined, 403],
   ];
   const who: [string, () => Account][] = [
     ['another user', () => stranger],
@@ -299,7 +305,11 @@ describe('access control', () => {
   it("sees only its own data with another user's token", async () => {
     const get = async (path: string) =>
       (await raw(api, 'GET', path, { token: stranger.token })).json;
-    expect(await get('/family/members.php')).toEqual({ success: true, members: [] });
+    expect(await get('/family/members.php')).toEqual({
+      success: true,
+      members: [],
+      former_members: [],
+    });
     expect(await get('/family/pending_invitations.php')).toEqual({
       success: true,
       invitations: [],

@@ -47,6 +47,7 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
       email_verified: false,
       created_at: clock.current.toISOString(),
       updated_at: clock.current.toISOString(),
+      currency_code: null,
     });
 
     // The address is taken whatever its case.

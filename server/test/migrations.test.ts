@@ -187,7 +187,14 @@ describe.each(places)('a database made before migrations were files, on %s', (di
     try {
       const now = await contents(after);
       const added: Record<string, Record<string, string>> = {
-        users: { email_verified: '1', list_version: '0' },
+        users: { email_verified: '1', list_version: '0', currency_code: 'null' },
+        family_members: {
+          left_at: 'null',
+          since_month: 'null',
+          until_month: 'null',
+          mail_day: 'null',
+          mails_that_day: '0',
+        },
         sessions: { max_expires_at: 'null' },
         depassements: { idempotency_key: 'null', version: '1', feed_version: '0' },
       };

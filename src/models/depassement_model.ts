@@ -25,6 +25,8 @@ export class DepassementModel {
     readonly updatedAt: DateTime | null,
     /** The family member who recorded it. */
     readonly userName: string | null,
+    /** Recorded by someone who has since left the family (a row of the months they were in it). */
+    readonly formerMember: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -40,6 +42,7 @@ export class DepassementModel {
       parseDate(field(json, 'created_at')),
       parseOptionalDate(field(json, 'updated_at')),
       readOptionalString(json, 'user_name'),
+      field(json, 'former_member') === true,
     );
   }
 

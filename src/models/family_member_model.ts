@@ -4,6 +4,7 @@ import {
   parseBoolFromIntish,
   parseDate,
   parseInt,
+  parseOptionalDate,
   readOptionalString,
   readString,
   type JsonObject,
@@ -53,4 +54,26 @@ export class FamilyMemberModel {
       status: this.status,
     };
   }
+}
+
+/** Someone who was in the family: they left it, or its owner removed them. */
+export interface FormerMember {
+  id: number | null;
+  email: string;
+  name: string | null;
+  photoUrl: string | null;
+  /** "left" or "removed". */
+  status: string;
+  leftAt: DateTime | null;
+}
+
+export function formerMemberFromJson(json: JsonObject): FormerMember {
+  return Object.freeze({
+    id: parseInt(field(json, 'id')),
+    email: readString(json, 'email'),
+    name: readOptionalString(json, 'name'),
+    photoUrl: readOptionalString(json, 'photo_url'),
+    status: readOptionalString(json, 'status') ?? 'left',
+    leftAt: parseOptionalDate(field(json, 'left_at')),
+  });
 }

@@ -66,6 +66,7 @@ describe('UserModel', () => {
         'created_at',
         'updated_at',
         'email_verified',
+        'currency_code',
       ]);
       const back = UserModel.fromJson(JSON.parse(JSON.stringify(written)));
       const { createdAt, updatedAt, ...rest } = back;
@@ -90,6 +91,7 @@ describe('UserModel', () => {
       created_at: '2024-03-05T00:00:00.000',
       updated_at: null,
       email_verified: true,
+      currency_code: null,
     });
   });
 

@@ -33,6 +33,8 @@ export class UserModel {
     readonly updatedAt: DateTime | null,
     /** Whether the address was proven; backends and cached users without the flag count as yes. */
     readonly emailVerified: boolean,
+    /** The household's currency (a family member's is the owner's); null until one is chosen. */
+    readonly currencyCode: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -51,6 +53,7 @@ export class UserModel {
       parseDate(field(json, 'created_at')),
       parseOptionalDate(field(json, 'updated_at')),
       readVerified(field(json, 'email_verified')),
+      readOptionalString(json, 'currency_code'),
     );
   }
 
@@ -68,6 +71,7 @@ export class UserModel {
       created_at: this.createdAt.toIsoString(),
       updated_at: this.updatedAt ? this.updatedAt.toIsoString() : null,
       email_verified: this.emailVerified,
+      currency_code: this.currencyCode,
     };
   }
 }

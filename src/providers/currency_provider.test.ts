@@ -1,4 +1,8 @@
+import type { Api } from '../services/api';
+import { ApiException } from '../services/api_response';
+import { user } from '../test_support/fixtures';
 import { memoryStorage } from '../test_support/memory_storage';
+import type { JsonObject } from '../utils/json_utils';
 import { CurrencyProvider } from './currency_provider';
 
 async function loaded(initial?: Record<string, string>) {
@@ -115,5 +119,50 @@ describe('CurrencyProvider', () => {
     await expect(currency.setCurrency('GBP', '£')).resolves.toBeUndefined();
     expect(currency.formatAmount(1)).toBe('£1.00');
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CurrencyProvider and the household currency', () => {
+  async function following(stored: Record<string, string>) {
+    const env = memoryStorage(stored);
+    const updateCurrency = jest.fn(async (code: string) => user({ currency_code: code }));
+    const currency = new CurrencyProvider(env.storage, { updateCurrency } as unknown as Api);
+    await currency.loaded;
+    return { currency, updateCurrency };
+  }
+  const CHF = { currency_code: 'CHF', currency_symbol: 'CHF' };
+
+  it.each<[string, Record<string, string>, JsonObject, string, string[]]>([
+    ['an account with a currency is shown as such', CHF, { currency_code: 'GBP' }, 'GBP', []],
+    ['a family member shows the owner’s', {}, { currency_code: 'USD', family_id: 3 }, 'USD', []],
+    ['an account without one is sent the stored choice', CHF, {}, 'CHF', ['CHF']],
+    [
+      'an owner without one is sent it too',
+      CHF,
+      { family_id: 3, is_family_owner: true },
+      'CHF',
+      ['CHF'],
+    ],
+    ['a member without one sends nothing', CHF, { family_id: 3 }, 'CHF', []],
+    ['a device that never chose sends nothing', {}, {}, 'EUR', []],
+  ])('%s', async (_case, stored, account, shown, sent) => {
+    const { currency, updateCurrency } = await following(stored);
+    await currency.followAccount(user(account));
+    // a second notification of the same account sends nothing more
+    await currency.followAccount(user(account));
+    expect(currency.currencyCode).toBe(shown);
+    expect(updateCurrency.mock.calls.map((c) => c[0])).toEqual(sent);
+  });
+
+  it('a choice for the household is stored on the account first; a refusal changes nothing', async () => {
+    const { currency, updateCurrency } = await following(CHF);
+    expect(await currency.chooseForHousehold('GBP', '£')).toBeNull();
+    expect([currency.currencyCode, updateCurrency.mock.calls[0][0]]).toEqual(['GBP', 'GBP']);
+
+    updateCurrency.mockRejectedValueOnce(new ApiException('Erreur HTTP 403: Seul le propriétaire'));
+    expect(await currency.chooseForHousehold('USD', '$')).toBe(
+      'Exception: Erreur HTTP 403: Seul le propriétaire',
+    );
+    expect(currency.currencyCode).toBe('GBP');
   });
 });

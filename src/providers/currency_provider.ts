@@ -1,4 +1,7 @@
+import type { UserModel } from '../models/user_model';
+import type { Api } from '../services/api';
 import { AppStorage, PrefKeys } from '../services/preferences';
+import { errorText } from '../utils/error_text';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The symbol of each known currency, in the order the currency pickers list them. */
@@ -49,7 +52,16 @@ export class CurrencyProvider extends ChangeNotifier {
   // A choice made while the saved one is still being read wins over it.
   private _chosen = false;
 
-  constructor(private readonly storage: AppStorage) {
+  // Accounts this device has offered its stored choice to, once each.
+  private readonly _offered = new Set<number>();
+  // Whether this device holds a currency chosen on it (stored, or chosen in this run).
+  private _hasChoice = false;
+
+  /** With `api`, the currency follows the signed-in account's household (see followAccount). */
+  constructor(
+    private readonly storage: AppStorage,
+    private readonly api?: Api,
+  ) {
     super();
     this.loaded = this._load();
   }
@@ -57,6 +69,7 @@ export class CurrencyProvider extends ChangeNotifier {
   private async _load(): Promise<void> {
     const prefs = await this.storage.preferences();
     if (this._chosen) return;
+    this._hasChoice = prefs.getString(PrefKeys.currencyCode) !== null;
     const code = prefs.getString(PrefKeys.currencyCode) ?? 'EUR';
     const symbol = prefs.getString(PrefKeys.currencySymbol) ?? '€';
     // Nothing saved, or what is shown already: nothing to draw again.
@@ -80,6 +93,7 @@ export class CurrencyProvider extends ChangeNotifier {
 
   async setCurrency(code: string, symbol: string): Promise<void> {
     this._chosen = true;
+    this._hasChoice = true;
     this.currencyCode = code;
     this.currencySymbol = this._sanitizeSymbol(code, symbol);
     try {
@@ -90,6 +104,44 @@ export class CurrencyProvider extends ChangeNotifier {
       // the device would not keep it: the choice still holds for this run
     }
     this.notifyListeners();
+  }
+
+  /**
+   * The household's currency is the account's (a family member's is the owner's): the device
+   * shows it. An account without one yet is sent this device's stored choice, once.
+   */
+  async followAccount(user: UserModel | null): Promise<void> {
+    if (!this.api || user === null || user.id === null) return;
+    if (user.currencyCode !== null) {
+      if (user.currencyCode !== this.currencyCode) await this.setCurrencyByCode(user.currencyCode);
+      return;
+    }
+    const mayChoose = user.familyId === null || user.isFamilyOwner;
+    if (!mayChoose || this._offered.has(user.id)) return;
+    this._offered.add(user.id);
+    await this.loaded;
+    if (!this._hasChoice) return;
+    try {
+      await this.api.updateCurrency(this.currencyCode);
+    } catch {
+      // offered again on the next start
+    }
+  }
+
+  /**
+   * The user changes the household's currency: stored on the account, so every device of the
+   * household shows it; amounts are not converted. Gives the failure's text, or null.
+   */
+  async chooseForHousehold(code: string, symbol: string): Promise<string | null> {
+    if (this.api) {
+      try {
+        await this.api.updateCurrency(code);
+      } catch (e) {
+        return errorText(e);
+      }
+    }
+    await this.setCurrency(code, symbol);
+    return null;
   }
 
   setCurrencyByCode(code: string): Promise<void> {

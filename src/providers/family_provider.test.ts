@@ -142,4 +142,56 @@ describe('FamilyProvider', () => {
       'GET /mebo/api/family/members.php',
     ]);
   });
+
+  it('reads the former members beside the members', async () => {
+    const { p } = family({
+      'GET /family/members.php': jsonAnswer({
+        success: true,
+        members: [],
+        former_members: [
+          { id: 7, email: 'parti@example.test', name: 'Léo', status: 'left', left_at: null },
+        ],
+      }),
+    });
+    await p.loadMembers();
+    expect(p.formerMembers.map((m) => [m.name, m.status])).toEqual([['Léo', 'left']]);
+  });
+
+  const USER = { email: 'me@example.test', created_at: '2025-01-01T00:00:00.000Z' };
+  it.each<[string, (p: FamilyProvider) => Promise<unknown>, string, string]>([
+    [
+      'resending',
+      (p) => p.resendInvitation(5),
+      'POST /family/resend_invitation.php?id=5',
+      "Erreur lors du renvoi de l'invitation: ",
+    ],
+    [
+      'leaving',
+      (p) => p.leaveFamily(),
+      'POST /family/leave.php',
+      'Erreur lors du départ de la famille: ',
+    ],
+    [
+      'starting a family',
+      (p) => p.startFamily(),
+      'POST /family/create.php',
+      'Erreur lors de la création de la famille: ',
+    ],
+  ])(
+    '%s succeeds on its route and keeps a refusal as its error',
+    async (_case, act, route, prefix) => {
+      const ok = family({
+        [route]: jsonAnswer({ success: true, user: { ...USER, account_type: 'family' } }),
+        'GET /family/members.php': MEMBERS,
+      });
+      expect(await act(ok.p)).toBeTruthy();
+      expect(ok.p.error).toBeNull();
+
+      const refused = family({
+        [route]: jsonAnswer({ success: false, message: 'Non' }, 409),
+      });
+      expect(await act(refused.p)).toBeFalsy();
+      expect(refused.p.error).toBe(`${prefix}Exception: Erreur HTTP 409: Non`);
+    },
+  );
 });

@@ -1,4 +1,5 @@
-import type { FamilyMemberModel } from '../models/family_member_model';
+import type { FamilyMemberModel, FormerMember } from '../models/family_member_model';
+import type { UserModel } from '../models/user_model';
 import type { Api } from '../services/api';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/error_text';
@@ -7,6 +8,8 @@ export type PendingInvitation = Record<string, unknown>;
 
 export class FamilyProvider extends ChangeNotifier {
   members: FamilyMemberModel[] = [];
+  /** Who left the family or was removed from it, the latest first. */
+  formerMembers: FormerMember[] = [];
   pendingInvitations: PendingInvitation[] = [];
   isLoading = false;
   error: string | null = null;
@@ -36,7 +39,9 @@ export class FamilyProvider extends ChangeNotifier {
 
   loadMembers(): Promise<void> {
     return this._run('Erreur lors du chargement des membres: ', undefined, async () => {
-      this.members = await this.api.getFamilyMembers();
+      const family = await this.api.getFamily();
+      this.members = family.members;
+      this.formerMembers = family.formerMembers;
     });
   }
 
@@ -66,6 +71,33 @@ export class FamilyProvider extends ChangeNotifier {
       await this.api.cancelFamilyInvitation(invitationId);
       await this.loadMembers();
       return true;
+    });
+  }
+
+  /** Mails a pending invitation again (the family list's row id). */
+  resendInvitation(invitationId: number): Promise<boolean> {
+    return this._run("Erreur lors du renvoi de l'invitation: ", false, async () => {
+      await this.api.resendFamilyInvitation(invitationId);
+      return true;
+    });
+  }
+
+  /** The member leaves the family; gives the account as it now is, or null on failure. */
+  leaveFamily(): Promise<UserModel | null> {
+    return this._run('Erreur lors du départ de la famille: ', null, async () => {
+      const user = await this.api.leaveFamily();
+      this.members = [];
+      this.formerMembers = [];
+      return user;
+    });
+  }
+
+  /** The account starts a family of its own; gives the account as it now is, or null. */
+  startFamily(): Promise<UserModel | null> {
+    return this._run('Erreur lors de la création de la famille: ', null, async () => {
+      const user = await this.api.startFamily();
+      await this.loadMembers();
+      return user;
     });
   }
 

@@ -50,7 +50,13 @@ export class HolderRegistry {
           },
         ),
       family: () => new FamilyProvider(api),
-      currency: () => new CurrencyProvider(storage),
+      currency: () => {
+        const currency = new CurrencyProvider(storage, api);
+        const follow = () => void currency.followAccount(registry.auth.user);
+        registry.auth.addListener(follow);
+        follow();
+        return currency;
+      },
     });
     return registry;
   }

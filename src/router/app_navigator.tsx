@@ -87,6 +87,7 @@ const SCREEN_COMPONENTS: Record<RoutePath, ComponentType> = {
   '/verify-email': lazyScreen('/verify-email'),
   '/forgot-password': lazyScreen('/forgot-password'),
   '/reset-password': lazyScreen('/reset-password'),
+  '/join-family': lazyScreen('/join-family'),
 };
 
 const SCREENS = Object.fromEntries(
@@ -110,6 +111,7 @@ const TITLE_KEYS: Partial<Record<keyof RootParamList, string>> = {
   '/verify-email': 'doc_title_verify_email',
   '/forgot-password': 'doc_title_forgot_password',
   '/reset-password': 'doc_title_reset_password',
+  '/join-family': 'doc_title_join_family',
   [NOT_FOUND_ROUTE]: 'doc_title_not_found',
 };
 

@@ -111,6 +111,8 @@ describe('Router', () => {
 
   it.each([
     ['/reset-password?token=abc', signedOut, '/reset-password', { token: 'abc' }],
+    ['/join-family?token=j1', signedOut, '/join-family', { token: 'j1' }],
+    ['/join-family?token=j2', signedIn, '/join-family', { token: 'j2' }],
     ['/verify-email?token=v%2B1', signedIn, '/verify-email', { token: 'v+1' }],
     ['/history?x=1', signedOut, '/login', undefined],
     ['/dashboard?x=1', signedIn, '/dashboard', { x: '1' }],

@@ -110,7 +110,7 @@ describe('route guard', () => {
 
 describe('mailed-link pages', () => {
   const states = ['', 'L', 'LO', 'LOR', 'LOSR', 'LOS', 'LR', 'LSR', 'OSR', 'R', 'S'];
-  const pages = ['/verify-email', '/forgot-password', '/reset-password'];
+  const pages = ['/verify-email', '/forgot-password', '/reset-password', '/join-family'];
   it.each(pages.flatMap((page) => states.map((flags) => [page, flags] as const)))(
     '%s is shown in state "%s"',
     async (page, flags) => {

@@ -13,6 +13,7 @@ export const RoutePaths = {
   verifyEmail: '/verify-email',
   forgotPassword: '/forgot-password',
   resetPassword: '/reset-password',
+  joinFamily: '/join-family',
 } as const;
 
 export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
@@ -51,6 +52,7 @@ export const MAILED_LINK_ROUTES: readonly string[] = [
   RoutePaths.verifyEmail,
   RoutePaths.forgotPassword,
   RoutePaths.resetPassword,
+  RoutePaths.joinFamily,
 ];
 
 /** One evaluation of the guard: the location to show instead of the target, or null to stay. */

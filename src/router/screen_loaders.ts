@@ -26,6 +26,8 @@ export const screenLoaders = {
     import('../screens/account/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
   '/reset-password': () =>
     import('../screens/account/reset_password_screen').then((m) => m.ResetPasswordScreen),
+  '/join-family': () =>
+    import('../screens/family/join_family_screen').then((m) => m.JoinFamilyScreen),
 } satisfies Record<string, () => Promise<ComponentType>>;
 
 export type LazyPath = keyof typeof screenLoaders;

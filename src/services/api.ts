@@ -1,5 +1,5 @@
 import type { DepassementModel } from '../models/depassement_model';
-import type { FamilyMemberModel } from '../models/family_member_model';
+import type { FamilyMemberModel, FormerMember } from '../models/family_member_model';
 import type { StatisticsModel } from '../models/statistics_model';
 import type { UserModel } from '../models/user_model';
 import type { DateTime } from '../utils/date_time';
@@ -98,6 +98,8 @@ export interface Api {
   exportDepassements(): Promise<ExportedFile>;
   getStatistics(): Promise<StatisticsModel>;
   getFamilyMembers(): Promise<FamilyMemberModel[]>;
+  /** The members and open invitations, and the former members (who left or were removed). */
+  getFamily(): Promise<{ members: FamilyMemberModel[]; formerMembers: FormerMember[] }>;
   getPendingInvitations(): Promise<JsonObject[]>;
   inviteFamilyMember(email: string): Promise<JsonObject>;
   removeFamilyMember(memberId: number): Promise<void>;
@@ -105,4 +107,12 @@ export interface Api {
   rejectInvitation(invitationId: number): Promise<void>;
   /** The owner withdraws an invitation that is still pending (the family list's row id). */
   cancelFamilyInvitation(invitationId: number): Promise<void>;
+  /** The owner mails an invitation that is still pending again (the family list's row id). */
+  resendFamilyInvitation(invitationId: number): Promise<void>;
+  /** A member leaves the family; gives the account as it now is. */
+  leaveFamily(): Promise<UserModel>;
+  /** An account outside any family starts its own; gives the account as it now is. */
+  startFamily(): Promise<UserModel>;
+  /** Sets the household's currency (an individual's, or a family owner's for the family). */
+  updateCurrency(code: string): Promise<UserModel>;
 }

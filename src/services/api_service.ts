@@ -1,5 +1,9 @@
 import { DepassementModel } from '../models/depassement_model';
-import { FamilyMemberModel } from '../models/family_member_model';
+import {
+  FamilyMemberModel,
+  type FormerMember,
+  formerMemberFromJson,
+} from '../models/family_member_model';
 import { StatisticsModel } from '../models/statistics_model';
 import { UserModel } from '../models/user_model';
 import type { DateTime } from '../utils/date_time';
@@ -426,6 +430,17 @@ export class ApiService implements Api {
     return readObjectList(data, 'members').map((m) => FamilyMemberModel.fromJson(m));
   }
 
+  async getFamily(): Promise<{ members: FamilyMemberModel[]; formerMembers: FormerMember[] }> {
+    const data = await this.request('GET', '/family/members.php', 'getFamilyMembers');
+    // A backend without former members gives none.
+    const former =
+      field(data, 'former_members') === undefined ? [] : readObjectList(data, 'former_members');
+    return {
+      members: readObjectList(data, 'members').map((m) => FamilyMemberModel.fromJson(m)),
+      formerMembers: former.map(formerMemberFromJson),
+    };
+  }
+
   /** The raw invitation objects; an empty list unless "success" is true. */
   async getPendingInvitations(): Promise<JsonObject[]> {
     const data = await this.request(
@@ -462,5 +477,30 @@ export class ApiService implements Api {
       'DELETE',
       `/family/cancel_invitation.php?id=${decimalId(invitationId, 'invitationId')}`,
     );
+  }
+
+  async resendFamilyInvitation(invitationId: number): Promise<void> {
+    await this.request(
+      'POST',
+      `/family/resend_invitation.php?id=${decimalId(invitationId, 'invitationId')}`,
+      'resendFamilyInvitation',
+    );
+  }
+
+  async leaveFamily(): Promise<UserModel> {
+    const data = await this.request('POST', '/family/leave.php', 'leaveFamily');
+    return UserModel.fromJson(readObject(data, 'user'));
+  }
+
+  async startFamily(): Promise<UserModel> {
+    const data = await this.request('POST', '/family/create.php', 'startFamily');
+    return UserModel.fromJson(readObject(data, 'user'));
+  }
+
+  async updateCurrency(code: string): Promise<UserModel> {
+    const data = await this.request('PUT', '/user/update.php', 'updateCurrency', {
+      currency_code: code,
+    });
+    return UserModel.fromJson(readObject(data, 'user'));
   }
 }

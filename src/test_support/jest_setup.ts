@@ -35,6 +35,7 @@ jest.mock('../router/screen_loaders', () => ({
       require('../screens/account/forgot_password_screen').ForgotPasswordScreen,
     '/reset-password': async () =>
       require('../screens/account/reset_password_screen').ResetPasswordScreen,
+    '/join-family': async () => require('../screens/family/join_family_screen').JoinFamilyScreen,
   },
 }));
 // The dashboard chart's plot is drawn at once, without the load after the first frame.

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/dialect';
-import { ACCEPTED, type Database } from '../db/schema';
-import type { Transactions } from '../db/unit_of_work';
+import { ACCEPTED, type Database, LEFT, REMOVED } from '../db/schema';
 import { normaliseEmail } from '../email_address';
-import { conflict, forbidden, INVITATION_NOT_FOUND, notFound } from '../errors';
-import { type AccountRow, isOwner, ownedFamilyId } from './accounts';
+import { conflict } from '../errors';
+import { type AccountRow, ownedFamilyId } from './accounts';
 
 /** A new family owned by a user who is its first accepted member. */
 export async function createFamily(
@@ -187,7 +186,8 @@ export async function hasOpenInvitation(
 export async function createInvitation(
   db: Kysely<Database>,
   invitation: { familyId: number; email: string; invitedBy: number; now: string },
-): Promise<number> {
+): Promise<{ id: number; token: string }> {
+  const token = randomBytes(32).toString('base64url');
   const created = await db
     .insertInto('family_members')
     .values({
@@ -195,7 +195,7 @@ export async function createInvitation(
       user_id: null,
       email: invitation.email,
       email_lower: normaliseEmail(invitation.email),
-      invite_token: randomBytes(32).toString('base64url'),
+      invite_token: token,
       status: 'pending',
       invited_by: invitation.invitedBy,
       created_at: invitation.now,
@@ -203,7 +203,7 @@ export async function createInvitation(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(created.id);
+  return { id: Number(created.id), token };
 }
 
 /** An accepted member or an open invitation of the family, by its row id. */
@@ -221,61 +221,126 @@ export async function deleteMemberRow(db: Kysely<Database>, id: number): Promise
   await db.deleteFrom('family_members').where('id', '=', id).execute();
 }
 
-export const IN_ANOTHER_FAMILY = 'Vous faites déjà partie d’une autre famille';
-const OWNER_WITH_MEMBERS_CANNOT_JOIN =
-  'Vous êtes propriétaire d’une famille avec des membres : retirez-les avant de rejoindre une autre famille';
+/** The accepted membership of a user in a family. */
+export function membershipOf(db: Kysely<Database>, familyId: number, userId: number) {
+  return db
+    .selectFrom('family_members')
+    .select(['id', 'user_id', 'joined_at', 'created_at'])
+    .where('family_id', '=', familyId)
+    .where('user_id', '=', userId)
+    .where('status', '=', ACCEPTED)
+    .executeTakeFirst();
+}
 
-/** Makes a user a member of the family whose invitation token they hold. */
-export function acceptInvitation(
-  run: Transactions['run'],
+/**
+ * Ends an accepted membership, kept as a former one ("left", "removed") whose overruns of the
+ * months `sinceMonth` up to but not including `untilMonth` the family still reads. False when
+ * the membership had already ended.
+ */
+export async function endMembership(
+  db: Kysely<Database>,
+  id: number,
+  end: { how: 'left' | 'removed'; at: string; sinceMonth: string; untilMonth: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('family_members')
+    .set({
+      status: end.how,
+      left_at: end.at,
+      since_month: end.sinceMonth,
+      until_month: end.untilMonth,
+      invite_token: null,
+    })
+    .where('id', '=', id)
+    .where('status', '=', ACCEPTED)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The former members of a family, the latest to go first. */
+export function formerMembers(db: Kysely<Database>, familyId: number) {
+  return db
+    .selectFrom('family_members as fm')
+    .innerJoin('users as u', 'u.id', 'fm.user_id')
+    .select(['fm.id', 'fm.user_id', 'fm.status', 'fm.left_at', 'u.email', 'u.name', 'u.photo_url'])
+    .where('fm.family_id', '=', familyId)
+    .where('fm.status', 'in', [LEFT, REMOVED])
+    .orderBy('fm.left_at', 'desc')
+    .orderBy('fm.id', 'desc')
+    .execute();
+}
+
+/** An open invitation of the family, by its row id. */
+export function openInvitation(db: Kysely<Database>, familyId: number, id: number) {
+  return db
+    .selectFrom('family_members')
+    .select(['id', 'email', 'invite_token'])
+    .where('id', '=', id)
+    .where('family_id', '=', familyId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+}
+
+/**
+ * Counts one more mail for an invitation on a UTC day, unless `perDay` were already sent that
+ * day (then false). One statement: two resends at once cannot both pass the limit.
+ */
+export async function countInvitationMail(
+  db: Kysely<Database>,
+  id: number,
+  day: string,
+  perDay: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('family_members')
+    .set((eb) => ({
+      mails_that_day: eb
+        .case()
+        .when('mail_day', '=', day)
+        .then(eb('mails_that_day', '+', 1))
+        .else(1)
+        .end(),
+      mail_day: day,
+    }))
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where((eb) =>
+      eb.or([
+        eb('mail_day', 'is', null),
+        eb('mail_day', '!=', day),
+        eb('mails_that_day', '<', perDay),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The invitation a token stands for; `lock` holds its row until the transaction ends. */
+export function invitationByToken(
+  db: Kysely<Database>,
   dialect: Dialect,
-  me: AccountRow,
   token: string,
-  now: () => Date,
+  lock: boolean,
+) {
+  const q = db
+    .selectFrom('family_members')
+    .select(['id', 'family_id', 'email_lower', 'status'])
+    .where('invite_token', '=', token);
+  return (lock && dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+}
+
+/** An invitation becomes the membership of the user who accepted it. */
+export async function makeMember(
+  db: Kysely<Database>,
+  invitationId: number,
+  userId: number,
+  now: string,
 ): Promise<void> {
-  return run(async ({ db: trx }) => {
-    const find = () =>
-      trx
-        .selectFrom('family_members')
-        .select(['id', 'family_id', 'email_lower', 'status'])
-        .where('invite_token', '=', token);
-    const seen = await find().executeTakeFirst();
-    if (!seen) throw notFound(INVITATION_NOT_FOUND);
-    if (seen.email_lower !== me.email_lower) {
-      throw forbidden('Cette invitation ne vous est pas adressée');
-    }
-    // The family, and the user's own family that goes away with the move, are locked first;
-    // the invitation is then read again: the owner may have deleted the account meanwhile.
-    const own = ownedFamilyId(me);
-    const locked = await lockFamilies(trx, dialect, [
-      Number(seen.family_id),
-      ...(own === null ? [] : [own]),
-    ]);
-    const invitation = await (
-      dialect === 'postgres' ? find().forUpdate() : find()
-    ).executeTakeFirst();
-    if (!invitation || !locked.includes(Number(invitation.family_id))) {
-      throw notFound(INVITATION_NOT_FOUND);
-    }
-    if (invitation.status !== 'pending') throw conflict("Cette invitation n'est plus valable");
-    const familyId = Number(invitation.family_id);
-    if (me.family_id === familyId) throw conflict('Vous faites déjà partie de cette famille');
-    if (me.family_id !== null) {
-      if (!isOwner(me)) throw conflict(IN_ANOTHER_FAMILY);
-      // The user's own family has no one else in it: it goes away with the move.
-      await giveUpOwnFamily(trx, me, OWNER_WITH_MEMBERS_CANNOT_JOIN);
-    }
-    await trx
-      .updateTable('family_members')
-      .set({
-        status: 'accepted',
-        user_id: me.id,
-        invite_token: null,
-        joined_at: now().toISOString(),
-      })
-      .where('id', '=', Number(invitation.id))
-      .execute();
-  });
+  await db
+    .updateTable('family_members')
+    .set({ status: 'accepted', user_id: userId, invite_token: null, joined_at: now })
+    .where('id', '=', invitationId)
+    .execute();
 }
 
 /** Refuses an open invitation addressed to this e-mail; false when there is none. */

@@ -1,6 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { reusable } from '../db/reusable';
-import { ACCEPTED, type Database } from '../db/schema';
+import { ACCEPTED, type Database, LEFT, REMOVED } from '../db/schema';
 import type { UnitOfWork } from '../db/unit_of_work';
 
 const bumpVersion = reusable((db, userId: number) =>
@@ -68,14 +68,16 @@ async function bump(db: Kysely<Database>, t: Touched): Promise<void> {
   }
 }
 
+/** The members and former members of a family (whose rows of past months it still shows). */
 const memberVersions = reusable((db, familyId: number) =>
   db
     .selectFrom('family_members as fm')
     .innerJoin('users as u', 'u.id', 'fm.user_id')
-    .select(['u.id', 'u.list_version'])
+    .select(['u.id', 'u.list_version', 'fm.id as membership', 'fm.status'])
     .where('fm.family_id', '=', familyId)
-    .where('fm.status', '=', ACCEPTED)
-    .orderBy('u.id'),
+    .where('fm.status', 'in', [ACCEPTED, LEFT, REMOVED])
+    .orderBy('u.id')
+    .orderBy('fm.id'),
 );
 
 /**
@@ -111,7 +113,10 @@ export function listChanged(
 export function versionNumber(version: string): number {
   if (!version.includes('.')) return Number(version);
   let sum = 0;
-  for (const member of version.split(',')) sum += Number(member.slice(member.indexOf('.') + 1));
+  for (const member of version.split(',')) {
+    // A former member's counter is followed by its membership ("7.40~5").
+    sum += Number.parseInt(member.slice(member.indexOf('.') + 1), 10);
+  }
   return sum;
 }
 
@@ -135,6 +140,12 @@ export async function householdVersion(
   const rows = await memberVersions(db, me.family_id);
   return {
     household: `f${me.family_id}`,
-    version: rows.map((r) => `${r.id}.${r.list_version}`).join(','),
+    version: rows
+      .map((r) =>
+        r.status === 'accepted'
+          ? `${r.id}.${r.list_version}`
+          : `${r.id}.${r.list_version}~${r.membership}`,
+      )
+      .join(','),
   };
 }

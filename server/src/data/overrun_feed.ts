@@ -14,13 +14,17 @@ export interface FeedCursor {
 
 const MAX_AGE_MS = TOMBSTONE_DAYS * 24 * 60 * 60 * 1000;
 
-/** The members and counters of a household version ("3.12,7.40", or "12" for a user alone). */
+/**
+ * The members and counters of a household version ("3.12,7.40", or "12" for a user alone); a
+ * former member whose rows of past months the family still shows is written "7.40~5" (its
+ * membership after the tilde).
+ */
 function membersOf(me: AccountRow, version: string): [number, number][] {
   if (me.family_id === null) return [[me.id, Number(version)]];
   if (version === '') return [];
   return version.split(',').map((m) => {
     const [id, counter] = m.split('.');
-    return [Number(id), Number(counter)];
+    return [Number(id), Number.parseInt(counter, 10)];
   });
 }
 

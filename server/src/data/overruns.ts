@@ -1,18 +1,12 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { rawRowsStatement } from '../db/connect';
 import { reusable } from '../db/reusable';
-import { ACCEPTED, type Database } from '../db/schema';
+import { ACCEPTED, type Database, LEFT, REMOVED } from '../db/schema';
 import type { UnitOfWork } from '../db/unit_of_work';
 import type { AccountRow } from './accounts';
 import { listChanged } from './list_versions';
 import { matchesSearch } from './overrun_search';
 import { applyOverrunChange, type OverrunFigures } from './overrun_totals';
-
-/** The accounts whose overruns a user sees: the whole household for a family member. */
-export function visibleUserIds(db: Kysely<Database>, me: AccountRow) {
-  if (me.family_id === null) return [me.id];
-  return familyUserIds(db, me.family_id);
-}
 
 /** The accepted members of a family. */
 export function familyUserIds(db: Kysely<Database>, familyId: number) {
@@ -21,6 +15,47 @@ export function familyUserIds(db: Kysely<Database>, familyId: number) {
     .select('user_id')
     .where('family_id', '=', familyId)
     .where('status', '=', ACCEPTED);
+}
+
+/** The ids of a family's members. */
+export async function memberIds(db: Kysely<Database>, familyId: number): Promise<number[]> {
+  return (await familyUserIds(db, familyId).execute()).map((r) => Number(r.user_id));
+}
+
+/**
+ * The former memberships of a family that cover an author and month: a former member's
+ * overruns of the months they were in the family stay in its views.
+ */
+export function formerMemberCovers(
+  eb: ExpressionBuilder<Database, keyof Database>,
+  familyId: number,
+  author: string,
+  month: string,
+) {
+  return eb.exists(
+    eb
+      .selectFrom('family_members as former')
+      .select('former.id')
+      .where('former.family_id', '=', familyId)
+      .where('former.status', 'in', [LEFT, REMOVED])
+      .whereRef('former.user_id', '=', author as never)
+      .whereRef('former.since_month', '<=', month as never)
+      .whereRef('former.until_month', '>', month as never),
+  );
+}
+
+/**
+ * The overruns a user sees: their own alone, or within a family those of its members and, for
+ * the months they were in it, of its former members.
+ */
+function visibleTo(me: AccountRow) {
+  return (eb: ExpressionBuilder<Database & { d: Database['depassements'] }, 'd'>) => {
+    if (me.family_id === null) return eb('d.user_id', '=', me.id);
+    return eb.or([
+      eb('d.user_id', 'in', familyUserIds(eb as never, me.family_id)),
+      formerMemberCovers(eb as never, me.family_id, 'd.user_id', 'd.month'),
+    ]);
+  };
 }
 
 export interface OverrunRow {
@@ -75,7 +110,7 @@ function fromArray(a: unknown[]): OverrunRow {
 /** The overruns a user sees, latest date first. */
 export async function listVisible(db: Kysely<Database>, me: AccountRow): Promise<OverrunRow[]> {
   const query = overrunQuery(db)
-    .where('d.user_id', 'in', visibleUserIds(db, me))
+    .where(visibleTo(me))
     .orderBy('d.date_sort', 'desc')
     .orderBy('d.id', 'desc');
   const compiled = query.compile();
@@ -145,7 +180,7 @@ function rowsAfter(
   before: ListPosition | null,
   limit: number | null,
 ): Promise<OverrunRow[]> {
-  let q = overrunQuery(db).where('d.user_id', 'in', visibleUserIds(db, me));
+  let q = overrunQuery(db).where(visibleTo(me));
   if (before) {
     q = q.where((eb) =>
       eb.or([

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { reusable } from '../db/reusable';
 import { ACCEPTED, type Database } from '../db/schema';
 import type { AccountRow } from './accounts';
-import { familyUserIds } from './overruns';
+import { familyUserIds, formerMemberCovers } from './overruns';
 
 const familyPeople = reusable((db, familyId: number) =>
   db
@@ -42,16 +42,31 @@ export interface OverrunTotal {
   count: number;
 }
 
-/** The totals of the users `seen` stands for (see visibleUserIds) over three months. */
+/**
+ * The totals of a user alone, or of a family: its members', and its former members' of the
+ * months they were in it, over three months.
+ */
 function totalsQuery(
   db: Kysely<Database>,
-  seen: number[] | ReturnType<typeof familyUserIds>,
+  seen: { userId: number } | { familyId: number },
   months: [string, string, string],
 ) {
   return db
     .selectFrom('overrun_totals')
     .select(['user_id', 'type', 'month', 'total_cents as total', 'count'])
-    .where('user_id', 'in', seen)
+    .where((eb) =>
+      'userId' in seen
+        ? eb('user_id', '=', seen.userId)
+        : eb.or([
+            eb('user_id', 'in', familyUserIds(db, seen.familyId)),
+            formerMemberCovers(
+              eb as never,
+              seen.familyId,
+              'overrun_totals.user_id',
+              'overrun_totals.month',
+            ),
+          ]),
+    )
     .where('month', 'in', months)
     .orderBy('user_id')
     .orderBy('type')
@@ -59,10 +74,10 @@ function totalsQuery(
 }
 
 const userTotals = reusable((db, userId: number, a: string, b: string, c: string) =>
-  totalsQuery(db, [userId], [a, b, c]),
+  totalsQuery(db, { userId }, [a, b, c]),
 );
 const familyTotals = reusable((db, familyId: number, a: string, b: string, c: string) =>
-  totalsQuery(db, familyUserIds(db, familyId), [a, b, c]),
+  totalsQuery(db, { familyId }, [a, b, c]),
 );
 
 /** Sums and counts of the overruns a user sees, by author, type and month, over some months (kept by overrun_totals). */

@@ -1,4 +1,7 @@
-import { type Generated, sql } from 'kysely';
+import { type ColumnType, type Generated, sql } from 'kysely';
+
+/** A column that may be left out of an insert (it starts null). */
+type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
 
 export interface UsersTable {
   id: Generated<number>;
@@ -17,6 +20,8 @@ export interface UsersTable {
   updated_at: string;
   /** Moves forward with every change to what lists and statistics show of this user. */
   list_version: Generated<number>;
+  /** The currency of the account's amounts ("EUR"); a family member reads the owner's. */
+  currency_code: Optional<string>;
 }
 
 export interface SessionsTable {
@@ -48,7 +53,10 @@ export interface FamiliesTable {
   created_at: string;
 }
 
-/** Both memberships ("accepted") and invitations ("pending", "rejected") of a family. */
+/**
+ * Both memberships ("accepted"; "left" or "removed" once ended) and invitations ("pending",
+ * "rejected") of a family.
+ */
 export interface FamilyMembersTable {
   id: Generated<number>;
   family_id: number;
@@ -56,10 +64,21 @@ export interface FamilyMembersTable {
   email: string;
   email_lower: string;
   invite_token: string | null;
-  status: 'pending' | 'accepted' | 'rejected';
+  status: 'pending' | 'accepted' | 'rejected' | 'left' | 'removed';
   invited_by: number | null;
   created_at: string;
   joined_at: string | null;
+  /** When a membership ended. */
+  left_at: Optional<string>;
+  /**
+   * Of a former membership: the months ("YYYY-MM") of the member's overruns the family still
+   * reads, from since_month up to but not including until_month (the month it ended).
+   */
+  since_month: Optional<string>;
+  until_month: Optional<string>;
+  /** Of an invitation: the UTC day ("YYYY-MM-DD") of its last mail, and the mails sent that day. */
+  mail_day: Optional<string>;
+  mails_that_day: Generated<number>;
 }
 
 /**
@@ -68,6 +87,8 @@ export interface FamilyMembersTable {
  * user) depends on it: the account read of every request took 30 µs instead of 6.
  */
 export const ACCEPTED = sql.lit<'accepted'>('accepted');
+export const LEFT = sql.lit<'left'>('left');
+export const REMOVED = sql.lit<'removed'>('removed');
 
 export interface DepassementsTable {
   id: Generated<number>;

@@ -18,6 +18,7 @@ const depassement = {
     updated_at: { type: 'string' },
     version: { type: 'integer' },
     user_name: { type: ['string', 'null'] },
+    former_member: { type: 'boolean' },
   },
   required: [
     'id',

@@ -13,6 +13,8 @@ export interface UserJson {
   email_verified: boolean;
   created_at: string;
   updated_at: string;
+  /** The household's currency (a member's is the family owner's); null before a choice. */
+  currency_code: string | null;
 }
 
 /** A user as every answer that carries one gives it. */
@@ -30,5 +32,6 @@ export function userJson(a: AccountRow): UserJson {
     email_verified: a.email_verified,
     created_at: a.created_at,
     updated_at: a.updated_at,
+    currency_code: a.currency_code,
   };
 }

@@ -1,17 +1,27 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { csvDocument, decimalComma } from '../csv';
+import type { AccountRow } from '../data/accounts';
 import { type HouseholdVersion, householdVersion } from '../data/list_versions';
 import { decodeFeedCursor, householdChanges } from '../data/overrun_feed';
 import { AnswerCache } from '../http/answer_cache';
-import { listVisible, listVisiblePage, type NewOverrun, type OverrunRow } from '../data/overruns';
+import {
+  listVisible,
+  listVisiblePage,
+  memberIds,
+  type NewOverrun,
+  type OverrunRow,
+} from '../data/overruns';
 import { signedIn } from '../http/signed_in';
 import * as v from '../validation';
 import { badRequest, VersionConflict } from '../errors';
 import { changesAnswer, createAnswer, listAnswer } from './answer_schemas';
 
-/** An overrun as the client reads it; the author's name is given only within a family. */
-function depassementJson(r: OverrunRow, inFamily: boolean) {
+/**
+ * An overrun as the client reads it; the author's name is given only within a family, where a
+ * former member's rows (of the months they were in it) say so.
+ */
+function depassementJson(r: OverrunRow, inFamily: boolean, members?: ReadonlySet<number>) {
   const json = {
     id: Number(r.id),
     user_id: Number(r.user_id),
@@ -23,7 +33,16 @@ function depassementJson(r: OverrunRow, inFamily: boolean) {
     updated_at: r.updated_at,
     version: Number(r.version),
   };
-  return inFamily ? { ...json, user_name: r.user_name } : json;
+  if (!inFamily) return json;
+  if (members && !members.has(Number(r.user_id))) {
+    return { ...json, user_name: r.user_name, former_member: true };
+  }
+  return { ...json, user_name: r.user_name };
+}
+
+/** Who is in the user's family now (the authors of the other rows it reads are former members). */
+async function membersOf(ctx: Ctx, me: AccountRow): Promise<ReadonlySet<number> | undefined> {
+  return me.family_id === null ? undefined : new Set(await memberIds(ctx.db, me.family_id));
 }
 
 /** The entity tag of an answer made from a household at a version (see docs/sync.md). */
@@ -76,6 +95,8 @@ export const CSV_CONTENT_TYPE = 'text/csv; charset=utf-8';
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export const EXPORT_HEADER = ['date', 'type', 'raison', 'montant', 'auteur'];
+/** Follows the author of a former member's row in the export. */
+export const FORMER_MEMBER = 'ancien membre';
 
 /** A process's whole-list answers kept, at most this many bytes. */
 const LIST_CACHE_BYTES = 64 * 1024 * 1024;
@@ -99,21 +120,23 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
         return (reply as FastifyReply).code(304).send();
       let body = lists.get(version);
       if (!body) {
+        const members = await membersOf(ctx, me);
         const rows = await listVisible(ctx.db, me);
         body = Buffer.from(
           reply.serialize({
             success: true,
-            depassements: rows.map((r) => depassementJson(r, inFamily)),
+            depassements: rows.map((r) => depassementJson(r, inFamily, members)),
           }) as string,
         );
         lists.put(version, body);
       }
       return reply.type(JSON_CONTENT_TYPE).send(body);
     }
+    const members = await membersOf(ctx, me);
     const page = await listVisiblePage(ctx.db, me, paging);
     return {
       success: true,
-      depassements: page.rows.map((r) => depassementJson(r, inFamily)),
+      depassements: page.rows.map((r) => depassementJson(r, inFamily, members)),
       next_cursor: page.next === null ? null : v.encodeCursor(page.next),
     };
   });
@@ -196,10 +219,11 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
       const feed = await householdChanges(ctx.db, me, since, ctx.now());
       if (!feed.ok) return cursorInvalid(reply);
       const inFamily = me.family_id !== null;
+      const members = await membersOf(ctx, me);
       return {
         success: true,
         cursor: feed.cursor,
-        changed: feed.changed.map((r) => depassementJson(r, inFamily)),
+        changed: feed.changed.map((r) => depassementJson(r, inFamily, members)),
         removed: feed.removed,
       };
     },
@@ -207,7 +231,12 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/depassements/export.php', async (req, reply) => {
     const me = signedIn(req).account;
+    const members = await membersOf(ctx, me);
     const rows = await listVisible(ctx.db, me);
+    const author = (r: OverrunRow) =>
+      members && !members.has(Number(r.user_id))
+        ? `${r.user_name ?? ''} (${FORMER_MEMBER})`
+        : (r.user_name ?? '');
     const csv = csvDocument([
       EXPORT_HEADER,
       ...rows.map((r) => [
@@ -215,7 +244,7 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
         r.type,
         r.reason,
         decimalComma(Number(r.amount_cents)),
-        r.user_name ?? '',
+        author(r),
       ]),
     ]);
     return reply

@@ -5,6 +5,7 @@ import { badRequest } from '../errors';
 import { familyUserIds } from '../data/overruns';
 import { signedIn } from '../http/signed_in';
 import { confirmDeletion, deleteAccount } from '../services/accounts';
+import { setHouseholdCurrency } from '../services/families';
 import * as v from '../validation';
 import { userJson } from './answers';
 
@@ -32,10 +33,16 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
         required: true,
       });
     }
-    if (Object.keys(changes).length === 0) throw badRequest('Aucune modification demandée');
-    const now = ctx.now().toISOString();
-    await ctx.transactions.run((u) => updateProfile(u, me.id, changes, now));
-    await ctx.changes.committed([me.id]);
+    const currency = body.currency_code === undefined ? null : v.currencyCode(body);
+    if (Object.keys(changes).length === 0 && currency === null) {
+      throw badRequest('Aucune modification demandée');
+    }
+    if (currency !== null) await setHouseholdCurrency(ctx, me, currency);
+    if (Object.keys(changes).length > 0) {
+      const now = ctx.now().toISOString();
+      await ctx.transactions.run((u) => updateProfile(u, me.id, changes, now));
+      await ctx.changes.committed([me.id]);
+    }
     const account = await requireAccount(ctx.db, me.id);
     return { success: true, message: 'Profil mis à jour', user: userJson(account) };
   });

@@ -11,7 +11,8 @@ export interface KeptData {
 }
 
 function rowJson(d: DepassementModel): JsonObject {
-  return { ...d.toJson(), user_name: d.userName };
+  const json: JsonObject = { ...d.toJson(), user_name: d.userName };
+  return d.formerMember ? { ...json, former_member: true } : json;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '../../widgets/common/icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import type { PendingOverrun } from '../../providers/depassement_provider';
@@ -36,6 +37,9 @@ export function DepassementCard({
   label?: string;
 }) {
   const colors = useAppColors();
+  const { t } = useTranslation();
+  // a former member's rows (of the months they were in the family) say so
+  const author = d.formerMember ? `${d.userName} (${t('former_member_mark')})` : d.userName;
   const amountColor = { color: colors.errorText };
   const mark = pending ? (
     <View style={styles.mark}>
@@ -83,7 +87,7 @@ export function DepassementCard({
                     numberOfLines={scaledLines(1)}
                     testID={`${testID}-author`}
                   >
-                    {d.userName}
+                    {author}
                   </Text>
                 </View>
               ) : null}
@@ -132,7 +136,7 @@ export function DepassementCard({
                 numberOfLines={scaledLines(1)}
                 testID={`${testID}-author`}
               >
-                {d.userName}
+                {author}
               </Text>
             ) : null}
           </View>

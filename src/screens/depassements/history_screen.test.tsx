@@ -254,6 +254,16 @@ describe('HistoryScreen', () => {
     expect(shown()).toEqual(['Métro', 'Taxi', 'Train', 'Bus']);
   });
 
+  it.each([
+    ['a member', {}, 'Marc'],
+    ['a former member', { former_member: true }, 'Marc (ancien membre)'],
+  ])('a row of %s names its author so', async (_who, over, text) => {
+    await renderHistory({
+      list: [depassement({ reason: 'Taxi', date: '2024-03-10', user_name: 'Marc', ...over })],
+    });
+    expect(screen.getByTestId('history-card-0-author')).toHaveTextContent(text);
+  });
+
   it('a phone card shows the type as stored, the author pill, the reason and the amount', async () => {
     await renderHistory();
     const card = screen.getByTestId('history-card-0');

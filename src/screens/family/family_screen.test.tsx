@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import { StyleSheet } from 'react-native';
 
-import { FamilyMemberModel } from '../../models/family_member_model';
+import { FamilyMemberModel, formerMemberFromJson } from '../../models/family_member_model';
 import { UserModel } from '../../models/user_model';
 import { ApiException } from '../../services/api_service';
 import {
@@ -88,12 +88,13 @@ interface State {
   members: JsonObject[];
   invitations: JsonObject[];
   me: UserModel | null;
+  former: JsonObject[];
 }
 
 type Hold = () => Promise<void>;
 
 function fakeApi(initial: Partial<State> = {}) {
-  const state: State = { members: [], invitations: [], me: null, ...initial };
+  const state: State = { members: [], invitations: [], me: null, former: [], ...initial };
   const log: string[] = [];
   // A test may hold any call until it resolves the returned promise.
   const holds: Partial<Record<string, Hold>> = {};
@@ -105,6 +106,14 @@ function fakeApi(initial: Partial<State> = {}) {
     getFamilyMembers: jest.fn(async () => {
       await step('getFamilyMembers');
       return state.members.map((m) => FamilyMemberModel.fromJson(m));
+    }),
+    // the members' answer with the former members: none here
+    getFamily: jest.fn(async () => {
+      await step('getFamilyMembers');
+      return {
+        members: state.members.map((m) => FamilyMemberModel.fromJson(m)),
+        formerMembers: state.former.map(formerMemberFromJson),
+      };
     }),
     getPendingInvitations: jest.fn(async () => {
       await step('getPendingInvitations');
@@ -130,6 +139,21 @@ function fakeApi(initial: Partial<State> = {}) {
     cancelFamilyInvitation: jest.fn(async (id: number) => {
       await step(`cancelFamilyInvitation ${id}`);
       state.members = state.members.filter((m) => m.id !== id);
+    }),
+    resendFamilyInvitation: jest.fn(async (id: number) => {
+      await step(`resendFamilyInvitation ${id}`);
+    }),
+    leaveFamily: jest.fn(async () => {
+      await step('leaveFamily');
+      state.members = [];
+      state.me = account({ account_type: 'individual', family_id: null, is_family_owner: false });
+      return state.me;
+    }),
+    startFamily: jest.fn(async () => {
+      await step('startFamily');
+      state.me = account();
+      state.members = [OWNER_ROW];
+      return state.me;
     }),
     getCurrentUser: jest.fn(async () => {
       await step('getCurrentUser');
@@ -214,20 +238,43 @@ describe('FamilyScreen', () => {
   });
 
   it.each([
-    ['nobody signed in', null],
-    ['an individual account', individual()],
-  ])('%s sees only the family-only notice, even with invitations', async (_who, signedIn) => {
-    await renderFamily({ signedIn, invitations: [invitation()], members: [OWNER_ROW] });
+    ['nobody signed in', null, false],
+    ['an individual account', individual(), true],
+  ])(
+    '%s with no invitation sees the family-only notice and a way to start a family',
+    async (_who, signedIn, mayStart) => {
+      await renderFamily({ signedIn, members: [OWNER_ROW] });
+      expect(
+        within(byId('family-only')).getByText(
+          'Cette fonctionnalité est réservée aux comptes famille',
+        ),
+      ).toBeOnTheScreen();
+      // an account, and only an account, may start a family of its own
+      expect(screen.queryAllByText('Créer ma famille')).toHaveLength(mayStart ? 1 : 0);
+      expect(within(byId('family-app-bar')).getByText('Famille')).toBeOnTheScreen();
+      for (const id of ['invitations-card', 'invite-form', 'admob-banner', 'member-list']) {
+        noneWith(id);
+      }
+      expect(byId('nav-family').props.accessibilityState).toMatchObject({ selected: true });
+    },
+  );
+
+  it('an individual account sees the invitations addressed to it, and may still start its own family', async () => {
+    await renderFamily({
+      signedIn: individual(),
+      invitations: [invitation()],
+      members: [OWNER_ROW],
+    });
+    expect(byId('invitation-title-0')).toHaveTextContent('Invitation de Bruno');
+    expect(byId('accept-invitation-0')).toBeOnTheScreen();
     expect(
       within(byId('family-only')).getByText(
-        'Cette fonctionnalité est réservée aux comptes famille',
+        'Acceptez une invitation pour rejoindre une famille, ou créez la vôtre.',
       ),
     ).toBeOnTheScreen();
-    expect(within(byId('family-app-bar')).getByText('Famille')).toBeOnTheScreen();
-    for (const id of ['invitations-card', 'invite-form', 'admob-banner', 'member-list']) {
-      noneWith(id);
-    }
-    expect(byId('nav-family').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.queryByText('Cette fonctionnalité est réservée aux comptes famille')).toBeNull();
+    expect(byId('start-family-button')).toBeOnTheScreen();
+    for (const id of ['invite-form', 'admob-banner', 'member-list']) noneWith(id);
   });
 
   it('a family member sees invitations, banner and members, but no form and no delete icons', async () => {
@@ -390,7 +437,7 @@ describe('FamilyScreen', () => {
 
   it('a failed load shows no message and keeps the empty state', async () => {
     const backend = fakeApi({});
-    backend.api.getFamilyMembers.mockRejectedValue(new ApiException('Erreur HTTP 500'));
+    backend.api.getFamily.mockRejectedValue(new ApiException('Erreur HTTP 500'));
     const registry = testRegistry({ api: backend.api });
     await registry.auth.restored;
     registry.auth.user = owner();
@@ -636,7 +683,7 @@ describe('FamilyScreen', () => {
       expect(screen.getByText('Retirer le membre')).toBeOnTheScreen();
       expect(byId('remove-dialog-text')).toHaveTextContent('Voulez-vous vraiment retirer Max?');
       expect(within(byId('remove-cancel')).getByText('Annuler')).toBeTruthy();
-      expect(within(byId('remove-confirm')).getByText('Supprimer')).toBeTruthy();
+      expect(within(byId('remove-confirm')).getByText('Retirer')).toBeTruthy();
       expect(api.removeFamilyMember).not.toHaveBeenCalled();
     });
 
@@ -659,7 +706,7 @@ describe('FamilyScreen', () => {
       expect(messages).toEqual([]);
     });
 
-    it('confirming removes the member by id, reloads the list and shows no message', async () => {
+    it('confirming removes the member by id, reloads the list and says so', async () => {
       const { api, log } = await openDialog();
       log.length = 0;
       await press('remove-confirm');
@@ -667,15 +714,19 @@ describe('FamilyScreen', () => {
       expect(api.removeFamilyMember).toHaveBeenCalledWith(2);
       expect(log).toEqual(['removeFamilyMember 2', 'getFamilyMembers']);
       expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(1);
-      expect(messages).toEqual([]);
+      expect(messages.map((m) => [m.text, m.kind])).toEqual([
+        ['Membre retiré de la famille', 'success'],
+      ]);
     });
 
-    it('a failed removal shows nothing and keeps the list', async () => {
+    it('a failed removal says why and keeps the list', async () => {
       const { api } = await openDialog();
       api.removeFamilyMember.mockRejectedValue(new ApiException('Membre introuvable'));
       await press('remove-confirm');
       await settle();
-      expect(messages).toEqual([]);
+      expect(messages.map((m) => [m.text, m.kind])).toEqual([
+        ['Erreur lors de la suppression: Exception: Membre introuvable', 'error'],
+      ]);
       expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(2);
     });
 
@@ -774,5 +825,71 @@ describe('FamilyScreen with an unproven address', () => {
       'Verify your e-mail address before accepting an invitation',
     ]);
     expect(screen.getByRole('button', { name: 'Resend the e-mail' })).toBeOnTheScreen();
+  });
+
+  describe('a household that stays together', () => {
+    it('the owner resends a pending invitation and is told', async () => {
+      const { api } = await renderFamily({ members: [OWNER_ROW, PENDING_ROW] });
+      await press('resend-invitation-1');
+      await settle();
+      expect(api.resendFamilyInvitation).toHaveBeenCalledWith(3);
+      expect(shown()).toEqual([['success', 'Invitation renvoyée']]);
+      api.resendFamilyInvitation.mockRejectedValue(
+        new ApiException('Erreur HTTP 429: Réessayez demain.'),
+      );
+      await press('resend-invitation-1');
+      await settle();
+      expect(shown()[1]).toEqual([
+        'error',
+        "Erreur lors du renvoi de l'invitation: Exception: Erreur HTTP 429: Réessayez demain.",
+      ]);
+    });
+
+    it('a member leaves only once confirmed, and is an individual account after', async () => {
+      const { api } = await renderFamily({ signedIn: member(), members: [OWNER_ROW, MAX_ROW] });
+      noneWith(/^resend-invitation-/);
+      await press('leave-family-button');
+      expect(byId('leave-dialog')).toHaveTextContent(
+        'Voulez-vous vraiment quitter la famille ? Vos dépassements restent les vôtres ; la famille garde ceux des mois passés.',
+        { exact: false },
+      );
+      await press('leave-cancel');
+      await settle();
+      expect(api.leaveFamily).not.toHaveBeenCalled();
+
+      await press('leave-family-button');
+      await press('leave-confirm');
+      await settle();
+      expect(api.leaveFamily).toHaveBeenCalledTimes(1);
+      expect(shown()).toEqual([['success', 'Vous avez quitté la famille']]);
+      expect(byId('family-only')).toBeOnTheScreen();
+    });
+
+    it('the owner has no leave button', async () => {
+      await renderFamily({ members: [OWNER_ROW, MAX_ROW] });
+      noneWith('leave-family-button');
+    });
+
+    it('an individual account starts its own family and sees the owner view', async () => {
+      const { api } = await renderFamily({ signedIn: individual() });
+      await press('start-family-button');
+      await settle();
+      expect(api.startFamily).toHaveBeenCalledTimes(1);
+      expect(shown()).toEqual([['success', 'Votre famille est créée : invitez vos proches']]);
+      expect(byId('invite-form')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['left', 'A quitté la famille'],
+      ['removed', 'Retiré de la famille'],
+    ])('a former member who %s is listed with a note', async (status, note) => {
+      await renderFamily({
+        members: [OWNER_ROW],
+        former: [{ id: 9, email: 'leo@example.test', name: 'Léo', status, left_at: null }],
+      });
+      expect(within(byId('former-members')).getByText('Anciens membres')).toBeOnTheScreen();
+      expect(within(byId('former-member-0')).getByText('Léo')).toBeOnTheScreen();
+      expect(byId('former-note-0')).toHaveTextContent(note);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/common/icons';
 import { useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
@@ -25,7 +25,7 @@ import { CustomTextField } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { InvitationsCard } from './invitations_card';
-import { MemberRow } from './member_row';
+import { FormerMemberRow, MemberRow } from './member_row';
 
 const FAMILY_TAB = 3;
 
@@ -44,6 +44,8 @@ export function FamilyScreen() {
   const [mustVerify, setMustVerify] = useState(false);
   // the member whose removal is being asked about
   const { asked: question, ask: _askRemoval } = useQuestion<FamilyMemberModel>();
+  // whether the member is being asked to confirm leaving
+  const { asked: leaving, ask: _askLeaving } = useQuestion<true>();
   // Invitations whose answer is on its way: further taps on their buttons are ignored.
   const answering = useRef(new Set<PendingInvitation>());
 
@@ -118,25 +120,101 @@ export function FamilyScreen() {
     else showMessage(holders.family.error || t('error'), 'error');
   };
 
+  const _resendInvitation = async (member: FamilyMemberModel): Promise<void> => {
+    if (member.id === null) return;
+    const ok = await holders.family.resendInvitation(member.id);
+    if (!isMounted()) return;
+    if (ok) showMessage(t('invitation_resent'), 'success');
+    else showMessage(holders.family.error || t('error'), 'error');
+  };
+
   const _removeMember = async (member: FamilyMemberModel): Promise<void> => {
     const yes = await _askRemoval(member);
-    if (yes && member.id !== null) await holders.family.removeMember(member.id);
+    if (!yes || member.id === null) return;
+    const ok = await holders.family.removeMember(member.id);
+    if (!isMounted()) return;
+    if (ok) showMessage(t('member_removed'), 'success');
+    else showMessage(holders.family.error || t('error'), 'error');
   };
+
+  const _leaveFamily = async (): Promise<void> => {
+    if (!(await _askLeaving(true))) return;
+    const user = await holders.family.leaveFamily();
+    if (!isMounted()) return;
+    if (user === null) {
+      showMessage(holders.family.error || t('error'), 'error');
+      return;
+    }
+    showMessage(t('family_left'), 'success');
+    await holders.auth.refreshUser();
+  };
+
+  const _startFamily = async (): Promise<void> => {
+    const user = await holders.family.startFamily();
+    if (!isMounted()) return;
+    if (user === null) {
+      showMessage(holders.family.error || t('error'), 'error');
+      return;
+    }
+    await holders.auth.refreshUser();
+    if (isMounted()) showMessage(t('family_started'), 'success');
+  };
+
+  const invitations =
+    family.pendingInvitations.length > 0 ? (
+      <InvitationsCard
+        invitations={family.pendingInvitations}
+        onAccept={(invitation, token) =>
+          void _answerOnce(invitation, () => _acceptInvitation(token))
+        }
+        onReject={(invitation, id) => void _answerOnce(invitation, () => _rejectInvitation(id))}
+      />
+    ) : null;
 
   const user = auth.user;
   const isFamily = user?.accountType === 'family';
   const isOwner = isFamily && user?.isFamilyOwner === true;
 
   if (!isFamily) {
+    // Invitations reach every account: accepting one makes it a member of that family.
+    const invited = family.pendingInvitations.length > 0;
     return (
       <View style={styles.root} testID="family-screen">
         <ScreenAppBar title={t('family')} testID="family-app-bar" />
-        <View style={styles.notice} testID="family-only" role="main">
-          <MaterialIcons name="family-restroom" size={80} color={AppColors.textHint} aria-hidden />
-          <Text variant="titleMedium" style={[styles.noticeText, secondary]}>
-            {t('family_only')}
-          </Text>
-        </View>
+        <ScrollView contentContainerStyle={styles.individual} role="main">
+          {invited || mustVerify ? <VerifyAddressCard reason="invitation" /> : null}
+          {invitations}
+          <View style={invited ? styles.noticeAfter : styles.notice} testID="family-only">
+            {invited ? null : (
+              <MaterialIcons
+                name="family-restroom"
+                size={80}
+                color={AppColors.textHint}
+                aria-hidden
+              />
+            )}
+            {invited ? null : (
+              <Text variant="titleMedium" style={[styles.noticeText, secondary]}>
+                {t('family_only')}
+              </Text>
+            )}
+            {user ? (
+              <>
+                <Text variant="bodyMedium" style={[styles.noticeText, secondary]}>
+                  {t(invited ? 'family_invited_hint' : 'family_start_hint')}
+                </Text>
+                <CustomButton
+                  text={t('family_start')}
+                  icon="family-restroom"
+                  isLoading={family.isLoading}
+                  onPressed={() => void _startFamily()}
+                  testID="start-family-button"
+                  style={styles.startButton}
+                />
+              </>
+            ) : null}
+          </View>
+        </ScrollView>
         <CustomBottomNavBar currentIndex={FAMILY_TAB} />
       </View>
     );
@@ -149,15 +227,7 @@ export function FamilyScreen() {
         {family.pendingInvitations.length > 0 || mustVerify ? (
           <VerifyAddressCard reason="invitation" />
         ) : null}
-        {family.pendingInvitations.length > 0 ? (
-          <InvitationsCard
-            invitations={family.pendingInvitations}
-            onAccept={(invitation, token) =>
-              void _answerOnce(invitation, () => _acceptInvitation(token))
-            }
-            onReject={(invitation, id) => void _answerOnce(invitation, () => _rejectInvitation(id))}
-          />
-        ) : null}
+        {invitations}
 
         {isOwner ? (
           <AppCard style={styles.block} testID="invite-form">
@@ -218,7 +288,42 @@ export function FamilyScreen() {
                   onRemove={() =>
                     void (item.status === 'pending' ? _cancelInvitation(item) : _removeMember(item))
                   }
+                  onResend={() => void _resendInvitation(item)}
                 />
+              )}
+              ListFooterComponent={() => (
+                <>
+                  {family.formerMembers.length > 0 ? (
+                    <View testID="former-members">
+                      <Text
+                        variant="titleSmall"
+                        style={[styles.bold, styles.formerTitle]}
+                        role="heading"
+                        aria-level={2}
+                      >
+                        {t('former_members')}
+                      </Text>
+                      {family.formerMembers.map((m, i) => (
+                        <FormerMemberRow key={`${m.id ?? 'x'}-${i}`} member={m} index={i} />
+                      ))}
+                    </View>
+                  ) : null}
+                  {isOwner ? null : (
+                    <Button
+                      mode="outlined"
+                      icon={({ size }) => (
+                        <MaterialIcons name="logout" size={size} color={colors.errorText} />
+                      )}
+                      textColor={colors.errorText}
+                      style={styles.leaveButton}
+                      onPress={() => void _leaveFamily()}
+                      testID="leave-family-button"
+                      accessibilityLabel={t('leave_family')}
+                    >
+                      {t('leave_family')}
+                    </Button>
+                  )}
+                </>
               )}
             />
           )}
@@ -237,6 +342,9 @@ export function FamilyScreen() {
           <Text variant="bodyMedium" testID="remove-dialog-text">
             {question ? `${t('remove_member_confirm')} ${displayName(question.question)}?` : ''}
           </Text>
+          <Text variant="bodySmall" style={[styles.dialogNote, secondary]}>
+            {t('remove_member_keeps')}
+          </Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => question?.answer(false)} testID="remove-cancel">
@@ -247,7 +355,31 @@ export function FamilyScreen() {
             textColor={colors.errorText}
             testID="remove-confirm"
           >
-            {t('delete')}
+            {t('remove_member_button')}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+
+      <AppDialog
+        visible={leaving !== null}
+        onDismiss={() => leaving?.answer(false)}
+        title={t('leave_family')}
+        testID="leave-dialog"
+      >
+        <Dialog.Title>{t('leave_family')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{t('leave_family_confirm')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => leaving?.answer(false)} testID="leave-cancel">
+            {t('cancel')}
+          </Button>
+          <Button
+            onPress={() => leaving?.answer(true)}
+            textColor={colors.errorText}
+            testID="leave-confirm"
+          >
+            {t('leave_family_button')}
           </Button>
         </Dialog.Actions>
       </AppDialog>
@@ -259,6 +391,12 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { ...formColumn, flex: 1, padding: 16 },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  noticeAfter: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  individual: { ...formColumn, flexGrow: 1, padding: 16 },
+  startButton: { marginTop: 16, alignSelf: 'stretch' },
+  formerTitle: { marginTop: 8, marginBottom: 8 },
+  leaveButton: { marginTop: 8, marginBottom: 16, alignSelf: 'center' },
+  dialogNote: { marginTop: 8 },
   noticeText: { textAlign: 'center', marginTop: 16 },
   block: { marginBottom: 16 },
   cardContent: { padding: 16 },

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import type { FamilyMemberModel } from '../../models/family_member_model';
+import type { FamilyMemberModel, FormerMember } from '../../models/family_member_model';
 import { withOpacity } from '../../utils/app_colors';
 import {
   AppFonts,
@@ -55,11 +55,14 @@ export function MemberRow({
   index,
   removable,
   onRemove,
+  onResend,
 }: {
   member: FamilyMemberModel;
   index: number;
   removable: boolean;
   onRemove: () => void;
+  /** Mails a pending invitation again (the owner's list). */
+  onResend?: () => void;
 }) {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -99,6 +102,16 @@ export function MemberRow({
             </View>
           ) : null}
         </View>
+        {removable && member.status === 'pending' && onResend ? (
+          <IconButton
+            icon={({ size }) => (
+              <MaterialIcons name="send" size={size} color={colors.accent} aria-hidden />
+            )}
+            onPress={onResend}
+            accessibilityLabel={t('a11y_resend_invitation', { name: displayName(member) })}
+            testID={`resend-invitation-${index}`}
+          />
+        ) : null}
         {removable && member.status === 'pending' ? (
           // an invitation still waiting is withdrawn, not a member removed
           <IconButton
@@ -135,3 +148,37 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: scaledFont(12), fontFamily: AppFonts.medium },
 });
+
+/** Someone who was in the family, with how it ended. */
+export function FormerMemberRow({ member, index }: { member: FormerMember; index: number }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const name = member.name?.trim() || member.email;
+  return (
+    <AppCard style={styles.memberCard} testID={`former-member-${index}`}>
+      <View style={styles.memberContent}>
+        <Avatar
+          size={AVATAR_SIZE}
+          photoUrl={member.photoUrl}
+          letter={(name[0] ?? '?').toUpperCase()}
+          letterStyle={styles.avatarLetter}
+          testID={`former-avatar-${index}`}
+          photoTestID={`former-photo-${index}`}
+          letterTestID={`former-letter-${index}`}
+        />
+        <View style={styles.rowText}>
+          <Text variant="bodyLarge" style={styles.bold} numberOfLines={scaledLines(1)}>
+            {name}
+          </Text>
+          <Text
+            variant="bodyMedium"
+            style={{ color: theme.colors.onSurfaceVariant }}
+            testID={`former-note-${index}`}
+          >
+            {t(member.status === 'removed' ? 'former_removed' : 'former_left')}
+          </Text>
+        </View>
+      </View>
+    </AppCard>
+  );
+}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import { Divider, List, Switch, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Divider, List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { currencyLabel } from '../../providers/currency_provider';
 import { useHolders, useWatch } from '../../providers/holders';
@@ -9,7 +9,10 @@ import { changeLocale, currentLocale, isSupportedLocale } from '../../services/i
 import { PrefKeys } from '../../services/preferences';
 import { AppColors } from '../../utils/app_colors';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useQuestion } from '../../utils/use_question';
 import { AppCard } from '../../widgets/common/app_card';
+import { AppDialog } from '../../widgets/common/app_dialog';
+import { showMessage } from '../../widgets/common/message_bar';
 import { ChoiceSheet } from './choice_sheet';
 import { SETTINGS_CURRENCIES, SETTINGS_LANGUAGES } from './settings_logic';
 import { chevron, RowIcon, sectionStyles } from './settings_section';
@@ -23,12 +26,28 @@ export function DisplaySection() {
   const currency = useWatch('currency');
   const isMounted = useIsMounted();
   const [sheet, setSheet] = useState<'currency' | 'language' | null>(null);
+  // the currency whose choice is being confirmed
+  const { asked: confirming, ask: askCurrency } = useQuestion<string>();
 
   const chooseCurrency = async (code: string) => {
     const choice = SETTINGS_CURRENCIES.find((c) => c.code === code);
     if (!choice) return;
-    await holders.currency.setCurrency(choice.code, choice.symbol);
-    if (isMounted()) setSheet(null);
+    setSheet(null);
+    if (code === holders.currency.currencyCode) return;
+    // The household's currency is its owner's to change.
+    const user = holders.auth.user;
+    if (user !== null && user.familyId !== null && !user.isFamilyOwner) {
+      showMessage(t('currency_owner_only'), 'warning');
+      return;
+    }
+    if (!(await askCurrency(code))) return;
+    const failure = await holders.currency.chooseForHousehold(choice.code, choice.symbol);
+    if (failure !== null) {
+      if (isMounted()) showMessage(failure, 'error');
+      return;
+    }
+    // the account now carries the new currency: the device keeps following it
+    await holders.auth.refreshUser();
   };
 
   const chooseLanguage = async (code: string) => {
@@ -76,7 +95,7 @@ export function DisplaySection() {
         <Divider />
         <List.Item
           title={t('currency')}
-          description={currencyLabel(currency.currencyCode, currency.currencySymbol)}
+          description={`${currencyLabel(currency.currencyCode, currency.currencySymbol)} · ${t('currency_household')}`}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="payments" />}
           right={chevron}
@@ -123,6 +142,27 @@ export function DisplaySection() {
         testID="language-sheet"
         label={t('language')}
       />
+      <AppDialog
+        visible={confirming !== null}
+        onDismiss={() => confirming?.answer(false)}
+        title={t('currency_change_title')}
+        testID="currency-dialog"
+      >
+        <Dialog.Title>{t('currency_change_title')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" testID="currency-dialog-text">
+            {confirming ? t('currency_change_body', { code: confirming.question }) : ''}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => confirming?.answer(false)} testID="currency-cancel">
+            {t('cancel')}
+          </Button>
+          <Button onPress={() => confirming?.answer(true)} testID="currency-confirm">
+            {t('currency_change_confirm')}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </>
   );
 }

@@ -56,7 +56,7 @@ interface Setup {
   signedIn?: UserModel | null;
   saved?: Record<string, string | boolean>;
   locale?: 'fr' | 'en';
-  api?: Partial<Record<keyof FakeApi, jest.Mock>>;
+  api?: Partial<Record<keyof FakeApi | 'updateCurrency', jest.Mock>>;
 }
 
 const messages = recordMessages();
@@ -269,11 +269,21 @@ describe('currency', () => {
     ]);
   });
 
-  it('a tap sets and stores the currency, closes the chooser, and relabels the salary', async () => {
-    const { prefs, registry } = await show();
+  it('a tap asks first, then sets and stores the currency, and relabels the salary', async () => {
+    const updateCurrency = jest.fn(async (code: string) => user({ currency_code: code }));
+    const { prefs, registry } = await show({ api: { updateCurrency } });
     await press('currency-row');
     await press('currency-sheet-GBP');
     await settle();
+    // amounts are not converted: the user is told before anything changes
+    expect(byId('currency-dialog-text')).toHaveTextContent(
+      'Tous les appareils du foyer afficheront GBP. Les montants ne sont pas convertis : 100.00 reste 100.00.',
+    );
+    expect(registry.currency.currencyCode).toBe('EUR');
+    await press('currency-confirm');
+    await settle();
+    // stored on the account, so that every device of the household shows it
+    expect(updateCurrency).toHaveBeenCalledWith('GBP');
     expect(registry.currency.currencyCode).toBe('GBP');
     expect(prefs.getString(PrefKeys.currencyCode)).toBe('GBP');
     expect(prefs.getString(PrefKeys.currencySymbol)).toBe('£');

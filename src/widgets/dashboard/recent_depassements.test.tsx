@@ -88,6 +88,11 @@ describe('RecentDepassements', () => {
     expect(screen.getByText('il y a 3 jours')).toBeOnTheScreen();
   });
 
+  it('says when the author has since left the family', async () => {
+    await renderCard([depassement({ user_name: 'Bob', former_member: true })]);
+    expect(screen.getByText('Par Bob (ancien membre)')).toBeOnTheScreen();
+  });
+
   it('shows no author line without a user name', async () => {
     await renderCard([depassement({ user_name: null })]);
     expect(screen.queryByText(/^Par /)).toBeNull();

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '../common/icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import type { PendingOverrun } from '../../providers/depassement_provider';
@@ -62,6 +63,7 @@ export function RecentDepassements({
   const navigation = useAppNavigation();
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
+  const { t } = useTranslation();
   const colors = useAppColors();
   const faint = { color: colors.secondaryText };
   const amountColor = { color: colors.errorText };
@@ -115,7 +117,9 @@ export function RecentDepassements({
           </Text>
           {d.userName != null ? (
             <Text variant="bodySmall" style={[styles.faint, faint]} numberOfLines={scaledLines(1)}>
-              {`Par ${d.userName}`}
+              {d.formerMember
+                ? `Par ${d.userName} (${t('former_member_mark')})`
+                : `Par ${d.userName}`}
             </Text>
           ) : null}
           {pending ? (

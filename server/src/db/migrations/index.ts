@@ -10,6 +10,7 @@ import * as dropMonthIndex from './0007_drop_month_index';
 import * as normalisedEmails from './0009_normalised_emails';
 import * as attemptCounts from './0010_attempt_counts';
 import * as overrunVersions from './0011_overrun_versions';
+import * as household from './0012_household';
 
 export interface SchemaChange {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -30,4 +31,5 @@ export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange]
   ['0009_normalised_emails', normalisedEmails],
   ['0010_attempt_counts', attemptCounts],
   ['0011_overrun_versions', overrunVersions],
+  ['0012_household', household],
 ];
