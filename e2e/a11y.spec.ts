@@ -32,9 +32,40 @@ const SIZES = [
 ] as const;
 const THEMES = ['light', 'dark'] as const;
 
+/**
+ * Waits until what is drawn holds still: no finite CSS animation running and no inline style
+ * changing for a few frames in a row (Paper's dialogs, sheets and message bars fade and slide
+ * in through inline styles), so that colours are measured as the user sees them.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    delete (window as { __meboStill?: unknown }).__meboStill;
+  });
+  await page.waitForFunction(
+    () => {
+      const w = window as { __meboStill?: { shot: string; frames: number } };
+      const running = document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+        ).length;
+      const styles = Array.from(document.querySelectorAll('[style]'), (e) =>
+        e.getAttribute('style'),
+      );
+      const shot = `${running}|${styles.join('|')}`;
+      const last = w.__meboStill;
+      w.__meboStill = { shot, frames: last && last.shot === shot ? last.frames + 1 : 0 };
+      // A modal between mounting and being shown (or closing) has no role yet.
+      if (document.querySelector('[aria-modal="true"]:not([role])') !== null) return false;
+      return w.__meboStill.frames >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
+
 async function check(page: Page, view: string, found: Finding[]): Promise<void> {
-  // let entrance animations settle before colours are measured
-  await page.waitForTimeout(700);
+  await settled(page);
   const result = await new Axe({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
@@ -91,6 +122,47 @@ async function seedOverruns(origin: string, token: string): Promise<void> {
   }
 }
 
+/**
+ * What a journey needs, made once per worker and backend: the journeys only look at it (every
+ * dialog they open is cancelled), so each theme and size reuses it.
+ */
+const made = new Map<string, Promise<unknown>>();
+function once<T>(key: string, make: () => Promise<T>): Promise<T> {
+  let pending = made.get(key) as Promise<T> | undefined;
+  if (!pending) {
+    pending = make();
+    made.set(key, pending);
+  }
+  return pending;
+}
+
+/** A family of two with a pending invitation and a week of overruns. */
+function household(origin: string) {
+  return once(`household ${origin}`, async () => {
+    const owner = await registerViaApi(origin, { name: 'Amina', type: 'family', salary: 2500 });
+    const member = await registerViaApi(origin, { name: 'Léo', type: 'individual' });
+    await joinFamilyViaApi(origin, owner, member);
+    await inviteViaApi(origin, owner, uniqueEmail('pending'));
+    await seedOverruns(origin, owner.token);
+    return owner;
+  });
+}
+
+/** A person invited into a family, and a person alone whose address is not proven. */
+function invitedAndAlone(origin: string) {
+  return once(`invited ${origin}`, async () => {
+    const owner = await registerViaApi(origin, { name: 'Amina', type: 'family' });
+    const invitee = await registerViaApi(origin, { name: 'Zoé', type: 'family' });
+    await inviteViaApi(origin, owner, invitee.email);
+    const alone = await registerViaApi(origin, {
+      name: 'Sam',
+      type: 'individual',
+      verified: false,
+    });
+    return { invitee, alone };
+  });
+}
+
 for (const theme of THEMES) {
   for (const size of SIZES) {
     test.describe(`axe, ${theme}, ${size.name}`, () => {
@@ -137,15 +209,7 @@ for (const theme of THEMES) {
       test('main screens and their dialogs', async ({ page, origin }) => {
         const found: Finding[] = [];
         try {
-          const owner = await registerViaApi(origin, {
-            name: 'Amina',
-            type: 'family',
-            salary: 2500,
-          });
-          const member = await registerViaApi(origin, { name: 'Léo', type: 'individual' });
-          await joinFamilyViaApi(origin, owner, member);
-          await inviteViaApi(origin, owner, uniqueEmail('pending'));
-          await seedOverruns(origin, owner.token);
+          const owner = await household(origin);
 
           await skipFirstRun(page);
           await signInThroughUi(page, owner.email, owner.password);
@@ -171,7 +235,12 @@ for (const theme of THEMES) {
 
           await tab(page, 'statistics');
           await expect(visible(page, 'statistics-content')).toBeVisible();
-          await page.waitForTimeout(800);
+          for (const loader of [
+            'statistics-card-loading',
+            'expense-chart-loading',
+            'advice-loading',
+          ])
+            await expect(page.getByTestId(loader)).toHaveCount(0);
           await check(page, 'statistics', found);
 
           await tab(page, 'family');
@@ -209,8 +278,8 @@ for (const theme of THEMES) {
             await check(page, dialog, found);
             await page.keyboard.press('Escape');
             await expect(page.getByTestId(dialog)).toBeHidden();
-            // the backdrop fades out before the next dialog is measured
-            await page.waitForTimeout(500);
+            // the backdrop fades out before the next dialog opens
+            await settled(page);
           }
           await visible(page, 'logout-row').click();
           await expect(page.getByTestId('logout-dialog')).toBeVisible();
@@ -240,9 +309,7 @@ for (const theme of THEMES) {
       test('family screen of an invitee and of a person alone', async ({ page, origin }) => {
         const found: Finding[] = [];
         try {
-          const owner = await registerViaApi(origin, { name: 'Amina', type: 'family' });
-          const invitee = await registerViaApi(origin, { name: 'Zoé', type: 'family' });
-          await inviteViaApi(origin, owner, invitee.email);
+          const { invitee, alone } = await invitedAndAlone(origin);
           await skipFirstRun(page);
           await signInThroughUi(page, invitee.email, invitee.password);
           await tab(page, 'family');
@@ -250,11 +317,6 @@ for (const theme of THEMES) {
           await check(page, 'family (invited)', found);
 
           // an address not yet proven: the dashboard shows the card asking for it
-          const alone = await registerViaApi(origin, {
-            name: 'Sam',
-            type: 'individual',
-            verified: false,
-          });
           await tab(page, 'dashboard');
           await visible(page, 'settings-button').click();
           await visible(page, 'logout-row').click();

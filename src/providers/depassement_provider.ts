@@ -7,23 +7,25 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateTime } from '../utils/date_time';
 import { errorText } from '../utils/error_text';
 import { randomUuid } from '../utils/uuid';
-import { isNetworkFailure, isUnauthorized } from './depassements/failures';
 import {
   HistoryPager,
+  JoinedRows,
   sortedNewestFirst,
+  withPending,
   type HistorySearchState,
 } from './depassements/history_pager';
 import { KeptCopy } from './depassements/kept_copy';
 import {
+  isNetworkFailure,
+  isUnauthorized,
   Outbox,
   PreferencesOutboxStorage,
   type OutboxStorage,
   type PendingOverrun,
 } from './depassements/outbox';
-import { JoinedRows, withPending } from './depassements/joined_rows';
 import { runAction } from './depassements/run_action';
 
-export { isNetworkFailure } from './depassements/failures';
+export { isNetworkFailure } from './depassements/outbox';
 export { HISTORY_PAGE, type HistorySearchState } from './depassements/history_pager';
 export type { PendingOverrun } from './depassements/outbox';
 

@@ -111,38 +111,29 @@ export function extractErrorMessage(body: string): string {
 
 /** The readable message of an error body, and its code when it is a JSON object with one. */
 function readErrorBody(body: string): { message: string; code: string | null } {
-  const code = codeOf(body);
-  return { message: errorBodyMessage(body), code };
-}
-
-function codeOf(body: string): string | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return isJsonObject(value) ? answerCode(value) : null;
-  } catch {
-    return null;
-  }
-}
-
-function errorBodyMessage(body: string): string {
   let value: unknown;
-  let parsed = false;
   try {
     value = JSON.parse(body);
-    parsed = true;
   } catch {
-    // not JSON: fall through to the title or excerpt
+    // not JSON: the title or an excerpt
   }
-  if (parsed && isJsonObject(value)) {
+  if (isJsonObject(value)) {
+    const code = answerCode(value);
     const own = (k: string) => (Object.prototype.hasOwnProperty.call(value, k) ? value[k] : null);
     const message = own('message');
-    if (typeof message === 'string') return message;
+    if (typeof message === 'string') return { message, code };
     if (message === null || message === undefined) {
       const error = own('error');
-      if (typeof error === 'string') return error;
-      if (error === null || error === undefined) return 'Erreur inconnue';
+      if (typeof error === 'string') return { message: error, code };
+      if (error === null || error === undefined) return { message: 'Erreur inconnue', code };
     }
+    return { message: textMessage(body), code };
   }
+  return { message: textMessage(body), code: null };
+}
+
+/** The title of an error page, or the body's first characters. */
+function textMessage(body: string): string {
   if (body.includes('<title>')) {
     const title = findTitle(body);
     if (title !== null) return title;

@@ -1,8 +1,7 @@
 import { DepassementModel } from '../../models/depassement_model';
 import { StatisticsModel } from '../../models/statistics_model';
 import { PrefKeys, type AppStorage } from '../../services/preferences';
-import { isJsonObject, type JsonObject } from '../../utils/json_utils';
-import { parseJsonObject } from './stored_json';
+import { isJsonObject, parseJsonObject, type JsonObject } from '../../utils/json_utils';
 
 /** What is kept on the device for one user: the last list and statistics read. */
 export interface KeptData {
