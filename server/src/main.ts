@@ -55,13 +55,17 @@ function rateLimitOption(config: ServerConfig) {
 const onPostgres = (config: ServerConfig) => !config.databaseUrl.startsWith('sqlite:');
 
 /**
- * The PostgreSQL connections this host opens at most: each worker's pool and its listener, and
+ * The PostgreSQL connections this host opens at most: each worker's pool and its two listeners
+ * (session ends, see cluster/session_notices.ts; household changes, see changes/pg_listen.ts), and
  * the primary's pool with one writer (else it closes its one connection after the migrations).
  * Refuses to start when all hosts together (SERVER_HOSTS) would need more than the server takes.
  */
+/** The LISTEN connections of each worker on PostgreSQL, outside its pool. */
+const LISTENERS = 2;
+
 async function checkConnectionBudget(config: ServerConfig): Promise<void> {
   const primaryPool = oneWriter(config) ? config.pgPoolSize : 0;
-  const perHost = config.workers * (config.pgPoolSize + 1) + primaryPool;
+  const perHost = config.workers * (config.pgPoolSize + LISTENERS) + primaryPool;
   const total = perHost * config.serverHosts;
   const client = new pg.Client({ connectionString: config.databaseUrl });
   let max: number;
@@ -89,7 +93,7 @@ async function checkConnectionBudget(config: ServerConfig): Promise<void> {
   const usable = max - reserved;
   const line =
     `connection budget: ${config.serverHosts} host(s) x (${config.workers} worker(s) x ` +
-    `(${config.pgPoolSize} pooled + 1 listener) + ${primaryPool} primary) = ${total} ` +
+    `(${config.pgPoolSize} pooled + ${LISTENERS} listeners) + ${primaryPool} primary) = ${total} ` +
     `of max_connections ${max} (${usable} for non-superusers)`;
   if (total > usable) {
     throw new Error(

@@ -399,9 +399,9 @@ describePg('two server hosts on one PostgreSQL', () => {
   }, 30_000);
 
   it('refuses to start when the hosts would need more connections than PostgreSQL takes', async () => {
-    const started = spawnServer({ ...env(), WORKERS: '4', PG_POOL_SIZE: '20', SERVER_HOSTS: '3' });
+    const started = spawnServer({ ...env(), WORKERS: '4', PG_POOL_SIZE: '20', SERVER_HOSTS: '20' });
     await expect(started).rejects.toThrow(
-      /connection budget: 3 host\(s\) x \(4 worker\(s\) x \(20 pooled \+ 1 listener\) \+ 0 primary\) = 252 of max_connections 100.*too many/,
+      /connection budget: 20 host\(s\) x \(4 worker\(s\) x \(20 pooled \+ 2 listeners\) \+ 0 primary\) = 1760 of max_connections \d+.*too many/,
     );
   }, 30_000);
 
