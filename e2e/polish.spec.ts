@@ -60,6 +60,8 @@ test.describe('screen polish', () => {
     await expectPath(page, '/settings');
     await page.getByTestId('currency-row').click();
     await page.getByTestId('currency-sheet-USD').click();
+    // The household's currency: changing it asks first (amounts are not converted).
+    await page.getByTestId('currency-confirm').click();
     await expect(page.getByTestId('currency-row')).toContainText('USD ($)');
     await visible(page, 'app-bar-back').click();
     await expectPath(page, '/dashboard');
