@@ -25,6 +25,8 @@ export class DepassementModel {
     readonly updatedAt: DateTime | null,
     /** The family member who recorded it. */
     readonly userName: string | null,
+    /** The row's version on the backend (one more at each correction); null from older backends. */
+    readonly version: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -40,6 +42,7 @@ export class DepassementModel {
       parseDate(field(json, 'created_at')),
       parseOptionalDate(field(json, 'updated_at')),
       readOptionalString(json, 'user_name'),
+      parseInt(field(json, 'version')),
     );
   }
 
@@ -53,6 +56,7 @@ export class DepassementModel {
       date: this.date.toIsoString(),
       created_at: this.createdAt.toIsoString(),
       updated_at: this.updatedAt ? this.updatedAt.toIsoString() : null,
+      ...(this.version === null ? {} : { version: this.version }),
     };
   }
 }

@@ -2,29 +2,40 @@ import { DepassementModel } from '../models/depassement_model';
 import { StatisticsModel } from '../models/statistics_model';
 import type { Api, DepassementPage, ExportedFile } from '../services/api';
 import { ApiException } from '../services/api_response';
-import { PrefKeys, type AppStorage } from '../services/preferences';
+import {
+  MemoryOutboxStorage,
+  nextSeq,
+  type ConflictState,
+  type CreateRecord,
+  type DeleteRecord,
+  type OutboxRecord,
+  type OutboxStorage,
+  type UpdateRecord,
+} from '../services/outbox_storage';
+import type { AppStorage } from '../services/preferences';
+import { ProcessLock, type SendLock, type StoredSession } from '../services/tab_sync';
+import { VersionConflict } from '../services/version_conflict';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { DateTime } from '../utils/date_time';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, parseDate, type JsonObject } from '../utils/json_utils';
 import { randomUuid } from '../utils/uuid';
+import { fieldsOf, mergeFields, OutboxStore, rowWith } from './depassements/outbox_store';
 
 /** An overrun recorded on the device and not yet stored by the backend. */
-export interface PendingOverrun {
-  /** The idempotency key sent with every attempt, so a retry never makes a second row. */
-  key: string;
-  userId: number;
-  amount: number;
-  type: string;
-  reason: string;
-  /** Local date-time, as sent to the backend. */
-  date: string;
-  createdAt: string;
-  /** Why the backend refused it; null while it waits to be sent. */
-  refusal: string | null;
+export type PendingOverrun = CreateRecord;
+
+/** A correction or removal of a stored row, waiting to be sent or for the user's choice. */
+export type PendingEdit = UpdateRecord | DeleteRecord;
+
+/** Where the outbox lives, how tabs take turns to send it, and whose session is stored. */
+export interface DepassementSync {
+  outbox?: OutboxStorage;
+  lock?: SendLock;
+  session?: StoredSession;
 }
 
-/** What an addition became. */
+/** What an addition (or a correction, or a removal) became. */
 export type AddOutcome = 'stored' | 'queued' | 'refused';
 
 /** A household with more overruns than this reads its history page by page. */
@@ -52,20 +63,6 @@ export function isNetworkFailure(e: unknown): boolean {
 
 function isUnauthorized(e: unknown): boolean {
   return e instanceof ApiException && e.status === 401;
-}
-
-function isPendingOverrun(v: unknown): v is PendingOverrun {
-  if (!isJsonObject(v)) return false;
-  return (
-    typeof v.key === 'string' &&
-    typeof v.userId === 'number' &&
-    typeof v.amount === 'number' &&
-    typeof v.type === 'string' &&
-    typeof v.reason === 'string' &&
-    typeof v.date === 'string' &&
-    typeof v.createdAt === 'string' &&
-    (v.refusal === null || typeof v.refusal === 'string')
-  );
 }
 
 function parseJsonObject(text: string | null): JsonObject | null {
@@ -116,6 +113,13 @@ export class DepassementProvider extends ChangeNotifier {
   private readonly pendingModels = new WeakMap<DepassementModel, PendingOverrun>();
   private pendingRows: DepassementModel[] = [];
   private pendingAuthor: string | null = null;
+  /** The user's corrections and removals not yet stored by the backend, oldest first. */
+  edits: PendingEdit[] = [];
+  private shownFor: { list: DepassementModel[]; edits: PendingEdit[] } | null = null;
+  private shownStored: DepassementModel[] = [];
+  private readonly outbox: OutboxStore;
+  private readonly lock: SendLock;
+  private readonly session: StoredSession | null;
 
   /**
    * `currentUserId` is the signed-in user's id; `currentAuthorName` the name a row of theirs
@@ -126,8 +130,14 @@ export class DepassementProvider extends ChangeNotifier {
     private readonly storage: AppStorage | null = null,
     private readonly currentUserId: () => number | null = () => null,
     private readonly currentAuthorName: () => string | null = () => null,
+    sync: DepassementSync = {},
   ) {
     super();
+    this.outbox = new OutboxStore(sync.outbox ?? new MemoryOutboxStorage(), storage);
+    this.lock = sync.lock ?? new ProcessLock();
+    this.session = sync.session ?? null;
+    // Another tab sent or added records: what this one shows follows.
+    sync.outbox?.onExternalChange(() => void this.rereadOutbox());
   }
 
   // --- the signed-in user's device data ------------------------------------------------------
@@ -146,32 +156,26 @@ export class DepassementProvider extends ChangeNotifier {
       this.statisticsLoaded = false;
       this.offline = false;
     }
-    this.ownerRead = (async () => {
-      const all = await this.readOutboxes();
-      this.setPending(id === null ? [] : (all[String(id)] ?? []));
-    })();
+    this.ownerRead = this.readRecords(id);
     return this.ownerRead;
   }
 
-  private async readOutboxes(): Promise<Record<string, PendingOverrun[]>> {
-    if (!this.storage) return {};
-    const prefs = await this.storage.preferences();
-    const json = parseJsonObject(prefs.getString(PrefKeys.outbox));
-    const out: Record<string, PendingOverrun[]> = {};
-    if (json === null) return out;
-    for (const [user, items] of Object.entries(json)) {
-      if (Array.isArray(items)) out[user] = items.filter(isPendingOverrun);
-    }
-    return out;
+  private async readRecords(id: number | null): Promise<void> {
+    const records = id === null ? [] : await this.outbox.forUser(id);
+    if (this.currentUserId() !== id) return;
+    this.setRecords(records);
   }
 
-  private async saveOutbox(): Promise<void> {
-    if (!this.storage || this.owner === null) return;
-    const all = await this.readOutboxes();
-    if (this.pending.length === 0) delete all[String(this.owner)];
-    else all[String(this.owner)] = this.pending;
-    const prefs = await this.storage.preferences();
-    await prefs.setString(PrefKeys.outbox, JSON.stringify(all));
+  /** Reads the records again after another tab changed them, and shows what they are now. */
+  async rereadOutbox(): Promise<void> {
+    if (this.owner === null) return;
+    await this.readRecords(this.owner);
+    this.notifyListeners();
+  }
+
+  private setRecords(records: OutboxRecord[]): void {
+    this.setPending(records.filter((r): r is CreateRecord => r.kind === 'create'));
+    this.edits = records.filter((r): r is PendingEdit => r.kind !== 'create');
   }
 
   private setPending(items: PendingOverrun[]): void {
@@ -200,22 +204,48 @@ export class DepassementProvider extends ChangeNotifier {
     return this.pendingModels.get(row);
   }
 
+  /** The waiting correction or removal of a stored row, when there is one. */
+  editFor(id: number | null): PendingEdit | undefined {
+    return id === null ? undefined : this.edits.find((e) => e.id === id);
+  }
+
+  /** The corrections and removals that moved elsewhere meanwhile: the user chooses. */
+  get conflicts(): PendingEdit[] {
+    return this.edits.filter((e) => e.conflict !== null);
+  }
+
+  /** The stored rows as the user's waiting corrections and removals make them. */
+  private get storedShown(): DepassementModel[] {
+    if (this.edits.length === 0) return this.depassements;
+    const cached = this.shownFor;
+    if (cached && cached.list === this.depassements && cached.edits === this.edits)
+      return this.shownStored;
+    const byId = new Map(this.edits.map((e) => [e.id, e]));
+    const shown: DepassementModel[] = [];
+    for (const row of this.depassements) {
+      const edit = row.id === null ? undefined : byId.get(row.id);
+      if (edit === undefined) shown.push(row);
+      else if (edit.kind === 'update') shown.push(rowWith(row, edit.fields));
+    }
+    this.shownFor = { list: this.depassements, edits: this.edits };
+    this.shownStored = shown;
+    return shown;
+  }
+
   /** What the lists show: the additions not yet stored, then the stored overruns. */
   get rows(): DepassementModel[] {
     // The user joined or left a family, or was renamed, since the rows were made.
     if (this.pendingRows.length > 0 && this.currentAuthorName() !== this.pendingAuthor) {
       this.setPending(this.pending);
     }
-    return this.pendingRows.length === 0
-      ? this.depassements
-      : [...this.pendingRows, ...this.depassements];
+    const stored = this.storedShown;
+    return this.pendingRows.length === 0 ? stored : [...this.pendingRows, ...stored];
   }
 
   private async saveSnapshot(): Promise<void> {
-    if (!this.storage || this.owner === null) return;
-    const prefs = await this.storage.preferences();
-    await prefs.setString(
-      PrefKeys.offlineSnapshot,
+    if (this.owner === null) return;
+    await this.outbox.writeKept(
+      this.owner,
       JSON.stringify({
         user_id: this.owner,
         depassements: this.depassements.map(rowJson),
@@ -229,9 +259,8 @@ export class DepassementProvider extends ChangeNotifier {
     depassements: DepassementModel[];
     statistics: StatisticsModel | null;
   } | null> {
-    if (!this.storage || this.owner === null) return null;
-    const prefs = await this.storage.preferences();
-    const json = parseJsonObject(prefs.getString(PrefKeys.offlineSnapshot));
+    if (this.owner === null) return null;
+    const json = parseJsonObject(await this.outbox.readKept(this.owner));
     if (json === null || json.user_id !== this.owner) return null;
     try {
       const list = Array.isArray(json.depassements) ? json.depassements : [];
@@ -455,34 +484,38 @@ export class DepassementProvider extends ChangeNotifier {
     this.notifyListeners();
     await this.syncOwner();
     const key = randomUuid();
-    // Waiting additions go first: they are sent in the order they were made.
-    if (this.pending.some((p) => p.refusal === null)) {
-      await this.enqueue(key, amount, type, reason, date);
-      await this.flushOutbox();
-      const outcome = this.pending.some((p) => p.key === key) ? 'queued' : 'stored';
-      this.isLoading = false;
-      this.notifyListeners();
-      return outcome;
-    }
-    try {
-      const created = await this.api.createDepassement(amount, type, reason, date, key);
-      this.putStored(created);
-    } catch (e) {
-      if ((isNetworkFailure(e) || isUnauthorized(e)) && this.owner !== null) {
-        await this.enqueue(key, amount, type, reason, date);
+    if (this.owner === null) {
+      // Nobody to keep it for: sent once, as it is.
+      try {
+        this.putStored(await this.api.createDepassement(amount, type, reason, date, key));
+      } catch (e) {
+        this.error = "Erreur lors de l'ajout: " + errorText(e);
         this.isLoading = false;
         this.notifyListeners();
-        return 'queued';
+        return 'refused';
       }
-      this.error = "Erreur lors de l'ajout: " + errorText(e);
+      await this.loadStatistics();
       this.isLoading = false;
       this.notifyListeners();
-      return 'refused';
+      return 'stored';
     }
-    await this.loadStatistics();
+    // Waiting additions go first: they are sent in the order they were made. A refusal of one of
+    // them then stays in the outbox, with its reason, as theirs do.
+    const behindOthers = this.pending.some((p) => p.refusal === null);
+    // Kept before the first attempt: a tab closed while the request is under way loses nothing.
+    await this.enqueue(key, amount, type, reason, date);
+    await this.flushOutbox();
+    const left = this.pending.find((p) => p.key === key);
+    let outcome: AddOutcome = left === undefined ? 'stored' : 'queued';
+    if (left !== undefined && left.refusal !== null && !behindOthers) {
+      // Refused at once: the user is told and the form stays; nothing is kept.
+      this.error = "Erreur lors de l'ajout: " + left.refusal;
+      await this.dropRecord(key);
+      outcome = 'refused';
+    }
     this.isLoading = false;
     this.notifyListeners();
-    return 'stored';
+    return outcome;
   }
 
   private putStored(created: DepassementModel): void {
@@ -504,8 +537,10 @@ export class DepassementProvider extends ChangeNotifier {
     const userId = this.owner;
     if (userId === null) throw new Error('no signed-in user to keep the overrun for');
     const item: PendingOverrun = {
+      kind: 'create',
       key,
       userId,
+      seq: nextSeq(),
       amount,
       type,
       reason,
@@ -513,9 +548,28 @@ export class DepassementProvider extends ChangeNotifier {
       createdAt: DateTime.now().toLocal().toIsoString(),
       refusal: null,
     };
+    await this.outbox.put(item);
     this.setPending([...this.pending, item]);
     this.notifyListeners();
-    await this.saveOutbox();
+  }
+
+  private async putRecord(record: OutboxRecord): Promise<void> {
+    await this.outbox.put(record);
+    if (record.kind === 'create') {
+      this.setPending(this.pending.map((p) => (p.key === record.key ? record : p)));
+    } else {
+      const others = this.edits.filter((e) => e.key !== record.key);
+      this.edits = this.edits.some((e) => e.key === record.key)
+        ? this.edits.map((e) => (e.key === record.key ? record : e))
+        : [...others, record];
+    }
+  }
+
+  private async dropRecord(key: string): Promise<void> {
+    await this.outbox.remove(key);
+    if (this.pending.some((p) => p.key === key))
+      this.setPending(this.pending.filter((p) => p.key !== key));
+    this.edits = this.edits.filter((e) => e.key !== key);
   }
 
   /**
@@ -534,7 +588,7 @@ export class DepassementProvider extends ChangeNotifier {
       let stoppedShort: boolean;
       do {
         this.flushAgain = false;
-        stoppedShort = await this.sendPending();
+        stoppedShort = await this.lock.run(() => this.sendPending());
       } while (stoppedShort && this.flushAgain);
     })().finally(() => {
       this.flushing = null;
@@ -543,36 +597,43 @@ export class DepassementProvider extends ChangeNotifier {
     return this.flushing;
   }
 
-  /** One round over the outbox; true when it stopped at an item that could not be sent. */
+  /** True when the session stored on the device is the one of `userId` (another tab may differ). */
+  private async storedSessionIs(userId: number): Promise<boolean> {
+    if (!this.session) return true;
+    return (await this.session.storedOwner().catch(() => null)) === userId;
+  }
+
+  /**
+   * One round over the outbox, run while this tab holds the send lock; true when it stopped at
+   * an item that could not be sent. The records are read again first: another tab may have
+   * sent some, or added its own, since this one last looked.
+   */
   private async sendPending(): Promise<boolean> {
     await this.syncOwner();
     const owner = this.owner;
+    if (owner === null) return false;
+    await this.readRecords(owner);
     let sent = false;
     let stoppedShort = false;
-    for (const item of [...this.pending]) {
+    const todo: OutboxRecord[] = [...this.pending, ...this.edits].sort((a, b) => a.seq - b.seq);
+    for (const item of todo) {
       if (item.refusal !== null) continue;
+      if (item.kind !== 'create' && item.conflict !== null) continue;
       if (this.owner !== owner || item.userId !== owner) return false;
+      // The stored token belongs to another user (signed in from another tab): nothing is sent
+      // with it.
+      if (!(await this.storedSessionIs(owner))) return false;
       try {
-        const created = await this.api.createDepassement(
-          item.amount,
-          item.type,
-          item.reason,
-          parseDate(item.date),
-          item.key,
-        );
-        this.putStored(created);
-        this.setPending(this.pending.filter((p) => p.key !== item.key));
+        await this.sendRecord(item);
         sent = true;
       } catch (e) {
         if (isNetworkFailure(e) || isUnauthorized(e)) {
           stoppedShort = true;
           break;
         }
-        const refusal = errorText(e);
-        this.setPending(this.pending.map((p) => (p.key === item.key ? { ...p, refusal } : p)));
+        await this.putRecord({ ...item, refusal: errorText(e) });
       }
       this.notifyListeners();
-      await this.saveOutbox();
     }
     if (sent) {
       this.offline = false;
@@ -582,11 +643,147 @@ export class DepassementProvider extends ChangeNotifier {
     return stoppedShort;
   }
 
+  /** Sends one record; it leaves the outbox once the backend has it (or it needs a choice). */
+  private async sendRecord(item: OutboxRecord): Promise<void> {
+    if (item.kind === 'create') {
+      const created = await this.api.createDepassement(
+        item.amount,
+        item.type,
+        item.reason,
+        parseDate(item.date),
+        item.key,
+      );
+      this.putStored(created);
+      await this.dropRecord(item.key);
+      return;
+    }
+    if (item.kind === 'delete') {
+      try {
+        await this.api.deleteDepassement(item.id, {
+          version: item.baseVersion,
+          idempotencyKey: item.key,
+        });
+      } catch (e) {
+        if (e instanceof VersionConflict && e.current !== null) {
+          await this.putRecord({ ...item, conflict: fieldsOf(e.current) });
+          return;
+        }
+        throw e;
+      }
+      this.depassements = this.depassements.filter((d) => d.id !== item.id);
+      await this.dropRecord(item.key);
+      return;
+    }
+    let record: UpdateRecord = item;
+    // A row that moved meanwhile is merged field by field, then sent once more on its new version.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        const f = record.fields;
+        const updated = await this.api.updateDepassement(
+          record.id,
+          f.amount,
+          f.type,
+          f.reason,
+          parseDate(f.date),
+          { version: record.base.version, idempotencyKey: record.key },
+        );
+        this.depassements = this.depassements.map((d) => (d.id === record.id ? updated : d));
+        await this.dropRecord(record.key);
+        return;
+      } catch (e) {
+        if (!(e instanceof VersionConflict) || e.current === null) throw e;
+        const theirs = fieldsOf(e.current);
+        this.depassements = this.depassements.map((d) => (d.id === record.id ? e.current! : d));
+        const { merged, conflicts } = mergeFields(record.base, record.fields, theirs);
+        if (conflicts.length > 0) {
+          await this.putRecord({ ...record, conflict: theirs });
+          return;
+        }
+        record = { ...record, base: theirs, fields: merged };
+        await this.putRecord(record);
+      }
+    }
+  }
+
   /** Removes a refused addition from the outbox, at the user's request. */
   async discardPending(key: string): Promise<void> {
-    this.setPending(this.pending.filter((p) => p.key !== key));
+    await this.dropRecord(key);
     this.notifyListeners();
-    await this.saveOutbox();
+  }
+
+  /**
+   * The user's choice on a correction (or removal) that moved elsewhere: `mine` sends theirs on
+   * the row's new version (fields they did not change keep the other device's values);
+   * `theirs` keeps the row as the backend holds it.
+   */
+  async resolveConflict(key: string, keep: 'mine' | 'theirs'): Promise<void> {
+    const edit = this.edits.find((e) => e.key === key);
+    if (!edit || edit.conflict === null) return;
+    const theirs: ConflictState = edit.conflict;
+    if (keep === 'theirs') {
+      await this.dropRecord(key);
+    } else if (edit.kind === 'delete') {
+      await this.putRecord({ ...edit, baseVersion: theirs.version, conflict: null });
+    } else {
+      const { merged } = mergeFields(edit.base, edit.fields, theirs);
+      await this.putRecord({ ...edit, base: theirs, fields: merged, conflict: null });
+    }
+    this.notifyListeners();
+    await this.flushOutbox();
+    this.notifyListeners();
+  }
+
+  /** What the last correction or removal became. */
+  lastEditOutcome: AddOutcome | null = null;
+
+  /**
+   * Queues a correction or removal of a stored row and sends it: on the version the user saw
+   * (`base`, else the row as the list holds it), under one idempotency key. Gives what it became.
+   */
+  private async edit(
+    id: number,
+    make: (base: ConflictState, key: string) => PendingEdit,
+    direct: () => Promise<void>,
+    failure: string,
+  ): Promise<AddOutcome> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    await this.syncOwner();
+    const row = this.depassements.find((d) => d.id === id);
+    const waiting = this.edits.find((e) => e.id === id);
+    if (this.owner === null || row === undefined) {
+      // Nobody to keep it for, or a row this list does not hold: sent once, as it is.
+      try {
+        await direct();
+      } catch (e) {
+        this.error = failure + errorText(e);
+        this.isLoading = false;
+        this.notifyListeners();
+        return 'refused';
+      }
+      await this.loadStatistics();
+      this.isLoading = false;
+      this.notifyListeners();
+      return 'stored';
+    }
+    // A second correction of a row whose first one waits takes its place, on the same base.
+    const base: ConflictState =
+      waiting?.kind === 'update' ? waiting.base : fieldsOf(row);
+    const record = make(base, waiting?.key ?? randomUuid());
+    await this.putRecord(record);
+    this.notifyListeners();
+    await this.flushOutbox();
+    const left = this.edits.find((e) => e.key === record.key);
+    let outcome: AddOutcome = left === undefined ? 'stored' : 'queued';
+    if (left !== undefined && left.refusal !== null) {
+      this.error = failure + left.refusal;
+      await this.dropRecord(record.key);
+      outcome = 'refused';
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    return outcome;
   }
 
   /** Corrects one of the user's overruns; it keeps its place in the list until the next load. */
@@ -596,43 +793,52 @@ export class DepassementProvider extends ChangeNotifier {
     type: string,
     reason: string,
     date: DateTime,
+    base?: DepassementModel,
   ): Promise<boolean> {
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      const updated = await this.api.updateDepassement(id, amount, type, reason, date);
-      this.depassements = this.depassements.map((d) => (d.id === id ? updated : d));
-    } catch (e) {
-      this.error = 'Erreur lors de la modification: ' + errorText(e);
-      this.isLoading = false;
-      this.notifyListeners();
-      return false;
-    }
-    await this.loadStatistics();
-    this.isLoading = false;
-    this.notifyListeners();
-    return true;
+    this.lastEditOutcome = await this.edit(
+      id,
+      (rowBase, key) => ({
+        kind: 'update',
+        key,
+        userId: this.owner!,
+        seq: nextSeq(),
+        refusal: null,
+        id,
+        // The form's own starting point, when given, is what the user changed from.
+        base: base && base.version !== null ? fieldsOf(base) : rowBase,
+        fields: { amount, type, reason, date: date.toLocal().toIsoString() },
+        conflict: null,
+      }),
+      async () => {
+        const updated = await this.api.updateDepassement(id, amount, type, reason, date);
+        this.depassements = this.depassements.map((d) => (d.id === id ? updated : d));
+      },
+      'Erreur lors de la modification: ',
+    );
+    return this.lastEditOutcome !== 'refused';
   }
 
   /** Removes one of the user's overruns from the backend, then from the list. */
   async deleteDepassement(id: number): Promise<boolean> {
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      await this.api.deleteDepassement(id);
-      this.depassements = this.depassements.filter((d) => d.id !== id);
-    } catch (e) {
-      this.error = 'Erreur lors de la suppression: ' + errorText(e);
-      this.isLoading = false;
-      this.notifyListeners();
-      return false;
-    }
-    await this.loadStatistics();
-    this.isLoading = false;
-    this.notifyListeners();
-    return true;
+    this.lastEditOutcome = await this.edit(
+      id,
+      (rowBase, key) => ({
+        kind: 'delete',
+        key,
+        userId: this.owner!,
+        seq: nextSeq(),
+        refusal: null,
+        id,
+        baseVersion: rowBase.version,
+        conflict: null,
+      }),
+      async () => {
+        await this.api.deleteDepassement(id);
+        this.depassements = this.depassements.filter((d) => d.id !== id);
+      },
+      'Erreur lors de la suppression: ',
+    );
+    return this.lastEditOutcome !== 'refused';
   }
 
   /**
