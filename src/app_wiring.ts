@@ -1,5 +1,8 @@
 import { Platform } from 'react-native';
 import { asyncStorageBackend } from './platform/device_storage';
+import { createOutboxStorage } from './platform/outbox_storage';
+import { createSendLock, createStoredSession } from './platform/tab_sync';
+import { SseLiveEvents } from './services/live_events';
 import { createSecureTokenStore } from './platform/secure_token_store';
 import type { AdNetwork } from './services/ad_network';
 import { AdService } from './services/ad_service';
@@ -111,6 +114,13 @@ export function createAppServices(settings: AppSettings = readAppSettings()): Ap
     sessionEvents,
     updates: new AppUpdates(),
     connectivity: platformConnectivity(),
+    outbox: createOutboxStorage(),
+    sendLock: createSendLock(),
+    storedSession: createStoredSession(),
+    liveEvents: new SseLiveEvents({
+      url: () => backendBaseUrl(settings) + '/events',
+      token: () => storage.readToken(),
+    }),
     ads: new AdService(platformAdNetwork(), () => ({
       interstitial: settings.interstitialAdUnitId,
       banner: settings.bannerAdUnitId,

@@ -1,9 +1,4 @@
-import {
-  ProcessLock,
-  readOwner,
-  type SendLock,
-  type StoredSession,
-} from '../services/tab_sync';
+import { ProcessLock, readOwner, type SendLock, type StoredSession } from '../services/tab_sync';
 
 export type { SendLock, StoredSession } from '../services/tab_sync';
 

@@ -166,6 +166,13 @@ export class DepassementProvider extends ChangeNotifier {
     this.setRecords(records);
   }
 
+  /** Drops what is shown at once when the signed-in user is no longer the one it belongs to. */
+  followUser(): void {
+    if (this.currentUserId() === this.owner) return;
+    void this.syncOwner().then(() => this.notifyListeners());
+    this.notifyListeners();
+  }
+
   /** Reads the records again after another tab changed them, and shows what they are now. */
   async rereadOutbox(): Promise<void> {
     if (this.owner === null) return;
@@ -394,6 +401,51 @@ export class DepassementProvider extends ChangeNotifier {
     this.isLoading = false;
     this.notifyListeners();
     if (!this.historyPaged) await this.saveSnapshot();
+  }
+
+  private listTag: string | null = null;
+  private statisticsTag: string | null = null;
+
+  /**
+   * Reads again what the screens show after the household changed elsewhere: the waiting
+   * records first, then the list and the statistics, each asked with the entity tag of the last
+   * answer so that an unchanged household costs a "not modified". A paged history reads its
+   * first page again. A failure leaves what is shown as it is.
+   */
+  async refreshLive(): Promise<void> {
+    await this.syncOwner();
+    if (this.owner === null) return;
+    const owner = this.owner;
+    await this.flushOutbox();
+    if (this.historyPaged) {
+      await this.loadHistory();
+    } else {
+      try {
+        const answer = await this.api.getDepassementsIfChanged(this.listTag);
+        if (answer.changed && this.owner === owner) {
+          this.depassements = [...answer.value].sort((a, b) => b.date.compareTo(a.date));
+          this.listTag = answer.etag;
+          this.offline = false;
+          this.listLoaded = true;
+          this.notifyListeners();
+          await this.saveSnapshot();
+        }
+      } catch {
+        // the next event, wake-up or poll asks again
+      }
+    }
+    try {
+      const answer = await this.api.getStatisticsIfChanged(this.statisticsTag);
+      if (answer.changed && this.owner === owner) {
+        this.statistics = answer.value;
+        this.statisticsTag = answer.etag;
+        this.statisticsLoaded = true;
+        this.notifyListeners();
+        await this.saveSnapshot();
+      }
+    } catch {
+      // likewise
+    }
   }
 
   /** The next page of a paged history, added at the end (nothing when the list is complete). */
@@ -768,8 +820,7 @@ export class DepassementProvider extends ChangeNotifier {
       return 'stored';
     }
     // A second correction of a row whose first one waits takes its place, on the same base.
-    const base: ConflictState =
-      waiting?.kind === 'update' ? waiting.base : fieldsOf(row);
+    const base: ConflictState = waiting?.kind === 'update' ? waiting.base : fieldsOf(row);
     const record = make(base, waiting?.key ?? randomUuid());
     await this.putRecord(record);
     this.notifyListeners();

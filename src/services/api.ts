@@ -34,9 +34,7 @@ export interface WriteOptions {
 }
 
 /** An answer that may be "not modified" (304) since the entity tag given. */
-export type Conditional<T> =
-  | { changed: false }
-  | { changed: true; value: T; etag: string | null };
+export type Conditional<T> = { changed: false } | { changed: true; value: T; etag: string | null };
 
 /** What changed in the household since a cursor of the change feed. */
 export interface ChangeSet {

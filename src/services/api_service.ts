@@ -242,6 +242,7 @@ export class ApiService implements Api {
     await this.storage.removeToken();
     const prefs = await this.storage.preferences();
     await prefs.remove(PrefKeys.userData);
+    await prefs.remove(PrefKeys.sessionOwner);
   }
 
   /**
