@@ -263,8 +263,10 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
         'Authorization',
         'X-Goog-Api-Client',
         'Idempotency-Key',
+        'If-Match',
+        'If-None-Match',
       ],
-      exposedHeaders: ['Content-Disposition'],
+      exposedHeaders: ['Content-Disposition', 'ETag'],
     });
   }
 

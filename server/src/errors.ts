@@ -18,3 +18,15 @@ export const notFound = (message = 'Ressource introuvable') => new ApiError(404,
 export const conflict = (message: string) => new ApiError(409, message);
 export const tooMany = (message: string, retryAfterMs: number) =>
   new ApiError(429, message, Math.max(1, Math.ceil(retryAfterMs / 1000)));
+
+/** A correction or removal based on a version of the row that is no longer the current one. */
+export class VersionConflict extends ApiError {
+  readonly code = 'version_conflict';
+  constructor(
+    message: string,
+    /** The row as it is now. */
+    readonly current: unknown,
+  ) {
+    super(412, message);
+  }
+}

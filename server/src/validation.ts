@@ -154,6 +154,29 @@ export function idempotencyKey(header: string | string[] | undefined): string | 
   return header;
 }
 
+const VERSION = /^(?:W\/)?"?([1-9]\d{0,9})"?$/;
+
+/**
+ * The version a correction or removal is based on: `If-Match: "3"` (a bare 3 and a weak
+ * `W/"3"` are read alike), else the body's `version` field; null when neither is given (the
+ * write then applies whatever the row's version). Both given must agree.
+ */
+export function baseVersion(header: string | string[] | undefined, body?: Body): number | null {
+  let fromHeader: number | null = null;
+  if (header !== undefined) {
+    const m = typeof header === 'string' ? VERSION.exec(header.trim()) : null;
+    if (!m || Number(m[1]) > 2 ** 31 - 1) throw badRequest('En-tête If-Match invalide');
+    fromHeader = Number(m[1]);
+  }
+  const raw = body?.version;
+  if (raw === undefined || raw === null) return fromHeader;
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 1 || raw > 2 ** 31 - 1) {
+    throw badRequest('Version invalide');
+  }
+  if (fromHeader !== null && fromHeader !== raw) throw badRequest('Version invalide');
+  return raw;
+}
+
 /** Largest page `list.php` gives at once. */
 export const MAX_PAGE = 1000;
 

@@ -1,5 +1,5 @@
 import type { Worker } from 'node:cluster';
-import { ApiError } from './errors';
+import { ApiError, VersionConflict } from './errors';
 import type { OverrunWrites } from './services/overrun_writes';
 
 /**
@@ -23,6 +23,8 @@ interface Failure {
   status?: number;
   retryAfterSeconds?: number;
   code?: string;
+  /** A version conflict's current row. */
+  current?: unknown;
 }
 
 interface Answer {
@@ -38,6 +40,9 @@ function isAnswer(m: unknown): m is Answer {
 }
 
 function failureOf(e: unknown): Failure {
+  if (e instanceof VersionConflict) {
+    return { message: e.message, status: e.statusCode, current: e.current };
+  }
   if (e instanceof ApiError) {
     return { message: e.message, status: e.statusCode, retryAfterSeconds: e.retryAfterSeconds };
   }
@@ -49,6 +54,7 @@ function failureOf(e: unknown): Failure {
 }
 
 function errorOf(f: Failure): Error {
+  if (f.current !== undefined) return new VersionConflict(f.message, f.current);
   if (f.status !== undefined) return new ApiError(f.status, f.message, f.retryAfterSeconds);
   return Object.assign(new Error(f.message), f.code === undefined ? {} : { code: f.code });
 }

@@ -222,14 +222,7 @@ describe('access control', () => {
       edit(() => goneDepId),
       404,
     ],
-    [
-      'the author on a deleted row',
-      () => owner,
-      'DELETE',
-      '/depassements/delete.php?id=GONEDEP',
-      () => undefined,
-      404,
-    ],
+    // The author removing it again succeeds (see overrun_versions.test.ts).
     [
       'another individual on a deleted row',
       () => stranger,

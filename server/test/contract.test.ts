@@ -106,6 +106,7 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
       date: '2025-03-07T18:30:00.000',
       created_at: clock.current.toISOString(),
       updated_at: clock.current.toISOString(),
+      version: 1,
     });
     // the author's name is for family lists only
 

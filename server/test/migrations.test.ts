@@ -189,7 +189,7 @@ describe.each(places)('a database made before migrations were files, on %s', (di
       const added: Record<string, Record<string, string>> = {
         users: { email_verified: '1', list_version: '0' },
         sessions: { max_expires_at: 'null' },
-        depassements: { idempotency_key: 'null' },
+        depassements: { idempotency_key: 'null', version: '1', feed_version: '0' },
       };
       for (const table of TABLES.filter((t) => t !== 'mebo_migrations')) {
         expect(now[table]).toEqual(

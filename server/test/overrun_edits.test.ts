@@ -105,6 +105,7 @@ describe.each(backends())('correcting, removing and exporting overruns on %s', (
       date: '2026-12-12T09:30:00.000',
       created_at: typo.createdAt.toIsoString(),
       updated_at: clock.current.toISOString(),
+      version: 2,
     });
     const stats = await user.api.getStatistics();
     expect(stats.totalDepassements).toBe(57.9);
@@ -122,7 +123,7 @@ describe.each(backends())('correcting, removing and exporting overruns on %s', (
     ]);
   });
 
-  it('removes an overrun: gone from the list and the statistics; a second removal is 404', async () => {
+  it('removes an overrun: gone from the list and the statistics; removed again it stays removed', async () => {
     const user = await register(api, { name: 'Effaceur', salary: 1000 });
     const a = await user.api.createDepassement(30, 'shopping', 'pull', local(2026, 12, 1));
     await user.api.createDepassement(20, 'shopping', 'chaussettes', local(2026, 12, 2));
@@ -132,9 +133,9 @@ describe.each(backends())('correcting, removing and exporting overruns on %s', (
     expect(stats.totalDepassements).toBe(20);
     expect(Object.fromEntries(stats.byType)).toEqual({ shopping: 20 });
 
-    await expect(user.api.deleteDepassement(a.id!)).rejects.toThrow(
-      new ApiException('Erreur HTTP 404: Dépassement introuvable'),
-    );
+    // A removal sent twice (its first answer lost) succeeds and changes nothing.
+    await user.api.deleteDepassement(a.id!);
+    expect((await list(user)).map((r) => r.reason)).toEqual(['chaussettes']);
     await expect(
       user.api.updateDepassement(a.id!, 1, 'autre', '', local(2026, 12, 1)),
     ).rejects.toThrow(new ApiException('Erreur HTTP 404: Dépassement introuvable'));

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { reusable } from '../db/reusable';
 import { ACCEPTED, type Database } from '../db/schema';
 import { deferToCommit } from '../db/writes';
@@ -10,10 +10,48 @@ const bumpQuery = (db: Kysely<Database>, userId: number) =>
     .set((eb) => ({ list_version: eb('list_version', '+', 1) }))
     .where('id', '=', userId);
 
-const bumpVersion = reusable(bumpQuery);
+const bumpVersion = reusable((db, userId: number) =>
+  bumpQuery(db, userId).returning('list_version'),
+);
 
-async function bump(db: Kysely<Database>, userId: number): Promise<void> {
-  await bumpVersion(db, userId);
+/** The channel PostgreSQL notifies every server process on, with the changed user's id. */
+export const CHANGES_CHANNEL = 'mebo_changes';
+
+const notifyChange = reusable((db, payload: string) =>
+  db.selectNoFrom(sql<null>`pg_notify(${CHANGES_CHANNEL}, ${payload})`.as('notified')),
+);
+
+/** A user whose counter moves, and the overruns (and removed overruns) to stamp with it. */
+interface Touched {
+  userId: number;
+  rows: number[];
+  removed: number[];
+}
+
+async function bump(db: Kysely<Database>, t: Touched): Promise<void> {
+  // The counter is moved first: from here on this transaction holds the user's row lock, so the
+  // value it reached is the next one in commit order, which the feed versions take.
+  const [bumped] = await bumpVersion(db, t.userId);
+  if (!bumped) return;
+  const version = Number(bumped.list_version);
+  if (t.rows.length > 0) {
+    await db
+      .updateTable('depassements')
+      .set({ feed_version: version })
+      .where('id', 'in', t.rows)
+      .execute();
+  }
+  if (t.removed.length > 0) {
+    await db
+      .updateTable('depassement_tombstones')
+      .set({ feed_version: version })
+      .where('id', 'in', t.removed)
+      .execute();
+  }
+  // Delivered to the listening processes when (and only if) this transaction commits.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await notifyChange(db, String(t.userId));
+  }
 }
 
 const memberVersions = reusable((db, familyId: number) =>
@@ -29,12 +67,42 @@ const memberVersions = reusable((db, familyId: number) =>
 /**
  * Moves a user's change counter forward; call it in the same transaction (or group-commit batch)
  * as every write that changes what the list or the statistics show of that user: their overruns,
- * their name or salary. Within a batch the counter moves once, just before the commit.
+ * their name or salary. Within a batch the counter moves once, just before the commit. `touched`
+ * names the overrun written (`row`) or removed (`removed`), which the change feed then finds past
+ * the counter's former value. On PostgreSQL the same step notifies the server processes (see
+ * changes/), so a rolled-back write notifies nobody.
+ *
+ * This is where every write of overruns meets the live household: the service that ran the write
+ * announces the user to this process's streams once its `run` resolved (committed).
  */
-export async function listChanged(db: Kysely<Database>, userId: number): Promise<void> {
+export async function listChanged(
+  db: Kysely<Database>,
+  userId: number,
+  touched: { row?: number; removed?: number } = {},
+): Promise<void> {
   const key = `list_version ${String(userId).padStart(12, '0')}`;
-  if (deferToCommit(db, key, userId, (a) => a, bump, bumpQuery)) return;
-  await bump(db, userId);
+  const value: Touched = {
+    userId,
+    rows: touched.row === undefined ? [] : [touched.row],
+    removed: touched.removed === undefined ? [] : [touched.removed],
+  };
+  const merge = (a: Touched, b: Touched): Touched => ({
+    userId,
+    rows: [...a.rows, ...b.rows],
+    removed: [...a.removed, ...b.removed],
+  });
+  // Never merged into one statement with the batch's other changes (PostgreSQL): the stamps
+  // need the value the counter reached under its lock, and the notification its own statement.
+  if (deferToCommit(db, key, value, merge, bump)) return;
+  await bump(db, value);
+}
+
+/** The integer form of a household's version that events carry (see docs/sync.md). */
+export function versionNumber(version: string): number {
+  if (!version.includes('.')) return Number(version);
+  let sum = 0;
+  for (const member of version.split(',')) sum += Number(member.slice(member.indexOf('.') + 1));
+  return sum;
 }
 
 /** A household (a family, or a user alone) and the state of what its answers show. */

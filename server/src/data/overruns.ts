@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { rawRowsStatement } from '../db/connect';
 import { reusable } from '../db/reusable';
 import { combineInBatch } from '../db/writes';
@@ -32,6 +32,8 @@ export interface OverrunRow {
   date: string;
   created_at: string;
   updated_at: string;
+  /** 1 at creation, one more at each correction. */
+  version: number;
   /** Normalised date: with id, the position of the row in the list (newest first). */
   date_sort: string;
   /** "YYYY-MM" of date. */
@@ -49,6 +51,7 @@ const ROW_COLUMNS = [
   'date',
   'created_at',
   'updated_at',
+  'version',
   'date_sort',
   'month',
 ] as const;
@@ -79,6 +82,41 @@ export async function listVisible(db: Kysely<Database>, me: AccountRow): Promise
   const fast = rawRowsStatement(db, compiled.sql);
   if (fast) return (fast.all(...compiled.parameters) as unknown[][]).map(fromArray);
   return query.execute();
+}
+
+/**
+ * The overruns written and the ids removed after the given counters of their authors (each
+ * member with the counter a client's copy was made at), the rows newest first.
+ */
+export async function overrunsChangedSince(
+  db: Kysely<Database>,
+  members: [userId: number, counter: number][],
+): Promise<{ changed: OverrunRow[]; removed: number[] }> {
+  if (members.length === 0) return { changed: [], removed: [] };
+  const changed = await overrunQuery(db)
+    .where((eb) =>
+      eb.or(
+        members.map(([userId, counter]) =>
+          eb.and([eb('d.user_id', '=', userId), eb('d.feed_version', '>', counter)]),
+        ),
+      ),
+    )
+    .orderBy('d.date_sort', 'desc')
+    .orderBy('d.id', 'desc')
+    .execute();
+  const removed = await db
+    .selectFrom('depassement_tombstones')
+    .select('id')
+    .where((eb) =>
+      eb.or(
+        members.map(([userId, counter]) =>
+          eb.and([eb('user_id', '=', userId), eb('feed_version', '>', counter)]),
+        ),
+      ),
+    )
+    .orderBy('id')
+    .execute();
+  return { changed, removed: removed.map((r) => Number(r.id)) };
 }
 
 /** A place in the list: the rows strictly after it (older, or as old with a smaller id). */
@@ -328,7 +366,7 @@ export async function createOverrun(
     before: null,
     after: { userId, month: o.date.month, type: o.type, amountCents: o.amountCents },
   });
-  await listChanged(db, userId);
+  await listChanged(db, userId, { row: Number(created.id) });
   return created as OverrunRow;
 }
 
@@ -369,6 +407,7 @@ export async function updateOverrun(
       date_sort: o.date.sortKey,
       month: o.date.month,
       updated_at: o.now,
+      version: (eb) => eb('version', '+', 1),
     })
     .where('id', '=', id)
     .execute();
@@ -381,13 +420,90 @@ export async function updateOverrun(
       amountCents: o.amountCents,
     },
   });
-  await listChanged(db, Number(before.user_id));
+  await listChanged(db, Number(before.user_id), { row: id });
   return overrunQuery(db).where('d.id', '=', id).executeTakeFirstOrThrow();
 }
 
-/** Removes an overrun (`row`, as read in the same transaction) and its share of the totals. */
-export async function deleteOverrun(db: Kysely<Database>, row: OverrunRow): Promise<void> {
-  await db.deleteFrom('depassements').where('id', '=', Number(row.id)).execute();
+/** How long removals are remembered (the change feed's reach, a removal sent again). */
+export const TOMBSTONE_DAYS = 30;
+const TOMBSTONE_MS = TOMBSTONE_DAYS * 24 * 60 * 60 * 1000;
+
+/** The household a user is in now: "f<family id>" or "u<user id>". */
+function householdOf(db: Kysely<Database>, userId: number) {
+  return sql<string>`coalesce((${db
+    .selectFrom('family_members')
+    .select(sql<string>`'f' || family_id`.as('h'))
+    .where('user_id', '=', userId)
+    .where('status', '=', ACCEPTED)
+    .limit(1)}), ${`u${userId}`})`;
+}
+
+/**
+ * Removes an overrun (`row`, as read in the same transaction) and its share of the totals, and
+ * keeps its tombstone; the author's tombstones past their time go with it.
+ */
+export async function deleteOverrun(
+  db: Kysely<Database>,
+  row: OverrunRow,
+  now: string,
+): Promise<void> {
+  const id = Number(row.id);
+  const userId = Number(row.user_id);
+  await db.deleteFrom('depassements').where('id', '=', id).execute();
   await applyOverrunChange(db, { before: figures(row), after: null });
-  await listChanged(db, Number(row.user_id));
+  const cutoff = new Date(new Date(now).getTime() - TOMBSTONE_MS).toISOString();
+  await db
+    .deleteFrom('depassement_tombstones')
+    .where('user_id', '=', userId)
+    .where('removed_at', '<', cutoff)
+    .execute();
+  await db
+    .insertInto('depassement_tombstones')
+    .values({
+      id,
+      user_id: userId,
+      household: householdOf(db, userId),
+      removed_at: now,
+      feed_version: 0,
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  await listChanged(db, userId, { removed: id });
+}
+
+/** The author of a removed overrun still remembered, or undefined. */
+export async function removedBy(db: Kysely<Database>, id: number): Promise<number | undefined> {
+  const t = await db
+    .selectFrom('depassement_tombstones')
+    .select('user_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return t ? Number(t.user_id) : undefined;
+}
+
+/**
+ * Claims a correction's idempotency key for `id`: true when it is new (the correction applies),
+ * false when this user already used it (the correction was applied before). Concurrent claims of
+ * one key: one wins, the others wait for it on PostgreSQL and then find it taken.
+ */
+export async function claimEditKey(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+  id: number,
+  now: string,
+): Promise<boolean> {
+  const cutoff = new Date(new Date(now).getTime() - TOMBSTONE_MS).toISOString();
+  await db
+    .deleteFrom('depassement_edit_keys')
+    .where('user_id', '=', userId)
+    .where('created_at', '<', cutoff)
+    .execute();
+  const made = await db
+    .insertInto('depassement_edit_keys')
+    .values({ user_id: userId, idempotency_key: key, depassement_id: id, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
+    .returning('depassement_id')
+    .execute();
+  return made.length > 0;
 }

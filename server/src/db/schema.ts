@@ -85,6 +85,28 @@ export interface DepassementsTable {
   updated_at: string;
   /** The client's `Idempotency-Key` of the creation, unique per user; null when none was sent. */
   idempotency_key: string | null;
+  /** 1 at creation, one more at each correction. */
+  version: Generated<number>;
+  /** The author's `users.list_version` as the write that last touched the row left it. */
+  feed_version: Generated<number>;
+}
+
+/** A removed overrun, kept a while for the change feed and for a removal sent twice. */
+export interface DepassementTombstonesTable {
+  id: number;
+  user_id: number;
+  /** "f<family id>" or "u<user id>" when it was removed. */
+  household: string;
+  removed_at: string;
+  feed_version: number;
+}
+
+/** The `Idempotency-Key` of a correction already applied, and the overrun it corrected. */
+export interface DepassementEditKeysTable {
+  user_id: number;
+  idempotency_key: string;
+  depassement_id: number;
+  created_at: string;
 }
 
 /** Sum and count of the overruns of one author, month ("YYYY-MM") and type. */
@@ -109,6 +131,8 @@ export interface Database {
   families: FamiliesTable;
   family_members: FamilyMembersTable;
   depassements: DepassementsTable;
+  depassement_tombstones: DepassementTombstonesTable;
+  depassement_edit_keys: DepassementEditKeysTable;
   overrun_totals: OverrunTotalsTable;
   email_tokens: EmailTokensTable;
   gemini_usage: GeminiUsageTable;

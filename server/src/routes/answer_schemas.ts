@@ -16,9 +16,34 @@ const depassement = {
     date: { type: 'string' },
     created_at: { type: 'string' },
     updated_at: { type: 'string' },
+    version: { type: 'integer' },
     user_name: { type: ['string', 'null'] },
   },
-  required: ['id', 'user_id', 'amount', 'type', 'reason', 'date', 'created_at', 'updated_at'],
+  required: [
+    'id',
+    'user_id',
+    'amount',
+    'type',
+    'reason',
+    'date',
+    'created_at',
+    'updated_at',
+    'version',
+  ],
+} as const;
+
+/** The change feed: rows changed and ids removed since a cursor, and the next cursor. */
+export const changesAnswer = {
+  200: {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      cursor: { type: 'string' },
+      changed: { type: 'array', items: depassement },
+      removed: { type: 'array', items: { type: 'integer' } },
+    },
+    required: ['success', 'cursor', 'changed', 'removed'],
+  },
 } as const;
 
 export const listAnswer = {

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { csvDocument, decimalComma } from '../csv';
-import { AnswerCache, householdVersion } from '../data/list_versions';
+import { AnswerCache, type HouseholdVersion, householdVersion } from '../data/list_versions';
+import { decodeFeedCursor, householdChanges } from '../data/overrun_feed';
 import { listVisible, listVisiblePage, type NewOverrun, type OverrunRow } from '../data/overruns';
 import { authenticate } from '../http/authenticate';
 import * as v from '../validation';
-import { createAnswer, listAnswer } from './answer_schemas';
+import { badRequest, VersionConflict } from '../errors';
+import { changesAnswer, createAnswer, listAnswer } from './answer_schemas';
 
 /** An overrun as the client reads it; the author's name is given only within a family. */
 function depassementJson(r: OverrunRow, inFamily: boolean) {
@@ -18,8 +20,23 @@ function depassementJson(r: OverrunRow, inFamily: boolean) {
     date: r.date,
     created_at: r.created_at,
     updated_at: r.updated_at,
+    version: Number(r.version),
   };
   return inFamily ? { ...json, user_name: r.user_name } : json;
+}
+
+/** The entity tag of an answer made from a household at a version (see docs/sync.md). */
+export function householdTag(v: HouseholdVersion, extra = ''): string {
+  return `"${v.household}${extra}:${v.version}"`;
+}
+
+/** True when an If-None-Match header names `tag` (or is `*`). */
+export function tagMatches(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  for (const m of text.matchAll(/(?:W\/)?("[^"]*")/g)) if (m[1] === tag) return true;
+  return false;
 }
 
 /** The fields of an overrun as creation and correction read them. */
@@ -34,6 +51,15 @@ function overrunFields(body: v.Body, now: Date): NewOverrun {
   const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
   const date = v.localDate(body, 'date');
   return { amountCents, type, reason, date, now: now.toISOString() };
+}
+
+/** A cursor that cannot be read, or is too old to catch up from: the client reloads the list. */
+function cursorInvalid(reply: FastifyReply) {
+  return reply.code(400).send({
+    success: false,
+    code: 'cursor_invalid',
+    message: 'Curseur invalide ou trop ancien : rechargez la liste',
+  });
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -66,6 +92,10 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     const paging = v.listQuery(req.query);
     if (paging.limit === null && paging.before === null && paging.query === '') {
       const version = await householdVersion(ctx.db, me);
+      const tag = householdTag(version);
+      reply.header('etag', tag);
+      if (tagMatches(req.headers['if-none-match'], tag))
+        return (reply as FastifyReply).code(304).send();
       let body = lists.get(version);
       if (!body) {
         const rows = await listVisible(ctx.db, me);
@@ -99,25 +129,80 @@ export function depassementRoutes(app: FastifyInstance, ctx: Ctx) {
     };
   });
 
-  app.put('/depassements/update.php', async (req) => {
+  // A correction or removal based on a version that moved: 412 with the row as it is now.
+  const conflictAnswer = (reply: FastifyReply, e: VersionConflict, inFamily: boolean) =>
+    reply.code(412).send({
+      success: false,
+      code: e.code,
+      message: e.message,
+      depassement: depassementJson(e.current as OverrunRow, inFamily),
+    });
+
+  app.put('/depassements/update.php', async (req, reply) => {
     const me = await authenticate(ctx, req);
     const body = v.requireBody(req.body);
     const id = v.bodyId(body);
     const fields = overrunFields(body, ctx.now());
-    const row = await ctx.overrunWrites.update(me.id, id, fields);
-    return {
-      success: true,
-      message: 'Dépassement modifié',
-      depassement: depassementJson(row, me.family_id !== null),
-    };
+    const version = v.baseVersion(req.headers['if-match'], body);
+    const idempotencyKey = v.idempotencyKey(req.headers['idempotency-key']);
+    try {
+      const row = await ctx.overrunWrites.update(me.id, id, fields, { version, idempotencyKey });
+      return {
+        success: true,
+        message: 'Dépassement modifié',
+        depassement: depassementJson(row, me.family_id !== null),
+      };
+    } catch (e) {
+      if (e instanceof VersionConflict) return conflictAnswer(reply, e, me.family_id !== null);
+      throw e;
+    }
   });
 
-  app.delete('/depassements/delete.php', async (req) => {
+  app.delete('/depassements/delete.php', async (req, reply) => {
     const me = await authenticate(ctx, req);
     const id = v.queryId(req.query);
-    await ctx.overrunWrites.remove(me.id, id);
+    const version = v.baseVersion(req.headers['if-match']);
+    // A removal is idempotent by its tombstone; the key is checked like the others' all the same.
+    const idempotencyKey = v.idempotencyKey(req.headers['idempotency-key']);
+    try {
+      await ctx.overrunWrites.remove(me.id, id, {
+        version,
+        idempotencyKey,
+        now: ctx.now().toISOString(),
+      });
+    } catch (e) {
+      if (e instanceof VersionConflict) return conflictAnswer(reply, e, me.family_id !== null);
+      throw e;
+    }
     return { success: true, message: 'Dépassement supprimé' };
   });
+
+  // What moved since a cursor (see data/overrun_feed): the rows as list.php gives them.
+  app.get(
+    '/depassements/changes.php',
+    { schema: { response: changesAnswer } },
+    async (req, reply) => {
+      const me = await authenticate(ctx, req);
+      const query = (req.query ?? {}) as Record<string, unknown>;
+      for (const key of Object.keys(query)) {
+        if (key !== 'since') throw badRequest(`Paramètre ${key} inconnu`);
+      }
+      let since = null;
+      if (query.since !== undefined) {
+        since = typeof query.since === 'string' ? decodeFeedCursor(query.since) : null;
+        if (!since) return cursorInvalid(reply);
+      }
+      const feed = await householdChanges(ctx.db, me, since, ctx.now());
+      if (!feed.ok) return cursorInvalid(reply);
+      const inFamily = me.family_id !== null;
+      return {
+        success: true,
+        cursor: feed.cursor,
+        changed: feed.changed.map((r) => depassementJson(r, inFamily)),
+        removed: feed.removed,
+      };
+    },
+  );
 
   app.get('/depassements/export.php', async (req, reply) => {
     const me = await authenticate(ctx, req);

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import type { AccountRow } from '../data/accounts';
 import { AnswerCache, householdVersion } from '../data/list_versions';
 import { monthlyReport } from '../data/statistics';
 import { authenticate } from '../http/authenticate';
+import { householdTag, tagMatches } from './depassements';
 import { statisticsAnswer } from './answer_schemas';
 
 /** A process's statistics answers kept, at most this many bytes. */
@@ -22,6 +23,10 @@ export function statisticsRoutes(app: FastifyInstance, ctx: Ctx) {
       household: household.household,
       version: `${now.getFullYear()}-${now.getMonth() + 1}|${household.version}`,
     };
+    const tag = householdTag(household, `@${now.getFullYear()}-${now.getMonth() + 1}`);
+    reply.header('etag', tag);
+    if (tagMatches(req.headers['if-none-match'], tag))
+      return (reply as FastifyReply).code(304).send();
     const hit = kept.get(version);
     if (hit) return reply.type('application/json; charset=utf-8').send(hit);
     const body = Buffer.from(reply.serialize(await statisticsJson(me, now)) as string);

@@ -7,6 +7,7 @@ import * as overrunTotals from './0004_overrun_totals';
 import * as idempotencyKeys from './0005_idempotency_keys';
 import * as listVersions from './0006_list_versions';
 import * as dropMonthIndex from './0007_drop_month_index';
+import * as overrunVersions from './0011_overrun_versions';
 
 export interface SchemaChange {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -24,4 +25,5 @@ export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange]
   ['0005_idempotency_keys', idempotencyKeys],
   ['0006_list_versions', listVersions],
   ['0007_drop_month_index', dropMonthIndex],
+  ['0011_overrun_versions', overrunVersions],
 ];
