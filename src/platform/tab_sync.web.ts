@@ -2,7 +2,7 @@ import { ProcessLock, readOwner, type SendLock, type StoredSession } from '../se
 
 export type { SendLock, StoredSession } from '../services/tab_sync';
 
-const LOCK_NAME = 'mebo-outbox-send';
+const LOCK_NAME = 'mebo-outbox';
 // The stored token and the preference naming its owner (AsyncStorage's key on the web).
 const SESSION_KEYS = new Set(['auth_token', 'mebo.session_owner']);
 

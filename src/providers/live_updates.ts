@@ -23,7 +23,7 @@ export interface LiveUpdateOptions {
 
 /**
  * Keeps the open screens of a signed-in client on the household's latest version: one stream
- * per signed-in client; each change to a newer version than the last one seen reloads, through
+ * per signed-in client; each change to another version than the last one seen reloads, through
  * the holders, what the screens show. While the stream is down, every wake-up and a slow poll
  * reload instead (cheap: an unchanged household answers "not modified"). Reloads that are asked
  * for while one runs make one more. Gives the function that stops everything.
@@ -77,15 +77,16 @@ export function followHousehold(targets: LiveTargets, options: LiveUpdateOptions
     disconnect = options.events
       ? options.events.connect({
           onEvent(event) {
-            const newer = known === null ? event.type === 'change' : event.version > known;
-            // A stream opened again after a cut may have missed changes: its first version tells.
-            const missed = event.type === 'ready' && known !== null && event.version !== known;
+            // The household's version is compared for equality only: it may go down when a
+            // member leaves. A stream opened again after a cut may have missed changes: its
+            // first version tells.
             if (event.type === 'ready') {
               streamUp = true;
               stopPoll();
             }
-            if (newer || missed) reload();
-            known = known === null ? event.version : Math.max(known, event.version);
+            const moved = known !== null && event.version !== known;
+            if (moved || (known === null && event.type === 'change')) reload();
+            known = event.version;
           },
           onDown() {
             if (!streamUp && poll !== null) return;

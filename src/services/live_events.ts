@@ -95,7 +95,7 @@ export class SseLiveEvents implements LiveEvents {
     const fetchImpl = o.fetch ?? ((...args) => globalThis.fetch(...args));
     const setTimer = o.setTimer ?? ((run, ms) => setTimeout(run, ms));
     const clearTimer = o.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
-    const silenceMs = o.silenceMs ?? 45_000;
+    const silenceMs = o.silenceMs ?? 35_000;
     const delay = o.delay ?? reconnectDelay;
     let stopped = false;
     let abort: AbortController | null = null;
