@@ -48,6 +48,7 @@ export class AuthProvider extends ChangeNotifier {
    * (`ended`). This tab's signed-in view was dropped at once; the outbox stays on the device.
    */
   sessionChange: 'switched' | 'ended' | null = null;
+  private droppedFor: number | null = null;
   private refusedDuringRestore = false;
   /** Settles when the session restore started at creation has ended, whatever its outcome. */
   readonly restored: Promise<void>;
@@ -96,14 +97,25 @@ export class AuthProvider extends ChangeNotifier {
   async checkStoredSession(): Promise<void> {
     if (!this.storedSession || !this.isInitialized) return;
     const shown = this.user;
-    if (shown === null) return;
+    const dropped = this.droppedFor;
+    if (shown === null && (this.sessionChange !== 'ended' || dropped === null)) return;
     const owner = await this.storedSession.storedOwner().catch(() => null);
     const token = await this.storage.readToken().catch(() => null);
     if (this.user !== shown) return;
+    const someoneElse = token !== null && owner !== null;
+    if (shown === null) {
+      // Ended here, then another user signed in over there: the notice says so.
+      if (someoneElse && owner !== dropped) {
+        this.sessionChange = 'switched';
+        this.notifyListeners();
+      }
+      return;
+    }
     if (token !== null && owner === shown.id) return;
     this.user = null;
     this.sessionExpired = false;
-    this.sessionChange = token !== null && owner !== null ? 'switched' : 'ended';
+    this.droppedFor = shown.id;
+    this.sessionChange = someoneElse ? 'switched' : 'ended';
     this.notifyListeners();
   }
 
@@ -173,6 +185,7 @@ export class AuthProvider extends ChangeNotifier {
         this.user = UserModel.fromJson(user);
         this.sessionExpired = false;
         this.sessionChange = null;
+        this.droppedFor = null;
         this.isLoading = false;
         this.error = null;
         this.notifyListeners();
