@@ -8,7 +8,7 @@ import { defaultConfig, GEMINI_BASE_URL, GOOGLE_JWKS_URL } from './config';
 import type { Ctx, GeminiUpstream, Limits } from './context';
 import { ApiError } from './errors';
 import { type Db, openDatabase } from './db/connect';
-import { sessionCache } from './data/sessions';
+import { type SessionEnd, sessionCache } from './data/sessions';
 import { GoogleVerifier } from './google';
 import { SCRYPT_COST, type ScryptCost } from './crypto';
 import { errorAnswer } from './http/error_answer';
@@ -30,6 +30,10 @@ import { geminiRoutes } from './routes/gemini';
 import { statisticsRoutes } from './routes/statistics';
 import { localOverrunWrites, type OverrunWrites } from './services/overrun_writes';
 import { userRoutes } from './routes/user';
+import { eventRoutes } from './routes/events';
+import { changeAnnouncer, hearClusterChanges } from './changes/announce';
+import { LiveHub } from './changes/hub';
+import { listenForChanges } from './changes/pg_listen';
 import { localSignInCounts, type SignInCounts, SignInGuard } from './sign_in_guard';
 
 export const API_PREFIX = '/mebo/api';
@@ -93,6 +97,13 @@ export interface ServerOptions {
   connectSources?: string[];
   /** Socket time-outs in ms (see README: Settings). */
   timeouts?: Partial<Timeouts>;
+  /**
+   * A worker of a cluster on SQLite: committed changes go to the primary for the other workers'
+   * event streams, and theirs come back (see changes/announce.ts).
+   */
+  inCluster?: boolean;
+  /** The event streams' ping interval in ms. Default 15000. */
+  livePingMs?: number;
 }
 
 export interface Timeouts {
@@ -182,10 +193,37 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   const clientId = options.googleClientId ?? null;
   let origin = options.publicUrl ?? null;
   sessionCache.lifetimeMs = options.sessionCacheMs ?? 3000;
+  const hub = new LiveHub(db.kysely, now, options.livePingMs ?? 15_000);
+  const toHub = (userIds: number[]) => hub.usersChanged(userIds);
+  const changes = changeAnnouncer(db.kysely, db.dialect, toHub, options.inCluster ?? false);
+  if (options.inCluster && db.dialect === 'sqlite') hearClusterChanges(toHub);
+  // An invalidated session's streams are checked at once (after the revoking commit, it is
+  // applied again), so a revoked stream ends.
+  const onForget = (end: SessionEnd) => {
+    void hub
+      .recheck((st) =>
+        end.by === 'user'
+          ? st.userId === end.userId
+          : end.by === 'session'
+            ? st.sessionId === end.sessionId
+            : true,
+      )
+      .catch(() => undefined);
+  };
+  sessionCache.forgotten.add(onForget);
+  app.decorate('liveHub', hub);
+  app.addHook('preClose', async () => {
+    sessionCache.forgotten.delete(onForget);
+    hub.close();
+  });
   const ctx: Ctx = {
     db: db.kysely,
     dialect: db.dialect,
-    overrunWrites: options.overrunWrites ?? localOverrunWrites(db.writes),
+    // Writes handed to another process (the primary) are announced by it.
+    overrunWrites:
+      options.overrunWrites ??
+      localOverrunWrites(db.writes, (userId) => changes.overrunsCommitted(userId)),
+    changes,
     now,
     sessions: {
       idleMs: options.sessionTtlMs ?? 30 * DAY_MS,
@@ -279,6 +317,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
       statisticsRoutes(api, ctx);
       familyRoutes(api, ctx);
       geminiRoutes(api, ctx);
+      eventRoutes(api, ctx, hub);
     },
     { prefix: API_PREFIX },
   );
@@ -327,10 +366,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     migrate: options.migrate,
   });
   let app: FastifyInstance;
+  let built: FastifyInstance | undefined;
   try {
-    app = await buildApp(db, options);
+    app = built = await buildApp(db, options);
+    if (db.dialect === 'postgres') {
+      // Every change of every server on this database, this one's included (see changes/).
+      const hub = (app as unknown as { liveHub: LiveHub }).liveHub;
+      const listener = await listenForChanges(
+        options.databaseUrl as string,
+        (userId) => hub.usersChanged([userId]),
+        () => hub.changedEverywhere(),
+      );
+      app.addHook('onClose', () => listener.close());
+    }
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (e) {
+    await built?.close().catch(() => undefined);
     await db.close();
     throw e;
   }

@@ -4,6 +4,7 @@ import type { Dialect } from './db/dialect';
 import type { Database } from './db/schema';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
+import type { ChangeAnnouncer } from './changes/announce';
 import type { OverrunWrites } from './services/overrun_writes';
 import type { SignInCounts } from './sign_in_guard';
 
@@ -48,6 +49,8 @@ export interface Ctx {
   dialect: Dialect;
   /** Writes of overruns, answered once on disk (in group commits, maybe in another process). */
   overrunWrites: OverrunWrites;
+  /** Tells the household's event streams, in every process, of a committed change. */
+  changes: ChangeAnnouncer;
   now: () => Date;
   sessions: SessionRules;
   google: GoogleVerifier | null;

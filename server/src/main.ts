@@ -7,6 +7,7 @@ import { openDatabase } from './db/connect';
 import { smtpMailer } from './mail';
 import { SignInGuard } from './sign_in_guard';
 import { SessionEndRelay, shareSessionEnds } from './session_sharing';
+import { ChangeRelay } from './changes/announce';
 import { localOverrunWrites } from './services/overrun_writes';
 import { primarySignInCounts, serveSignInCounts } from './sign_in_sharing';
 import { primaryOverrunWrites, serveOverrunWrites } from './write_sharing';
@@ -55,8 +56,15 @@ async function primary(config: ServerConfig) {
   const db = await openDatabase(config.databaseUrl, {
     poolSize: oneWriter(config) ? config.pgPoolSize : 1,
   });
-  // With one writer the primary makes the overrun writes of every worker (see write_sharing.ts).
-  const writes = oneWriter(config) ? localOverrunWrites(db.writes) : null;
+  // The workers' event streams hear of each other's changes through here (changes/announce.ts).
+  const changes = new ChangeRelay();
+  // With one writer the primary makes the overrun writes of every worker (see write_sharing.ts)
+  // and tells all workers once committed; on PostgreSQL the writes' transactions notify them.
+  const writes = oneWriter(config)
+    ? localOverrunWrites(db.writes, (userId) => {
+        if (db.dialect === 'sqlite') changes.tell([userId]);
+      })
+    : null;
   if (!writes) await db.close();
   // The sign-in counts of every worker are kept here, so N workers do not allow N times the
   // attempts.
@@ -72,6 +80,7 @@ async function primary(config: ServerConfig) {
     const worker = cluster.fork(env);
     if (signIns) serveSignInCounts(worker, signIns);
     sessionEnds.add(worker);
+    changes.add(worker);
     if (writes) serveOverrunWrites(worker, writes);
     let listened = false;
     worker.on('message', (m: { url?: string } | null) => {
@@ -118,6 +127,7 @@ async function worker(config: ServerConfig) {
     rateLimit: rateLimitOption(config),
     signInCounts: primarySignInCounts(),
     overrunWrites: oneWriter(config) ? primaryOverrunWrites() : undefined,
+    inCluster: config.workers > 1,
     trustProxy: config.trustProxy,
     mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined,
     publicUrl: config.publicUrl,

@@ -35,6 +35,8 @@ export class SessionCache {
   private epoch = 0;
   /** Tells the server's other processes of an invalidation; resolves once they applied it. */
   share: ((end: SessionEnd) => Promise<void>) | null = null;
+  /** Told of every invalidation applied in this process (the event streams end theirs). */
+  readonly forgotten = new Set<(end: SessionEnd) => void>();
 
   constructor(
     public lifetimeMs: number,
@@ -92,6 +94,7 @@ export class SessionCache {
   /** Forgets in this process only (an invalidation of this one, or received from another). */
   forget(end: SessionEnd): void {
     this.epoch++;
+    for (const listener of this.forgotten) listener(end);
     switch (end.by) {
       case 'hash':
         this.entries.delete(end.hash);

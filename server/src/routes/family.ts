@@ -127,6 +127,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
       throw forbidden('Le propriétaire ne peut pas être retiré de sa famille');
     }
     await deleteMemberRow(ctx.db, id);
+    if (row.status === 'accepted') await ctx.changes.committed([me.id, Number(row.user_id)]);
     return {
       success: true,
       message: row.status === 'accepted' ? 'Membre retiré' : 'Invitation annulée',
@@ -150,6 +151,7 @@ export function familyRoutes(app: FastifyInstance, ctx: Ctx) {
       if (isUniqueViolation(e)) throw conflict(IN_ANOTHER_FAMILY);
       throw e;
     }
+    await ctx.changes.committed([me.id]);
     return { success: true, message: 'Invitation acceptée' };
   });
 
