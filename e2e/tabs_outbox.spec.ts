@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import {
   expect,
   expectPath,
@@ -120,14 +122,24 @@ test.describe('the outbox across tabs and accounts', () => {
     const alice = await registerViaApi(origin, { name: 'Alice' });
     await skipFirstRun(page);
     await signInThroughUi(page, alice.email, alice.password);
-    // The request hangs: the tab is closed before it is answered.
-    await page.route(CREATE, () => undefined);
+    // The request goes to a peer that never answers: the tab is closed before any answer, and
+    // the backend never sees it.
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as net.AddressInfo).port;
+    let sent = false;
+    await context.route(CREATE, (route) => {
+      sent = true;
+      return route.continue({ url: `http://127.0.0.1:${port}/mebo/api/depassements/create.php` });
+    });
     await visible(page, 'add-button').click();
     await visible(page, 'amount-field').fill('12');
     await visible(page, 'reason-field').fill('Parapluie');
     await visible(page, 'add-submit').click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => sent).toBe(true);
     await page.close();
+    await context.unrouteAll();
+    silent.close();
     expect(await listOf(origin, alice.token)).toEqual([]);
 
     const again = await context.newPage();

@@ -330,6 +330,7 @@ export class DepassementProvider extends ChangeNotifier {
       const list = await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
+      this.addedAtHead = 0;
       this.historyPaged = false;
       this.nextCursor = null;
       this.offline = false;
@@ -393,6 +394,7 @@ export class DepassementProvider extends ChangeNotifier {
       return this.loadDepassements();
     }
     this.depassements = [...first.depassements].sort((a, b) => b.date.compareTo(a.date));
+    this.addedAtHead = 0;
     this.historyPaged = first.nextCursor !== null;
     this.nextCursor = first.nextCursor;
     this.historySearch = null;
@@ -407,23 +409,28 @@ export class DepassementProvider extends ChangeNotifier {
   private statisticsTag: string | null = null;
 
   /**
-   * Reads again what the screens show after the household changed elsewhere: the waiting
-   * records first, then the list and the statistics, each asked with the entity tag of the last
-   * answer so that an unchanged household costs a "not modified". A paged history reads its
-   * first page again. A failure leaves what is shown as it is.
+   * Reads again what the screens show after the household changed elsewhere: the list and the
+   * statistics, each asked with the entity tag of the last answer so that an unchanged household
+   * costs a "not modified". A paged history reads its first page again. The user's own
+   * additions of this run keep their place at the head until the next load, as after adding. A
+   * failure leaves what is shown as it is.
    */
   async refreshLive(): Promise<void> {
     await this.syncOwner();
     if (this.owner === null) return;
     const owner = this.owner;
-    await this.flushOutbox();
     if (this.historyPaged) {
       await this.loadHistory();
     } else {
       try {
         const answer = await this.api.getDepassementsIfChanged(this.listTag);
         if (answer.changed && this.owner === owner) {
-          this.depassements = [...answer.value].sort((a, b) => b.date.compareTo(a.date));
+          const sorted = [...answer.value].sort((a, b) => b.date.compareTo(a.date));
+          const head = this.depassements.slice(0, this.addedAtHead);
+          const still = head.filter((h) => sorted.some((d) => d.id === h.id));
+          const fresh = still.map((h) => sorted.find((d) => d.id === h.id)!);
+          this.addedAtHead = fresh.length;
+          this.depassements = [...fresh, ...sorted.filter((d) => !fresh.includes(d))];
           this.listTag = answer.etag;
           this.offline = false;
           this.listLoaded = true;
@@ -570,13 +577,20 @@ export class DepassementProvider extends ChangeNotifier {
     return outcome;
   }
 
+  /** How many rows at the head of the list are the user's own additions since the last load. */
+  private addedAtHead = 0;
+
   private putStored(created: DepassementModel): void {
     // A load that overlapped the creation may already list it: keep one copy, at the head.
     const others =
       created.id === null
         ? this.depassements
         : this.depassements.filter((d) => d.id !== created.id);
+    const headWas = this.depassements
+      .slice(0, this.addedAtHead)
+      .filter((d) => d.id !== created.id).length;
     this.depassements = [created, ...others];
+    this.addedAtHead = headWas + 1;
   }
 
   private async enqueue(

@@ -63,6 +63,8 @@ export function versionedBackend(userId = 1) {
   const calls: string[] = [];
   let nextId = 1;
   let offline = false;
+  let writes = 0;
+  const conditionalAsks: string[] = [];
   const model = (r: Row) =>
     DepassementModel.fromJson({
       ...r,
@@ -87,8 +89,23 @@ export function versionedBackend(userId = 1) {
         monthly_evolution: [],
       });
     },
+    async getDepassementsIfChanged(etag) {
+      reach();
+      conditionalAsks.push(`list ${etag ?? '-'}`);
+      const now = `"${writes}"`;
+      if (etag === now) return { changed: false };
+      return { changed: true, value: [...rows.values()].map(model), etag: now };
+    },
+    async getStatisticsIfChanged(etag) {
+      reach();
+      conditionalAsks.push(`statistics ${etag ?? '-'}`);
+      const now = `"${writes}"`;
+      if (etag === now) return { changed: false };
+      return { changed: true, value: await api.getStatistics(), etag: now };
+    },
     async createDepassement(amount, type, reason, date, key) {
       reach();
+      writes++;
       calls.push(`create ${reason}`);
       const known = key === undefined ? undefined : byKey.get(key);
       if (known !== undefined) return model(rows.get(known)!);
@@ -107,6 +124,7 @@ export function versionedBackend(userId = 1) {
     async updateDepassement(id, amount, type, reason, date, options) {
       reach();
       calls.push(`update ${id} v${options?.version ?? '-'}`);
+      writes++;
       const row = rows.get(id);
       if (!row) throw new Error('Dépassement introuvable');
       if (options?.version != null && options.version !== row.version)
@@ -118,6 +136,7 @@ export function versionedBackend(userId = 1) {
     async deleteDepassement(id, options) {
       reach();
       calls.push(`delete ${id}`);
+      writes++;
       const row = rows.get(id);
       if (!row) return;
       if (options?.version != null && options.version !== row.version)
@@ -129,14 +148,16 @@ export function versionedBackend(userId = 1) {
     api,
     rows,
     calls,
+    conditionalAsks,
     /** A row as another device would store it. */
-    seed(amount: number, reason: string): Row {
+    seed(amount: number, reason: string, date = '2025-03-05T12:00:00.000'): Row {
+      writes++;
       const row = {
         id: nextId++,
         amount,
         type: 'autre',
         reason,
-        date: '2025-03-05T12:00:00.000',
+        date,
         version: 1,
       };
       rows.set(row.id, row);
@@ -147,6 +168,7 @@ export function versionedBackend(userId = 1) {
       const row = rows.get(id)!;
       Object.assign(row, change);
       row.version++;
+      writes++;
     },
     setOffline(v: boolean) {
       offline = v;

@@ -227,3 +227,37 @@ describe('ProcessLock', () => {
     expect(steps).toEqual(['a in', 'a out', 'b in', 'b out']);
   });
 });
+
+describe('a live reload', () => {
+  it('asks with the last entity tags, so an unchanged household costs "not modified"', async () => {
+    const backend = versionedBackend();
+    backend.seed(5, 'Pain');
+    const tab = device().tab(backend);
+    await tab.refreshLive();
+    await tab.refreshLive();
+    backend.seed(6, 'Lait');
+    await tab.refreshLive();
+    expect(backend.conditionalAsks).toEqual([
+      'list -',
+      'statistics -',
+      'list "1"',
+      'statistics "1"',
+      'list "1"',
+      'statistics "1"',
+    ]);
+    expect(tab.rows.map((r) => r.reason).sort()).toEqual(['Lait', 'Pain']);
+  });
+
+  it("keeps the user's own addition at the head, as after adding, until the next load", async () => {
+    const backend = versionedBackend();
+    backend.seed(5, 'Récent', '2025-03-09T12:00:00.000');
+    const tab = device().tab(backend);
+    await tab.loadDepassements();
+    await tab.add(7, 'autre', 'Ancien', DateTime.local(2025, 3, 1, 12));
+    backend.seed(8, 'Autre membre', '2025-03-08T12:00:00.000');
+    await tab.refreshLive();
+    expect(tab.rows.map((r) => r.reason)).toEqual(['Ancien', 'Récent', 'Autre membre']);
+    await tab.loadDepassements();
+    expect(tab.rows.map((r) => r.reason)).toEqual(['Récent', 'Autre membre', 'Ancien']);
+  });
+});
