@@ -38,6 +38,7 @@ test.describe('corrections on two devices and offline', () => {
     const phone = await device(browser, origin, ana);
     const laptop = await device(browser, origin, ana);
     await openFromHistory(phone, 'Repas');
+    await expect(visible(phone, 'amount-field')).toHaveValue('33');
 
     await openFromHistory(laptop, 'Repas');
     await visible(laptop, 'amount-field').fill('50');
@@ -63,6 +64,7 @@ test.describe('corrections on two devices and offline', () => {
     const row = await createViaApi(origin, ana.token, 33, 'Taxi');
     const phone = await device(browser, origin, ana);
     await openFromHistory(phone, 'Taxi');
+    await expect(visible(phone, 'amount-field')).toHaveValue('33');
     // The other device corrects it first.
     const moved = await api(
       origin,

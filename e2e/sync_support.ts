@@ -81,3 +81,14 @@ export async function signOutThroughUi(page: Page): Promise<void> {
     .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
     .toMatch(/^\/(login|welcome)$/);
 }
+
+/** Signs in on the login screen the page already shows (no reload: the app keeps its state). */
+export async function signInHere(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
+  await visible(page, 'email-field').fill(account.email);
+  await visible(page, 'password-field').fill(account.password);
+  await visible(page, 'login-button').click();
+  await expectPath(page, '/dashboard');
+}

@@ -9,7 +9,14 @@ import {
   test,
   visible,
 } from './support';
-import { addThroughUi, listOf, shellReady, signOutThroughUi, tokenOf } from './sync_support';
+import {
+  addThroughUi,
+  listOf,
+  shellReady,
+  signInHere,
+  signOutThroughUi,
+  tokenOf,
+} from './sync_support';
 
 const CREATE = '**/mebo/api/depassements/create.php';
 
@@ -47,7 +54,7 @@ test.describe('the outbox across tabs and accounts', () => {
 
     // Alice signs in again in the first tab: her rows go to her account.
     await tab2.close();
-    await signInThroughUi(page, alice.email, alice.password);
+    await signInHere(page, alice);
     await expect
       .poll(async () =>
         (await listOf(origin, await tokenOf(origin, alice))).map((d) => d.reason).sort(),
@@ -78,7 +85,7 @@ test.describe('the outbox across tabs and accounts', () => {
       'Votre session a été fermée dans un autre onglet',
     );
     await page.unroute(CREATE);
-    await signInThroughUi(page, alice.email, alice.password);
+    await signInHere(page, alice);
     await expect
       .poll(async () => (await listOf(origin, await tokenOf(origin, alice))).map((d) => d.reason))
       .toEqual(['Timbre']);
