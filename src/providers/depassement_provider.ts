@@ -38,6 +38,9 @@ export interface DepassementSync {
 /** What an addition (or a correction, or a removal) became. */
 export type AddOutcome = 'stored' | 'queued' | 'refused';
 
+/** What a correction or removal became: also `conflict`, when it waits for the user's choice. */
+export type EditOutcome = AddOutcome | 'conflict';
+
 /** A household with more overruns than this reads its history page by page. */
 export const HISTORY_PAGE = 1000;
 
@@ -800,7 +803,7 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   /** What the last correction or removal became. */
-  lastEditOutcome: AddOutcome | null = null;
+  lastEditOutcome: EditOutcome | null = null;
 
   /**
    * Queues a correction or removal of a stored row and sends it: on the version the user saw
@@ -811,7 +814,7 @@ export class DepassementProvider extends ChangeNotifier {
     make: (base: ConflictState, key: string) => PendingEdit,
     direct: () => Promise<void>,
     failure: string,
-  ): Promise<AddOutcome> {
+  ): Promise<EditOutcome> {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
@@ -840,7 +843,8 @@ export class DepassementProvider extends ChangeNotifier {
     this.notifyListeners();
     await this.flushOutbox();
     const left = this.edits.find((e) => e.key === record.key);
-    let outcome: AddOutcome = left === undefined ? 'stored' : 'queued';
+    let outcome: EditOutcome =
+      left === undefined ? 'stored' : left.conflict !== null ? 'conflict' : 'queued';
     if (left !== undefined && left.refusal !== null) {
       this.error = failure + left.refusal;
       await this.dropRecord(record.key);

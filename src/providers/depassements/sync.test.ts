@@ -48,6 +48,9 @@ describe('the outbox records', () => {
     await one.add(2, 'autre', 'Deux', DAY);
     await two.add(3, 'autre', 'Trois', DAY);
     expect(d.outbox.items.size).toBe(3);
+    // each tab shows every waiting row (told by the other over the channel)
+    await Promise.all([one.rereadOutbox(), two.rereadOutbox()]);
+    expect(two.pending.map((p) => p.reason)).toEqual(['Un', 'Deux', 'Trois']);
     backend.setOffline(false);
     await Promise.all([one.flushOutbox(), two.flushOutbox()]);
     expect(backend.calls.sort()).toEqual(['create Deux', 'create Trois', 'create Un']);

@@ -169,6 +169,9 @@ export function AddDepassementScreen() {
     } else if (ok && editing && store.lastEditOutcome === 'queued') {
       showMessage(t('offline_edit_queued'), 'default');
       navigation.back();
+    } else if (ok && editing && store.lastEditOutcome === 'conflict') {
+      // The row moved elsewhere: the dialog over the list asks which version to keep.
+      navigation.back();
     } else if (ok) {
       showMessage(t(editing ? 'overrun_edit_success' : 'add_success'), 'success');
       navigation.back();
@@ -186,6 +189,8 @@ export function AddDepassementScreen() {
     if (!isMounted()) return;
     if (ok && store.lastEditOutcome === 'queued') {
       showMessage(t('offline_delete_queued'), 'default');
+      navigation.back();
+    } else if (ok && store.lastEditOutcome === 'conflict') {
       navigation.back();
     } else if (ok) {
       showMessage(t('overrun_delete_success'), 'success');

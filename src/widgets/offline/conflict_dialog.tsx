@@ -63,12 +63,12 @@ export function ConflictDialog() {
             <Text style={styles.label}>{t(LABELS[f])}</Text>
             {edit.kind === 'update' ? (
               <Text testID={`conflict-mine-${f}`}>
-                <Text style={{ color: colors.secondaryText }}>{t('conflict_mine')} : </Text>
+                <Text style={{ color: colors.secondaryText }}>{t('conflict_mine')} </Text>
                 {shown(f, edit.fields)}
               </Text>
             ) : null}
             <Text testID={`conflict-theirs-${f}`}>
-              <Text style={{ color: colors.secondaryText }}>{t('conflict_theirs')} : </Text>
+              <Text style={{ color: colors.secondaryText }}>{t('conflict_theirs')} </Text>
               {shown(f, theirs)}
             </Text>
           </View>
