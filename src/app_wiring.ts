@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { asyncStorageBackend } from './platform/device_storage';
 import { createOutboxStorage } from './platform/outbox_storage';
+import { streamingFetch } from './platform/stream_fetch';
 import { createSendLock, createStoredSession } from './platform/tab_sync';
 import { SseLiveEvents } from './services/live_events';
 import { createSecureTokenStore } from './platform/secure_token_store';
@@ -120,6 +121,7 @@ export function createAppServices(settings: AppSettings = readAppSettings()): Ap
     liveEvents: new SseLiveEvents({
       url: () => backendBaseUrl(settings) + '/events',
       token: () => storage.readToken(),
+      fetch: streamingFetch(),
     }),
     ads: new AdService(platformAdNetwork(), () => ({
       interstitial: settings.interstitialAdUnitId,
