@@ -1,3 +1,4 @@
+import Axe from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 
 import {
@@ -81,6 +82,15 @@ test.describe('corrections on two devices and offline', () => {
     await expect(dialog).toContainText('Modifié sur un autre appareil');
     await expect(visible(phone, 'conflict-mine-amount')).toContainText('70.00 €');
     await expect(visible(phone, 'conflict-theirs-amount')).toContainText('60.00 €');
+    await phone.waitForTimeout(700);
+    const axe = await new Axe({ page: phone })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+      .analyze();
+    expect(
+      axe.violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => v.id),
+    ).toEqual([]);
     await visible(phone, 'conflict-keep-mine').click();
     await expect(phone.getByTestId('conflict-dialog')).toHaveCount(0);
     await expect

@@ -648,17 +648,16 @@ export class DepassementProvider extends ChangeNotifier {
    */
   flushOutbox(): Promise<void> {
     if (this.flushing) {
-      // The round under way may have met the network before it came back: when it stops short,
-      // one more round follows for those who asked meanwhile.
+      // The round under way may have met the network before it came back, or begun before a
+      // record was added: one more round follows for those who asked meanwhile.
       this.flushAgain = true;
       return this.flushing;
     }
     this.flushing = (async () => {
-      let stoppedShort: boolean;
       do {
         this.flushAgain = false;
-        stoppedShort = await this.lock.run(() => this.sendPending());
-      } while (stoppedShort && this.flushAgain);
+        await this.lock.run(() => this.sendPending());
+      } while (this.flushAgain);
     })().finally(() => {
       this.flushing = null;
       this.flushAgain = false;

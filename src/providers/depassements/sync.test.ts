@@ -38,6 +38,30 @@ describe('the outbox records', () => {
     expect(d.outbox.items.size).toBe(0);
   });
 
+  it('made while a round is under way are sent by it, not left waiting', async () => {
+    const backend = versionedBackend();
+    const tab = device().tab(backend);
+    backend.setOffline(true);
+    await tab.add(1, 'autre', 'Un', DAY);
+    backend.setOffline(false);
+    // The round's first sending waits until the second addition is made.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const create = backend.api.createDepassement.bind(backend.api);
+    backend.api.createDepassement = async (...args) => {
+      await gate;
+      return create(...args);
+    };
+    const round = tab.flushOutbox();
+    await new Promise((r) => setTimeout(r, 0));
+    const second = tab.add(2, 'autre', 'Deux', DAY);
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    expect(await second).toBe('stored');
+    await round;
+    expect(backend.calls).toEqual(['create Un', 'create Deux']);
+  });
+
   it('of two tabs are all sent, each once, whichever tab sends', async () => {
     const backend = versionedBackend();
     const d = device();
