@@ -23,7 +23,7 @@ import { useDocumentLanguage, useDocumentTheme } from './utils/document_attribut
 import { markStartUp } from './utils/perf_marks';
 import { PaperIcon } from './widgets/common/icons';
 import { MessageBarHost } from './widgets/common/message_bar';
-import { ConflictDialog } from './widgets/offline/conflict_dialog';
+import { ConflictHost } from './widgets/offline/conflict_host';
 import { UpdateBar } from './widgets/offline/update_bar';
 
 export const APP_TITLE = 'Mebo - Gestion des Dépassements';
@@ -136,7 +136,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
               title={APP_TITLE}
             />
           ) : null}
-          {initialState ? <ConflictDialog /> : null}
+          {initialState ? <ConflictHost /> : null}
         </Portal.Host>
         <MessageBarHost />
         {registry.services.updates ? <UpdateBar updates={registry.services.updates} /> : null}
