@@ -1,15 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { readRecord, type OutboxRecord, type OutboxStorage } from '../services/outbox_storage';
+import {
+  readRecord,
+  type OutboxRecord,
+  type OutboxRecordStorage,
+} from '../services/outbox_storage';
 
-export type { OutboxStorage } from '../services/outbox_storage';
+export type { OutboxRecordStorage } from '../services/outbox_storage';
 
 // Outside the preferences' "mebo." prefix: the preference store does not load these at start.
 const RECORD = 'mebo-outbox:';
 const KEPT = 'mebo-kept:';
 
 /** The outbox on phones: one AsyncStorage key per record, and one per user's kept copy. */
-export function createOutboxStorage(): OutboxStorage {
+export function createOutboxStorage(): OutboxRecordStorage {
   return {
     async records() {
       const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(RECORD));

@@ -1,11 +1,11 @@
 import {
-  MemoryOutboxStorage,
+  MemoryOutboxRecords,
   readRecord,
   type OutboxRecord,
-  type OutboxStorage,
+  type OutboxRecordStorage,
 } from '../services/outbox_storage';
 
-export type { OutboxStorage } from '../services/outbox_storage';
+export type { OutboxRecordStorage } from '../services/outbox_storage';
 
 const DB_NAME = 'mebo-outbox';
 const RECORDS = 'records';
@@ -17,7 +17,7 @@ const CHANNEL = 'mebo-outbox';
  * items instead of replacing them. Each write is told to the other tabs over a BroadcastChannel,
  * so they show the progress of the one that sends.
  */
-class IndexedDbOutbox implements OutboxStorage {
+class IndexedDbOutbox implements OutboxRecordStorage {
   private opening: Promise<IDBDatabase> | null = null;
   private readonly channel: BroadcastChannel | null =
     typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL);
@@ -88,6 +88,6 @@ class IndexedDbOutbox implements OutboxStorage {
 }
 
 /** The device's outbox: IndexedDB, or memory where the browser has none. */
-export function createOutboxStorage(): OutboxStorage {
-  return typeof indexedDB === 'undefined' ? new MemoryOutboxStorage() : new IndexedDbOutbox();
+export function createOutboxStorage(): OutboxRecordStorage {
+  return typeof indexedDB === 'undefined' ? new MemoryOutboxRecords() : new IndexedDbOutbox();
 }

@@ -3,13 +3,13 @@ import { StatisticsModel } from '../models/statistics_model';
 import type { Api, DepassementPage, ExportedFile } from '../services/api';
 import { ApiException } from '../services/api_response';
 import {
-  MemoryOutboxStorage,
+  MemoryOutboxRecords,
   nextSeq,
   type ConflictState,
   type CreateRecord,
   type DeleteRecord,
   type OutboxRecord,
-  type OutboxStorage,
+  type OutboxRecordStorage,
   type UpdateRecord,
 } from '../services/outbox_storage';
 import type { AppStorage } from '../services/preferences';
@@ -30,7 +30,7 @@ export type PendingEdit = UpdateRecord | DeleteRecord;
 
 /** Where the outbox lives, how tabs take turns to send it, and whose session is stored. */
 export interface DepassementSync {
-  outbox?: OutboxStorage;
+  outbox?: OutboxRecordStorage;
   lock?: SendLock;
   session?: StoredSession;
 }
@@ -136,7 +136,7 @@ export class DepassementProvider extends ChangeNotifier {
     sync: DepassementSync = {},
   ) {
     super();
-    this.outbox = new OutboxStore(sync.outbox ?? new MemoryOutboxStorage(), storage);
+    this.outbox = new OutboxStore(sync.outbox ?? new MemoryOutboxRecords(), storage);
     this.lock = sync.lock ?? new ProcessLock();
     this.session = sync.session ?? null;
     // Another tab sent or added records: what this one shows follows.

@@ -8,7 +8,7 @@ import type { AppSettings } from './settings';
 import type { AppUpdates } from './app_updates';
 import type { Connectivity } from './connectivity';
 import type { SessionEvents } from './session_events';
-import type { OutboxStorage } from './outbox_storage';
+import type { OutboxRecordStorage } from './outbox_storage';
 import type { SendLock, StoredSession } from './tab_sync';
 import type { LiveEvents } from './live_events';
 
@@ -39,7 +39,7 @@ export interface AppServices {
   /** The network coming back and the app returning to the foreground; none in most tests. */
   readonly connectivity?: Connectivity;
   /** The device's outbox records and kept copies; in memory when none is given. */
-  readonly outbox?: OutboxStorage;
+  readonly outbox?: OutboxRecordStorage;
   /** One tab sends the outbox at a time. */
   readonly sendLock?: SendLock;
   /** The session as every tab of the device stores it. */

@@ -57,7 +57,7 @@ export type OutboxRecord = CreateRecord | UpdateRecord | DeleteRecord;
  * user (the kept copy). The platform implements it (IndexedDB on the web, one AsyncStorage key
  * per item on phones).
  */
-export interface OutboxStorage {
+export interface OutboxRecordStorage {
   /** Every record on the device, of every user, in no particular order. */
   records(): Promise<OutboxRecord[]>;
   put(record: OutboxRecord): Promise<void>;
@@ -108,7 +108,7 @@ export function nextSeq(): number {
  */
 export async function migrateLegacyOutbox(
   prefs: PreferenceStore,
-  outbox: OutboxStorage,
+  outbox: OutboxRecordStorage,
 ): Promise<void> {
   const legacy = prefs.getString(PrefKeys.outbox);
   if (legacy !== null) {
@@ -147,7 +147,7 @@ export async function migrateLegacyOutbox(
 }
 
 /** The outbox in memory: for a platform that has no storage for it, and the default of tests. */
-export class MemoryOutboxStorage implements OutboxStorage {
+export class MemoryOutboxRecords implements OutboxRecordStorage {
   readonly items = new Map<string, OutboxRecord>();
   readonly kept = new Map<number, string>();
 

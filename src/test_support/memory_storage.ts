@@ -1,4 +1,4 @@
-import { MemoryOutboxStorage } from '../services/outbox_storage';
+import { MemoryOutboxRecords } from '../services/outbox_storage';
 import {
   AppStorage,
   type KeyValueBackend,
@@ -50,7 +50,7 @@ export function memoryStorage(
   storage: AppStorage;
   backend: MemoryBackend;
   tokens: MemoryTokenStore;
-  outbox: MemoryOutboxStorage;
+  outbox: MemoryOutboxRecords;
 } {
   const backend = new MemoryBackend(initial);
   const tokens = new MemoryTokenStore(token);
@@ -58,6 +58,6 @@ export function memoryStorage(
     storage: new AppStorage(backend, tokens),
     backend,
     tokens,
-    outbox: new MemoryOutboxStorage(),
+    outbox: new MemoryOutboxRecords(),
   };
 }

@@ -3,7 +3,7 @@ import {
   migrateLegacyOutbox,
   type ConflictState,
   type OutboxRecord,
-  type OutboxStorage,
+  type OutboxRecordStorage,
   type OverrunFields,
 } from '../../services/outbox_storage';
 import type { AppStorage } from '../../services/preferences';
@@ -16,7 +16,7 @@ export class OutboxStore {
   private migrated: Promise<void> | null = null;
 
   constructor(
-    readonly storage: OutboxStorage,
+    readonly storage: OutboxRecordStorage,
     private readonly appStorage: AppStorage | null,
   ) {}
 

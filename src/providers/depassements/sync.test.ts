@@ -1,4 +1,4 @@
-import { MemoryOutboxStorage } from '../../services/outbox_storage';
+import { MemoryOutboxRecords } from '../../services/outbox_storage';
 import { ProcessLock } from '../../services/tab_sync';
 import { memoryStorage } from '../../test_support/memory_storage';
 import { FakeStoredSession, versionedBackend } from '../../test_support/sync_fakes';
@@ -11,7 +11,7 @@ const DAY = DateTime.local(2025, 3, 5, 12);
 /** Tabs of one browser: one device's storage, outbox, lock and stored session. */
 function device(owner = 1) {
   const env = memoryStorage();
-  const outbox = new MemoryOutboxStorage();
+  const outbox = new MemoryOutboxRecords();
   const lock = new ProcessLock();
   const session = new FakeStoredSession(owner);
   const tab = (
@@ -133,7 +133,7 @@ describe('the outbox records', () => {
       }),
       offline_snapshot: JSON.stringify(snapshot),
     });
-    const outbox = new MemoryOutboxStorage();
+    const outbox = new MemoryOutboxRecords();
     const backend = versionedBackend();
     backend.setOffline(true);
     const p = new DepassementProvider(backend.api, env.storage, () => 1, undefined, { outbox });
