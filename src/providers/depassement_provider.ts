@@ -654,6 +654,10 @@ export class DepassementProvider extends ChangeNotifier {
       return this.flushing;
     }
     this.flushing = (async () => {
+      // Nothing waits here (another tab's records are told over the channel): no round, so a
+      // load does not wait for the lock.
+      await this.syncOwner();
+      if (!this.hasWaiting()) return;
       do {
         this.flushAgain = false;
         await this.lock.run(() => this.sendPending());
@@ -663,6 +667,13 @@ export class DepassementProvider extends ChangeNotifier {
       this.flushAgain = false;
     });
     return this.flushing;
+  }
+
+  private hasWaiting(): boolean {
+    return (
+      this.pending.some((p) => p.refusal === null) ||
+      this.edits.some((e) => e.refusal === null && e.conflict === null)
+    );
   }
 
   /** True when the session stored on the device is the one of `userId` (another tab may differ). */
