@@ -134,8 +134,9 @@ test.describe('the outbox across tabs and accounts', () => {
     await tab2.goto('/dashboard');
     await expectPath(tab2, '/dashboard');
     const sent: string[] = [];
+    // the sends that reached the backend (those made offline fail at once)
     for (const tab of [page, tab2]) {
-      tab.on('request', (r) => {
+      tab.on('requestfinished', (r) => {
         if (r.url().endsWith('/depassements/create.php'))
           sent.push(r.headers()['idempotency-key'] ?? '');
       });

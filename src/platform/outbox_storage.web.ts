@@ -21,6 +21,13 @@ class IndexedDbOutbox implements OutboxRecordStorage {
   private opening: Promise<IDBDatabase> | null = null;
   private readonly channel: BroadcastChannel | null =
     typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL);
+  /** The first read, begun at creation: start-up needs it before its first list load. */
+  private early: Promise<OutboxRecord[]> | null;
+
+  constructor() {
+    this.early = this.readAll();
+    this.early.catch(() => undefined);
+  }
 
   private db(): Promise<IDBDatabase> {
     this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -54,17 +61,26 @@ class IndexedDbOutbox implements OutboxRecordStorage {
     });
   }
 
-  async records(): Promise<OutboxRecord[]> {
+  private async readAll(): Promise<OutboxRecord[]> {
     const all = await this.run<unknown[]>(RECORDS, 'readonly', (s) => s.getAll());
     return all.map(readRecord).filter((r): r is OutboxRecord => r !== null);
   }
 
+  records(): Promise<OutboxRecord[]> {
+    // The early read serves the first call, unless something was written since it began.
+    const early = this.early;
+    this.early = null;
+    return early ?? this.readAll();
+  }
+
   async put(record: OutboxRecord): Promise<void> {
+    this.early = null;
     await this.run(RECORDS, 'readwrite', (s) => s.put(record));
     this.channel?.postMessage('changed');
   }
 
   async remove(key: string): Promise<void> {
+    this.early = null;
     await this.run(RECORDS, 'readwrite', (s) => s.delete(key));
     this.channel?.postMessage('changed');
   }

@@ -158,6 +158,11 @@ export class Outbox {
     return this.items.some((p) => p.refusal === null);
   }
 
+  /** Some record waits to be sent (not refused, not waiting for the user's choice). */
+  hasWork(): boolean {
+    return this.hasWaiting() || this.edits.some((e) => e.refusal === null && e.conflict === null);
+  }
+
   /** The addition of that key, while it is in the outbox. */
   addition(key: string): PendingOverrun | undefined {
     return this.items.find((p) => p.key === key);
@@ -254,6 +259,10 @@ export class Outbox {
     this.flushing = (async () => {
       do {
         this.flushAgain = false;
+        await this.host.syncOwner();
+        // Nothing waits here (another tab's records are told over the channel): no round, so a
+        // load does not wait for the lock.
+        if (!this.hasWork()) continue;
         await this.lock.run(() => this.sendRound());
       } while (this.flushAgain);
     })().finally(() => {
