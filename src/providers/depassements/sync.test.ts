@@ -146,6 +146,28 @@ describe('the outbox records', () => {
   });
 });
 
+describe('signing out', () => {
+  it("takes the user's records and kept copy off the device, and leaves another user's", async () => {
+    const backend = versionedBackend();
+    backend.seed(5, 'Pain');
+    const d = device();
+    let user: number | null = 1;
+    const tab = d.tab(backend, () => user);
+    await tab.loadDepassements();
+    backend.setOffline(true);
+    await tab.add(1, 'autre', 'Un', DAY);
+    await d.outbox.put({ ...[...d.outbox.items.values()][0], key: 'autre', userId: 2 });
+    await d.outbox.writeKept(2, '{"user_id":2}');
+    expect([...d.outbox.kept.keys()].sort()).toEqual([1, 2]);
+    expect(await tab.sendOutboxBeforeSignOut()).toBe(1);
+    await tab.forgetSignedOutUser();
+    user = null;
+    expect([...d.outbox.items.values()].map((r) => r.userId)).toEqual([2]);
+    expect([...d.outbox.kept.keys()]).toEqual([2]);
+    expect([tab.rows, tab.pending]).toEqual([[], []]);
+  });
+});
+
 describe('corrections and removals', () => {
   it('made offline are kept, shown at once, and sent on their base version', async () => {
     const backend = versionedBackend();
