@@ -158,39 +158,45 @@ test.describe('the outbox across tabs and accounts', () => {
     expect(sent).toHaveLength(3);
   });
 
-  test('an online addition whose request never reached the server when the tab closed is sent at the next start', async ({
-    context,
-    page,
-    origin,
-  }) => {
-    const alice = await registerViaApi(origin, { name: 'Alice' });
-    await skipFirstRun(page);
-    await signInThroughUi(page, alice.email, alice.password);
-    // The request goes to a peer that never answers: the tab is closed before any answer, and
-    // the backend never sees it.
-    const silent = net.createServer(() => undefined);
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const port = (silent.address() as net.AddressInfo).port;
-    let sent = false;
-    await context.route(CREATE, (route) => {
-      sent = true;
-      return route.continue({ url: `http://127.0.0.1:${port}/mebo/api/depassements/create.php` });
-    });
-    await visible(page, 'add-button').click();
-    await visible(page, 'amount-field').fill('12');
-    await visible(page, 'reason-field').fill('Parapluie');
-    await visible(page, 'add-submit').click();
-    await expect.poll(() => sent).toBe(true);
-    await page.close();
-    await context.unrouteAll();
-    silent.close();
-    expect(await listOf(origin, alice.token)).toEqual([]);
+  test.describe('without the service worker', () => {
+    // The journey's routing alone decides where the held request goes: no service worker
+    // stands between the page and it.
+    test.use({ serviceWorkers: 'block' });
 
-    const again = await context.newPage();
-    await again.goto('/dashboard');
-    await expect
-      .poll(async () => (await listOf(origin, alice.token)).map((d) => d.reason))
-      .toEqual(['Parapluie']);
-    await expect(visible(again, 'recent-row-0')).toContainText('Parapluie');
+    test('an online addition whose request never reached the server when the tab closed is sent at the next start', async ({
+      context,
+      page,
+      origin,
+    }) => {
+      const alice = await registerViaApi(origin, { name: 'Alice' });
+      await skipFirstRun(page);
+      await signInThroughUi(page, alice.email, alice.password);
+      // The request goes to a peer that never answers: the tab is closed before any answer, and
+      // the backend never sees it.
+      const silent = net.createServer(() => undefined);
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const port = (silent.address() as net.AddressInfo).port;
+      let sent = false;
+      await context.route(CREATE, (route) => {
+        sent = true;
+        return route.continue({ url: `http://127.0.0.1:${port}/mebo/api/depassements/create.php` });
+      });
+      await visible(page, 'add-button').click();
+      await visible(page, 'amount-field').fill('12');
+      await visible(page, 'reason-field').fill('Parapluie');
+      await visible(page, 'add-submit').click();
+      await expect.poll(() => sent).toBe(true);
+      await page.close();
+      await context.unrouteAll();
+      silent.close();
+      expect(await listOf(origin, alice.token)).toEqual([]);
+
+      const again = await context.newPage();
+      await again.goto('/dashboard');
+      await expect
+        .poll(async () => (await listOf(origin, alice.token)).map((d) => d.reason))
+        .toEqual(['Parapluie']);
+      await expect(visible(again, 'recent-row-0')).toContainText('Parapluie');
+    });
   });
 });
