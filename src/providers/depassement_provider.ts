@@ -327,10 +327,15 @@ export class DepassementProvider extends ChangeNotifier {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    // The list is asked at once, beside the read of the device's records: when the outbox then
+    // sends something, the answer may be older than those writes and the list is asked again.
+    const early = this.api.getDepassements();
+    early.catch(() => undefined);
     await this.syncOwner();
+    const sentBefore = this.sentCount;
     await this.flushOutbox();
     try {
-      const list = await this.api.getDepassements();
+      const list = this.sentCount === sentBefore ? await early : await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
       this.addedAtHead = 0;
@@ -357,9 +362,12 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   private async _loadStatistics(): Promise<void> {
+    // Asked at once, beside the read of the device's records (which only tells whose they are).
+    const asked = this.api.getStatistics();
+    asked.catch(() => undefined);
     await this.syncOwner();
     try {
-      this.statistics = await this.api.getStatistics();
+      this.statistics = await asked;
       this.statisticsLoaded = true;
       this.notifyListeners();
       await this.saveSnapshot();
@@ -722,8 +730,16 @@ export class DepassementProvider extends ChangeNotifier {
     return stoppedShort;
   }
 
+  /** How many records reached the backend in this run. */
+  private sentCount = 0;
+
   /** Sends one record; it leaves the outbox once the backend has it (or it needs a choice). */
   private async sendRecord(item: OutboxRecord): Promise<void> {
+    await this.sendRecordOnce(item);
+    this.sentCount++;
+  }
+
+  private async sendRecordOnce(item: OutboxRecord): Promise<void> {
     if (item.kind === 'create') {
       const created = await this.api.createDepassement(
         item.amount,
