@@ -206,7 +206,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
           ? st.userId === end.userId
           : end.by === 'session'
             ? st.sessionId === end.sessionId
-            : true,
+            : st.tokenHash === end.hash,
       )
       .catch(() => undefined);
   };

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { RunningServer } from '../src/app';
 import { type Db, openDatabase } from '../src/db/connect';
+import { LISTENER_NAME } from '../src/changes/pg_listen';
 import { spawnServer } from './support/child';
 import { household, type OpenStream, openEvents } from './support/event_stream';
 import { type Account, backends, raw, register, startTestServer, tempDir } from './support/harness';
@@ -149,6 +150,39 @@ describe.each(backends())('the household event stream on %s', (_name, databaseUr
     expect((await stream.next({ comments: true })).event).toBeNull();
   });
 
+  it('tells both sides when a member joins and when one is removed', async () => {
+    const owner = await register(server.apiUrl, { name: 'Mère', type: 'family' });
+    const member = await register(server.apiUrl, { name: 'Fille' });
+    const ownerStream = await open(owner.token);
+    const memberStream = await open(member.token);
+    const familyBefore = household(await ownerStream.next());
+    expect(household(await memberStream.next()).household).toBe(`u${member.id}`);
+
+    await raw(server.apiUrl, 'POST', '/family/invite.php', {
+      token: owner.token,
+      body: { email: member.email },
+    });
+    const pending = await raw(server.apiUrl, 'GET', '/family/pending_invitations.php', {
+      token: member.token,
+    });
+    const invite = (pending.json!.invitations as { invite_token: string }[])[0].invite_token;
+    await raw(server.apiUrl, 'POST', '/family/accept.php', {
+      token: member.token,
+      body: { token: invite },
+    });
+    const joined = household(await memberStream.next());
+    expect(joined.household).toBe(familyBefore.household);
+    expect(household(await ownerStream.next())).toEqual(joined);
+
+    const members = await raw(server.apiUrl, 'GET', '/family/members.php', { token: owner.token });
+    const row = (members.json!.members as { id: number; user_id: number }[]).find(
+      (m) => m.user_id === member.id,
+    )!;
+    await raw(server.apiUrl, 'DELETE', `/family/remove.php?id=${row.id}`, { token: owner.token });
+    expect(household(await memberStream.next()).household).toBe(`u${member.id}`);
+    expect(household(await ownerStream.next()).household).toBe(familyBefore.household);
+  });
+
   it('sends nothing for a write that was rolled back', async () => {
     const me = await register(server.apiUrl, { name: 'Seul' });
     const stream = await open(me.token);
@@ -252,11 +286,63 @@ describe.each(processCases)('events across processes: %s', (_label, firstEnv, se
       token: owner.token,
       body: { id, amount: 7, type: 'loisirs', reason: 'piscine', date: '2026-05-04T10:00:00' },
     });
+    // A conflict found by the process that writes reaches the one that answers whole.
+    const stale = await raw(first.apiUrl, 'PUT', '/depassements/update.php', {
+      token: owner.token,
+      body: { id, amount: 8, type: 'loisirs', reason: 'piscine', date: '2026-05-04T10:00:00' },
+      headers: { 'If-Match': '"1"' },
+    });
+    expect(stale.status).toBe(412);
+    expect(stale.json).toMatchObject({
+      code: 'version_conflict',
+      depassement: { id, amount: 7, version: 2, user_name: 'Mère' },
+    });
     await raw(first.apiUrl, 'DELETE', `/depassements/delete.php?id=${id}`, { token: owner.token });
+    expect(
+      (
+        await raw(first.apiUrl, 'DELETE', `/depassements/delete.php?id=${id}`, {
+          token: owner.token,
+        })
+      ).status,
+    ).toBe(200);
     for (const [i, s] of streams.entries()) {
       const seen = await until(s, starts[i].version + 3);
       expect(seen.pop()).toBe(starts[i].version + 3);
       expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     }
   }, 30_000);
+});
+
+const onPostgres = pgUrl ? describe : describe.skip;
+
+onPostgres('the LISTEN connection on PostgreSQL', () => {
+  let server: RunningServer;
+  let db: Db;
+  beforeAll(async () => {
+    server = await startTestServer({ databaseUrl: pgUrl, livePingMs: 60_000 });
+    db = await openDatabase(pgUrl!, { migrate: false });
+  });
+  afterAll(async () => {
+    await db.close();
+    await server.close();
+  });
+
+  it('comes back when its connection is cut, tells every stream to reload, then goes on', async () => {
+    const me = await register(server.apiUrl, { name: 'Coupé' });
+    const stream = await openEvents(server.apiUrl, me.token);
+    try {
+      const start = household(await stream.next());
+      const cut = await sql<{ ended: boolean }>`
+        select pg_terminate_backend(pid) as ended from pg_stat_activity
+        where application_name = ${LISTENER_NAME}
+      `.execute(db.kysely);
+      expect(cut.rows.map((r) => r.ended)).toEqual([true]);
+      // Once listening again: a reload, at the version it had.
+      expect(household(await stream.next())).toEqual(start);
+      expect((await create(server.apiUrl, me.token, 'après')).status).toBe(200);
+      expect((await until(stream, start.version + 1)).pop()).toBe(start.version + 1);
+    } finally {
+      stream.close();
+    }
+  });
 });

@@ -7,6 +7,8 @@ import { versionNumber } from '../data/list_versions';
 export interface LiveStream {
   userId: number;
   sessionId: number;
+  /** The SHA-256 of its bearer token, as sessions are stored. */
+  tokenHash: string;
   /** Writes one event (or a comment when `event` is null); false once the stream is gone. */
   send(event: string | null, data?: unknown): boolean;
   /** Ends the stream (its session was revoked, or the server stops). */

@@ -1,6 +1,9 @@
 import pg from 'pg';
 import { CHANGES_CHANNEL } from '../data/list_versions';
 
+/** How the listening connection names itself to PostgreSQL (pg_stat_activity). */
+export const LISTENER_NAME = `mebo-listen ${process.pid}`;
+
 export interface ChangeListener {
   close(): Promise<void>;
 }
@@ -22,7 +25,7 @@ export function listenForChanges(
   let timer: NodeJS.Timeout | null = null;
 
   const connect = async (first: boolean): Promise<void> => {
-    const c = new pg.Client({ connectionString: url });
+    const c = new pg.Client({ connectionString: url, application_name: LISTENER_NAME });
     c.on('notification', (n) => {
       if (n.channel !== CHANGES_CHANNEL) return;
       const id = Number(n.payload);

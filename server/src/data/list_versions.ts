@@ -17,10 +17,6 @@ const bumpVersion = reusable((db, userId: number) =>
 /** The channel PostgreSQL notifies every server process on, with the changed user's id. */
 export const CHANGES_CHANNEL = 'mebo_changes';
 
-const notifyChange = reusable((db, payload: string) =>
-  db.selectNoFrom(sql<null>`pg_notify(${CHANGES_CHANNEL}, ${payload})`.as('notified')),
-);
-
 /** A user whose counter moves, and the overruns (and removed overruns) to stamp with it. */
 interface Touched {
   userId: number;
@@ -28,8 +24,33 @@ interface Touched {
   removed: number[];
 }
 
+/**
+ * On PostgreSQL the whole step as one statement (one round trip while the user's row is locked):
+ * the counter moved, the rows and tombstones stamped with the value it reached, the processes
+ * notified (delivered when, and only if, the transaction commits).
+ */
+function bumpStatement(t: Touched) {
+  return sql`
+    with bumped as (
+      update users set list_version = list_version + 1 where id = ${t.userId}
+      returning list_version, pg_notify(${CHANGES_CHANNEL}, ${String(t.userId)}) as notified
+    ), rows_stamped as (
+      update depassements set feed_version = (select list_version from bumped)
+      where id = any(${t.rows}::bigint[])
+    ), removed_stamped as (
+      update depassement_tombstones set feed_version = (select list_version from bumped)
+      where id = any(${t.removed}::bigint[])
+    )
+    select list_version from bumped
+  `;
+}
+
 async function bump(db: Kysely<Database>, t: Touched): Promise<void> {
-  // The counter is moved first: from here on this transaction holds the user's row lock, so the
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await bumpStatement(t).execute(db);
+    return;
+  }
+  // The counter is moved first: from here on this transaction holds the write lock, so the
   // value it reached is the next one in commit order, which the feed versions take.
   const [bumped] = await bumpVersion(db, t.userId);
   if (!bumped) return;
@@ -47,10 +68,6 @@ async function bump(db: Kysely<Database>, t: Touched): Promise<void> {
       .set({ feed_version: version })
       .where('id', 'in', t.removed)
       .execute();
-  }
-  // Delivered to the listening processes when (and only if) this transaction commits.
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await notifyChange(db, String(t.userId));
   }
 }
 

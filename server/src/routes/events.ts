@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { LiveHub, LiveStream } from '../changes/hub';
 import type { Ctx } from '../context';
+import { sha256 } from '../crypto';
 import { authenticateSession } from '../http/authenticate';
+
+const BEARER = /^\s*Bearer ([A-Za-z0-9_-]{1,200})\s*$/;
 
 /**
  * The household's Server-Sent Events (see docs/sync.md): `ready` with the household and its
@@ -36,6 +39,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Ctx, hub: LiveHub) {
     const stream: LiveStream = {
       userId: account.id,
       sessionId,
+      tokenHash: sha256(BEARER.exec(req.headers.authorization ?? '')?.[1] ?? ''),
       send(event, data) {
         if (!open || res.writableEnded || res.destroyed) return false;
         res.write(
