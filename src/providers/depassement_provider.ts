@@ -269,10 +269,16 @@ export class DepassementProvider extends ChangeNotifier {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    // The list is asked at once, beside the read of the device's records: when the outbox then
+    // sends something, the answer may be older than those writes and the list is asked again.
+    const early = this.api.getDepassements();
+    early.catch(() => undefined);
     await this.syncOwner();
+    const sentBefore = this.outbox.sentCount;
     await this.flushOutbox();
     try {
-      const list = await this.api.getDepassements();
+      const list =
+        this.outbox.sentCount === sentBefore ? await early : await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
       this.addedAtHead = 0;
@@ -297,9 +303,12 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   private async _loadStatistics(): Promise<void> {
+    // Asked at once, beside the read of the device's records (which only tells whose they are).
+    const asked = this.api.getStatistics();
+    asked.catch(() => undefined);
     await this.syncOwner();
     try {
-      this.statistics = await this.api.getStatistics();
+      this.statistics = await asked;
       this.statisticsLoaded = true;
       this.notifyListeners();
       await this.saveSnapshot();

@@ -80,6 +80,8 @@ export class Outbox {
   edits: PendingEdit[] = [];
   /** The user whose outbox this is, or null when nobody is signed in. */
   owner: number | null = null;
+  /** How many records reached the backend in this run. */
+  sentCount = 0;
   readonly store: OutboxStore;
   private rows: DepassementModel[] = [];
   private author: string | null = null;
@@ -300,6 +302,7 @@ export class Outbox {
       if (!(await this.storedSessionIs(owner))) return false;
       try {
         await this.send(item);
+        this.sentCount++;
         sent = true;
       } catch (e) {
         if (isNetworkFailure(e) || isUnauthorized(e)) {
