@@ -21,74 +21,80 @@ import {
 const CREATE = '**/mebo/api/depassements/create.php';
 
 test.describe('the outbox across tabs and accounts', () => {
-  test("another user signing in from a second tab: the first tab drops its view, says so, and its waiting rows stay its user's", async ({
-    context,
-    page,
-    origin,
-  }) => {
-    const alice = await registerViaApi(origin, { name: 'Alice' });
-    const bruno = await registerViaApi(origin, { name: 'Bruno' });
-    await skipFirstRun(page);
-    await signInThroughUi(page, alice.email, alice.password);
-    // Alice's two additions cannot reach the backend yet.
-    await page.route(CREATE, (route) => route.abort());
-    await addThroughUi(page, '3', 'Croissant');
-    await addThroughUi(page, '5', 'Journal');
-    await expect(visible(page, 'recent-row-1-pending')).toContainText('En attente');
+  test.describe('held by routing', () => {
+    // The journey's routing alone decides where the requests go: no service worker stands
+    // between the page and it.
+    test.use({ serviceWorkers: 'block' });
 
-    const tab2 = await context.newPage();
-    await tab2.goto('/dashboard');
-    await signOutThroughUi(tab2);
-    await signInThroughUi(tab2, bruno.email, bruno.password);
+    test("another user signing in from a second tab: the first tab drops its view, says so, and its waiting rows stay its user's", async ({
+      context,
+      page,
+      origin,
+    }) => {
+      const alice = await registerViaApi(origin, { name: 'Alice' });
+      const bruno = await registerViaApi(origin, { name: 'Bruno' });
+      await skipFirstRun(page);
+      await signInThroughUi(page, alice.email, alice.password);
+      // Alice's two additions cannot reach the backend yet.
+      await page.route(CREATE, (route) => route.abort());
+      await addThroughUi(page, '3', 'Croissant');
+      await addThroughUi(page, '5', 'Journal');
+      await expect(visible(page, 'recent-row-1-pending')).toContainText('En attente');
 
-    // The first tab no longer shows Alice's session, and says why.
-    await expectPath(page, '/login');
-    await expect(visible(page, 'session-changed')).toContainText(
-      "Un autre compte s'est connecté dans un autre onglet",
-    );
-    await page.unroute(CREATE);
-    await page.bringToFront();
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await page.waitForTimeout(1000);
-    expect(await listOf(origin, await tokenOf(origin, bruno))).toEqual([]);
+      const tab2 = await context.newPage();
+      await tab2.goto('/dashboard');
+      await signOutThroughUi(tab2);
+      await signInThroughUi(tab2, bruno.email, bruno.password);
 
-    // Alice signs in again in the first tab: her rows go to her account.
-    await tab2.close();
-    await signInHere(page, alice);
-    await expect
-      .poll(async () =>
-        (await listOf(origin, await tokenOf(origin, alice))).map((d) => d.reason).sort(),
-      )
-      .toEqual(['Croissant', 'Journal']);
-  });
+      // The first tab no longer shows Alice's session, and says why.
+      await expectPath(page, '/login');
+      await expect(visible(page, 'session-changed')).toContainText(
+        "Un autre compte s'est connecté dans un autre onglet",
+      );
+      await page.unroute(CREATE);
+      await page.bringToFront();
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await page.waitForTimeout(1000);
+      expect(await listOf(origin, await tokenOf(origin, bruno))).toEqual([]);
 
-  test('a sign-out in another tab: the tab holding waiting rows goes to the login and says so; they are sent at the next sign-in', async ({
-    context,
-    page,
-    origin,
-  }) => {
-    const alice = await registerViaApi(origin, { name: 'Alice' });
-    await skipFirstRun(page);
-    await signInThroughUi(page, alice.email, alice.password);
-    await page.route(CREATE, (route) => route.abort());
-    await addThroughUi(page, '8', 'Timbre');
-    await expect(visible(page, 'recent-row-0-pending')).toContainText('En attente');
+      // Alice signs in again in the first tab: her rows go to her account.
+      await tab2.close();
+      await signInHere(page, alice);
+      await expect
+        .poll(async () =>
+          (await listOf(origin, await tokenOf(origin, alice))).map((d) => d.reason).sort(),
+        )
+        .toEqual(['Croissant', 'Journal']);
+    });
 
-    const tab2 = await context.newPage();
-    await tab2.goto('/dashboard');
-    await expectPath(tab2, '/dashboard');
-    await signOutThroughUi(tab2);
-    await tab2.close();
+    test('a sign-out in another tab: the tab holding waiting rows goes to the login and says so; they are sent at the next sign-in', async ({
+      context,
+      page,
+      origin,
+    }) => {
+      const alice = await registerViaApi(origin, { name: 'Alice' });
+      await skipFirstRun(page);
+      await signInThroughUi(page, alice.email, alice.password);
+      await page.route(CREATE, (route) => route.abort());
+      await addThroughUi(page, '8', 'Timbre');
+      await expect(visible(page, 'recent-row-0-pending')).toContainText('En attente');
 
-    await expectPath(page, '/login');
-    await expect(visible(page, 'session-changed')).toContainText(
-      'Votre session a été fermée dans un autre onglet',
-    );
-    await page.unroute(CREATE);
-    await signInHere(page, alice);
-    await expect
-      .poll(async () => (await listOf(origin, await tokenOf(origin, alice))).map((d) => d.reason))
-      .toEqual(['Timbre']);
+      const tab2 = await context.newPage();
+      await tab2.goto('/dashboard');
+      await expectPath(tab2, '/dashboard');
+      await signOutThroughUi(tab2);
+      await tab2.close();
+
+      await expectPath(page, '/login');
+      await expect(visible(page, 'session-changed')).toContainText(
+        'Votre session a été fermée dans un autre onglet',
+      );
+      await page.unroute(CREATE);
+      await signInHere(page, alice);
+      await expect
+        .poll(async () => (await listOf(origin, await tokenOf(origin, alice))).map((d) => d.reason))
+        .toEqual(['Timbre']);
+    });
   });
 
   test('two tabs offline queue 2 and 1, the first is closed, the network returns: all 3 are stored once', async ({
