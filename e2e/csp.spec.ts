@@ -17,6 +17,33 @@ async function watchViolations(page: Page): Promise<string[]> {
   return seen;
 }
 
+/**
+ * Waits until no request has been in flight for 500 ms, as "networkidle" does, leaving out the
+ * household's event stream, which a signed-in page keeps open.
+ */
+function quietExceptStream(page: Page): () => Promise<void> {
+  const open = new Set<unknown>();
+  let lastChange = Date.now();
+  const counted = (url: string) => !url.includes('/mebo/api/events');
+  page.on('request', (r) => {
+    if (!counted(r.url())) return;
+    open.add(r);
+    lastChange = Date.now();
+  });
+  const done = (r: unknown) => {
+    if (open.delete(r)) lastChange = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () =>
+    expect
+      .poll(() => open.size === 0 && Date.now() - lastChange >= 500, {
+        intervals: [100],
+        timeout: 30_000,
+      })
+      .toBe(true);
+}
+
 test.describe('content security policy', () => {
   test('no screen of the web build breaks the policy', async ({ page, origin }) => {
     const violations = await watchViolations(page);
@@ -28,6 +55,7 @@ test.describe('content security policy', () => {
       await page.waitForLoadState('networkidle');
     }
     await signInNewAccount(page, origin, { name: 'Csp', type: 'family' });
+    const quiet = quietExceptStream(page);
     for (const path of [
       '/dashboard',
       '/add-depassement',
@@ -37,7 +65,8 @@ test.describe('content security policy', () => {
       '/settings',
     ]) {
       await page.goto(path);
-      await page.waitForLoadState('networkidle');
+      await page.waitForLoadState('load');
+      await quiet();
     }
     expect(violations).toEqual([]);
   });

@@ -14,17 +14,43 @@ import {
 
 // Two people use one browser profile, one after the other, the same day.
 
-/** Every key the app keeps for the signed-in user alone. */
-const PRIVATE = [
-  'user_data',
-  'last_ai_advice',
-  'last_ai_advice_date',
-  'last_ai_advice_user',
-  'offline_snapshot',
-];
+/** Every key the app keeps in localStorage for the signed-in user alone. */
+const PRIVATE = ['user_data', 'last_ai_advice', 'last_ai_advice_date', 'last_ai_advice_user'];
 
 const storedKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).map((k) => k.replace(/^mebo\./, '')));
+
+/**
+ * The kept copies of the last list and statistics, beside the outbox records in IndexedDB, by
+ * user id; `restore` puts such copies back first.
+ */
+const keptCopies = (page: Page, restore: Record<string, string> = {}) =>
+  page.evaluate(
+    (put) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open('mebo-outbox', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kept', 'readwrite');
+          const store = tx.objectStore('kept');
+          for (const [id, text] of Object.entries(put)) store.put(text, Number(id));
+          const out: Record<string, string> = {};
+          const cursor = store.openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return;
+            out[String(c.key)] = String(c.value);
+            c.continue();
+          };
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve(out);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    restore,
+  );
 
 async function signOutThroughSettings(page: Page): Promise<void> {
   await visible(page, 'nav-dashboard').click();
@@ -68,23 +94,28 @@ test('a second user of the browser sees nothing of the first: advice, list or st
   for (const key of PRIVATE) expect(kept).toContain(key);
   const leftBehind = await page.evaluate(() =>
     Object.fromEntries(
-      ['last_ai_advice', 'last_ai_advice_date', 'last_ai_advice_user', 'offline_snapshot'].map(
-        (k) => [k, localStorage.getItem(`mebo.${k}`)],
-      ),
+      ['last_ai_advice', 'last_ai_advice_date', 'last_ai_advice_user'].map((k) => [
+        k,
+        localStorage.getItem(`mebo.${k}`),
+      ]),
     ),
   );
+  const copiesBefore = await keptCopies(page);
+  expect(Object.values(copiesBefore).join()).toContain('Secret de Première');
 
   // Signing out takes the first user's private data off the device.
   await signOutThroughSettings(page);
   const afterLogout = await storedKeys(page);
   for (const key of PRIVATE) expect(afterLogout).not.toContain(key);
   expect(afterLogout).toContain('selected_language');
+  expect(await keptCopies(page)).toEqual({});
 
   // Even what a session that ended without a sign-out would leave is never shown to another.
   await page.evaluate((values) => {
     for (const [k, v] of Object.entries(values))
       if (v !== null) localStorage.setItem(`mebo.${k}`, v);
   }, leftBehind);
+  await keptCopies(page, copiesBefore);
   await signInThroughUi(page, second.email, second.password);
   await expect(visible(page, 'dashboard-screen')).toBeVisible();
   await expect(page.getByText('Secret de Première')).toHaveCount(0);

@@ -13,6 +13,8 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { HoldersScope, useWatch, type HolderRegistry } from './providers/holders';
 import { NavigationScope } from './providers/navigation';
+import { onPageWake } from './platform/page_wake';
+import { followHousehold } from './providers/live_updates';
 import { sendOutboxWhenBack } from './providers/outbox_triggers';
 import { AppNavigator } from './router/app_navigator';
 import { guardInputsReader, INITIAL_LOCATION, Router } from './router/app_router';
@@ -21,6 +23,7 @@ import { useDocumentLanguage, useDocumentTheme } from './utils/document_attribut
 import { markStartUp } from './utils/perf_marks';
 import { PaperIcon } from './widgets/common/icons';
 import { MessageBarHost } from './widgets/common/message_bar';
+import { ConflictHost } from './widgets/offline/conflict_host';
 import { UpdateBar } from './widgets/offline/update_bar';
 
 export const APP_TITLE = 'Mebo - Gestion des Dépassements';
@@ -71,9 +74,13 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
   useEffect(() => {
     const auth = registry.auth;
     let expired = auth.sessionExpired;
+    let changed = auth.sessionChange;
     const onChange = () => {
-      if (auth.sessionExpired && !expired) void router.go('/login');
+      // Also when another tab signed out or in as someone else: the login says which.
+      if ((auth.sessionExpired && !expired) || (auth.sessionChange !== null && !changed))
+        void router.go('/login');
       expired = auth.sessionExpired;
+      changed = auth.sessionChange;
     };
     auth.addListener(onChange);
     return () => auth.removeListener(onChange);
@@ -84,6 +91,12 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
     const connectivity = registry.services.connectivity;
     return connectivity ? sendOutboxWhenBack(connectivity, registry) : undefined;
   }, [registry]);
+
+  // Another member's change reaches every open screen: pushed, else on wake-ups and a slow poll.
+  useEffect(
+    () => followHousehold(registry, { events: registry.services.liveEvents, wake: onPageWake }),
+    [registry],
+  );
 
   useEffect(() => {
     router.configure(guardInputsReader(registry.storage, () => registry.auth));
@@ -123,6 +136,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
               title={APP_TITLE}
             />
           ) : null}
+          {initialState ? <ConflictHost /> : null}
         </Portal.Host>
         <MessageBarHost />
         {registry.services.updates ? <UpdateBar updates={registry.services.updates} /> : null}

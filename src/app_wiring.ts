@@ -1,5 +1,9 @@
 import { Platform } from 'react-native';
 import { asyncStorageBackend } from './platform/device_storage';
+import { createOutboxStorage } from './platform/outbox_storage';
+import { streamingFetch } from './platform/stream_fetch';
+import { createSendLock, createStoredSession } from './platform/tab_sync';
+import type { LiveEvents } from './services/live_events';
 import { createSecureTokenStore } from './platform/secure_token_store';
 import type { AdNetwork } from './services/ad_network';
 import { AdService } from './services/ad_service';
@@ -96,6 +100,33 @@ function platformConnectivity(): Connectivity {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
+ * The household's event stream at the backend, its reader loaded when the stream is first
+ * opened (after the first screen), so the web build keeps it out of the start-up script.
+ */
+function lazyLiveEvents(settings: AppSettings, storage: AppStorage): LiveEvents {
+  return {
+    connect(handlers) {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      import('./services/live_events')
+        .then(({ SseLiveEvents }) => {
+          if (stopped) return;
+          stop = new SseLiveEvents({
+            url: () => backendBaseUrl(settings) + '/events',
+            token: () => storage.readToken(),
+            fetch: streamingFetch(),
+          }).connect(handlers);
+        })
+        .catch(() => handlers.onDown());
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
+
+/**
  * The one place that chooses the implementations: the device storage and keystore, the backend
  * at the configured address, the platform's ad network and Google client, and Gemini for the
  * advice (through the backend's advice route with the session's token; straight to Google only
@@ -111,6 +142,10 @@ export function createAppServices(settings: AppSettings = readAppSettings()): Ap
     sessionEvents,
     updates: new AppUpdates(),
     connectivity: platformConnectivity(),
+    outbox: createOutboxStorage(),
+    sendLock: createSendLock(),
+    storedSession: createStoredSession(),
+    liveEvents: lazyLiveEvents(settings, storage),
     ads: new AdService(platformAdNetwork(), () => ({
       interstitial: settings.interstitialAdUnitId,
       banner: settings.bannerAdUnitId,

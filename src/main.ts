@@ -74,10 +74,12 @@ export async function startSessionLoads(registry: HolderRegistry): Promise<void>
   // The dashboard's chart script is fetched now; the chart itself is drawn after the first frame.
   loadExpensePlot().catch(() => undefined);
   const store = registry.depassements;
-  await store.showKeptCopy().catch(() => undefined);
-  markStartUp('kept-copy');
+  // Asked first: the kept copy is read from the device meanwhile, and drawn only if the answers
+  // have not come yet.
   void store.loadDepassements();
   void store.loadStatistics();
+  await store.showKeptCopy().catch(() => undefined);
+  markStartUp('kept-copy');
 }
 
 /** Creates the run's services once, starts up, and gives the holders over those services. */

@@ -27,6 +27,8 @@ export class DepassementModel {
     readonly userName: string | null,
     /** Recorded by someone who has since left the family (a row of the months they were in it). */
     readonly formerMember: boolean = false,
+    /** The row's version on the backend (one more at each correction); null from older backends. */
+    readonly version: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -43,6 +45,7 @@ export class DepassementModel {
       parseOptionalDate(field(json, 'updated_at')),
       readOptionalString(json, 'user_name'),
       field(json, 'former_member') === true,
+      parseInt(field(json, 'version')),
     );
   }
 
@@ -56,6 +59,7 @@ export class DepassementModel {
       date: this.date.toIsoString(),
       created_at: this.createdAt.toIsoString(),
       updated_at: this.updatedAt ? this.updatedAt.toIsoString() : null,
+      ...(this.version === null ? {} : { version: this.version }),
     };
   }
 }

@@ -3,6 +3,7 @@ import type { Api } from '../services/api';
 import { ApiException } from '../services/api_response';
 import { AppStorage, PrefKeys } from '../services/preferences';
 import { CURRENT_USER_PATH, type SessionEvents } from '../services/session_events';
+import type { StoredSession } from '../services/tab_sync';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, type JsonObject } from '../utils/json_utils';
@@ -40,6 +41,12 @@ export class AuthProvider extends ChangeNotifier {
    * this run (the device keeps its data, the outbox included) until the next sign-in.
    */
   sessionExpired = false;
+  /**
+   * Set when another tab changed the stored session: to another user's (`switched`) or to none
+   * (`ended`). This tab's signed-in view was dropped at once; the outbox stays on the device.
+   */
+  sessionChange: 'switched' | 'ended' | null = null;
+  private droppedFor: number | null = null;
   private refusedDuringRestore = false;
   /** Settles when the session restore started at creation has ended, whatever its outcome. */
   readonly restored: Promise<void>;
@@ -54,9 +61,11 @@ export class AuthProvider extends ChangeNotifier {
     private readonly api: Api,
     private readonly storage: AppStorage,
     sessionEvents?: SessionEvents,
+    private readonly storedSession?: StoredSession,
   ) {
     super();
     sessionEvents?.onUnauthorized((path) => this._sessionEnded(path));
+    storedSession?.onChange(() => void this.checkStoredSession());
     this.deviceRead = new Promise<void>((resolve) => (this.deviceReadDone = resolve));
     const restore = this._loadUser();
     this.restored = restore.catch(() => undefined);
@@ -79,6 +88,35 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Compares the session stored on the device with the one shown: when another tab signed out,
+   * or signed in as someone else, this tab shows nobody's data any more and says why.
+   */
+  async checkStoredSession(): Promise<void> {
+    if (!this.storedSession || !this.isInitialized) return;
+    const shown = this.user;
+    const dropped = this.droppedFor;
+    if (shown === null && (this.sessionChange !== 'ended' || dropped === null)) return;
+    const owner = await this.storedSession.storedOwner().catch(() => null);
+    const token = await this.storage.readToken().catch(() => null);
+    if (this.user !== shown) return;
+    const someoneElse = token !== null && owner !== null;
+    if (shown === null) {
+      // Ended here, then another user signed in over there: the notice says so.
+      if (someoneElse && owner !== dropped) {
+        this.sessionChange = 'switched';
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (token !== null && owner === shown.id) return;
+    this.user = null;
+    this.sessionExpired = false;
+    this.droppedFor = shown.id;
+    this.sessionChange = someoneElse ? 'switched' : 'ended';
+    this.notifyListeners();
+  }
+
   get isAuthenticated(): boolean {
     return this.user !== null;
   }
@@ -95,6 +133,9 @@ export class AuthProvider extends ChangeNotifier {
             const decoded: unknown = JSON.parse(cached);
             if (!isJsonObject(decoded)) throw new TypeError('user_data is not an object');
             this.user = UserModel.fromJson(decoded);
+            // A session made before its owner was kept beside the token.
+            if (!prefs.containsKey(PrefKeys.sessionOwner))
+              await prefs.setString(PrefKeys.sessionOwner, String(this.user.id));
             this.notifyListeners();
           } catch {
             // an unreadable cached copy is ignored; the backend is asked anyway
@@ -130,12 +171,19 @@ export class AuthProvider extends ChangeNotifier {
         const token = answer.token;
         if (typeof token !== 'string') throw new TypeError('"token" is not a text');
         const prefs = await this.storage.preferences();
+        // The owner is written before the token: a tab that reads the new token already knows
+        // it is not its own user's.
+        const owner = isJsonObject(answer.user) ? answer.user.id : undefined;
+        if (typeof owner === 'number') await prefs.setString(PrefKeys.sessionOwner, String(owner));
+        else await prefs.remove(PrefKeys.sessionOwner);
         await this.storage.writeToken(token);
         await prefs.setString(PrefKeys.userData, JSON.stringify(answer.user ?? null));
         const user = answer.user;
         if (!isJsonObject(user)) throw new TypeError('"user" is not an object');
         this.user = UserModel.fromJson(user);
         this.sessionExpired = false;
+        this.sessionChange = null;
+        this.droppedFor = null;
         this.isLoading = false;
         this.error = null;
         this.notifyListeners();

@@ -125,4 +125,27 @@ describe('the paged history', () => {
     expect(ids(store.depassements)).not.toContain(rows[0].id);
     expect(ids(store.historyDepassements)).not.toContain(rows[0].id);
   });
+
+  it("a change made elsewhere reaches both the dashboard's list and the history's first page", async () => {
+    const rows = household(HISTORY_PAGE + 5);
+    const backend = pagingBackend(rows);
+    const store = new DepassementProvider(
+      apiOf({
+        ...backend.api,
+        getDepassementsIfChanged: async () => ({ changed: true, value: [...rows], etag: '"2"' }),
+        getStatisticsIfChanged: async () => ({ changed: false }),
+      }),
+      null,
+      () => 1,
+    );
+    await store.loadDepassements();
+    await store.loadHistory();
+    await store.loadMoreHistory();
+    // Another member adds a row, the newest of all.
+    rows.unshift(depassement({ id: 7777, reason: 'Ailleurs', date: '2025-01-02T00:00:00' }));
+    await store.refreshLive();
+    expect(store.rows[0].id).toBe(7777);
+    expect(store.historyPaged).toBe(true);
+    expect(ids(store.historyDepassements)).toEqual(ids(rows.slice(0, HISTORY_PAGE)));
+  });
 });

@@ -2,6 +2,7 @@ import type { DepassementModel } from '../models/depassement_model';
 import { matchesOverrun } from '../models/overrun_search';
 import type { StatisticsModel } from '../models/statistics_model';
 import type { Api, ExportedFile } from '../services/api';
+import { nextSeq, type ConflictState } from '../services/outbox_storage';
 import type { AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateTime } from '../utils/date_time';
@@ -16,28 +17,40 @@ import {
 } from './depassements/history_pager';
 import { KeptCopy } from './depassements/kept_copy';
 import {
+  EditedRows,
   isNetworkFailure,
-  isUnauthorized,
   Outbox,
-  PreferencesOutboxStorage,
-  type OutboxStorage,
+  type DepassementSync,
+  type PendingEdit,
   type PendingOverrun,
+  type RowsChange,
 } from './depassements/outbox';
+import { fieldsOf } from './depassements/outbox_store';
 import { runAction } from './depassements/run_action';
 
 export { isNetworkFailure } from './depassements/outbox';
 export { HISTORY_PAGE, type HistorySearchState } from './depassements/history_pager';
-export type { PendingOverrun } from './depassements/outbox';
+export type { DepassementSync, PendingEdit, PendingOverrun } from './depassements/outbox';
 
-/** What an addition became. */
+/** What an addition (or a correction, or a removal) became. */
 export type AddOutcome = 'stored' | 'queued' | 'refused';
 
+/** What a correction or removal became: also `conflict`, when it waits for the user's choice. */
+export type EditOutcome = AddOutcome | 'conflict';
+
+/** The backend refused a record of the outbox at once, for this reason. */
+class Refused {
+  constructor(readonly reason: string) {}
+}
+
 /**
- * The user's overruns and statistics. Additions that cannot reach the backend wait in an outbox
- * kept on the device for the signed-in user, and are sent in order at the next load; the last
- * list and statistics read are kept on the device too, and shown while the backend is out of
- * reach. The dashboard reads the whole list (`depassements`); the history reads it too, or, for
- * a large household, pages of its own (see loadHistory).
+ * The user's overruns and statistics. Additions, corrections and removals that cannot reach the
+ * backend wait in an outbox kept on the device for the signed-in user, and are sent in order at
+ * the next load (corrections and removals on the version they were made on); the last list and
+ * statistics read are kept on the device too, and shown while the backend is out of reach. The
+ * dashboard reads the whole list (`depassements`); the history reads it too, or, for a large
+ * household, pages of its own (see loadHistory). Changes made elsewhere in the household reload
+ * both (refreshLive).
  */
 export class DepassementProvider extends ChangeNotifier {
   /** The whole list, newest first, as the last load read it. */
@@ -52,6 +65,8 @@ export class DepassementProvider extends ChangeNotifier {
   statisticsLoaded = false;
   /** What the last addition became. */
   lastAddOutcome: AddOutcome | null = null;
+  /** What the last correction or removal became. */
+  lastEditOutcome: EditOutcome | null = null;
 
   private readonly outbox: Outbox;
   private readonly keptCopy: KeptCopy;
@@ -61,24 +76,31 @@ export class DepassementProvider extends ChangeNotifier {
   private ownerRead: Promise<void> | null = null;
   // The same array while its parts are the same, so that a screen can keep what it made of it.
   private readonly historyShown = new JoinedRows();
+  private readonly listEdited = new EditedRows();
+  private readonly historyEdited = new EditedRows();
+  /** How many rows at the head of the list are the user's own additions since the last load. */
+  private addedAtHead = 0;
+  private listTag: string | null = null;
+  private statisticsTag: string | null = null;
 
   /**
    * `currentUserId` is the signed-in user's id; `currentAuthorName` the name a row of theirs
    * shows as its author (within a family, as the backend names it; null elsewhere).
-   * `outboxStorage` replaces where the outbox is kept (by default in the preferences).
+   * `sync` gives where the outbox records are kept (in memory by default), the lock tabs take
+   * turns with to send them, and the session the device stores.
    */
   constructor(
     private readonly api: Api,
     storage: AppStorage | null = null,
     private readonly currentUserId: () => number | null = () => null,
     currentAuthorName: () => string | null = () => null,
-    outboxStorage: OutboxStorage | null = storage ? new PreferencesOutboxStorage(storage) : null,
+    sync: DepassementSync = {},
   ) {
     super();
-    this.keptCopy = new KeptCopy(storage);
-    this.outbox = new Outbox(api, outboxStorage, currentAuthorName, {
+    this.outbox = new Outbox(api, sync, storage, currentAuthorName, {
       syncOwner: () => this.syncOwner(),
       stored: (created) => this.putStored(created),
+      applied: (change) => this.applyToLists(change),
       changed: () => this.notifyListeners(),
       sent: async () => {
         this.offline = false;
@@ -86,6 +108,9 @@ export class DepassementProvider extends ChangeNotifier {
         await this.loadStatistics();
       },
     });
+    this.keptCopy = new KeptCopy(this.outbox.store);
+    // Another tab sent or added records: what this one shows follows.
+    sync.outbox?.onExternalChange(() => void this.rereadOutbox());
     this.history = new HistoryPager(api, {
       changed: () => this.notifyListeners(),
       failed: (e) => {
@@ -99,6 +124,21 @@ export class DepassementProvider extends ChangeNotifier {
   /** The user's additions not yet stored by the backend, oldest first. */
   get pending(): PendingOverrun[] {
     return this.outbox.items;
+  }
+
+  /** The user's corrections and removals not yet stored by the backend, oldest first. */
+  get edits(): PendingEdit[] {
+    return this.outbox.edits;
+  }
+
+  /** The corrections and removals that moved elsewhere meanwhile: the user chooses. */
+  get conflicts(): PendingEdit[] {
+    return this.outbox.edits.filter((e) => e.conflict !== null);
+  }
+
+  /** The waiting correction or removal of a stored row, when there is one. */
+  editFor(id: number | null): PendingEdit | undefined {
+    return this.outbox.editFor(id);
   }
 
   private get owner(): number | null {
@@ -116,10 +156,27 @@ export class DepassementProvider extends ChangeNotifier {
       this.listLoaded = false;
       this.statisticsLoaded = false;
       this.offline = false;
+      this.addedAtHead = 0;
+      this.listTag = null;
+      this.statisticsTag = null;
       this.history.reset();
     }
     this.ownerRead = this.outbox.readFor(id);
     return this.ownerRead;
+  }
+
+  /** Drops what is shown at once when the signed-in user is no longer the one it belongs to. */
+  followUser(): void {
+    if (this.currentUserId() === this.owner) return;
+    void this.syncOwner().then(() => this.notifyListeners());
+    this.notifyListeners();
+  }
+
+  /** Reads the records again after another tab changed them, and shows what they are now. */
+  async rereadOutbox(): Promise<void> {
+    if (this.owner === null) return;
+    await this.outbox.read(this.owner);
+    this.notifyListeners();
   }
 
   /** The outbox entry a shown row stands for, when it is one. */
@@ -127,14 +184,21 @@ export class DepassementProvider extends ChangeNotifier {
     return this.outbox.entryFor(row);
   }
 
-  /** What the dashboard shows: the additions not yet stored, then the stored overruns. */
+  /**
+   * What the dashboard shows: the additions not yet stored, then the stored overruns as the
+   * waiting corrections and removals make them.
+   */
   get rows(): DepassementModel[] {
-    return withPending(this.outbox.shownRows(), this.depassements);
+    return withPending(
+      this.outbox.shownRows(),
+      this.listEdited.of(this.depassements, this.outbox.edits),
+    );
   }
 
   /** The stored overruns the history shows: its pages when paged, else the whole list. */
   get historyDepassements(): DepassementModel[] {
-    return this.history.paged ? this.history.rows : this.depassements;
+    if (!this.history.paged) return this.listEdited.of(this.depassements, this.outbox.edits);
+    return this.historyEdited.of(this.history.rows, this.outbox.edits);
   }
 
   /** What the history shows: the additions not yet stored, then its stored overruns. */
@@ -205,12 +269,19 @@ export class DepassementProvider extends ChangeNotifier {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    // The list is asked at once, beside the read of the device's records: when the outbox then
+    // sends something, the answer may be older than those writes and the list is asked again.
+    const early = this.api.getDepassements();
+    early.catch(() => undefined);
     await this.syncOwner();
+    const sentBefore = this.outbox.sentCount;
     await this.flushOutbox();
     try {
-      const list = await this.api.getDepassements();
+      const list =
+        this.outbox.sentCount === sentBefore ? await early : await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
+      this.addedAtHead = 0;
       this.offline = false;
       this.listLoaded = true;
       this.isLoading = false;
@@ -232,9 +303,12 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   private async _loadStatistics(): Promise<void> {
+    // Asked at once, beside the read of the device's records (which only tells whose they are).
+    const asked = this.api.getStatistics();
+    asked.catch(() => undefined);
     await this.syncOwner();
     try {
-      this.statistics = await this.api.getStatistics();
+      this.statistics = await asked;
       this.statisticsLoaded = true;
       this.notifyListeners();
       await this.saveSnapshot();
@@ -274,12 +348,70 @@ export class DepassementProvider extends ChangeNotifier {
       return this.loadDepassements();
     }
     this.history.start(first);
-    if (!this.history.paged) this.depassements = sortedNewestFirst(first.depassements);
+    if (!this.history.paged) {
+      this.depassements = sortedNewestFirst(first.depassements);
+      this.addedAtHead = 0;
+    }
     this.offline = false;
     this.listLoaded = true;
     this.isLoading = false;
     this.notifyListeners();
     if (!this.history.paged) await this.saveSnapshot();
+  }
+
+  /**
+   * Reads again what the screens show after the household changed elsewhere: the dashboard's
+   * list and the statistics, each asked with the entity tag of the last answer so that an
+   * unchanged household costs a "not modified", and a paged history's first page. The user's
+   * own additions of this run keep their place at the head until the next load, as after
+   * adding. Nothing is sent, and a failure leaves what is shown as it is.
+   */
+  async refreshLive(): Promise<void> {
+    await this.syncOwner();
+    if (this.owner === null) return;
+    const owner = this.owner;
+    try {
+      const answer = await this.api.getDepassementsIfChanged(this.listTag);
+      if (answer.changed && this.owner === owner) {
+        const sorted = sortedNewestFirst(answer.value);
+        const head = this.depassements.slice(0, this.addedAtHead);
+        const fresh = head
+          .map((h) => sorted.find((d) => d.id === h.id))
+          .filter((d): d is DepassementModel => d !== undefined);
+        this.addedAtHead = fresh.length;
+        this.depassements = [...fresh, ...sorted.filter((d) => !fresh.includes(d))];
+        this.listTag = answer.etag;
+        this.offline = false;
+        this.listLoaded = true;
+        this.notifyListeners();
+        await this.saveSnapshot();
+      }
+    } catch {
+      // the next event, wake-up or poll asks again
+    }
+    if (this.history.paged) {
+      try {
+        const first = await this.history.readFirst();
+        if (this.owner === owner && this.history.paged) {
+          this.history.start(first);
+          this.notifyListeners();
+        }
+      } catch {
+        // likewise
+      }
+    }
+    try {
+      const answer = await this.api.getStatisticsIfChanged(this.statisticsTag);
+      if (answer.changed && this.owner === owner) {
+        this.statistics = answer.value;
+        this.statisticsTag = answer.etag;
+        this.statisticsLoaded = true;
+        this.notifyListeners();
+        await this.saveSnapshot();
+      }
+    } catch {
+      // likewise
+    }
   }
 
   /** The next page of a paged history, added at the end (nothing when it is not paged). */
@@ -312,46 +444,69 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   /** Adds an overrun and tells what became of it. */
-  async add(amount: number, type: string, reason: string, date: DateTime): Promise<AddOutcome> {
-    const done = await runAction(
-      this,
-      "Erreur lors de l'ajout: ",
-      async (): Promise<AddOutcome> => {
-        await this.syncOwner();
-        const key = randomUuid();
-        // Waiting additions go first: they are sent in the order they were made.
-        if (this.outbox.hasWaiting()) {
-          await this.outbox.enqueue(key, amount, type, reason, date);
-          await this.flushOutbox();
-          return this.outbox.holds(key) ? 'queued' : 'stored';
-        }
-        let created;
-        try {
-          created = await this.api.createDepassement(amount, type, reason, date, key);
-        } catch (e) {
-          if (!(isNetworkFailure(e) || isUnauthorized(e)) || this.owner === null) throw e;
-          await this.outbox.enqueue(key, amount, type, reason, date);
-          return 'queued';
-        }
-        this.putStored(created);
+  add(amount: number, type: string, reason: string, date: DateTime): Promise<AddOutcome> {
+    return this.act("Erreur lors de l'ajout: ", async () => {
+      await this.syncOwner();
+      const key = randomUuid();
+      if (this.owner === null) {
+        // Nobody to keep it for: sent once, as it is.
+        this.putStored(await this.api.createDepassement(amount, type, reason, date, key));
         await this.loadStatistics();
         return 'stored';
-      },
-    );
-    return done?.value ?? 'refused';
+      }
+      // Waiting additions go first: they are sent in the order they were made. A refusal of one
+      // of them then stays in the outbox, with its reason, as theirs do.
+      const behindOthers = this.outbox.hasWaiting();
+      // Kept before the first attempt: a tab closed while the request is under way loses nothing.
+      await this.outbox.enqueue(key, amount, type, reason, date);
+      await this.flushOutbox();
+      const left = this.outbox.addition(key);
+      if (left === undefined) return 'stored';
+      if (left.refusal !== null && !behindOthers) {
+        // Refused at once: the user is told and the form stays; nothing is kept.
+        await this.outbox.drop(key);
+        return new Refused(left.refusal);
+      }
+      return 'queued';
+    });
+  }
+
+  /**
+   * One action of the user's (see runAction): a failure, or a refusal the outbox kept, ends as
+   * `refused` with the error `failure` followed by its text.
+   */
+  private async act<T extends EditOutcome>(
+    failure: string,
+    work: () => Promise<T | Refused>,
+  ): Promise<T | 'refused'> {
+    const done = await runAction(this, failure, work);
+    if (done === null) return 'refused';
+    if (!(done.value instanceof Refused)) return done.value;
+    this.error = failure + done.value.reason;
+    this.notifyListeners();
+    return 'refused';
   }
 
   private putStored(created: DepassementModel): void {
     // A load that overlapped the creation may already list it: keep one copy, at the head.
-    const atHead = (list: DepassementModel[]) => [
-      created,
-      ...(created.id === null ? list : list.filter((d) => d.id !== created.id)),
-    ];
-    this.depassements = atHead(this.depassements);
-    this.history.edit(atHead);
+    const others = (list: DepassementModel[]) =>
+      created.id === null ? list : list.filter((d) => d.id !== created.id);
+    const headWas = others(this.depassements.slice(0, this.addedAtHead)).length;
+    this.depassements = [created, ...others(this.depassements)];
+    this.addedAtHead = headWas + 1;
+    this.history.edit((list) => [created, ...others(list)]);
   }
 
-  /** Sends the waiting additions of the signed-in user, oldest first (see Outbox.flush). */
+  /** A correction or removal the backend took (or the row as it holds it): both lists follow. */
+  private applyToLists(change: RowsChange): void {
+    this.depassements = change(this.depassements);
+    this.history.edit(change);
+  }
+
+  /**
+   * Sends the waiting additions, corrections and removals of the signed-in user, oldest first
+   * (see Outbox.flush).
+   */
   flushOutbox(): Promise<void> {
     return this.outbox.flush();
   }
@@ -359,12 +514,13 @@ export class DepassementProvider extends ChangeNotifier {
   // --- signing out -----------------------------------------------------------------------------
 
   /**
-   * Before the user signs out: sends what waits in their outbox; gives how many additions are
-   * still there (not sent, or refused), which signing out would lose.
+   * Before the user signs out: sends what waits in their outbox; gives how many records are
+   * still there (additions, corrections or removals not sent, refused, or waiting for a choice),
+   * which signing out would lose.
    */
   async sendOutboxBeforeSignOut(): Promise<number> {
     await this.flushOutbox();
-    return this.pending.length;
+    return this.pending.length + this.edits.length;
   }
 
   /**
@@ -380,6 +536,9 @@ export class DepassementProvider extends ChangeNotifier {
     this.listLoaded = false;
     this.statisticsLoaded = false;
     this.offline = false;
+    this.addedAtHead = 0;
+    this.listTag = null;
+    this.statisticsTag = null;
     this.history.reset();
     this.notifyListeners();
   }
@@ -390,43 +549,110 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   /**
-   * One change of a stored overrun: the backend's answer is applied to the lists, then the
-   * statistics are read again; false (with the error) when the backend refused or was not
-   * reached.
+   * The user's choice on a correction (or removal) that moved elsewhere: `mine` sends theirs on
+   * the row's new version (fields they did not change keep the other device's values);
+   * `theirs` keeps the row as the backend holds it.
    */
-  private async change(
-    failure: string,
-    send: () => Promise<(list: DepassementModel[]) => DepassementModel[]>,
-  ): Promise<boolean> {
-    const done = await runAction(this, failure, async () => {
-      const apply = await send();
-      this.depassements = apply(this.depassements);
-      this.history.edit(apply);
-      await this.loadStatistics();
-    });
-    return done !== null;
+  async resolveConflict(key: string, keep: 'mine' | 'theirs'): Promise<void> {
+    if (!(await this.outbox.resolve(key, keep))) return;
+    this.notifyListeners();
+    await this.flushOutbox();
+    this.notifyListeners();
   }
 
-  /** Corrects one of the user's overruns; it keeps its place in the list until the next load. */
-  updateDepassement(
+  /**
+   * Queues a correction or removal of a stored row and sends it: on the version the user saw
+   * (`base`, else the row as the lists hold it), under one idempotency key. Gives what it
+   * became. A row the lists do not hold, or nobody to keep it for, is sent once as it is
+   * (`direct`), and its answer applied to the lists.
+   */
+  private edit(
+    id: number,
+    make: (base: ConflictState, key: string, userId: number) => PendingEdit,
+    direct: () => Promise<RowsChange>,
+    failure: string,
+  ): Promise<EditOutcome> {
+    return this.act(failure, async (): Promise<EditOutcome | Refused> => {
+      await this.syncOwner();
+      const owner = this.owner;
+      const row = this.findDepassement(id);
+      if (owner === null || row === null) {
+        this.applyToLists(await direct());
+        await this.loadStatistics();
+        return 'stored';
+      }
+      // A second correction of a row whose first one waits takes its place, on the same base.
+      const waiting = this.outbox.editFor(id);
+      const base: ConflictState = waiting?.kind === 'update' ? waiting.base : fieldsOf(row);
+      const record = make(base, waiting?.key ?? randomUuid(), owner);
+      await this.outbox.put(record);
+      this.notifyListeners();
+      await this.flushOutbox();
+      const left = this.outbox.editOfKey(record.key);
+      if (left === undefined) return 'stored';
+      if (left.refusal !== null) {
+        await this.outbox.drop(record.key);
+        return new Refused(left.refusal);
+      }
+      return left.conflict !== null ? 'conflict' : 'queued';
+    });
+  }
+
+  /**
+   * Corrects one of the user's overruns; it keeps its place in the list until the next load.
+   * `base`, the row as the form opened it, is what the user changed from.
+   */
+  async updateDepassement(
     id: number,
     amount: number,
     type: string,
     reason: string,
     date: DateTime,
+    base?: DepassementModel,
   ): Promise<boolean> {
-    return this.change('Erreur lors de la modification: ', async () => {
-      const updated = await this.api.updateDepassement(id, amount, type, reason, date);
-      return (list) => list.map((d) => (d.id === id ? updated : d));
-    });
+    this.lastEditOutcome = await this.edit(
+      id,
+      (rowBase, key, userId) => ({
+        kind: 'update',
+        key,
+        userId,
+        seq: nextSeq(),
+        refusal: null,
+        id,
+        base: base && base.version !== null ? fieldsOf(base) : rowBase,
+        fields: { amount, type, reason, date: date.toLocal().toIsoString() },
+        conflict: null,
+      }),
+      async () => {
+        const updated = await this.api.updateDepassement(id, amount, type, reason, date);
+        return (list) => list.map((d) => (d.id === id ? updated : d));
+      },
+      'Erreur lors de la modification: ',
+    );
+    return this.lastEditOutcome !== 'refused';
   }
 
   /** Removes one of the user's overruns from the backend, then from the list. */
-  deleteDepassement(id: number): Promise<boolean> {
-    return this.change('Erreur lors de la suppression: ', async () => {
-      await this.api.deleteDepassement(id);
-      return (list) => list.filter((d) => d.id !== id);
-    });
+  async deleteDepassement(id: number): Promise<boolean> {
+    this.lastEditOutcome = await this.edit(
+      id,
+      (rowBase, key, userId) => ({
+        kind: 'delete',
+        key,
+        userId,
+        seq: nextSeq(),
+        refusal: null,
+        id,
+        baseVersion: rowBase.version,
+        conflict: null,
+      }),
+      async () => {
+        await this.api.deleteDepassement(id);
+        return (list) => list.filter((d) => d.id !== id);
+      },
+      'Erreur lors de la suppression: ',
+    );
+    return this.lastEditOutcome !== 'refused';
   }
 
   /**

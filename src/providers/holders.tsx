@@ -26,7 +26,7 @@ export type HolderFactories = { [K in keyof HolderSet]: () => HolderSet[K] };
  * first use and then kept for the rest of the run.
  */
 export class HolderRegistry {
-  private readonly created: Partial<HolderSet> = {};
+  readonly created: Partial<HolderSet> = {};
 
   constructor(
     readonly services: AppServices,
@@ -37,7 +37,12 @@ export class HolderRegistry {
     const { storage, api } = services;
     const registry: HolderRegistry = new HolderRegistry(services, {
       theme: () => new ThemeProvider(storage, deviceIsDark),
-      auth: () => new AuthProvider(api, storage, services.sessionEvents),
+      auth: () => {
+        const auth = new AuthProvider(api, storage, services.sessionEvents, services.storedSession);
+        // The rows shown belong to the signed-in user: another user (or nobody) drops them at once.
+        auth.addListener(() => registry.created.depassements?.followUser());
+        return auth;
+      },
       // The outbox and the kept data belong to the signed-in user.
       depassements: () =>
         new DepassementProvider(
@@ -47,6 +52,11 @@ export class HolderRegistry {
           () => {
             const user = registry.auth.user;
             return user !== null && user.familyId !== null ? user.name : null;
+          },
+          {
+            outbox: services.outbox,
+            lock: services.sendLock,
+            session: services.storedSession,
           },
         ),
       family: () => new FamilyProvider(api),

@@ -109,7 +109,7 @@ function memoryBackend() {
 const DAY = DateTime.local(2025, 3, 5);
 
 function providerFor(api: Api, env: ReturnType<typeof memoryStorage>, userId: () => number | null) {
-  return new DepassementProvider(api, env.storage, userId);
+  return new DepassementProvider(api, env.storage, userId, undefined, { outbox: env.outbox });
 }
 
 describe('the outbox', () => {
@@ -124,14 +124,14 @@ describe('the outbox', () => {
     expect(p.lastAddOutcome).toBe('queued');
     expect(p.rows.map((r) => r.reason)).toEqual(['Café']);
     expect(p.pendingFor(p.rows[0])).toMatchObject({ reason: 'Café', refusal: null });
-    expect(JSON.parse(JSON.parse(env.backend.data.get('outbox') as string))['1']).toHaveLength(1);
+    expect([...env.outbox.items.values()].filter((r) => r.userId === 1)).toHaveLength(1);
 
     backend.setMode('online');
     await p.loadDepassements();
     expect(p.pending).toEqual([]);
     expect(backend.rows.map((r) => r.reason)).toEqual(['Café']);
     expect(p.rows.map((r) => p.pendingFor(r) === undefined)).toEqual([true]);
-    expect(JSON.parse(JSON.parse(env.backend.data.get('outbox') as string))).toEqual({});
+    expect(env.outbox.items.size).toBe(0);
   });
 
   it('sends waiting additions in the order they were made, each with its own key', async () => {

@@ -26,6 +26,23 @@ export interface DepassementPage {
   nextCursor: string | null;
 }
 
+/** How a correction or a removal is sent: on which version, under which idempotency key. */
+export interface WriteOptions {
+  /** Sent as `If-Match`; the backend answers 412 (a `VersionConflict`) when the row moved. */
+  version?: number | null;
+  idempotencyKey?: string;
+}
+
+/** An answer that may be "not modified" (304) since the entity tag given. */
+export type Conditional<T> = { changed: false } | { changed: true; value: T; etag: string | null };
+
+/** What changed in the household since a cursor of the change feed. */
+export interface ChangeSet {
+  cursor: string;
+  changed: DepassementModel[];
+  removed: number[];
+}
+
 /**
  * What the app asks of the backend. `ApiService` is the HTTP client; the holders and the screens
  * know only this interface. Every call rejects with an `ApiException` when the backend refuses.
@@ -91,9 +108,19 @@ export interface Api {
     type: string,
     reason: string,
     date: DateTime,
+    options?: WriteOptions,
   ): Promise<DepassementModel>;
-  /** Removes one of the user's own overruns. */
-  deleteDepassement(id: number): Promise<void>;
+  /** Removes one of the user's own overruns (one already removed counts as removed). */
+  deleteDepassement(id: number, options?: WriteOptions): Promise<void>;
+  /** The whole list unless it is unchanged since `etag` (the household's version). */
+  getDepassementsIfChanged(etag: string | null): Promise<Conditional<DepassementModel[]>>;
+  /** The statistics unless unchanged since `etag`. */
+  getStatisticsIfChanged(etag: string | null): Promise<Conditional<StatisticsModel>>;
+  /**
+   * The rows changed and the ids removed since `cursor` (a `CursorInvalid` when the backend no
+   * longer knows it: the list is then read whole).
+   */
+  getChanges(cursor: string): Promise<ChangeSet>;
   /** The overruns the user sees (the household's in a family), as a CSV file. */
   exportDepassements(): Promise<ExportedFile>;
   getStatistics(): Promise<StatisticsModel>;

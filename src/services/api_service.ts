@@ -22,7 +22,17 @@ import {
   parseJsonResponse,
   type ApiResponse,
 } from './api_response';
-import type { Api, DepassementPage, DepassementPageRequest, ExportedFile } from './api';
+import type {
+  Api,
+  ChangeSet,
+  Conditional,
+  DepassementPage,
+  DepassementPageRequest,
+  ExportedFile,
+  WriteOptions,
+} from './api';
+import { decodeBody } from './http_decoding';
+import { CursorInvalid, versionConflictOf } from './version_conflict';
 import { PrefKeys, type AppStorage } from './preferences';
 import { CURRENT_USER_PATH, type SessionEvents } from './session_events';
 
@@ -151,7 +161,7 @@ export class ApiService implements Api {
     body?: JsonObject,
     signal?: AbortSignal,
     extraHeaders?: Record<string, string>,
-  ): Promise<ApiResponse & { disposition: string | null }> {
+  ): Promise<ApiResponse & { disposition: string | null; etag: string | null }> {
     const url = this.url(path);
     const headers = { ...(await this._getHeaders()), ...extraHeaders };
     const init: RequestInit = signal ? { method, headers, signal } : { method, headers };
@@ -170,6 +180,7 @@ export class ApiService implements Api {
       status: res.status,
       contentType: res.headers.get('content-type'),
       disposition: res.headers.get('content-disposition'),
+      etag: res.headers.get('etag'),
       bodyBytes,
     };
   }
@@ -253,6 +264,7 @@ export class ApiService implements Api {
     await this.storage.removeToken();
     const prefs = await this.storage.preferences();
     await prefs.remove(PrefKeys.userData);
+    await prefs.remove(PrefKeys.sessionOwner);
   }
 
   /**
@@ -369,6 +381,31 @@ export class ApiService implements Api {
     return depassementOf(data, 'Erreur lors de la création');
   }
 
+  /** A write made on a version: a 412 answer becomes a `VersionConflict` with the current row. */
+  private async versionedWrite(
+    method: Method,
+    path: string,
+    label: string,
+    body: JsonObject | undefined,
+    options: WriteOptions | undefined,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> = {};
+    if (options?.version !== undefined && options.version !== null)
+      headers['If-Match'] = `"${options.version}"`;
+    if (options?.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+    const res = await this.send(method, path, body, undefined, headers);
+    if (res.status === 412) {
+      let parsed: unknown = null;
+      try {
+        parsed = JSON.parse(decodeBody(res.bodyBytes, res.contentType));
+      } catch {
+        // the conflict stands without the current row
+      }
+      throw versionConflictOf(parsed);
+    }
+    return this._parseJsonResponse(res, label);
+  }
+
   /** Same body as creation, plus the overrun's "id". */
   async updateDepassement(
     id: number,
@@ -376,23 +413,26 @@ export class ApiService implements Api {
     type: string,
     reason: string,
     date: DateTime,
+    options?: WriteOptions,
   ): Promise<DepassementModel> {
     decimalId(id, 'id');
-    const data = await this.request('PUT', '/depassements/update.php', 'updateDepassement', {
-      id,
-      amount,
-      type,
-      reason,
-      date: date.toLocal().toIsoString(),
-    });
+    const data = await this.versionedWrite(
+      'PUT',
+      '/depassements/update.php',
+      'updateDepassement',
+      { id, amount, type, reason, date: date.toLocal().toIsoString() },
+      options,
+    );
     return depassementOf(data, 'Erreur lors de la modification');
   }
 
-  async deleteDepassement(id: number): Promise<void> {
-    const data = await this.request(
+  async deleteDepassement(id: number, options?: WriteOptions): Promise<void> {
+    const data = await this.versionedWrite(
       'DELETE',
       `/depassements/delete.php?id=${decimalId(id, 'id')}`,
       'deleteDepassement',
+      undefined,
+      options,
     );
     if (field(data, 'success') !== true) {
       const message = field(data, 'message');
@@ -414,6 +454,64 @@ export class ApiService implements Api {
       fileName: dispositionFileName(res.disposition) ?? 'mebo-depassements.csv',
       mimeType: 'text/csv',
       bytes: res.bodyBytes,
+    };
+  }
+
+  /** A GET with `If-None-Match`: a 304 says nothing changed since that tag. */
+  private async conditional<T>(
+    path: string,
+    label: string,
+    etag: string | null,
+    read: (data: JsonObject) => T,
+  ): Promise<Conditional<T>> {
+    const res = await this.send(
+      'GET',
+      path,
+      undefined,
+      undefined,
+      etag === null ? undefined : { 'If-None-Match': etag },
+    );
+    if (res.status === 304) return { changed: false };
+    return { changed: true, value: read(this._parseJsonResponse(res, label)), etag: res.etag };
+  }
+
+  getDepassementsIfChanged(etag: string | null): Promise<Conditional<DepassementModel[]>> {
+    return this.conditional('/depassements/list.php', 'getDepassements', etag, (data) =>
+      readObjectList(data, 'depassements').map((d) => DepassementModel.fromJson(d)),
+    );
+  }
+
+  getStatisticsIfChanged(etag: string | null): Promise<Conditional<StatisticsModel>> {
+    return this.conditional('/statistics/get.php', 'getStatistics', etag, (data) =>
+      StatisticsModel.fromJson(data),
+    );
+  }
+
+  async getChanges(cursor: string): Promise<ChangeSet> {
+    const res = await this.send(
+      'GET',
+      `/depassements/changes.php?since=${encodeURIComponent(cursor)}`,
+    );
+    if (res.status === 400) {
+      let code: unknown = null;
+      try {
+        const body: unknown = JSON.parse(decodeBody(res.bodyBytes, res.contentType));
+        code = isJsonObject(body) ? body.code : null;
+      } catch {
+        // not the feed's refusal
+      }
+      if (code === 'cursor_invalid') throw new CursorInvalid('cursor_invalid');
+    }
+    const data = this._parseJsonResponse(res, 'getChanges');
+    const next = data.cursor;
+    if (typeof next !== 'string') throw new ApiException('Réponse invalide: "cursor" manquant');
+    const removed = Array.isArray(data.removed)
+      ? data.removed.filter((v): v is number => typeof v === 'number')
+      : [];
+    return {
+      cursor: next,
+      changed: readObjectList(data, 'changed').map((d) => DepassementModel.fromJson(d)),
+      removed,
     };
   }
 

@@ -8,6 +8,9 @@ import type { AppSettings } from './settings';
 import type { AppUpdates } from './app_updates';
 import type { Connectivity } from './connectivity';
 import type { SessionEvents } from './session_events';
+import type { OutboxRecordStorage } from './outbox_storage';
+import type { SendLock, StoredSession } from './tab_sync';
+import type { LiveEvents } from './live_events';
 
 /**
  * The services of one run of the app, created once at start-up (`createAppServices` in
@@ -35,4 +38,12 @@ export interface AppServices {
   readonly updates?: AppUpdates;
   /** The network coming back and the app returning to the foreground; none in most tests. */
   readonly connectivity?: Connectivity;
+  /** The device's outbox records and kept copies; in memory when none is given. */
+  readonly outbox?: OutboxRecordStorage;
+  /** One tab sends the outbox at a time. */
+  readonly sendLock?: SendLock;
+  /** The session as every tab of the device stores it. */
+  readonly storedSession?: StoredSession;
+  /** The household's change events, pushed by the backend; none in most tests. */
+  readonly liveEvents?: LiveEvents;
 }

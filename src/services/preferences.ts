@@ -20,6 +20,7 @@ export const PrefKeys = {
   locale: 'locale',
   outbox: 'outbox',
   offlineSnapshot: 'offline_snapshot',
+  sessionOwner: 'session_owner',
 } as const;
 
 /** Every stored preference and the kind of value kept under it. */
@@ -36,10 +37,15 @@ export interface PreferenceSchema {
   /** The id of the user the kept advice was given to: it is never shown to anyone else. */
   last_ai_advice_user: string;
   locale: string;
-  /** Overruns recorded while the backend could not be reached, per user id (JSON). */
+  /**
+   * Overruns recorded while the backend could not be reached, per user id (JSON), as an earlier
+   * version kept them; moved into the outbox records at the first start.
+   */
   outbox: string;
-  /** The last list and statistics read from the backend, with the user they belong to (JSON). */
+  /** The last list and statistics read, as an earlier version kept them; moved likewise. */
   offline_snapshot: string;
+  /** The id of the user the stored token was issued to, written before the token itself. */
+  session_owner: string;
 }
 
 export type PrefKey = keyof PreferenceSchema;

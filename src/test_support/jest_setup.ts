@@ -38,6 +38,11 @@ jest.mock('../router/screen_loaders', () => ({
     '/join-family': async () => require('../screens/family/join_family_screen').JoinFamilyScreen,
   },
 }));
+jest.mock('../widgets/offline/conflict_loader', () => ({
+  loadConflictDialog: async () => ({
+    default: require('../widgets/offline/conflict_dialog').ConflictDialog,
+  }),
+}));
 // The dashboard chart's plot is drawn at once, without the load after the first frame.
 jest.mock('../widgets/dashboard/chart_loader', () => ({
   loadExpensePlot: async () => require('../widgets/dashboard/expense_plot').ExpensePlot,

@@ -1,3 +1,4 @@
+import { MemoryOutboxRecords } from '../services/outbox_storage';
 import {
   AppStorage,
   type KeyValueBackend,
@@ -41,12 +42,22 @@ export class MemoryTokenStore implements TokenStore {
   }
 }
 
-/** An AppStorage entirely in memory, for tests. */
+/** An AppStorage entirely in memory, for tests, with the device's outbox records beside it. */
 export function memoryStorage(
   initial?: Record<string, PreferenceValue>,
   token: string | null = null,
-): { storage: AppStorage; backend: MemoryBackend; tokens: MemoryTokenStore } {
+): {
+  storage: AppStorage;
+  backend: MemoryBackend;
+  tokens: MemoryTokenStore;
+  outbox: MemoryOutboxRecords;
+} {
   const backend = new MemoryBackend(initial);
   const tokens = new MemoryTokenStore(token);
-  return { storage: new AppStorage(backend, tokens), backend, tokens };
+  return {
+    storage: new AppStorage(backend, tokens),
+    backend,
+    tokens,
+    outbox: new MemoryOutboxRecords(),
+  };
 }

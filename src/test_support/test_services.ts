@@ -40,6 +40,8 @@ export interface TestServiceOptions {
   createAdvisor?: AppServices['createAdvisor'];
   files?: AppServices['files'];
   settings?: AppSettings;
+  /** The device's outbox records (in the overruns' holder's memory when none is given). */
+  outbox?: AppServices['outbox'];
 }
 
 /**
@@ -57,5 +59,6 @@ export function testServices(opts: TestServiceOptions = {}): AppServices {
     googleSignIn: opts.googleSignIn ?? new FakeGoogleSignIn(),
     files: opts.files ?? new FakeFileSharing(),
     createAdvisor: opts.createAdvisor ?? (() => new GeminiService({ apiKey: null })),
+    ...(opts.outbox ? { outbox: opts.outbox } : {}),
   };
 }

@@ -1,7 +1,7 @@
 import { DepassementModel } from '../../models/depassement_model';
 import { StatisticsModel } from '../../models/statistics_model';
-import { PrefKeys, type AppStorage } from '../../services/preferences';
 import { isJsonObject, parseJsonObject, type JsonObject } from '../../utils/json_utils';
+import type { OutboxStore } from './outbox_store';
 
 /** What is kept on the device for one user: the last list and statistics read. */
 export interface KeptData {
@@ -15,17 +15,16 @@ function rowJson(d: DepassementModel): JsonObject {
 }
 
 /**
- * The offline copy: the last list and statistics read from the backend, kept for one user at a
- * time and shown while the backend is out of reach.
+ * The offline copy: the last list and statistics read from the backend, kept for each user
+ * beside the outbox records and shown while the backend is out of reach.
  */
 export class KeptCopy {
-  constructor(private readonly storage: AppStorage | null) {}
+  constructor(private readonly store: OutboxStore) {}
 
   async save(owner: number | null, data: KeptData): Promise<void> {
-    if (!this.storage || owner === null) return;
-    const prefs = await this.storage.preferences();
-    await prefs.setString(
-      PrefKeys.offlineSnapshot,
+    if (owner === null) return;
+    await this.store.writeKept(
+      owner,
       JSON.stringify({
         user_id: owner,
         depassements: data.depassements.map(rowJson),
@@ -36,9 +35,8 @@ export class KeptCopy {
 
   /** The copy kept for `owner`, or null (none, another user's, or unreadable). */
   async read(owner: number | null): Promise<KeptData | null> {
-    if (!this.storage || owner === null) return null;
-    const prefs = await this.storage.preferences();
-    const json = parseJsonObject(prefs.getString(PrefKeys.offlineSnapshot));
+    if (owner === null) return null;
+    const json = parseJsonObject(await this.store.readKept(owner));
     if (json === null || json.user_id !== owner) return null;
     try {
       const list = Array.isArray(json.depassements) ? json.depassements : [];

@@ -1,10 +1,23 @@
 import { DepassementModel } from '../../models/depassement_model';
 import type { Api } from '../../services/api';
 import { ApiException } from '../../services/api_response';
-import { PrefKeys, type AppStorage } from '../../services/preferences';
+import {
+  MemoryOutboxRecords,
+  nextSeq,
+  type ConflictState,
+  type CreateRecord,
+  type DeleteRecord,
+  type OutboxRecord,
+  type OutboxRecordStorage,
+  type UpdateRecord,
+} from '../../services/outbox_storage';
+import type { AppStorage } from '../../services/preferences';
+import { ProcessLock, type SendLock, type StoredSession } from '../../services/tab_sync';
+import { VersionConflict } from '../../services/version_conflict';
 import { DateTime } from '../../utils/date_time';
 import { errorText } from '../../utils/error_text';
-import { isJsonObject, parseDate, parseJsonObject } from '../../utils/json_utils';
+import { parseDate } from '../../utils/json_utils';
+import { fieldsOf, mergeFields, OutboxStore, rowWith } from './outbox_store';
 
 /** Answers of a gateway that could not reach the backend: nothing was refused. */
 const GATEWAY_FAILURES = new Set([502, 503, 504]);
@@ -24,75 +37,21 @@ export function isUnauthorized(e: unknown): boolean {
 }
 
 /** An overrun recorded on the device and not yet stored by the backend. */
-export interface PendingOverrun {
-  /** The idempotency key sent with every attempt, so a retry never makes a second row. */
-  key: string;
-  userId: number;
-  amount: number;
-  type: string;
-  reason: string;
-  /** Local date-time, as sent to the backend. */
-  date: string;
-  createdAt: string;
-  /** Why the backend refused it; null while it waits to be sent. */
-  refusal: string | null;
+export type PendingOverrun = CreateRecord;
+
+/** A correction or removal of a stored row, waiting to be sent or for the user's choice. */
+export type PendingEdit = UpdateRecord | DeleteRecord;
+
+/** Where the outbox lives, how tabs take turns to send it, and whose session is stored. */
+export interface DepassementSync {
+  /** The device's records (in memory when none is given). */
+  outbox?: OutboxRecordStorage;
+  lock?: SendLock;
+  session?: StoredSession;
 }
 
-export function isPendingOverrun(v: unknown): v is PendingOverrun {
-  if (!isJsonObject(v)) return false;
-  return (
-    typeof v.key === 'string' &&
-    typeof v.userId === 'number' &&
-    typeof v.amount === 'number' &&
-    typeof v.type === 'string' &&
-    typeof v.reason === 'string' &&
-    typeof v.date === 'string' &&
-    typeof v.createdAt === 'string' &&
-    (v.refusal === null || typeof v.refusal === 'string')
-  );
-}
-
-/** Where each user's outbox is kept on the device. */
-export interface OutboxStorage {
-  /** The user's waiting additions, oldest first (none when nothing readable is kept). */
-  read(userId: number): Promise<PendingOverrun[]>;
-  /** Replaces the user's outbox; an empty one is removed. */
-  write(userId: number, items: PendingOverrun[]): Promise<void>;
-}
-
-/** Every user's outbox in one preference, a JSON object keyed by user id. */
-export class PreferencesOutboxStorage implements OutboxStorage {
-  constructor(private readonly storage: AppStorage) {}
-
-  private async readAll(): Promise<Record<string, PendingOverrun[]>> {
-    const prefs = await this.storage.preferences();
-    const json = parseJsonObject(prefs.getString(PrefKeys.outbox));
-    const out: Record<string, PendingOverrun[]> = {};
-    if (json === null) return out;
-    for (const [user, items] of Object.entries(json)) {
-      if (Array.isArray(items)) out[user] = items.filter(isPendingOverrun);
-    }
-    return out;
-  }
-
-  async read(userId: number): Promise<PendingOverrun[]> {
-    return (await this.readAll())[String(userId)] ?? [];
-  }
-
-  async write(userId: number, items: PendingOverrun[]): Promise<void> {
-    const all = await this.readAll();
-    if (items.length === 0) delete all[String(userId)];
-    else all[String(userId)] = items;
-    const prefs = await this.storage.preferences();
-    await prefs.setString(PrefKeys.outbox, JSON.stringify(all));
-  }
-}
-
-/** No device storage: the outbox lives as long as the holder. */
-const NOT_KEPT: OutboxStorage = {
-  read: async () => [],
-  write: async () => undefined,
-};
+/** A change of the rows a list holds. */
+export type RowsChange = (rows: DepassementModel[]) => DepassementModel[];
 
 /** What the outbox needs of the holder it belongs to. */
 export interface OutboxHost {
@@ -100,48 +59,67 @@ export interface OutboxHost {
   syncOwner(): Promise<void>;
   /** The backend stored an addition. */
   stored(created: DepassementModel): void;
+  /** The backend took a correction or removal (or told how the row is now): the lists follow. */
+  applied(change: RowsChange): void;
   /** The outbox changed. */
   changed(): void;
-  /** A round sent at least one addition. */
+  /** A round sent at least one record. */
   sent(): Promise<void>;
 }
 
 /**
- * The signed-in user's additions not yet stored by the backend, kept on the device and sent in
- * order. Each is also shown as a row, named as a stored row of that user would be.
+ * The signed-in user's additions, corrections and removals not yet stored by the backend, one
+ * record each on the device, sent oldest first under the device's send lock (one tab at a
+ * time). Each addition is also shown as a row, named as a stored row of that user would be;
+ * each correction or removal changes the stored row it was made on until the backend has it.
  */
 export class Outbox {
   /** The additions, oldest first. */
   items: PendingOverrun[] = [];
+  /** The corrections and removals, oldest first. */
+  edits: PendingEdit[] = [];
   /** The user whose outbox this is, or null when nobody is signed in. */
   owner: number | null = null;
+  /** How many records reached the backend in this run. */
+  sentCount = 0;
+  readonly store: OutboxStore;
   private rows: DepassementModel[] = [];
   private author: string | null = null;
   private readonly models = new WeakMap<DepassementModel, PendingOverrun>();
   private flushing: Promise<void> | null = null;
   private flushAgain = false;
-  private readonly storage: OutboxStorage;
+  private readonly lock: SendLock;
+  private readonly session: StoredSession | null;
 
   constructor(
     private readonly api: Api,
-    storage: OutboxStorage | null,
+    sync: DepassementSync,
+    appStorage: AppStorage | null,
     private readonly authorName: () => string | null,
     private readonly host: OutboxHost,
   ) {
-    this.storage = storage ?? NOT_KEPT;
+    this.store = new OutboxStore(sync.outbox ?? new MemoryOutboxRecords(), appStorage);
+    this.lock = sync.lock ?? new ProcessLock();
+    this.session = sync.session ?? null;
   }
 
   /** Switches to `owner`'s outbox and reads it. */
   readFor(owner: number | null): Promise<void> {
     this.owner = owner;
-    return (async () => {
-      this.set(owner === null ? [] : await this.storage.read(owner));
-    })();
+    return this.read(owner);
   }
 
-  private async save(): Promise<void> {
-    if (this.owner === null) return;
-    await this.storage.write(this.owner, this.items);
+  /** Reads `owner`'s records again (another tab may have changed them). */
+  async read(owner: number | null): Promise<void> {
+    const records = owner === null ? [] : await this.store.forUser(owner);
+    // The signed-in user changed while the records were read: theirs are read instead.
+    if (this.owner !== owner) return;
+    this.setRecords(records);
+  }
+
+  private setRecords(records: OutboxRecord[]): void {
+    this.set(records.filter((r): r is CreateRecord => r.kind === 'create'));
+    this.edits = records.filter((r): r is PendingEdit => r.kind !== 'create');
   }
 
   private set(items: PendingOverrun[]): void {
@@ -182,10 +160,27 @@ export class Outbox {
     return this.items.some((p) => p.refusal === null);
   }
 
-  holds(key: string): boolean {
-    return this.items.some((p) => p.key === key);
+  /** Some record waits to be sent (not refused, not waiting for the user's choice). */
+  hasWork(): boolean {
+    return this.hasWaiting() || this.edits.some((e) => e.refusal === null && e.conflict === null);
   }
 
+  /** The addition of that key, while it is in the outbox. */
+  addition(key: string): PendingOverrun | undefined {
+    return this.items.find((p) => p.key === key);
+  }
+
+  /** The correction or removal of that key, while it is in the outbox. */
+  editOfKey(key: string): PendingEdit | undefined {
+    return this.edits.find((e) => e.key === key);
+  }
+
+  /** The waiting correction or removal of a stored row, when there is one. */
+  editFor(id: number | null): PendingEdit | undefined {
+    return id === null ? undefined : this.edits.find((e) => e.id === id);
+  }
+
+  /** Kept before the first attempt: a tab closed while the request is under way loses nothing. */
   async enqueue(
     key: string,
     amount: number,
@@ -196,8 +191,10 @@ export class Outbox {
     const userId = this.owner;
     if (userId === null) throw new Error('no signed-in user to keep the overrun for');
     const item: PendingOverrun = {
+      kind: 'create',
       key,
       userId,
+      seq: nextSeq(),
       amount,
       type,
       reason,
@@ -205,42 +202,71 @@ export class Outbox {
       createdAt: DateTime.now().toLocal().toIsoString(),
       refusal: null,
     };
+    await this.store.put(item);
     this.set([...this.items, item]);
     this.host.changed();
-    await this.save();
   }
 
-  /** Signing out: the owner's additions leave the device, and the outbox has no owner. */
+  /** Writes a record (new or changed) and shows it. */
+  async put(record: OutboxRecord): Promise<void> {
+    await this.store.put(record);
+    if (record.kind === 'create') {
+      this.set(this.items.map((p) => (p.key === record.key ? record : p)));
+    } else {
+      this.edits = this.edits.some((e) => e.key === record.key)
+        ? this.edits.map((e) => (e.key === record.key ? record : e))
+        : [...this.edits, record];
+    }
+  }
+
+  /** Removes a record from the device and from what is shown. */
+  async drop(key: string): Promise<void> {
+    await this.store.remove(key);
+    if (this.items.some((p) => p.key === key)) this.set(this.items.filter((p) => p.key !== key));
+    this.edits = this.edits.filter((e) => e.key !== key);
+  }
+
+  /**
+   * Signing out: the owner's records and kept copy leave the device, and the outbox has no
+   * owner.
+   */
   async forget(): Promise<void> {
+    const owner = this.owner;
+    if (owner !== null) {
+      for (const record of await this.store.forUser(owner)) await this.store.remove(record.key);
+      await this.store.removeKept(owner);
+    }
     this.set([]);
-    await this.save();
+    this.edits = [];
     this.owner = null;
   }
 
   async discard(key: string): Promise<void> {
-    this.set(this.items.filter((p) => p.key !== key));
+    await this.drop(key);
     this.host.changed();
-    await this.save();
   }
 
   /**
-   * Sends the waiting additions, oldest first. It stops at the first one that cannot reach the
+   * Sends the waiting records, oldest first. It stops at the first one that cannot reach the
    * backend (or whose session has ended); one the backend refuses stays, with the reason, and
    * the next is sent.
    */
   flush(): Promise<void> {
     if (this.flushing) {
-      // The round under way may have met the network before it came back: when it stops short,
-      // one more round follows for those who asked meanwhile.
+      // The round under way may have met the network before it came back, or begun before a
+      // record was added: one more round follows for those who asked meanwhile.
       this.flushAgain = true;
       return this.flushing;
     }
     this.flushing = (async () => {
-      let stoppedShort: boolean;
       do {
         this.flushAgain = false;
-        stoppedShort = await this.sendRound();
-      } while (stoppedShort && this.flushAgain);
+        await this.host.syncOwner();
+        // Nothing waits here (another tab's records are told over the channel): no round, so a
+        // load does not wait for the lock.
+        if (!this.hasWork()) continue;
+        await this.lock.run(() => this.sendRound());
+      } while (this.flushAgain);
     })().finally(() => {
       this.flushing = null;
       this.flushAgain = false;
@@ -248,38 +274,155 @@ export class Outbox {
     return this.flushing;
   }
 
-  /** One round over the outbox; true when it stopped at an item that could not be sent. */
+  /** True when the session stored on the device is the one of `userId` (another tab may differ). */
+  private async storedSessionIs(userId: number): Promise<boolean> {
+    if (!this.session) return true;
+    return (await this.session.storedOwner().catch(() => null)) === userId;
+  }
+
+  /**
+   * One round over the outbox, run while this tab holds the send lock; true when it stopped at
+   * an item that could not be sent. The records are read again first: another tab may have
+   * sent some, or added its own, since this one last looked.
+   */
   private async sendRound(): Promise<boolean> {
     await this.host.syncOwner();
     const owner = this.owner;
+    if (owner === null) return false;
+    await this.read(owner);
     let sent = false;
     let stoppedShort = false;
-    for (const item of [...this.items]) {
+    const todo: OutboxRecord[] = [...this.items, ...this.edits].sort((a, b) => a.seq - b.seq);
+    for (const item of todo) {
       if (item.refusal !== null) continue;
+      if (item.kind !== 'create' && item.conflict !== null) continue;
       if (this.owner !== owner || item.userId !== owner) return false;
+      // The stored token belongs to another user (signed in from another tab): nothing is sent
+      // with it.
+      if (!(await this.storedSessionIs(owner))) return false;
       try {
-        const created = await this.api.createDepassement(
-          item.amount,
-          item.type,
-          item.reason,
-          parseDate(item.date),
-          item.key,
-        );
-        this.host.stored(created);
-        this.set(this.items.filter((p) => p.key !== item.key));
+        await this.send(item);
+        this.sentCount++;
         sent = true;
       } catch (e) {
         if (isNetworkFailure(e) || isUnauthorized(e)) {
           stoppedShort = true;
           break;
         }
-        const refusal = errorText(e);
-        this.set(this.items.map((p) => (p.key === item.key ? { ...p, refusal } : p)));
+        await this.put({ ...item, refusal: errorText(e) });
       }
       this.host.changed();
-      await this.save();
     }
     if (sent) await this.host.sent();
     return stoppedShort;
+  }
+
+  /** Sends one record; it leaves the outbox once the backend has it (or it needs a choice). */
+  private async send(item: OutboxRecord): Promise<void> {
+    if (item.kind === 'create') {
+      const created = await this.api.createDepassement(
+        item.amount,
+        item.type,
+        item.reason,
+        parseDate(item.date),
+        item.key,
+      );
+      this.host.stored(created);
+      await this.drop(item.key);
+      return;
+    }
+    if (item.kind === 'delete') {
+      try {
+        await this.api.deleteDepassement(item.id, {
+          version: item.baseVersion,
+          idempotencyKey: item.key,
+        });
+      } catch (e) {
+        if (e instanceof VersionConflict && e.current !== null) {
+          await this.put({ ...item, conflict: fieldsOf(e.current) });
+          return;
+        }
+        throw e;
+      }
+      this.host.applied((list) => list.filter((d) => d.id !== item.id));
+      await this.drop(item.key);
+      return;
+    }
+    let record: UpdateRecord = item;
+    // A row that moved meanwhile is merged field by field, then sent once more on its new version.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        const f = record.fields;
+        const updated = await this.api.updateDepassement(
+          record.id,
+          f.amount,
+          f.type,
+          f.reason,
+          parseDate(f.date),
+          { version: record.base.version, idempotencyKey: record.key },
+        );
+        const id = record.id;
+        this.host.applied((list) => list.map((d) => (d.id === id ? updated : d)));
+        await this.drop(record.key);
+        return;
+      } catch (e) {
+        if (!(e instanceof VersionConflict) || e.current === null) throw e;
+        const current = e.current;
+        const theirs = fieldsOf(current);
+        const id = record.id;
+        this.host.applied((list) => list.map((d) => (d.id === id ? current : d)));
+        const { merged, conflicts } = mergeFields(record.base, record.fields, theirs);
+        if (conflicts.length > 0) {
+          await this.put({ ...record, conflict: theirs });
+          return;
+        }
+        record = { ...record, base: theirs, fields: merged };
+        await this.put(record);
+      }
+    }
+  }
+
+  /**
+   * The user's choice on a correction (or removal) that moved elsewhere: `mine` keeps theirs on
+   * the row's new version (fields they did not change keep the other device's values), to be
+   * sent; `theirs` keeps the row as the backend holds it. False when there is no such choice.
+   */
+  async resolve(key: string, keep: 'mine' | 'theirs'): Promise<boolean> {
+    const edit = this.editOfKey(key);
+    if (!edit || edit.conflict === null) return false;
+    const theirs: ConflictState = edit.conflict;
+    if (keep === 'theirs') {
+      await this.drop(key);
+    } else if (edit.kind === 'delete') {
+      await this.put({ ...edit, baseVersion: theirs.version, conflict: null });
+    } else {
+      const { merged } = mergeFields(edit.base, edit.fields, theirs);
+      await this.put({ ...edit, base: theirs, fields: merged, conflict: null });
+    }
+    return true;
+  }
+}
+
+/**
+ * The stored rows as the user's waiting corrections and removals make them; the same array
+ * while the list and the operations are the same, so that a screen can keep what it made of it.
+ */
+export class EditedRows {
+  private last: { list: DepassementModel[]; edits: PendingEdit[] } | null = null;
+  private rows: DepassementModel[] = [];
+
+  of(list: DepassementModel[], edits: PendingEdit[]): DepassementModel[] {
+    if (edits.length === 0) return list;
+    if (this.last?.list === list && this.last.edits === edits) return this.rows;
+    const byId = new Map(edits.map((e) => [e.id, e]));
+    const shown: DepassementModel[] = [];
+    for (const row of list) {
+      const edit = row.id === null ? undefined : byId.get(row.id);
+      if (edit === undefined) shown.push(row);
+      else if (edit.kind === 'update') shown.push(rowWith(row, edit.fields));
+    }
+    this.last = { list, edits };
+    this.rows = shown;
+    return shown;
   }
 }

@@ -129,6 +129,20 @@ export function LoginScreen() {
               {t('offline_session_expired')}
             </Text>
           </View>
+        ) : auth.sessionChange !== null ? (
+          <View
+            style={[styles.expired, { backgroundColor: theme.colors.errorContainer }]}
+            accessibilityRole="alert"
+            testID="session-changed"
+          >
+            <Text style={{ color: theme.colors.onErrorContainer }}>
+              {t(
+                auth.sessionChange === 'switched'
+                  ? 'offline_session_changed'
+                  : 'offline_session_ended',
+              )}
+            </Text>
+          </View>
         ) : null}
         <FormScope form={form} onSubmit={() => void login()}>
           <CustomTextField

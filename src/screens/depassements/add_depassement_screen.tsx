@@ -157,6 +157,7 @@ export function AddDepassementScreen() {
             selectedType,
             reason.trim(),
             selectedDate,
+            editing,
           )
         : await store.addDepassement(value, selectedType, reason.trim(), selectedDate);
     submitting.current = false;
@@ -164,6 +165,12 @@ export function AddDepassementScreen() {
     if (ok && !editing && store.lastAddOutcome === 'queued') {
       // Kept on the device: it is shown "En attente" and sent when the backend can be reached.
       showMessage(t('offline_queued'), 'default');
+      navigation.back();
+    } else if (ok && editing && store.lastEditOutcome === 'queued') {
+      showMessage(t('offline_edit_queued'), 'default');
+      navigation.back();
+    } else if (ok && editing && store.lastEditOutcome === 'conflict') {
+      // The row moved elsewhere: the dialog over the list asks which version to keep.
       navigation.back();
     } else if (ok) {
       showMessage(t(editing ? 'overrun_edit_success' : 'add_success'), 'success');
@@ -180,7 +187,12 @@ export function AddDepassementScreen() {
     const ok = await store.deleteDepassement(editing.id);
     submitting.current = false;
     if (!isMounted()) return;
-    if (ok) {
+    if (ok && store.lastEditOutcome === 'queued') {
+      showMessage(t('offline_delete_queued'), 'default');
+      navigation.back();
+    } else if (ok && store.lastEditOutcome === 'conflict') {
+      navigation.back();
+    } else if (ok) {
       showMessage(t('overrun_delete_success'), 'success');
       navigation.back();
     } else {

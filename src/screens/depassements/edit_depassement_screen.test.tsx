@@ -210,7 +210,11 @@ describe('correcting an overrun', () => {
     const { api, registry } = await renderEdit();
     await press('overrun-delete');
     await press('overrun-delete-confirm');
-    expect(api.deleteDepassement).toHaveBeenCalledWith(41);
+    // a removal goes through the outbox: on the version the list holds, under its own key
+    expect(api.deleteDepassement).toHaveBeenCalledWith(41, {
+      version: null,
+      idempotencyKey: expect.any(String),
+    });
     expect(registry.depassements.depassements.map((d) => d.id)).toEqual([40, 42]);
     expect(messages.at(-1)).toMatchObject({ text: 'Dépassement supprimé', kind: 'success' });
     expect(back).toHaveBeenCalledTimes(1);

@@ -65,7 +65,7 @@ let go: jest.SpyInstance;
 async function show(opts: Setup = {}) {
   const api = { ...fakeApi(), ...opts.api };
   const env = memoryStorage({ [PrefKeys.selectedLanguage]: 'fr', ...opts.saved }, 'tok');
-  const registry = testRegistry({ storage: env.storage, api });
+  const registry = testRegistry({ storage: env.storage, api, outbox: env.outbox });
   await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
   registry.auth.user = opts.signedIn === undefined ? user() : opts.signedIn;
   const i18n: I18n = await testI18n(opts.locale ?? 'fr');
@@ -73,7 +73,7 @@ async function show(opts: Setup = {}) {
   await act(async () => {
     jest.advanceTimersByTime(20);
   });
-  return { ...view, api, i18n, prefs: await env.storage.preferences() };
+  return { ...view, api, i18n, env, prefs: await env.storage.preferences() };
 }
 
 const byId = (id: string) => screen.getByTestId(id);
@@ -404,7 +404,7 @@ describe('logout', () => {
     ['confirmed, signs out and forgets the outbox', 'logout-pending-confirm', true],
   ])('an outbox that cannot be sent asks first: %s', async (_case, answer, signedOut) => {
     const me = user();
-    const { api, registry, prefs } = await show({
+    const { api, registry, env } = await show({
       saved: { outbox: waiting(me.id ?? 1) },
     });
     await press('logout-row');
@@ -417,8 +417,9 @@ describe('logout', () => {
     await settle();
     expect(api.logout).toHaveBeenCalledTimes(signedOut ? 1 : 0);
     expect(registry.auth.isAuthenticated).toBe(!signedOut);
-    const kept = JSON.parse(prefs.getString(PrefKeys.outbox) ?? '{}') as Record<string, unknown>;
-    expect(String(me.id ?? 1) in kept).toBe(!signedOut);
+    // The former whole-JSON value was moved into the device's records, one per addition.
+    const kept = [...env.outbox.items.values()].filter((r) => r.userId === (me.id ?? 1));
+    expect(kept.map((r) => r.key)).toEqual(signedOut ? [] : ['k-1']);
   });
 });
 

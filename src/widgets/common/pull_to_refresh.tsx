@@ -45,12 +45,34 @@ function listenForPull(
 ): () => void {
   let start: number | null = null;
   let distance = 0;
+  let mouse = false;
+  let selectWas: string | null = null;
+  const clearSelection = () => window.getSelection?.()?.removeAllRanges();
+  // A mouse pull must not select the text it crosses: once selected, the next press on that
+  // text would drag the selection instead of pulling.
+  const stopSelecting = () => {
+    if (selectWas !== null) return;
+    selectWas = node.style.userSelect;
+    node.style.userSelect = 'none';
+    clearSelection();
+  };
+  const allowSelecting = () => {
+    if (selectWas === null) return;
+    node.style.userSelect = selectWas;
+    selectWas = null;
+  };
   const onStart = (event: Event) => {
     if (busy.current || node.scrollTop > 0) return;
-    if (event.type === 'mousedown' && (event as MouseEvent).button !== 0) return;
+    mouse = event.type === 'mousedown';
+    if (mouse && (event as MouseEvent).button !== 0) return;
+    // A press on text selected before would start dragging it: the pull takes the press.
+    if (mouse) clearSelection();
     const point = pointOf(event);
     start = point ? point.y : null;
     distance = 0;
+  };
+  const onDragStart = (event: Event) => {
+    if (start !== null && mouse) event.preventDefault();
   };
   const onMove = (event: Event) => {
     if (start === null) return;
@@ -58,10 +80,12 @@ function listenForPull(
     if (!point) return;
     if (node.scrollTop > 0) {
       start = null;
+      allowSelecting();
       setPull(0);
       return;
     }
     distance = pullDistance(point.y - start);
+    if (distance > 0 && mouse) stopSelecting();
     setPull(distance);
     // a pull down at the top moves the indicator, not the page
     if (distance > 0 && event.cancelable) event.preventDefault();
@@ -69,6 +93,7 @@ function listenForPull(
   const onEnd = () => {
     if (start === null) return;
     start = null;
+    allowSelecting();
     setPull(0);
     if (distance >= PULL_THRESHOLD) void run();
     distance = 0;
@@ -78,6 +103,7 @@ function listenForPull(
   node.addEventListener('touchend', onEnd);
   node.addEventListener('touchcancel', onEnd);
   node.addEventListener('mousedown', onStart);
+  node.addEventListener('dragstart', onDragStart);
   window.addEventListener('mousemove', onMove);
   window.addEventListener('mouseup', onEnd);
   return () => {
@@ -86,6 +112,7 @@ function listenForPull(
     node.removeEventListener('touchend', onEnd);
     node.removeEventListener('touchcancel', onEnd);
     node.removeEventListener('mousedown', onStart);
+    node.removeEventListener('dragstart', onDragStart);
     window.removeEventListener('mousemove', onMove);
     window.removeEventListener('mouseup', onEnd);
   };

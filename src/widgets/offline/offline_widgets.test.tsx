@@ -12,7 +12,9 @@ import { PendingMark } from './pending_mark';
 import { UpdateBar } from './update_bar';
 
 const ITEM: PendingOverrun = {
+  kind: 'create',
   key: 'k',
+  seq: 1,
   userId: 1,
   amount: 4,
   type: 'autre',

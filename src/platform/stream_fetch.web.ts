@@ -1,0 +1,4 @@
+/** The browser's fetch: its answers stream their body. */
+export function streamingFetch(): typeof fetch {
+  return (...args) => globalThis.fetch(...args);
+}

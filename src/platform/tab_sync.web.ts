@@ -1,0 +1,41 @@
+import { ProcessLock, readOwner, type SendLock, type StoredSession } from '../services/tab_sync';
+
+export type { SendLock, StoredSession } from '../services/tab_sync';
+
+const LOCK_NAME = 'mebo-outbox';
+// The stored token and the preference naming its owner (AsyncStorage's key on the web).
+const SESSION_KEYS = new Set(['auth_token', 'mebo.session_owner']);
+
+/** One tab sends at a time: the Web Locks API, else (an old browser) one run at a time. */
+export function createSendLock(): SendLock {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return new ProcessLock();
+  return { run: (task) => locks.request(LOCK_NAME, task) };
+}
+
+function readStoredOwner(): number | null {
+  try {
+    const raw = window.localStorage.getItem('mebo.session_owner');
+    if (raw === null) return null;
+    const text: unknown = JSON.parse(raw);
+    return typeof text === 'string' ? readOwner(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The session as the browser stores it, shared by every tab of the origin. */
+export function createStoredSession(): StoredSession {
+  return {
+    storedOwner: async () => (typeof window === 'undefined' ? null : readStoredOwner()),
+    onChange(listener) {
+      if (typeof window === 'undefined') return () => {};
+      // "storage" fires in the other tabs only, which is what is watched.
+      const onStorage = (e: StorageEvent) => {
+        if (e.key === null || SESSION_KEYS.has(e.key)) listener();
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
+  };
+}
