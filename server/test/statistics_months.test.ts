@@ -133,7 +133,9 @@ describe.each(backends())('statistics of a chosen month on %s', (_name, database
     }));
     expect([...ranking].sort((a, b) => a.id - b.id)).toEqual(expected.members);
     // Largest first: the ranking follows the month too.
-    expect(ranking.map((m) => m.total)).toEqual([...ranking.map((m) => m.total)].sort((a, b) => b - a));
+    expect(ranking.map((m) => m.total)).toEqual(
+      [...ranking.map((m) => m.total)].sort((a, b) => b - a),
+    );
   });
 
   it('answers the current month without a month, as a member sees it too', async () => {

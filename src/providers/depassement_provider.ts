@@ -1,4 +1,5 @@
 import { DepassementModel } from '../models/depassement_model';
+import { overrunMatcher } from '../models/overrun_search';
 import { StatisticsModel } from '../models/statistics_model';
 import type { Api, DepassementPage, ExportedFile } from '../services/api';
 import { ApiException } from '../services/api_response';
@@ -656,16 +657,12 @@ export class DepassementProvider extends ChangeNotifier {
     return this.depassements.find((d) => d.id === id) ?? null;
   }
 
+  /** The rows the history's search finds (see models/overrun_search). */
   searchDepassements(query: string): DepassementModel[] {
     const rows = this.rows;
     if (query === '') return rows;
-    const q = query.toLowerCase();
-    return rows.filter(
-      (d) =>
-        d.type.toLowerCase().includes(q) ||
-        d.reason.toLowerCase().includes(q) ||
-        (d.userName != null && d.userName.toLowerCase().includes(q)),
-    );
+    const matches = overrunMatcher(query);
+    return rows.filter((d) => matches(d));
   }
 }
 

@@ -5,7 +5,7 @@ import { combineInBatch } from '../db/writes';
 import { ACCEPTED, type Database } from '../db/schema';
 import type { AccountRow } from './accounts';
 import { listChanged } from './list_versions';
-import { matchesSearch } from './overrun_search';
+import { searchMatcher } from './overrun_search';
 import { applyOverrunChange, type OverrunFigures } from './overrun_totals';
 
 /** The accounts whose overruns a user sees: the whole household for a family member. */
@@ -135,11 +135,14 @@ export async function listVisiblePage(
   page: PageRequest,
 ): Promise<Page> {
   const inFamily = me.family_id !== null;
+  const matcher = searchMatcher(page.query);
   const matches = (r: OverrunRow) =>
-    matchesSearch(
-      { type: r.type, reason: r.reason, user_name: inFamily ? r.user_name : null },
-      page.query,
-    );
+    matcher({
+      type: r.type,
+      reason: r.reason,
+      user_name: inFamily ? r.user_name : null,
+      amount_cents: Number(r.amount_cents),
+    });
   if (page.query === '') {
     const rows = await rowsAfter(db, me, page.before, page.limit === null ? null : page.limit + 1);
     if (page.limit === null || rows.length <= page.limit) return { rows, next: null };

@@ -1,4 +1,5 @@
 import type { DepassementModel } from '../../models/depassement_model';
+import { isOfType } from '../../models/overrun_search';
 import { positiveAmount } from '../../utils/amount_text';
 import { DateTime } from '../../utils/date_time';
 import type { Translate } from '../../utils/translate';
@@ -14,8 +15,8 @@ export const EXPENSE_TYPES = [
   'autre',
 ] as const;
 
-/** The type filters of the history, after "all": every type but "autre". */
-export const FILTER_TYPES = EXPENSE_TYPES.filter((type) => type !== 'autre');
+/** The type filters of the history, after "all": every type, "autre" last. */
+export const FILTER_TYPES = EXPENSE_TYPES;
 
 export const DEFAULT_EXPENSE_TYPE = 'nourriture';
 
@@ -80,16 +81,15 @@ export interface OverrunSource {
 }
 
 /**
- * The overruns the history lists: a non-empty search wins over the type filter (it searches the
- * whole store); otherwise the type filter, compared without regard to case, or everything.
+ * The overruns the history lists: those the search finds (everything for an empty search) that
+ * are of the chosen type, compared without regard to case (every type when none is chosen).
  */
 export function visibleDepassements(
   store: OverrunSource,
   selectedType: string | null,
   search: string,
 ): DepassementModel[] {
-  if (search !== '') return store.searchDepassements(search);
-  if (selectedType === null) return store.rows;
-  const wanted = selectedType.toLowerCase();
-  return store.rows.filter((d) => d.type.toLowerCase() === wanted);
+  // The type chip and the search both apply.
+  const found = search !== '' ? store.searchDepassements(search) : store.rows;
+  return selectedType === null ? found : found.filter((d) => isOfType(d, selectedType));
 }

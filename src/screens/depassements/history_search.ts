@@ -1,48 +1,47 @@
 import type { DepassementModel } from '../../models/depassement_model';
+import {
+  foldOverrun,
+  foldText,
+  isOfType,
+  overrunMatcher,
+  queryAmount,
+  type FoldedOverrun,
+} from '../../models/overrun_search';
 
 interface Entry {
   depassement: DepassementModel;
-  type: string;
-  reason: string;
-  userName: string | null;
+  folded: FoldedOverrun;
 }
 
 /**
- * The history's search over one list of overruns: the lower-case texts are computed once per
- * list, and a query that extends the previous one filters the previous answer instead of the
- * whole list. Matches the store's rule (type, reason or author name contains the query, without
- * regard to case) and keeps the list's order.
+ * The history's search over one list of overruns: the folded texts are computed once per list,
+ * and a text query that extends the previous one filters the previous answer instead of the
+ * whole list. Matches the store's rule (models/overrun_search) and keeps the list's order.
  */
 export class HistorySearch {
   private readonly entries: Entry[];
   private last: { query: string; found: Entry[] } | null = null;
 
   constructor(readonly list: readonly DepassementModel[]) {
-    this.entries = list.map((d) => ({
-      depassement: d,
-      type: d.type.toLowerCase(),
-      reason: d.reason.toLowerCase(),
-      userName: d.userName == null ? null : d.userName.toLowerCase(),
-    }));
+    this.entries = list.map((d) => ({ depassement: d, folded: foldOverrun(d) }));
   }
 
   find(query: string): DepassementModel[] {
     if (query === '') return this.list as DepassementModel[];
-    const q = query.toLowerCase();
-    const from = this.last !== null && q.includes(this.last.query) ? this.last.found : this.entries;
-    const found = from.filter(
-      (e) =>
-        e.type.includes(q) ||
-        e.reason.includes(q) ||
-        (e.userName !== null && e.userName.includes(q)),
-    );
-    this.last = { query: q, found };
+    const q = foldText(query);
+    const matches = overrunMatcher(query);
+    // A number query also finds amounts, which a shorter query did not look for.
+    const narrows =
+      this.last !== null && queryAmount(query) === null && q.includes(this.last.query);
+    const from = narrows ? this.last!.found : this.entries;
+    const found = from.filter((e) => matches(e.depassement, e.folded));
+    // Only text answers are narrowed again (a number answer holds amount matches).
+    this.last = queryAmount(query) === null ? { query: q, found } : null;
     return found.map((e) => e.depassement);
   }
 
   /** The overruns of one type, compared without regard to case. */
   ofType(type: string): DepassementModel[] {
-    const wanted = type.toLowerCase();
-    return this.entries.filter((e) => e.type === wanted).map((e) => e.depassement);
+    return this.entries.filter((e) => isOfType(e.depassement, type)).map((e) => e.depassement);
   }
 }
