@@ -1,7 +1,7 @@
 import { DepassementModel } from '../models/depassement_model';
 import { overrunMatcher } from '../models/overrun_search';
 import { StatisticsModel } from '../models/statistics_model';
-import type { Api, DepassementPage, ExportedFile } from '../services/api';
+import type { Api, DepassementPage, ExportedFile, StatisticsRequest } from '../services/api';
 import { ApiException } from '../services/api_response';
 import { PrefKeys, type AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -101,6 +101,15 @@ export class DepassementProvider extends ChangeNotifier {
   /** The first load of the list (or of the statistics) has ended, with data or without. */
   listLoaded = false;
   statisticsLoaded = false;
+  // --- months (see month_provider): which month the statistics are for, and failed loads ---
+  /** The month ("2027-01") the statistics were asked for; null for the backend's current one. */
+  statisticsMonth: string | null = null;
+  /** The last load of the statistics (of the list) failed. */
+  statisticsFailed = false;
+  listFailed = false;
+  private statisticsLoadKey: string | null = null;
+  private statisticsTicket = 0;
+  // --- end of months ---
 
   /** The list holds only the newest pages of a large household (see loadHistory). */
   historyPaged = false;
@@ -127,6 +136,8 @@ export class DepassementProvider extends ChangeNotifier {
     private readonly storage: AppStorage | null = null,
     private readonly currentUserId: () => number | null = () => null,
     private readonly currentAuthorName: () => string | null = () => null,
+    /** The month and evolution length the statistics are read for (the month chosen on screen). */
+    private readonly statisticsRequest: () => StatisticsRequest = () => ({}),
   ) {
     super();
   }
@@ -221,6 +232,7 @@ export class DepassementProvider extends ChangeNotifier {
         user_id: this.owner,
         depassements: this.depassements.map(rowJson),
         statistics: this.statistics ? this.statistics.toJson() : null,
+        statistics_month: this.statisticsMonth,
       }),
     );
   }
@@ -229,6 +241,7 @@ export class DepassementProvider extends ChangeNotifier {
   private async readSnapshot(): Promise<{
     depassements: DepassementModel[];
     statistics: StatisticsModel | null;
+    statisticsMonth: string | null;
   } | null> {
     if (!this.storage || this.owner === null) return null;
     const prefs = await this.storage.preferences();
@@ -241,6 +254,7 @@ export class DepassementProvider extends ChangeNotifier {
         statistics: isJsonObject(json.statistics)
           ? StatisticsModel.fromJson(json.statistics)
           : null,
+        statisticsMonth: typeof json.statistics_month === 'string' ? json.statistics_month : null,
       };
     } catch {
       return null;
@@ -264,6 +278,7 @@ export class DepassementProvider extends ChangeNotifier {
     if (kept === null || !untouched()) return;
     this.depassements = kept.depassements;
     this.statistics = kept.statistics;
+    this.statisticsMonth = kept.statisticsMonth;
     this.notifyListeners();
   }
 
@@ -277,11 +292,23 @@ export class DepassementProvider extends ChangeNotifier {
     return this.listLoad;
   }
 
-  /** Loads the statistics; a call while a load is under way joins it. */
+  /**
+   * Loads the statistics of the month chosen on screen; a call while a load of the same month is
+   * under way joins it (a load of another month is then left to end unheard).
+   */
   loadStatistics(): Promise<void> {
-    this.statisticsLoad ??= this._loadStatistics().finally(() => {
-      this.statisticsLoad = null;
-    });
+    const request = this.statisticsRequest();
+    const key = JSON.stringify(request);
+    if (this.statisticsLoad === null || this.statisticsLoadKey !== key) {
+      const ticket = ++this.statisticsTicket;
+      this.statisticsLoadKey = key;
+      this.statisticsLoad = this._loadStatistics(request, ticket).finally(() => {
+        if (ticket === this.statisticsTicket) {
+          this.statisticsLoad = null;
+          this.statisticsLoadKey = null;
+        }
+      });
+    }
     return this.statisticsLoad;
   }
 
@@ -298,12 +325,14 @@ export class DepassementProvider extends ChangeNotifier {
       this.historyPaged = false;
       this.nextCursor = null;
       this.offline = false;
+      this.listFailed = false;
       this.listLoaded = true;
       this.isLoading = false;
       this.notifyListeners();
       await this.saveSnapshot();
     } catch (e) {
       this.error = 'Erreur lors du chargement: ' + errorText(e);
+      this.listFailed = true;
       if (isNetworkFailure(e)) {
         this.offline = true;
         if (!this.listLoaded) {
@@ -317,20 +346,29 @@ export class DepassementProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadStatistics(): Promise<void> {
+  private async _loadStatistics(request: StatisticsRequest, ticket: number): Promise<void> {
     await this.syncOwner();
     try {
-      this.statistics = await this.api.getStatistics();
+      const statistics = await this.api.getStatistics(request);
+      if (ticket !== this.statisticsTicket) return; // another month was asked for since
+      this.statistics = statistics;
+      this.statisticsMonth = request.month ?? null;
+      this.statisticsFailed = false;
       this.statisticsLoaded = true;
       this.notifyListeners();
       await this.saveSnapshot();
     } catch (e) {
+      if (ticket !== this.statisticsTicket) return;
       this.error = 'Erreur lors du chargement des statistiques: ' + errorText(e);
+      this.statisticsFailed = true;
       if (isNetworkFailure(e)) {
         this.offline = true;
         if (this.statistics === null) {
           const kept = await this.readSnapshot();
-          if (kept) this.statistics = kept.statistics;
+          if (kept) {
+            this.statistics = kept.statistics;
+            this.statisticsMonth = kept.statisticsMonth;
+          }
         }
       }
       this.statisticsLoaded = true;
@@ -362,6 +400,7 @@ export class DepassementProvider extends ChangeNotifier {
     this.nextCursor = first.nextCursor;
     this.historySearch = null;
     this.offline = false;
+    this.listFailed = false;
     this.listLoaded = true;
     this.isLoading = false;
     this.notifyListeners();
