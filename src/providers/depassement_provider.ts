@@ -109,6 +109,10 @@ export class DepassementProvider extends ChangeNotifier {
   listFailed = false;
   private statisticsLoadKey: string | null = null;
   private statisticsTicket = 0;
+  /** More pages of the paged history are still to be read. */
+  get historyHasMore(): boolean {
+    return this.historyPaged && this.nextCursor !== null;
+  }
   // --- end of months ---
 
   /** The list holds only the newest pages of a large household (see loadHistory). */
@@ -347,6 +351,7 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   private async _loadStatistics(request: StatisticsRequest, ticket: number): Promise<void> {
+    this.statisticsFailed = false;
     await this.syncOwner();
     try {
       const statistics = await this.api.getStatistics(request);
