@@ -24,7 +24,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
@@ -46,6 +46,12 @@ import { useOpenOverrun } from './open_overrun';
 import { DepassementCard } from './depassement_card';
 import { FILTER_TYPES } from './depassement_form';
 import { HistorySearch } from './history_search';
+import { isOfType } from '../../models/overrun_search';
+import { monthTitle } from '../../utils/month_text';
+import { MonthBar, useMonthSwipe } from '../../widgets/months/month_bar';
+import { useHistoryMonth } from './history_month';
+import { HistoryVoidState, type HistoryVoid } from './history_states';
+import { MonthHeader } from './month_header';
 
 const GRID_GAP = 16;
 
@@ -330,7 +336,7 @@ function useStableResponsive(): Responsive {
 /** Every overrun of the user, newest first, with a search and a filter by type. */
 export function HistoryScreen() {
   useAdMixin();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const holders = useHolders();
   const store = useWatch('depassements');
@@ -360,22 +366,27 @@ export function HistoryScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [stored, pending],
   );
-  // A search wins over the type filter (it searches the whole store).
+  // The type chip and the search both apply.
   const serverSearch = paged && query !== '' ? store.historySearch : null;
-  const localList = useMemo(
-    () =>
-      query !== '' && !paged
-        ? index.find(query)
-        : type === null || query !== ''
-          ? index.list
-          : index.ofType(type),
-    [index, query, type, paged],
-  ) as DepassementModel[];
+  const localList = useMemo(() => {
+    if (query === '' || paged) return type === null ? index.list : index.ofType(type);
+    const found = index.find(query);
+    return type === null ? found : found.filter((d) => isOfType(d, type));
+  }, [index, query, type, paged]) as DepassementModel[];
+  const found = serverSearch?.found ?? NO_ROWS;
+  const foundOfType = useMemo(
+    () => (type === null ? found : found.filter((d) => isOfType(d, type))),
+    [found, type],
+  );
   // A redraw of the list (a search answer from the backend included) is drawn at a lower
   // priority too, so that keys typed meanwhile are taken first.
-  const list = useDeferredValue(
-    paged && query !== '' ? (serverSearch?.found ?? NO_ROWS) : localList,
+  const searched = useDeferredValue(
+    paged && query !== '' ? foundOfType : localList,
   ) as DepassementModel[];
+  // The chosen month's rows (see useHistoryMonth: it reads further pages while needed).
+  const month = useHistoryMonth(searched, paged && query !== '' ? found : index.list, query, paged);
+  const list = month.rows;
+  const swipe = useMonthSwipe();
   const searching = serverSearch?.isLoading === true && list.length === 0;
   const onEndReached = useCallback(() => {
     if (!paged) return;
@@ -477,26 +488,30 @@ export function HistoryScreen() {
 
   let listArea;
   // Before the first answer (or the kept copy) there is nothing to call empty yet.
-  if (((store.isLoading || !store.listLoaded) && list.length === 0) || searching) {
+  if (
+    ((store.isLoading || !store.listLoaded || month.incomplete) && list.length === 0) ||
+    searching
+  ) {
     listArea = (
       <View style={styles.center}>
         <ActivityIndicator testID="history-loading" />
       </View>
     );
   } else if (list.length === 0) {
+    const monthName = monthTitle(holders.month.month, i18n.language);
+    const state: HistoryVoid =
+      store.listFailed && store.rows.length === 0
+        ? { kind: 'failed' }
+        : query !== '' || type !== null
+          ? { kind: 'no_match', month: monthName, query, type }
+          : { kind: 'empty', month: monthName };
     listArea = (
-      <View style={styles.center} testID="history-empty">
-        <MaterialIcons
-          name="search-off"
-          size={responsive.getIconSize(64, 80, 96)}
-          color={AppColors.textHint}
-          aria-hidden
-          testID="history-empty-icon"
-        />
-        <Text variant="bodyLarge" style={[styles.emptyText, { color: colors.secondaryText }]}>
-          {t('no_results')}
-        </Text>
-      </View>
+      <HistoryVoidState
+        state={state}
+        responsive={responsive}
+        onAdd={() => void navigation.push('/add-depassement')}
+        onRetry={() => void holders.depassements.loadHistory()}
+      />
     );
   } else {
     listArea = (
@@ -511,6 +526,13 @@ export function HistoryScreen() {
         columnWrapperStyle={columns > 1 ? styles.columnWrapper : undefined}
         ItemSeparatorComponent={grid ? GridSeparator : PhoneSeparator}
         renderItem={renderItem}
+        ListHeaderComponent={
+          <MonthHeader
+            month={holders.month.month}
+            count={month.count}
+            total={currency.formatAmount(month.total)}
+          />
+        }
         // About two screens of cards around the visible ones, drawn a few at a time.
         initialNumToRender={12}
         maxToRenderPerBatch={8}
@@ -529,6 +551,7 @@ export function HistoryScreen() {
         onBack={pushed ? () => navigation.back() : undefined}
         testID="history-app-bar"
       />
+      <MonthBar />
 
       <Main short={short}>
         <SearchField onQuery={setSearch} horizontal={horizontal} top={responsive.getSpacing(8)} />
@@ -550,6 +573,7 @@ export function HistoryScreen() {
 
         <View
           style={[styles.listArea, short && { minHeight: height * 0.8, maxHeight: height * 0.8 }]}
+          {...swipe}
         >
           {listArea}
         </View>

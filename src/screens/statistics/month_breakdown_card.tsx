@@ -139,7 +139,7 @@ export function MonthBreakdownCard({
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 16 },
-  title: { fontFamily: AppFonts.bold, marginBottom: 4, textTransform: 'none' },
+  title: { fontFamily: AppFonts.bold, marginBottom: 4 },
   caption: { marginBottom: 12 },
   empty: { marginTop: 8, textAlign: 'center' },
   row: { marginBottom: 14 },

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderHandlers } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -81,8 +81,6 @@ const SWIPE_DISTANCE = 60;
  */
 export function useMonthSwipe(): GestureResponderHandlers {
   const holders = useHolders();
-  const ref = useRef(holders);
-  ref.current = holders;
   return useMemo(() => {
     const horizontal = (dx: number, dy: number) =>
       Math.abs(dx) > 24 && Math.abs(dx) > 2 * Math.abs(dy);
@@ -90,13 +88,13 @@ export function useMonthSwipe(): GestureResponderHandlers {
       onMoveShouldSetPanResponder: (_, g) => horizontal(g.dx, g.dy),
       onPanResponderRelease: (_, g) => {
         if (Math.abs(g.dx) < SWIPE_DISTANCE || !horizontal(g.dx, g.dy)) return;
-        const months = ref.current.month;
+        const months = holders.month;
         if (g.dx > 0) months.previous();
         else months.next();
       },
       onPanResponderTerminationRequest: () => true,
     }).panHandlers;
-  }, []);
+  }, [holders]);
 }
 
 const styles = StyleSheet.create({
@@ -109,7 +107,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     minWidth: 0,
   },
-  title: { fontFamily: AppFonts.semiBold, textAlign: 'center', textTransform: 'capitalize' },
+  title: { fontFamily: AppFonts.semiBold, textAlign: 'center' },
   back: { transform: [{ rotate: '180deg' }] },
   currentLabel: { fontFamily: AppFonts.medium, marginVertical: 4 },
 });
