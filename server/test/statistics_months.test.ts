@@ -108,8 +108,8 @@ describe.each(backends())('statistics of a chosen month on %s', (_name, database
   });
   afterAll(() => server.close());
 
-  it.each([
-    ...MONTHS.map((m) => [m, 3] as const),
+  it.each<[string, number]>([
+    ...MONTHS.map((m): [string, number] => [m, 3]),
     ['2026-01', 6],
     ['2026-02', 12],
     ['2025-09', 3],
