@@ -41,12 +41,10 @@ export function monthBreakdown(statistics: StatisticsModel): TypeOfMonth[] {
   return [...now, ...gone];
 }
 
-/** "42 %", "42%": a share in the language shown, to the unit. */
+/** "42 %" (a narrow no-break space before the sign in French), "42%": a share, to the unit. */
 export function percentText(fraction: number, language: string): string {
-  return new Intl.NumberFormat(language === 'en' ? 'en-US' : 'fr-FR', {
-    style: 'percent',
-    maximumFractionDigits: 0,
-  }).format(fraction);
+  const whole = Math.round(fraction * 100);
+  return language === 'en' ? `${whole}%` : `${whole}\u202f%`;
 }
 
 /** "+12 %", "−5 %": a change, signed; null below half a percent either way. */
