@@ -128,18 +128,28 @@ test.describe('one month at a time', () => {
       '3 dépassements · 195.50 €',
     );
 
-    // the chip and the search both apply, the chip shown as applied
+    // the chip and the search both apply, the chip shown as applied; a search goes over every
+    // month, its matches under their months
     await visible(page, 'filter-nourriture').click();
     await expect(reasons(page)).toHaveText(['Réveillon']);
     await visible(page, 'history-search').fill('cinema');
     await expect(visible(page, 'history-no-match')).toContainText(
-      'Aucun dépassement ne correspond à « cinema » en décembre 2026',
+      'Aucun dépassement ne correspond à « cinema »',
     );
     await expect(visible(page, 'filter-nourriture')).toHaveAttribute('aria-checked', 'true');
     await visible(page, 'filter-loisir').click();
     await expect(reasons(page)).toHaveText(['Cinéma']);
-    // an amount is found as written, with a comma
+    await visible(page, 'filter-nourriture').click();
+    await visible(page, 'history-search').fill('CAF');
+    await expect(reasons(page)).toHaveText(['Café']);
+    await expect(visible(page, 'history-month-header-2027-1')).toContainText('janvier 2027');
     await visible(page, 'filter-all').click();
+    await visible(page, 'history-search').fill('r');
+    await expect(reasons(page)).toHaveText(['Réveillon', 'Train de Noël']);
+    await expect(visible(page, 'history-month-header-2026-12-summary')).toHaveText(
+      '2 dépassements · 165.50 €',
+    );
+    // an amount is found as written, with a comma
     await visible(page, 'history-search').fill('45,5');
     await expect(reasons(page)).toHaveText(['Train de Noël']);
 

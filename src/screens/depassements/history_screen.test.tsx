@@ -210,7 +210,7 @@ describe('HistoryScreen', () => {
       [],
       'zzz',
       'history-no-match',
-      'Aucun dépassement ne correspond à « zzz » en mars 2024',
+      'Aucun dépassement ne correspond à « zzz »',
       'search-off',
     ],
     [
@@ -295,6 +295,37 @@ describe('HistoryScreen', () => {
       }
     },
   );
+
+  it.each([
+    [390, 'history-list'],
+    [1100, 'history-grid'],
+  ])('at width %p a search goes over every month, grouped under each month', async (width) => {
+    await renderHistory({
+      width,
+      list: [
+        depassement({ reason: 'Taxi mars', amount: 20, date: '2024-03-04T08:00:00' }),
+        depassement({ reason: 'Bus', amount: 30, date: '2024-03-01T00:05:00' }),
+        depassement({ reason: 'Taxi février', amount: 7.25, date: '2024-02-29T23:55:00' }),
+        depassement({ reason: 'Taxi décembre', amount: 12, date: '2023-12-02T10:00:00' }),
+      ],
+    });
+    await type('TAXI');
+    expect(shown()).toEqual(['Taxi mars', 'Taxi février', 'Taxi décembre']);
+    const headers = screen.getAllByTestId(/^history-month-header-\d+-\d+$/);
+    expect(headers.map((h) => h.props.testID)).toEqual([
+      'history-month-header-2024-3',
+      'history-month-header-2024-2',
+      'history-month-header-2023-12',
+    ]);
+    expect(screen.getByTestId('history-month-header-2024-2-summary')).toHaveTextContent(
+      '1 dépassement · 7.25 €',
+    );
+    expect(within(headers[2]).getByText('décembre 2023')).toBeOnTheScreen();
+    // each month starts a row of its own: a lone card keeps one column's width
+    expect(screen.queryAllByTestId('history-cell-filler')).toHaveLength(width === 1100 ? 3 : 0);
+    await press('history-search-clear');
+    expect(shown()).toEqual(['Taxi mars', 'Bus']);
+  });
 
   it.each([
     ['fr', '2026-01-05T10:00:00', 'lun. 5 janv.'],

@@ -1,4 +1,5 @@
 import {
+  Fragment,
   memo,
   startTransition,
   useCallback,
@@ -51,6 +52,7 @@ import { monthTitle } from '../../utils/month_text';
 import { MonthBar, useMonthSwipe } from '../../widgets/months/month_bar';
 import { useHistoryMonth } from './history_month';
 import { HistoryVoidState, type HistoryVoid } from './history_states';
+import { groupedItems, type HistoryItem } from './history_groups';
 import { MonthHeader } from './month_header';
 
 const GRID_GAP = 16;
@@ -65,6 +67,7 @@ const LIST_FOLLOWS_MS = 90;
 const NO_ROWS: DepassementModel[] = [];
 
 const keyOf = (d: DepassementModel, i: number) => (d.id === null ? `row-${i}` : String(d.id));
+const groupKey = (item: HistoryItem) => item.key;
 
 function FilterChip({
   label,
@@ -383,9 +386,11 @@ export function HistoryScreen() {
   const searched = useDeferredValue(
     paged && query !== '' ? foundOfType : localList,
   ) as DepassementModel[];
-  // The chosen month's rows (see useHistoryMonth: it reads further pages while needed).
-  const month = useHistoryMonth(searched, paged && query !== '' ? found : index.list, query, paged);
-  const list = month.rows;
+  // Without a search, the chosen month's rows (see useHistoryMonth: it reads further pages while
+  // needed); a search goes over every month, its matches grouped under their months.
+  const grouping = query !== '';
+  const month = useHistoryMonth(searched, index.list, '', paged && !grouping);
+  const list = grouping ? searched : month.rows;
   const swipe = useMonthSwipe();
   const searching = serverSearch?.isLoading === true && list.length === 0;
   const onEndReached = useCallback(() => {
@@ -430,8 +435,8 @@ export function HistoryScreen() {
     (key: string) => void holders.depassements.discardPending(key),
     [holders],
   );
-  const renderItem = useCallback<ListRenderItem<DepassementModel>>(
-    ({ item, index: i }) => {
+  const cardAt = useCallback(
+    (item: DepassementModel, i: number, missing: number) => {
       // A row still waiting in the outbox is not stored yet: there is nothing to correct.
       const waiting = store.pendingFor(item);
       const amount = currency.formatAmount(item.amount);
@@ -456,7 +461,6 @@ export function HistoryScreen() {
         </View>
       );
       // The last row, when not full, is padded so that its cards keep the width of one column.
-      const missing = i === count - 1 ? columns - 1 - (i % columns) : 0;
       return missing > 0 ? (
         <>
           {cell}
@@ -477,13 +481,43 @@ export function HistoryScreen() {
       accent,
       grid,
       columns,
-      count,
       store,
       pending,
       discard,
       openerFor,
       overrunLabel,
     ],
+  );
+
+  const renderItem = useCallback<ListRenderItem<DepassementModel>>(
+    ({ item, index: i }) => cardAt(item, i, i === count - 1 ? columns - 1 - (i % columns) : 0),
+    [cardAt, count, columns],
+  );
+  const groups = useMemo(
+    () => (grouping ? groupedItems(list, grid ? columns : 1) : []),
+    [grouping, list, grid, columns],
+  );
+  const renderGroup = useCallback<ListRenderItem<HistoryItem>>(
+    ({ item }) =>
+      item.kind === 'header' ? (
+        <MonthHeader
+          month={item.month}
+          count={item.count}
+          total={currency.formatAmount(item.total)}
+          testID={`history-month-header-${item.key.slice('month-'.length)}`}
+        />
+      ) : (
+        <View style={columns > 1 ? styles.groupRow : undefined}>
+          {item.cards.map((c, k) => (
+            <Fragment key={c.index}>
+              {cardAt(c.depassement, c.index, k === item.cards.length - 1 ? item.missing : 0)}
+            </Fragment>
+          ))}
+        </View>
+      ),
+    // The currency's format changes with its version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [cardAt, columns, currency, currency.version],
   );
 
   let listArea;
@@ -503,7 +537,7 @@ export function HistoryScreen() {
       store.listFailed && store.rows.length === 0
         ? { kind: 'failed' }
         : query !== '' || type !== null
-          ? { kind: 'no_match', month: monthName, query, type }
+          ? { kind: 'no_match', month: grouping ? null : monthName, query, type }
           : { kind: 'empty', month: monthName };
     listArea = (
       <HistoryVoidState
@@ -511,6 +545,25 @@ export function HistoryScreen() {
         responsive={responsive}
         onAdd={() => void navigation.push('/add-depassement')}
         onRetry={() => void holders.depassements.loadHistory()}
+      />
+    );
+  } else if (grouping) {
+    listArea = (
+      <FlatList
+        key={grid ? `groups-${columns}` : 'groups'}
+        testID={grid ? 'history-grid' : 'history-list'}
+        style={styles.list}
+        data={groups}
+        keyExtractor={groupKey}
+        contentContainerStyle={listContent}
+        ItemSeparatorComponent={grid ? GridSeparator : PhoneSeparator}
+        renderItem={renderGroup}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        onEndReached={paged ? onEndReached : undefined}
+        onEndReachedThreshold={2}
+        nestedScrollEnabled
       />
     );
   } else {
@@ -622,6 +675,7 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 12, textAlign: 'center' },
   cell: { flex: 1 },
   columnWrapper: { gap: GRID_GAP },
+  groupRow: { flexDirection: 'row', gap: GRID_GAP },
   singleCell: { width: '100%' },
   // responsive.getSpacing(12) on phones; the grid's gap between rows.
   phoneSeparator: { height: 12 },

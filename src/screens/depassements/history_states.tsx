@@ -11,7 +11,8 @@ import { FailedState } from '../../widgets/months/failed_card';
 /** Why the history lists nothing. */
 export type HistoryVoid =
   | { kind: 'empty'; month: string }
-  | { kind: 'no_match'; month: string; query: string; type: string | null }
+  /** A search (`month` null: it goes over every month), or a type chip within the month. */
+  | { kind: 'no_match'; month: string | null; query: string; type: string | null }
   | { kind: 'failed' };
 
 /**
@@ -42,8 +43,8 @@ export function HistoryVoidState({
   const empty = state.kind === 'empty';
   const text = empty
     ? t('history_empty_month', { month: state.month })
-    : state.query !== ''
-      ? t('history_no_match', { query: state.query, month: state.month })
+    : state.month === null
+      ? t('history_no_match_any', { query: state.query })
       : t('history_no_match_type', { type: state.type ?? '', month: state.month });
   return (
     <View style={styles.center} testID={empty ? 'history-empty' : 'history-no-match'}>
