@@ -144,10 +144,10 @@ test.describe('one month at a time', () => {
     await expect(reasons(page)).toHaveText(['Café']);
     await expect(visible(page, 'history-month-header-2027-1')).toContainText('janvier 2027');
     await visible(page, 'filter-all').click();
-    await visible(page, 'history-search').fill('r');
-    await expect(reasons(page)).toHaveText(['Réveillon', 'Train de Noël']);
+    await visible(page, 'history-search').fill('IN');
+    await expect(reasons(page)).toHaveText(['Train de Noël', 'Cinéma']);
     await expect(visible(page, 'history-month-header-2026-12-summary')).toHaveText(
-      '2 dépassements · 165.50 €',
+      '2 dépassements · 75.50 €',
     );
     // an amount is found as written, with a comma
     await visible(page, 'history-search').fill('45,5');
