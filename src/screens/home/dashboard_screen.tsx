@@ -148,7 +148,6 @@ export function DashboardScreen() {
           testID="settings-button"
         />
       </Appbar.Header>
-      <MonthBar />
 
       <View style={styles.body} role="main" {...swipe}>
         <ScrollView
@@ -169,6 +168,8 @@ export function DashboardScreen() {
             style={[styles.column, { maxWidth: responsive.getMaxContentWidth() }]}
             testID="dashboard-content"
           >
+            {/* in the scrolled content: with large text a fixed bar would take the cards' room */}
+            <MonthBar />
             {user ? (
               <Text
                 variant={wide ? 'headlineMedium' : 'titleMedium'}

@@ -79,7 +79,6 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
   return (
     <View style={styles.root} testID="statistics-screen">
       <ScreenAppBar title={t('statistics')} testID="statistics-app-bar" />
-      <MonthBar />
       <View style={styles.scroll} {...swipe}>
         <ScrollView
           style={styles.scroll}
@@ -90,6 +89,7 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
           role="main"
         >
           <View testID="statistics-content">
+            <MonthBar />
             {store.offline ? <OfflineBanner testID="statistics-offline" /> : null}
             {month.failed ? (
               <View style={gap}>

@@ -61,6 +61,8 @@ export function ExpensePlot(p: ExpensePlotProps) {
       yAxisLabelWidth={p.yLabelWidth}
       yAxisTextStyle={[styles.axisText, { color: p.labelColor }]}
       xAxisLabelTexts={p.xLabels}
+      // room for a line of the app's font at the text size in use
+      xAxisLabelsHeight={X_LABELS_HEIGHT}
       xAxisLabelTextStyle={[styles.axisText, { color: p.labelColor }]}
       rulesType="solid"
       rulesThickness={1}
@@ -80,6 +82,8 @@ export function ExpensePlot(p: ExpensePlotProps) {
     />
   );
 }
+
+const X_LABELS_HEIGHT = Math.ceil(scaledFont(10) * 1.7);
 
 const styles = StyleSheet.create({
   axisText: { fontSize: scaledFont(10), fontFamily: AppFonts.regular },
