@@ -13,9 +13,9 @@ export function monthTitle(m: CalendarMonth, language: string): string {
   return format(firstDay(m), 'LLLL yyyy', { locale: localeOf(language) });
 }
 
-/** A month on a chart's axis: "janv.", "Jan". */
-export function monthShort(m: CalendarMonth, language: string): string {
-  return format(firstDay(m), 'LLL', { locale: localeOf(language) });
+/** A month on a chart's axis: "janv.", "Jan"; when `narrow`, its letter: "J". */
+export function monthShort(m: CalendarMonth, language: string, narrow = false): string {
+  return format(firstDay(m), narrow ? 'LLLLL' : 'LLL', { locale: localeOf(language) });
 }
 
 /** A day on a card: "lun. 5 janv.", "Mon, Jan 5". */

@@ -24,7 +24,7 @@ const Y_LABEL_WIDTH = scaledFont(72);
 const SIDE_SPACING = 16;
 /** About this many grid steps up the y axis. */
 const TARGET_SECTIONS = 4;
-/** Below this many pixels between two months, every other month is named on the x axis. */
+/** Below this many pixels between two months, the x axis names each by its letter. */
 const LABEL_ROOM = 36;
 /** The budget is drawn when it is at most this many times the largest spending. */
 const BUDGET_REACH = 1.5;
@@ -117,13 +117,13 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
   const budgetAmount = months.reduce((m, d) => Math.max(m, d.budget), 0);
   const labelColor = theme.colors.onSurfaceVariant;
   const rules = Array.from({ length: scale.sections }, () => ({ rulesColor: grid }));
-  // The months in the language shown ("janv.", "Jan"), as the backend names them otherwise.
-  const names = months.map((m) => {
-    const month = parseMonthKey(m.monthKey);
-    return month ? monthShort(month, i18n.language) : m.month;
-  });
+  // The months in the language shown ("janv.", "Jan"; their letter where they are close
+  // together), as the backend names them otherwise.
   const crowded = spacing < LABEL_ROOM;
-  const xLabels = names.map((name, i) => (crowded && (n - 1 - i) % 2 === 1 ? '' : name));
+  const xLabels = months.map((m) => {
+    const month = parseMonthKey(m.monthKey);
+    return month ? monthShort(month, i18n.language, crowded) : m.month;
+  });
 
   const summary = t('a11y_chart_summary', {
     figures: months
