@@ -550,7 +550,7 @@ export function HistoryScreen() {
   } else if (grouping) {
     listArea = (
       <FlatList
-        key={grid ? `groups-${columns}` : 'groups'}
+        key={grid ? `groups-${columns}` : 'groups-list'}
         testID={grid ? 'history-grid' : 'history-list'}
         style={styles.list}
         data={groups}
