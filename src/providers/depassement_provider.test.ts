@@ -309,10 +309,17 @@ describe('DepassementProvider', () => {
     it.each<[string, number[]]>([
       ['NOUR', [1, 3, 4]],
       [' nour', [3, 4]],
-      ['sante', []],
+      // case and accents are folded alike
+      ['sante', [2]],
+      ['SANTÉ', [2]],
       ['santé', [2]],
       ['léa', [3]],
-      ['10', []],
+      ['LEA', [3]],
+      ['cine', [3]],
+      // a number finds amounts, to the decimals written
+      ['10', [1]],
+      ['40,0', [4]],
+      ['40.01', []],
       ['zzz', []],
     ])('%p finds %p', (query, ids) => {
       expect(p.searchDepassements(query).map((d) => d.id)).toEqual(ids);

@@ -1,7 +1,7 @@
 import type { DepassementModel } from '../models/depassement_model';
-import { matchesOverrun } from '../models/overrun_search';
+import { overrunMatcher } from '../models/overrun_search';
 import type { StatisticsModel } from '../models/statistics_model';
-import type { Api, ExportedFile } from '../services/api';
+import type { Api, ExportedFile, StatisticsRequest } from '../services/api';
 import type { AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateTime } from '../utils/date_time';
@@ -52,12 +52,20 @@ export class DepassementProvider extends ChangeNotifier {
   statisticsLoaded = false;
   /** What the last addition became. */
   lastAddOutcome: AddOutcome | null = null;
+  /** The month ("2027-01") the statistics were asked for; null for the backend's current one. */
+  statisticsMonth: string | null = null;
+  /** The last load of the statistics (of the list) failed. */
+  statisticsFailed = false;
+  listFailed = false;
 
   private readonly outbox: Outbox;
   private readonly keptCopy: KeptCopy;
   private readonly history: HistoryPager;
   private listLoad: Promise<void> | null = null;
   private statisticsLoad: Promise<void> | null = null;
+  // The request the statistics load under way is for, and a ticket that the latest ask holds.
+  private statisticsLoadKey: string | null = null;
+  private statisticsTicket = 0;
   private ownerRead: Promise<void> | null = null;
   // The same array while its parts are the same, so that a screen can keep what it made of it.
   private readonly historyShown = new JoinedRows();
@@ -65,6 +73,7 @@ export class DepassementProvider extends ChangeNotifier {
   /**
    * `currentUserId` is the signed-in user's id; `currentAuthorName` the name a row of theirs
    * shows as its author (within a family, as the backend names it; null elsewhere).
+   * `statisticsRequest` names the month the statistics are read for.
    * `outboxStorage` replaces where the outbox is kept (by default in the preferences).
    */
   constructor(
@@ -72,6 +81,8 @@ export class DepassementProvider extends ChangeNotifier {
     storage: AppStorage | null = null,
     private readonly currentUserId: () => number | null = () => null,
     currentAuthorName: () => string | null = () => null,
+    /** The month and evolution length the statistics are read for (the month chosen on screen). */
+    private readonly statisticsRequest: () => StatisticsRequest = () => ({}),
     outboxStorage: OutboxStorage | null = storage ? new PreferencesOutboxStorage(storage) : null,
   ) {
     super();
@@ -147,6 +158,11 @@ export class DepassementProvider extends ChangeNotifier {
     return this.history.paged;
   }
 
+  /** More pages of the paged history are still to be read. */
+  get historyHasMore(): boolean {
+    return this.history.hasMore;
+  }
+
   get isLoadingMore(): boolean {
     return this.history.isLoadingMore;
   }
@@ -160,6 +176,7 @@ export class DepassementProvider extends ChangeNotifier {
     await this.keptCopy.save(this.owner, {
       depassements: this.depassements,
       statistics: this.statistics,
+      statisticsMonth: this.statisticsMonth,
     });
   }
 
@@ -180,6 +197,7 @@ export class DepassementProvider extends ChangeNotifier {
     if (kept === null || !untouched()) return;
     this.depassements = kept.depassements;
     this.statistics = kept.statistics;
+    this.statisticsMonth = kept.statisticsMonth;
     this.notifyListeners();
   }
 
@@ -193,11 +211,23 @@ export class DepassementProvider extends ChangeNotifier {
     return this.listLoad;
   }
 
-  /** Loads the statistics; a call while a load is under way joins it. */
+  /**
+   * Loads the statistics of the month chosen on screen; a call while a load of the same month is
+   * under way joins it (a load of another month is then left to end unheard).
+   */
   loadStatistics(): Promise<void> {
-    this.statisticsLoad ??= this._loadStatistics().finally(() => {
-      this.statisticsLoad = null;
-    });
+    const request = this.statisticsRequest();
+    const key = JSON.stringify(request);
+    if (this.statisticsLoad === null || this.statisticsLoadKey !== key) {
+      const ticket = ++this.statisticsTicket;
+      this.statisticsLoadKey = key;
+      this.statisticsLoad = this._loadStatistics(request, ticket).finally(() => {
+        if (ticket === this.statisticsTicket) {
+          this.statisticsLoad = null;
+          this.statisticsLoadKey = null;
+        }
+      });
+    }
     return this.statisticsLoad;
   }
 
@@ -212,12 +242,14 @@ export class DepassementProvider extends ChangeNotifier {
       list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
       this.offline = false;
+      this.listFailed = false;
       this.listLoaded = true;
       this.isLoading = false;
       this.notifyListeners();
       await this.saveSnapshot();
     } catch (e) {
       this.error = 'Erreur lors du chargement: ' + errorText(e);
+      this.listFailed = true;
       if (isNetworkFailure(e)) {
         this.offline = true;
         if (!this.listLoaded) {
@@ -231,20 +263,30 @@ export class DepassementProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadStatistics(): Promise<void> {
+  private async _loadStatistics(request: StatisticsRequest, ticket: number): Promise<void> {
+    this.statisticsFailed = false;
     await this.syncOwner();
     try {
-      this.statistics = await this.api.getStatistics();
+      const statistics = await this.api.getStatistics(request);
+      if (ticket !== this.statisticsTicket) return; // another month was asked for since
+      this.statistics = statistics;
+      this.statisticsMonth = request.month ?? null;
+      this.statisticsFailed = false;
       this.statisticsLoaded = true;
       this.notifyListeners();
       await this.saveSnapshot();
     } catch (e) {
+      if (ticket !== this.statisticsTicket) return;
       this.error = 'Erreur lors du chargement des statistiques: ' + errorText(e);
+      this.statisticsFailed = true;
       if (isNetworkFailure(e)) {
         this.offline = true;
         if (this.statistics === null) {
           const kept = await this.keptCopy.read(this.owner);
-          if (kept) this.statistics = kept.statistics;
+          if (kept) {
+            this.statistics = kept.statistics;
+            this.statisticsMonth = kept.statisticsMonth;
+          }
         }
       }
       this.statisticsLoaded = true;
@@ -276,6 +318,7 @@ export class DepassementProvider extends ChangeNotifier {
     this.history.start(first);
     if (!this.history.paged) this.depassements = sortedNewestFirst(first.depassements);
     this.offline = false;
+    this.listFailed = false;
     this.listLoaded = true;
     this.isLoading = false;
     this.notifyListeners();
@@ -454,10 +497,11 @@ export class DepassementProvider extends ChangeNotifier {
     );
   }
 
-  /** The dashboard's rows that match the history search's rule, in order. */
+  /** The dashboard's rows that match the history search's rule (models/overrun_search), in order. */
   searchDepassements(query: string): DepassementModel[] {
     const rows = this.rows;
     if (query === '') return rows;
-    return rows.filter((d) => matchesOverrun(d, query));
+    const matches = overrunMatcher(query);
+    return rows.filter((d) => matches(d));
   }
 }

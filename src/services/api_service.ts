@@ -22,7 +22,13 @@ import {
   parseJsonResponse,
   type ApiResponse,
 } from './api_response';
-import type { Api, DepassementPage, DepassementPageRequest, ExportedFile } from './api';
+import type {
+  Api,
+  DepassementPage,
+  DepassementPageRequest,
+  ExportedFile,
+  StatisticsRequest,
+} from './api';
 import { PrefKeys, type AppStorage } from './preferences';
 import { CURRENT_USER_PATH, type SessionEvents } from './session_events';
 
@@ -417,9 +423,17 @@ export class ApiService implements Api {
     };
   }
 
-  async getStatistics(): Promise<StatisticsModel> {
+  async getStatistics(request: StatisticsRequest = {}): Promise<StatisticsModel> {
+    const params = new URLSearchParams();
+    if (request.month) params.set('month', request.month);
+    if (request.months && request.months !== 3) params.set('months', String(request.months));
+    const query = params.toString();
     return StatisticsModel.fromJson(
-      await this.request('GET', '/statistics/get.php', 'getStatistics'),
+      await this.request(
+        'GET',
+        query === '' ? '/statistics/get.php' : `/statistics/get.php?${query}`,
+        'getStatistics',
+      ),
     );
   }
 
