@@ -64,7 +64,7 @@ describe('statistics that follow the chosen month', () => {
     const auth = new AuthProvider(api, storage);
     await auth.restored;
     expect(
-      await auth.register(`m.${Date.now()}@example.test`, 'secret1', 'Mo', 1000, 'individual'),
+      await auth.register(`m.${Date.now()}@example.test`, 'secret-1', 'Mo', 1000, 'individual'),
     ).toBe(true);
     const months = new MonthProvider(() => new Date(2027, 0, 1, 8));
     const store = new DepassementProvider(api, null, undefined, undefined, () => ({

@@ -533,11 +533,10 @@ describe('StatisticsScreen with the Gemini service', () => {
 });
 
 describe('StatisticsScreen of a chosen month', () => {
-  beforeEach(() => jest.useFakeTimers({ now: new Date(2027, 0, 1, 9) }));
-  afterEach(() => {
-    act(() => jest.runOnlyPendingTimers());
-    jest.useRealTimers();
-  });
+  // The file's own afterEach runs the pending timers and puts the real ones back.
+  beforeEach(() =>
+    jest.useFakeTimers({ now: new Date(2027, 0, 1, 9), doNotFake: ['queueMicrotask'] }),
+  );
 
   const december = statistics({
     total_depassements: 300,
