@@ -13,13 +13,20 @@ import { MaterialIcons } from '../common/icons';
  * buttons, with a way back to the current month when another is shown. The month is shared by
  * the dashboard, the statistics and the history.
  */
-export function MonthBar({ testID = 'month-bar' }: { testID?: string }) {
+export function MonthBar({
+  testID = 'month-bar',
+  inset = 4,
+}: {
+  testID?: string;
+  /** Room at both ends, to line the buttons up with the content under them. */
+  inset?: number;
+}) {
   const { t, i18n } = useTranslation();
   const months = useWatch('month');
   const { colors } = useTheme();
   const title = monthTitle(months.month, i18n.language);
   return (
-    <View style={styles.bar} testID={testID}>
+    <View style={[styles.bar, { paddingHorizontal: inset }]} testID={testID}>
       <IconButton
         testID="month-previous"
         accessibilityLabel={t('month_previous')}
@@ -109,7 +116,7 @@ export function useMonthSwipe(): GestureResponderHandlers {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 48 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   middle: {
     flex: 1,
     flexDirection: 'row',
