@@ -65,7 +65,7 @@ export function HistoryScreen() {
         onBack={pushed ? () => navigation.back() : undefined}
         testID="history-app-bar"
       />
-      <MonthBar />
+      <MonthBar inset={Math.max(4, horizontal - 12)} />
 
       <Main short={short}>
         <SearchField onQuery={setSearch} horizontal={horizontal} top={responsive.getSpacing(8)} />

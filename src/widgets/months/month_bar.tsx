@@ -13,13 +13,20 @@ import { MaterialIcons } from '../common/icons';
  * buttons, with a way back to the current month when another is shown. The month is shared by
  * the dashboard, the statistics and the history.
  */
-export function MonthBar({ testID = 'month-bar' }: { testID?: string }) {
+export function MonthBar({
+  testID = 'month-bar',
+  inset = 4,
+}: {
+  testID?: string;
+  /** Room at both ends, to line the buttons up with the content under them. */
+  inset?: number;
+}) {
   const { t, i18n } = useTranslation();
   const months = useWatch('month');
   const { colors } = useTheme();
   const title = monthTitle(months.month, i18n.language);
   return (
-    <View style={styles.bar} testID={testID}>
+    <View style={[styles.bar, { paddingHorizontal: inset }]} testID={testID}>
       <IconButton
         testID="month-previous"
         accessibilityLabel={t('month_previous')}
@@ -75,30 +82,41 @@ export function MonthBar({ testID = 'month-bar' }: { testID?: string }) {
 /** A horizontal swipe at least this long, and mostly horizontal, changes the month. */
 const SWIPE_DISTANCE = 60;
 
+const mostlyHorizontal = (dx: number, dy: number) =>
+  Math.abs(dx) > 24 && Math.abs(dx) > 2 * Math.abs(dy);
+
+/**
+ * Where a finished swipe of (dx, dy) moves the month: -1 (to the right: the month before), +1 (to
+ * the left: the month after) or 0 (too short, or mostly vertical: a scroll).
+ */
+export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
+  if (Math.abs(dx) < SWIPE_DISTANCE || !mostlyHorizontal(dx, dy)) return 0;
+  return dx > 0 ? -1 : 1;
+}
+
 /**
  * Handlers for a view that a horizontal swipe moves to the previous month (to the right) or the
  * next one (to the left). Vertical scrolling and taps are left to the views inside.
  */
 export function useMonthSwipe(): GestureResponderHandlers {
   const holders = useHolders();
-  return useMemo(() => {
-    const horizontal = (dx: number, dy: number) =>
-      Math.abs(dx) > 24 && Math.abs(dx) > 2 * Math.abs(dy);
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => horizontal(g.dx, g.dy),
-      onPanResponderRelease: (_, g) => {
-        if (Math.abs(g.dx) < SWIPE_DISTANCE || !horizontal(g.dx, g.dy)) return;
-        const months = holders.month;
-        if (g.dx > 0) months.previous();
-        else months.next();
-      },
-      onPanResponderTerminationRequest: () => true,
-    }).panHandlers;
-  }, [holders]);
+  return useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => mostlyHorizontal(g.dx, g.dy),
+        onPanResponderRelease: (_, g) => {
+          const step = swipeStep(g.dx, g.dy);
+          if (step < 0) holders.month.previous();
+          else if (step > 0) holders.month.next();
+        },
+        onPanResponderTerminationRequest: () => true,
+      }).panHandlers,
+    [holders],
+  );
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 48 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   middle: {
     flex: 1,
     flexDirection: 'row',
