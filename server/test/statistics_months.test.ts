@@ -175,7 +175,31 @@ describe.each(backends())('statistics of a chosen month on %s', (_name, database
     expect(res.status).toBe(400);
     expect(res.json).toMatchObject({
       success: false,
+      code: 'validation_failed',
       message: expect.stringMatching(/^Paramètre (month|months) invalide/),
     });
+  });
+
+  it("tags each month's answer apart: another month's tag is never answered with a 304", async () => {
+    const tagOf = async (query: string, ifNoneMatch?: string) => {
+      const res = await fetch(`${api}/statistics/get.php${query}`, {
+        headers: {
+          Authorization: `Bearer ${owner.token}`,
+          ...(ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : {}),
+        },
+      });
+      return { status: res.status, tag: res.headers.get('etag')! };
+    };
+    const queries = ['', '?month=2026-01', '?month=2025-12', '?month=2025-12&months=6'];
+    const tags = [];
+    for (const q of queries) tags.push((await tagOf(q)).tag);
+    // Without a month the answer is the current month's, tagged as such.
+    expect(tags[0]).toBe((await tagOf('?month=2026-02')).tag);
+    expect(new Set(tags).size).toBe(queries.length);
+    for (const [i, q] of queries.entries()) {
+      expect((await tagOf(q, tags[i])).status).toBe(304);
+      const other = tags[(i + 1) % tags.length];
+      expect(await tagOf(q, other)).toEqual({ status: 200, tag: tags[i] });
+    }
   });
 });
