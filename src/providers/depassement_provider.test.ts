@@ -1,4 +1,6 @@
 import { DepassementModel } from '../models/depassement_model';
+import { StatisticsModel } from '../models/statistics_model';
+import { memoryStorage } from '../test_support/memory_storage';
 import { DateTime } from '../utils/date_time';
 import { DepassementProvider } from './depassement_provider';
 import {
@@ -289,6 +291,39 @@ describe('DepassementProvider', () => {
     const p = new DepassementProvider(apiFor(UNREACHABLE, {}, 'tok').api);
     expect(await change(p)).toBe(false);
     expect(p.error).toMatch(/^Erreur lors de la (modification|suppression): TypeError: /);
+  });
+
+  it("a signed-out user's month and failed load are not the next user's", async () => {
+    let user = 1;
+    let fail = false;
+    const api = {
+      getStatistics: jest.fn(async () => {
+        if (fail) throw new Error('Exception: Erreur HTTP 500: Panne');
+        return StatisticsModel.fromJson(STATS);
+      }),
+    };
+    const p = new DepassementProvider(
+      api as never,
+      memoryStorage().storage,
+      () => user,
+      undefined,
+      () => ({ month: '2026-12' }),
+    );
+    await p.loadStatistics();
+    expect(p.statisticsMonth).toBe('2026-12');
+    fail = true;
+    await p.loadStatistics();
+    expect(p.statisticsFailed).toBe(true);
+    await p.forgetSignedOutUser();
+    expect([p.statisticsMonth, p.statisticsFailed, p.listFailed]).toEqual([null, false, false]);
+    // Another user on the device without signing out first.
+    fail = false;
+    await p.loadStatistics();
+    fail = true;
+    await p.loadStatistics();
+    user = 2;
+    await p.showKeptCopy();
+    expect([p.statisticsMonth, p.statisticsFailed]).toEqual([null, false]);
   });
 
   describe('search', () => {

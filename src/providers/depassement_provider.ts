@@ -126,6 +126,7 @@ export class DepassementProvider extends ChangeNotifier {
       this.statistics = null;
       this.listLoaded = false;
       this.statisticsLoaded = false;
+      this.forgetLoadStates();
       this.offline = false;
       this.history.reset();
     }
@@ -422,9 +423,17 @@ export class DepassementProvider extends ChangeNotifier {
     this.statistics = null;
     this.listLoaded = false;
     this.statisticsLoaded = false;
+    this.forgetLoadStates();
     this.offline = false;
     this.history.reset();
     this.notifyListeners();
+  }
+
+  /** The month and failures of the last loads, which belong to the user they were made for. */
+  private forgetLoadStates(): void {
+    this.statisticsMonth = null;
+    this.statisticsFailed = false;
+    this.listFailed = false;
   }
 
   /** Removes a refused addition from the outbox, at the user's request. */
