@@ -27,6 +27,7 @@ import { chromiumPath } from '../scripts/chromium';
 import { compressBuild } from '../scripts/compress_build';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
 import { arg, DASHBOARD_DRAWN, seedUser, signedInContext, VIEWPORT } from './client_support';
+import { dropProfile, makeProfile, trueColdLoad } from './cold_profile';
 
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const MINIMAL_APP = path.join(ROOT, 'bench', 'minimal_app');
@@ -440,25 +441,51 @@ async function main(): Promise<void> {
     const appFcp: number[] = [];
     const baseTimes: number[] = [];
     const baseFcp: number[] = [];
-    // One unmeasured round warms the servers and the browser process.
-    for (let i = -1; i < (typingOnly ? -1 : runs); i++) {
-      const a = await coldLoad(appContext, `${app.origin}/dashboard`, DASHBOARD_DRAWN, cpuRate);
-      if (i === runs - 1) {
-        await a.page.screenshot({ path: path.join(RESULTS, 'dashboard.png') });
-        await a.page.getByTestId('expense-chart').scrollIntoViewIfNeeded();
-        await a.page.screenshot({ path: path.join(RESULTS, 'dashboard_chart.png') });
+    // What users meet: each start in a new browser process on a cold copy of a signed-in profile
+    // (no HTTP cache, no compiled-code cache, no service worker or its caches; see
+    // cold_profile.ts). A new page in a browser that had loaded the app before reused the
+    // renderer's compiled scripts, and the service worker served them from its cache, past the
+    // disabled HTTP cache: that measured a warm start. The warm figure is kept beside it.
+    const appProfile = await makeProfile(app.origin, account, DASHBOARD_DRAWN);
+    const baseProfile = await makeProfile(baseline.origin, null, BASELINE_DRAWN);
+    const warmApp: number[] = [];
+    const warmBase: number[] = [];
+    try {
+      // One unmeasured round warms the servers.
+      for (let i = -1; i < (typingOnly ? -1 : runs); i++) {
+        const last = i === runs - 1;
+        const a = await trueColdLoad(
+          appProfile,
+          `${app.origin}/dashboard`,
+          DASHBOARD_DRAWN,
+          cpuRate,
+          last
+            ? async (page) => {
+                await page.screenshot({ path: path.join(RESULTS, 'dashboard.png') });
+                await page.getByTestId('expense-chart').scrollIntoViewIfNeeded();
+                await page.screenshot({ path: path.join(RESULTS, 'dashboard_chart.png') });
+              }
+            : undefined,
+        );
+        const b = await trueColdLoad(baseProfile, `${baseline.origin}/`, BASELINE_DRAWN, cpuRate);
+        const wa = await coldLoad(appContext, `${app.origin}/dashboard`, DASHBOARD_DRAWN, cpuRate);
+        await wa.page.close();
+        const wb = await coldLoad(baselineContext, `${baseline.origin}/`, BASELINE_DRAWN, cpuRate);
+        await wb.page.close();
+        if (i < 0) continue;
+        appTimes.push(a.readyMs);
+        baseTimes.push(b.readyMs);
+        warmApp.push(wa.readyMs);
+        warmBase.push(wb.readyMs);
+        if (a.fcpMs !== null) appFcp.push(a.fcpMs);
+        if (b.fcpMs !== null) baseFcp.push(b.fcpMs);
+        console.log(
+          `start ${i + 1}/${runs}: dashboard ${a.readyMs.toFixed(0)} ms, baseline ${b.readyMs.toFixed(0)} ms (a page in a warm browser: ${wa.readyMs.toFixed(0)} and ${wb.readyMs.toFixed(0)} ms)`,
+        );
       }
-      await a.page.close();
-      const b = await coldLoad(baselineContext, `${baseline.origin}/`, BASELINE_DRAWN, cpuRate);
-      await b.page.close();
-      if (i < 0) continue;
-      appTimes.push(a.readyMs);
-      baseTimes.push(b.readyMs);
-      if (a.fcpMs !== null) appFcp.push(a.fcpMs);
-      if (b.fcpMs !== null) baseFcp.push(b.fcpMs);
-      console.log(
-        `start ${i + 1}/${runs}: dashboard ${a.readyMs.toFixed(0)} ms, baseline ${b.readyMs.toFixed(0)} ms`,
-      );
+    } finally {
+      dropProfile(appProfile);
+      dropProfile(baseProfile);
     }
 
     console.log(`Typing ${KEYSTROKES.length} keys in the history search...`);
@@ -504,6 +531,14 @@ async function main(): Promise<void> {
           medianFcpMs: baseFcp.length ? Math.round(median(baseFcp)) : null,
           drawnMs: baseTimes.map(Math.round),
         },
+        // a new page in a browser that had loaded each before (what this figure used to be)
+        warmPage: typingOnly
+          ? null
+          : {
+              ratio: Math.round((median(warmApp) / median(warmBase)) * 100) / 100,
+              appMedianMs: Math.round(median(warmApp)),
+              baselineMedianMs: Math.round(median(warmBase)),
+            },
       },
       entryJs: {
         ratio: Math.round((appBundle.entryGzipBytes / baseBundle.entryGzipBytes) * 100) / 100,
@@ -536,11 +571,18 @@ async function main(): Promise<void> {
     printTable([
       ['figure', 'project', 'baseline', 'ratio', 'goal'],
       [
-        `cold start to a drawn dashboard (signed in, ${overruns} overruns, median of ${runs})`,
+        `true cold start to a drawn dashboard (new browser, cold signed-in profile, ${overruns} overruns, median of ${runs})`,
         s(startApp),
         s(startBase),
         result.coldStart.ratio.toFixed(2),
         `≤ ${GOAL_START_RATIO}`,
+      ],
+      [
+        `the same in a new page of a browser that had loaded each before (warm; what was measured before)`,
+        result.coldStart.warmPage ? s(result.coldStart.warmPage.appMedianMs) : '-',
+        result.coldStart.warmPage ? s(result.coldStart.warmPage.baselineMedianMs) : '-',
+        result.coldStart.warmPage ? result.coldStart.warmPage.ratio.toFixed(2) : '-',
+        '',
       ],
       [
         'entry JS, gzip',

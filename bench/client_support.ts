@@ -84,7 +84,7 @@ export interface Account {
   password: string;
 }
 
-/** A user with `count` overruns spread over the last three months, created through the API. */
+/** A user with `count` overruns spread over the last three months (ten today), created through the API. */
 export async function seedUser(backend: Backend, label: string, count: number): Promise<Account> {
   const email = `bench.${label}.${Date.now().toString(36)}@example.test`;
   const password = 'bench-secret-1';
@@ -98,7 +98,9 @@ export async function seedUser(backend: Backend, label: string, count: number): 
   const now = Date.now();
   const pad = (n: number) => String(n).padStart(2, '0');
   const create = (i: number) => {
-    const d = new Date(now - (i % 90) * 86_400_000);
+    // The dashboard shows the current month: its first rows are today's, so that it has its five
+    // recent rows on the 1st of a month too.
+    const d = new Date(i < 10 ? now : now - (i % 90) * 86_400_000);
     const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
     return call(
       backend,

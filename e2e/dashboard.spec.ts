@@ -63,23 +63,30 @@ test.describe('dashboard', () => {
     await expect(page.getByTestId('stats-row-transport')).toContainText('150.00 €');
     await expect(page.getByTestId('stats-row-Santé')).toContainText('50.00 €');
 
-    // both series of the chart are drawn: spent in red, budget in green
+    // the spending is drawn in red; the budget, four times the largest month, is far above the
+    // spending's scale: a marker says it instead of a green line at the top
     const chart = page.getByTestId('expense-chart');
     await expect(chart).toContainText('Évolution sur 3 mois');
     await expect(
       chart.locator('path[stroke="#EF4444"], path[stroke="#ef4444"]').first(),
     ).toBeAttached();
-    await expect(
-      chart.locator('path[stroke="#10B981"], path[stroke="#10b981"]').first(),
-    ).toBeAttached();
+    await expect(chart.locator('path[stroke="#10B981"], path[stroke="#10b981"]')).toHaveCount(0);
+    await expect(page.getByTestId('expense-chart-budget-marker')).toContainText('2000.00 €');
 
-    // five newest rows, newest first
+    // the month's newest rows, newest first (the dashboard shows one month)
     const recent = page.getByTestId('recent-depassements');
-    for (let i = 0; i < 5; i++) await expect(page.getByTestId(`recent-row-${i}`)).toBeVisible();
-    await expect(page.getByTestId('recent-row-5')).toHaveCount(0);
+    for (let i = 0; i < 3; i++) await expect(page.getByTestId(`recent-row-${i}`)).toBeVisible();
+    await expect(page.getByTestId('recent-row-3')).toHaveCount(0);
     await expect(page.getByTestId('recent-row-0')).toContainText('Courses');
-    await expect(page.getByTestId('recent-row-4')).toContainText('Chaussures');
-    await expect(recent).not.toContainText('Ancien');
+    await expect(page.getByTestId('recent-row-2')).toContainText('Pharmacie');
+    await expect(recent).not.toContainText('Vacances');
+    // the month before has its own figures and rows
+    await page.getByTestId('month-previous').click();
+    await expect(page.getByTestId('salary-card')).toContainText('400.00 €');
+    await expect(page.getByTestId('recent-row-0')).toContainText('Vacances');
+    await expect(page.getByTestId('recent-row-1')).toHaveCount(0);
+    await page.getByTestId('month-current').click();
+    await expect(page.getByTestId('recent-row-0')).toContainText('Courses');
 
     await api(
       origin,

@@ -10,20 +10,36 @@ import {
   visible,
 } from './support';
 
-/** Overruns one day apart, the oldest first; the oldest alone has the reason "Pièce rare". */
-async function seed(origin: string, token: string, count: number): Promise<void> {
-  const start = Date.now() - count * 86_400_000;
+/**
+ * Overruns `step` apart (a day unless given), the oldest first, the newest `last` (today's noon
+ * unless given); the oldest alone has the reason "Pièce rare".
+ */
+async function seed(
+  origin: string,
+  token: string,
+  count: number,
+  spacing: { last?: Date; step?: number } = {},
+): Promise<void> {
+  const step = spacing.step ?? 86_400_000;
+  const last = spacing.last ?? new Date(noonOf(new Date()));
+  const start = last.getTime() - (count - 1) * step;
   const rows = Array.from({ length: count }, (_, i) => ({
     amount: 10 + (i % 7),
     type: 'loisir',
     reason: i === 0 ? 'Pièce rare' : `Sortie ${i}`,
-    date: noonOf(new Date(start + i * 86_400_000)),
+    date: spacing.step ? localText(new Date(start + i * step)) : noonOf(new Date(start + i * step)),
   }));
   for (let i = 0; i < rows.length; i += 24) {
     await Promise.all(
       rows.slice(i, i + 24).map((r) => api(origin, 'POST', '/depassements/create.php', r, token)),
     );
   }
+}
+
+/** A local date-time as the app sends it. */
+function localText(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${noonOf(d).slice(0, 10)}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
 }
 
 test.describe('history of a large household', () => {
@@ -48,6 +64,7 @@ test.describe('history of a large household', () => {
     // its first frame.
     await expect.poll(() => pages).toContain('?limit=1000');
 
+    // a search goes over every month, beyond the first page
     await visible(page, 'history-search').fill('pièce');
     await expect(page.getByTestId('history-card-0-reason')).toHaveText('Pièce rare');
     await expect(page.getByTestId(/^history-card-1-reason$/)).toHaveCount(0);
@@ -66,7 +83,11 @@ test.describe('history list', () => {
     }) => {
       await page.setViewportSize(viewport);
       const account = await registerViaApi(origin, { name: 'Défile' });
-      await seed(origin, account.token, 60);
+      // The history shows one month: sixty rows eleven hours apart, all in March 2026, and the
+      // browser's today at the end of it.
+      const last = new Date(2026, 2, 29, 12);
+      await seed(origin, account.token, 60, { last, step: 11 * 3_600_000 });
+      await page.clock.install({ time: new Date(2026, 2, 30, 9) });
       await skipFirstRun(page);
       await signInThroughUi(page, account.email, account.password);
       await visible(page, 'nav-history').click();

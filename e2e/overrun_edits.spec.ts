@@ -87,7 +87,8 @@ test.describe('correcting, deleting and exporting overruns', () => {
     await expect(visible(page, 'salary-percentage')).toHaveText('100.0%');
     await expect(visible(page, 'salary-depassements')).toHaveText('4760.00 €');
     await expect(visible(page, 'salary-remaining')).toHaveText('0.00 €');
-    await expect(visible(page, 'expense-chart')).toContainText('4760.00 €');
+    // the y axis reaches the spending in round steps
+    await expect(visible(page, 'expense-chart')).toContainText('6000.00 €');
     expect(Number(await ringArc(page).getAttribute('stroke-dashoffset'))).toBe(0);
     const fullRing = Number(
       (await ringArc(page).getAttribute('stroke-dasharray'))!.split(/[ ,]+/)[0],
@@ -117,7 +118,7 @@ test.describe('correcting, deleting and exporting overruns', () => {
       .toBeCloseTo(fullRing * (1 - 0.10795), 1);
     await expect(visible(page, 'salary-depassements')).toHaveText('215.90 €');
     await expect(visible(page, 'salary-remaining')).toHaveText('1784.10 €');
-    await expect(visible(page, 'expense-chart')).not.toContainText('4760.00 €');
+    await expect(visible(page, 'expense-chart')).not.toContainText('6000.00 €');
     await expect(visible(page, 'stats-row-nourriture')).toContainText('45.90 €');
     await expect(visible(page, 'stats-row-shopping')).toContainText('150.00 €');
 

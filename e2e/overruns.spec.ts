@@ -126,6 +126,10 @@ test.describe('overruns', () => {
 
   test('the history lists all, filters by type chip and searches', async ({ page, origin }) => {
     const account = await registerViaApi(origin, { name: 'Hugo' });
+    // The history shows one month: the rows and the browser's today in the same month.
+    const today = new Date(2026, 2, 20, 12);
+    const daysAgo = (days: number) => noonOf(new Date(today.getTime() - days * 86_400_000));
+    await page.clock.install({ time: today });
     const rows: [number, string, string, number][] = [
       [18, 'transport', 'Taxi', 1],
       [25.5, 'nourriture', 'Resto du midi', 2],
@@ -158,12 +162,19 @@ test.describe('overruns', () => {
     await expect(reasons()).toHaveText(['Taxi', 'Train', 'Bus']);
     await expect(visible(page, 'filter-all')).toHaveAttribute('aria-checked', 'false');
 
-    // a search goes over every type while the chip stays selected
+    // the chip and the search both apply, the chip staying selected (a search used to go over
+    // every type)
     await visible(page, 'history-search').fill('RESTO');
-    await expect(reasons()).toHaveText(['Resto du midi']);
+    await expect(visible(page, 'history-no-match')).toContainText(
+      'Aucun dépassement ne correspond à « RESTO »',
+    );
     await expect(visible(page, 'filter-transport')).toHaveAttribute('aria-checked', 'true');
+    await visible(page, 'history-search').fill('bu');
+    await expect(reasons()).toHaveText(['Bus']);
+    await visible(page, 'filter-all').click();
     await visible(page, 'history-search').fill('cad');
     await expect(reasons()).toHaveText(['Cadeau']);
+    await visible(page, 'filter-transport').click();
 
     await visible(page, 'history-search-clear').click();
     await expect(visible(page, 'history-search')).toHaveValue('');
@@ -176,7 +187,9 @@ test.describe('overruns', () => {
     await expect(reasons()).toHaveText(all);
 
     await visible(page, 'history-search').fill('zzz');
-    await expect(visible(page, 'history-empty')).toContainText('Aucun résultat');
+    await expect(visible(page, 'history-no-match')).toContainText(
+      'Aucun dépassement ne correspond à « zzz »',
+    );
     await expect(reasons()).toHaveCount(0);
   });
 });

@@ -81,11 +81,13 @@ test.describe('statistics', () => {
     await openStatistics(page);
 
     await expect(visible(page, 'nav-statistics')).toHaveAttribute('aria-selected', 'true');
-    const breakdown = visible(page, 'statistics-card');
-    await expect(breakdown).toContainText('Répartition par type');
-    await expect(visible(page, 'stats-row-loisir')).toContainText('300.00 €');
-    await expect(visible(page, 'stats-row-nourriture')).toContainText('120.00 €');
-    await expect(visible(page, 'stats-row-transport')).toContainText('45.50 €');
+    // the month's breakdown of the statistics screen (no longer the dashboard's card)
+    const breakdown = visible(page, 'month-breakdown');
+    await expect(breakdown).toContainText('Répartition de');
+    await expect(visible(page, 'breakdown-row-loisir')).toContainText('300.00 €');
+    await expect(visible(page, 'breakdown-row-nourriture')).toContainText('120.00 €');
+    await expect(visible(page, 'breakdown-row-transport')).toContainText('45.50 €');
+    await expect(visible(page, 'breakdown-share-loisir')).toHaveText(/^64\s%$/);
     await expect(visible(page, 'expense-chart')).toContainText('Évolution sur 3 mois');
 
     // The first visit of the day: the advice (here the fallback) is shown, dated and stored.
@@ -148,7 +150,10 @@ test.describe('statistics', () => {
     await expect(empty).toContainText('Obtenir un conseil');
     await visible(page, 'generate-advice').click();
     await expect(visible(page, 'advice-empty')).toBeVisible();
-    await expect(visible(page, 'statistics-card')).toContainText('Aucune statistique disponible');
+    // the statistics that cannot be read say so (they showed the empty card)
+    await expect(visible(page, 'statistics-failed')).toContainText(
+      "Les statistiques n'ont pas pu être chargées",
+    );
     expect(await stored(page, 'last_ai_advice_date')).toBeNull();
     expect(await stored(page, 'last_ai_advice')).toBeNull();
   });

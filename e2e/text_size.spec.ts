@@ -73,6 +73,9 @@ async function shownTexts(page: Page): Promise<ShownText[]> {
   });
 }
 
+/** The browsers' today: the views show one month, and every seeded row falls in it. */
+const TODAY = new Date(2026, 2, 20, 12);
+
 async function seed(origin: string): Promise<{ email: string; password: string }> {
   const account = await registerViaApi(origin, { name: 'Amina', type: 'family', salary: 2500 });
   const rows: [number, string, string, number][] = [
@@ -83,7 +86,7 @@ async function seed(origin: string): Promise<{ email: string; password: string }
     [210, 'shopping', 'Manteau', 12],
   ];
   for (const [amount, type, reason, days] of rows) {
-    const date = noonOf(new Date(Date.now() - days * 86_400_000));
+    const date = noonOf(new Date(TODAY.getTime() - days * 86_400_000));
     await api(
       origin,
       'POST',
@@ -111,6 +114,7 @@ async function openAt(
     locale: 'fr-FR',
   });
   const page = await context.newPage();
+  await page.clock.install({ time: TODAY });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
   await skipFirstRun(page);

@@ -282,6 +282,44 @@ export function listQuery(raw: unknown): ListQuery {
   return { limit, before, query: q };
 }
 
+/** The months `statistics/get.php` can chart, its `months` parameter. */
+export const CHART_SPANS = [3, 6, 12] as const;
+
+export interface StatisticsQuery {
+  /** The month the figures are for; null for the current one. */
+  month: { year: number; monthIndex: number } | null;
+  /** How many months the evolution holds, ending with that month. */
+  span: number;
+}
+
+/**
+ * The optional parameters of `statistics/get.php`: `month` as YYYY-MM (a calendar month of the
+ * years 1970 to 9999) and `months`, the length of the evolution (3, 6 or 12; 3 without it).
+ */
+export function statisticsQuery(raw: unknown): StatisticsQuery {
+  const query = (raw ?? {}) as Record<string, unknown>;
+  const monthText = oneParam(query, 'month');
+  let month: StatisticsQuery['month'] = null;
+  if (monthText !== undefined) {
+    const m = /^(\d{4})-(\d{2})$/.exec(monthText);
+    const year = m ? Number(m[1]) : NaN;
+    const mo = m ? Number(m[2]) : NaN;
+    if (!m || year < 1970 || mo < 1 || mo > 12) {
+      throw badRequest('Paramètre month invalide: un mois au format AAAA-MM est attendu');
+    }
+    month = { year, monthIndex: mo - 1 };
+  }
+  const spanText = oneParam(query, 'months');
+  let span = 3;
+  if (spanText !== undefined) {
+    span = Number(spanText);
+    if (!/^\d{1,2}$/.test(spanText) || !(CHART_SPANS as readonly number[]).includes(span)) {
+      throw badRequest('Paramètre months invalide: 3, 6 ou 12 est attendu');
+    }
+  }
+  return { month, span };
+}
+
 /** A positive whole number in a JSON body ({"id": 12}). */
 export function bodyId(body: Body, key = 'id'): number {
   const v = body[key];

@@ -172,12 +172,14 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
       monthly_salary: 1000,
       percentage_depasse: 7.5,
       by_type: { nourriture: 75 },
+      // each month's key and the month before's breakdown are additive keys of the answer
       monthly_evolution: [
-        { month: 'Janv', total: 0, budget: 1000 },
-        { month: 'Févr', total: 0, budget: 1000 },
-        { month: 'Mars', total: 75, budget: 1000 },
+        { month: 'Janv', month_key: '2025-01', total: 0, budget: 1000 },
+        { month: 'Févr', month_key: '2025-02', total: 0, budget: 1000 },
+        { month: 'Mars', month_key: '2025-03', total: 75, budget: 1000 },
       ],
       family_members_stats: null,
+      previous_by_type: {},
     });
 
     // The family list holds both members' overruns with their names; Carol's stays hers.

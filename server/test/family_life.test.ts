@@ -219,6 +219,18 @@ describe.each(backends())('a family that forms and stays together, on %s', (_nam
     expect(stats.total_depassements).toBe(7);
     expect((stats.monthly_evolution as Json[]).map((m) => m.total)).toEqual([130, 40, 7]);
     expect((stats.family_members_stats as Json[]).map((m) => m.user_name)).toEqual(['Hana']);
+    // A past month asked by name counts the former member's rows of that month too.
+    const february = await json(owner, 'GET', '/statistics/get.php?month=2025-02&months=6');
+    expect(february.total_depassements).toBe(40);
+    expect(february.previous_by_type).toEqual({ autre: 130 });
+    expect((february.monthly_evolution as Json[]).map((m) => [m.month_key, m.total])).toEqual([
+      ['2024-09', 0],
+      ['2024-10', 0],
+      ['2024-11', 0],
+      ['2024-12', 0],
+      ['2025-01', 130],
+      ['2025-02', 40],
+    ]);
     const csv = (await call(owner, 'GET', '/depassements/export.php')).text;
     expect(csv).toContain('février de Ivo;"40,00";Ivo (ancien membre)\r\n');
     expect(csv).toContain('mars du foyer;"7,00";Hana\r\n');

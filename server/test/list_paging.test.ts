@@ -1,14 +1,36 @@
 import * as fc from 'fast-check';
 import { DepassementModel } from '../../src/models/depassement_model';
 import { DepassementProvider } from '../../src/providers/depassement_provider';
+import { queryAmount } from '../../src/models/overrun_search';
 import type { Api } from '../../src/services/api';
 import type { RunningServer } from '../src/app';
 import { type Account, backends, raw, register, startTestServer } from './support/harness';
 
 type Row = Record<string, unknown>;
 
-/** Alphabet of the generated texts and queries: cases and accents the search must fold alike. */
-const LETTERS = ['a', 'A', 'é', 'É', 'o', 'ô', 'r', 'R', 'ß', 'İ', 'i', ' ', '-'];
+/**
+ * Alphabet of the generated texts and queries: cases and accents the search must fold alike, and
+ * figures, so that some queries are numbers that find amounts.
+ */
+const LETTERS = [
+  'a',
+  'A',
+  'é',
+  'É',
+  'e',
+  'o',
+  'ô',
+  'r',
+  'R',
+  'ß',
+  'İ',
+  'i',
+  ' ',
+  '-',
+  '1',
+  '2',
+  ',',
+];
 const text = (max: number) =>
   fc.array(fc.constantFrom(...LETTERS), { maxLength: max }).map((cs) => cs.join(''));
 
@@ -60,6 +82,7 @@ describe.each(backends())('list.php pages on %s', (_name, databaseUrl) => {
         reason: text(10),
         // Few distinct dates, so that rows share a date and the id orders them.
         day: fc.integer({ min: 1, max: 4 }),
+        cents: fc.constantFrom(150, 1200, 1250, 1299, 2, 21, 120),
         hour: fc.constantFrom('', 'T10:00:00', 'T10:00:00.500'),
       }),
       { numRuns: 60, seed: 15 },
@@ -68,7 +91,12 @@ describe.each(backends())('list.php pages on %s', (_name, databaseUrl) => {
       const who = r.who ? owner : member;
       const res = await raw(api, 'POST', '/depassements/create.php', {
         token: who.token,
-        body: { amount: 1.5, type: r.type, reason: r.reason, date: `2025-03-0${r.day}${r.hour}` },
+        body: {
+          amount: r.cents / 100,
+          type: r.type,
+          reason: r.reason,
+          date: `2025-03-0${r.day}${r.hour}`,
+        },
       });
       expect(res.status).toBe(200);
     }
@@ -121,17 +149,55 @@ describe.each(backends())('list.php pages on %s', (_name, databaseUrl) => {
   });
 
   it('searches on the server by the same rule as the history screen', async () => {
+    let numberQueries = 0;
     const provider = new DepassementProvider({} as Api);
     provider.depassements = full.map((d) => DepassementModel.fromJson(d as never));
     await fc.assert(
       fc.asyncProperty(text(3), fc.integer({ min: 1, max: 25 }), async (q, limit) => {
+        if (queryAmount(q) !== null) numberQueries += 1;
         const expected = provider.searchDepassements(q).map((d) => d.id);
         const whole = (await list(owner, `?q=${encodeURIComponent(q)}`)).depassements;
         expect(whole.map((d) => d.id)).toEqual(expected);
         const paged = await allPages(owner, `limit=${limit}&q=${encodeURIComponent(q)}`);
         expect(paged.map((d) => d.id)).toEqual(expected);
       }),
-      { numRuns: 40, seed: 42 },
+      { numRuns: 60, seed: 42 },
     );
+    // The draw holds queries that are numbers, and texts folded to find others.
+    expect(numberQueries).toBeGreaterThan(2);
+  });
+
+  it.each([
+    ['cinema', ['Cinéma', 'CINÉMA']],
+    ['CINÉ', ['Cinéma', 'CINÉMA']],
+    ['12,5', ['12.50', '12.59']],
+    ['12.50', ['12.50']],
+    ['12', ['12.00', '12.50', '12.59']],
+    ['7', ['7.50']],
+    ['99', []],
+  ])('finds %s in %j, on the app and on the server alike', async (q, expected) => {
+    const who = await register(api, { name: 'Solo' });
+    for (const [reason, amount] of [
+      ['Cinéma', 7.5],
+      ['CINÉMA', 30],
+      ['resto', 12.5],
+      ['train', 12.59],
+      ['taxi', 12],
+      ['bus', 13],
+    ] as const) {
+      await raw(api, 'POST', '/depassements/create.php', {
+        token: who.token,
+        body: { amount, type: 'loisir', reason, date: '2025-03-02' },
+      });
+    }
+    const found = (await list(who, `?limit=10&q=${encodeURIComponent(q)}`)).depassements;
+    const shown = (d: Row) =>
+      /^\d/.test(expected[0] ?? '') ? Number(d.amount).toFixed(2) : String(d.reason);
+    expect(found.map(shown).sort()).toEqual([...expected].sort());
+    const provider = new DepassementProvider({} as Api);
+    provider.depassements = (await list(who)).depassements.map((d) =>
+      DepassementModel.fromJson(d as never),
+    );
+    expect(provider.searchDepassements(q).map((d) => d.id)).toEqual(found.map((d) => d.id));
   });
 });

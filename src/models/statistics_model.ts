@@ -15,20 +15,26 @@ export class MonthlyData {
     readonly month: string,
     readonly total: number,
     readonly budget: number,
+    /** The month as "2027-01", when the backend gives it. */
+    readonly monthKey: string | null = null,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): MonthlyData {
+    const key = field(json, 'month_key');
     return new MonthlyData(
       readString(json, 'month'),
       readNumber(json, 'total'),
       readNumber(json, 'budget'),
+      typeof key === 'string' && /^\d{4}-\d{2}$/.test(key) ? key : null,
     );
   }
 
   toJson(): JsonObject {
-    return { month: this.month, total: this.total, budget: this.budget };
+    const json: JsonObject = { month: this.month, total: this.total, budget: this.budget };
+    if (this.monthKey !== null) json.month_key = this.monthKey;
+    return json;
   }
 }
 
@@ -73,6 +79,8 @@ export class StatisticsModel {
     readonly byType: ReadonlyMap<string, number>,
     readonly monthlyEvolution: readonly MonthlyData[],
     readonly familyMembersStats: readonly UserStats[] | null,
+    /** The month before's total per type, when the backend gives it. */
+    readonly previousByType: ReadonlyMap<string, number> | null = null,
   ) {
     Object.freeze(this);
   }
@@ -81,11 +89,16 @@ export class StatisticsModel {
     const totalDepassements = readNumber(json, 'total_depassements');
     const monthlySalary = readNumber(json, 'monthly_salary');
     const percentageDepasse = readNumber(json, 'percentage_depasse');
-    const byTypeJson = readObject(json, 'by_type');
-    const byType = new Map<string, number>();
-    for (const key of Object.keys(byTypeJson)) {
-      byType.set(key, readNumber(byTypeJson, key));
-    }
+    const amounts = (key: string) => {
+      const object = readObject(json, key);
+      const map = new Map<string, number>();
+      for (const type of Object.keys(object)) map.set(type, readNumber(object, type));
+      return map;
+    };
+    const byType = amounts('by_type');
+    const previous = field(json, 'previous_by_type');
+    const previousByType =
+      previous === undefined || previous === null ? null : amounts('previous_by_type');
     const monthlyEvolution = Object.freeze(
       readObjectList(json, 'monthly_evolution').map((m) => MonthlyData.fromJson(m)),
     );
@@ -103,6 +116,7 @@ export class StatisticsModel {
       byType,
       monthlyEvolution,
       familyMembersStats,
+      previousByType,
     );
   }
 
@@ -117,6 +131,7 @@ export class StatisticsModel {
       family_members_stats: this.familyMembersStats
         ? this.familyMembersStats.map((s) => s.toJson())
         : null,
+      ...(this.previousByType ? { previous_by_type: Object.fromEntries(this.previousByType) } : {}),
     };
   }
 }

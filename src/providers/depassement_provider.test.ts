@@ -1,4 +1,6 @@
 import { DepassementModel } from '../models/depassement_model';
+import { StatisticsModel } from '../models/statistics_model';
+import { memoryStorage } from '../test_support/memory_storage';
 import { DateTime } from '../utils/date_time';
 import { DepassementProvider } from './depassement_provider';
 import {
@@ -291,6 +293,40 @@ describe('DepassementProvider', () => {
     expect(p.error).toMatch(/^Erreur lors de la (modification|suppression): TypeError: /);
   });
 
+  it("a signed-out user's month and failed load are not the next user's", async () => {
+    let user = 1;
+    let fail = false;
+    const api = {
+      getStatistics: jest.fn(async () => {
+        if (fail) throw new Error('Exception: Erreur HTTP 500: Panne');
+        return StatisticsModel.fromJson(STATS);
+      }),
+    };
+    const p = new DepassementProvider(
+      api as never,
+      memoryStorage().storage,
+      () => user,
+      undefined,
+      {},
+      () => ({ month: '2026-12' }),
+    );
+    await p.loadStatistics();
+    expect(p.statisticsMonth).toBe('2026-12');
+    fail = true;
+    await p.loadStatistics();
+    expect(p.statisticsFailed).toBe(true);
+    await p.forgetSignedOutUser();
+    expect([p.statisticsMonth, p.statisticsFailed, p.listFailed]).toEqual([null, false, false]);
+    // Another user on the device without signing out first.
+    fail = false;
+    await p.loadStatistics();
+    fail = true;
+    await p.loadStatistics();
+    user = 2;
+    await p.showKeptCopy();
+    expect([p.statisticsMonth, p.statisticsFailed]).toEqual([null, false]);
+  });
+
   describe('search', () => {
     const p = new DepassementProvider({} as never);
     p.depassements = [
@@ -309,10 +345,17 @@ describe('DepassementProvider', () => {
     it.each<[string, number[]]>([
       ['NOUR', [1, 3, 4]],
       [' nour', [3, 4]],
-      ['sante', []],
+      // case and accents are folded alike
+      ['sante', [2]],
+      ['SANTÉ', [2]],
       ['santé', [2]],
       ['léa', [3]],
-      ['10', []],
+      ['LEA', [3]],
+      ['cine', [3]],
+      // a number finds amounts, to the decimals written
+      ['10', [1]],
+      ['40,0', [4]],
+      ['40.01', []],
       ['zzz', []],
     ])('%p finds %p', (query, ids) => {
       expect(p.searchDepassements(query).map((d) => d.id)).toEqual(ids);

@@ -1,7 +1,7 @@
 import type { DepassementModel } from '../models/depassement_model';
-import { matchesOverrun } from '../models/overrun_search';
+import { overrunMatcher } from '../models/overrun_search';
 import type { StatisticsModel } from '../models/statistics_model';
-import type { Api, ExportedFile } from '../services/api';
+import type { Api, ExportedFile, StatisticsRequest } from '../services/api';
 import { nextSeq, type ConflictState } from '../services/outbox_storage';
 import type { AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -67,12 +67,20 @@ export class DepassementProvider extends ChangeNotifier {
   lastAddOutcome: AddOutcome | null = null;
   /** What the last correction or removal became. */
   lastEditOutcome: EditOutcome | null = null;
+  /** The month ("2027-01") the statistics were asked for; null for the backend's current one. */
+  statisticsMonth: string | null = null;
+  /** The last load of the statistics (of the list) failed. */
+  statisticsFailed = false;
+  listFailed = false;
 
   private readonly outbox: Outbox;
   private readonly keptCopy: KeptCopy;
   private readonly history: HistoryPager;
   private listLoad: Promise<void> | null = null;
   private statisticsLoad: Promise<void> | null = null;
+  // The request the statistics load under way is for, and a ticket that the latest ask holds.
+  private statisticsLoadKey: string | null = null;
+  private statisticsTicket = 0;
   private ownerRead: Promise<void> | null = null;
   // The same array while its parts are the same, so that a screen can keep what it made of it.
   private readonly historyShown = new JoinedRows();
@@ -87,7 +95,8 @@ export class DepassementProvider extends ChangeNotifier {
    * `currentUserId` is the signed-in user's id; `currentAuthorName` the name a row of theirs
    * shows as its author (within a family, as the backend names it; null elsewhere).
    * `sync` gives where the outbox records are kept (in memory by default), the lock tabs take
-   * turns with to send them, and the session the device stores.
+   * turns with to send them, and the session the device stores. `statisticsRequest` names the
+   * month (and the evolution's length) the statistics are read for.
    */
   constructor(
     private readonly api: Api,
@@ -95,6 +104,8 @@ export class DepassementProvider extends ChangeNotifier {
     private readonly currentUserId: () => number | null = () => null,
     currentAuthorName: () => string | null = () => null,
     sync: DepassementSync = {},
+    /** The month and evolution length the statistics are read for (the month chosen on screen). */
+    private readonly statisticsRequest: () => StatisticsRequest = () => ({}),
   ) {
     super();
     this.outbox = new Outbox(api, sync, storage, currentAuthorName, {
@@ -155,6 +166,7 @@ export class DepassementProvider extends ChangeNotifier {
       this.statistics = null;
       this.listLoaded = false;
       this.statisticsLoaded = false;
+      this.forgetLoadStates();
       this.offline = false;
       this.addedAtHead = 0;
       this.listTag = null;
@@ -211,6 +223,11 @@ export class DepassementProvider extends ChangeNotifier {
     return this.history.paged;
   }
 
+  /** More pages of the paged history are still to be read. */
+  get historyHasMore(): boolean {
+    return this.history.hasMore;
+  }
+
   get isLoadingMore(): boolean {
     return this.history.isLoadingMore;
   }
@@ -224,6 +241,7 @@ export class DepassementProvider extends ChangeNotifier {
     await this.keptCopy.save(this.owner, {
       depassements: this.depassements,
       statistics: this.statistics,
+      statisticsMonth: this.statisticsMonth,
     });
   }
 
@@ -244,6 +262,7 @@ export class DepassementProvider extends ChangeNotifier {
     if (kept === null || !untouched()) return;
     this.depassements = kept.depassements;
     this.statistics = kept.statistics;
+    this.statisticsMonth = kept.statisticsMonth;
     this.notifyListeners();
   }
 
@@ -257,11 +276,23 @@ export class DepassementProvider extends ChangeNotifier {
     return this.listLoad;
   }
 
-  /** Loads the statistics; a call while a load is under way joins it. */
+  /**
+   * Loads the statistics of the month chosen on screen; a call while a load of the same month is
+   * under way joins it (a load of another month is then left to end unheard).
+   */
   loadStatistics(): Promise<void> {
-    this.statisticsLoad ??= this._loadStatistics().finally(() => {
-      this.statisticsLoad = null;
-    });
+    const request = this.statisticsRequest();
+    const key = JSON.stringify(request);
+    if (this.statisticsLoad === null || this.statisticsLoadKey !== key) {
+      const ticket = ++this.statisticsTicket;
+      this.statisticsLoadKey = key;
+      this.statisticsLoad = this._loadStatistics(request, ticket).finally(() => {
+        if (ticket === this.statisticsTicket) {
+          this.statisticsLoad = null;
+          this.statisticsLoadKey = null;
+        }
+      });
+    }
     return this.statisticsLoad;
   }
 
@@ -283,12 +314,14 @@ export class DepassementProvider extends ChangeNotifier {
       this.depassements = list;
       this.addedAtHead = 0;
       this.offline = false;
+      this.listFailed = false;
       this.listLoaded = true;
       this.isLoading = false;
       this.notifyListeners();
       await this.saveSnapshot();
     } catch (e) {
       this.error = 'Erreur lors du chargement: ' + errorText(e);
+      this.listFailed = true;
       if (isNetworkFailure(e)) {
         this.offline = true;
         if (!this.listLoaded) {
@@ -302,23 +335,33 @@ export class DepassementProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadStatistics(): Promise<void> {
+  private async _loadStatistics(request: StatisticsRequest, ticket: number): Promise<void> {
+    this.statisticsFailed = false;
     // Asked at once, beside the read of the device's records (which only tells whose they are).
-    const asked = this.api.getStatistics();
+    const asked = this.api.getStatistics(request);
     asked.catch(() => undefined);
     await this.syncOwner();
     try {
-      this.statistics = await asked;
+      const statistics = await asked;
+      if (ticket !== this.statisticsTicket) return; // another month was asked for since
+      this.statistics = statistics;
+      this.statisticsMonth = request.month ?? null;
+      this.statisticsFailed = false;
       this.statisticsLoaded = true;
       this.notifyListeners();
       await this.saveSnapshot();
     } catch (e) {
+      if (ticket !== this.statisticsTicket) return;
       this.error = 'Erreur lors du chargement des statistiques: ' + errorText(e);
+      this.statisticsFailed = true;
       if (isNetworkFailure(e)) {
         this.offline = true;
         if (this.statistics === null) {
           const kept = await this.keptCopy.read(this.owner);
-          if (kept) this.statistics = kept.statistics;
+          if (kept) {
+            this.statistics = kept.statistics;
+            this.statisticsMonth = kept.statisticsMonth;
+          }
         }
       }
       this.statisticsLoaded = true;
@@ -353,6 +396,7 @@ export class DepassementProvider extends ChangeNotifier {
       this.addedAtHead = 0;
     }
     this.offline = false;
+    this.listFailed = false;
     this.listLoaded = true;
     this.isLoading = false;
     this.notifyListeners();
@@ -401,9 +445,11 @@ export class DepassementProvider extends ChangeNotifier {
       }
     }
     try {
-      const answer = await this.api.getStatisticsIfChanged(this.statisticsTag);
+      const request = this.statisticsRequest();
+      const answer = await this.api.getStatisticsIfChanged(this.statisticsTag, request);
       if (answer.changed && this.owner === owner) {
         this.statistics = answer.value;
+        this.statisticsMonth = request.month ?? null;
         this.statisticsTag = answer.etag;
         this.statisticsLoaded = true;
         this.notifyListeners();
@@ -535,12 +581,20 @@ export class DepassementProvider extends ChangeNotifier {
     this.statistics = null;
     this.listLoaded = false;
     this.statisticsLoaded = false;
+    this.forgetLoadStates();
     this.offline = false;
     this.addedAtHead = 0;
     this.listTag = null;
     this.statisticsTag = null;
     this.history.reset();
     this.notifyListeners();
+  }
+
+  /** The month and failures of the last loads, which belong to the user they were made for. */
+  private forgetLoadStates(): void {
+    this.statisticsMonth = null;
+    this.statisticsFailed = false;
+    this.listFailed = false;
   }
 
   /** Removes a refused addition from the outbox, at the user's request. */
@@ -680,10 +734,11 @@ export class DepassementProvider extends ChangeNotifier {
     );
   }
 
-  /** The dashboard's rows that match the history search's rule, in order. */
+  /** The dashboard's rows that match the history search's rule (models/overrun_search), in order. */
   searchDepassements(query: string): DepassementModel[] {
     const rows = this.rows;
     if (query === '') return rows;
-    return rows.filter((d) => matchesOverrun(d, query));
+    const matches = overrunMatcher(query);
+    return rows.filter((d) => matches(d));
   }
 }

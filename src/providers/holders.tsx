@@ -8,6 +8,7 @@ import { AuthProvider } from './auth_provider';
 import { CurrencyProvider } from './currency_provider';
 import { DepassementProvider } from './depassement_provider';
 import { FamilyProvider } from './family_provider';
+import { MonthProvider } from './month_provider';
 import { ThemeProvider } from './theme_provider';
 import { useHolder } from './use_holder';
 
@@ -17,6 +18,7 @@ export interface HolderSet {
   depassements: DepassementProvider;
   family: FamilyProvider;
   currency: CurrencyProvider;
+  month: MonthProvider;
 }
 
 export type HolderFactories = { [K in keyof HolderSet]: () => HolderSet[K] };
@@ -58,6 +60,8 @@ export class HolderRegistry {
             lock: services.sendLock,
             session: services.storedSession,
           },
+          // The statistics follow the month chosen on screen.
+          () => ({ month: registry.month.key, months: registry.month.span }),
         ),
       family: () => new FamilyProvider(api),
       currency: () => {
@@ -67,6 +71,7 @@ export class HolderRegistry {
         follow();
         return currency;
       },
+      month: () => new MonthProvider(),
     });
     return registry;
   }
@@ -99,6 +104,9 @@ export class HolderRegistry {
   }
   get currency(): CurrencyProvider {
     return this.get('currency');
+  }
+  get month(): MonthProvider {
+    return this.get('month');
   }
 }
 

@@ -47,6 +47,12 @@ export interface ChangeSet {
  * What the app asks of the backend. `ApiService` is the HTTP client; the holders and the screens
  * know only this interface. Every call rejects with an `ApiException` when the backend refuses.
  */
+/** Which statistics to read (see Api.getStatistics). */
+export interface StatisticsRequest {
+  month?: string;
+  months?: number;
+}
+
 export interface Api {
   login(email: string, password: string): Promise<JsonObject>;
   register(
@@ -115,7 +121,10 @@ export interface Api {
   /** The whole list unless it is unchanged since `etag` (the household's version). */
   getDepassementsIfChanged(etag: string | null): Promise<Conditional<DepassementModel[]>>;
   /** The statistics unless unchanged since `etag`. */
-  getStatisticsIfChanged(etag: string | null): Promise<Conditional<StatisticsModel>>;
+  getStatisticsIfChanged(
+    etag: string | null,
+    request?: StatisticsRequest,
+  ): Promise<Conditional<StatisticsModel>>;
   /**
    * The rows changed and the ids removed since `cursor` (a `CursorInvalid` when the backend no
    * longer knows it: the list is then read whole).
@@ -123,7 +132,11 @@ export interface Api {
   getChanges(cursor: string): Promise<ChangeSet>;
   /** The overruns the user sees (the household's in a family), as a CSV file. */
   exportDepassements(): Promise<ExportedFile>;
-  getStatistics(): Promise<StatisticsModel>;
+  /**
+   * The statistics of a month ("2027-01"; the current one when left out), with an evolution of
+   * `months` months (3, 6 or 12; 3 when left out) ending with it.
+   */
+  getStatistics(request?: StatisticsRequest): Promise<StatisticsModel>;
   getFamilyMembers(): Promise<FamilyMemberModel[]>;
   /** The members and open invitations, and the former members (who left or were removed). */
   getFamily(): Promise<{ members: FamilyMemberModel[]; formerMembers: FormerMember[] }>;

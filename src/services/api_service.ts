@@ -29,6 +29,7 @@ import type {
   DepassementPage,
   DepassementPageRequest,
   ExportedFile,
+  StatisticsRequest,
   WriteOptions,
 } from './api';
 import { decodeBody } from './http_decoding';
@@ -105,6 +106,15 @@ function depassementOf(data: JsonObject, fallback: string): DepassementModel {
   const message = field(data, 'message');
   const given = message !== undefined && message !== null;
   throw refusal(data, given ? jsonTextForm(message) : fallback, given);
+}
+
+/** The statistics of a month (and of an evolution's length), as the backend is asked for them. */
+function statisticsPath(request: StatisticsRequest): string {
+  const params = new URLSearchParams();
+  if (request.month) params.set('month', request.month);
+  if (request.months && request.months !== 3) params.set('months', String(request.months));
+  const query = params.toString();
+  return query === '' ? '/statistics/get.php' : `/statistics/get.php?${query}`;
 }
 
 /**
@@ -481,8 +491,11 @@ export class ApiService implements Api {
     );
   }
 
-  getStatisticsIfChanged(etag: string | null): Promise<Conditional<StatisticsModel>> {
-    return this.conditional('/statistics/get.php', 'getStatistics', etag, (data) =>
+  getStatisticsIfChanged(
+    etag: string | null,
+    request: StatisticsRequest = {},
+  ): Promise<Conditional<StatisticsModel>> {
+    return this.conditional(statisticsPath(request), 'getStatistics', etag, (data) =>
       StatisticsModel.fromJson(data),
     );
   }
@@ -515,9 +528,9 @@ export class ApiService implements Api {
     };
   }
 
-  async getStatistics(): Promise<StatisticsModel> {
+  async getStatistics(request: StatisticsRequest = {}): Promise<StatisticsModel> {
     return StatisticsModel.fromJson(
-      await this.request('GET', '/statistics/get.php', 'getStatistics'),
+      await this.request('GET', statisticsPath(request), 'getStatistics'),
     );
   }
 

@@ -5,7 +5,7 @@ import { ACCEPTED, type Database, LEFT, REMOVED } from '../db/schema';
 import type { UnitOfWork } from '../db/unit_of_work';
 import type { AccountRow } from './accounts';
 import { listChanged } from './list_versions';
-import { matchesSearch } from './overrun_search';
+import { searchMatcher } from './overrun_search';
 import { applyOverrunChange, type OverrunFigures } from './overrun_totals';
 
 /** The accepted members of a family. */
@@ -208,11 +208,14 @@ export async function listVisiblePage(
   page: PageRequest,
 ): Promise<Page> {
   const inFamily = me.family_id !== null;
+  const matcher = searchMatcher(page.query);
   const matches = (r: OverrunRow) =>
-    matchesSearch(
-      { type: r.type, reason: r.reason, user_name: inFamily ? r.user_name : null },
-      page.query,
-    );
+    matcher({
+      type: r.type,
+      reason: r.reason,
+      user_name: inFamily ? r.user_name : null,
+      amount_cents: Number(r.amount_cents),
+    });
   if (page.query === '') {
     const rows = await rowsAfter(db, me, page.before, page.limit === null ? null : page.limit + 1);
     if (page.limit === null || rows.length <= page.limit) return { rows, next: null };

@@ -44,12 +44,13 @@ export interface OverrunTotal {
 
 /**
  * The totals of a user alone, or of a family: its members', and its former members' of the
- * months they were in it, over three months.
+ * months they were in it, over the months `first` to `last`.
  */
 function totalsQuery(
   db: Kysely<Database>,
   seen: { userId: number } | { familyId: number },
-  months: [string, string, string],
+  first: string,
+  last: string,
 ) {
   return db
     .selectFrom('overrun_totals')
@@ -67,31 +68,34 @@ function totalsQuery(
             ),
           ]),
     )
-    .where('month', 'in', months)
+    .where('month', '>=', first)
+    .where('month', '<=', last)
     .orderBy('user_id')
     .orderBy('type')
     .orderBy('month');
 }
 
-const userTotals = reusable((db, userId: number, a: string, b: string, c: string) =>
-  totalsQuery(db, { userId }, [a, b, c]),
+const userTotals = reusable((db, userId: number, first: string, last: string) =>
+  totalsQuery(db, { userId }, first, last),
 );
-const familyTotals = reusable((db, familyId: number, a: string, b: string, c: string) =>
-  totalsQuery(db, { familyId }, [a, b, c]),
+const familyTotals = reusable((db, familyId: number, first: string, last: string) =>
+  totalsQuery(db, { familyId }, first, last),
 );
 
-/** Sums and counts of the overruns a user sees, by author, type and month, over some months (kept by overrun_totals). */
+/**
+ * Sums and counts of the overruns a user sees, by author, type and month, over the months
+ * `first` to `last` (YYYY-MM, which sort as the months do; kept by overrun_totals).
+ */
 async function overrunTotals(
   db: Kysely<Database>,
   me: AccountRow,
-  months: string[],
+  first: string,
+  last: string,
 ): Promise<OverrunTotal[]> {
-  if (months.length !== 3) throw new Error('the statistics read three months');
-  const [a, b, c] = months;
   const groups =
     me.family_id === null
-      ? await userTotals(db, me.id, a, b, c)
-      : await familyTotals(db, me.family_id, a, b, c);
+      ? await userTotals(db, me.id, first, last)
+      : await familyTotals(db, me.family_id, first, last);
   return groups.map((g) => ({
     userId: Number(g.user_id),
     type: g.type,
@@ -116,49 +120,63 @@ const MONTH_LABELS = [
   'Déc',
 ];
 
-const EVOLUTION_MONTHS = 3;
+/** A calendar month: its year and its index in the year (0 for January). */
+export interface CalendarMonth {
+  year: number;
+  monthIndex: number;
+}
 
 function monthKey(year: number, monthIndex: number): { key: string; label: string } {
-  const d = new Date(year, monthIndex, 1);
-  const key = `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-  return { key, label: MONTH_LABELS[d.getMonth()] };
+  const d = new Date(Date.UTC(year, monthIndex, 1));
+  const key = `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+  return { key, label: MONTH_LABELS[d.getUTCMonth()] };
 }
 
 export interface MonthlyReport {
-  /** Overruns of the current month, and the household's monthly salaries. */
+  /** Overruns of the month, and the household's monthly salaries. */
   totalCents: number;
   salaryCents: number;
-  /** The current month's totals by type, largest first. */
+  /** The month's totals by type, largest first. */
   byType: [type: string, cents: number][];
-  /** The last months, oldest first, ending with the current one. */
-  evolution: { label: string; totalCents: number }[];
-  /** Within a family: each member's total and count for the current month. */
+  /** The month before's totals by type, largest first. */
+  previousByType: [type: string, cents: number][];
+  /** The last months, oldest first, ending with the month. */
+  evolution: { key: string; label: string; totalCents: number }[];
+  /** Within a family: each member's total and count for the month. */
   members: { person: Person; totalCents: number; count: number }[] | null;
 }
 
-/** The current month and the ones before it, as the statistics screen shows them. */
+const largestFirst = (m: Map<string, number>): [string, number][] =>
+  [...m.entries()].sort((a, b) => b[1] - a[1]);
+
+/**
+ * A month and the `span` months ending with it (at least two: the month before is compared), as
+ * the statistics screen shows them.
+ */
 export async function monthlyReport(
   db: Kysely<Database>,
   me: AccountRow,
-  now: Date,
+  month: CalendarMonth,
+  span = 3,
 ): Promise<MonthlyReport> {
-  const months = Array.from({ length: EVOLUTION_MONTHS }, (_, i) =>
-    monthKey(now.getFullYear(), now.getMonth() - (EVOLUTION_MONTHS - 1 - i)),
+  const months = Array.from({ length: span }, (_, i) =>
+    monthKey(month.year, month.monthIndex - (span - 1 - i)),
   );
   const current = months[months.length - 1].key;
+  const previous = months[months.length - 2].key;
   const people = await household(db, me);
   const salaryCents = people.reduce((s, p) => s + p.salaryCents, 0);
-  const groups = await overrunTotals(
-    db,
-    me,
-    months.map((m) => m.key),
-  );
+  const groups = await overrunTotals(db, me, months[0].key, current);
 
   const byMonth = new Map<string, number>();
   const byType = new Map<string, number>();
+  const previousByType = new Map<string, number>();
   const byUser = new Map<number, { total: number; count: number }>();
   for (const g of groups) {
     byMonth.set(g.month, (byMonth.get(g.month) ?? 0) + g.totalCents);
+    if (g.month === previous) {
+      previousByType.set(g.type, (previousByType.get(g.type) ?? 0) + g.totalCents);
+    }
     if (g.month !== current) continue;
     byType.set(g.type, (byType.get(g.type) ?? 0) + g.totalCents);
     const u = byUser.get(g.userId) ?? { total: 0, count: 0 };
@@ -169,8 +187,13 @@ export async function monthlyReport(
   return {
     totalCents: byMonth.get(current) ?? 0,
     salaryCents,
-    byType: [...byType.entries()].sort((a, b) => b[1] - a[1]),
-    evolution: months.map((m) => ({ label: m.label, totalCents: byMonth.get(m.key) ?? 0 })),
+    byType: largestFirst(byType),
+    previousByType: largestFirst(previousByType),
+    evolution: months.map((m) => ({
+      key: m.key,
+      label: m.label,
+      totalCents: byMonth.get(m.key) ?? 0,
+    })),
     members:
       me.family_id === null
         ? null

@@ -80,12 +80,14 @@ export const statisticsAnswer = {
       monthly_salary: { type: 'number' },
       percentage_depasse: { type: 'number' },
       by_type: { type: 'object', additionalProperties: { type: 'number' } },
+      previous_by_type: { type: 'object', additionalProperties: { type: 'number' } },
       monthly_evolution: {
         type: 'array',
         items: {
           type: 'object',
           properties: {
             month: { type: 'string' },
+            month_key: { type: 'string' },
             total: { type: 'number' },
             budget: { type: 'number' },
           },

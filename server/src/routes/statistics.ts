@@ -3,40 +3,50 @@ import type { Ctx } from '../context';
 import type { AccountRow } from '../data/accounts';
 import { householdVersion } from '../data/list_versions';
 import { AnswerCache } from '../http/answer_cache';
-import { monthlyReport } from '../data/statistics';
+import { monthlyReport, type CalendarMonth } from '../data/statistics';
 import { signedIn } from '../http/signed_in';
 import { householdTag, tagMatches } from './depassements';
 import { statisticsAnswer } from './answer_schemas';
+import * as v from '../validation';
 
 /** A process's statistics answers kept, at most this many bytes. */
 const STATISTICS_CACHE_BYTES = 16 * 1024 * 1024;
 
 export function statisticsRoutes(app: FastifyInstance, ctx: Ctx) {
-  // Answers already written, per household, its version and the month they were made in (the
-  // statistics read the current month and those before it): built again only after a change.
+  // Answers already written, per household, its version, the month asked (the current one when
+  // none is: the month they were made in) and the evolution's length: built again only after a
+  // change.
   const kept = new AnswerCache(STATISTICS_CACHE_BYTES);
 
+  // The second GET with a query string: `month=YYYY-MM` answers that month's figures (the
+  // current month's without it) and `months` the evolution's length (see v.statisticsQuery).
   app.get('/statistics/get.php', { schema: { response: statisticsAnswer } }, async (req, reply) => {
     const me = signedIn(req).account;
+    const asked = v.statisticsQuery(req.query);
     const now = ctx.now();
+    const month = asked.month ?? { year: now.getFullYear(), monthIndex: now.getMonth() };
     const household = await householdVersion(ctx.db, me);
     const version = {
       household: household.household,
-      version: `${now.getFullYear()}-${now.getMonth() + 1}|${household.version}`,
+      version: `${month.year}-${month.monthIndex + 1}|${asked.span}|${household.version}`,
     };
-    const tag = householdTag(household, `@${now.getFullYear()}-${now.getMonth() + 1}`);
+    // The month answered and the evolution's length are part of the tag: a copy of another
+    // month's figures is never taken for this one.
+    const tag = householdTag(household, `@${month.year}-${month.monthIndex + 1}x${asked.span}`);
     reply.header('etag', tag);
     if (tagMatches(req.headers['if-none-match'], tag))
       return (reply as FastifyReply).code(304).send();
     const hit = kept.get(version);
     if (hit) return reply.type('application/json; charset=utf-8').send(hit);
-    const body = Buffer.from(reply.serialize(await statisticsJson(me, now)) as string);
+    const body = Buffer.from(
+      reply.serialize(await statisticsJson(me, month, asked.span)) as string,
+    );
     kept.put(version, body);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  async function statisticsJson(me: AccountRow, now: Date) {
-    const report = await monthlyReport(ctx.db, me, now);
+  async function statisticsJson(me: AccountRow, month: CalendarMonth, span: number) {
+    const report = await monthlyReport(ctx.db, me, month, span);
     const { totalCents, salaryCents } = report;
     const answer: Record<string, unknown> = {
       success: true,
@@ -44,8 +54,10 @@ export function statisticsRoutes(app: FastifyInstance, ctx: Ctx) {
       monthly_salary: salaryCents / 100,
       percentage_depasse: salaryCents > 0 ? (totalCents / salaryCents) * 100 : 0,
       by_type: Object.fromEntries(report.byType.map(([t, c]) => [t, c / 100])),
+      previous_by_type: Object.fromEntries(report.previousByType.map(([t, c]) => [t, c / 100])),
       monthly_evolution: report.evolution.map((m) => ({
         month: m.label,
+        month_key: m.key,
         total: m.totalCents / 100,
         budget: salaryCents / 100,
       })),

@@ -37,6 +37,11 @@ export class HistoryPager {
     private readonly host: PagerHost,
   ) {}
 
+  /** More pages are still to be read. */
+  get hasMore(): boolean {
+    return this.paged && this.nextCursor !== null;
+  }
+
   /** The first page; it throws when it cannot be read. */
   readFirst(): Promise<DepassementPage> {
     return this.api.getDepassementPage({ limit: HISTORY_PAGE });

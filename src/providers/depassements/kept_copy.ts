@@ -7,6 +7,8 @@ import type { OutboxStore } from './outbox_store';
 export interface KeptData {
   depassements: DepassementModel[];
   statistics: StatisticsModel | null;
+  /** The month ("2027-01") the statistics are of; null for the backend's current one. */
+  statisticsMonth: string | null;
 }
 
 function rowJson(d: DepassementModel): JsonObject {
@@ -29,6 +31,7 @@ export class KeptCopy {
         user_id: owner,
         depassements: data.depassements.map(rowJson),
         statistics: data.statistics ? data.statistics.toJson() : null,
+        statistics_month: data.statisticsMonth,
       }),
     );
   }
@@ -45,6 +48,7 @@ export class KeptCopy {
         statistics: isJsonObject(json.statistics)
           ? StatisticsModel.fromJson(json.statistics)
           : null,
+        statisticsMonth: typeof json.statistics_month === 'string' ? json.statistics_month : null,
       };
     } catch {
       return null;

@@ -10,6 +10,7 @@ import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
 import { AppCard } from '../../widgets/common/app_card';
 import { PendingMark } from '../../widgets/offline/pending_mark';
+import { CardDate } from './card_date';
 
 /** One overrun of the history: a row on phones, a taller card in the wide grid. */
 export function DepassementCard({
@@ -100,6 +101,7 @@ export function DepassementCard({
             >
               {d.reason}
             </Text>
+            <CardDate date={d.date} testID={`${testID}-date`} />
             {mark}
           </View>
           <Text
@@ -139,6 +141,7 @@ export function DepassementCard({
                 {author}
               </Text>
             ) : null}
+            <CardDate date={d.date} testID={`${testID}-date`} />
           </View>
           <Text
             variant="titleLarge"

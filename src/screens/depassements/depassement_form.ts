@@ -13,8 +13,8 @@ export const EXPENSE_TYPES = [
   'autre',
 ] as const;
 
-/** The type filters of the history, after "all": every type but "autre". */
-export const FILTER_TYPES = EXPENSE_TYPES.filter((type) => type !== 'autre');
+/** The type filters of the history, after "all": every type, "autre" last. */
+export const FILTER_TYPES = EXPENSE_TYPES;
 
 export const DEFAULT_EXPENSE_TYPE = 'nourriture';
 

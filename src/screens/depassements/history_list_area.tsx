@@ -1,21 +1,25 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { Fragment, memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import { useHolders, useWatch } from '../../providers/holders';
-import { AppColors } from '../../utils/app_colors';
+import { useAppNavigation } from '../../providers/navigation';
 import { useAppColors } from '../../utils/app_theme';
+import { monthTitle } from '../../utils/month_text';
 import type { Responsive } from '../../utils/responsive_utils';
-import { MaterialIcons } from '../../widgets/common/icons';
 import { DepassementCard } from './depassement_card';
+import { groupedItems, type HistoryItem } from './history_groups';
+import { HistoryVoidState, type HistoryVoid } from './history_states';
+import { MonthHeader } from './month_header';
 import { useOpenOverrun } from './open_overrun';
 import type { HistoryList } from './use_history_list';
 
 const GRID_GAP = 16;
 
 const keyOf = (d: DepassementModel, i: number) => (d.id === null ? `row-${i}` : String(d.id));
+const groupKey = (item: HistoryItem) => item.key;
 
 /** A card is drawn again only when its own figures change. */
 const HistoryCard = memo(DepassementCard);
@@ -29,9 +33,10 @@ function GridSeparator() {
 }
 
 /**
- * The history's list: a spinner while there is nothing to draw yet, a word when nothing
- * matches, else the cards (one column on phones, a grid of one or two columns on wider
- * windows).
+ * The history's list: a spinner while there is nothing to draw yet, a state of its own when
+ * there is nothing to list (an empty month, no match, a failed load), else the cards (one column
+ * on phones, a grid of one or two columns on wider windows): the chosen month's under its
+ * header, or a search's matches under the header of each month.
  */
 export function HistoryListArea({
   rows,
@@ -40,14 +45,16 @@ export function HistoryListArea({
   rows: HistoryList;
   responsive: Responsive;
 }) {
-  const { t } = useTranslation();
+  const { i18n } = useTranslation();
   const holders = useHolders();
+  const navigation = useAppNavigation();
   const store = useWatch('depassements');
+  const months = useWatch('month');
   const colors = useAppColors();
   const accent = colors.accent;
   // Listens so that a currency change redraws the amounts (the list's extraData).
   const currency = useWatch('currency');
-  const { list, paged, waiting, onEndReached } = rows;
+  const { list, grouping, paged, waiting, onEndReached } = rows;
   const horizontal = responsive.getHorizontalPadding();
   const listContent = useMemo(
     () => ({ paddingHorizontal: horizontal, paddingBottom: GRID_GAP }),
@@ -77,8 +84,8 @@ export function HistoryListArea({
     (key: string) => void holders.depassements.discardPending(key),
     [holders],
   );
-  const renderItem = useCallback<ListRenderItem<DepassementModel>>(
-    ({ item, index: i }) => {
+  const cardAt = useCallback(
+    (item: DepassementModel, i: number, missing: number) => {
       // A row still waiting in the outbox is not stored yet: there is nothing to correct. Its
       // entry changes with the row itself (the outbox makes its rows again on every change).
       const waitingRow = store.pendingFor(item);
@@ -104,7 +111,6 @@ export function HistoryListArea({
         </View>
       );
       // The last row, when not full, is padded so that its cards keep the width of one column.
-      const missing = i === count - 1 ? columns - 1 - (i % columns) : 0;
       return missing > 0 ? (
         <>
           {cell}
@@ -116,7 +122,35 @@ export function HistoryListArea({
         cell
       );
     },
-    [currency, responsive, accent, grid, columns, count, store, discard, openerFor, overrunLabel],
+    [currency, responsive, accent, grid, columns, store, discard, openerFor, overrunLabel],
+  );
+  const renderItem = useCallback<ListRenderItem<DepassementModel>>(
+    ({ item, index: i }) => cardAt(item, i, i === count - 1 ? columns - 1 - (i % columns) : 0),
+    [cardAt, count, columns],
+  );
+  const groups = useMemo(
+    () => (grouping ? groupedItems(list, grid ? columns : 1) : []),
+    [grouping, list, grid, columns],
+  );
+  const renderGroup = useCallback<ListRenderItem<HistoryItem>>(
+    ({ item }) =>
+      item.kind === 'header' ? (
+        <MonthHeader
+          month={item.month}
+          count={item.count}
+          total={currency.formatAmount(item.total)}
+          testID={`history-month-header-${item.key.slice('month-'.length)}`}
+        />
+      ) : (
+        <View style={columns > 1 ? styles.groupRow : undefined}>
+          {item.cards.map((c, k) => (
+            <Fragment key={c.index}>
+              {cardAt(c.depassement, c.index, k === item.cards.length - 1 ? item.missing : 0)}
+            </Fragment>
+          ))}
+        </View>
+      ),
+    [cardAt, columns, currency],
   );
 
   if (waiting) {
@@ -127,19 +161,47 @@ export function HistoryListArea({
     );
   }
   if (list.length === 0) {
+    const monthName = monthTitle(months.month, i18n.language);
+    const state: HistoryVoid =
+      store.listFailed && store.historyRows.length === 0
+        ? { kind: 'failed' }
+        : rows.query !== '' || rows.type !== null
+          ? {
+              kind: 'no_match',
+              month: grouping ? null : monthName,
+              query: rows.query,
+              type: rows.type,
+            }
+          : { kind: 'empty', month: monthName };
     return (
-      <View style={styles.center} testID="history-empty">
-        <MaterialIcons
-          name="search-off"
-          size={responsive.getIconSize(64, 80, 96)}
-          color={AppColors.textHint}
-          aria-hidden
-          testID="history-empty-icon"
-        />
-        <Text variant="bodyLarge" style={[styles.emptyText, { color: colors.secondaryText }]}>
-          {t('no_results')}
-        </Text>
-      </View>
+      <HistoryVoidState
+        state={state}
+        responsive={responsive}
+        onAdd={() => void navigation.push('/add-depassement')}
+        onRetry={() => void holders.depassements.loadHistory()}
+      />
+    );
+  }
+  if (grouping) {
+    return (
+      <FlatList
+        key={grid ? `groups-${columns}` : 'groups-list'}
+        testID={grid ? 'history-grid' : 'history-list'}
+        style={styles.list}
+        data={groups}
+        // The currency's format changes with its version: the cards are drawn again.
+        extraData={currency.version}
+        keyExtractor={groupKey}
+        contentContainerStyle={listContent}
+        ItemSeparatorComponent={grid ? GridSeparator : PhoneSeparator}
+        renderItem={renderGroup}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        onEndReached={paged ? onEndReached : undefined}
+        onEndReachedThreshold={2}
+        nestedScrollEnabled
+      />
     );
   }
   return (
@@ -156,6 +218,13 @@ export function HistoryListArea({
       columnWrapperStyle={columns > 1 ? styles.columnWrapper : undefined}
       ItemSeparatorComponent={grid ? GridSeparator : PhoneSeparator}
       renderItem={renderItem}
+      ListHeaderComponent={
+        <MonthHeader
+          month={months.month}
+          count={rows.month.count}
+          total={currency.formatAmount(rows.month.total)}
+        />
+      }
       // About two screens of cards around the visible ones, drawn a few at a time.
       initialNumToRender={12}
       maxToRenderPerBatch={8}
@@ -172,9 +241,9 @@ const styles = StyleSheet.create({
   // own, so a keystroke in the search field does not lay out every mounted card again.
   list: { flex: 1, ...Platform.select({ web: { contain: 'strict' } as object }) },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  emptyText: { marginTop: 12, textAlign: 'center' },
   cell: { flex: 1 },
   columnWrapper: { gap: GRID_GAP },
+  groupRow: { flexDirection: 'row', gap: GRID_GAP },
   singleCell: { width: '100%' },
   // responsive.getSpacing(12) on phones; the grid's gap between rows.
   phoneSeparator: { height: 12 },

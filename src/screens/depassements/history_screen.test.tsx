@@ -97,7 +97,8 @@ describe('HistoryScreen', () => {
     });
   });
 
-  it('offers "all" then six type chips, none for autre', async () => {
+  // "autre" has a chip of its own now (it had none).
+  it('offers "all" then seven type chips, autre last', async () => {
     await renderHistory();
     const chips = within(screen.getByTestId('history-filters'))
       .getAllByTestId(/^filter-[^-]+$/)
@@ -111,22 +112,27 @@ describe('HistoryScreen', () => {
       'filter-shopping',
       'filter-santé',
       'filter-éducation',
+      'filter-autre',
     ]);
     expect(within(screen.getByTestId('filter-all')).getByText('Tous')).toBeOnTheScreen();
   });
 
   it.each<[string, string[], string, string[]]>([
     ['transport, any case', ['filter-transport'], '', ['Taxi', 'Train', 'Bus']],
-    [
-      'transport with a search that overrides it',
-      ['filter-transport'],
-      'resto',
-      ['Resto du midi', 'Cinéma'],
-    ],
+    // The chip and the search both apply (the search used to override the chip).
+    ['transport with a search, both applied', ['filter-transport'], 'marc', ['Taxi']],
+    ['loisir with a search of an author', ['filter-loisir'], 'resto', ['Cinéma']],
+    ['transport with a search of another type', ['filter-transport'], 'resto', []],
     ['none, search in capitals finds a lower-case author', [], 'MARC', ['Taxi']],
     ['none, one blank', [], ' ', ['Resto du midi']],
     ['none, search by type', [], 'autre', ['Cadeau']],
-    ['none, accents count', [], 'sante', []],
+    // Accents and case are folded alike (they used to count).
+    ['none, accents folded', [], 'sante', ['Pharmacie']],
+    ['none, accents folded the other way', [], 'CINEMA', ['Cinéma']],
+    ['none, an amount with a comma', [], '42,5', ALL],
+    ['none, an amount with a point', [], '42.50', ALL],
+    ['none, another amount', [], '42,6', []],
+    ['autre', ['filter-autre'], '', ['Cadeau']],
     ['santé tapped twice', ['filter-santé', 'filter-santé'], '', ALL],
     ['santé then all', ['filter-santé', 'filter-all'], '', ALL],
     ['all tapped while selected', ['filter-all'], '', ALL],
@@ -139,7 +145,7 @@ describe('HistoryScreen', () => {
     expect(shown()).toEqual(expected);
   });
 
-  it('keeps the type chip selected while a search overrides it', async () => {
+  it('keeps the type chip selected, and applied, while searching', async () => {
     await renderHistory();
     await press('filter-transport');
     await type('resto');
@@ -156,39 +162,186 @@ describe('HistoryScreen', () => {
     expect(selected('filter-santé')).toBe(false);
   });
 
-  it('never lists autre under a type chip', async () => {
+  it('lists autre under its own chip only', async () => {
     await renderHistory();
     for (const chip of ['nourriture', 'transport', 'loisir', 'shopping', 'santé', 'éducation']) {
       await press(`filter-${chip}`);
       expect(shown()).not.toContain('Cadeau');
     }
+    await press('filter-autre');
+    expect(shown()).toEqual(['Cadeau']);
   });
 
   it('the clear icon empties the search and brings back the type-filtered list', async () => {
     await renderHistory();
     expect(screen.queryByTestId('history-search-clear')).toBeNull();
     await press('filter-transport');
-    await type('cin');
-    expect(shown()).toEqual(['Cinéma']);
+    await type('bu');
+    expect(shown()).toEqual(['Bus']);
     await press('history-search-clear');
     expect(screen.getByTestId('history-search').props.value).toBe('');
     expect(screen.queryByTestId('history-search-clear')).toBeNull();
     expect(shown()).toEqual(['Taxi', 'Train', 'Bus']);
   });
 
-  it.each([
-    ['no overruns at all', [], ''],
-    ['nothing matching', LIST(), 'zzz'],
-  ])('%s: the no_results state with the search-off icon', async (_case, list, search) => {
+  // Each state has its own words now (all of them said "Aucun résultat").
+  it.each<[string, DepassementModel[], string[], string, string, string, string]>([
+    [
+      'no overruns at all',
+      [],
+      [],
+      '',
+      'history-empty',
+      'Aucun dépassement en mars 2024',
+      'receipt',
+    ],
+    [
+      'none in the month',
+      [depassement({ date: '2024-02-10' })],
+      [],
+      '',
+      'history-empty',
+      'Aucun dépassement en mars 2024',
+      'receipt',
+    ],
+    [
+      'nothing matching',
+      LIST(),
+      [],
+      'zzz',
+      'history-no-match',
+      'Aucun dépassement ne correspond à « zzz »',
+      'search-off',
+    ],
+    [
+      'no row of the type',
+      LIST(),
+      ['filter-shopping'],
+      '',
+      'history-no-match',
+      'Aucun dépassement « shopping » en mars 2024',
+      'search-off',
+    ],
+  ])('%s: its own state and icon', async (_case, list, taps, search, id, text, icon) => {
     await renderHistory({ list });
+    for (const tap of taps) await press(tap);
     if (search) await type(search);
-    const empty = screen.getByTestId('history-empty');
-    expect(within(empty).getByText('Aucun résultat')).toBeOnTheScreen();
+    expect(within(screen.getByTestId(id)).getByText(text)).toBeOnTheScreen();
     expect(
       screen.getByTestId('history-empty-icon', { includeHiddenElements: true }),
-    ).toHaveTextContent(glyph('search-off'));
+    ).toHaveTextContent(glyph(icon));
     expect(iconStyle('history-empty-icon').color).toBe('#9CA3AF');
+    expect(screen.queryByTestId('history-empty-add') !== null).toBe(id === 'history-empty');
     expect(shown()).toEqual([]);
+  });
+
+  it('the empty month offers to add an overrun', async () => {
+    const push = jest.spyOn(navigation, 'push').mockResolvedValue();
+    await renderHistory({ list: [] });
+    await press('history-empty-add');
+    expect(push).toHaveBeenCalledWith('/add-depassement');
+    push.mockRestore();
+  });
+
+  it('a failed first load says so, and Réessayer reads the list again', async () => {
+    setWidth(390);
+    const api = {
+      getDepassements: jest.fn(async (): Promise<DepassementModel[]> => {
+        throw new Error('Exception: Erreur HTTP 500: Panne');
+      }),
+    };
+    const registry = testRegistry({ api });
+    renderWithApp(<HistoryScreen />, { navigation, i18n, registry });
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(
+      within(screen.getByTestId('history-failed')).getByText("L'historique n'a pas pu être chargé"),
+    ).toBeOnTheScreen();
+    api.getDepassements.mockImplementation(async () => LIST());
+    await press('history-failed-retry');
+    expect(screen.queryByTestId('history-failed')).toBeNull();
+    expect(shown()).toEqual(ALL);
+  });
+
+  it.each([
+    // [presses, title, reasons, header summary]
+    [[], 'mars 2024', ['Taxi', 'Bus'], '2 dépassements · 50.00 €'],
+    [['month-previous'], 'février 2024', ['Février'], '1 dépassement · 7.25 €'],
+    [['month-previous', 'month-previous'], 'janvier 2024', [], null],
+    [['month-previous', 'month-current'], 'mars 2024', ['Taxi', 'Bus'], '2 dépassements · 50.00 €'],
+  ])(
+    'after %j shows %s: its rows, dated, under its header',
+    async (presses, title, reasons, summary) => {
+      await renderHistory({
+        list: [
+          depassement({ reason: 'Taxi', amount: 20, date: '2024-03-04T08:00:00' }),
+          depassement({ reason: 'Bus', amount: 30, date: '2024-03-01T00:05:00' }),
+          depassement({ reason: 'Février', amount: 7.25, date: '2024-02-29T23:55:00' }),
+        ],
+      });
+      for (const id of presses) await press(id);
+      expect(screen.getByTestId('month-title')).toHaveTextContent(title);
+      expect(shown()).toEqual(reasons);
+      if (summary === null) {
+        expect(
+          within(screen.getByTestId('history-empty')).getByText(`Aucun dépassement en ${title}`),
+        ).toBeOnTheScreen();
+      } else {
+        expect(screen.getByTestId('history-month-header')).toHaveTextContent(
+          new RegExp(`^${title}`),
+        );
+        expect(screen.getByTestId('history-month-header-summary')).toHaveTextContent(summary);
+      }
+    },
+  );
+
+  it.each([
+    [390, 'history-list'],
+    [1100, 'history-grid'],
+  ])('at width %p a search goes over every month, grouped under each month', async (width) => {
+    await renderHistory({
+      width,
+      list: [
+        depassement({ reason: 'Taxi mars', amount: 20, date: '2024-03-04T08:00:00' }),
+        depassement({ reason: 'Bus', amount: 30, date: '2024-03-01T00:05:00' }),
+        depassement({ reason: 'Taxi février', amount: 7.25, date: '2024-02-29T23:55:00' }),
+        depassement({ reason: 'Taxi décembre', amount: 12, date: '2023-12-02T10:00:00' }),
+      ],
+    });
+    await type('TAXI');
+    expect(shown()).toEqual(['Taxi mars', 'Taxi février', 'Taxi décembre']);
+    const headers = screen.getAllByTestId(/^history-month-header-\d+-\d+$/);
+    expect(headers.map((h) => h.props.testID)).toEqual([
+      'history-month-header-2024-3',
+      'history-month-header-2024-2',
+      'history-month-header-2023-12',
+    ]);
+    expect(screen.getByTestId('history-month-header-2024-2-summary')).toHaveTextContent(
+      '1 dépassement · 7.25 €',
+    );
+    expect(within(headers[2]).getByText('décembre 2023')).toBeOnTheScreen();
+    // each month starts a row of its own: a lone card keeps one column's width
+    expect(screen.queryAllByTestId('history-cell-filler')).toHaveLength(width === 1100 ? 3 : 0);
+    await press('history-search-clear');
+    expect(shown()).toEqual(['Taxi mars', 'Bus']);
+  });
+
+  it.each([
+    ['fr', '2026-01-05T10:00:00', 'lun. 5 janv.'],
+    ['fr', '2027-01-01T00:10:00', 'ven. 1 janv.'],
+    ['en', '2026-01-05T10:00:00', 'Mon, Jan 5'],
+  ])('in %s a card dated %s shows %s', async (language, date, text) => {
+    jest.setSystemTime(new Date(date));
+    if (language === 'en') await i18n.changeLanguage('en');
+    try {
+      await renderHistory({ list: [depassement({ date })] });
+      expect(screen.getByTestId('history-card-0-date')).toHaveTextContent(text);
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage('fr');
+      });
+    }
   });
 
   it.each([
@@ -277,8 +430,9 @@ describe('HistoryScreen', () => {
     expect(iconStyle('history-card-0-icon')).toMatchObject({ color: '#3B82F6', fontSize: 24 });
     expect(screen.queryByTestId('history-card-1-author')).toBeNull();
     expect(within(screen.getByTestId('history-card-2')).getByText('Transport')).toBeOnTheScreen();
-    // no date on the cards
-    expect(within(card).queryByText(/2024|mars|il y a/)).toBeNull();
+    // the day on the card (there was no date)
+    expect(screen.getByTestId('history-card-0-date')).toHaveTextContent('dim. 10 mars');
+    expect(within(card).queryByText(/2024|il y a/)).toBeNull();
   });
 
   it('tapping a card does nothing else', async () => {

@@ -10,6 +10,7 @@ import { responsiveFor, useResponsive, type Responsive } from '../../utils/respo
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
+import { MonthBar, useMonthSwipe } from '../../widgets/months/month_bar';
 import { OfflineBanner } from '../../widgets/offline/offline_banner';
 import { HistoryListArea } from './history_list_area';
 import { SearchField } from './history_search_field';
@@ -34,7 +35,10 @@ function useStableResponsive(): Responsive {
   return useMemo(() => responsiveFor(width), [width]);
 }
 
-/** Every overrun of the user, newest first, with a search and a filter by type. */
+/**
+ * The overruns of the chosen month, newest first, with a search over every month and a filter
+ * by type.
+ */
 export function HistoryScreen() {
   useAdMixin();
   const { t } = useTranslation();
@@ -47,6 +51,7 @@ export function HistoryScreen() {
   const [search, setSearch] = useState('');
   const [selectedType, setSelectedType] = useState<string | null>(null);
   const rows = useHistoryList(search, selectedType);
+  const swipe = useMonthSwipe();
   const horizontal = responsive.getHorizontalPadding();
   // On a short window (a phone on its side, a page zoomed to 400 %) the header, search and
   // filters would leave the list no height: the whole area scrolls and the list keeps a height.
@@ -60,6 +65,7 @@ export function HistoryScreen() {
         onBack={pushed ? () => navigation.back() : undefined}
         testID="history-app-bar"
       />
+      <MonthBar inset={Math.max(4, horizontal - 12)} />
 
       <Main short={short}>
         <SearchField onQuery={setSearch} horizontal={horizontal} top={responsive.getSpacing(8)} />
@@ -81,6 +87,7 @@ export function HistoryScreen() {
 
         <View
           style={[styles.listArea, short && { minHeight: height * 0.8, maxHeight: height * 0.8 }]}
+          {...swipe}
         >
           <HistoryListArea rows={rows} responsive={responsive} />
         </View>

@@ -1,8 +1,10 @@
 import type { DepassementModel } from '../../models/depassement_model';
 import {
-  foldedMatch,
-  foldForSearch,
   foldOverrun,
+  foldForSearch,
+  isOfType,
+  overrunMatcher,
+  queryAmount,
   type FoldedOverrun,
 } from '../../models/overrun_search';
 
@@ -13,8 +15,8 @@ interface Entry {
 
 /**
  * The history's search over one list of overruns: the folded texts are computed once per list,
- * and a query that extends the previous one filters the previous answer instead of the whole
- * list. Matches the store's rule (`matchesOverrun`) and keeps the list's order.
+ * and a text query that extends the previous one filters the previous answer instead of the
+ * whole list. Matches the store's rule (models/overrun_search) and keeps the list's order.
  */
 export class HistorySearch {
   private readonly entries: Entry[];
@@ -27,17 +29,19 @@ export class HistorySearch {
   find(query: string): DepassementModel[] {
     if (query === '') return this.list as DepassementModel[];
     const q = foldForSearch(query);
-    const from = this.last !== null && q.includes(this.last.query) ? this.last.found : this.entries;
-    const found = from.filter((e) => foldedMatch(e.folded, q));
-    this.last = { query: q, found };
+    const matches = overrunMatcher(query);
+    // A number query also finds amounts, which a shorter query did not look for.
+    const narrows =
+      this.last !== null && queryAmount(query) === null && q.includes(this.last.query);
+    const from = narrows ? this.last!.found : this.entries;
+    const found = from.filter((e) => matches(e.depassement, e.folded));
+    // Only text answers are narrowed again (a number answer holds amount matches).
+    this.last = queryAmount(query) === null ? { query: q, found } : null;
     return found.map((e) => e.depassement);
   }
 
   /** The overruns of one type, compared without regard to case. */
   ofType(type: string): DepassementModel[] {
-    const wanted = type.toLowerCase();
-    return this.entries
-      .filter((e) => e.depassement.type.toLowerCase() === wanted)
-      .map((e) => e.depassement);
+    return this.entries.filter((e) => isOfType(e.depassement, type)).map((e) => e.depassement);
   }
 }

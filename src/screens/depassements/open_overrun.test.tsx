@@ -40,7 +40,8 @@ beforeAll(async () => {
   i18n = await testI18n('fr');
 });
 beforeEach(() => {
-  jest.useFakeTimers();
+  // The history shows one month at a time: the month of the rows.
+  jest.useFakeTimers({ now: new Date(2024, 2, 20, 12) });
   navigation = new TestNavigation();
   push = jest.spyOn(navigation, 'push');
   messages = [];

@@ -114,16 +114,22 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Restant')).toBeOnTheScreen();
   });
 
-  it('without statistics shows the user salary, no overruns and the empty cards', async () => {
-    await renderDashboard({ stats: null, signedIn: user({ monthly_salary: 2000 }) });
-    expect(text('salary-amount')).toHaveTextContent('2000.00 €');
-    expect(text('salary-depassements')).toHaveTextContent('0.00 €');
-    expect(text('salary-remaining')).toHaveTextContent('2000.00 €');
-    expect(text('salary-percentage')).toHaveTextContent('0.0%');
-    expect(text('salary-ring').props.accessibilityValue.now).toBe(0);
-    expect(screen.getByText('Aucune statistique disponible')).toBeOnTheScreen();
-    expect(screen.getByText('Aucune donnée disponible')).toBeOnTheScreen();
+  // A failed read says so (it used to show zeros and the empty texts, as if nothing was spent).
+  it('when the statistics cannot be read says so, with no zeros, and reads them again', async () => {
+    const { api } = await renderDashboard({
+      stats: null,
+      signedIn: user({ monthly_salary: 2000 }),
+    });
+    expect(screen.getByText("Les statistiques n'ont pas pu être chargées")).toBeOnTheScreen();
+    expect(screen.queryByTestId('salary-percentage')).toBeNull();
+    expect(screen.queryByText('Aucune statistique disponible')).toBeNull();
     expect(screen.getByText('Aucun dépassement récent')).toBeOnTheScreen();
+    api.getStatistics.mockImplementation(() => Promise.resolve(statistics()));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dashboard-failed-retry'));
+    });
+    expect(screen.queryByTestId('dashboard-failed')).toBeNull();
+    expect(text('salary-depassements')).toHaveTextContent('300.00 €');
   });
 
   it('while the first answers are in flight shows loaders, not zeros nor empty texts', async () => {
@@ -162,8 +168,8 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('recent-row-0')).toBeOnTheScreen();
   });
 
-  it('without statistics nor user shows a salary of 0', async () => {
-    await renderDashboard({ stats: null, signedIn: null });
+  it('without a user shows the statistics salary', async () => {
+    await renderDashboard({ stats: statistics({ monthly_salary: 0 }), signedIn: null });
     expect(text('salary-amount')).toHaveTextContent('0.00 €');
   });
 
@@ -316,5 +322,35 @@ describe('DashboardScreen', () => {
     renderWithApp(asRoute('/dashboard', <DashboardScreen />), { navigation, i18n, registry });
     // the first frame is drawn within the first 20 ms
     await expectInterstitialAfterDelay(ad);
+  });
+
+  it.each([
+    // [presses, title, month asked, recent reasons]
+    [[], 'mars 2024', '2024-03', ['mars']],
+    [['month-previous'], 'février 2024', '2024-02', ['février']],
+    [['month-previous', 'month-previous', 'month-next'], 'février 2024', '2024-02', ['février']],
+    [['month-previous', 'month-current'], 'mars 2024', '2024-03', ['mars']],
+    [['month-next'], 'mars 2024', '2024-03', ['mars']],
+  ])('after %j shows %s, its statistics and its rows', async (presses, title, month, reasons) => {
+    const { api } = await renderDashboard({
+      list: [
+        depassement({ reason: 'mars', date: '2024-03-01T00:10:00' }),
+        depassement({ reason: 'février', date: '2024-02-29T23:50:00' }),
+      ],
+      stats: statistics(),
+    });
+    for (const id of presses) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(id));
+      });
+    }
+    expect(text('month-title')).toHaveTextContent(title);
+    expect(api.getStatistics).toHaveBeenLastCalledWith({ month, months: 3 });
+    expect(screen.queryByTestId('month-current') === null).toBe(month === '2024-03');
+    expect(text('month-next').props.accessibilityState).toMatchObject({
+      disabled: month === '2024-03',
+    });
+    const rows = screen.queryAllByTestId(/^recent-row-\d$/);
+    expect(rows.map((r) => within(r).getByText(/mars|février/).props.children)).toEqual(reasons);
   });
 });

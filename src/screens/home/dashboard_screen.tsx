@@ -5,7 +5,9 @@ import { Appbar, FAB, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
+import { rowsOfMonth } from '../../models/overrun_months';
 import { useHolders, useWatch } from '../../providers/holders';
+import { useMonthStatistics } from '../../providers/month_statistics';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
@@ -25,6 +27,8 @@ import { SalaryCard } from '../../widgets/dashboard/salary_card';
 import { StatisticsCard } from '../../widgets/dashboard/statistics_card';
 import { LoadingCard } from '../../widgets/offline/loading_card';
 import { OfflineBanner } from '../../widgets/offline/offline_banner';
+import { FailedCard } from '../../widgets/months/failed_card';
+import { MonthBar, useMonthSwipe } from '../../widgets/months/month_bar';
 
 const GAP = 16;
 
@@ -54,32 +58,45 @@ export function DashboardScreen() {
   });
 
   const user = auth.user;
-  const statistics = store.statistics;
-  // Until the first answer (or the copy kept on the device) arrives, cards show a loader rather
+  // The figures of the month chosen above the cards.
+  const months = useWatch('month');
+  const month = useMonthStatistics();
+  const swipe = useMonthSwipe();
+  const statistics = month.statistics;
+  // Until the month's answer (or the copy kept on the device) arrives, cards show a loader rather
   // than zeros and empty texts.
-  const statisticsLoading = statistics === null && !store.statisticsLoaded;
-  const salaryCard = statisticsLoading ? (
-    <LoadingCard testID="salary-card-loading" minHeight={220} />
-  ) : (
-    <SalaryCard
-      monthlySalary={statistics?.monthlySalary ?? user?.monthlySalary ?? 0}
-      totalDepassements={statistics?.totalDepassements ?? 0}
-      percentageDepasse={statistics?.percentageDepasse ?? 0}
+  const statisticsLoading = month.loading;
+  const failed = month.failed ? (
+    <FailedCard
+      text={t('statistics_load_failed')}
+      onRetry={month.retry}
+      testID="dashboard-failed"
     />
-  );
-  const statisticsCard = statisticsLoading ? (
+  ) : null;
+  const salaryCard =
+    failed ??
+    (statisticsLoading ? (
+      <LoadingCard testID="salary-card-loading" minHeight={220} />
+    ) : (
+      <SalaryCard
+        monthlySalary={statistics?.monthlySalary ?? user?.monthlySalary ?? 0}
+        totalDepassements={statistics?.totalDepassements ?? 0}
+        percentageDepasse={statistics?.percentageDepasse ?? 0}
+      />
+    ));
+  const statisticsCard = failed ? null : statisticsLoading ? (
     <LoadingCard testID="statistics-card-loading" />
   ) : (
     <StatisticsCard statistics={statistics} />
   );
-  const chart = statisticsLoading ? (
+  const chart = failed ? null : statisticsLoading ? (
     <LoadingCard testID="expense-chart-loading" minHeight={200} />
   ) : (
     <ExpenseChart statistics={statistics} />
   );
   const recent = (
     <RecentDepassements
-      depassements={store.rows.slice(0, RECENT_COUNT)}
+      depassements={rowsOfMonth(store.rows, months.month).slice(0, RECENT_COUNT)}
       loading={!store.listLoaded}
       pendingFor={(d) => store.pendingFor(d)}
       onOpen={overrun.open}
@@ -132,7 +149,7 @@ export function DashboardScreen() {
         />
       </Appbar.Header>
 
-      <View style={styles.body} role="main">
+      <View style={styles.body} role="main" {...swipe}>
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={[
@@ -151,6 +168,8 @@ export function DashboardScreen() {
             style={[styles.column, { maxWidth: responsive.getMaxContentWidth() }]}
             testID="dashboard-content"
           >
+            {/* in the scrolled content: with large text a fixed bar would take the cards' room */}
+            <MonthBar />
             {user ? (
               <Text
                 variant={wide ? 'headlineMedium' : 'titleMedium'}
@@ -162,7 +181,12 @@ export function DashboardScreen() {
             ) : null}
             {store.offline ? <OfflineBanner testID="dashboard-offline" /> : null}
             <VerifyAddressCard />
-            {wide ? (
+            {wide && failed ? (
+              <>
+                <View style={styles.block}>{failed}</View>
+                <View style={styles.block}>{recent}</View>
+              </>
+            ) : wide ? (
               <>
                 {row(salaryCard, statisticsCard, 'dashboard-row-0')}
                 {row(chart, recent, 'dashboard-row-1')}
@@ -170,8 +194,8 @@ export function DashboardScreen() {
             ) : (
               <View testID="dashboard-single-column">
                 <View style={styles.block}>{salaryCard}</View>
-                <View style={styles.block}>{statisticsCard}</View>
-                <View style={styles.block}>{chart}</View>
+                {statisticsCard ? <View style={styles.block}>{statisticsCard}</View> : null}
+                {chart ? <View style={styles.block}>{chart}</View> : null}
                 <View style={styles.block}>{recent}</View>
               </View>
             )}

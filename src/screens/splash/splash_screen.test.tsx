@@ -44,6 +44,7 @@ function setup(prefs: Record<string, string | boolean>) {
     depassements: () => base.depassements,
     family: () => base.family,
     currency: () => base.currency,
+    month: () => base.month,
   });
   return { registry, auth };
 }

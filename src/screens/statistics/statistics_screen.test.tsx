@@ -455,9 +455,11 @@ describe('StatisticsScreen', () => {
     expect(within(byId('ranking-row-0')).getByText('$5.00')).toBeOnTheScreen();
   });
 
-  it('shows both dashboard cards, the banner last and marks the statistics tab', async () => {
+  // The screen shows the month's breakdown of its own, no longer the dashboard's card.
+  it('shows the month breakdown and the chart, the banner last and marks the statistics tab', async () => {
     await renderStatistics();
-    expect(byId('statistics-card')).toBeOnTheScreen();
+    expect(byId('month-breakdown')).toBeOnTheScreen();
+    expect(screen.queryByTestId('statistics-card')).toBeNull();
     expect(byId('expense-chart')).toBeOnTheScreen();
     expect(byId('nav-statistics').props.accessibilityState).toMatchObject({ selected: true });
     const content = byId('statistics-content');
@@ -527,5 +529,76 @@ describe('StatisticsScreen with the Gemini service', () => {
     } finally {
       await peer.close();
     }
+  });
+});
+
+describe('StatisticsScreen of a chosen month', () => {
+  // The file's own afterEach runs the pending timers and puts the real ones back.
+  beforeEach(() =>
+    jest.useFakeTimers({ now: new Date(2027, 0, 1, 9), doNotFake: ['queueMicrotask'] }),
+  );
+
+  const december = statistics({
+    total_depassements: 300,
+    by_type: { nourriture: 200, transport: 100 },
+    previous_by_type: { nourriture: 160, loisir: 50, transport: 100 },
+  });
+
+  it.each([
+    // [type, amount, share, change]
+    ['nourriture', '200.00 €', /^67\s%$/, /^\+25\s%$/],
+    ['transport', '100.00 €', /^33\s%$/, /^stable$/],
+    ['loisir', '0.00 €', /^0\s%$/, /^−100\s%$/],
+  ])(
+    'gives %s its amount, share and change against the month before',
+    async (type, amount, share, change) => {
+      await renderStatistics({ stats: december });
+      expect(byId(`breakdown-amount-${type}`)).toHaveTextContent(amount);
+      expect(byId(`breakdown-share-${type}`).props.children).toMatch(share);
+      expect(byId(`breakdown-change-${type}`).props.children).toMatch(change);
+      expect(byId('month-breakdown')).toHaveTextContent(/Répartition de janvier 2027/);
+      expect(byId('month-breakdown')).toHaveTextContent(/par rapport à décembre 2026/);
+    },
+  );
+
+  it('reads the month before, and the trend of 12 months, when asked', async () => {
+    const { api } = await renderStatistics({ stats: december });
+    expect(api.getStatistics).toHaveBeenLastCalledWith({ month: '2027-01', months: 3 });
+    await act(async () => {
+      fireEvent.press(byId('month-previous'));
+    });
+    await settle();
+    expect(byId('month-title')).toHaveTextContent('décembre 2026');
+    expect(api.getStatistics).toHaveBeenLastCalledWith({ month: '2026-12', months: 3 });
+    await act(async () => {
+      fireEvent.press(byId('trend-span-12'));
+    });
+    await settle();
+    expect(api.getStatistics).toHaveBeenLastCalledWith({ month: '2026-12', months: 12 });
+    expect(byId('trend-span-12').props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  it('says a month without overruns, and a failed read with Réessayer', async () => {
+    const { api } = await renderStatistics({
+      stats: statistics({ total_depassements: 0, by_type: {}, previous_by_type: {} }),
+    });
+    expect(byId('month-breakdown-empty')).toHaveTextContent('Aucun dépassement en janvier 2027');
+    api.getStatistics.mockImplementation(async () => {
+      throw new Error('Exception: Erreur de connexion');
+    });
+    await act(async () => {
+      fireEvent.press(byId('month-previous'));
+    });
+    await settle();
+    expect(byId('statistics-failed')).toHaveTextContent(
+      /Les statistiques n'ont pas pu être chargées/,
+    );
+    api.getStatistics.mockImplementation(async () => december);
+    await act(async () => {
+      fireEvent.press(byId('statistics-failed-retry'));
+    });
+    await settle();
+    expect(screen.queryByTestId('statistics-failed')).toBeNull();
+    expect(byId('breakdown-amount-nourriture')).toHaveTextContent('200.00 €');
   });
 });

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
+import { useMonthStatistics } from '../../providers/month_statistics';
 import type { SpendingAdvisor } from '../../services/gemini_service';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
@@ -13,9 +14,11 @@ import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { usePullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
-import { StatisticsCard } from '../../widgets/dashboard/statistics_card';
+import { FailedCard } from '../../widgets/months/failed_card';
+import { MonthBar, useMonthSwipe } from '../../widgets/months/month_bar';
 import { AdviceCard } from './advice_card';
 import { MemberRankingCard } from './member_ranking_card';
+import { MonthBreakdownCard } from './month_breakdown_card';
 import { useDailyAdvice } from './use_daily_advice';
 
 export interface StatisticsScreenProps {
@@ -63,16 +66,20 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
     }
   };
 
-  const statistics = store.statistics;
+  // The figures of the month chosen under the app bar.
+  const months = useWatch('month');
+  const month = useMonthStatistics();
+  const swipe = useMonthSwipe();
+  const statistics = month.statistics;
   const members = auth.user?.accountType === 'family' ? statistics?.familyMembersStats : null;
   const gap = { marginBottom: responsive.getSpacing() };
-  // Until the first answer (or the copy kept on the device) arrives, a loader, not empty cards.
-  const statisticsLoading = statistics === null && !store.statisticsLoaded;
+  // Until the month's answer (or the copy kept on the device) arrives, a loader, not empty cards.
+  const statisticsLoading = month.loading;
 
   return (
     <View style={styles.root} testID="statistics-screen">
       <ScreenAppBar title={t('statistics')} testID="statistics-app-bar" />
-      <View style={styles.scroll}>
+      <View style={styles.scroll} {...swipe}>
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={responsive.getPadding()}
@@ -82,21 +89,34 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
           role="main"
         >
           <View testID="statistics-content">
+            <MonthBar />
             {store.offline ? <OfflineBanner testID="statistics-offline" /> : null}
-            <View style={gap}>
-              {statisticsLoading ? (
-                <LoadingCard testID="statistics-card-loading" />
-              ) : (
-                <StatisticsCard statistics={statistics} />
-              )}
-            </View>
-            <View style={gap}>
-              {statisticsLoading ? (
-                <LoadingCard testID="expense-chart-loading" minHeight={200} />
-              ) : (
-                <ExpenseChart statistics={statistics} />
-              )}
-            </View>
+            {month.failed ? (
+              <View style={gap}>
+                <FailedCard
+                  text={t('statistics_load_failed')}
+                  onRetry={month.retry}
+                  testID="statistics-failed"
+                />
+              </View>
+            ) : (
+              <>
+                <View style={gap}>
+                  {statisticsLoading || statistics === null ? (
+                    <LoadingCard testID="statistics-card-loading" />
+                  ) : (
+                    <MonthBreakdownCard statistics={statistics} month={months.month} />
+                  )}
+                </View>
+                <View style={gap}>
+                  {statisticsLoading ? (
+                    <LoadingCard testID="expense-chart-loading" minHeight={200} />
+                  ) : (
+                    <ExpenseChart statistics={statistics} />
+                  )}
+                </View>
+              </>
+            )}
             <View style={gap}>
               <AdviceCard
                 advice={daily.advice}

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { MonthlyData } from '../../models/statistics_model';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
-import { chartScale, ExpenseChart, yAxisLabels } from './expense_chart';
+import { chartScale, ExpenseChart, roundStep, yAxisLabels } from './expense_chart';
 import { statistics } from '../../test_support/fixtures';
 
 jest.mock('expo-font', () => ({
@@ -56,14 +56,16 @@ describe('ExpenseChart', () => {
     expect(screen.queryByText('Évolution sur 3 mois')).toBeNull();
   });
 
-  it('draws the months with amount labels every fifth of the peak, and a legend', async () => {
+  // The scale follows the spending in round steps (it used to reach 1.1 × the largest value).
+  it('draws the months with amount labels at round steps of the spending, and a legend', async () => {
     await renderChart(statistics());
     expect(screen.getByText('Évolution sur 3 mois')).toBeOnTheScreen();
     for (const month of ['Jan', 'Fév', 'Mar']) expect(screen.getByText(month)).toBeOnTheScreen();
-    for (const label of ['0.00 €', '200.00 €', '400.00 €', '600.00 €', '800.00 €', '1000.00 €']) {
+    for (const label of ['0.00 €', '250.00 €', '500.00 €', '750.00 €', '1000.00 €']) {
       expect(screen.getByText(label)).toBeOnTheScreen();
     }
     expect(screen.queryByText('1100.00 €')).toBeNull();
+    expect(screen.queryByTestId('expense-chart-budget-marker')).toBeNull();
     expect(screen.getByText('Dépensé')).toBeOnTheScreen();
     expect(screen.getByText('Budget')).toBeOnTheScreen();
   });
@@ -103,26 +105,70 @@ describe('chartScale', () => {
   const data = (rows: [number, number][]) =>
     rows.map(([total, budget]) => MonthlyData.fromJson({ month: 'm', total, budget }));
 
-  it.each([
+  it.each<[string, [number, number][], number, number, boolean]>([
+    // [case, (total, budget) per month, step, top, budget drawn]
     [
-      'the largest total',
-      data([
+      'spending near the budget',
+      [
         [500, 300],
         [1000, 800],
-      ]),
+      ],
+      250,
       1000,
-      1100,
+      true,
     ],
-    ['the largest budget', data([[100, 2000]]), 2000, 2200],
-    ['a fallback of 1 when all are 0', data([[0, 0]]), 0, 1.1],
-  ])('tops the range at 1.1 × %s', (_case, rows, peak, max) => {
-    const scale = chartScale(rows);
-    expect(scale.peak).toBe(peak);
-    expect(scale.maxValue).toBeCloseTo(max);
+    [
+      'a budget far above the spending',
+      [
+        [100, 2000],
+        [60, 2000],
+      ],
+      25,
+      100,
+      false,
+    ],
+    [
+      'odd figures',
+      [
+        [13445.98, 0],
+        [20, 0],
+      ],
+      5000,
+      15000,
+      false,
+    ],
+    ['a budget a little above', [[90, 120]], 50, 150, true],
+    [
+      'nothing spent under a budget',
+      [
+        [0, 800],
+        [0, 800],
+      ],
+      200,
+      800,
+      true,
+    ],
+    ['nothing at all', [[0, 0]], 1, 1, false],
+  ])('%s: steps of %d up to %d', (_case, rows, step, top, budget) => {
+    const scale = chartScale(data(rows));
+    expect([scale.step, scale.maxValue, scale.showBudget]).toEqual([step, top, budget]);
+    expect(scale.sections * scale.step).toBe(scale.maxValue);
+    expect(scale.maxValue).toBeGreaterThanOrEqual(Math.max(...rows.map((r) => r[0])));
   });
 
-  it('labels every other fine step, from 0 up to the peak', () => {
-    const labels = yAxisLabels(chartScale(data([[50, 0]])), (a) => a.toFixed(0));
-    expect(labels).toEqual(['0', ' ', '10', ' ', '20', ' ', '30', ' ', '40', ' ', '50', ' ']);
+  it.each([
+    [0.3, 0.5],
+    [1, 1],
+    [1.2, 2],
+    [2.2, 2.5],
+    [3361.5, 5000],
+    [6, 10],
+  ])('a round step for %d is %d', (raw, step) => {
+    expect(roundStep(raw)).toBeCloseTo(step, 12);
+  });
+
+  it('labels every grid line, from 0 up to the top', () => {
+    const labels = yAxisLabels(chartScale(data([[50, 0]])), (a) => a.toFixed(1));
+    expect(labels).toEqual(['0.0', '20.0', '40.0', '60.0']);
   });
 });

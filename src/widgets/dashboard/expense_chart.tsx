@@ -6,9 +6,12 @@ import { useTranslation } from 'react-i18next';
 
 import type { MonthlyData, StatisticsModel } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
+import { TREND_SPANS } from '../../providers/month_provider';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, lightTheme, scaledFont, useAppColors } from '../../utils/app_theme';
+import { monthShort, parseMonthKey } from '../../utils/month_text';
 import { AppCard } from '../common/app_card';
+import { ChoiceChip } from '../common/choice_chip';
 import { usePlotModule } from './chart_loader';
 import type { ExpensePlotProps } from './expense_plot';
 
@@ -19,39 +22,53 @@ const GRID_COLOR = lightTheme.appColors.chartGrid;
 // room for the widest amount label, at the text size in use
 const Y_LABEL_WIDTH = scaledFont(72);
 const SIDE_SPACING = 16;
-/**
- * The y range is cut into this many equal steps of M / 10 so that it can end at 1.1 × M; every
- * other rule (and label) is shown, which puts the grid every M / 5 starting from 0.
- */
-const FINE_SECTIONS = 11;
+/** About this many grid steps up the y axis. */
+const TARGET_SECTIONS = 4;
+/** Below this many pixels between two months, the x axis names each by its letter. */
+const LABEL_ROOM = 36;
+/** The budget is drawn when it is at most this many times the largest spending. */
+const BUDGET_REACH = 1.5;
 
 export interface ChartScale {
-  /** The largest total or budget of all months. */
+  /** The largest total of all months. */
   peak: number;
-  /** Top of the y range. */
+  /** Top of the y range: a whole number of steps. */
   maxValue: number;
-  /** Distance between two fine sections (half a grid step). */
-  fineStep: number;
+  /** Distance between two grid lines: 1, 2, 2.5 or 5 times a power of ten. */
+  step: number;
+  sections: number;
+  /** Whether the budget line is drawn (it fits the spending's range); else a marker says it. */
+  showBudget: boolean;
+}
+
+/** A round step of about `raw`: 1, 2, 2.5 or 5 times a power of ten, not below it. */
+export function roundStep(raw: number): number {
+  if (!(raw > 0) || !Number.isFinite(raw)) return 1;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  const unit = raw / power;
+  const nice = unit <= 1 ? 1 : unit <= 2 ? 2 : unit <= 2.5 ? 2.5 : unit <= 5 ? 5 : 10;
+  return nice * power;
 }
 
 /**
- * The y range of the chart: 0 to 1.1 × the largest total or budget, with grid lines every fifth
- * of that largest value. When every value is 0 the scale falls back to a peak of 1.
+ * The y range of the chart, scaled to the spending: from 0 up to the largest total in round
+ * steps. The budget widens it only when it is near the spending (at most BUDGET_REACH times the
+ * peak); a budget far above is not drawn (the card says it instead), so that ordinary spending is
+ * not a flat line at the bottom.
  */
 export function chartScale(months: readonly MonthlyData[]): ChartScale {
-  const peak = months.reduce((m, d) => Math.max(m, d.total, d.budget), 0);
-  const unit = peak > 0 && Number.isFinite(peak) ? peak : 1;
-  return { peak, maxValue: unit * 1.1, fineStep: unit / 10 };
+  const peak = months.reduce((m, d) => Math.max(m, d.total), 0);
+  const budget = months.reduce((m, d) => Math.max(m, d.budget), 0);
+  const showBudget = budget > 0 && (peak === 0 || budget <= peak * BUDGET_REACH);
+  const top = Math.max(peak, showBudget ? budget : 0);
+  const step = roundStep(top > 0 ? top / TARGET_SECTIONS : 1);
+  const sections = Math.max(1, Math.ceil(top / step - 1e-9));
+  return { peak, maxValue: sections * step, step, sections, showBudget };
 }
 
-/** The left axis labels, from the x axis up; blank between two grid lines. */
+/** The left axis labels, from the x axis up, one per grid line. */
 export function yAxisLabels(scale: ChartScale, format: (amount: number) => string): string[] {
-  const labels: string[] = [];
-  for (let k = 0; k <= FINE_SECTIONS; k++) {
-    // A blank space, not an empty text: the chart writes "0" for an empty label.
-    labels.push(k % 2 === 0 ? format(k * scale.fineStep) : ' ');
-  }
-  return labels;
+  return Array.from({ length: scale.sections + 1 }, (_, k) => format(k * scale.step));
 }
 
 /** The plot once its module has loaded; until then an empty box of the plot's height. */
@@ -65,7 +82,8 @@ function PlotOrPlaceholder(props: ExpensePlotProps) {
 export function ExpenseChart({ statistics }: { statistics: StatisticsModel | null }) {
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
-  const { t } = useTranslation();
+  const months_ = useWatch('month');
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const colors = useAppColors();
   const grid = colors.chartGrid;
@@ -95,12 +113,17 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
     dataPointText: currency.formatAmount(value),
   });
   const spent = months.map((m) => point(m.total));
-  const budget = months.map((m) => point(m.budget));
+  const budget = scale.showBudget ? months.map((m) => point(m.budget)) : null;
+  const budgetAmount = months.reduce((m, d) => Math.max(m, d.budget), 0);
   const labelColor = theme.colors.onSurfaceVariant;
-  // Only every other fine rule is drawn; the last one is the top border.
-  const rules = Array.from({ length: FINE_SECTIONS }, (_, j) => ({
-    rulesColor: (j + 1) % 2 === 0 ? grid : 'transparent',
-  }));
+  const rules = Array.from({ length: scale.sections }, () => ({ rulesColor: grid }));
+  // The months in the language shown ("janv.", "Jan"; their letter where they are close
+  // together), as the backend names them otherwise.
+  const crowded = spacing < LABEL_ROOM;
+  const xLabels = months.map((m) => {
+    const month = parseMonthKey(m.monthKey);
+    return month ? monthShort(month, i18n.language, crowded) : m.month;
+  });
 
   const summary = t('a11y_chart_summary', {
     figures: months
@@ -129,9 +152,24 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
   return (
     <AppCard testID="expense-chart">
       <Card.Content style={styles.content}>
-        <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
-          Évolution sur 3 mois
-        </Text>
+        <View style={styles.header}>
+          <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
+            {t('trend_title', { count: n })}
+          </Text>
+          <View style={styles.spans} role="radiogroup" aria-label={t('trend_length')}>
+            {TREND_SPANS.map((span) => (
+              <ChoiceChip
+                key={span}
+                testID={`trend-span-${span}`}
+                label={t('trend_span', { count: span })}
+                selected={months_.span === span}
+                onPress={() => months_.setSpan(span)}
+                style={styles.spanChip}
+                textStyle={styles.spanText}
+              />
+            ))}
+          </View>
+        </View>
         <View
           style={[styles.chartBox, { borderColor: grid }]}
           onLayout={onLayout}
@@ -149,10 +187,10 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
             sideSpacing={SIDE_SPACING}
             spacing={spacing}
             maxValue={scale.maxValue}
-            sections={FINE_SECTIONS}
+            sections={scale.sections}
             yLabels={yAxisLabels(scale, (a) => currency.formatAmount(a))}
             yLabelWidth={Y_LABEL_WIDTH}
-            xLabels={months.map((m) => m.month)}
+            xLabels={xLabels}
             labelColor={labelColor}
             grid={grid}
             rules={rules}
@@ -163,6 +201,15 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
           {_buildLegend('Dépensé', AppColors.error)}
           {_buildLegend('Budget', AppColors.success)}
         </View>
+        {budget === null && budgetAmount > 0 ? (
+          <Text
+            variant="bodySmall"
+            style={[styles.marker, { color: colors.secondaryText }]}
+            testID="expense-chart-budget-marker"
+          >
+            {t('trend_budget_above', { amount: currency.formatAmount(budgetAmount) })}
+          </Text>
+        ) : null}
       </Card.Content>
     </AppCard>
   );
@@ -172,7 +219,19 @@ const styles = StyleSheet.create({
   empty: { paddingVertical: 24, alignItems: 'center' },
   emptyText: { textAlign: 'center' },
   content: { paddingVertical: 16 },
-  title: { fontFamily: AppFonts.bold, marginBottom: 12 },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginBottom: 12,
+  },
+  title: { fontFamily: AppFonts.bold, flexShrink: 1 },
+  spans: { flexDirection: 'row', gap: 6 },
+  spanChip: { borderRadius: 8 },
+  spanText: { fontFamily: AppFonts.medium },
+  marker: { textAlign: 'center', marginTop: 6 },
   chartBox: {
     borderWidth: 1,
     borderColor: GRID_COLOR,

@@ -2,12 +2,13 @@ import { StyleSheet } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
 import { AppColors } from '../../utils/app_colors';
-import { scaledFont } from '../../utils/app_theme';
+import { AppFonts, scaledFont } from '../../utils/app_theme';
 
 /** What the dashboard's chart card hands to its plot. */
 export interface ExpensePlotProps {
   spent: lineDataItem[];
-  budget: lineDataItem[];
+  /** Null when the budget is above the chart's range (the card says it instead). */
+  budget: lineDataItem[] | null;
   plotWidth: number;
   height: number;
   sideSpacing: number;
@@ -24,22 +25,21 @@ export interface ExpensePlotProps {
 }
 
 /**
- * The spent and budget curves, drawn by the chart library. It is its own module so that the
+ * The spent and budget lines, drawn by the chart library in straight segments (a smoothed curve
+ * overshoots and would dip below 0 between two months). It is its own module so that the
  * library loads after the dashboard's first frame (see chart_loader.ts).
  */
 export function ExpensePlot(p: ExpensePlotProps) {
   return (
     <LineChart
       data={p.spent}
-      data2={p.budget}
+      data2={p.budget ?? undefined}
       color1={AppColors.error}
       color2={AppColors.success}
       dataPointsColor1={AppColors.error}
       dataPointsColor2={AppColors.success}
       dataPointsRadius={4}
       thickness={3}
-      curved
-      curvature={0.35}
       areaChart
       startFillColor1={AppColors.error}
       endFillColor1={AppColors.error}
@@ -54,12 +54,15 @@ export function ExpensePlot(p: ExpensePlotProps) {
       spacing={p.spacing}
       disableScroll
       maxValue={p.maxValue}
-      // With the step derived from these two, the section count stays a whole number.
+      mostNegativeValue={0}
+      // A whole number of round steps (see chartScale).
       noOfSections={p.sections}
       yAxisLabelTexts={p.yLabels}
       yAxisLabelWidth={p.yLabelWidth}
       yAxisTextStyle={[styles.axisText, { color: p.labelColor }]}
       xAxisLabelTexts={p.xLabels}
+      // room for a line of the app's font at the text size in use
+      xAxisLabelsHeight={X_LABELS_HEIGHT}
       xAxisLabelTextStyle={[styles.axisText, { color: p.labelColor }]}
       rulesType="solid"
       rulesThickness={1}
@@ -80,6 +83,8 @@ export function ExpensePlot(p: ExpensePlotProps) {
   );
 }
 
+const X_LABELS_HEIGHT = Math.ceil(scaledFont(10) * 1.7);
+
 const styles = StyleSheet.create({
-  axisText: { fontSize: scaledFont(10) },
+  axisText: { fontSize: scaledFont(10), fontFamily: AppFonts.regular },
 });
