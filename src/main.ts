@@ -11,6 +11,8 @@ import { startAds } from './services/ad_service';
 import type { AppServices } from './services/app_services';
 import { initI18n } from './services/i18n';
 import { PrefKeys } from './services/preferences';
+import { prepareAnnouncer } from './utils/announce';
+import { keepFocusRingsWhole } from './utils/focus_ring';
 import { markStartUp } from './utils/perf_marks';
 import { loadExpensePlot } from './widgets/dashboard/chart_loader';
 
@@ -103,6 +105,8 @@ function Root() {
 }
 
 export function main(): void {
+  keepFocusRingsWhole();
+  prepareAnnouncer();
   // The root component is registered at once so the platform finds it; it renders once ready.
   registerRootComponent(Root);
 }

@@ -14,6 +14,9 @@ import { ChoiceSheet } from './choice_sheet';
 import { SETTINGS_CURRENCIES, SETTINGS_LANGUAGES } from './settings_logic';
 import { chevron, RowIcon, sectionStyles } from './settings_section';
 
+/** A row holding its own control is pressed through that control. */
+function keepRowEnabled(): void {}
+
 /** The display choices: dark mode, currency and language, the last two in bottom sheets. */
 export function DisplaySection() {
   const { t, i18n } = useTranslation();
@@ -71,6 +74,11 @@ export function DisplaySection() {
               />
             </View>
           )}
+          // The switch is the row's control: the row itself is no control, and not a disabled
+          // one either (a disabled row would tell that of the switch inside it too).
+          onPress={keepRowEnabled}
+          tabIndex={-1}
+          accessibilityRole="none"
           testID="dark-mode-row"
         />
         <Divider />

@@ -1,6 +1,12 @@
 import { MaterialIcons } from './icons';
-import { isValidElement, useState, type ReactNode } from 'react';
-import { View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { isValidElement, useId, useRef, useState, type ReactNode } from 'react';
+import {
+  View,
+  type TextInput as NativeTextInput,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
@@ -39,6 +45,8 @@ export interface CustomTextFieldProps {
   editable?: boolean;
   /** Called on Enter (the keyboard's return key); by default the enclosing form's submit. */
   onSubmitEditing?: () => void;
+  /** What the field holds, for the browser's and the phone's autofill. */
+  autoComplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
 }
 
 /** An end-of-field button drawn with a Material Icons glyph, to pass as `suffixIcon`. */
@@ -94,9 +102,12 @@ export function CustomTextField({
   autoCapitalize,
   editable,
   onSubmitEditing,
+  autoComplete,
 }: CustomTextFieldProps) {
   const colors = useAppColors();
-  const error = useFormField(value, validator);
+  const input = useRef<NativeTextInput>(null);
+  const error = useFormField(value, validator, () => input.current?.focus());
+  const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const formSubmit = useFormSubmit();
   const submit = onSubmitEditing ?? formSubmit;
   const [focused, setFocused] = useState(false);
@@ -109,11 +120,14 @@ export function CustomTextField({
   return (
     <View style={style}>
       <TextInput
+        ref={input}
         testID={testID}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
         aria-invalid={error !== null}
+        aria-describedby={error !== null ? errorId : undefined}
+        autoComplete={autoComplete ?? (keyboardType === 'email-address' ? 'email' : undefined)}
         onSubmitEditing={multiline || !submit ? undefined : () => submit()}
         submitBehavior={multiline ? undefined : 'blurAndSubmit'}
         placeholder={hint}
@@ -158,6 +172,7 @@ export function CustomTextField({
           visible
           theme={errorTheme}
           testID={testID ? `${testID}-error` : undefined}
+          nativeID={errorId}
         >
           {error}
         </HelperText>

@@ -10,6 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { announce } from '../../utils/announce';
+
 /** Checks a field's content; gives an error text, or null/undefined when it is valid. */
 export type Validator = (value: string) => string | null | undefined;
 
@@ -17,6 +19,10 @@ interface FieldEntry {
   /** Runs the field's check, shows its message (or clears it) and tells whether it passed. */
   validate(): boolean;
   reset(): void;
+  /** The message of the last check, null when it passed. */
+  message(): string | null;
+  /** Puts the keyboard focus in the field, where it can take it. */
+  focus?(): void;
 }
 
 /** A set of fields validated together. */
@@ -30,13 +36,24 @@ export class FormController {
     };
   }
 
-  /** Checks every field (all of them, so that every failing field shows its message). */
+  /**
+   * Checks every field (all of them, so that every failing field shows its message). When some
+   * fail, the focus goes to the first of them and their messages are announced once, together.
+   */
   validate(): boolean {
-    let ok = true;
+    const failed: FieldEntry[] = [];
     for (const field of this.fields) {
-      if (!field.validate()) ok = false;
+      if (!field.validate()) failed.push(field);
     }
-    return ok;
+    if (failed.length === 0) return true;
+    failed.find((f) => f.focus)?.focus?.();
+    announce(
+      failed
+        .map((f) => f.message())
+        .filter((m): m is string => !!m)
+        .join('. '),
+    );
+    return false;
   }
 
   /** Clears every field's message. */
@@ -87,6 +104,7 @@ export function useFormSubmit(): (() => void) | null {
 export function useFormField<T>(
   value: T,
   validator: ((value: T) => string | null | undefined) | undefined,
+  focus?: () => void,
 ): string | null {
   const form = useContext(FormContext);
   const [error, setError] = useState<string | null>(null);
@@ -98,19 +116,33 @@ export function useFormField<T>(
       setError(null);
     }
   }
-  const latest = useRef({ value, validator });
+  const latest = useRef({ value, validator, focus, message: null as string | null });
   useLayoutEffect(() => {
-    latest.current = { value, validator };
+    latest.current = { ...latest.current, value, validator, focus };
   });
 
   const validate = useCallback(() => {
     const { value: v, validator: rule } = latest.current;
     const message = rule ? (rule(v) ?? null) : null;
+    latest.current.message = message;
     setError(message);
     return message === null;
   }, []);
-  const reset = useCallback(() => setError(null), []);
-  const entry = useMemo(() => ({ validate, reset }), [validate, reset]);
+  const reset = useCallback(() => {
+    latest.current.message = null;
+    setError(null);
+  }, []);
+  const entry = useMemo<FieldEntry>(
+    () => ({
+      validate,
+      reset,
+      message: () => latest.current.message,
+      focus: focus ? () => latest.current.focus?.() : undefined,
+    }),
+    // whether the field can take the focus is fixed for its life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [validate, reset, !focus],
+  );
 
   useEffect(() => (form ? form.register(entry) : undefined), [form, entry]);
   return error;

@@ -4,17 +4,53 @@ import { Platform } from 'react-native';
 const FOCUSABLE =
   'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
+let openModals = 0;
+
+/**
+ * While a modal is open, what lies behind it (the app's root; modals are drawn beside it) is
+ * inert: out of the tab order and hidden from assistive technology, not only marked by the
+ * modal's `aria-modal`.
+ */
+export function useBehindModalHidden(open: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
+    const root = document.getElementById('root');
+    if (!root) return undefined;
+    openModals++;
+    root.setAttribute('inert', '');
+    return () => {
+      openModals = Math.max(0, openModals - 1);
+      if (openModals === 0) root.removeAttribute('inert');
+    };
+  }, [open]);
+}
+
+/**
+ * A library modal's full-screen backdrop is a pointer's way out (the keyboard's is Escape): it
+ * leaves the tab order and the accessibility tree, so that the first stop is the dialog's first
+ * control, and its English default name goes.
+ */
+function demoteBackdrops(node: HTMLElement, closeLabel?: string): void {
+  for (const backdrop of node.querySelectorAll<HTMLElement>('[data-testid$="-backdrop"]')) {
+    backdrop.setAttribute('tabindex', '-1');
+    backdrop.setAttribute('aria-hidden', 'true');
+    if (closeLabel) backdrop.setAttribute('aria-label', closeLabel);
+  }
+}
+
 /**
  * On the web, moves the keyboard focus into a dialog or sheet when it opens: to its first control,
  * or to the dialog itself. Trapping the focus, closing on Escape and giving the focus back to
  * the opener are the modal's own (react-native-web's Modal does them).
  */
-export function useInitialFocus(ref: RefObject<unknown>, open: boolean): void {
+export function useInitialFocus(ref: RefObject<unknown>, open: boolean, closeLabel?: string): void {
+  useBehindModalHidden(open);
   useEffect(() => {
     if (Platform.OS !== 'web' || !open) return undefined;
     const timer = setTimeout(() => {
       const node = ref.current as HTMLElement | null;
       if (!node || typeof node.querySelector !== 'function') return;
+      demoteBackdrops(node, closeLabel);
       if (node.contains(document.activeElement)) return;
       const first = node.querySelector<HTMLElement>(FOCUSABLE);
       if (first) first.focus();
@@ -44,6 +80,7 @@ export function useNameLibraryDialog(open: boolean, marker: string, label: strin
       }
       clearInterval(timer);
       dialog.setAttribute('aria-label', label);
+      demoteBackdrops(dialog);
       for (const input of dialog.querySelectorAll('input:not([aria-label])')) {
         input.setAttribute('aria-label', label);
       }

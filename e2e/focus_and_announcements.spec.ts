@@ -1,0 +1,225 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import {
+  expect,
+  expectPath,
+  registerViaApi,
+  signInNewAccount,
+  skipFirstRun,
+  test,
+  visible,
+} from './support';
+
+// What a keyboard and a screen reader meet: a focus ring on every Tab stop, errors tied to their
+// fields and announced, the focus on each new screen's heading, controls that tell their state.
+
+/** How far around a control its focus ring is looked for. */
+const MARGIN = 8;
+
+interface Stop {
+  name: string;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+/** The focused control's name and box (with its margin, inside the window). */
+async function focusedStop(page: Page): Promise<Stop | null> {
+  return page.evaluate((margin) => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    const x = Math.max(0, Math.floor(r.left - margin));
+    const y = Math.max(0, Math.floor(r.top - margin));
+    const right = Math.min(window.innerWidth, Math.ceil(r.right + margin));
+    const bottom = Math.min(window.innerHeight, Math.ceil(r.bottom + margin));
+    const name =
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    return { name, box: { x, y, width: right - x, height: bottom - y } };
+  }, MARGIN);
+}
+
+function samePixels(a: Buffer, b: Buffer): boolean {
+  const pa = PNG.sync.read(a);
+  const pb = PNG.sync.read(b);
+  return pa.width === pb.width && pa.height === pb.height && pa.data.equals(pb.data);
+}
+
+/**
+ * Presses Tab through the view (at most `max` stops, until a control comes round again) and
+ * gives the stops whose focused picture equals the same spot once the control is blurred.
+ */
+async function unmarkedStops(page: Page, view: string, max = 30, fromFocus = false) {
+  const unmarked: string[] = [];
+  let checked = 0;
+  for (let i = 0; i < max; i++) {
+    if (!(fromFocus && i === 0)) await page.keyboard.press('Tab');
+    await page.waitForTimeout(120);
+    const again = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return false;
+      if (el.dataset.tabStopSeen) return true;
+      el.dataset.tabStopSeen = '1';
+      return false;
+    });
+    if (again) break;
+    const stop = await focusedStop(page);
+    if (!stop || stop.box.width <= 0 || stop.box.height <= 0) {
+      unmarked.push(`${view}: focus on the body or off the window`);
+      continue;
+    }
+    const focused = await page.screenshot({ clip: stop.box, animations: 'disabled' });
+    const handle = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+    await handle.evaluate((el) => el.blur());
+    await page.waitForTimeout(80);
+    const blurred = await page.screenshot({ clip: stop.box, animations: 'disabled' });
+    if (samePixels(focused, blurred)) unmarked.push(`${view}: ${stop.name}`);
+    await handle.evaluate((el) => el.focus());
+    await handle.dispose();
+    checked++;
+  }
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-tab-stop-seen]')) {
+      delete el.dataset.tabStopSeen;
+    }
+  });
+  expect(checked, `${view}: Tab reached no control`).toBeGreaterThan(0);
+  return unmarked;
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`focus ring, ${theme}, 390`, () => {
+    test.use({ colorScheme: theme, viewport: { width: 390, height: 844 } });
+    test.describe.configure({ timeout: 240_000 });
+
+    test('every Tab stop of the main screens and dialogs shows that it has the focus', async ({
+      page,
+      origin,
+    }) => {
+      const unmarked: string[] = [];
+      await skipFirstRun(page);
+      await page.goto('/login');
+      await expect(visible(page, 'login-button')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'login')));
+      await page.goto('/register');
+      await expect(visible(page, 'register-button')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'register', 40)));
+      await visible(page, 'currency-open').click();
+      await expect(visible(page, 'currency-sheet')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'currency sheet', 6, true)));
+      await page.keyboard.press('Escape');
+
+      const account = await registerViaApi(origin, { type: 'family' });
+      await page.goto('/login');
+      await visible(page, 'email-field').fill(account.email);
+      await visible(page, 'password-field').fill(account.password);
+      await visible(page, 'login-button').click();
+      await expectPath(page, '/dashboard');
+      await expect(visible(page, 'salary-card')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'dashboard')));
+
+      await visible(page, 'add-button').click();
+      await expectPath(page, '/add-depassement');
+      unmarked.push(...(await unmarkedStops(page, 'add', 30)));
+
+      await page.goto('/history');
+      await expect(visible(page, 'nav-history')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'history', 30)));
+
+      await page.goto('/settings');
+      await expect(visible(page, 'profile-card')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'settings', 40)));
+      await visible(page, 'logout-row').click();
+      await expect(visible(page, 'logout-dialog')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'logout dialog', 4, true)));
+      await page.keyboard.press('Escape');
+      await visible(page, 'currency-row').click();
+      await expect(visible(page, 'currency-sheet')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'settings currency sheet', 6, true)));
+      await page.keyboard.press('Escape');
+
+      await page.goto('/family');
+      await expectPath(page, '/family');
+      await page.waitForTimeout(500);
+      unmarked.push(...(await unmarkedStops(page, 'family', 20)));
+
+      console.log(
+        `focus ring ${theme}: ${unmarked.length} unmarked stops${unmarked.map((u) => `\n  ${u}`).join('')}`,
+      );
+      expect(unmarked).toEqual([]);
+    });
+  });
+}
+
+test.describe('errors, headings and states', () => {
+  test('an empty registration announces its errors and focuses the first invalid field', async ({
+    page,
+  }) => {
+    await skipFirstRun(page);
+    await page.goto('/register');
+    await expect(visible(page, 'register-button')).toBeVisible();
+    // the page's live region is there before anything is said in it
+    await expect(page.locator('#app-announcer[aria-live="polite"]')).toHaveText('');
+    await visible(page, 'register-button').click();
+    await expect(visible(page, 'name-field')).toBeFocused();
+    for (const field of ['name-field', 'email-field', 'password-field']) {
+      const input = visible(page, field);
+      await expect(input).toHaveAttribute('aria-invalid', 'true');
+      const described = await input.getAttribute('aria-describedby');
+      expect(described, `${field} tells where its error is`).toBeTruthy();
+      const text = await page.locator(`[id="${described}"]`).textContent();
+      await expect(visible(page, `${field}-error`)).toHaveText(text ?? '');
+      // the accessibility tree gives the error as the field's description
+      await expect(input).toHaveAccessibleDescription(text ?? '');
+    }
+    const nameError = await visible(page, 'name-field-error').textContent();
+    await expect(page.locator('#app-announcer')).toContainText(nameError ?? '');
+  });
+
+  test('after a change of screen the focus is on the new screen heading', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin);
+    const cases: [string, string][] = [
+      ['nav-history', '/history'],
+      ['nav-statistics', '/statistics'],
+      ['nav-dashboard', '/dashboard'],
+      ['settings-button', '/settings'],
+    ];
+    for (const [control, path] of cases) {
+      await visible(page, control).focus();
+      await page.keyboard.press('Enter');
+      await expectPath(page, path);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement;
+            if (!el) return 'nothing';
+            const heading = el.tagName === 'H1' || el.getAttribute('role') === 'heading';
+            return heading ? 'heading' : `${el.tagName} ${el.getAttribute('data-testid') ?? ''}`;
+          }),
+        )
+        .toBe('heading');
+    }
+  });
+
+  test('the dark-mode switch is not exposed as disabled', async ({ page, origin }) => {
+    await signInNewAccount(page, origin);
+    await page.goto('/settings');
+    const toggle = page.getByRole('switch', { name: 'Mode sombre' });
+    await expect(toggle).toBeVisible();
+    await expect(toggle).toBeEnabled();
+    const disabledAbove = await toggle.evaluate(
+      (el) => el.closest('[aria-disabled="true"]') !== null,
+    );
+    expect(disabledAbove).toBe(false);
+    const snapshot = await page
+      .getByTestId('settings-card')
+      .filter({ visible: true })
+      .ariaSnapshot();
+    expect(snapshot).toContain('switch "Mode sombre"');
+    expect(snapshot).not.toMatch(/switch "Mode sombre"[^\n]*\[disabled\]/);
+  });
+});
