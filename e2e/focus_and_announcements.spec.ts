@@ -56,17 +56,18 @@ async function unmarkedStops(page: Page, view: string, max = 30, fromFocus = fal
   for (let i = 0; i < max; i++) {
     if (!(fromFocus && i === 0)) await page.keyboard.press('Tab');
     await page.waitForTimeout(120);
-    const again = await page.evaluate(() => {
+    const where = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return false;
-      if (el.dataset.tabStopSeen) return true;
+      if (!el || el === document.body) return 'body';
+      if (el.dataset.tabStopSeen) return 'again';
       el.dataset.tabStopSeen = '1';
-      return false;
+      return 'new';
     });
-    if (again) break;
+    // past the last control the focus leaves the page, then comes round again
+    if (where === 'again' || (where === 'body' && checked > 0)) break;
     const stop = await focusedStop(page);
     if (!stop || stop.box.width <= 0 || stop.box.height <= 0) {
-      unmarked.push(`${view}: focus on the body or off the window`);
+      unmarked.push(`${view}: ${stop ? `${stop.name} off the window` : 'focus on the body'}`);
       continue;
     }
     const focused = await page.screenshot({ clip: stop.box, animations: 'disabled' });
@@ -88,6 +89,12 @@ async function unmarkedStops(page: Page, view: string, max = 30, fromFocus = fal
   return unmarked;
 }
 
+/** Opens what `testID` opens as a keyboard user does: the focus on it, then Enter. */
+async function byKeyboard(page: Page, testID: string): Promise<void> {
+  await visible(page, testID).focus();
+  await page.keyboard.press('Enter');
+}
+
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`focus ring, ${theme}, 390`, () => {
     test.use({ colorScheme: theme, viewport: { width: 390, height: 844 } });
@@ -105,7 +112,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.goto('/register');
       await expect(visible(page, 'register-button')).toBeVisible();
       unmarked.push(...(await unmarkedStops(page, 'register', 40)));
-      await visible(page, 'currency-open').click();
+      await byKeyboard(page, 'currency-open');
       await expect(visible(page, 'currency-sheet')).toBeVisible();
       unmarked.push(...(await unmarkedStops(page, 'currency sheet', 6, true)));
       await page.keyboard.press('Escape');
@@ -130,11 +137,11 @@ for (const theme of ['light', 'dark'] as const) {
       await page.goto('/settings');
       await expect(visible(page, 'profile-card')).toBeVisible();
       unmarked.push(...(await unmarkedStops(page, 'settings', 40)));
-      await visible(page, 'logout-row').click();
+      await byKeyboard(page, 'logout-row');
       await expect(visible(page, 'logout-dialog')).toBeVisible();
       unmarked.push(...(await unmarkedStops(page, 'logout dialog', 4, true)));
       await page.keyboard.press('Escape');
-      await visible(page, 'currency-row').click();
+      await byKeyboard(page, 'currency-row');
       await expect(visible(page, 'currency-sheet')).toBeVisible();
       unmarked.push(...(await unmarkedStops(page, 'settings currency sheet', 6, true)));
       await page.keyboard.press('Escape');
@@ -221,5 +228,54 @@ test.describe('errors, headings and states', () => {
       .ariaSnapshot();
     expect(snapshot).toContain('switch "Mode sombre"');
     expect(snapshot).not.toMatch(/switch "Mode sombre"[^\n]*\[disabled\]/);
+  });
+});
+
+test.describe('radio groups', () => {
+  test('the account type and the type chips take Space and the arrow keys, one Tab stop each', async ({
+    page,
+    origin,
+  }) => {
+    await skipFirstRun(page);
+    await page.goto('/register');
+    const individual = visible(page, 'account-individual');
+    const family = visible(page, 'account-family');
+    await expect(individual).toHaveAttribute('aria-checked', 'true');
+    // the unchosen radio is no Tab stop of its own
+    await expect(family).toHaveAttribute('tabindex', '-1');
+    await individual.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(family).toBeFocused();
+    await expect(family).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await expect(individual).toHaveAttribute('aria-checked', 'true');
+    // Space chooses too
+    await family.focus();
+    await page.keyboard.press('Space');
+    await expect(family).toHaveAttribute('aria-checked', 'true');
+    await expect(individual).toHaveAttribute('tabindex', '-1');
+
+    await signInNewAccount(page, origin);
+    await visible(page, 'add-button').click();
+    await expectPath(page, '/add-depassement');
+    const chips = visible(page, 'type-chips').getByRole('radio');
+    const count = await chips.count();
+    expect(count).toBeGreaterThan(2);
+    const chosen = visible(page, 'type-chips').locator('[aria-checked="true"]');
+    const first = await chosen.getAttribute('data-testid');
+    await chosen.focus();
+    await page.keyboard.press('ArrowRight');
+    const second = await visible(page, 'type-chips')
+      .locator('[aria-checked="true"]')
+      .getAttribute('data-testid');
+    expect(second).not.toBe(first);
+    await expect(visible(page, second ?? '')).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(chips.last()).toHaveAttribute('aria-checked', 'true');
+    await chips.nth(1).focus();
+    await page.keyboard.press('Space');
+    await expect(chips.nth(1)).toHaveAttribute('aria-checked', 'true');
+    const stops = await visible(page, 'type-chips').locator('[role="radio"][tabindex="0"]').count();
+    expect(stops).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 import { AccessibilityInfo } from 'react-native';
 
 /** Reads `message` out through the screen reader (TalkBack, VoiceOver), once. */
-export function announce(message: string): void {
+export function announce(message: string, _urgency: 'polite' | 'assertive' = 'polite'): void {
   if (message) AccessibilityInfo.announceForAccessibility(message);
 }
 

@@ -3,16 +3,24 @@
  * any text goes into it: screen readers announce a change of a region they already know, not a
  * region inserted together with its text.
  */
-let region: HTMLElement | null = null;
-let clearTimer: ReturnType<typeof setTimeout> | null = null;
+const regions: Record<'polite' | 'assertive', HTMLElement | null> = {
+  polite: null,
+  assertive: null,
+};
+const clearTimers: Record<'polite' | 'assertive', ReturnType<typeof setTimeout> | null> = {
+  polite: null,
+  assertive: null,
+};
 
-function liveRegion(): HTMLElement | null {
+function liveRegion(urgency: 'polite' | 'assertive' = 'polite'): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
-  if (region && region.isConnected) return region;
-  region = document.createElement('div');
-  region.id = 'app-announcer';
-  region.setAttribute('role', 'status');
-  region.setAttribute('aria-live', 'polite');
+  const known = regions[urgency];
+  if (known && known.isConnected) return known;
+  const region = document.createElement('div');
+  regions[urgency] = region;
+  region.id = urgency === 'polite' ? 'app-announcer' : 'app-alerts';
+  region.setAttribute('role', urgency === 'polite' ? 'status' : 'alert');
+  region.setAttribute('aria-live', urgency);
   region.setAttribute('aria-atomic', 'true');
   // visually hidden, still read
   Object.assign(region.style, {
@@ -32,19 +40,21 @@ function liveRegion(): HTMLElement | null {
 
 /** Creates the live region now, so that the first announcement is heard. */
 export function prepareAnnouncer(): void {
-  liveRegion();
+  liveRegion('polite');
+  liveRegion('assertive');
 }
 
-/** Reads `message` out through the screen reader, once. */
-export function announce(message: string): void {
-  const node = liveRegion();
+/** Reads `message` out through the screen reader, once; an error interrupts what is being read. */
+export function announce(message: string, urgency: 'polite' | 'assertive' = 'polite'): void {
+  const node = liveRegion(urgency);
   if (!node || !message) return;
-  if (clearTimer) clearTimeout(clearTimer);
+  const pending = clearTimers[urgency];
+  if (pending) clearTimeout(pending);
   // the same words twice in a row are a change too
   node.textContent = '';
   setTimeout(() => {
     node.textContent = message;
-    clearTimer = setTimeout(() => {
+    clearTimers[urgency] = setTimeout(() => {
       node.textContent = '';
     }, 7000);
   }, 50);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Snackbar, useTheme } from 'react-native-paper';
 
+import { announce } from '../../utils/announce';
 import { AppColors, MessageBarFills } from '../../utils/app_colors';
 
 export type MessageKind = 'success' | 'error' | 'warning' | 'default';
@@ -38,6 +39,9 @@ export function showMessage(
   opts: { durationMs?: number } = {},
 ): void {
   emit({ id: nextId++, text, kind, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_DURATION_MS });
+  // read out through the page's live regions, which exist before any message comes (a region
+  // inserted together with its text is not reliably announced)
+  announce(text, kind === 'error' ? 'assertive' : 'polite');
 }
 
 // tones of the palette's green, red and amber dark enough for white text
@@ -94,8 +98,6 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
       style={{ backgroundColor: background }}
       theme={{ colors: { inverseOnSurface: textColor } }}
       testID="message-bar"
-      role={message?.kind === 'error' ? 'alert' : 'status'}
-      aria-live={message?.kind === 'error' ? 'assertive' : 'polite'}
     >
       {message?.text ?? ''}
     </Snackbar>

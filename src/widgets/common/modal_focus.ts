@@ -51,7 +51,9 @@ export function useInitialFocus(ref: RefObject<unknown>, open: boolean, closeLab
       const node = ref.current as HTMLElement | null;
       if (!node || typeof node.querySelector !== 'function') return;
       demoteBackdrops(node, closeLabel);
-      if (node.contains(document.activeElement)) return;
+      const active = document.activeElement;
+      // the modal may have focused its backdrop or itself: the first control takes over
+      if (node.contains(active) && active?.getAttribute('tabindex') !== '-1') return;
       const first = node.querySelector<HTMLElement>(FOCUSABLE);
       if (first) first.focus();
       else {
@@ -84,7 +86,8 @@ export function useNameLibraryDialog(open: boolean, marker: string, label: strin
       for (const input of dialog.querySelectorAll('input:not([aria-label])')) {
         input.setAttribute('aria-label', label);
       }
-      if (!dialog.contains(document.activeElement)) {
+      const active = document.activeElement;
+      if (!dialog.contains(active) || active?.getAttribute('tabindex') === '-1') {
         dialog.querySelector<HTMLElement>(FOCUSABLE)?.focus();
       }
     }, 50);
