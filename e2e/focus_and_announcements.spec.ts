@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 
 import {
   expect,
@@ -40,10 +39,9 @@ async function focusedStop(page: Page): Promise<Stop | null> {
   }, MARGIN);
 }
 
+/** Two screenshots of one spot: the browser encodes equal pixels into equal files. */
 function samePixels(a: Buffer, b: Buffer): boolean {
-  const pa = PNG.sync.read(a);
-  const pb = PNG.sync.read(b);
-  return pa.width === pb.width && pa.height === pb.height && pa.data.equals(pb.data);
+  return a.equals(b);
 }
 
 /**
