@@ -257,6 +257,7 @@ test.describe('radio groups', () => {
     await visible(page, 'add-button').click();
     await expectPath(page, '/add-depassement');
     const chips = visible(page, 'type-chips').getByRole('radio');
+    await expect(chips.first()).toBeVisible();
     const count = await chips.count();
     expect(count).toBeGreaterThan(2);
     const chosen = visible(page, 'type-chips').locator('[aria-checked="true"]');

@@ -38,13 +38,6 @@ export function keepFocusRingsWhole(): () => void {
     const el = event.target;
     if (!(el instanceof HTMLElement) || el === document.body) return;
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return;
-    let focusVisible = true;
-    try {
-      focusVisible = el.matches(':focus-visible');
-    } catch {
-      // an engine without :focus-visible draws the ring on every focus
-    }
-    if (!focusVisible) return;
     const r = el.getBoundingClientRect();
     const ring = {
       left: r.left - RING,

@@ -13,7 +13,9 @@ function itemsOf(group: Element): HTMLElement[] {
 }
 
 function isCurrent(item: Element): boolean {
-  return item.getAttribute('aria-checked') === 'true' || item.getAttribute('aria-selected') === 'true';
+  return (
+    item.getAttribute('aria-checked') === 'true' || item.getAttribute('aria-selected') === 'true'
+  );
 }
 
 /** Leaves one Tab stop in `group`: its chosen item, or its first. */

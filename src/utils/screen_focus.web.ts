@@ -9,6 +9,14 @@ function shown(el: Element): boolean {
   );
 }
 
+function uncovered(el: HTMLElement): boolean {
+  const box = el.getBoundingClientRect();
+  const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
+  const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
+  const hit = document.elementFromPoint(x, y);
+  return hit !== null && (el === hit || el.contains(hit) || hit.contains(el));
+}
+
 /**
  * After a change of screen, puts the keyboard focus on the new screen's top-level heading, so
  * that the next Tab starts from the top of the new screen and a screen reader reads where it is,
@@ -31,9 +39,12 @@ export function focusNewScreenHeading(): () => void {
       clearInterval(timer);
       return;
     }
-    const heading = Array.from(document.querySelectorAll<HTMLElement>(HEADING)).find(
-      (h) => shown(h) && !before.includes(h),
+    // screens lower in the stack stay in the page under the top one: the heading must be on top,
+    // and a screen coming back keeps the heading it had before
+    const onTop = Array.from(document.querySelectorAll<HTMLElement>(HEADING)).filter(
+      (h) => shown(h) && uncovered(h),
     );
+    const heading = onTop.find((h) => !before.includes(h)) ?? (tries > 8 ? onTop[0] : undefined);
     if (!heading) {
       if (tries > 60) clearInterval(timer);
       return;

@@ -58,7 +58,7 @@ function AccountTypeChoice({
       style={[
         styles.choice,
         {
-          borderColor: selected ? accent : AppColors.textHint,
+          borderColor: selected ? accent : colors.controlBorder,
           borderWidth: selected ? 2 : 1,
           backgroundColor: selected ? withOpacity(AppColors.primary, 0.1) : theme.colors.surface,
         },

@@ -8,6 +8,7 @@ import { useHolders, useWatch } from '../../providers/holders';
 import { changeLocale, currentLocale, isSupportedLocale } from '../../services/i18n';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors } from '../../utils/app_colors';
+import { useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppCard } from '../../widgets/common/app_card';
 import { ChoiceSheet } from './choice_sheet';
@@ -21,6 +22,7 @@ function keepRowEnabled(): void {}
 export function DisplaySection() {
   const { t, i18n } = useTranslation();
   const theme = useTheme();
+  const appColors = useAppColors();
   const holders = useHolders();
   const themeHolder = useWatch('theme');
   const currency = useWatch('currency');
@@ -70,6 +72,9 @@ export function DisplaySection() {
                 accessibilityLabel={t('dark_mode')}
                 value={themeHolder.isDarkMode}
                 color={AppColors.primary}
+                trackColor={{ false: appColors.switchTrackOff, true: appColors.switchTrackOn }}
+                thumbColor={appColors.switchThumbOff}
+                {...({ activeThumbColor: appColors.switchThumbOn } as object)}
                 onValueChange={(on) => void themeHolder.setThemeMode(on ? 'dark' : 'light')}
               />
             </View>

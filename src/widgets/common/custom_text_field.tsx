@@ -1,6 +1,7 @@
 import { MaterialIcons } from './icons';
 import { isValidElement, useId, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   View,
   type TextInput as NativeTextInput,
   type KeyboardTypeOptions,
@@ -9,7 +10,6 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { AppColors } from '../../utils/app_colors';
 import { fieldTextStyle, scaledFont, useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
 import { useFormField, useFormSubmit, type Validator } from './form_scope';
@@ -113,7 +113,7 @@ export function CustomTextField({
   const [focused, setFocused] = useState(false);
   const fill = colors.fieldFill;
   const multiline = maxLines > 1;
-  const borderColor = error ? colors.errorText : focused ? colors.accent : AppColors.textHint;
+  const borderColor = error ? colors.errorText : focused ? colors.accent : colors.controlBorder;
   const errorTheme = { colors: { error: colors.errorText } };
   const borderWidth = error ? 1 : focused ? 2 : 1;
 
@@ -129,7 +129,8 @@ export function CustomTextField({
         aria-describedby={error !== null ? errorId : undefined}
         autoComplete={autoComplete ?? (keyboardType === 'email-address' ? 'email' : undefined)}
         onSubmitEditing={multiline || !submit ? undefined : () => submit()}
-        submitBehavior={multiline ? undefined : 'blurAndSubmit'}
+        // a phone's keyboard goes away on its return key; a page keeps the focus where it was
+        submitBehavior={multiline ? undefined : Platform.OS === 'web' ? 'submit' : 'blurAndSubmit'}
         placeholder={hint}
         value={value}
         onChangeText={onChangeText}
@@ -142,7 +143,7 @@ export function CustomTextField({
         error={error !== null}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        outlineColor={AppColors.textHint}
+        outlineColor={colors.controlBorder}
         activeOutlineColor={colors.accent}
         outlineStyle={{ borderRadius: 12, borderWidth, borderColor }}
         theme={errorTheme}

@@ -31,8 +31,10 @@ export function useBehindModalHidden(open: boolean): void {
  * control, and its English default name goes.
  */
 function demoteBackdrops(node: HTMLElement, closeLabel?: string): void {
-  for (const backdrop of node.querySelectorAll<HTMLElement>('[data-testid$="-backdrop"]')) {
-    backdrop.setAttribute('tabindex', '-1');
+  const modal = node.closest<HTMLElement>('[aria-modal="true"]') ?? node;
+  for (const backdrop of modal.querySelectorAll<HTMLElement>('[data-testid$="-backdrop"]')) {
+    // not even focusable by script: the modal's focus trap tries its descendants in order
+    backdrop.removeAttribute('tabindex');
     backdrop.setAttribute('aria-hidden', 'true');
     if (closeLabel) backdrop.setAttribute('aria-label', closeLabel);
   }
