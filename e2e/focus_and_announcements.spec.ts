@@ -51,6 +51,7 @@ function samePixels(a: Buffer, b: Buffer): boolean {
 async function unmarkedStops(page: Page, view: string, max = 30, fromFocus = false) {
   const unmarked: string[] = [];
   let checked = 0;
+  let last = (await focusedStop(page))?.name ?? 'the body';
   for (let i = 0; i < max; i++) {
     if (!(fromFocus && i === 0)) await page.keyboard.press('Tab');
     await page.waitForTimeout(120);
@@ -65,7 +66,9 @@ async function unmarkedStops(page: Page, view: string, max = 30, fromFocus = fal
     if (where === 'again' || (where === 'body' && checked > 0)) break;
     const stop = await focusedStop(page);
     if (!stop || stop.box.width <= 0 || stop.box.height <= 0) {
-      unmarked.push(`${view}: ${stop ? `${stop.name} off the window` : 'focus on the body'}`);
+      unmarked.push(
+        `${view}: ${stop ? `${stop.name} off the window` : `focus on the body after ${last}`}`,
+      );
       continue;
     }
     const focused = await page.screenshot({ clip: stop.box, animations: 'disabled' });
@@ -74,6 +77,7 @@ async function unmarkedStops(page: Page, view: string, max = 30, fromFocus = fal
     await page.waitForTimeout(80);
     const blurred = await page.screenshot({ clip: stop.box, animations: 'disabled' });
     if (samePixels(focused, blurred)) unmarked.push(`${view}: ${stop.name}`);
+    last = stop.name;
     await handle.evaluate((el) => el.focus());
     await handle.dispose();
     checked++;
@@ -112,6 +116,8 @@ for (const theme of ['light', 'dark'] as const) {
       unmarked.push(...(await unmarkedStops(page, 'register', 40)));
       await byKeyboard(page, 'currency-open');
       await expect(visible(page, 'currency-sheet')).toBeVisible();
+      // the sheet slides in
+      await page.waitForTimeout(500);
       unmarked.push(...(await unmarkedStops(page, 'currency sheet', 6, true)));
       await page.keyboard.press('Escape');
 
@@ -137,10 +143,13 @@ for (const theme of ['light', 'dark'] as const) {
       unmarked.push(...(await unmarkedStops(page, 'settings', 40)));
       await byKeyboard(page, 'logout-row');
       await expect(visible(page, 'logout-dialog')).toBeVisible();
+      await page.waitForTimeout(500);
       unmarked.push(...(await unmarkedStops(page, 'logout dialog', 4, true)));
       await page.keyboard.press('Escape');
       await byKeyboard(page, 'currency-row');
       await expect(visible(page, 'currency-sheet')).toBeVisible();
+      // the sheet slides in
+      await page.waitForTimeout(500);
       unmarked.push(...(await unmarkedStops(page, 'settings currency sheet', 6, true)));
       await page.keyboard.press('Escape');
 

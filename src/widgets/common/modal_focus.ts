@@ -40,6 +40,16 @@ function demoteBackdrops(node: HTMLElement, closeLabel?: string): void {
   }
 }
 
+/** Whether the focus is outside `node`, or on a backdrop or a container rather than a control. */
+function landedOnNothing(node: HTMLElement): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || !node.contains(active)) return true;
+  if (active.closest('[data-testid$="-backdrop"]')) return true;
+  return !active.hasAttribute('tabindex') || active.getAttribute('tabindex') === '-1'
+    ? !/^(INPUT|TEXTAREA|BUTTON|A|SELECT)$/.test(active.tagName)
+    : false;
+}
+
 /**
  * On the web, moves the keyboard focus into a dialog or sheet when it opens: to its first control,
  * or to the dialog itself. Trapping the focus, closing on Escape and giving the focus back to
@@ -53,9 +63,8 @@ export function useInitialFocus(ref: RefObject<unknown>, open: boolean, closeLab
       const node = ref.current as HTMLElement | null;
       if (!node || typeof node.querySelector !== 'function') return;
       demoteBackdrops(node, closeLabel);
-      const active = document.activeElement;
       // the modal may have focused its backdrop or itself: the first control takes over
-      if (node.contains(active) && active?.getAttribute('tabindex') !== '-1') return;
+      if (!landedOnNothing(node)) return;
       const first = node.querySelector<HTMLElement>(FOCUSABLE);
       if (first) first.focus();
       else {
@@ -88,8 +97,7 @@ export function useNameLibraryDialog(open: boolean, marker: string, label: strin
       for (const input of dialog.querySelectorAll('input:not([aria-label])')) {
         input.setAttribute('aria-label', label);
       }
-      const active = document.activeElement;
-      if (!dialog.contains(active) || active?.getAttribute('tabindex') === '-1') {
+      if (landedOnNothing(dialog)) {
         dialog.querySelector<HTMLElement>(FOCUSABLE)?.focus();
       }
     }, 50);
