@@ -132,16 +132,15 @@ export function useFormField<T>(
     latest.current.message = null;
     setError(null);
   }, []);
+  const focusable = focus !== undefined;
   const entry = useMemo<FieldEntry>(
     () => ({
       validate,
       reset,
       message: () => latest.current.message,
-      focus: focus ? () => latest.current.focus?.() : undefined,
+      focus: focusable ? () => latest.current.focus?.() : undefined,
     }),
-    // whether the field can take the focus is fixed for its life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [validate, reset, !focus],
+    [validate, reset, focusable],
   );
 
   useEffect(() => (form ? form.register(entry) : undefined), [form, entry]);

@@ -73,7 +73,7 @@ export function useInitialFocus(ref: RefObject<unknown>, open: boolean, closeLab
       }
     }, 50);
     return () => clearTimeout(timer);
-  }, [ref, open]);
+  }, [ref, open, closeLabel]);
 }
 
 /**
