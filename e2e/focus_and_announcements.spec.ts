@@ -51,7 +51,9 @@ function samePixels(a: Buffer, b: Buffer): boolean {
 async function unmarkedStops(page: Page, view: string, max = 30, fromFocus = false) {
   const unmarked: string[] = [];
   let checked = 0;
-  let last = (await focusedStop(page))?.name ?? 'the body';
+  let last =
+    (await focusedStop(page))?.name ??
+    `the body (root inert: ${await page.evaluate(() => document.getElementById('root')?.hasAttribute('inert'))})`;
   for (let i = 0; i < max; i++) {
     if (!(fromFocus && i === 0)) await page.keyboard.press('Tab');
     await page.waitForTimeout(120);
@@ -132,6 +134,8 @@ for (const theme of ['light', 'dark'] as const) {
 
       await visible(page, 'add-button').click();
       await expectPath(page, '/add-depassement');
+      await expect(visible(page, 'add-submit')).toBeVisible();
+      await expect(page.locator('h1:focus')).toHaveCount(1);
       unmarked.push(...(await unmarkedStops(page, 'add', 30)));
 
       await page.goto('/history');

@@ -21,19 +21,22 @@ function uncovered(el: HTMLElement): boolean {
  * After a change of screen, puts the keyboard focus on the new screen's top-level heading, so
  * that the next Tab starts from the top of the new screen and a screen reader reads where it is,
  * instead of the focus falling to the page's body. A field the new screen focused by itself keeps
- * the focus. Waits for the screen to be drawn (it may still be loading); the returned function
+ * the focus, and so does a control the user reached in the meantime. Waits for the screen to be drawn (it may still be loading); the returned function
  * gives up.
  */
 export function focusNewScreenHeading(): () => void {
   if (typeof document === 'undefined') return () => {};
   const before = Array.from(document.querySelectorAll(HEADING)).filter(shown);
+  const started = document.activeElement;
   let tries = 0;
   const timer = setInterval(() => {
     tries++;
     const active = document.activeElement;
+    // the screen focused a field by itself, or the user has moved on already
     if (
       active instanceof HTMLElement &&
-      (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA') &&
+      active !== document.body &&
+      (active !== started || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA') &&
       shown(active)
     ) {
       clearInterval(timer);

@@ -32,19 +32,28 @@ export function useBehindModalHidden(open: boolean): void {
  */
 function demoteBackdrops(node: HTMLElement, closeLabel?: string): void {
   const modal = node.closest<HTMLElement>('[aria-modal="true"]') ?? node;
-  for (const backdrop of modal.querySelectorAll<HTMLElement>('[data-testid$="-backdrop"]')) {
-    // not even focusable by script: the modal's focus trap tries its descendants in order
-    backdrop.removeAttribute('tabindex');
+  for (const backdrop of modal.querySelectorAll<HTMLElement>(BACKDROP)) {
+    // out of the tab order (it may be a native button, which Tab would reach anyway)
+    backdrop.setAttribute('tabindex', '-1');
     backdrop.setAttribute('aria-hidden', 'true');
     if (closeLabel) backdrop.setAttribute('aria-label', closeLabel);
   }
+}
+
+const BACKDROP = '[data-testid$="-backdrop"]';
+
+/** The first control in `node` that Tab reaches, a backdrop left aside. */
+function firstControl(node: HTMLElement): HTMLElement | undefined {
+  return Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).find(
+    (el) => el.getAttribute('tabindex') !== '-1' && !el.closest(BACKDROP),
+  );
 }
 
 /** Whether the focus is outside `node`, or on a backdrop or a container rather than a control. */
 function landedOnNothing(node: HTMLElement): boolean {
   const active = document.activeElement as HTMLElement | null;
   if (!active || !node.contains(active)) return true;
-  if (active.closest('[data-testid$="-backdrop"]')) return true;
+  if (active.closest(BACKDROP)) return true;
   return !active.hasAttribute('tabindex') || active.getAttribute('tabindex') === '-1'
     ? !/^(INPUT|TEXTAREA|BUTTON|A|SELECT)$/.test(active.tagName)
     : false;
@@ -59,20 +68,36 @@ export function useInitialFocus(ref: RefObject<unknown>, open: boolean, closeLab
   useBehindModalHidden(open);
   useEffect(() => {
     if (Platform.OS !== 'web' || !open) return undefined;
+    let node: HTMLElement | null = null;
+    // a library modal draws its backdrop a moment later, and the modal's focus trap may still
+    // land on it when Tab goes round: it gives the focus to the first control instead
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target as HTMLElement | null;
+      if (!node || !target?.closest?.(BACKDROP)) return;
+      demoteBackdrops(node, closeLabel);
+      // after the trap has done its own focusing
+      setTimeout(() => {
+        if (node && landedOnNothing(node)) firstControl(node)?.focus();
+      }, 0);
+    };
+    document.addEventListener('focusin', onFocusIn, true);
     const timer = setTimeout(() => {
-      const node = ref.current as HTMLElement | null;
+      node = ref.current as HTMLElement | null;
       if (!node || typeof node.querySelector !== 'function') return;
       demoteBackdrops(node, closeLabel);
       // the modal may have focused its backdrop or itself: the first control takes over
       if (!landedOnNothing(node)) return;
-      const first = node.querySelector<HTMLElement>(FOCUSABLE);
+      const first = firstControl(node);
       if (first) first.focus();
       else {
         node.setAttribute('tabindex', '-1');
         node.focus();
       }
     }, 50);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('focusin', onFocusIn, true);
+    };
   }, [ref, open, closeLabel]);
 }
 
@@ -98,7 +123,7 @@ export function useNameLibraryDialog(open: boolean, marker: string, label: strin
         input.setAttribute('aria-label', label);
       }
       if (landedOnNothing(dialog)) {
-        dialog.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+        firstControl(dialog)?.focus();
       }
     }, 50);
     return () => clearInterval(timer);
