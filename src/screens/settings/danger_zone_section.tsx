@@ -98,6 +98,7 @@ export function DangerZoneSection() {
         <List.Item
           title={t('logout')}
           description={LOGOUT_SUBTITLE}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="logout" color={colors.errorText} />}
           right={chevron}

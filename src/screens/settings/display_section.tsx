@@ -64,6 +64,7 @@ export function DisplaySection() {
         <List.Item
           title={t('dark_mode')}
           description={t('dark_mode')}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           right={({ style }) => (
             <View style={[style, styles.switchBox]}>
@@ -90,6 +91,7 @@ export function DisplaySection() {
         <List.Item
           title={t('currency')}
           description={currencyLabel(currency.currencyCode, currency.currencySymbol)}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="payments" />}
           right={chevron}
@@ -101,6 +103,7 @@ export function DisplaySection() {
         <List.Item
           title={t('language')}
           description={language === 'fr' ? t('french') : t('english')}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="language" />}
           right={chevron}

@@ -64,6 +64,7 @@ export function SecuritySection() {
         <List.Item
           title={t('sec_change_password')}
           description={t('sec_change_password_subtitle')}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="password" />}
           right={chevron}
@@ -76,6 +77,7 @@ export function SecuritySection() {
         <List.Item
           title={t('sec_logout_all')}
           description={t('sec_logout_all_subtitle')}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="devices" />}
           right={chevron}

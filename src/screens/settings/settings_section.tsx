@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, scaledFont } from '../../utils/app_theme';
 import type { IconName } from '../../widgets/common/custom_button';
 
 /** The icon at the start (or end) of a settings row; the theme's colour unless one is given. */
@@ -23,6 +23,8 @@ export const chevron = () => <RowIcon name="chevron-right" />;
 export const sectionStyles = StyleSheet.create({
   sectionTitle: { fontFamily: AppFonts.bold, fontWeight: 'bold', marginBottom: 16 },
   spaced: { marginTop: 32 },
-  rowTitle: { fontFamily: AppFonts.medium },
+  // the list rows' own sizes (16 and 14) at the text size setting
+  rowTitle: { fontFamily: AppFonts.medium, fontSize: scaledFont(16) },
+  rowDescription: { fontSize: scaledFont(14) },
   danger: { color: AppColors.error },
 });

@@ -174,6 +174,8 @@ export function CustomTextField({
           theme={errorTheme}
           testID={testID ? `${testID}-error` : undefined}
           nativeID={errorId}
+          // Paper's fixed 12 px, at the text size setting
+          style={{ fontSize: scaledFont(12), lineHeight: scaledFont(16) }}
         >
           {error}
         </HelperText>
