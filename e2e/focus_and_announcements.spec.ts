@@ -191,8 +191,12 @@ test.describe('errors, headings and states', () => {
       // the accessibility tree gives the error as the field's description
       await expect(input).toHaveAccessibleDescription(text ?? '');
     }
-    const nameError = await visible(page, 'name-field-error').textContent();
-    await expect(page.locator('#app-announcer')).toContainText(nameError ?? '');
+    // and says once how many fields are to be corrected
+    const invalid = await page
+      .locator('input[aria-invalid="true"]')
+      .filter({ visible: true })
+      .count();
+    await expect(page.locator('#app-announcer')).toHaveText(`${invalid} champs à corriger`);
   });
 
   test('after a change of screen the focus is on the new screen heading', async ({

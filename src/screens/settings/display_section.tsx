@@ -62,6 +62,8 @@ export function DisplaySection() {
       </Text>
       <AppCard clipContent testID="settings-card">
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('dark_mode')}
           description={t('dark_mode')}
           descriptionStyle={sectionStyles.rowDescription}
@@ -89,6 +91,8 @@ export function DisplaySection() {
         />
         <Divider />
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('currency')}
           description={currencyLabel(currency.currencyCode, currency.currencySymbol)}
           descriptionStyle={sectionStyles.rowDescription}
@@ -101,6 +105,8 @@ export function DisplaySection() {
         />
         <Divider />
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('language')}
           description={language === 'fr' ? t('french') : t('english')}
           descriptionStyle={sectionStyles.rowDescription}

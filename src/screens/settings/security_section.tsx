@@ -62,6 +62,8 @@ export function SecuritySection() {
       </Text>
       <AppCard clipContent testID="security-card">
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('sec_change_password')}
           description={t('sec_change_password_subtitle')}
           descriptionStyle={sectionStyles.rowDescription}
@@ -75,6 +77,8 @@ export function SecuritySection() {
         />
         <Divider />
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('sec_logout_all')}
           description={t('sec_logout_all_subtitle')}
           descriptionStyle={sectionStyles.rowDescription}

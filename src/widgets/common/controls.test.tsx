@@ -111,7 +111,7 @@ describe('CustomTextField in a form', () => {
     focused.mockClear();
     fireEvent.press(screen.getByTestId('submit'));
     expect(said).toHaveBeenCalledTimes(1);
-    expect(said).toHaveBeenCalledWith('E-mail invalide. Nom requis');
+    expect(said).toHaveBeenCalledWith('2 champs à corriger');
     for (const id of ['email', 'name']) {
       const described = screen.getByTestId(id).props['aria-describedby'];
       expect(described).toBeTruthy();

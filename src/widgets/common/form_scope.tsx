@@ -10,6 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { useTranslation } from 'react-i18next';
+
 import { announce } from '../../utils/announce';
 
 /** Checks a field's content; gives an error text, or null/undefined when it is valid. */
@@ -28,6 +30,8 @@ interface FieldEntry {
 /** A set of fields validated together. */
 export class FormController {
   private readonly fields = new Set<FieldEntry>();
+  /** What is said when fields fail, given how many (set by the enclosing `FormScope`). */
+  failureText: ((count: number) => string) | null = null;
 
   register(field: FieldEntry): () => void {
     this.fields.add(field);
@@ -47,12 +51,9 @@ export class FormController {
     }
     if (failed.length === 0) return true;
     failed.find((f) => f.focus)?.focus?.();
-    announce(
-      failed
-        .map((f) => f.message())
-        .filter((m): m is string => !!m)
-        .join('. '),
-    );
+    // the field that takes the focus reads its own message (its description); the count of
+    // fields to correct is said once
+    announce(this.failureText ? this.failureText(failed.length) : '');
     return false;
   }
 
@@ -84,6 +85,10 @@ export function FormScope({
   onSubmit?: () => void;
   children: ReactNode;
 }) {
+  const { t } = useTranslation();
+  useEffect(() => {
+    form.failureText = (count) => t('a11y_form_errors', { count });
+  }, [form, t]);
   return (
     <FormContext.Provider value={form}>
       <SubmitContext.Provider value={onSubmit ?? null}>{children}</SubmitContext.Provider>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
-import { announce } from '../../utils/announce';
 import { AppColors, MessageBarFills } from '../../utils/app_colors';
 
 export type MessageKind = 'success' | 'error' | 'warning' | 'default';
@@ -39,9 +39,6 @@ export function showMessage(
   opts: { durationMs?: number } = {},
 ): void {
   emit({ id: nextId++, text, kind, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_DURATION_MS });
-  // read out through the page's live regions, which exist before any message comes (a region
-  // inserted together with its text is not reliably announced)
-  announce(text, kind === 'error' ? 'assertive' : 'polite');
 }
 
 // tones of the palette's green, red and amber dark enough for white text
@@ -89,7 +86,8 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
     message && message.kind !== 'default' ? AppColors.white : theme.colors.inverseOnSurface;
 
   if (!inDialog && dialogsOpen > 0) return null;
-  return (
+  const error = message?.kind === 'error';
+  const bar = (
     <Snackbar
       key={message?.id}
       visible={message !== null}
@@ -101,5 +99,27 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
     >
       {message?.text ?? ''}
     </Snackbar>
+  );
+  // Two live regions, there before any message (a region inserted together with its text is not
+  // reliably read out): errors interrupt, other messages wait their turn.
+  return (
+    <>
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        role="alert"
+        aria-live="assertive"
+      >
+        {error ? bar : null}
+      </View>
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        role="status"
+        aria-live="polite"
+      >
+        {error ? null : bar}
+      </View>
+    </>
   );
 }
