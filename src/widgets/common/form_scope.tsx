@@ -31,7 +31,12 @@ interface FieldEntry {
 export class FormController {
   private readonly fields = new Set<FieldEntry>();
   /** What is said when fields fail, given how many (set by the enclosing `FormScope`). */
-  failureText: ((count: number) => string) | null = null;
+  private failureText: ((count: number) => string) | null = null;
+
+  /** Sets what is said when fields fail, given how many. */
+  sayOnFailure(text: (count: number) => string): void {
+    this.failureText = text;
+  }
 
   register(field: FieldEntry): () => void {
     this.fields.add(field);
@@ -87,7 +92,7 @@ export function FormScope({
 }) {
   const { t } = useTranslation();
   useEffect(() => {
-    form.failureText = (count) => t('a11y_form_errors', { count });
+    form.sayOnFailure((count) => t('a11y_form_errors', { count }));
   }, [form, t]);
   return (
     <FormContext.Provider value={form}>
