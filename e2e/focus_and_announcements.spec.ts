@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import {
+  api,
   expect,
   expectPath,
+  noonOf,
   registerViaApi,
   signInNewAccount,
   skipFirstRun,
@@ -293,5 +295,36 @@ test.describe('radio groups', () => {
     await expect(chips.nth(1)).toHaveAttribute('aria-checked', 'true');
     const stops = await visible(page, 'type-chips').locator('[role="radio"][tabindex="0"]').count();
     expect(stops).toBe(1);
+  });
+});
+
+test.describe('names in the current language', () => {
+  test('the edit screen is titled as such, and a dialog says nothing in English', async ({
+    page,
+    origin,
+  }) => {
+    const account = await signInNewAccount(page, origin);
+    await api(
+      origin,
+      'POST',
+      '/depassements/create.php',
+      { amount: 12, type: 'loisir', reason: 'Cinéma', date: noonOf(new Date()) },
+      account.token,
+    );
+    await page.goto('/history');
+    await visible(page, 'history-card-0').click();
+    await expectPath(page, '/add-depassement');
+    await expect(page).toHaveTitle('Modifier le dépassement · Mebo');
+
+    await page.goto('/settings');
+    await visible(page, 'logout-row').focus();
+    await page.keyboard.press('Enter');
+    await expect(visible(page, 'logout-dialog')).toBeVisible();
+    await expect(page.getByLabel('Close modal')).toHaveCount(0);
+    // the first stop is the dialog's first control, and what lies behind is out of reach
+    await expect(visible(page, 'logout-cancel')).toBeFocused();
+    await expect(page.locator('#root')).toHaveAttribute('inert', '');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#root')).not.toHaveAttribute('inert', '');
   });
 });
