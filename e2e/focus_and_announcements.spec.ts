@@ -299,7 +299,7 @@ test.describe('radio groups', () => {
 });
 
 test.describe('names in the current language', () => {
-  test('the edit screen is titled as such, and a dialog says nothing in English', async ({
+  test('the edit screen is titled as such, settings sections are headings, a dialog says nothing in English', async ({
     page,
     origin,
   }) => {
@@ -317,6 +317,12 @@ test.describe('names in the current language', () => {
     await expect(page).toHaveTitle('Modifier le dépassement · Mebo');
 
     await page.goto('/settings');
+    // the screen's one top-level heading, its sections under it
+    const main = page.getByRole('main').filter({ visible: true });
+    for (const section of ['Sécurité', 'Mes données']) {
+      await expect(main.getByRole('heading', { name: section, level: 2 })).toBeVisible();
+    }
+    await expect(main.getByRole('heading', { level: 1 })).toHaveCount(0);
     await visible(page, 'logout-row').focus();
     await page.keyboard.press('Enter');
     await expect(visible(page, 'logout-dialog')).toBeVisible();

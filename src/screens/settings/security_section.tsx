@@ -56,7 +56,8 @@ export function SecuritySection() {
           sectionStyles.spaced,
           { color: theme.colors.onBackground },
         ]}
-        accessibilityRole="header"
+        role="heading"
+        aria-level={2}
       >
         {t('sec_section_title')}
       </Text>
