@@ -183,13 +183,17 @@ test.describe('correcting, deleting and exporting overruns', () => {
     await signInThroughUi(page, member.email, member.password);
     await visible(page, 'nav-history').click();
     await expectPath(page, '/history');
-    await page.getByRole('button', { name: /^santé, Dentiste, 80\.00 €, Hélène\./ }).click();
+    await page
+      .getByRole('button', { name: /^santé, Dentiste, 80\.00 €, \d+\/\d+\/\d+, Hélène\./ })
+      .click();
     await expect(page.getByTestId('message-bar')).toContainText(
       "Seul l'auteur de ce dépassement peut le modifier",
     );
     await expectPath(page, '/history');
     // their own opens the form
-    await page.getByRole('button', { name: /^loisir, Cinéma, 12\.30 €, Karim\./ }).click();
+    await page
+      .getByRole('button', { name: /^loisir, Cinéma, 12\.30 €, \d+\/\d+\/\d+, Karim\./ })
+      .click();
     await expectPath(page, '/add-depassement');
     await expect(page.getByText('Modifier le dépassement').filter({ visible: true })).toBeVisible();
     // and the backend refuses the owner's row whatever the client does

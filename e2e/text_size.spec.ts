@@ -289,3 +289,88 @@ for (const size of [
     }
   });
 }
+
+/** The smallest font size of the words (not icons) inside the shown element `testID` or `css`. */
+async function textSizeIn(page: Page, target: { testID?: string; css?: string }): Promise<number> {
+  const root = target.testID
+    ? visible(page, target.testID).first()
+    : page.locator(target.css ?? 'body').first();
+  await expect(root).toBeVisible();
+  return root.evaluate((el) => {
+    let size = Infinity;
+    for (const node of [el, ...Array.from(el.querySelectorAll('*'))]) {
+      const own = Array.from(node.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      const style = getComputedStyle(node);
+      if (!own || /icons/i.test(style.fontFamily) || !node.checkVisibility()) continue;
+      size = Math.min(size, parseFloat(style.fontSize));
+    }
+    return size;
+  });
+}
+
+const HUGE = 32;
+
+interface SmallText {
+  name: string;
+  open: (p: Page) => Promise<void>;
+  target: { testID?: string; css?: string };
+}
+
+/** Texts of fixed sizes in the libraries, each opened as a user does. */
+const SMALL_TEXTS: SmallText[] = [
+  {
+    name: 'a settings row',
+    open: async (p) => {
+      await visible(p, 'settings-button').click();
+      await expect(visible(p, 'profile-card')).toBeVisible();
+    },
+    target: { testID: 'logout-row' },
+  },
+  {
+    name: 'an error message',
+    open: async (p) => {
+      await visible(p, 'add-button').click();
+      await expectPath(p, '/add-depassement');
+      await visible(p, 'add-submit').click();
+    },
+    target: { testID: 'amount-field-error' },
+  },
+];
+
+/** Measured at the desktop's width: a phone's tab has no room for "Statistiques" at twice the size. */
+const WIDE_TEXTS: SmallText[] = [
+  { name: 'a tab label', open: async () => {}, target: { testID: 'nav-history' } },
+];
+
+test.describe('browser text size at 32 px', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test('error messages, tab labels and settings rows grow with it', async ({ browser, origin }) => {
+    const account = await seed(origin);
+    const small: string[] = [];
+    const runs: [{ width: number; height: number }, SmallText[]][] = [
+      [{ width: 390, height: 844 }, SMALL_TEXTS],
+      [{ width: 1100, height: 800 }, WIDE_TEXTS],
+    ];
+    for (const [viewport, items] of runs) {
+      const usual = await openAt(browser, viewport, origin, account, 16);
+      const large = await openAt(browser, viewport, origin, account, HUGE);
+      for (const item of items) {
+        const sizes: number[] = [];
+        for (const page of [usual, large]) {
+          await home(page);
+          await item.open(page);
+          sizes.push(await textSizeIn(page, item.target));
+        }
+        const [before, after] = sizes;
+        // at least three quarters of the setting's doubling
+        if (after < before * 1.75) {
+          small.push(`${item.name} at ${viewport.width}: ${before}px at 16, ${after}px at ${HUGE}`);
+        }
+      }
+    }
+    expect(small).toEqual([]);
+  });
+});

@@ -11,7 +11,10 @@ import { startAds } from './services/ad_service';
 import type { AppServices } from './services/app_services';
 import { initI18n } from './services/i18n';
 import { PrefKeys } from './services/preferences';
+import { prepareAnnouncer } from './utils/announce';
+import { keepFocusRingsWhole } from './utils/focus_ring';
 import { markStartUp } from './utils/perf_marks';
+import { keepRovingFocus } from './utils/roving_focus';
 import { loadExpensePlot } from './widgets/dashboard/chart_loader';
 
 /** Portrait, upright or upside down. Platforms that refuse the lock (the web) keep going. */
@@ -105,6 +108,9 @@ function Root() {
 }
 
 export function main(): void {
+  keepFocusRingsWhole();
+  prepareAnnouncer();
+  keepRovingFocus();
   // The root component is registered at once so the platform finds it; it renders once ready.
   registerRootComponent(Root);
 }

@@ -16,6 +16,7 @@ import { SplashScreen } from '../screens/splash/splash_screen';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
 import { RouteQueryScope } from '../providers/navigation';
 import { navigationThemeFor } from '../utils/app_theme';
+import { focusNewScreenHeading } from '../utils/screen_focus';
 import {
   NOT_FOUND_ROUTE,
   ROUTE_TABLE,
@@ -96,6 +97,9 @@ const SCREENS = Object.fromEntries(
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
+/** Gives up on putting the focus on the last screen's heading, once a newer screen came. */
+let stopHeadingFocus: (() => void) | null = null;
+
 /** The translation key of each location's part of the page title; the splash has none. */
 const TITLE_KEYS: Partial<Record<keyof RootParamList, string>> = {
   '/welcome': 'doc_title_welcome',
@@ -120,8 +124,16 @@ export function documentTitle(
   routeName: string | undefined,
   t: (key: string) => string,
   appTitle: string,
+  params?: object,
 ): string {
-  const key = routeName ? TITLE_KEYS[routeName as keyof RootParamList] : undefined;
+  // the add screen opened on an existing overrun corrects it
+  const editing =
+    routeName === '/add-depassement' && !!(params as { id?: unknown } | undefined)?.id;
+  const key = editing
+    ? 'overrun_edit_title'
+    : routeName
+      ? TITLE_KEYS[routeName as keyof RootParamList]
+      : undefined;
   return key ? `${t(key)} · Mebo` : appTitle;
 }
 
@@ -209,8 +221,14 @@ export function AppNavigator({
       theme={navigationThemeFor(theme)}
       initialState={initialState}
       onReady={() => router.ready()}
+      onStateChange={() => {
+        stopHeadingFocus?.();
+        stopHeadingFocus = focusNewScreenHeading();
+      }}
       linking={linking}
-      documentTitle={{ formatter: (_options, route) => documentTitle(route?.name, t, title) }}
+      documentTitle={{
+        formatter: (_options, route) => documentTitle(route?.name, t, title, route?.params),
+      }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
         {ROUTE_TABLE.map((path) => (

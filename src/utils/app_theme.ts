@@ -200,6 +200,16 @@ export interface AppThemeColors {
   accentText: string;
   /** The keyboard focus ring. */
   focusRing: string;
+  /**
+   * The edge of a control at rest (text fields, unselected choice cards), at 3:1 or more against
+   * the surfaces it is drawn on.
+   */
+  controlBorder: string;
+  /** A switch's track and thumb, off and on, each at 3:1 or more against what is around it. */
+  switchTrackOff: string;
+  switchThumbOff: string;
+  switchTrackOn: string;
+  switchThumbOn: string;
 }
 
 /** A Paper theme carrying the app's extra colours. */
@@ -219,6 +229,11 @@ function appColors(dark: boolean, colors: MD3Theme['colors']): AppThemeColors {
         infoText: TextTones.dark.info,
         accentText: colors.primary,
         focusRing: colors.primary,
+        controlBorder: AppColors.textHint,
+        switchTrackOff: '#8A938B',
+        switchThumbOff: '#1B1F1C',
+        switchTrackOn: colors.primary,
+        switchThumbOn: '#003920',
       }
     : {
         accent: AppColors.primary,
@@ -232,6 +247,11 @@ function appColors(dark: boolean, colors: MD3Theme['colors']): AppThemeColors {
         infoText: TextTones.light.info,
         accentText: TextTones.light.accent,
         focusRing: AppColors.primary,
+        controlBorder: '#6B7280',
+        switchTrackOff: '#6F7770',
+        switchThumbOff: '#FFFFFF',
+        switchTrackOn: AppColors.primary,
+        switchThumbOn: '#FFFFFF',
       };
 }
 

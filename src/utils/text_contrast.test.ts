@@ -74,6 +74,20 @@ describe.each(THEMES)('the %s theme', (_name, theme) => {
   it('the focus ring stands 3:1 against the page', () => {
     expect(contrast(theme.appColors.focusRing, theme.colors.background)).toBeGreaterThanOrEqual(3);
   });
+
+  // what tells a control's edge and state, against what lies next to it
+  const c = theme.appColors;
+  it.each([
+    ['a field border, on the field', c.controlBorder, c.fieldFill],
+    ['a field border, on the page', c.controlBorder, theme.colors.background],
+    ['an unselected choice card border, on its surface', c.controlBorder, theme.colors.surface],
+    ['a switch track off, on the card', c.switchTrackOff, theme.colors.elevation.level1],
+    ['a switch thumb off, on its track', c.switchThumbOff, c.switchTrackOff],
+    ['a switch track on, on the card', c.switchTrackOn, theme.colors.elevation.level1],
+    ['a switch thumb on, on its track', c.switchThumbOn, c.switchTrackOn],
+  ])('%s stands 3:1 or more', (_what, colour, next) => {
+    expect(contrast(colour, next)).toBeGreaterThanOrEqual(3);
+  });
 });
 
 it.each(Object.entries(MessageBarFills))('white text on the %s bar reads at 4.5:1', (_k, fill) => {

@@ -74,6 +74,7 @@ export function ResetPasswordScreen() {
               value={password}
               onChangeText={setPassword}
               label={t('sec_new_password')}
+              autoComplete="new-password"
               validator={(v) => errors({ password: v })['new-password-field']}
             />
             <PasswordField
@@ -84,6 +85,7 @@ export function ResetPasswordScreen() {
               value={confirmation}
               onChangeText={setConfirmation}
               label={t('sec_confirm_new_password')}
+              autoComplete="new-password"
               validator={(v) => errors({ confirmation: v })['confirm-new-password-field']}
             />
           </FormScope>

@@ -18,7 +18,10 @@ export function PasswordField({
   validator,
   style,
   visibilityLabel,
+  autoComplete = 'current-password',
 }: {
+  /** The user's own password, or one being chosen. */
+  autoComplete?: 'current-password' | 'new-password';
   testID: string;
   visibilityTestID: string;
   /** The name of the show-or-hide button. */
@@ -42,6 +45,7 @@ export function PasswordField({
       prefixIcon="lock"
       obscureText={hidden}
       autoCapitalize="none"
+      autoComplete={autoComplete}
       suffixIcon={
         <FieldIconButton
           icon={hidden ? 'visibility' : 'visibility-off'}

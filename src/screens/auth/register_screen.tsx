@@ -58,7 +58,7 @@ function AccountTypeChoice({
       style={[
         styles.choice,
         {
-          borderColor: selected ? accent : AppColors.textHint,
+          borderColor: selected ? accent : colors.controlBorder,
           borderWidth: selected ? 2 : 1,
           backgroundColor: selected ? withOpacity(AppColors.primary, 0.1) : theme.colors.surface,
         },
@@ -161,6 +161,7 @@ export function RegisterScreen() {
             hint="Jean Dupont"
             prefixIcon="person"
             autoCapitalize="words"
+            autoComplete="name"
             validator={(v) => nameError(v, t)}
           />
           <CustomTextField
@@ -181,6 +182,7 @@ export function RegisterScreen() {
             value={password}
             onChangeText={setPassword}
             label={t('password')}
+            autoComplete="new-password"
             validator={(v) => newPasswordError(v, t)}
           />
           <PasswordField
@@ -190,6 +192,7 @@ export function RegisterScreen() {
             value={confirmation}
             onChangeText={setConfirmation}
             label={t('confirm_password')}
+            autoComplete="new-password"
             validator={(v) => confirmationError(v, t)}
           />
           <CustomTextField

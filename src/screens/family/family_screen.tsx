@@ -242,6 +242,7 @@ export function FamilyScreen() {
                 hint="exemple@email.com"
                 prefixIcon="email"
                 keyboardType="email-address"
+                autoComplete="off"
                 maxLines={1}
                 testID="invite-email-field"
                 style={styles.field}

@@ -96,8 +96,11 @@ export function DangerZoneSection() {
         testID="danger-card"
       >
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('logout')}
           description={LOGOUT_SUBTITLE}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="logout" color={colors.errorText} />}
           right={chevron}
@@ -107,6 +110,7 @@ export function DangerZoneSection() {
         />
         <Divider />
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
           title={DELETE_TITLE}
           description={DELETE_SUBTITLE}
           titleStyle={[sectionStyles.rowTitle, danger, styles.bold]}

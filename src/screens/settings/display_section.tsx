@@ -8,6 +8,7 @@ import { useHolders, useWatch } from '../../providers/holders';
 import { changeLocale, currentLocale, isSupportedLocale } from '../../services/i18n';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors } from '../../utils/app_colors';
+import { useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
 import { AppCard } from '../../widgets/common/app_card';
@@ -17,10 +18,14 @@ import { ChoiceSheet } from './choice_sheet';
 import { SETTINGS_CURRENCIES, SETTINGS_LANGUAGES } from './settings_logic';
 import { chevron, RowIcon, sectionStyles } from './settings_section';
 
+/** A row holding its own control is pressed through that control. */
+function keepRowEnabled(): void {}
+
 /** The display choices: dark mode, currency and language, the last two in bottom sheets. */
 export function DisplaySection() {
   const { t, i18n } = useTranslation();
   const theme = useTheme();
+  const appColors = useAppColors();
   const holders = useHolders();
   const themeHolder = useWatch('theme');
   const currency = useWatch('currency');
@@ -76,8 +81,11 @@ export function DisplaySection() {
       </Text>
       <AppCard clipContent testID="settings-card">
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('dark_mode')}
           description={t('dark_mode')}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           right={({ style }) => (
             <View style={[style, styles.switchBox]}>
@@ -86,16 +94,27 @@ export function DisplaySection() {
                 accessibilityLabel={t('dark_mode')}
                 value={themeHolder.isDarkMode}
                 color={AppColors.primary}
+                trackColor={{ false: appColors.switchTrackOff, true: appColors.switchTrackOn }}
+                thumbColor={appColors.switchThumbOff}
+                {...({ activeThumbColor: appColors.switchThumbOn } as object)}
                 onValueChange={(on) => void themeHolder.setThemeMode(on ? 'dark' : 'light')}
               />
             </View>
           )}
+          // The switch is the row's control: the row itself is no control, and not a disabled
+          // one either (a disabled row would tell that of the switch inside it too).
+          onPress={keepRowEnabled}
+          tabIndex={-1}
+          accessibilityRole="none"
           testID="dark-mode-row"
         />
         <Divider />
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('currency')}
           description={`${currencyLabel(currency.currencyCode, currency.currencySymbol)} · ${t('currency_household')}`}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="payments" />}
           right={chevron}
@@ -105,8 +124,11 @@ export function DisplaySection() {
         />
         <Divider />
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('language')}
           description={language === 'fr' ? t('french') : t('english')}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="language" />}
           right={chevron}

@@ -35,6 +35,8 @@ export function ExportSection() {
     <>
       <Text
         variant="titleLarge"
+        role="heading"
+        aria-level={2}
         style={[
           sectionStyles.sectionTitle,
           sectionStyles.spaced,

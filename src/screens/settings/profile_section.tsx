@@ -119,6 +119,7 @@ export function ProfileSection() {
         label={t('name')}
         prefixIcon="person"
         autoCapitalize="words"
+        autoComplete="name"
         onSubmitEditing={() => void _updateProfile()}
       />
       <CustomTextField

@@ -94,6 +94,7 @@ export function ChangePasswordDialog({
             value={fields.password}
             onChangeText={set('password')}
             label={t('sec_new_password')}
+            autoComplete="new-password"
             validator={(v) => errors({ password: v })['new-password-field']}
           />
           <PasswordField
@@ -104,6 +105,7 @@ export function ChangePasswordDialog({
             value={fields.confirmation}
             onChangeText={set('confirmation')}
             label={t('sec_confirm_new_password')}
+            autoComplete="new-password"
             validator={(v) => errors({ confirmation: v })['confirm-new-password-field']}
           />
         </FormScope>

@@ -56,14 +56,18 @@ export function SecuritySection() {
           sectionStyles.spaced,
           { color: theme.colors.onBackground },
         ]}
-        accessibilityRole="header"
+        role="heading"
+        aria-level={2}
       >
         {t('sec_section_title')}
       </Text>
       <AppCard clipContent testID="security-card">
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('sec_change_password')}
           description={t('sec_change_password_subtitle')}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="password" />}
           right={chevron}
@@ -74,8 +78,11 @@ export function SecuritySection() {
         />
         <Divider />
         <List.Item
+          titleNumberOfLines={sectionStyles.titleLines}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('sec_logout_all')}
           description={t('sec_logout_all_subtitle')}
+          descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="devices" />}
           right={chevron}

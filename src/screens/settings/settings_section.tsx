@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts } from '../../utils/app_theme';
+import { AppFonts, scaledFont, scaledLines } from '../../utils/app_theme';
 import type { IconName } from '../../widgets/common/custom_button';
 
 /** The icon at the start (or end) of a settings row; the theme's colour unless one is given. */
@@ -20,9 +20,16 @@ export function RowIcon({ name, color }: { name: IconName; color?: string }) {
 export const chevron = () => <RowIcon name="chevron-right" />;
 
 /** What the sections of the settings screen share. */
-export const sectionStyles = StyleSheet.create({
-  sectionTitle: { fontFamily: AppFonts.bold, fontWeight: 'bold', marginBottom: 16 },
-  spaced: { marginTop: 32 },
-  rowTitle: { fontFamily: AppFonts.medium },
-  danger: { color: AppColors.error },
-});
+export const sectionStyles = {
+  ...StyleSheet.create({
+    sectionTitle: { fontFamily: AppFonts.bold, fontWeight: 'bold', marginBottom: 16 },
+    spaced: { marginTop: 32 },
+    // the list rows' own sizes (16 and 14) at the text size setting
+    rowTitle: { fontFamily: AppFonts.medium, fontSize: scaledFont(16) },
+    rowDescription: { fontSize: scaledFont(14) },
+    danger: { color: AppColors.error },
+  }),
+  /** A row's lines, more of them with larger text, so that it wraps rather than being cut. */
+  titleLines: scaledLines(1),
+  descriptionLines: scaledLines(2),
+};

@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { Modal, View, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import { MessageBarHost, useMessageLayer } from './message_bar';
 import { useInitialFocus } from './modal_focus';
@@ -28,8 +29,9 @@ export function AppDialog({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const { t } = useTranslation();
   const ref = useRef<View>(null);
-  useInitialFocus(ref, visible);
+  useInitialFocus(ref, visible, t('a11y_close'));
   useMessageLayer(visible);
   const close = () => {
     if (dismissable) onDismiss?.();

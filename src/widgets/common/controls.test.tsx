@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import { useState } from 'react';
-import { Dimensions, Text } from 'react-native';
+import { AccessibilityInfo, Dimensions, Text, TextInput } from 'react-native';
 
 import { renderWithApp, testI18n } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
@@ -100,6 +100,29 @@ describe('CustomTextField in a form', () => {
     fireEvent.press(screen.getByTestId('submit'));
     expect(onResult).toHaveBeenLastCalledWith(true);
     expect(screen.queryByText('Nom requis')).toBeNull();
+  });
+
+  it('ties each message to its field, announces them once and gives the first the focus', () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+    renderWithApp(<Form onResult={jest.fn()} />, { navigation, i18n });
+    const focused = jest.spyOn(TextInput.prototype, 'focus');
+    // the platform's mock keeps the calls of earlier tests
+    said.mockClear();
+    focused.mockClear();
+    fireEvent.press(screen.getByTestId('submit'));
+    expect(said).toHaveBeenCalledTimes(1);
+    expect(said).toHaveBeenCalledWith('2 champs à corriger');
+    for (const id of ['email', 'name']) {
+      const described = screen.getByTestId(id).props['aria-describedby'];
+      expect(described).toBeTruthy();
+      expect(screen.getByTestId(`${id}-error`).props.nativeID).toBe(described);
+    }
+    const took = focused.mock.contexts.map(
+      (c) => (c as { props: { testID?: string } }).props.testID,
+    );
+    expect(took).toEqual(['email']);
+    said.mockRestore();
+    focused.mockRestore();
   });
 });
 

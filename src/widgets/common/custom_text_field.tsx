@@ -1,9 +1,15 @@
 import { MaterialIcons } from './icons';
-import { isValidElement, useState, type ReactNode } from 'react';
-import { View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { isValidElement, useId, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  View,
+  type TextInput as NativeTextInput,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { AppColors } from '../../utils/app_colors';
 import { fieldTextStyle, scaledFont, useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
 import { useFormField, useFormSubmit, type Validator } from './form_scope';
@@ -39,6 +45,8 @@ export interface CustomTextFieldProps {
   editable?: boolean;
   /** Called on Enter (the keyboard's return key); by default the enclosing form's submit. */
   onSubmitEditing?: () => void;
+  /** What the field holds, for the browser's and the phone's autofill. */
+  autoComplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
 }
 
 /** An end-of-field button drawn with a Material Icons glyph, to pass as `suffixIcon`. */
@@ -94,28 +102,35 @@ export function CustomTextField({
   autoCapitalize,
   editable,
   onSubmitEditing,
+  autoComplete,
 }: CustomTextFieldProps) {
   const colors = useAppColors();
-  const error = useFormField(value, validator);
+  const input = useRef<NativeTextInput>(null);
+  const error = useFormField(value, validator, () => input.current?.focus());
+  const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const formSubmit = useFormSubmit();
   const submit = onSubmitEditing ?? formSubmit;
   const [focused, setFocused] = useState(false);
   const fill = colors.fieldFill;
   const multiline = maxLines > 1;
-  const borderColor = error ? colors.errorText : focused ? colors.accent : AppColors.textHint;
+  const borderColor = error ? colors.errorText : focused ? colors.accent : colors.controlBorder;
   const errorTheme = { colors: { error: colors.errorText } };
   const borderWidth = error ? 1 : focused ? 2 : 1;
 
   return (
     <View style={style}>
       <TextInput
+        ref={input}
         testID={testID}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
         aria-invalid={error !== null}
+        aria-describedby={error !== null ? errorId : undefined}
+        autoComplete={autoComplete ?? (keyboardType === 'email-address' ? 'email' : undefined)}
         onSubmitEditing={multiline || !submit ? undefined : () => submit()}
-        submitBehavior={multiline ? undefined : 'blurAndSubmit'}
+        // a phone's keyboard goes away on its return key; a page keeps the focus where it was
+        submitBehavior={multiline ? undefined : Platform.OS === 'web' ? 'submit' : 'blurAndSubmit'}
         placeholder={hint}
         value={value}
         onChangeText={onChangeText}
@@ -128,7 +143,7 @@ export function CustomTextField({
         error={error !== null}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        outlineColor={AppColors.textHint}
+        outlineColor={colors.controlBorder}
         activeOutlineColor={colors.accent}
         outlineStyle={{ borderRadius: 12, borderWidth, borderColor }}
         theme={errorTheme}
@@ -158,6 +173,9 @@ export function CustomTextField({
           visible
           theme={errorTheme}
           testID={testID ? `${testID}-error` : undefined}
+          nativeID={errorId}
+          // Paper's fixed 12 px, at the text size setting
+          style={{ fontSize: scaledFont(12), lineHeight: scaledFont(16) }}
         >
           {error}
         </HelperText>

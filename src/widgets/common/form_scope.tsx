@@ -10,6 +10,10 @@ import {
   type ReactNode,
 } from 'react';
 
+import { useTranslation } from 'react-i18next';
+
+import { announce } from '../../utils/announce';
+
 /** Checks a field's content; gives an error text, or null/undefined when it is valid. */
 export type Validator = (value: string) => string | null | undefined;
 
@@ -17,11 +21,22 @@ interface FieldEntry {
   /** Runs the field's check, shows its message (or clears it) and tells whether it passed. */
   validate(): boolean;
   reset(): void;
+  /** The message of the last check, null when it passed. */
+  message(): string | null;
+  /** Puts the keyboard focus in the field, where it can take it. */
+  focus?(): void;
 }
 
 /** A set of fields validated together. */
 export class FormController {
   private readonly fields = new Set<FieldEntry>();
+  /** What is said when fields fail, given how many (set by the enclosing `FormScope`). */
+  private failureText: ((count: number) => string) | null = null;
+
+  /** Sets what is said when fields fail, given how many. */
+  sayOnFailure(text: (count: number) => string): void {
+    this.failureText = text;
+  }
 
   register(field: FieldEntry): () => void {
     this.fields.add(field);
@@ -30,13 +45,21 @@ export class FormController {
     };
   }
 
-  /** Checks every field (all of them, so that every failing field shows its message). */
+  /**
+   * Checks every field (all of them, so that every failing field shows its message). When some
+   * fail, the focus goes to the first of them and their messages are announced once, together.
+   */
   validate(): boolean {
-    let ok = true;
+    const failed: FieldEntry[] = [];
     for (const field of this.fields) {
-      if (!field.validate()) ok = false;
+      if (!field.validate()) failed.push(field);
     }
-    return ok;
+    if (failed.length === 0) return true;
+    failed.find((f) => f.focus)?.focus?.();
+    // the field that takes the focus reads its own message (its description); the count of
+    // fields to correct is said once
+    announce(this.failureText ? this.failureText(failed.length) : '');
+    return false;
   }
 
   /** Clears every field's message. */
@@ -67,6 +90,10 @@ export function FormScope({
   onSubmit?: () => void;
   children: ReactNode;
 }) {
+  const { t } = useTranslation();
+  useEffect(() => {
+    form.sayOnFailure((count) => t('a11y_form_errors', { count }));
+  }, [form, t]);
   return (
     <FormContext.Provider value={form}>
       <SubmitContext.Provider value={onSubmit ?? null}>{children}</SubmitContext.Provider>
@@ -87,6 +114,7 @@ export function useFormSubmit(): (() => void) | null {
 export function useFormField<T>(
   value: T,
   validator: ((value: T) => string | null | undefined) | undefined,
+  focus?: () => void,
 ): string | null {
   const form = useContext(FormContext);
   const [error, setError] = useState<string | null>(null);
@@ -98,19 +126,32 @@ export function useFormField<T>(
       setError(null);
     }
   }
-  const latest = useRef({ value, validator });
+  const latest = useRef({ value, validator, focus, message: null as string | null });
   useLayoutEffect(() => {
-    latest.current = { value, validator };
+    latest.current = { ...latest.current, value, validator, focus };
   });
 
   const validate = useCallback(() => {
     const { value: v, validator: rule } = latest.current;
     const message = rule ? (rule(v) ?? null) : null;
+    latest.current.message = message;
     setError(message);
     return message === null;
   }, []);
-  const reset = useCallback(() => setError(null), []);
-  const entry = useMemo(() => ({ validate, reset }), [validate, reset]);
+  const reset = useCallback(() => {
+    latest.current.message = null;
+    setError(null);
+  }, []);
+  const focusable = focus !== undefined;
+  const entry = useMemo<FieldEntry>(
+    () => ({
+      validate,
+      reset,
+      message: () => latest.current.message,
+      focus: focusable ? () => latest.current.focus?.() : undefined,
+    }),
+    [validate, reset, focusable],
+  );
 
   useEffect(() => (form ? form.register(entry) : undefined), [form, entry]);
   return error;

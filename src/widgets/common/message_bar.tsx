@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import { AppColors, MessageBarFills } from '../../utils/app_colors';
@@ -85,7 +86,8 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
     message && message.kind !== 'default' ? AppColors.white : theme.colors.inverseOnSurface;
 
   if (!inDialog && dialogsOpen > 0) return null;
-  return (
+  const error = message?.kind === 'error';
+  const bar = (
     <Snackbar
       key={message?.id}
       visible={message !== null}
@@ -94,10 +96,30 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
       style={{ backgroundColor: background }}
       theme={{ colors: { inverseOnSurface: textColor } }}
       testID="message-bar"
-      role={message?.kind === 'error' ? 'alert' : 'status'}
-      aria-live={message?.kind === 'error' ? 'assertive' : 'polite'}
     >
       {message?.text ?? ''}
     </Snackbar>
+  );
+  // Two live regions, there before any message (a region inserted together with its text is not
+  // reliably read out): errors interrupt, other messages wait their turn.
+  return (
+    <>
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        role="alert"
+        aria-live="assertive"
+      >
+        {error ? bar : null}
+      </View>
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        role="status"
+        aria-live="polite"
+      >
+        {error ? null : bar}
+      </View>
+    </>
   );
 }

@@ -1,0 +1,336 @@
+import type { Page } from '@playwright/test';
+
+import {
+  api,
+  expect,
+  expectPath,
+  noonOf,
+  registerViaApi,
+  signInNewAccount,
+  skipFirstRun,
+  test,
+  visible,
+} from './support';
+
+// What a keyboard and a screen reader meet: a focus ring on every Tab stop, errors tied to their
+// fields and announced, the focus on each new screen's heading, controls that tell their state.
+
+/** How far around a control its focus ring is looked for. */
+const MARGIN = 8;
+
+interface Stop {
+  name: string;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+/** The focused control's name and box (with its margin, inside the window). */
+async function focusedStop(page: Page): Promise<Stop | null> {
+  return page.evaluate((margin) => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    const x = Math.max(0, Math.floor(r.left - margin));
+    const y = Math.max(0, Math.floor(r.top - margin));
+    const right = Math.min(window.innerWidth, Math.ceil(r.right + margin));
+    const bottom = Math.min(window.innerHeight, Math.ceil(r.bottom + margin));
+    const name =
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    return { name, box: { x, y, width: right - x, height: bottom - y } };
+  }, MARGIN);
+}
+
+/** Two screenshots of one spot: the browser encodes equal pixels into equal files. */
+function samePixels(a: Buffer, b: Buffer): boolean {
+  return a.equals(b);
+}
+
+/**
+ * Presses Tab through the view (at most `max` stops, until a control comes round again) and
+ * gives the stops whose focused picture equals the same spot once the control is blurred.
+ */
+async function unmarkedStops(page: Page, view: string, max = 30, fromFocus = false) {
+  const unmarked: string[] = [];
+  let checked = 0;
+  let last =
+    (await focusedStop(page))?.name ??
+    `the body (root inert: ${await page.evaluate(() => document.getElementById('root')?.hasAttribute('inert'))})`;
+  for (let i = 0; i < max; i++) {
+    if (!(fromFocus && i === 0)) await page.keyboard.press('Tab');
+    await page.waitForTimeout(120);
+    const where = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return 'body';
+      if (el.dataset.tabStopSeen) return 'again';
+      el.dataset.tabStopSeen = '1';
+      return 'new';
+    });
+    // past the last control the focus leaves the page, then comes round again
+    if (where === 'again' || (where === 'body' && checked > 0)) break;
+    const stop = await focusedStop(page);
+    if (!stop || stop.box.width <= 0 || stop.box.height <= 0) {
+      unmarked.push(
+        `${view}: ${stop ? `${stop.name} off the window` : `focus on the body after ${last}`}`,
+      );
+      continue;
+    }
+    const focused = await page.screenshot({ clip: stop.box, animations: 'disabled' });
+    const handle = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+    await handle.evaluate((el) => el.blur());
+    await page.waitForTimeout(80);
+    const blurred = await page.screenshot({ clip: stop.box, animations: 'disabled' });
+    if (samePixels(focused, blurred)) unmarked.push(`${view}: ${stop.name}`);
+    last = stop.name;
+    await handle.evaluate((el) => el.focus());
+    await handle.dispose();
+    checked++;
+  }
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-tab-stop-seen]')) {
+      delete el.dataset.tabStopSeen;
+    }
+  });
+  expect(checked, `${view}: Tab reached no control`).toBeGreaterThan(0);
+  return unmarked;
+}
+
+/** Opens what `testID` opens as a keyboard user does: the focus on it, then Enter. */
+async function byKeyboard(page: Page, testID: string): Promise<void> {
+  await visible(page, testID).focus();
+  await page.keyboard.press('Enter');
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`focus ring, ${theme}, 390`, () => {
+    test.use({ colorScheme: theme, viewport: { width: 390, height: 844 } });
+    test.describe.configure({ timeout: 240_000 });
+
+    test('every Tab stop of the main screens and dialogs shows that it has the focus', async ({
+      page,
+      origin,
+    }) => {
+      const unmarked: string[] = [];
+      await skipFirstRun(page);
+      await page.goto('/login');
+      await expect(visible(page, 'login-button')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'login')));
+      await page.goto('/register');
+      await expect(visible(page, 'register-button')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'register', 40)));
+      await byKeyboard(page, 'currency-open');
+      await expect(visible(page, 'currency-sheet')).toBeVisible();
+      // the sheet slides in
+      await page.waitForTimeout(500);
+      unmarked.push(...(await unmarkedStops(page, 'currency sheet', 6, true)));
+      await page.keyboard.press('Escape');
+
+      const account = await registerViaApi(origin, { type: 'family' });
+      await page.goto('/login');
+      await visible(page, 'email-field').fill(account.email);
+      await visible(page, 'password-field').fill(account.password);
+      await visible(page, 'login-button').click();
+      await expectPath(page, '/dashboard');
+      await expect(visible(page, 'salary-card')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'dashboard')));
+
+      await visible(page, 'add-button').click();
+      await expectPath(page, '/add-depassement');
+      await expect(visible(page, 'add-submit')).toBeVisible();
+      await expect(page.locator('h1:focus')).toHaveCount(1);
+      unmarked.push(...(await unmarkedStops(page, 'add', 30)));
+
+      await page.goto('/history');
+      await expect(visible(page, 'nav-history')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'history', 30)));
+
+      await page.goto('/settings');
+      await expect(visible(page, 'profile-card')).toBeVisible();
+      unmarked.push(...(await unmarkedStops(page, 'settings', 40)));
+      await byKeyboard(page, 'logout-row');
+      await expect(visible(page, 'logout-dialog')).toBeVisible();
+      await page.waitForTimeout(500);
+      unmarked.push(...(await unmarkedStops(page, 'logout dialog', 4, true)));
+      await page.keyboard.press('Escape');
+      await byKeyboard(page, 'currency-row');
+      await expect(visible(page, 'currency-sheet')).toBeVisible();
+      // the sheet slides in
+      await page.waitForTimeout(500);
+      unmarked.push(...(await unmarkedStops(page, 'settings currency sheet', 6, true)));
+      await page.keyboard.press('Escape');
+
+      await page.goto('/family');
+      await expectPath(page, '/family');
+      await page.waitForTimeout(500);
+      unmarked.push(...(await unmarkedStops(page, 'family', 20)));
+
+      console.log(
+        `focus ring ${theme}: ${unmarked.length} unmarked stops${unmarked.map((u) => `\n  ${u}`).join('')}`,
+      );
+      expect(unmarked).toEqual([]);
+    });
+  });
+}
+
+test.describe('errors, headings and states', () => {
+  test('an empty registration announces its errors and focuses the first invalid field', async ({
+    page,
+  }) => {
+    await skipFirstRun(page);
+    await page.goto('/register');
+    await expect(visible(page, 'register-button')).toBeVisible();
+    // the page's live region is there before anything is said in it
+    await expect(page.locator('#app-announcer[aria-live="polite"]')).toHaveText('');
+    await visible(page, 'register-button').click();
+    await expect(visible(page, 'name-field')).toBeFocused();
+    for (const field of ['name-field', 'email-field', 'password-field']) {
+      const input = visible(page, field);
+      await expect(input).toHaveAttribute('aria-invalid', 'true');
+      const described = await input.getAttribute('aria-describedby');
+      expect(described, `${field} tells where its error is`).toBeTruthy();
+      const text = await page.locator(`[id="${described}"]`).textContent();
+      await expect(visible(page, `${field}-error`)).toHaveText(text ?? '');
+      // the accessibility tree gives the error as the field's description
+      await expect(input).toHaveAccessibleDescription(text ?? '');
+    }
+    // and says once how many fields are to be corrected
+    const invalid = await page
+      .locator('input[aria-invalid="true"]')
+      .filter({ visible: true })
+      .count();
+    await expect(page.locator('#app-announcer')).toHaveText(`${invalid} champs à corriger`);
+  });
+
+  test('after a change of screen the focus is on the new screen heading', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin);
+    const cases: [string, string][] = [
+      ['nav-history', '/history'],
+      ['nav-statistics', '/statistics'],
+      ['nav-dashboard', '/dashboard'],
+      ['settings-button', '/settings'],
+    ];
+    for (const [control, path] of cases) {
+      await visible(page, control).focus();
+      await page.keyboard.press('Enter');
+      await expectPath(page, path);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement;
+            if (!el) return 'nothing';
+            const heading = el.tagName === 'H1' || el.getAttribute('role') === 'heading';
+            return heading ? 'heading' : `${el.tagName} ${el.getAttribute('data-testid') ?? ''}`;
+          }),
+        )
+        .toBe('heading');
+    }
+  });
+
+  test('the dark-mode switch is not exposed as disabled', async ({ page, origin }) => {
+    await signInNewAccount(page, origin);
+    await page.goto('/settings');
+    const toggle = page.getByRole('switch', { name: 'Mode sombre' });
+    await expect(toggle).toBeVisible();
+    await expect(toggle).toBeEnabled();
+    const disabledAbove = await toggle.evaluate(
+      (el) => el.closest('[aria-disabled="true"]') !== null,
+    );
+    expect(disabledAbove).toBe(false);
+    const snapshot = await page
+      .getByTestId('settings-card')
+      .filter({ visible: true })
+      .ariaSnapshot();
+    expect(snapshot).toContain('switch "Mode sombre"');
+    expect(snapshot).not.toMatch(/switch "Mode sombre"[^\n]*\[disabled\]/);
+  });
+});
+
+test.describe('radio groups', () => {
+  test('the account type and the type chips take Space and the arrow keys, one Tab stop each', async ({
+    page,
+    origin,
+  }) => {
+    await skipFirstRun(page);
+    await page.goto('/register');
+    const individual = visible(page, 'account-individual');
+    const family = visible(page, 'account-family');
+    await expect(individual).toHaveAttribute('aria-checked', 'true');
+    // the unchosen radio is no Tab stop of its own
+    await expect(family).toHaveAttribute('tabindex', '-1');
+    await individual.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(family).toBeFocused();
+    await expect(family).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await expect(individual).toHaveAttribute('aria-checked', 'true');
+    // Space chooses too
+    await family.focus();
+    await page.keyboard.press('Space');
+    await expect(family).toHaveAttribute('aria-checked', 'true');
+    await expect(individual).toHaveAttribute('tabindex', '-1');
+
+    await signInNewAccount(page, origin);
+    await visible(page, 'add-button').click();
+    await expectPath(page, '/add-depassement');
+    const chips = visible(page, 'type-chips').getByRole('radio');
+    await expect(chips.first()).toBeVisible();
+    const count = await chips.count();
+    expect(count).toBeGreaterThan(2);
+    const chosen = visible(page, 'type-chips').locator('[aria-checked="true"]');
+    const first = await chosen.getAttribute('data-testid');
+    await chosen.focus();
+    await page.keyboard.press('ArrowRight');
+    const second = await visible(page, 'type-chips')
+      .locator('[aria-checked="true"]')
+      .getAttribute('data-testid');
+    expect(second).not.toBe(first);
+    await expect(visible(page, second ?? '')).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(chips.last()).toHaveAttribute('aria-checked', 'true');
+    await chips.nth(1).focus();
+    await page.keyboard.press('Space');
+    await expect(chips.nth(1)).toHaveAttribute('aria-checked', 'true');
+    const stops = await visible(page, 'type-chips').locator('[role="radio"][tabindex="0"]').count();
+    expect(stops).toBe(1);
+  });
+});
+
+test.describe('names in the current language', () => {
+  test('the edit screen is titled as such, settings sections are headings, a dialog says nothing in English', async ({
+    page,
+    origin,
+  }) => {
+    const account = await signInNewAccount(page, origin);
+    await api(
+      origin,
+      'POST',
+      '/depassements/create.php',
+      { amount: 12, type: 'loisir', reason: 'Cinéma', date: noonOf(new Date()) },
+      account.token,
+    );
+    await page.goto('/history');
+    await visible(page, 'history-card-0').click();
+    await expectPath(page, '/add-depassement');
+    await expect(page).toHaveTitle('Modifier le dépassement · Mebo');
+
+    await page.goto('/settings');
+    // the screen's one top-level heading, its sections under it
+    const main = page.getByRole('main').filter({ visible: true });
+    for (const section of ['Sécurité', 'Mes données']) {
+      await expect(main.getByRole('heading', { name: section, level: 2 })).toBeVisible();
+    }
+    await expect(main.getByRole('heading', { level: 1 })).toHaveCount(0);
+    await visible(page, 'logout-row').focus();
+    await page.keyboard.press('Enter');
+    await expect(visible(page, 'logout-dialog')).toBeVisible();
+    await expect(page.getByLabel('Close modal')).toHaveCount(0);
+    // the first stop is the dialog's first control, and what lies behind is out of reach
+    await expect(visible(page, 'logout-cancel')).toBeFocused();
+    await expect(page.locator('#root')).toHaveAttribute('inert', '');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#root')).not.toHaveAttribute('inert', '');
+  });
+});
