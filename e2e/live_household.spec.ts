@@ -29,7 +29,7 @@ async function shows(screen: Screen, reason: string, amount: string | null): Pro
       const texts = (selector: string) =>
         [...document.querySelectorAll(selector)].filter(seen).map((e) => e.textContent ?? '');
       if (name === 'statistics') {
-        const row = texts('[data-testid="stats-row-autre"]').join(' ');
+        const row = texts('[data-testid="breakdown-row-autre"]').join(' ');
         return amount === null ? row === '' : row.includes(amount);
       }
       const list = texts(
@@ -63,7 +63,7 @@ async function openScreensOfB(browser: Browser, origin: string, b: Account): Pro
   const statistics = await context.newPage();
   await statistics.goto('/statistics');
   await expect(
-    statistics.getByTestId('stats-row-shopping').filter({ visible: true }),
+    statistics.getByTestId('breakdown-row-shopping').filter({ visible: true }),
   ).toBeVisible();
   return [
     { page: dashboard, name: 'dashboard' },
