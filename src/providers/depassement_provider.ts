@@ -2,12 +2,11 @@ import type { DepassementModel } from '../models/depassement_model';
 import { overrunMatcher } from '../models/overrun_search';
 import type { StatisticsModel } from '../models/statistics_model';
 import type { Api, ExportedFile, StatisticsRequest } from '../services/api';
-import { nextSeq, type ConflictState } from '../services/outbox_storage';
 import type { AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateTime } from '../utils/date_time';
 import { errorText } from '../utils/error_text';
-import { randomUuid } from '../utils/uuid';
+import { Edits, type AddOutcome, type EditOutcome } from './depassements/edits';
 import {
   HistoryPager,
   JoinedRows,
@@ -15,7 +14,9 @@ import {
   withPending,
   type HistorySearchState,
 } from './depassements/history_pager';
+import type { HolderLinks } from './depassements/holder_links';
 import { KeptCopy } from './depassements/kept_copy';
+import { LiveRefresh } from './depassements/live_refresh';
 import {
   EditedRows,
   isNetworkFailure,
@@ -23,25 +24,13 @@ import {
   type DepassementSync,
   type PendingEdit,
   type PendingOverrun,
-  type RowsChange,
 } from './depassements/outbox';
-import { fieldsOf } from './depassements/outbox_store';
-import { runAction } from './depassements/run_action';
+import { StatisticsLoader } from './depassements/statistics_loader';
 
 export { isNetworkFailure } from './depassements/outbox';
 export { HISTORY_PAGE, type HistorySearchState } from './depassements/history_pager';
 export type { DepassementSync, PendingEdit, PendingOverrun } from './depassements/outbox';
-
-/** What an addition (or a correction, or a removal) became. */
-export type AddOutcome = 'stored' | 'queued' | 'refused';
-
-/** What a correction or removal became: also `conflict`, when it waits for the user's choice. */
-export type EditOutcome = AddOutcome | 'conflict';
-
-/** The backend refused a record of the outbox at once, for this reason. */
-class Refused {
-  constructor(readonly reason: string) {}
-}
+export type { AddOutcome, EditOutcome } from './depassements/edits';
 
 /**
  * The user's overruns and statistics. Additions, corrections and removals that cannot reach the
@@ -76,20 +65,15 @@ export class DepassementProvider extends ChangeNotifier {
   private readonly outbox: Outbox;
   private readonly keptCopy: KeptCopy;
   private readonly history: HistoryPager;
+  private readonly statisticsLoader: StatisticsLoader;
+  private readonly live: LiveRefresh;
+  private readonly changes: Edits;
   private listLoad: Promise<void> | null = null;
-  private statisticsLoad: Promise<void> | null = null;
-  // The request the statistics load under way is for, and a ticket that the latest ask holds.
-  private statisticsLoadKey: string | null = null;
-  private statisticsTicket = 0;
   private ownerRead: Promise<void> | null = null;
   // The same array while its parts are the same, so that a screen can keep what it made of it.
   private readonly historyShown = new JoinedRows();
   private readonly listEdited = new EditedRows();
   private readonly historyEdited = new EditedRows();
-  /** How many rows at the head of the list are the user's own additions since the last load. */
-  private addedAtHead = 0;
-  private listTag: string | null = null;
-  private statisticsTag: string | null = null;
 
   /**
    * `currentUserId` is the signed-in user's id; `currentAuthorName` the name a row of theirs
@@ -105,13 +89,13 @@ export class DepassementProvider extends ChangeNotifier {
     currentAuthorName: () => string | null = () => null,
     sync: DepassementSync = {},
     /** The month and evolution length the statistics are read for (the month chosen on screen). */
-    private readonly statisticsRequest: () => StatisticsRequest = () => ({}),
+    statisticsRequest: () => StatisticsRequest = () => ({}),
   ) {
     super();
     this.outbox = new Outbox(api, sync, storage, currentAuthorName, {
       syncOwner: () => this.syncOwner(),
-      stored: (created) => this.putStored(created),
-      applied: (change) => this.applyToLists(change),
+      stored: (created) => this.live.stored(created),
+      applied: (change) => this.changes.applyToLists(change),
       changed: () => this.notifyListeners(),
       sent: async () => {
         this.offline = false;
@@ -127,6 +111,21 @@ export class DepassementProvider extends ChangeNotifier {
       failed: (e) => {
         this.error = 'Erreur lors du chargement: ' + errorText(e);
       },
+    });
+    const links: HolderLinks = {
+      syncOwner: () => this.syncOwner(),
+      owner: () => this.owner,
+      saveSnapshot: () => this.saveSnapshot(),
+      readKept: () => this.keptCopy.read(this.owner),
+    };
+    this.statisticsLoader = new StatisticsLoader(api, statisticsRequest, this, links);
+    this.live = new LiveRefresh(api, this, links, this.history, this.statisticsLoader);
+    this.changes = new Edits(api, this, links, {
+      outbox: this.outbox,
+      history: this.history,
+      live: this.live,
+      loadStatistics: () => this.loadStatistics(),
+      findDepassement: (id) => this.findDepassement(id),
     });
   }
 
@@ -160,19 +159,8 @@ export class DepassementProvider extends ChangeNotifier {
   private syncOwner(): Promise<void> {
     const id = this.currentUserId();
     if (id === this.owner && this.ownerRead) return this.ownerRead;
-    if (this.owner !== null && id !== this.owner) {
-      // Another user's rows are never shown to this one.
-      this.depassements = [];
-      this.statistics = null;
-      this.listLoaded = false;
-      this.statisticsLoaded = false;
-      this.forgetLoadStates();
-      this.offline = false;
-      this.addedAtHead = 0;
-      this.listTag = null;
-      this.statisticsTag = null;
-      this.history.reset();
-    }
+    // Another user's rows are never shown to this one.
+    if (this.owner !== null && id !== this.owner) this.forgetShown();
     this.ownerRead = this.outbox.readFor(id);
     return this.ownerRead;
   }
@@ -281,19 +269,7 @@ export class DepassementProvider extends ChangeNotifier {
    * under way joins it (a load of another month is then left to end unheard).
    */
   loadStatistics(): Promise<void> {
-    const request = this.statisticsRequest();
-    const key = JSON.stringify(request);
-    if (this.statisticsLoad === null || this.statisticsLoadKey !== key) {
-      const ticket = ++this.statisticsTicket;
-      this.statisticsLoadKey = key;
-      this.statisticsLoad = this._loadStatistics(request, ticket).finally(() => {
-        if (ticket === this.statisticsTicket) {
-          this.statisticsLoad = null;
-          this.statisticsLoadKey = null;
-        }
-      });
-    }
-    return this.statisticsLoad;
+    return this.statisticsLoader.start();
   }
 
   private async _loadDepassements(): Promise<void> {
@@ -312,7 +288,7 @@ export class DepassementProvider extends ChangeNotifier {
         this.outbox.sentCount === sentBefore ? await early : await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       this.depassements = list;
-      this.addedAtHead = 0;
+      this.live.loaded();
       this.offline = false;
       this.listFailed = false;
       this.listLoaded = true;
@@ -331,40 +307,6 @@ export class DepassementProvider extends ChangeNotifier {
       }
       this.listLoaded = true;
       this.isLoading = false;
-      this.notifyListeners();
-    }
-  }
-
-  private async _loadStatistics(request: StatisticsRequest, ticket: number): Promise<void> {
-    this.statisticsFailed = false;
-    // Asked at once, beside the read of the device's records (which only tells whose they are).
-    const asked = this.api.getStatistics(request);
-    asked.catch(() => undefined);
-    await this.syncOwner();
-    try {
-      const statistics = await asked;
-      if (ticket !== this.statisticsTicket) return; // another month was asked for since
-      this.statistics = statistics;
-      this.statisticsMonth = request.month ?? null;
-      this.statisticsFailed = false;
-      this.statisticsLoaded = true;
-      this.notifyListeners();
-      await this.saveSnapshot();
-    } catch (e) {
-      if (ticket !== this.statisticsTicket) return;
-      this.error = 'Erreur lors du chargement des statistiques: ' + errorText(e);
-      this.statisticsFailed = true;
-      if (isNetworkFailure(e)) {
-        this.offline = true;
-        if (this.statistics === null) {
-          const kept = await this.keptCopy.read(this.owner);
-          if (kept) {
-            this.statistics = kept.statistics;
-            this.statisticsMonth = kept.statisticsMonth;
-          }
-        }
-      }
-      this.statisticsLoaded = true;
       this.notifyListeners();
     }
   }
@@ -393,7 +335,7 @@ export class DepassementProvider extends ChangeNotifier {
     this.history.start(first);
     if (!this.history.paged) {
       this.depassements = sortedNewestFirst(first.depassements);
-      this.addedAtHead = 0;
+      this.live.loaded();
     }
     this.offline = false;
     this.listFailed = false;
@@ -410,54 +352,8 @@ export class DepassementProvider extends ChangeNotifier {
    * own additions of this run keep their place at the head until the next load, as after
    * adding. Nothing is sent, and a failure leaves what is shown as it is.
    */
-  async refreshLive(): Promise<void> {
-    await this.syncOwner();
-    if (this.owner === null) return;
-    const owner = this.owner;
-    try {
-      const answer = await this.api.getDepassementsIfChanged(this.listTag);
-      if (answer.changed && this.owner === owner) {
-        const sorted = sortedNewestFirst(answer.value);
-        const head = this.depassements.slice(0, this.addedAtHead);
-        const fresh = head
-          .map((h) => sorted.find((d) => d.id === h.id))
-          .filter((d): d is DepassementModel => d !== undefined);
-        this.addedAtHead = fresh.length;
-        this.depassements = [...fresh, ...sorted.filter((d) => !fresh.includes(d))];
-        this.listTag = answer.etag;
-        this.offline = false;
-        this.listLoaded = true;
-        this.notifyListeners();
-        await this.saveSnapshot();
-      }
-    } catch {
-      // the next event, wake-up or poll asks again
-    }
-    if (this.history.paged) {
-      try {
-        const first = await this.history.readFirst();
-        if (this.owner === owner && this.history.paged) {
-          this.history.start(first);
-          this.notifyListeners();
-        }
-      } catch {
-        // likewise
-      }
-    }
-    try {
-      const request = this.statisticsRequest();
-      const answer = await this.api.getStatisticsIfChanged(this.statisticsTag, request);
-      if (answer.changed && this.owner === owner) {
-        this.statistics = answer.value;
-        this.statisticsMonth = request.month ?? null;
-        this.statisticsTag = answer.etag;
-        this.statisticsLoaded = true;
-        this.notifyListeners();
-        await this.saveSnapshot();
-      }
-    } catch {
-      // likewise
-    }
+  refreshLive(): Promise<void> {
+    return this.live.refresh();
   }
 
   /** The next page of a paged history, added at the end (nothing when it is not paged). */
@@ -479,74 +375,13 @@ export class DepassementProvider extends ChangeNotifier {
    * Adds an overrun; true when it was stored or kept in the outbox to be sent later
    * (`lastAddOutcome` tells which).
    */
-  async addDepassement(
-    amount: number,
-    type: string,
-    reason: string,
-    date: DateTime,
-  ): Promise<boolean> {
-    this.lastAddOutcome = await this.add(amount, type, reason, date);
-    return this.lastAddOutcome !== 'refused';
+  addDepassement(amount: number, type: string, reason: string, date: DateTime): Promise<boolean> {
+    return this.changes.addDepassement(amount, type, reason, date);
   }
 
   /** Adds an overrun and tells what became of it. */
   add(amount: number, type: string, reason: string, date: DateTime): Promise<AddOutcome> {
-    return this.act("Erreur lors de l'ajout: ", async () => {
-      await this.syncOwner();
-      const key = randomUuid();
-      if (this.owner === null) {
-        // Nobody to keep it for: sent once, as it is.
-        this.putStored(await this.api.createDepassement(amount, type, reason, date, key));
-        await this.loadStatistics();
-        return 'stored';
-      }
-      // Waiting additions go first: they are sent in the order they were made. A refusal of one
-      // of them then stays in the outbox, with its reason, as theirs do.
-      const behindOthers = this.outbox.hasWaiting();
-      // Kept before the first attempt: a tab closed while the request is under way loses nothing.
-      await this.outbox.enqueue(key, amount, type, reason, date);
-      await this.flushOutbox();
-      const left = this.outbox.addition(key);
-      if (left === undefined) return 'stored';
-      if (left.refusal !== null && !behindOthers) {
-        // Refused at once: the user is told and the form stays; nothing is kept.
-        await this.outbox.drop(key);
-        return new Refused(left.refusal);
-      }
-      return 'queued';
-    });
-  }
-
-  /**
-   * One action of the user's (see runAction): a failure, or a refusal the outbox kept, ends as
-   * `refused` with the error `failure` followed by its text.
-   */
-  private async act<T extends EditOutcome>(
-    failure: string,
-    work: () => Promise<T | Refused>,
-  ): Promise<T | 'refused'> {
-    const done = await runAction(this, failure, work);
-    if (done === null) return 'refused';
-    if (!(done.value instanceof Refused)) return done.value;
-    this.error = failure + done.value.reason;
-    this.notifyListeners();
-    return 'refused';
-  }
-
-  private putStored(created: DepassementModel): void {
-    // A load that overlapped the creation may already list it: keep one copy, at the head.
-    const others = (list: DepassementModel[]) =>
-      created.id === null ? list : list.filter((d) => d.id !== created.id);
-    const headWas = others(this.depassements.slice(0, this.addedAtHead)).length;
-    this.depassements = [created, ...others(this.depassements)];
-    this.addedAtHead = headWas + 1;
-    this.history.edit((list) => [created, ...others(list)]);
-  }
-
-  /** A correction or removal the backend took (or the row as it holds it): both lists follow. */
-  private applyToLists(change: RowsChange): void {
-    this.depassements = change(this.depassements);
-    this.history.edit(change);
+    return this.changes.add(amount, type, reason, date);
   }
 
   /**
@@ -577,17 +412,20 @@ export class DepassementProvider extends ChangeNotifier {
     await this.syncOwner();
     await this.outbox.forget();
     this.ownerRead = null;
+    this.forgetShown();
+    this.notifyListeners();
+  }
+
+  /** What is shown, read and failed belongs to the user it was made for. */
+  private forgetShown(): void {
     this.depassements = [];
     this.statistics = null;
     this.listLoaded = false;
     this.statisticsLoaded = false;
     this.forgetLoadStates();
     this.offline = false;
-    this.addedAtHead = 0;
-    this.listTag = null;
-    this.statisticsTag = null;
+    this.live.forget();
     this.history.reset();
-    this.notifyListeners();
   }
 
   /** The month and failures of the last loads, which belong to the user they were made for. */
@@ -607,56 +445,15 @@ export class DepassementProvider extends ChangeNotifier {
    * the row's new version (fields they did not change keep the other device's values);
    * `theirs` keeps the row as the backend holds it.
    */
-  async resolveConflict(key: string, keep: 'mine' | 'theirs'): Promise<void> {
-    if (!(await this.outbox.resolve(key, keep))) return;
-    this.notifyListeners();
-    await this.flushOutbox();
-    this.notifyListeners();
-  }
-
-  /**
-   * Queues a correction or removal of a stored row and sends it: on the version the user saw
-   * (`base`, else the row as the lists hold it), under one idempotency key. Gives what it
-   * became. A row the lists do not hold, or nobody to keep it for, is sent once as it is
-   * (`direct`), and its answer applied to the lists.
-   */
-  private edit(
-    id: number,
-    make: (base: ConflictState, key: string, userId: number) => PendingEdit,
-    direct: () => Promise<RowsChange>,
-    failure: string,
-  ): Promise<EditOutcome> {
-    return this.act(failure, async (): Promise<EditOutcome | Refused> => {
-      await this.syncOwner();
-      const owner = this.owner;
-      const row = this.findDepassement(id);
-      if (owner === null || row === null) {
-        this.applyToLists(await direct());
-        await this.loadStatistics();
-        return 'stored';
-      }
-      // A second correction of a row whose first one waits takes its place, on the same base.
-      const waiting = this.outbox.editFor(id);
-      const base: ConflictState = waiting?.kind === 'update' ? waiting.base : fieldsOf(row);
-      const record = make(base, waiting?.key ?? randomUuid(), owner);
-      await this.outbox.put(record);
-      this.notifyListeners();
-      await this.flushOutbox();
-      const left = this.outbox.editOfKey(record.key);
-      if (left === undefined) return 'stored';
-      if (left.refusal !== null) {
-        await this.outbox.drop(record.key);
-        return new Refused(left.refusal);
-      }
-      return left.conflict !== null ? 'conflict' : 'queued';
-    });
+  resolveConflict(key: string, keep: 'mine' | 'theirs'): Promise<void> {
+    return this.changes.resolveConflict(key, keep);
   }
 
   /**
    * Corrects one of the user's overruns; it keeps its place in the list until the next load.
    * `base`, the row as the form opened it, is what the user changed from.
    */
-  async updateDepassement(
+  updateDepassement(
     id: number,
     amount: number,
     type: string,
@@ -664,49 +461,12 @@ export class DepassementProvider extends ChangeNotifier {
     date: DateTime,
     base?: DepassementModel,
   ): Promise<boolean> {
-    this.lastEditOutcome = await this.edit(
-      id,
-      (rowBase, key, userId) => ({
-        kind: 'update',
-        key,
-        userId,
-        seq: nextSeq(),
-        refusal: null,
-        id,
-        base: base && base.version !== null ? fieldsOf(base) : rowBase,
-        fields: { amount, type, reason, date: date.toLocal().toIsoString() },
-        conflict: null,
-      }),
-      async () => {
-        const updated = await this.api.updateDepassement(id, amount, type, reason, date);
-        return (list) => list.map((d) => (d.id === id ? updated : d));
-      },
-      'Erreur lors de la modification: ',
-    );
-    return this.lastEditOutcome !== 'refused';
+    return this.changes.updateDepassement(id, amount, type, reason, date, base);
   }
 
   /** Removes one of the user's overruns from the backend, then from the list. */
-  async deleteDepassement(id: number): Promise<boolean> {
-    this.lastEditOutcome = await this.edit(
-      id,
-      (rowBase, key, userId) => ({
-        kind: 'delete',
-        key,
-        userId,
-        seq: nextSeq(),
-        refusal: null,
-        id,
-        baseVersion: rowBase.version,
-        conflict: null,
-      }),
-      async () => {
-        await this.api.deleteDepassement(id);
-        return (list) => list.filter((d) => d.id !== id);
-      },
-      'Erreur lors de la suppression: ',
-    );
-    return this.lastEditOutcome !== 'refused';
+  deleteDepassement(id: number): Promise<boolean> {
+    return this.changes.deleteDepassement(id);
   }
 
   /**
