@@ -16,6 +16,7 @@ import {
 } from './depassements/history_pager';
 import type { HolderLinks } from './depassements/holder_links';
 import { KeptCopy } from './depassements/kept_copy';
+import { ListLoader } from './depassements/list_loader';
 import { LiveRefresh } from './depassements/live_refresh';
 import {
   EditedRows,
@@ -68,7 +69,7 @@ export class DepassementProvider extends ChangeNotifier {
   private readonly statisticsLoader: StatisticsLoader;
   private readonly live: LiveRefresh;
   private readonly changes: Edits;
-  private listLoad: Promise<void> | null = null;
+  private readonly lists: ListLoader;
   private ownerRead: Promise<void> | null = null;
   // The same array while its parts are the same, so that a screen can keep what it made of it.
   private readonly historyShown = new JoinedRows();
@@ -120,10 +121,10 @@ export class DepassementProvider extends ChangeNotifier {
     };
     this.statisticsLoader = new StatisticsLoader(api, statisticsRequest, this, links);
     this.live = new LiveRefresh(api, this, links, this.history, this.statisticsLoader);
+    const parts = { outbox: this.outbox, history: this.history, live: this.live };
+    this.lists = new ListLoader(api, this, links, parts);
     this.changes = new Edits(api, this, links, {
-      outbox: this.outbox,
-      history: this.history,
-      live: this.live,
+      ...parts,
       loadStatistics: () => this.loadStatistics(),
       findDepassement: (id) => this.findDepassement(id),
     });
@@ -258,10 +259,7 @@ export class DepassementProvider extends ChangeNotifier {
 
   /** Loads the list; a call while a load is under way joins it instead of asking again. */
   loadDepassements(): Promise<void> {
-    this.listLoad ??= this._loadDepassements().finally(() => {
-      this.listLoad = null;
-    });
-    return this.listLoad;
+    return this.lists.loadList();
   }
 
   /**
@@ -272,45 +270,6 @@ export class DepassementProvider extends ChangeNotifier {
     return this.statisticsLoader.start();
   }
 
-  private async _loadDepassements(): Promise<void> {
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
-    // The list is asked at once, beside the read of the device's records: when the outbox then
-    // sends something, the answer may be older than those writes and the list is asked again.
-    const early = this.api.getDepassements();
-    early.catch(() => undefined);
-    await this.syncOwner();
-    const sentBefore = this.outbox.sentCount;
-    await this.flushOutbox();
-    try {
-      const list =
-        this.outbox.sentCount === sentBefore ? await early : await this.api.getDepassements();
-      list.sort((a, b) => b.date.compareTo(a.date));
-      this.depassements = list;
-      this.live.loaded();
-      this.offline = false;
-      this.listFailed = false;
-      this.listLoaded = true;
-      this.isLoading = false;
-      this.notifyListeners();
-      await this.saveSnapshot();
-    } catch (e) {
-      this.error = 'Erreur lors du chargement: ' + errorText(e);
-      this.listFailed = true;
-      if (isNetworkFailure(e)) {
-        this.offline = true;
-        if (!this.listLoaded) {
-          const kept = await this.keptCopy.read(this.owner);
-          if (kept) this.depassements = kept.depassements;
-        }
-      }
-      this.listLoaded = true;
-      this.isLoading = false;
-      this.notifyListeners();
-    }
-  }
-
   /**
    * The history's load: the first page of HISTORY_PAGE rows. When it is the last page, it is the
    * whole list, as loadDepassements gives it; otherwise the history is paged, further pages come
@@ -319,30 +278,8 @@ export class DepassementProvider extends ChangeNotifier {
    * page; when the paged call fails, the whole list is asked for, as before (with its offline
    * copy).
    */
-  async loadHistory(): Promise<void> {
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
-    await this.syncOwner();
-    await this.flushOutbox();
-    let first;
-    try {
-      first = await this.history.readFirst();
-    } catch {
-      this.history.reset();
-      return this.loadDepassements();
-    }
-    this.history.start(first);
-    if (!this.history.paged) {
-      this.depassements = sortedNewestFirst(first.depassements);
-      this.live.loaded();
-    }
-    this.offline = false;
-    this.listFailed = false;
-    this.listLoaded = true;
-    this.isLoading = false;
-    this.notifyListeners();
-    if (!this.history.paged) await this.saveSnapshot();
+  loadHistory(): Promise<void> {
+    return this.lists.loadHistory();
   }
 
   /**
