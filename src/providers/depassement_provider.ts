@@ -10,7 +10,6 @@ import { Edits, type AddOutcome, type EditOutcome } from './depassements/edits';
 import {
   HistoryPager,
   JoinedRows,
-  sortedNewestFirst,
   withPending,
   type HistorySearchState,
 } from './depassements/history_pager';
@@ -20,7 +19,6 @@ import { ListLoader } from './depassements/list_loader';
 import { LiveRefresh } from './depassements/live_refresh';
 import {
   EditedRows,
-  isNetworkFailure,
   Outbox,
   type DepassementSync,
   type PendingEdit,
