@@ -239,18 +239,7 @@ export class DepassementProvider extends ChangeNotifier {
    */
   async showKeptCopy(): Promise<void> {
     await this.syncOwner();
-    const untouched = () =>
-      !this.listLoaded &&
-      !this.statisticsLoaded &&
-      this.depassements.length === 0 &&
-      this.statistics === null;
-    if (!untouched()) return;
-    const kept = await this.keptCopy.read(this.owner);
-    if (kept === null || !untouched()) return;
-    this.depassements = kept.depassements;
-    this.statistics = kept.statistics;
-    this.statisticsMonth = kept.statisticsMonth;
-    this.notifyListeners();
+    await this.keptCopy.showIfUntouched(this.owner, this);
   }
 
   // --- loads ---------------------------------------------------------------------------------
@@ -357,17 +346,12 @@ export class DepassementProvider extends ChangeNotifier {
     this.statistics = null;
     this.listLoaded = false;
     this.statisticsLoaded = false;
-    this.forgetLoadStates();
-    this.offline = false;
-    this.live.forget();
-    this.history.reset();
-  }
-
-  /** The month and failures of the last loads, which belong to the user they were made for. */
-  private forgetLoadStates(): void {
     this.statisticsMonth = null;
     this.statisticsFailed = false;
     this.listFailed = false;
+    this.offline = false;
+    this.live.forget();
+    this.history.reset();
   }
 
   /** Removes a refused addition from the outbox, at the user's request. */
@@ -408,16 +392,8 @@ export class DepassementProvider extends ChangeNotifier {
    * Asks the backend for the CSV of the overruns the user sees and hands it to `share` (a
    * download or the share sheet). The list and its loading flag are left alone.
    */
-  async exportDepassements(share: (file: ExportedFile) => Promise<void>): Promise<boolean> {
-    this.error = null;
-    try {
-      await share(await this.api.exportDepassements());
-      return true;
-    } catch (e) {
-      this.error = "Erreur lors de l'export: " + errorText(e);
-      this.notifyListeners();
-      return false;
-    }
+  exportDepassements(share: (file: ExportedFile) => Promise<void>): Promise<boolean> {
+    return this.lists.exportList(share);
   }
 
   /** The overrun of that id in the list (or in the history's pages), or null. */

@@ -11,6 +11,13 @@ export interface KeptData {
   statisticsMonth: string | null;
 }
 
+/** A holder that shows the kept copy until its first loads end. */
+export interface KeptHolder extends KeptData {
+  listLoaded: boolean;
+  statisticsLoaded: boolean;
+  notifyListeners(): void;
+}
+
 function rowJson(d: DepassementModel): JsonObject {
   const json: JsonObject = { ...d.toJson(), user_name: d.userName };
   return d.formerMember ? { ...json, former_member: true } : json;
@@ -53,5 +60,24 @@ export class KeptCopy {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Shows the copy kept for `owner` on `holder` while nothing was loaded or shown there yet;
+   * nothing changes once a load has ended or when nothing was kept.
+   */
+  async showIfUntouched(owner: number | null, holder: KeptHolder): Promise<void> {
+    const untouched = () =>
+      !holder.listLoaded &&
+      !holder.statisticsLoaded &&
+      holder.depassements.length === 0 &&
+      holder.statistics === null;
+    if (!untouched()) return;
+    const kept = await this.read(owner);
+    if (kept === null || !untouched()) return;
+    holder.depassements = kept.depassements;
+    holder.statistics = kept.statistics;
+    holder.statisticsMonth = kept.statisticsMonth;
+    holder.notifyListeners();
   }
 }

@@ -1,5 +1,5 @@
 import type { DepassementModel } from '../../models/depassement_model';
-import type { Api } from '../../services/api';
+import type { Api, ExportedFile } from '../../services/api';
 import { errorText } from '../../utils/error_text';
 import { sortedNewestFirst, type HistoryPager } from './history_pager';
 import type { HolderLinks } from './holder_links';
@@ -110,5 +110,18 @@ export class ListLoader {
     holder.isLoading = false;
     holder.notifyListeners();
     if (!history.paged) await this.links.saveSnapshot();
+  }
+
+  /** Asks for the CSV of the overruns the user sees and hands it to `share`. */
+  async exportList(share: (file: ExportedFile) => Promise<void>): Promise<boolean> {
+    this.holder.error = null;
+    try {
+      await share(await this.api.exportDepassements());
+      return true;
+    } catch (e) {
+      this.holder.error = "Erreur lors de l'export: " + errorText(e);
+      this.holder.notifyListeners();
+      return false;
+    }
   }
 }
