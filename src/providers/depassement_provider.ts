@@ -14,11 +14,11 @@ import {
   type HistorySearchState,
 } from './depassements/history_pager';
 import type { HolderLinks } from './depassements/holder_links';
+import { EditedRows } from './depassements/edited_rows';
 import { KeptCopy } from './depassements/kept_copy';
 import { ListLoader } from './depassements/list_loader';
 import { LiveRefresh } from './depassements/live_refresh';
 import {
-  EditedRows,
   Outbox,
   type DepassementSync,
   type PendingEdit,
@@ -26,7 +26,7 @@ import {
 } from './depassements/outbox';
 import { StatisticsLoader } from './depassements/statistics_loader';
 
-export { isNetworkFailure } from './depassements/outbox';
+export { isNetworkFailure } from './depassements/failures';
 export { HISTORY_PAGE, type HistorySearchState } from './depassements/history_pager';
 export type { DepassementSync, PendingEdit, PendingOverrun } from './depassements/outbox';
 export type { AddOutcome, EditOutcome } from './depassements/edits';

@@ -4,7 +4,8 @@ import { errorText } from '../../utils/error_text';
 import { sortedNewestFirst, type HistoryPager } from './history_pager';
 import type { HolderLinks } from './holder_links';
 import type { LiveRefresh } from './live_refresh';
-import { isNetworkFailure, type Outbox } from './outbox';
+import { isNetworkFailure } from './failures';
+import type { Outbox } from './outbox';
 
 /** What the list's loads show on the holder they belong to. */
 export interface ListLoadHolder {

@@ -1,6 +1,5 @@
 import { DepassementModel } from '../../models/depassement_model';
 import type { Api } from '../../services/api';
-import { ApiException } from '../../services/api_response';
 import {
   MemoryOutboxRecords,
   nextSeq,
@@ -17,24 +16,8 @@ import { VersionConflict } from '../../services/version_conflict';
 import { DateTime } from '../../utils/date_time';
 import { errorText } from '../../utils/error_text';
 import { parseDate } from '../../utils/json_utils';
-import { fieldsOf, mergeFields, OutboxStore, rowWith } from './outbox_store';
-
-/** Answers of a gateway that could not reach the backend: nothing was refused. */
-const GATEWAY_FAILURES = new Set([502, 503, 504]);
-
-/**
- * A failure to reach the backend (no answer, or a gateway's answer that it could not be reached),
- * as opposed to an answer that refuses.
- */
-export function isNetworkFailure(e: unknown): boolean {
-  if (!(e instanceof ApiException)) return true;
-  return e.status !== null && GATEWAY_FAILURES.has(e.status);
-}
-
-/** The session has ended: an addition waits for the next sign-in instead of being refused. */
-export function isUnauthorized(e: unknown): boolean {
-  return e instanceof ApiException && e.status === 401;
-}
+import { isNetworkFailure, isUnauthorized } from './failures';
+import { fieldsOf, mergeFields, OutboxStore } from './outbox_store';
 
 /** An overrun recorded on the device and not yet stored by the backend. */
 export type PendingOverrun = CreateRecord;
@@ -400,29 +383,5 @@ export class Outbox {
       await this.put({ ...edit, base: theirs, fields: merged, conflict: null });
     }
     return true;
-  }
-}
-
-/**
- * The stored rows as the user's waiting corrections and removals make them; the same array
- * while the list and the operations are the same, so that a screen can keep what it made of it.
- */
-export class EditedRows {
-  private last: { list: DepassementModel[]; edits: PendingEdit[] } | null = null;
-  private rows: DepassementModel[] = [];
-
-  of(list: DepassementModel[], edits: PendingEdit[]): DepassementModel[] {
-    if (edits.length === 0) return list;
-    if (this.last?.list === list && this.last.edits === edits) return this.rows;
-    const byId = new Map(edits.map((e) => [e.id, e]));
-    const shown: DepassementModel[] = [];
-    for (const row of list) {
-      const edit = row.id === null ? undefined : byId.get(row.id);
-      if (edit === undefined) shown.push(row);
-      else if (edit.kind === 'update') shown.push(rowWith(row, edit.fields));
-    }
-    this.last = { list, edits };
-    this.rows = shown;
-    return shown;
   }
 }

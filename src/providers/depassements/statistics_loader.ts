@@ -2,7 +2,7 @@ import type { StatisticsModel } from '../../models/statistics_model';
 import type { Api, StatisticsRequest } from '../../services/api';
 import { errorText } from '../../utils/error_text';
 import type { HolderLinks } from './holder_links';
-import { isNetworkFailure } from './outbox';
+import { isNetworkFailure } from './failures';
 
 /** What the statistics' loads show on the holder they belong to. */
 export interface StatisticsHolder {
