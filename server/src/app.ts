@@ -258,7 +258,7 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     // Writes handed to another process (the primary) are announced by it.
     overrunWrites:
       options.overrunWrites ??
-      localOverrunWrites(db.transactions, (userId) => changes.overrunsCommitted(userId)),
+      localOverrunWrites(db.transactions, (userId) => changes.counterMoved(userId)),
     changes,
     now,
     sessions: {

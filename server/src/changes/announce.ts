@@ -10,11 +10,12 @@ import type { Dialect } from '../db/dialect';
  */
 export interface ChangeAnnouncer {
   /**
-   * A write of overruns of `userId` made by this process was committed. On PostgreSQL its
-   * transaction has already notified every process (listChanged): nothing more is sent.
+   * A write made by this process that moved `userId`'s change counter (listChanged: their
+   * overruns, name or salary) was committed. On PostgreSQL its transaction has already notified
+   * every process: nothing more is sent.
    */
-  overrunsCommitted(userId: number): void;
-  /** Another write (a profile, a membership) that changes what these users see was committed. */
+  counterMoved(userId: number): void;
+  /** Another write (a membership, an account deletion) that changes what these users see was committed. */
   committed(userIds: number[]): Promise<void>;
 }
 
@@ -51,7 +52,7 @@ export function changeAnnouncer(
 ): ChangeAnnouncer {
   if (dialect === 'postgres') {
     return {
-      overrunsCommitted: () => undefined,
+      counterMoved: () => undefined,
       committed: async (userIds) => {
         for (const id of new Set(userIds)) await notify(db, id).execute();
       },
@@ -63,7 +64,7 @@ export function changeAnnouncer(
     send?.({ meboChanged: userIds } satisfies Changed, undefined, undefined, () => undefined);
   };
   return {
-    overrunsCommitted: (userId) => tell([userId]),
+    counterMoved: (userId) => tell([userId]),
     committed: async (userIds) => tell(userIds),
   };
 }

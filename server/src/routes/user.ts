@@ -41,7 +41,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     if (Object.keys(changes).length > 0) {
       const now = ctx.now().toISOString();
       await ctx.transactions.run((u) => updateProfile(u, me.id, changes, now));
-      await ctx.changes.committed([me.id]);
+      // The profile's transaction moved the user's counter (on PostgreSQL, notifying with it).
+      ctx.changes.counterMoved(me.id);
     }
     const account = await requireAccount(ctx.db, me.id);
     return { success: true, message: 'Profil mis à jour', user: userJson(account) };
