@@ -12,6 +12,7 @@ import type { Connectivity } from './services/connectivity';
 import { SessionEvents } from './services/session_events';
 import { ApiService } from './services/api_service';
 import type { FileSharing } from './services/file_sharing';
+import type { LocalNotifications } from './services/local_notifications';
 import type { AppServices } from './services/app_services';
 import { GeminiService } from './services/gemini_service';
 import type { GoogleSignInClient } from './services/google_sign_in';
@@ -97,6 +98,35 @@ function platformConnectivity(): Connectivity {
   }
 }
 
+/**
+ * The platform's notices, loaded at their first use (no native module at start-up). Where the
+ * native notification library cannot load (a build without it), nothing is shown outside the app.
+ */
+function platformNotifications(): LocalNotifications {
+  let notifications: LocalNotifications | null = null;
+  const get = (): LocalNotifications => {
+    if (!notifications) {
+      try {
+        const platform =
+          require('./platform/local_notifications') as typeof import('./platform/local_notifications');
+        notifications = platform.createLocalNotifications();
+      } catch {
+        const web =
+          require('./platform/local_notifications.web') as typeof import('./platform/local_notifications.web');
+        notifications = web.createLocalNotifications(null);
+      }
+    }
+    return notifications;
+  };
+  return {
+    system: Platform.OS !== 'web',
+    present: (notice) => get().present(notice),
+    scheduleDaily: (hour, notice) => get().scheduleDaily(hour, notice),
+    cancelDaily: () => get().cancelDaily(),
+    takeDue: (now) => get().takeDue(now),
+  };
+}
+
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -152,6 +182,7 @@ export function createAppServices(settings: AppSettings = readAppSettings()): Ap
     })),
     googleSignIn: platformGoogleSignIn(settings),
     files: platformFileSharing(),
+    notifications: platformNotifications(),
     createAdvisor: () =>
       new GeminiService({
         apiKey: settings.devGeminiApiKey,

@@ -29,6 +29,8 @@ export class DepassementModel {
     readonly formerMember: boolean = false,
     /** The row's version on the backend (one more at each correction); null from older backends. */
     readonly version: number | null = null,
+    /** The repeating rule that made it; null for a row recorded by hand. */
+    readonly recurringId: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -46,6 +48,7 @@ export class DepassementModel {
       readOptionalString(json, 'user_name'),
       field(json, 'former_member') === true,
       parseInt(field(json, 'version')),
+      parseInt(field(json, 'recurring_id')),
     );
   }
 
@@ -60,6 +63,7 @@ export class DepassementModel {
       created_at: this.createdAt.toIsoString(),
       updated_at: this.updatedAt ? this.updatedAt.toIsoString() : null,
       ...(this.version === null ? {} : { version: this.version }),
+      ...(this.recurringId === null ? {} : { recurring_id: this.recurringId }),
     };
   }
 }

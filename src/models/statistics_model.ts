@@ -7,6 +7,7 @@ import {
   readString,
   type JsonObject,
 } from '../utils/json_utils';
+import { limitStandingFromJson, type LimitStanding } from './recurring_rule_model';
 
 /** One month of the evolution series. */
 export class MonthlyData {
@@ -81,6 +82,10 @@ export class StatisticsModel {
     readonly familyMembersStats: readonly UserStats[] | null,
     /** The month before's total per type, when the backend gives it. */
     readonly previousByType: ReadonlyMap<string, number> | null = null,
+    /** The month's limit per expense type and what is left of it (none from older backends). */
+    readonly limitsByType: ReadonlyMap<string, LimitStanding> = new Map(),
+    /** The month's overall limit and what is left of it, when one is set. */
+    readonly overallLimit: LimitStanding | null = null,
   ) {
     Object.freeze(this);
   }
@@ -109,6 +114,18 @@ export class StatisticsModel {
         : Object.freeze(
             readObjectList(json, 'family_members_stats').map((s) => UserStats.fromJson(s)),
           );
+    const limits = new Map<string, LimitStanding>();
+    if (field(json, 'limits_by_type') !== undefined) {
+      const object = readObject(json, 'limits_by_type');
+      for (const type of Object.keys(object)) {
+        limits.set(type, limitStandingFromJson(readObject(object, type)));
+      }
+    }
+    const overall = field(json, 'overall_limit');
+    const overallLimit =
+      overall === undefined || overall === null
+        ? null
+        : limitStandingFromJson(readObject(json, 'overall_limit'));
     return new StatisticsModel(
       totalDepassements,
       monthlySalary,
@@ -117,6 +134,8 @@ export class StatisticsModel {
       monthlyEvolution,
       familyMembersStats,
       previousByType,
+      limits,
+      overallLimit,
     );
   }
 
@@ -132,6 +151,12 @@ export class StatisticsModel {
         ? this.familyMembersStats.map((s) => s.toJson())
         : null,
       ...(this.previousByType ? { previous_by_type: Object.fromEntries(this.previousByType) } : {}),
+      limits_by_type: Object.fromEntries(
+        Array.from(this.limitsByType, ([type, s]) => [type, { limit: s.limit, left: s.left }]),
+      ),
+      overall_limit: this.overallLimit
+        ? { limit: this.overallLimit.limit, left: this.overallLimit.left }
+        : null,
     };
   }
 }

@@ -8,7 +8,11 @@ import { AuthProvider } from './auth_provider';
 import { CurrencyProvider } from './currency_provider';
 import { DepassementProvider } from './depassement_provider';
 import { FamilyProvider } from './family_provider';
+import { monthKey } from '../models/calendar_month';
+import { LimitWarnings } from './limit_warnings';
 import { MonthProvider } from './month_provider';
+import { LimitProvider, RecurringProvider } from './recurring_provider';
+import { ReminderProvider } from './reminder_provider';
 import { ThemeProvider } from './theme_provider';
 import { useHolder } from './use_holder';
 
@@ -19,9 +23,17 @@ export interface HolderSet {
   family: FamilyProvider;
   currency: CurrencyProvider;
   month: MonthProvider;
+  recurring: RecurringProvider;
+  limits: LimitProvider;
+  reminder: ReminderProvider;
 }
 
-export type HolderFactories = { [K in keyof HolderSet]: () => HolderSet[K] };
+/** The holders every registry makes the same way from the others unless a test gives its own. */
+type DerivedHolder = 'recurring' | 'limits' | 'reminder';
+
+export type HolderFactories = {
+  [K in Exclude<keyof HolderSet, DerivedHolder>]: () => HolderSet[K];
+} & { [K in DerivedHolder]?: () => HolderSet[K] };
 
 /**
  * The application-wide state holders, over the run's services. Each holder is created at its
@@ -29,11 +41,53 @@ export type HolderFactories = { [K in keyof HolderSet]: () => HolderSet[K] };
  */
 export class HolderRegistry {
   readonly created: Partial<HolderSet> = {};
+  private readonly factories: { [K in keyof HolderSet]: () => HolderSet[K] };
+  private limitWarnings: LimitWarnings | null = null;
 
   constructor(
     readonly services: AppServices,
-    private readonly factories: HolderFactories,
-  ) {}
+    factories: HolderFactories,
+  ) {
+    this.factories = {
+      recurring: () => {
+        const recurring = new RecurringProvider(services.api, () => this.reloadOverruns());
+        this.forgetOnUserChange(() => recurring.forget());
+        return recurring;
+      },
+      limits: () => {
+        const limits = new LimitProvider(services.api, () => this.depassements.loadStatistics());
+        this.forgetOnUserChange(() => limits.forget());
+        return limits;
+      },
+      reminder: () => new ReminderProvider(services.storage, services.notifications ?? null),
+      ...factories,
+    };
+  }
+
+  /** The list and the statistics read again (a rule made overruns of its own). */
+  private async reloadOverruns(): Promise<void> {
+    await Promise.all([this.depassements.loadDepassements(), this.depassements.loadStatistics()]);
+  }
+
+  private forgetOnUserChange(forget: () => void): void {
+    let id = this.auth.user?.id ?? null;
+    this.auth.addListener(() => {
+      const next = this.auth.user?.id ?? null;
+      if (next !== id) forget();
+      id = next;
+    });
+  }
+
+  /** The 80 % and 100 % warnings of the limits, over the overruns' statistics. */
+  get warnings(): LimitWarnings {
+    this.limitWarnings ??= new LimitWarnings(
+      this.depassements,
+      this.services.storage,
+      () => this.auth.user?.id ?? null,
+      () => monthKey(this.month.current),
+    );
+    return this.limitWarnings;
+  }
 
   static standard(services: AppServices, deviceIsDark?: () => boolean) {
     const { storage, api } = services;
@@ -79,7 +133,7 @@ export class HolderRegistry {
   get<K extends keyof HolderSet>(key: K): HolderSet[K] {
     const existing = this.created[key];
     if (existing) return existing as HolderSet[K];
-    const holder = this.factories[key]();
+    const holder = (this.factories[key] as () => HolderSet[K])();
     this.created[key] = holder;
     return holder;
   }
@@ -107,6 +161,15 @@ export class HolderRegistry {
   }
   get month(): MonthProvider {
     return this.get('month');
+  }
+  get recurring(): RecurringProvider {
+    return this.get('recurring');
+  }
+  get limits(): LimitProvider {
+    return this.get('limits');
+  }
+  get reminder(): ReminderProvider {
+    return this.get('reminder');
   }
 }
 

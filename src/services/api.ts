@@ -1,4 +1,5 @@
 import type { DepassementModel } from '../models/depassement_model';
+import type { RecurringPeriod, RecurringRule, SpendingLimit } from '../models/recurring_rule_model';
 import type { FamilyMemberModel, FormerMember } from '../models/family_member_model';
 import type { StatisticsModel } from '../models/statistics_model';
 import type { UserModel } from '../models/user_model';
@@ -35,6 +36,25 @@ export interface WriteOptions {
 
 /** An answer that may be "not modified" (304) since the entity tag given. */
 export type Conditional<T> = { changed: false } | { changed: true; value: T; etag: string | null };
+
+/** A new repeating overrun; days are calendar days, sent in the overruns' date form. */
+export interface RecurringRuleInput {
+  amount: number;
+  type: string;
+  reason: string;
+  startDate: DateTime;
+  period: RecurringPeriod;
+  endDate?: DateTime | null;
+}
+
+/** What a correction of a rule changes (its future occurrences only); `endDate` null removes it. */
+export interface RecurringRuleChanges {
+  amount?: number;
+  type?: string;
+  reason?: string;
+  period?: RecurringPeriod;
+  endDate?: DateTime | null;
+}
 
 /** What changed in the household since a cursor of the change feed. */
 export interface ChangeSet {
@@ -153,6 +173,21 @@ export interface Api {
   leaveFamily(): Promise<UserModel>;
   /** An account outside any family starts its own; gives the account as it now is. */
   startFamily(): Promise<UserModel>;
+  /** The repeating overruns the user sees (the family's in a family). */
+  getRecurringRules(): Promise<RecurringRule[]>;
+  /** Starts a rule; the occurrences already due are made before the answer. */
+  createRecurringRule(input: RecurringRuleInput): Promise<RecurringRule>;
+  /** Corrects one of the user's own rules. */
+  updateRecurringRule(id: number, changes: RecurringRuleChanges): Promise<RecurringRule>;
+  /** Stops one of the user's own rules; the overruns it made stay. */
+  deleteRecurringRule(id: number): Promise<void>;
+  /** The monthly limits of the account (the family's for a member). */
+  getLimits(): Promise<SpendingLimit[]>;
+  /**
+   * Sets the monthly limit of `type` (null: the overall one); 0 or null removes it. In a family
+   * only the owner may. Gives every limit as they now are.
+   */
+  setLimit(type: string | null, amount: number | null): Promise<SpendingLimit[]>;
   /** Sets the household's currency (an individual's, or a family owner's for the family). */
   updateCurrency(code: string): Promise<UserModel>;
 }

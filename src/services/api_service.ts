@@ -4,6 +4,7 @@ import {
   type FormerMember,
   formerMemberFromJson,
 } from '../models/family_member_model';
+import { limitsFromJson, RecurringRule, type SpendingLimit } from '../models/recurring_rule_model';
 import { StatisticsModel } from '../models/statistics_model';
 import { UserModel } from '../models/user_model';
 import type { DateTime } from '../utils/date_time';
@@ -29,6 +30,8 @@ import type {
   DepassementPage,
   DepassementPageRequest,
   ExportedFile,
+  RecurringRuleChanges,
+  RecurringRuleInput,
   StatisticsRequest,
   WriteOptions,
 } from './api';
@@ -106,6 +109,18 @@ function depassementOf(data: JsonObject, fallback: string): DepassementModel {
   const message = field(data, 'message');
   const given = message !== undefined && message !== null;
   throw refusal(data, given ? jsonTextForm(message) : fallback, given);
+}
+
+/** A calendar day in the overruns' date form: its local midnight, without zone. */
+function dayText(date: DateTime): string {
+  const local = date.toLocal();
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${pad(local.year, 4)}-${pad(local.month)}-${pad(local.day)}T00:00:00.000`;
+}
+
+/** The rule a rule answer ("rule") holds. */
+function ruleOf(data: JsonObject, fallback: string): RecurringRule {
+  return RecurringRule.fromJson(readObject(requireSuccess(data, fallback), 'rule'));
 }
 
 /** The statistics of a month (and of an evolution's length), as the backend is asked for them. */
@@ -606,6 +621,69 @@ export class ApiService implements Api {
   async startFamily(): Promise<UserModel> {
     const data = await this.request('POST', '/family/create.php', 'startFamily');
     return UserModel.fromJson(readObject(data, 'user'));
+  }
+
+  // --- repeating overruns and limits ----------------------------------------------------------
+
+  async getRecurringRules(): Promise<RecurringRule[]> {
+    const data = requireSuccess(
+      await this.request('GET', '/recurring/list.php', 'getRecurringRules'),
+      'Erreur lors du chargement des répétitions',
+    );
+    return readObjectList(data, 'rules').map((r) => RecurringRule.fromJson(r));
+  }
+
+  async createRecurringRule(input: RecurringRuleInput): Promise<RecurringRule> {
+    const body: JsonObject = {
+      amount: input.amount,
+      type: input.type,
+      reason: input.reason,
+      start_date: dayText(input.startDate),
+      period: input.period,
+    };
+    if (input.endDate) body.end_date = dayText(input.endDate);
+    const data = await this.request('POST', '/recurring/create.php', 'createRecurringRule', body);
+    return ruleOf(data, 'Erreur lors de la création de la répétition');
+  }
+
+  async updateRecurringRule(id: number, changes: RecurringRuleChanges): Promise<RecurringRule> {
+    const body: JsonObject = { id: Number(decimalId(id, 'id')) };
+    if (changes.amount !== undefined) body.amount = changes.amount;
+    if (changes.type !== undefined) body.type = changes.type;
+    if (changes.reason !== undefined) body.reason = changes.reason;
+    if (changes.period !== undefined) body.period = changes.period;
+    if (changes.endDate !== undefined) {
+      body.end_date = changes.endDate === null ? null : dayText(changes.endDate);
+    }
+    const data = await this.request('PUT', '/recurring/update.php', 'updateRecurringRule', body);
+    return ruleOf(data, 'Erreur lors de la modification de la répétition');
+  }
+
+  async deleteRecurringRule(id: number): Promise<void> {
+    requireSuccess(
+      await this.request(
+        'DELETE',
+        `/recurring/delete.php?id=${decimalId(id, 'id')}`,
+        'deleteRecurringRule',
+      ),
+      "Erreur lors de l'arrêt de la répétition",
+    );
+  }
+
+  async getLimits(): Promise<SpendingLimit[]> {
+    const data = requireSuccess(
+      await this.request('GET', '/limits/list.php', 'getLimits'),
+      'Erreur lors du chargement des limites',
+    );
+    return limitsFromJson(field(data, 'limits'));
+  }
+
+  async setLimit(type: string | null, amount: number | null): Promise<SpendingLimit[]> {
+    const data = requireSuccess(
+      await this.request('POST', '/limits/set.php', 'setLimit', { type, amount }),
+      "Erreur lors de l'enregistrement de la limite",
+    );
+    return limitsFromJson(field(data, 'limits'));
   }
 
   async updateCurrency(code: string): Promise<UserModel> {

@@ -11,6 +11,7 @@ import type { SessionEvents } from './session_events';
 import type { OutboxRecordStorage } from './outbox_storage';
 import type { SendLock, StoredSession } from './tab_sync';
 import type { LiveEvents } from './live_events';
+import type { LocalNotifications } from './local_notifications';
 
 /**
  * The services of one run of the app, created once at start-up (`createAppServices` in
@@ -46,4 +47,6 @@ export interface AppServices {
   readonly storedSession?: StoredSession;
   /** The household's change events, pushed by the backend; none in most tests. */
   readonly liveEvents?: LiveEvents;
+  /** Notices outside the app's screens (phones: the system's); none in most tests. */
+  readonly notifications?: LocalNotifications;
 }

@@ -21,6 +21,8 @@ export const PrefKeys = {
   outbox: 'outbox',
   offlineSnapshot: 'offline_snapshot',
   sessionOwner: 'session_owner',
+  limitWarnings: 'limit_warnings',
+  dailyReminder: 'daily_reminder',
 } as const;
 
 /** Every stored preference and the kind of value kept under it. */
@@ -46,6 +48,10 @@ export interface PreferenceSchema {
   offline_snapshot: string;
   /** The id of the user the stored token was issued to, written before the token itself. */
   session_owner: string;
+  /** The limit warnings already given, per user id (JSON: month, limit and threshold of each). */
+  limit_warnings: string;
+  /** The daily reminder of this device (JSON: on or off, and its hour). */
+  daily_reminder: string;
 }
 
 export type PrefKey = keyof PreferenceSchema;

@@ -42,6 +42,7 @@ export interface TestServiceOptions {
   settings?: AppSettings;
   /** The device's outbox records (in the overruns' holder's memory when none is given). */
   outbox?: AppServices['outbox'];
+  notifications?: AppServices['notifications'];
 }
 
 /**
@@ -60,5 +61,6 @@ export function testServices(opts: TestServiceOptions = {}): AppServices {
     files: opts.files ?? new FakeFileSharing(),
     createAdvisor: opts.createAdvisor ?? (() => new GeminiService({ apiKey: null })),
     ...(opts.outbox ? { outbox: opts.outbox } : {}),
+    ...(opts.notifications ? { notifications: opts.notifications } : {}),
   };
 }
