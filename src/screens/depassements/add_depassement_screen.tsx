@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
+import type { LimitWarning } from '../../providers/limit_warnings';
 import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
@@ -21,6 +22,8 @@ import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { DayPicker } from './day_picker';
+import { RepeatField, type RepeatChoice } from './repeat_choice';
+import { useLimitWarningText } from '../../widgets/dashboard/limit_warning_text';
 import { isOwnOverrun } from './open_overrun';
 import {
   amountError,
@@ -30,6 +33,8 @@ import {
   EXPENSE_TYPES,
   formatDay,
   reasonError,
+  repeatEndRange,
+  repeatStartRange,
   selectableRange,
   validAmount,
 } from './depassement_form';
@@ -123,21 +128,79 @@ export function AddDepassementScreen() {
   const [selectedType, setSelectedType] = useState<string>(editing?.type ?? DEFAULT_EXPENSE_TYPE);
   const [selectedDate, setSelectedDate] = useState(() => editing?.date ?? DateTime.now());
   const removal = useQuestion<true>();
+  const [repeat, setRepeat] = useState<RepeatChoice>('none');
+  const [endDate, setEndDate] = useState<DateTime | null>(null);
+  const warningText = useLimitWarningText();
+  // Which day the picker is choosing: the overrun's (or the rule's first), or the rule's end.
+  const [picking, setPicking] = useState<'date' | 'end'>('date');
   const [picker, setPicker] = useState<ReturnType<typeof selectableRange> | null>(null);
   const submitting = useRef(false);
   // The picker resets its pending choice whenever this value changes identity, so a redraw of
   // the screen while it is open (a store notification) must hand it the same Date.
   const shownDate = useMemo(() => selectedDate.toDate(), [selectedDate]);
+  const shownEnd = useMemo(() => (endDate ?? selectedDate).toDate(), [endDate, selectedDate]);
 
-  // The last day offered is the day the picker is opened.
-  const _selectDate = () => setPicker(selectableRange(new Date()));
+  // The last day offered is the day the picker is opened (a repeating one may start later).
+  const _selectDate = () => {
+    setPicking('date');
+    setPicker(repeat === 'none' ? selectableRange(new Date()) : repeatStartRange(new Date()));
+  };
+  const _selectEnd = () => {
+    setPicking('end');
+    setPicker(repeatEndRange(selectedDate));
+  };
+
+  const chooseRepeat = (choice: RepeatChoice) => {
+    setRepeat(choice);
+    // Back to a single overrun: its day cannot lie ahead.
+    if (choice === 'none') {
+      setEndDate(null);
+      const today = selectableRange(new Date()).endDate;
+      if (selectedDate.getTime() > today.getTime() + 86_399_999) setSelectedDate(DateTime.now());
+    }
+  };
 
   const confirmDate = (date: Date | undefined) => {
     const range = picker;
     setPicker(null);
     if (!range) return;
     const day = chosenDay(date, range);
-    if (day) setSelectedDate(day);
+    if (!day) return;
+    if (picking === 'end') {
+      setEndDate(day);
+      return;
+    }
+    setSelectedDate(day);
+    if (endDate && endDate.getTime() < day.getTime()) setEndDate(null);
+  };
+
+  /** Saves a repeating overrun: the backend makes its occurrences, the first ones at once. */
+  const _submitRule = async (value: number) => {
+    submitting.current = true;
+    const release = holders.warnings.hold();
+    const ok = await holders.recurring.createRule({
+      amount: value,
+      type: selectedType,
+      reason: reason.trim(),
+      startDate: selectedDate,
+      period: repeat === 'none' ? 'monthly' : repeat,
+      endDate,
+    });
+    const warnings = await release();
+    submitting.current = false;
+    if (!isMounted()) return;
+    if (ok) {
+      showWithWarnings(t('recurring_created'), warnings);
+      navigation.back();
+    } else {
+      showMessage(holders.recurring.error || t('recurring_create_error'), 'error');
+    }
+  };
+
+  /** The success text, followed by the limits it made reach (then an amber bar). */
+  const showWithWarnings = (text: string, warnings: LimitWarning[]) => {
+    if (warnings.length === 0) showMessage(text, 'success');
+    else showMessage([text, ...warnings.map(warningText)].join('\n'), 'warning');
   };
 
   const _submit = async () => {
@@ -148,7 +211,12 @@ export function AddDepassementScreen() {
       showMessage(t('enter_valid_amount'), 'error');
       return;
     }
+    if (!editing && repeat !== 'none') {
+      await _submitRule(value);
+      return;
+    }
     submitting.current = true;
+    const held = editing ? null : holders.warnings.hold();
     const ok =
       editing && editing.id !== null
         ? await store.updateDepassement(
@@ -160,6 +228,7 @@ export function AddDepassementScreen() {
             editing,
           )
         : await store.addDepassement(value, selectedType, reason.trim(), selectedDate);
+    const warnings = held ? await held() : [];
     submitting.current = false;
     if (!isMounted()) return;
     if (ok && !editing && store.lastAddOutcome === 'queued') {
@@ -173,7 +242,7 @@ export function AddDepassementScreen() {
       // The row moved elsewhere: the dialog over the list asks which version to keep.
       navigation.back();
     } else if (ok) {
-      showMessage(t(editing ? 'overrun_edit_success' : 'add_success'), 'success');
+      showWithWarnings(t(editing ? 'overrun_edit_success' : 'add_success'), warnings);
       navigation.back();
     } else {
       showMessage(store.error || t(editing ? 'overrun_edit_error' : 'add_error'), 'error');
@@ -261,10 +330,20 @@ export function AddDepassementScreen() {
           />
         </FormScope>
 
+        {editing ? null : (
+          <RepeatField
+            value={repeat}
+            onChange={chooseRepeat}
+            endDate={endDate}
+            onPickEnd={_selectEnd}
+            onClearEnd={() => setEndDate(null)}
+          />
+        )}
+
         <Pressable
           testID="date-field"
           accessibilityRole="button"
-          accessibilityLabel={`${t('date')} ${formatDay(selectedDate)}`}
+          accessibilityLabel={`${t(repeat === 'none' ? 'date' : 'repeat_start')} ${formatDay(selectedDate)}`}
           onPress={_selectDate}
           style={[
             styles.dateBox,
@@ -275,7 +354,9 @@ export function AddDepassementScreen() {
         >
           <MaterialIcons name="calendar-today" size={24} color={secondary} aria-hidden />
           <View style={styles.dateTexts}>
-            <Text style={[styles.dateLabel, { color: secondary }]}>{t('date')}</Text>
+            <Text style={[styles.dateLabel, { color: secondary }]}>
+              {t(repeat === 'none' ? 'date' : 'repeat_start')}
+            </Text>
             <Text style={[styles.dateValue, { color: theme.colors.onSurface }]} testID="date-value">
               {formatDay(selectedDate)}
             </Text>
@@ -310,7 +391,7 @@ export function AddDepassementScreen() {
       <DayPicker
         locale={i18n.language}
         visible={picker !== null}
-        date={shownDate}
+        date={picking === 'end' ? shownEnd : shownDate}
         range={picker ?? selectableRange(new Date())}
         onDismiss={() => setPicker(null)}
         onConfirm={confirmDate}

@@ -60,6 +60,27 @@ export function selectableRange(now: Date): { startDate: Date; endDate: Date } {
   };
 }
 
+/** How far ahead a repeating overrun may start, and end after its start. */
+export const REPEAT_START_AHEAD_DAYS = 366;
+export const REPEAT_END_AHEAD_YEARS = 10;
+
+/** The first days a repeating overrun may have: as a single one's, and up to a year ahead. */
+export function repeatStartRange(now: Date): { startDate: Date; endDate: Date } {
+  const { startDate } = selectableRange(now);
+  return {
+    startDate,
+    endDate: new Date(now.getFullYear(), now.getMonth(), now.getDate() + REPEAT_START_AHEAD_DAYS),
+  };
+}
+
+/** The days a repeating overrun may end on: from its first day on. */
+export function repeatEndRange(start: DateTime): { startDate: Date; endDate: Date } {
+  return {
+    startDate: new Date(start.year, start.month - 1, start.day),
+    endDate: new Date(start.year + REPEAT_END_AHEAD_YEARS, start.month - 1, start.day),
+  };
+}
+
 /** The chosen calendar day at local midnight, or `null` when it lies outside `range`. */
 export function chosenDay(
   picked: Date | undefined,

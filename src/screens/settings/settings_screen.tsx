@@ -12,6 +12,9 @@ import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { DangerZoneSection } from './danger_zone_section';
 import { DisplaySection } from './display_section';
 import { ExportSection } from './export_section';
+import { LimitsSection } from './limits_section';
+import { RecurringSection } from './recurring_section';
+import { ReminderSection } from './reminder_section';
 import { ProfileSection } from './profile_section';
 import { SecuritySection } from './security_section';
 
@@ -42,6 +45,9 @@ export function SettingsScreen() {
         <VerifyAddressCard />
         <ProfileSection />
         <DisplaySection />
+        <RecurringSection />
+        <LimitsSection />
+        <ReminderSection />
         <SecuritySection />
         <ExportSection />
         <DangerZoneSection />

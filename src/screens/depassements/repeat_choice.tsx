@@ -1,0 +1,142 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
+
+import { RECURRING_PERIODS, type RecurringPeriod } from '../../models/recurring_rule_model';
+import { AppColors } from '../../utils/app_colors';
+import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
+import type { DateTime } from '../../utils/date_time';
+import { ChoiceChip } from '../../widgets/common/choice_chip';
+import { MaterialIcons } from '../../widgets/common/icons';
+import { formatDay } from './depassement_form';
+
+/** "none", or how often the overrun comes back. */
+export type RepeatChoice = 'none' | RecurringPeriod;
+
+export const REPEAT_CHOICES: readonly RepeatChoice[] = ['none', ...RECURRING_PERIODS];
+
+/** The text key of each choice. */
+export const REPEAT_LABELS: Record<RepeatChoice, string> = {
+  none: 'repeat_none',
+  monthly: 'repeat_monthly',
+  weekly: 'repeat_weekly',
+  yearly: 'repeat_yearly',
+};
+
+/** The "Répéter" choice of the add screen and, once a period is chosen, the optional end. */
+export function RepeatField({
+  value,
+  onChange,
+  endDate,
+  onPickEnd,
+  onClearEnd,
+}: {
+  value: RepeatChoice;
+  onChange: (choice: RepeatChoice) => void;
+  endDate: DateTime | null;
+  onPickEnd: () => void;
+  onClearEnd: () => void;
+}) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const colors = useAppColors();
+  const secondary = colors.secondaryText;
+  return (
+    <View>
+      <Text style={[styles.heading, { color: theme.colors.onBackground }]}>{t('repeat')}</Text>
+      <View
+        style={styles.chips}
+        testID="repeat-chips"
+        accessibilityRole="radiogroup"
+        aria-label={t('repeat')}
+      >
+        {REPEAT_CHOICES.map((choice) => {
+          const selected = choice === value;
+          return (
+            <ChoiceChip
+              key={choice}
+              testID={`repeat-chip-${choice}`}
+              mode="flat"
+              label={t(REPEAT_LABELS[choice])}
+              selected={selected}
+              onPress={() => onChange(choice)}
+              style={styles.chip}
+              selectedStyle={styles.chipSelected}
+              textStyle={[
+                styles.chipText,
+                { color: selected ? AppColors.white : colors.primaryText },
+              ]}
+            />
+          );
+        })}
+      </View>
+      {value !== 'none' ? (
+        <View style={[styles.endBox, { backgroundColor: colors.fieldFill }]}>
+          <Pressable
+            testID="repeat-end-field"
+            accessibilityRole="button"
+            accessibilityLabel={`${t('repeat_end')} ${
+              endDate ? formatDay(endDate) : t('repeat_end_none')
+            }`}
+            onPress={onPickEnd}
+            style={styles.endPress}
+          >
+            <MaterialIcons name="event" size={24} color={secondary} aria-hidden />
+            <View style={styles.endTexts}>
+              <Text style={[styles.endLabel, { color: secondary }]}>{t('repeat_end')}</Text>
+              <Text
+                style={[styles.endValue, { color: theme.colors.onSurface }]}
+                testID="repeat-end-value"
+              >
+                {endDate ? formatDay(endDate) : t('repeat_end_none')}
+              </Text>
+            </View>
+          </Pressable>
+          {endDate ? (
+            <IconButton
+              testID="repeat-end-clear"
+              icon={({ size, color }) => (
+                <MaterialIcons name="close" size={size} color={color} aria-hidden />
+              )}
+              accessibilityLabel={t('repeat_end_clear')}
+              onPress={onClearEnd}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    fontSize: scaledFont(16),
+    fontWeight: '600',
+    fontFamily: AppFonts.semiBold,
+    marginTop: 24,
+    marginBottom: 12,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 8 },
+  chipSelected: { backgroundColor: AppColors.primary },
+  chipText: { fontFamily: AppFonts.medium },
+  endBox: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: AppColors.textHint,
+    borderRadius: 12,
+    minHeight: 56,
+  },
+  endPress: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  endTexts: { marginLeft: 14, flex: 1 },
+  endLabel: { fontSize: scaledFont(12), fontFamily: AppFonts.regular },
+  endValue: { fontSize: scaledFont(16), fontFamily: AppFonts.regular },
+});
