@@ -23,6 +23,7 @@ import { useDocumentLanguage, useDocumentTheme } from './utils/document_attribut
 import { markStartUp } from './utils/perf_marks';
 import { PaperIcon } from './widgets/common/icons';
 import { MessageBarHost } from './widgets/common/message_bar';
+import { NoticeHost } from './widgets/dashboard/notice_host';
 import { ConflictHost } from './widgets/offline/conflict_host';
 import { UpdateBar } from './widgets/offline/update_bar';
 
@@ -139,6 +140,7 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
           {initialState ? <ConflictHost /> : null}
         </Portal.Host>
         <MessageBarHost />
+        <NoticeHost />
         {registry.services.updates ? <UpdateBar updates={registry.services.updates} /> : null}
       </View>
     </PaperProvider>

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
+import type { LimitStanding } from '../../models/recurring_rule_model';
 import type { StatisticsModel } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
@@ -32,11 +34,90 @@ export function topTypes(byType: ReadonlyMap<string, number>, total: number): Ty
     }));
 }
 
+/** A type's spending against its limit: the bar's fill, and whether 80 % or 100 % is reached. */
+export function limitFill(standing: LimitStanding): {
+  fill: number;
+  level: 'ok' | 'near' | 'over';
+} {
+  const spent = standing.limit - standing.left;
+  const share = standing.limit > 0 ? spent / standing.limit : 0;
+  return {
+    fill: Math.min(1, Math.max(0, share)),
+    level: share >= 1 ? 'over' : share >= 0.8 ? 'near' : 'ok',
+  };
+}
+
+/** The breakdown's types: those spent on, then those with a limit and nothing spent yet. */
+function shownTypes(statistics: StatisticsModel): ReadonlyMap<string, number> {
+  const all = new Map(statistics.byType);
+  for (const type of statistics.limitsByType.keys()) if (!all.has(type)) all.set(type, 0);
+  return all;
+}
+
+/** Spent against a limit ("12,50 € / 100,00 €") and what is left, under a bar of its own. */
+function LimitLine({
+  standing,
+  color,
+  testID,
+}: {
+  standing: LimitStanding;
+  color: string;
+  testID: string;
+}) {
+  const { t } = useTranslation();
+  const currency = useWatch('currency');
+  const colors = useAppColors();
+  const { fill, level } = limitFill(standing);
+  const barColor =
+    level === 'over' ? AppColors.error : level === 'near' ? AppColors.warning : color;
+  const spent = standing.limit - standing.left;
+  const leftText =
+    standing.left >= 0
+      ? t('limit_left', { amount: currency.formatAmount(standing.left) })
+      : t('limit_over', { amount: currency.formatAmount(-standing.left) });
+  const leftColor =
+    level === 'over'
+      ? colors.errorText
+      : level === 'near'
+        ? colors.warningText
+        : colors.secondaryText;
+  return (
+    <View testID={testID}>
+      <View
+        style={[styles.track, { backgroundColor: withOpacity(barColor, 0.15) }]}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fill * 100)}
+        aria-label={`${currency.formatAmount(spent)} / ${currency.formatAmount(standing.limit)}`}
+      >
+        <View
+          testID={`${testID}-bar`}
+          style={[styles.bar, { width: `${fill * 100}%`, backgroundColor: barColor }]}
+        />
+      </View>
+      <View style={styles.limitRow}>
+        <Text variant="bodySmall" style={{ color: colors.secondaryText }} testID={`${testID}-of`}>
+          {`${currency.formatAmount(spent)} / ${currency.formatAmount(standing.limit)}`}
+        </Text>
+        <Text
+          variant="bodySmall"
+          style={[styles.left, { color: leftColor }]}
+          testID={`${testID}-left`}
+        >
+          {leftText}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 /** The overruns broken down by expense type. */
 export function StatisticsCard({ statistics }: { statistics: StatisticsModel | null }) {
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
   const secondary = useAppColors().secondaryText;
+  const { t } = useTranslation();
 
   if (!statistics) {
     return (
@@ -50,15 +131,25 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
     );
   }
 
-  const rows = topTypes(statistics.byType, statistics.totalDepassements);
+  const rows = topTypes(shownTypes(statistics), statistics.totalDepassements);
+  const overall = statistics.overallLimit;
   return (
     <AppCard testID="statistics-card">
       <Card.Content style={styles.content}>
         <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
           Répartition par type
         </Text>
+        {overall ? (
+          <View style={styles.row} testID="stats-overall-limit">
+            <Text variant="bodyMedium" style={styles.overallTitle}>
+              {t('limits_overall')}
+            </Text>
+            <LimitLine standing={overall} color={AppColors.primary} testID="limit-overall" />
+          </View>
+        ) : null}
         {rows.map((row) => {
           const color = AppColors.getExpenseTypeColor(row.type);
+          const standing = statistics.limitsByType.get(row.type);
           return (
             <View key={row.type} style={styles.row} testID={`stats-row-${row.type}`}>
               <View style={styles.labelRow}>
@@ -70,12 +161,16 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
                   {currency.formatAmount(row.amount)}
                 </Text>
               </View>
-              <View style={[styles.track, { backgroundColor: withOpacity(color, 0.15) }]}>
-                <View
-                  testID={`stats-bar-${row.type}`}
-                  style={[styles.bar, { width: `${row.fill * 100}%`, backgroundColor: color }]}
-                />
-              </View>
+              {standing ? (
+                <LimitLine standing={standing} color={color} testID={`limit-${row.type}`} />
+              ) : (
+                <View style={[styles.track, { backgroundColor: withOpacity(color, 0.15) }]}>
+                  <View
+                    testID={`stats-bar-${row.type}`}
+                    style={[styles.bar, { width: `${row.fill * 100}%`, backgroundColor: color }]}
+                  />
+                </View>
+              )}
             </View>
           );
         })}
@@ -96,4 +191,7 @@ const styles = StyleSheet.create({
   amount: { fontFamily: AppFonts.semiBold, marginLeft: 8 },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
   bar: { height: 8, borderRadius: 4 },
+  limitRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4, gap: 8 },
+  left: { fontFamily: AppFonts.medium, textAlign: 'right', flexShrink: 1 },
+  overallTitle: { fontFamily: AppFonts.semiBold, marginBottom: 6 },
 });
