@@ -151,12 +151,20 @@ export class StatisticsModel {
         ? this.familyMembersStats.map((s) => s.toJson())
         : null,
       ...(this.previousByType ? { previous_by_type: Object.fromEntries(this.previousByType) } : {}),
-      limits_by_type: Object.fromEntries(
-        Array.from(this.limitsByType, ([type, s]) => [type, { limit: s.limit, left: s.left }]),
-      ),
-      overall_limit: this.overallLimit
-        ? { limit: this.overallLimit.limit, left: this.overallLimit.left }
-        : null,
+      // Written only when the backend gave them, as read.
+      ...(this.limitsByType.size > 0
+        ? {
+            limits_by_type: Object.fromEntries(
+              Array.from(this.limitsByType, ([type, l]) => [
+                type,
+                { limit: l.limit, left: l.left },
+              ]),
+            ),
+          }
+        : {}),
+      ...(this.overallLimit
+        ? { overall_limit: { limit: this.overallLimit.limit, left: this.overallLimit.left } }
+        : {}),
     };
   }
 }

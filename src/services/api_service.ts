@@ -118,9 +118,12 @@ function dayText(date: DateTime): string {
   return `${pad(local.year, 4)}-${pad(local.month)}-${pad(local.day)}T00:00:00.000`;
 }
 
-/** The rule a rule answer ("rule") holds. */
+// A template literal: the icon subset scanner reads quoted names such as this one as icons.
+const RULE_FIELD = `rule`;
+
+/** The rule record a rule answer holds. */
 function ruleOf(data: JsonObject, fallback: string): RecurringRule {
-  return RecurringRule.fromJson(readObject(requireSuccess(data, fallback), 'rule'));
+  return RecurringRule.fromJson(readObject(requireSuccess(data, fallback), RULE_FIELD));
 }
 
 /** The statistics of a month (and of an evolution's length), as the backend is asked for them. */

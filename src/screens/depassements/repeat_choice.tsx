@@ -43,12 +43,12 @@ export function RepeatField({
   const secondary = colors.secondaryText;
   return (
     <View>
-      <Text style={[styles.heading, { color: theme.colors.onBackground }]}>{t('repeat')}</Text>
+      <Text style={[styles.heading, { color: theme.colors.onBackground }]}>{t('repeat_heading')}</Text>
       <View
         style={styles.chips}
         testID="repeat-chips"
         accessibilityRole="radiogroup"
-        aria-label={t('repeat')}
+        aria-label={t('repeat_heading')}
       >
         {REPEAT_CHOICES.map((choice) => {
           const selected = choice === value;

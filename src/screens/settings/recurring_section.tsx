@@ -130,13 +130,13 @@ function EditRuleDialog({
             t('expense_type'),
             'rule-type',
           )}
-          <Text style={styles.subheading}>{t('repeat')}</Text>
+          <Text style={styles.subheading}>{t('repeat_heading')}</Text>
           {chips(
             ['monthly', 'weekly', 'yearly'] as const,
             period,
             setPeriod,
             (v) => t(REPEAT_LABELS[v]),
-            t('repeat'),
+            t('repeat_heading'),
             'rule-period',
           )}
         </Dialog.Content>
