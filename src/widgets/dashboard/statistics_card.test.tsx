@@ -71,3 +71,44 @@ describe('topTypes', () => {
     expect(topTypes(map, 100).map((t) => t.fill)).toEqual([1, 0]);
   });
 });
+
+describe('StatisticsCard against the limits', () => {
+  const limited = () =>
+    statistics({
+      total_depassements: 262.5,
+      by_type: { nourriture: 85, transport: 12.5, loisir: 165 },
+      limits_by_type: {
+        nourriture: { limit: 100, left: 15 },
+        transport: { limit: 100, left: 87.5 },
+        loisir: { limit: 150, left: -15 },
+        santé: { limit: 50, left: 50 },
+      },
+      overall_limit: { limit: 1000, left: 737.5 },
+    });
+  const fill = (id: string) => screen.getByTestId(`${id}-bar`).props.style[1];
+
+  it.each([
+    // type, spent / limit, what is left, bar width, bar colour (the palette's, amber, red)
+    ['transport', /12[.,]50.* \/ 100[.,]00/, /Reste 87[.,]50/, '12.5%', 'type'],
+    ['nourriture', /85[.,]00.* \/ 100[.,]00/, /Reste 15[.,]00/, '85%', '#F59E0B'],
+    ['loisir', /165[.,]00.* \/ 150[.,]00/, /Dépassée de 15[.,]00/, '100%', '#EF4444'],
+    ['santé', /0[.,]00.* \/ 50[.,]00/, /Reste 50[.,]00/, '0%', 'type'],
+  ])('%s shows spent against its limit and what is left', async (type, of, left, width, colour) => {
+    await renderCard(limited());
+    expect(screen.getByTestId(`limit-${type}-of`)).toHaveTextContent(of);
+    expect(screen.getByTestId(`limit-${type}-left`)).toHaveTextContent(left);
+    expect(fill(`limit-${type}`).width).toBe(width);
+    if (colour !== 'type') expect(fill(`limit-${type}`).backgroundColor).toBe(colour);
+    expect(screen.queryByTestId(`stats-bar-${type}`)).toBeNull();
+  });
+
+  it('shows the overall limit first, and a type without a limit as before', async () => {
+    await renderCard(limited());
+    expect(screen.getByTestId('stats-overall-limit')).toHaveTextContent(
+      /Limite globale.*262[.,]50.* \/ 1\D?000[.,]00.*Reste 737[.,]50/,
+    );
+    await renderCard(statistics());
+    expect(screen.queryByTestId('stats-overall-limit')).toBeNull();
+    expect(screen.getByTestId('stats-bar-nourriture')).toBeOnTheScreen();
+  });
+});
