@@ -62,6 +62,7 @@ export const PRIVATE_KEYS: readonly PrefKey[] = [
   'last_ai_advice',
   'last_ai_advice_user',
   'offline_snapshot',
+  'limit_warnings',
 ];
 
 /** The keys whose values are of kind `V`. */
