@@ -37,6 +37,9 @@ import { familyRoutes } from './routes/family';
 import { geminiRoutes } from './routes/gemini';
 import { healthRoutes } from './routes/health';
 import { statisticsRoutes } from './routes/statistics';
+import { limitRoutes } from './routes/limits';
+import { recurringRoutes } from './routes/recurring';
+import { RecurringOverruns } from './services/recurring';
 import { localOverrunWrites, type OverrunWrites } from './services/overrun_writes';
 import { userRoutes } from './routes/user';
 import { PasswordQueue } from './password_queue';
@@ -120,6 +123,11 @@ export interface ServerOptions {
   inCluster?: boolean;
   /** The event streams' ping interval in ms. Default 15000. */
   livePingMs?: number;
+  /**
+   * How often the repeating overruns due are made, in ms (also once at start). Default
+   * DEFAULTS.recurringCatchUpMs; 0 makes them at start only (and when a rule is created).
+   */
+  recurringCatchUpMs?: number;
 }
 
 /** What a server does besides answering: its draining flag and the work left after answers. */
@@ -307,6 +315,18 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
     },
     draining: () => lifecycle.draining,
   };
+  const recurring = new RecurringOverruns(
+    ctx.db,
+    ctx.transactions,
+    now,
+    (userId) => changes.counterMoved(userId),
+    (e) => app.log.error({ err: e }, 'making the repeating overruns failed'),
+  );
+  // At start, before the first request is answered, then on a timer that keeps no process alive.
+  app.addHook('onReady', () =>
+    recurring.start(options.recurringCatchUpMs ?? DEFAULTS.recurringCatchUpMs),
+  );
+  app.addHook('preClose', () => recurring.stop());
   // The work started after answers ends before the database closes.
   app.addHook('onClose', async () => {
     while (lifecycle.pending.size > 0) await Promise.allSettled([...lifecycle.pending]);
@@ -376,6 +396,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
             userRoutes(routes, ctx);
             depassementRoutes(routes, ctx);
             statisticsRoutes(routes, ctx);
+            recurringRoutes(routes, ctx, recurring);
+            limitRoutes(routes, ctx);
             familyRoutes(routes, ctx);
             geminiRoutes(routes, ctx);
             healthRoutes(routes, ctx);

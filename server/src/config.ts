@@ -73,6 +73,8 @@ export interface ServerConfig {
   drainMs: number;
   /** How many hosts run this server on one PostgreSQL: the connection budget counts them all. */
   serverHosts: number;
+  /** How often the repeating overruns due are made, in ms (and once at start); 0: at start only. */
+  recurringCatchUpMs: number;
 }
 
 /**
@@ -126,6 +128,7 @@ export const DEFAULTS: ServerConfig = {
   invitesPerDay: 20,
   drainMs: 0,
   serverHosts: 1,
+  recurringCatchUpMs: 10 * 60_000,
 };
 
 /** The window of the sign-in counts, and of RATE_LIMIT_PER_* (attempts per minute). */
@@ -203,7 +206,7 @@ function defaultFile(env: Env): string | undefined {
  * SESSION_MAX_DAYS, SESSIONS_PER_ACCOUNT, IDLE_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, CSP_CONNECT_SRC (comma separated), GEMINI_API_KEY,
  * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS,
- * WORKERS, ONE_WRITER, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS.
+ * WORKERS, ONE_WRITER, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS, RECURRING_CATCH_UP_MS.
  * The file uses the camel-case names of ServerConfig; `file` null reads no file.
  */
 export function loadConfig(
@@ -353,6 +356,11 @@ export function loadConfig(
       DEFAULTS.drainMs,
     ),
     serverHosts: pick(count(env.SERVER_HOSTS), count(fromFile.serverHosts), DEFAULTS.serverHosts),
+    recurringCatchUpMs: pick(
+      whole(env.RECURRING_CATCH_UP_MS, 'RECURRING_CATCH_UP_MS'),
+      whole(fromFile.recurringCatchUpMs, 'recurringCatchUpMs'),
+      DEFAULTS.recurringCatchUpMs,
+    ),
   };
   if (config.trustProxy !== false && !config.publicUrl) {
     // Behind a proxy the server's own origin is not the one users reach: each host would mail

@@ -199,6 +199,7 @@ async function worker(config: ServerConfig) {
     poolSize: config.pgPoolSize,
     requestsPerTurn: config.requestsPerTurn,
     sessionCacheMs: config.sessionCacheMs,
+    recurringCatchUpMs: config.recurringCatchUpMs,
     migrate: false,
     gemini: {
       apiKey: config.geminiApiKey,

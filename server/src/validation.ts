@@ -2,6 +2,7 @@ import { isCleanText } from './clean_text';
 import { badRequest } from './errors';
 import { isCommonPassword } from './common_passwords';
 import { emailForm } from './email_address';
+import { type Period, PERIODS } from './recurrence';
 
 export { emailForm, normaliseEmail } from './email_address';
 
@@ -123,6 +124,21 @@ export function cents(
   const c = Math.round(v * 100);
   if (opts.positive && c <= 0) throw badRequest(`${label} doit être supérieur à 0`);
   return c;
+}
+
+/** An overrun's amount (also a repeating one's), in cents. */
+export function overrunAmount(body: Body): number {
+  return cents(body, 'amount', 'Le montant', { positive: true, required: true });
+}
+
+/** An overrun's type (also a repeating one's). */
+export function overrunType(body: Body): string {
+  return text(body, 'type', { label: 'Le type', max: 50, nonEmpty: true, required: true });
+}
+
+/** An overrun's reason (also a repeating one's); '' when none is given. */
+export function overrunReason(body: Body): string {
+  return text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
 }
 
 const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?$/;
@@ -328,4 +344,44 @@ export function bodyId(body: Body, key = 'id'): number {
     throw badRequest(INVALID_ID);
   }
   return v;
+}
+
+/** A day of a repeating overrun ("YYYY-MM-DD"), sent in the form of an overrun's date. */
+export function ruleDay(body: Body, key: string, label: string, required: boolean): string | null {
+  const v = body[key];
+  if (v === undefined || v === null) {
+    if (required) throw badRequest(`${label} est requise`);
+    return null;
+  }
+  if (typeof v !== 'string') throw badRequest(`${label} doit être une date (AAAA-MM-JJ)`);
+  try {
+    localDate({ day: v }, 'day');
+  } catch {
+    throw badRequest(`${label} est invalide : une date AAAA-MM-JJ est attendue`);
+  }
+  return v.slice(0, 10);
+}
+
+/** How often an overrun repeats. */
+export function period(body: Body, required: boolean): Period | null {
+  const v = body.period;
+  if (v === undefined || v === null) {
+    if (required) throw badRequest('La période est requise (monthly, weekly ou yearly)');
+    return null;
+  }
+  if (!(PERIODS as readonly unknown[]).includes(v)) {
+    throw badRequest('La période doit être monthly, weekly ou yearly');
+  }
+  return v as Period;
+}
+
+/** The type of a limit: an overrun type, or null (absent too) for the overall limit. */
+export function limitType(body: Body): string | null {
+  if (body.type === undefined || body.type === null) return null;
+  return overrunType(body);
+}
+
+/** The amount of a limit in cents; 0 (null or absent too) removes it. */
+export function limitAmount(body: Body): number {
+  return cents(body, 'amount', 'Le montant de la limite', { positive: false, required: false });
 }

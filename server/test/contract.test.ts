@@ -112,6 +112,7 @@ describe.each(backends())('contract on %s', (_name, databaseUrl) => {
       created_at: clock.current.toISOString(),
       updated_at: clock.current.toISOString(),
       version: 1,
+      recurring_id: null,
     });
     // the author's name is for family lists only
 

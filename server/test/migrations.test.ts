@@ -196,7 +196,12 @@ describe.each(places)('a database made before migrations were files, on %s', (di
           mails_that_day: '0',
         },
         sessions: { max_expires_at: 'null' },
-        depassements: { idempotency_key: 'null', version: '1', feed_version: '0' },
+        depassements: {
+          idempotency_key: 'null',
+          version: '1',
+          feed_version: '0',
+          recurring_id: 'null',
+        },
       };
       for (const table of TABLES.filter((t) => t !== 'mebo_migrations')) {
         expect(now[table]).toEqual(

@@ -106,6 +106,7 @@ describe.each(backends())('correcting, removing and exporting overruns on %s', (
       created_at: typo.createdAt.toIsoString(),
       updated_at: clock.current.toISOString(),
       version: 2,
+      recurring_id: null,
     });
     const stats = await user.api.getStatistics();
     expect(stats.totalDepassements).toBe(57.9);

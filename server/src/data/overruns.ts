@@ -69,6 +69,8 @@ export interface OverrunRow {
   updated_at: string;
   /** 1 at creation, one more at each correction. */
   version: number;
+  /** The repeating rule that made it, or null. */
+  recurring_id: number | null;
   /** Normalised date: with id, the position of the row in the list (newest first). */
   date_sort: string;
   /** "YYYY-MM" of date. */
@@ -87,6 +89,7 @@ const ROW_COLUMNS = [
   'created_at',
   'updated_at',
   'version',
+  'recurring_id',
   'date_sort',
   'month',
 ] as const;
@@ -421,6 +424,42 @@ export async function createOverrun(
   });
   listChanged(u, userId, { row: Number(created.id) });
   return created as OverrunRow;
+}
+
+/**
+ * Adds the occurrence of a repeating rule (`recurringId`) as an ordinary overrun of its author,
+ * with its share of the totals; its id.
+ */
+export async function createOccurrence(
+  u: UnitOfWork,
+  userId: number,
+  recurringId: number,
+  o: NewOverrun,
+): Promise<number> {
+  const made = await u.db
+    .insertInto('depassements')
+    .values({
+      ...rowValues([
+        userId,
+        o.amountCents,
+        o.type,
+        o.reason,
+        o.date.text,
+        o.date.sortKey,
+        o.date.month,
+        o.now,
+        null,
+      ]),
+      recurring_id: recurringId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  applyOverrunChange(u, {
+    before: null,
+    after: { userId, month: o.date.month, type: o.type, amountCents: o.amountCents },
+  });
+  listChanged(u, userId, { row: Number(made.id) });
+  return Number(made.id);
 }
 
 /** One overrun by id, whoever wrote it; undefined when there is none. */

@@ -110,6 +110,47 @@ export interface DepassementsTable {
   version: Generated<number>;
   /** The author's `users.list_version` as the write that last touched the row left it. */
   feed_version: Generated<number>;
+  /** The repeating rule that made this overrun; null for one typed by hand. */
+  recurring_id: Optional<number>;
+}
+
+export type RecurringPeriod = 'monthly' | 'weekly' | 'yearly';
+
+/** An overrun that repeats: each occurrence is made as an ordinary overrun on its day. */
+export interface RecurringRulesTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  type: string;
+  reason: string;
+  /** "YYYY-MM-DD": the first occurrence; its day (of the month, week or year) is kept. */
+  start_date: string;
+  period: RecurringPeriod;
+  /** "YYYY-MM-DD": no occurrence after it; null for none. */
+  end_date: string | null;
+  /** 1 once stopped: it makes nothing more (its occurrences stay). */
+  stopped: Generated<number>;
+  /** The latest occurrence made. */
+  last_date: string | null;
+  /** No occurrence on or before this day is made any more (caught up, or edited that day). */
+  done_through: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** An occurrence of a rule already made: one per rule and day, whatever the processes. */
+export interface RecurringOccurrencesTable {
+  recurring_id: number;
+  date: string;
+}
+
+/** A monthly limit of one type ('' for the overall one), of an account or of a family. */
+export interface SpendingLimitsTable {
+  user_id: number | null;
+  family_id: number | null;
+  type: string;
+  amount_cents: number;
+  updated_at: string;
 }
 
 /** A removed overrun, kept a while for the change feed and for a removal sent twice. */
@@ -165,4 +206,7 @@ export interface Database {
   email_tokens: EmailTokensTable;
   gemini_usage: GeminiUsageTable;
   attempt_counts: AttemptCountsTable;
+  recurring_rules: RecurringRulesTable;
+  recurring_occurrences: RecurringOccurrencesTable;
+  spending_limits: SpendingLimitsTable;
 }

@@ -17,6 +17,7 @@ const depassement = {
     created_at: { type: 'string' },
     updated_at: { type: 'string' },
     version: { type: 'integer' },
+    recurring_id: { type: ['integer', 'null'] },
     user_name: { type: ['string', 'null'] },
     former_member: { type: 'boolean' },
   },
@@ -30,6 +31,7 @@ const depassement = {
     'created_at',
     'updated_at',
     'version',
+    'recurring_id',
   ],
 } as const;
 
@@ -71,6 +73,13 @@ export const createAnswer = {
   },
 } as const;
 
+/** A monthly limit and what is left of it in the month answered. */
+const limitLeft = {
+  type: 'object',
+  properties: { limit: { type: 'number' }, left: { type: 'number' } },
+  required: ['limit', 'left'],
+} as const;
+
 export const statisticsAnswer = {
   200: {
     type: 'object',
@@ -94,6 +103,8 @@ export const statisticsAnswer = {
           required: ['month', 'total', 'budget'],
         },
       },
+      limits_by_type: { type: 'object', additionalProperties: limitLeft },
+      overall_limit: { anyOf: [{ type: 'null' }, limitLeft] },
       family_members_stats: {
         type: 'array',
         items: {

@@ -32,6 +32,7 @@ function depassementJson(r: OverrunRow, inFamily: boolean, members?: ReadonlySet
     created_at: r.created_at,
     updated_at: r.updated_at,
     version: Number(r.version),
+    recurring_id: r.recurring_id == null ? null : Number(r.recurring_id),
   };
   if (!inFamily) return json;
   if (members && !members.has(Number(r.user_id))) {
@@ -61,14 +62,9 @@ export function tagMatches(header: string | string[] | undefined, tag: string): 
 
 /** The fields of an overrun as creation and correction read them. */
 function overrunFields(body: v.Body, now: Date): NewOverrun {
-  const amountCents = v.cents(body, 'amount', 'Le montant', { positive: true, required: true });
-  const type = v.text(body, 'type', {
-    label: 'Le type',
-    max: 50,
-    nonEmpty: true,
-    required: true,
-  });
-  const reason = v.text(body, 'reason', { label: 'La raison', max: 500 }) ?? '';
+  const amountCents = v.overrunAmount(body);
+  const type = v.overrunType(body);
+  const reason = v.overrunReason(body);
   const date = v.localDate(body, 'date');
   return { amountCents, type, reason, date, now: now.toISOString() };
 }

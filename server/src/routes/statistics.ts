@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import type { AccountRow } from '../data/accounts';
+import { listLimits } from '../data/limits';
 import { householdVersion } from '../data/list_versions';
 import { AnswerCache } from '../http/answer_cache';
 import { monthlyReport, type CalendarMonth } from '../data/statistics';
@@ -47,7 +48,10 @@ export function statisticsRoutes(app: FastifyInstance, ctx: Ctx) {
 
   async function statisticsJson(me: AccountRow, month: CalendarMonth, span: number) {
     const report = await monthlyReport(ctx.db, me, month, span);
+    const limits = await listLimits(ctx.db, me);
     const { totalCents, salaryCents } = report;
+    const spent = new Map(report.byType);
+    const overall = limits.find((l) => l.type === null);
     const answer: Record<string, unknown> = {
       success: true,
       total_depassements: totalCents / 100,
@@ -61,6 +65,25 @@ export function statisticsRoutes(app: FastifyInstance, ctx: Ctx) {
         total: m.totalCents / 100,
         budget: salaryCents / 100,
       })),
+      // The household's limits against what the month answered spent (left below 0 once passed).
+      limits_by_type: Object.fromEntries(
+        limits.flatMap((l) =>
+          l.type === null
+            ? []
+            : [
+                [
+                  l.type,
+                  {
+                    limit: l.amountCents / 100,
+                    left: (l.amountCents - (spent.get(l.type) ?? 0)) / 100,
+                  },
+                ],
+              ],
+        ),
+      ),
+      overall_limit: overall
+        ? { limit: overall.amountCents / 100, left: (overall.amountCents - totalCents) / 100 }
+        : null,
     };
     if (report.members !== null) {
       answer.family_members_stats = report.members

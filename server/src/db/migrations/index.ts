@@ -11,6 +11,8 @@ import * as normalisedEmails from './0009_normalised_emails';
 import * as attemptCounts from './0010_attempt_counts';
 import * as overrunVersions from './0011_overrun_versions';
 import * as household from './0012_household';
+import * as recurringRules from './0013_recurring_rules';
+import * as limits from './0014_limits';
 
 export interface SchemaChange {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -32,4 +34,6 @@ export const MIGRATIONS: readonly (readonly [name: string, change: SchemaChange]
   ['0010_attempt_counts', attemptCounts],
   ['0011_overrun_versions', overrunVersions],
   ['0012_household', household],
+  ['0013_recurring_rules', recurringRules],
+  ['0014_limits', limits],
 ];
