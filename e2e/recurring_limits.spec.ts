@@ -58,11 +58,19 @@ test.describe('repeating overruns and limits', () => {
     await visible(page, 'nav-dashboard').click();
     await visible(page, 'settings-button').click();
     await expectPath(page, '/settings');
-    const row = page.locator('[data-testid^="rule-row-"]');
+    const row = page.getByTestId(/^rule-row-\d+$/);
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('Loyer');
     await expect(row).toContainText('Chaque mois');
     await expect(row).toContainText(/Prochaine/);
+
+    // Stopped, the rule stays listed as such and its overrun stays.
+    await page.getByRole('button', { name: 'Arrêter la répétition Loyer' }).click();
+    await visible(page, 'rule-stop-confirm').click();
+    await expect(bar(page)).toContainText('Répétition arrêtée');
+    await expect(row).toContainText('Arrêtée');
+    const after = await api(origin, 'GET', '/depassements/list.php', undefined, account.token);
+    expect((after.depassements as unknown[]).length).toBe(1);
   });
 
   test('a limit set in the settings: the overrun that crosses 80 % says so, once', async ({

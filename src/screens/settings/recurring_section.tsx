@@ -27,6 +27,9 @@ import {
 import { REPEAT_LABELS } from '../depassements/repeat_choice';
 import { RowIcon, sectionStyles } from './settings_section';
 
+/** A row holding its own controls is pressed through them. */
+function keepRowEnabled(): void {}
+
 /** A "YYYY-MM-DD" day as the app writes days (5/3/2025). */
 export function ruleDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number);
@@ -271,6 +274,10 @@ export function RecurringSection() {
                 {i > 0 ? <Divider /> : null}
                 <List.Item
                   testID={`rule-row-${rule.id}`}
+                  // The row is no control itself (its buttons are), and not a disabled one either.
+                  onPress={keepRowEnabled}
+                  tabIndex={-1}
+                  accessibilityRole="none"
                   title={`${currency.formatAmount(rule.amount)} · ${rule.type}`}
                   titleStyle={sectionStyles.rowTitle}
                   titleNumberOfLines={sectionStyles.titleLines}
