@@ -22,7 +22,7 @@ import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { DayPicker } from './day_picker';
-import { RepeatField, type RepeatChoice } from './repeat_choice';
+import { RepeatChips, RepeatEndField, type RepeatChoice } from './repeat_choice';
 import { useLimitWarningText } from '../../widgets/dashboard/limit_warning_text';
 import { isOwnOverrun } from './open_overrun';
 import {
@@ -330,15 +330,7 @@ export function AddDepassementScreen() {
           />
         </FormScope>
 
-        {editing ? null : (
-          <RepeatField
-            value={repeat}
-            onChange={chooseRepeat}
-            endDate={endDate}
-            onPickEnd={_selectEnd}
-            onClearEnd={() => setEndDate(null)}
-          />
-        )}
+        {editing ? null : <RepeatChips value={repeat} onChange={chooseRepeat} />}
 
         <Pressable
           testID="date-field"
@@ -362,6 +354,14 @@ export function AddDepassementScreen() {
             </Text>
           </View>
         </Pressable>
+
+        {!editing && repeat !== 'none' ? (
+          <RepeatEndField
+            endDate={endDate}
+            onPickEnd={_selectEnd}
+            onClearEnd={() => setEndDate(null)}
+          />
+        ) : null}
 
         <CustomButton
           testID="add-submit"

@@ -23,27 +23,22 @@ export const REPEAT_LABELS: Record<RepeatChoice, string> = {
   yearly: 'repeat_yearly',
 };
 
-/** The "Répéter" choice of the add screen and, once a period is chosen, the optional end. */
-export function RepeatField({
+/** The "Répéter" choice of the add screen. */
+export function RepeatChips({
   value,
   onChange,
-  endDate,
-  onPickEnd,
-  onClearEnd,
 }: {
   value: RepeatChoice;
   onChange: (choice: RepeatChoice) => void;
-  endDate: DateTime | null;
-  onPickEnd: () => void;
-  onClearEnd: () => void;
 }) {
   const { t } = useTranslation();
   const theme = useTheme();
   const colors = useAppColors();
-  const secondary = colors.secondaryText;
   return (
     <View>
-      <Text style={[styles.heading, { color: theme.colors.onBackground }]}>{t('repeat_heading')}</Text>
+      <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
+        {t('repeat_heading')}
+      </Text>
       <View
         style={styles.chips}
         testID="repeat-chips"
@@ -70,39 +65,55 @@ export function RepeatField({
           );
         })}
       </View>
-      {value !== 'none' ? (
-        <View style={[styles.endBox, { backgroundColor: colors.fieldFill }]}>
-          <Pressable
-            testID="repeat-end-field"
-            accessibilityRole="button"
-            accessibilityLabel={`${t('repeat_end')} ${
-              endDate ? formatDay(endDate) : t('repeat_end_none')
-            }`}
-            onPress={onPickEnd}
-            style={styles.endPress}
+    </View>
+  );
+}
+
+/** The optional last day of a repeating overrun, with a button that removes it. */
+export function RepeatEndField({
+  endDate,
+  onPickEnd,
+  onClearEnd,
+}: {
+  endDate: DateTime | null;
+  onPickEnd: () => void;
+  onClearEnd: () => void;
+}) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const colors = useAppColors();
+  const secondary = colors.secondaryText;
+  return (
+    <View style={[styles.endBox, { backgroundColor: colors.fieldFill }]}>
+      <Pressable
+        testID="repeat-end-field"
+        accessibilityRole="button"
+        accessibilityLabel={`${t('repeat_end')} ${
+          endDate ? formatDay(endDate) : t('repeat_end_none')
+        }`}
+        onPress={onPickEnd}
+        style={styles.endPress}
+      >
+        <MaterialIcons name="today" size={24} color={secondary} aria-hidden />
+        <View style={styles.endTexts}>
+          <Text style={[styles.endLabel, { color: secondary }]}>{t('repeat_end')}</Text>
+          <Text
+            style={[styles.endValue, { color: theme.colors.onSurface }]}
+            testID="repeat-end-value"
           >
-            <MaterialIcons name="event" size={24} color={secondary} aria-hidden />
-            <View style={styles.endTexts}>
-              <Text style={[styles.endLabel, { color: secondary }]}>{t('repeat_end')}</Text>
-              <Text
-                style={[styles.endValue, { color: theme.colors.onSurface }]}
-                testID="repeat-end-value"
-              >
-                {endDate ? formatDay(endDate) : t('repeat_end_none')}
-              </Text>
-            </View>
-          </Pressable>
-          {endDate ? (
-            <IconButton
-              testID="repeat-end-clear"
-              icon={({ size, color }) => (
-                <MaterialIcons name="close" size={size} color={color} aria-hidden />
-              )}
-              accessibilityLabel={t('repeat_end_clear')}
-              onPress={onClearEnd}
-            />
-          ) : null}
+            {endDate ? formatDay(endDate) : t('repeat_end_none')}
+          </Text>
         </View>
+      </Pressable>
+      {endDate ? (
+        <IconButton
+          testID="repeat-end-clear"
+          icon={({ size, color }) => (
+            <MaterialIcons name="close" size={size} color={color} aria-hidden />
+          )}
+          accessibilityLabel={t('repeat_end_clear')}
+          onPress={onClearEnd}
+        />
       ) : null}
     </View>
   );

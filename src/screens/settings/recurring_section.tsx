@@ -14,7 +14,7 @@ import { AppCard } from '../../widgets/common/app_card';
 import { AppDialog } from '../../widgets/common/app_dialog';
 import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
-import { MaterialIcons } from '../../widgets/common/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/common/icons';
 import { showMessage } from '../../widgets/common/message_bar';
 import {
   amountError,
@@ -257,7 +257,7 @@ export function RecurringSection() {
             }
             titleNumberOfLines={4}
             titleStyle={[sectionStyles.rowDescription, { color: colors.secondaryText }]}
-            left={() => <RowIcon name="update" />}
+            left={() => <RowIcon name="history" />}
             testID="recurring-empty"
           />
         ) : (
@@ -283,9 +283,12 @@ export function RecurringSection() {
                   titleNumberOfLines={sectionStyles.titleLines}
                   description={parts.join(' · ')}
                   descriptionStyle={sectionStyles.rowDescription}
-                  descriptionNumberOfLines={3}
+                  descriptionNumberOfLines={5}
                   left={() => (
-                    <RowIcon name="update" color={rule.active ? undefined : colors.secondaryText} />
+                    <RowIcon
+                      name="history"
+                      color={rule.active ? undefined : colors.secondaryText}
+                    />
                   )}
                   right={() =>
                     mine && rule.active ? (
@@ -293,7 +296,12 @@ export function RecurringSection() {
                         <IconButton
                           testID={`rule-edit-${rule.id}`}
                           icon={({ size, color }) => (
-                            <MaterialIcons name="create" size={size} color={color} aria-hidden />
+                            <MaterialCommunityIcons
+                              name="pencil-outline"
+                              size={size}
+                              color={color}
+                              aria-hidden
+                            />
                           )}
                           accessibilityLabel={t('recurring_edit', { reason: rule.reason })}
                           onPress={() => setEditing(rule)}
