@@ -14,7 +14,14 @@ const REMINDER_MS = 8000;
  * on phones in the background, a notification), and on the web the daily reminder at the first
  * visit after its hour. Draws nothing itself.
  */
-export function NoticeHost() {
+const platformAppState = () => AppState.currentState;
+
+export function NoticeHost({
+  appState = platformAppState,
+}: {
+  /** The app's state ("active" in the foreground); the platform's unless a test gives one. */
+  appState?: () => string;
+} = {}) {
   const holders = useHolders();
   const { t } = useTranslation();
   const warningText = useLimitWarningText();
@@ -24,7 +31,7 @@ export function NoticeHost() {
       holders.warnings.onWarnings((warnings) => {
         const body = warnings.map(warningText).join('\n');
         const notifications = holders.services.notifications;
-        if (notifications?.system && AppState.currentState !== 'active') {
+        if (notifications?.system && appState() !== 'active') {
           void notifications
             .present({ title: t('limit_notification_title'), body })
             .catch(() => showMessage(body, 'warning'));
@@ -32,7 +39,7 @@ export function NoticeHost() {
           showMessage(body, 'warning');
         }
       }),
-    [holders, t, warningText],
+    [holders, t, warningText, appState],
   );
 
   useEffect(() => {
