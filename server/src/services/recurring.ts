@@ -28,7 +28,9 @@ export type RuleChanges = Partial<RuleFields>;
  * The repeating overruns: their rules, and the making of each occurrence as an ordinary overrun
  * on its day, at start, on a timer and when a rule is created or changed. Every server process
  * catches up; each occurrence is claimed once by its rule and day, so processes (and hosts) racing
- * make it once. `announce` is told the author of committed occurrences (see changes/).
+ * make it once. `announce` is told the author of committed occurrences (see changes/). Their
+ * units go through the group commit as the other overrun writes do, so on SQLite a process
+ * finding another's write lock taken tries again without sleeping on its event loop.
  */
 export class RecurringOverruns {
   private timer: NodeJS.Timeout | null = null;
@@ -60,7 +62,7 @@ export class RecurringOverruns {
         let made = 0;
         for (const rule of await rulesToCatchUp(this.db, today)) {
           made += (
-            await this.transactions.run((u) =>
+            await this.transactions.batched((u) =>
               this.dueOf(u, Number(rule.id), today, now.toISOString()),
             )
           ).length;
@@ -92,7 +94,7 @@ export class RecurringOverruns {
   /** A new rule of `me`; the occurrences already due are made with it. */
   create(me: AccountRow, startDate: string, f: RuleFields): Promise<RuleRow> {
     const now = this.now();
-    return this.transactions.run(async (u) => {
+    return this.transactions.batched(async (u) => {
       const id = await insertRule(u, me.id, startDate, f, now.toISOString());
       await this.dueOf(u, id, localDay(now), now.toISOString());
       return (await findRule(u.db, id)) as RuleRow;
@@ -114,7 +116,7 @@ export class RecurringOverruns {
   update(me: AccountRow, id: number, changes: RuleChanges): Promise<RuleRow> {
     const now = this.now();
     const today = localDay(now);
-    return this.transactions.run(async (u) => {
+    return this.transactions.batched(async (u) => {
       const rule = await this.own(u, me, id);
       if (Number(rule.stopped) === 1) throw conflict(STOPPED);
       if (changes.endDate && changes.endDate < rule.start_date) throw badRequest(END_BEFORE_START);
@@ -139,7 +141,7 @@ export class RecurringOverruns {
   /** Stops a rule of `me` (what it made until today stays); stopping it again changes nothing. */
   end(me: AccountRow, id: number): Promise<void> {
     const now = this.now();
-    return this.transactions.run(async (u) => {
+    return this.transactions.batched(async (u) => {
       const rule = await this.own(u, me, id);
       if (Number(rule.stopped) === 1) return;
       await this.dueOf(u, id, localDay(now), now.toISOString());
