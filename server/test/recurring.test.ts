@@ -204,21 +204,26 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
   });
 
   it('makes weekly and yearly occurrences, and those of a rule started in the past at once', async () => {
-    clock.current = noon('2026-03-04');
+    clock.current = noon('2024-02-29');
     const user = await register(api, { name: 'Abonnements' });
-    const weekly = await create(user, {
-      amount: 9.99,
-      type: 'loisir',
-      reason: 'cinéma',
-      start_date: '2026-02-11',
-      period: 'weekly',
-    });
     const yearly = await create(user, {
       amount: 120,
       type: 'autre',
       reason: 'assurance',
       start_date: '2024-02-29',
       period: 'yearly',
+    });
+    // Two years later, the server starts again.
+    clock.current = noon('2026-03-04');
+    await server.close();
+    server = await start(url, clock);
+    api = server.apiUrl;
+    const weekly = await create(user, {
+      amount: 9.99,
+      type: 'loisir',
+      reason: 'cinéma',
+      start_date: '2026-02-11',
+      period: 'weekly',
     });
     const later = await create(user, {
       amount: 5,
@@ -240,7 +245,10 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       '2025-02-28T00:00:00.000',
       '2026-02-28T00:00:00.000',
     ]);
-    expect(yearly.next_date).toBe('2027-02-28');
+    expect((await rules(user)).find((r) => r.id === yearly.id)).toMatchObject({
+      last_date: '2026-02-28',
+      next_date: '2027-02-28',
+    });
     expect(await made(user, later)).toEqual([]);
     expect(later).toMatchObject({ last_date: null, next_date: '2026-03-05', active: true });
     const stats = await raw(api, 'GET', '/statistics/get.php?month=2026-02', { token: user.token });
@@ -439,6 +447,12 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
         '/recurring/create.php',
         { ...good, start_date: 'demain' },
         'La date de début est invalide : une date AAAA-MM-JJ est attendue',
+      ],
+      [
+        'POST',
+        '/recurring/create.php',
+        { ...good, start_date: '2025-07-09' },
+        "La date de début ne peut pas remonter à plus d'un an",
       ],
       [
         'POST',

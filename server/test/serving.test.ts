@@ -260,6 +260,7 @@ describe('settings', () => {
       invitesPerDay: 20,
       drainMs: 0,
       serverHosts: 1,
+      recurringCatchUpMs: 600_000,
     });
     const file = path.join(tempDir(), 'server.json');
     fs.writeFileSync(
@@ -271,16 +272,19 @@ describe('settings', () => {
       PORT: '9100',
       ALLOWED_ORIGINS: 'http://b.test, http://c.test',
       ONE_WRITER: 'false',
+      RECURRING_CATCH_UP_MS: '0',
     });
     expect(config).toMatchObject({
       port: 9100,
       oneWriter: false,
+      recurringCatchUpMs: 0,
       googleClientId: 'file-id',
       allowedOrigins: ['http://b.test', 'http://c.test'],
     });
     expect(() => loadConfig({ DATABASE_URL: 'mysql://x' }, null)).toThrow(/DATABASE_URL/);
     expect(() => loadConfig({ PORT: 'abc' }, null)).toThrow(/port/);
     expect(() => loadConfig({ ONE_WRITER: 'maybe' }, null)).toThrow(/ONE_WRITER/);
+    expect(() => loadConfig({ RECURRING_CATCH_UP_MS: '-1' }, null)).toThrow(/RECURRING/);
     // Behind a proxy the server's own origin is not the public one.
     expect(() => loadConfig({ TRUST_PROXY: 'true' }, null)).toThrow(/PUBLIC_URL/);
     expect(loadConfig({ TRUST_PROXY: 'true', PUBLIC_URL: 'https://m.test' }, null)).toMatchObject({

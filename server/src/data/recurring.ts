@@ -17,6 +17,7 @@ export interface RuleRow {
   stopped: number;
   last_date: string | null;
   done_through: string | null;
+  next_date: string | null;
   created_at: string;
   updated_at: string;
   user_name: string | null;
@@ -62,14 +63,29 @@ export async function findRule(db: Kysely<Database>, id: number): Promise<RuleRo
 }
 
 /** The rules not stopped that may have occurrences due by `today` (their own check follows). */
-export async function rulesToCatchUp(db: Kysely<Database>, today: string): Promise<RuleRow[]> {
-  const rows = (await ruleQuery(db)
-    .where('r.stopped', '=', 0)
-    .where('r.start_date', '<=', today)
-    .where((eb) => eb.or([eb('r.done_through', 'is', null), eb('r.done_through', '<', today)]))
-    .orderBy('r.id')
-    .execute()) as RuleRow[];
-  return rows.filter((r) => occurrencesThrough(specOf(r), r.done_through, today).length > 0);
+export async function rulesToCatchUp(db: Kysely<Database>, today: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('recurring_rules')
+    .select('id')
+    .where('next_date', '<=', today)
+    .where('stopped', '=', 0)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/**
+ * Writes down the rule's next day as its row now says, once this unit changed the row (its lock
+ * is then held until the commit on PostgreSQL, so no other change comes in between).
+ */
+async function settleNext(u: UnitOfWork, id: number): Promise<void> {
+  const rule = await findRule(u.db, id);
+  if (!rule) return;
+  await u.db
+    .updateTable('recurring_rules')
+    .set({ next_date: nextDate(rule) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** A new rule of `userId` starting on `startDate`; its id. */
@@ -92,6 +108,7 @@ export async function insertRule(
       end_date: f.endDate,
       last_date: null,
       done_through: null,
+      next_date: nextOccurrence({ start: startDate, period: f.period, end: f.endDate }, null),
       created_at: now,
       updated_at: now,
     })
@@ -116,10 +133,13 @@ export async function makeDue(
   now: string,
 ): Promise<string[]> {
   if (Number(rule.stopped) === 1) return [];
-  const days = occurrencesThrough(specOf(rule), rule.done_through, today);
-  if (days.length === 0) return [];
-  const made: string[] = [];
   const id = Number(rule.id);
+  const days = occurrencesThrough(specOf(rule), rule.done_through, today);
+  if (days.length === 0) {
+    if (rule.next_date !== nextDate(rule)) await settleNext(u, id);
+    return [];
+  }
+  const made: string[] = [];
   for (const day of days) {
     const claimed = await u.db
       .insertInto('recurring_occurrences')
@@ -150,6 +170,7 @@ export async function makeDue(
     })
     .where('id', '=', id)
     .execute();
+  await settleNext(u, id);
   return made;
 }
 
@@ -177,13 +198,14 @@ export async function updateRule(
     })
     .where('id', '=', id)
     .execute();
+  await settleNext(u, id);
 }
 
 /** Stops a rule: it makes nothing more, and the overruns it made stay. */
 export async function stopRule(u: UnitOfWork, id: number, now: string): Promise<void> {
   await u.db
     .updateTable('recurring_rules')
-    .set({ stopped: 1, updated_at: now })
+    .set({ stopped: 1, next_date: null, updated_at: now })
     .where('id', '=', id)
     .execute();
 }

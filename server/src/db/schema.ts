@@ -134,6 +134,8 @@ export interface RecurringRulesTable {
   last_date: string | null;
   /** No occurrence on or before this day is made any more (caught up, or edited that day). */
   done_through: string | null;
+  /** The next day it makes an overrun on; null once stopped or past its end. */
+  next_date: string | null;
   created_at: string;
   updated_at: string;
 }

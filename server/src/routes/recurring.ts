@@ -5,6 +5,7 @@ import { signedIn } from '../http/signed_in';
 import { END_BEFORE_START, type RecurringOverruns, type RuleChanges } from '../services/recurring';
 import * as v from '../validation';
 import { badRequest } from '../errors';
+import { localDay } from '../recurrence';
 
 /** A rule as the client reads it. */
 function ruleJson(r: RuleRow) {
@@ -47,6 +48,11 @@ export function recurringRoutes(app: FastifyInstance, ctx: Ctx, recurring: Recur
     const period = v.period(body, true)!;
     const endDate = v.ruleDay(body, 'end_date', END, false);
     if (endDate !== null && endDate < start) throw badRequest(END_BEFORE_START);
+    // What a creation makes at once stays bounded (a weekly rule of a year: 53 overruns).
+    const now = ctx.now();
+    if (start < localDay(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate()))) {
+      throw badRequest("La date de début ne peut pas remonter à plus d'un an");
+    }
     const rule = await recurring.create(me, start, { amountCents, type, reason, period, endDate });
     return { success: true, message: 'Répétition créée', rule: ruleJson(rule) };
   });

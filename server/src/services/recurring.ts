@@ -60,11 +60,9 @@ export class RecurringOverruns {
         const now = this.now();
         const today = localDay(now);
         let made = 0;
-        for (const rule of await rulesToCatchUp(this.db, today)) {
+        for (const id of await rulesToCatchUp(this.db, today)) {
           made += (
-            await this.transactions.batched((u) =>
-              this.dueOf(u, Number(rule.id), today, now.toISOString()),
-            )
+            await this.transactions.batched((u) => this.dueOf(u, id, today, now.toISOString()))
           ).length;
         }
         return made;

@@ -7,7 +7,8 @@ type AnyDb = Kysely<unknown>;
  * Overruns that repeat:
  * - `recurring_rules`: what a rule makes (amount, type, reason), from which day (`start_date`,
  *   whose day of the month, weekday or day of the year the period keeps), how often, until when,
- *   whether it was stopped, its last occurrence made and the day up to which it is done;
+ *   whether it was stopped, its last occurrence made, the day up to which it is done and its next
+ *   day (null once stopped or past its end);
  * - `recurring_occurrences`: one row per rule and day made, so that servers catching up at once
  *   make each occurrence once (the primary key decides);
  * - `depassements.recurring_id`: the rule an overrun was made by (null for one typed by hand).
@@ -28,6 +29,7 @@ export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('stopped', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('last_date', 'text')
     .addColumn('done_through', 'text')
+    .addColumn('next_date', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
@@ -35,6 +37,12 @@ export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
     .createIndex('recurring_rules_user')
     .on('recurring_rules')
     .column('user_id')
+    .execute();
+  // The catch-up looks for the rules with a day due.
+  await db.schema
+    .createIndex('recurring_rules_next_date')
+    .on('recurring_rules')
+    .column('next_date')
     .execute();
   await db.schema
     .createTable('recurring_occurrences')
