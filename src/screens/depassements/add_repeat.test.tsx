@@ -160,7 +160,9 @@ describe('AddDepassementScreen, Répéter', () => {
     const { api } = await renderScreen();
     fireEvent.press(screen.getByTestId('repeat-chip-monthly'));
     fireEvent.press(screen.getByTestId('date-field'));
-    expect(picker().props.range.endDate.getTime()).toBeGreaterThan(OPENED_AT.getTime());
+    // From a year back (the backend refuses an older start) to a year ahead.
+    expect(picker().props.range.startDate).toEqual(new Date(2026, 0, 14));
+    expect(picker().props.range.endDate).toEqual(new Date(2028, 0, 15));
     await act(async () => picker().props.onConfirm(new Date(2027, 1, 1)));
     fireEvent.press(screen.getByTestId('repeat-end-field'));
     expect(picker().props.range.startDate).toEqual(new Date(2027, 1, 1));

@@ -64,11 +64,15 @@ export function selectableRange(now: Date): { startDate: Date; endDate: Date } {
 export const REPEAT_START_AHEAD_DAYS = 366;
 export const REPEAT_END_AHEAD_YEARS = 10;
 
-/** The first days a repeating overrun may have: as a single one's, and up to a year ahead. */
+/**
+ * The first days a repeating overrun may have: from a year back (what the backend makes at once
+ * stays bounded), never before the first selectable day, up to a year ahead.
+ */
 export function repeatStartRange(now: Date): { startDate: Date; endDate: Date } {
-  const { startDate } = selectableRange(now);
+  const first = selectableRange(now).startDate;
+  const yearBack = new Date(now.getFullYear() - 1, now.getMonth(), now.getDate());
   return {
-    startDate,
+    startDate: yearBack > first ? yearBack : first,
     endDate: new Date(now.getFullYear(), now.getMonth(), now.getDate() + REPEAT_START_AHEAD_DAYS),
   };
 }
