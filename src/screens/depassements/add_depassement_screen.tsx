@@ -143,7 +143,7 @@ export function AddDepassementScreen() {
   const _submit = async () => {
     if (submitting.current) return;
     if (!form.validate()) return;
-    const value = validAmount(amount);
+    const value = validAmount(amount, i18n.language);
     if (value === null) {
       showMessage(t('enter_valid_amount'), 'error');
       return;
@@ -223,10 +223,15 @@ export function AddDepassementScreen() {
             value={amount}
             onChangeText={setAmount}
             label={`${t('amount')} (${currency.currencySymbol})`}
-            hint="0.00"
+            hint={amountText(0, i18n.language)}
             prefixIcon="euro"
             keyboardType="decimal-pad"
-            validator={(v) => amountError(v, t)}
+            validator={(v) =>
+              amountError(v, t, i18n.language, {
+                code: currency.currencyCode,
+                symbol: currency.currencySymbol,
+              })
+            }
           />
 
           <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
@@ -264,7 +269,7 @@ export function AddDepassementScreen() {
         <Pressable
           testID="date-field"
           accessibilityRole="button"
-          accessibilityLabel={`${t('date')} ${formatDay(selectedDate)}`}
+          accessibilityLabel={`${t('date')} ${formatDay(selectedDate, i18n.language)}`}
           onPress={_selectDate}
           style={[
             styles.dateBox,
@@ -277,7 +282,7 @@ export function AddDepassementScreen() {
           <View style={styles.dateTexts}>
             <Text style={[styles.dateLabel, { color: secondary }]}>{t('date')}</Text>
             <Text style={[styles.dateValue, { color: theme.colors.onSurface }]} testID="date-value">
-              {formatDay(selectedDate)}
+              {formatDay(selectedDate, i18n.language)}
             </Text>
           </View>
         </Pressable>

@@ -22,7 +22,7 @@ export function useOpenOverrun(): {
 } {
   const holders = useHolders();
   const navigation = useAppNavigation();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const open = useCallback(
     (d: DepassementModel) => {
       if (isOwnOverrun(d, holders.auth.user?.id)) {
@@ -37,9 +37,9 @@ export function useOpenOverrun(): {
     (d: DepassementModel, amount: string) => {
       const own = isOwnOverrun(d, holders.auth.user?.id);
       const who = d.userName != null ? `, ${d.userName}` : '';
-      return `${d.type}, ${d.reason}, ${amount}, ${formatDay(d.date)}${who}. ${t(own ? 'overrun_open_hint' : 'overrun_not_yours')}`;
+      return `${d.type}, ${d.reason}, ${amount}, ${formatDay(d.date, i18n.language)}${who}. ${t(own ? 'overrun_open_hint' : 'overrun_not_yours')}`;
     },
-    [holders, t],
+    [holders, t, i18n.language],
   );
   return { open, label };
 }

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { StatisticsModel } from '../../models/statistics_model';
-import { useWatch } from '../../providers/holders';
+import { useFormatAmount } from '../../providers/use_format_amount';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
@@ -34,8 +34,8 @@ export function topTypes(byType: ReadonlyMap<string, number>, total: number): Ty
 
 /** The overruns broken down by expense type. */
 export function StatisticsCard({ statistics }: { statistics: StatisticsModel | null }) {
-  // Listens so that a currency change redraws the amounts.
-  const currency = useWatch('currency');
+  // Drawn again when the currency or the language changes.
+  const formatAmount = useFormatAmount();
   const secondary = useAppColors().secondaryText;
 
   if (!statistics) {
@@ -67,7 +67,7 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
                   {row.type}
                 </Text>
                 <Text variant="bodyMedium" style={styles.amount} numberOfLines={scaledLines(1)}>
-                  {currency.formatAmount(row.amount)}
+                  {formatAmount(row.amount)}
                 </Text>
               </View>
               <View style={[styles.track, { backgroundColor: withOpacity(color, 0.15) }]}>
