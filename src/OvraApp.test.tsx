@@ -31,7 +31,7 @@ describe('OvraApp', () => {
     expect(await screen.findByText('Bienvenue sur Mebo')).toBeTruthy();
     await act(() => registry.currency.loaded);
     expect(registry.theme.themeMode).toBe('system');
-    expect(registry.currency.formatAmount(5)).toBe('5.00 €');
+    expect(registry.currency.formatAmount(5)).toBe('5,00\u00a0€');
   });
 
   it('a saved "en" draws the first screen in English', async () => {

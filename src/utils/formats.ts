@@ -65,7 +65,9 @@ function moneyFormat(language: string, code: string, digits: number | null): Mon
       format = new Intl.NumberFormat(locale, {
         style: 'currency',
         currency: code,
-        ...(digits === null ? {} : { minimumFractionDigits: digits, maximumFractionDigits: digits }),
+        ...(digits === null
+          ? {}
+          : { minimumFractionDigits: digits, maximumFractionDigits: digits }),
       });
     } catch {
       // not a currency code Intl takes: the number, then the symbol

@@ -123,7 +123,18 @@ export function HistoryListArea({
         cell
       );
     },
-    [currency, language, responsive, accent, grid, columns, store, discard, openerFor, overrunLabel],
+    [
+      currency,
+      language,
+      responsive,
+      accent,
+      grid,
+      columns,
+      store,
+      discard,
+      openerFor,
+      overrunLabel,
+    ],
   );
   const renderItem = useCallback<ListRenderItem<DepassementModel>>(
     ({ item, index: i }) => cardAt(item, i, i === count - 1 ? columns - 1 - (i % columns) : 0),
