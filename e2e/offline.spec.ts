@@ -365,8 +365,8 @@ test.describe('offline and bad network', () => {
       await expect(visible(page, 'statistics-card-loading')).toBeVisible();
       await expect(page.getByText('Aucune statistique disponible')).toHaveCount(0);
       await expect(page.getByText('Aucun dépassement récent')).toHaveCount(0);
-      await expect(page.getByText('0.0%')).toHaveCount(0);
-      await expect(visible(page, 'salary-percentage')).toHaveText('10.0%', { timeout: 10_000 });
+      await expect(page.getByText('0,0 %')).toHaveCount(0);
+      await expect(visible(page, 'salary-percentage')).toHaveText('10,0 %', { timeout: 10_000 });
       await expect(visible(page, 'recent-row-0')).toContainText('Veste');
       await expect(page.getByTestId('salary-card-loading')).toHaveCount(0);
 
@@ -375,7 +375,7 @@ test.describe('offline and bad network', () => {
       let release!: () => void;
       hold = new Promise((r) => (release = r));
       await page.reload();
-      await expect(visible(page, 'salary-percentage')).toHaveText('10.0%');
+      await expect(visible(page, 'salary-percentage')).toHaveText('10,0 %');
       await expect(visible(page, 'recent-row-0')).toContainText('Veste');
       await expect(page.getByTestId('salary-card-loading')).toHaveCount(0);
       await expect(page.getByTestId('offline-banner')).toHaveCount(0);
@@ -388,7 +388,7 @@ test.describe('offline and bad network', () => {
         account.token,
       );
       release();
-      await expect(visible(page, 'salary-percentage')).toHaveText('20.0%', { timeout: 10_000 });
+      await expect(visible(page, 'salary-percentage')).toHaveText('20,0 %', { timeout: 10_000 });
       await expect(visible(page, 'recent-row-0')).toContainText('Cinéma');
     });
   });

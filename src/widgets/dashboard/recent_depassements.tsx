@@ -134,6 +134,7 @@ export function RecentDepassements({
             style={[styles.amount, amountColor]}
             numberOfLines={scaledLines(1)}
             ellipsizeMode="tail"
+            testID={`recent-row-${index}-amount`}
           >
             {amount}
           </Text>
