@@ -51,33 +51,69 @@ export interface Money {
 
 interface MoneyFormat {
   format: Intl.NumberFormat | null;
-  /** The currency text `Intl` writes, replaced by the held symbol ('' to keep it). */
+  /** The currency text `Intl` writes. */
   intlSymbol: string;
   /** Decimals the currency is written with when an amount has no cents (0 for JPY, XOF). */
   ownDigits: number;
 }
 
-function moneyFormat(language: string, code: string, digits: number | null): MoneyFormat {
+function moneyFormat(locale: string, code: string, digits: number | null): MoneyFormat {
+  let format: Intl.NumberFormat;
+  try {
+    format = new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency: code,
+      ...(digits === null ? {} : { minimumFractionDigits: digits, maximumFractionDigits: digits }),
+    });
+  } catch {
+    // not a currency code Intl takes: the number, then the symbol
+    return { format: null, intlSymbol: '', ownDigits: 2 };
+  }
+  const parts = typeof format.formatToParts === 'function' ? format.formatToParts(1) : [];
+  const intlSymbol = parts.find((p) => p.type === 'currency')?.value ?? '';
+  const ownDigits = format.resolvedOptions().maximumFractionDigits ?? 2;
+  return { format, intlSymbol, ownDigits };
+}
+
+type Writer = (value: number) => string;
+
+/** One currency's writer for one language, made at its first use. */
+function moneyWriter(language: string, money: Money): Writer {
   const locale = intlLocale(language);
-  return cached(`m|${locale}|${code}|${digits}`, () => {
-    let format: Intl.NumberFormat;
-    try {
-      format = new Intl.NumberFormat(locale, {
-        style: 'currency',
-        currency: code,
-        ...(digits === null
-          ? {}
-          : { minimumFractionDigits: digits, maximumFractionDigits: digits }),
-      });
-    } catch {
-      // not a currency code Intl takes: the number, then the symbol
-      return { format: null, intlSymbol: '', ownDigits: 2 };
+  const rtl = RTL_TEXT.test(money.symbol);
+  const symbol = rtl ? `${RLI}${money.symbol}${PDI}` : money.symbol;
+  // a code without a symbol of its own keeps the one Intl writes
+  const keepIntl = money.symbol === '' || money.symbol === money.code;
+  const writerOf = (fmt: MoneyFormat): Writer => {
+    const format = fmt.format;
+    if (format === null) {
+      const number = decimalFormat(language, 2);
+      return (value) => `${number.format(value)} ${symbol}`;
     }
-    const parts = typeof format.formatToParts === 'function' ? format.formatToParts(1) : [];
-    const intlSymbol = parts.find((p) => p.type === 'currency')?.value ?? '';
-    const ownDigits = format.resolvedOptions().maximumFractionDigits ?? 2;
-    return { format, intlSymbol, ownDigits };
-  });
+    if (keepIntl || fmt.intlSymbol === '' || fmt.intlSymbol === symbol) {
+      return (value) => format.format(value);
+    }
+    const intlSymbol = fmt.intlSymbol;
+    return (value) => format.format(value).replace(intlSymbol, symbol);
+  };
+  const own = moneyFormat(locale, money.code, null);
+  const cents = writerOf(own.ownDigits === 2 ? own : moneyFormat(locale, money.code, 2));
+  const whole = own.ownDigits === 0 ? writerOf(own) : cents;
+  const write: Writer = (value) => (Number.isInteger(value) ? whole(value) : cents(value));
+  return rtl ? (value) => `${LRI}${write(value)}${PDI}` : write;
+}
+
+// language, then currency code, then symbol: no key to build per amount
+const writers = new Map<string, Map<string, Map<string, Writer>>>();
+
+function writerFor(language: string, money: Money): Writer {
+  let byCode = writers.get(language);
+  if (!byCode) writers.set(language, (byCode = new Map()));
+  let bySymbol = byCode.get(money.code);
+  if (!bySymbol) byCode.set(money.code, (bySymbol = new Map()));
+  let writer = bySymbol.get(money.symbol);
+  if (!writer) bySymbol.set(money.symbol, (writer = moneyWriter(language, money)));
+  return writer;
 }
 
 /** Rounded to the cent, and never a negative zero. */
@@ -95,21 +131,7 @@ function toCents(amount: number): number {
  * and so is the whole amount, so that it reads the same in a left-to-right or right-to-left text.
  */
 export function formatMoney(amount: number, money: Money, language: string): string {
-  const value = toCents(amount);
-  const own = moneyFormat(language, money.code, null);
-  const whole = Number.isInteger(value) && own.ownDigits === 0;
-  const fmt = whole ? own : moneyFormat(language, money.code, 2);
-  const rtl = RTL_TEXT.test(money.symbol);
-  const symbol = rtl ? `${RLI}${money.symbol}${PDI}` : money.symbol;
-  let text: string;
-  if (fmt.format === null) {
-    text = `${decimalFormat(language, 2).format(value)} ${symbol}`;
-  } else {
-    text = fmt.format.format(value);
-    const keepIntl = money.symbol === '' || money.symbol === money.code;
-    if (fmt.intlSymbol !== '' && !keepIntl) text = text.replace(fmt.intlSymbol, symbol);
-  }
-  return rtl ? `${LRI}${text}${PDI}` : text;
+  return writerFor(language, money)(toCents(amount));
 }
 
 /**
