@@ -201,7 +201,7 @@ test.describe('offline and bad network', () => {
     await signInThroughUi(page, account.email, account.password);
     await shellReady(page);
     await expect(visible(page, 'recent-row-0')).toContainText('Taxi gare');
-    await expect(visible(page, 'salary-depassements')).toContainText('25.00');
+    await expect(visible(page, 'salary-depassements')).toContainText('25,00');
     await visible(page, 'nav-history').click();
     await expect(visible(page, 'history-card-0')).toContainText('Taxi gare');
 
@@ -210,7 +210,7 @@ test.describe('offline and bad network', () => {
     await expect(visible(page, 'dashboard-offline')).toContainText('Hors ligne');
     await expect(visible(page, 'greeting')).toContainText('Hugo');
     await expect(visible(page, 'recent-row-0')).toContainText('Taxi gare');
-    await expect(visible(page, 'salary-depassements')).toContainText('25.00');
+    await expect(visible(page, 'salary-depassements')).toContainText('25,00');
     await visible(page, 'nav-history').click();
     await expectPath(page, '/history');
     await expect(visible(page, 'history-offline')).toContainText('Hors ligne');
