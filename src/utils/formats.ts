@@ -171,6 +171,19 @@ export function formatDay(date: Date, language: string): string {
   return format.format(date);
 }
 
+/** A calendar day given by its parts (month 1-12), written as formatDay writes it. */
+export function formatDateParts(
+  year: number,
+  month: number,
+  day: number,
+  language: string,
+): string {
+  const date = new Date(0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  return formatDay(date, language);
+}
+
 /** Whether the week of the language's calendar starts on Monday (France) or Sunday (the US). */
 export function weekStartsOnMonday(language: string): boolean {
   const locale = intlLocale(language);

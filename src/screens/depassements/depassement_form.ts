@@ -1,6 +1,6 @@
 import { amountRange, positiveAmount, readAmount } from '../../utils/amount_text';
 import { DateTime } from '../../utils/date_time';
-import { formatAmountField, formatDay as formatCalendarDay, type Money } from '../../utils/formats';
+import { formatAmountField, formatDateParts, type Money } from '../../utils/formats';
 import type { Translate } from '../../utils/translate';
 
 /** The expense types offered when adding, in the order shown; stored and shown as written. */
@@ -63,10 +63,7 @@ export function reasonError(text: string, t: Translate): string | null {
 
 /** The overrun's calendar day, written for the language: "5 mars 2025", "Mar 5, 2025". */
 export function formatDay(date: DateTime, language: string): string {
-  const day = new Date(0);
-  day.setFullYear(date.year, date.month - 1, date.day);
-  day.setHours(0, 0, 0, 0);
-  return formatCalendarDay(day, language);
+  return formatDateParts(date.year, date.month, date.day, language);
 }
 
 /** The days the picker offers: from 1 January 2020 up to the day of `now`, both included. */
