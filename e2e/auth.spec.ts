@@ -2,8 +2,9 @@ import fr from '../assets/translations/fr.json';
 import { expect, expectPath, skipFirstRun, test, uniqueEmail, signInNewAccount } from './support';
 
 const MAD = '\u062F.\u0645.';
-// How an amount in MAD is written: its symbol and the whole amount in direction isolates.
-const madAmount = (n: string) => `\u2066\u2067${MAD}\u2069${n}\u2069`;
+// How an amount in MAD is written in French: the number, then its symbol, the symbol and the
+// whole amount in direction isolates.
+const madAmount = (n: string) => `\u2066${n} \u2067${MAD}\u2069\u2069`;
 // the palette's red in the tone that carries white text (#B91C1C)
 const ERROR_RED = 'rgb(185, 28, 28)';
 
@@ -30,10 +31,10 @@ test.describe('login and registration', () => {
     await field('register-button').click();
 
     await expectPath(page, '/dashboard');
-    await expect(page.getByText(madAmount('2500.50')).first()).toBeVisible();
+    await expect(page.getByText(madAmount('2 500,50')).first()).toBeVisible();
     await page.reload();
     await expectPath(page, '/dashboard');
-    await expect(page.getByText(madAmount('2500.50')).first()).toBeVisible();
+    await expect(page.getByText(madAmount('2 500,50')).first()).toBeVisible();
   });
 
   test('the registration form says why a password is refused, on the device and by the backend', async ({

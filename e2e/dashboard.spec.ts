@@ -54,14 +54,14 @@ test.describe('dashboard', () => {
     await signInThroughUi(page, account.email, account.password);
 
     await expect(page.getByTestId('greeting')).toHaveText('Bonjour, Nadia!');
-    await expect(page.getByTestId('salary-amount')).toHaveText('2000.00 €');
-    await expect(page.getByTestId('salary-percentage')).toHaveText('25.0%');
-    await expect(page.getByTestId('salary-card')).toContainText('500.00 €');
-    await expect(page.getByTestId('salary-card')).toContainText('1500.00 €');
+    await expect(page.getByTestId('salary-amount')).toHaveText('2 000,00 €');
+    await expect(page.getByTestId('salary-percentage')).toHaveText('25,0 %');
+    await expect(page.getByTestId('salary-card')).toContainText('500,00 €');
+    await expect(page.getByTestId('salary-card')).toContainText('1 500,00 €');
 
-    await expect(page.getByTestId('stats-row-nourriture')).toContainText('300.00 €');
-    await expect(page.getByTestId('stats-row-transport')).toContainText('150.00 €');
-    await expect(page.getByTestId('stats-row-Santé')).toContainText('50.00 €');
+    await expect(page.getByTestId('stats-row-nourriture')).toContainText('300,00 €');
+    await expect(page.getByTestId('stats-row-transport')).toContainText('150,00 €');
+    await expect(page.getByTestId('stats-row-Santé')).toContainText('50,00 €');
 
     // the spending is drawn in red; the budget, four times the largest month, is far above the
     // spending's scale: a marker says it instead of a green line at the top
@@ -71,7 +71,7 @@ test.describe('dashboard', () => {
       chart.locator('path[stroke="#EF4444"], path[stroke="#ef4444"]').first(),
     ).toBeAttached();
     await expect(chart.locator('path[stroke="#10B981"], path[stroke="#10b981"]')).toHaveCount(0);
-    await expect(page.getByTestId('expense-chart-budget-marker')).toContainText('2000.00 €');
+    await expect(page.getByTestId('expense-chart-budget-marker')).toContainText('2 000,00 €');
 
     // the month's newest rows, newest first (the dashboard shows one month)
     const recent = page.getByTestId('recent-depassements');
@@ -82,7 +82,7 @@ test.describe('dashboard', () => {
     await expect(recent).not.toContainText('Vacances');
     // the month before has its own figures and rows
     await page.getByTestId('month-previous').click();
-    await expect(page.getByTestId('salary-card')).toContainText('400.00 €');
+    await expect(page.getByTestId('salary-card')).toContainText('400,00 €');
     await expect(page.getByTestId('recent-row-0')).toContainText('Vacances');
     await expect(page.getByTestId('recent-row-1')).toHaveCount(0);
     await page.getByTestId('month-current').click();
@@ -97,7 +97,7 @@ test.describe('dashboard', () => {
     );
     await page.reload();
     await expectPath(page, '/dashboard');
-    await expect(page.getByTestId('salary-card')).toContainText('525.00 €');
+    await expect(page.getByTestId('salary-card')).toContainText('525,00 €');
     await expect(page.getByTestId('recent-depassements')).toContainText('Café');
 
     await page.getByTestId('see-all').click();
@@ -109,7 +109,7 @@ test.describe('dashboard', () => {
 
   test('a new account sees the empty states', async ({ page, origin }) => {
     await signInNewAccount(page, origin, { salary: 1800 });
-    await expect(page.getByTestId('salary-percentage')).toHaveText('0.0%');
+    await expect(page.getByTestId('salary-percentage')).toHaveText('0,0 %');
     await expect(page.getByText('Aucun dépassement récent')).toBeVisible();
   });
 });

@@ -22,6 +22,9 @@ type Account = Awaited<ReturnType<typeof registerViaApi>>;
 type Screen = { page: Page; name: string };
 
 /** What a screen of B shows, read from its visible elements only (hidden screens stay in the page). */
+/** An amount below a thousand as the French screens write it: "3,00 €" (a no-break space). */
+const frenchAmount = (n: number) => `${n.toFixed(2).replace('.', ',')}\u00a0€`;
+
 async function shows(screen: Screen, reason: string, amount: string | null): Promise<void> {
   await screen.page.waitForFunction(
     ({ name, reason, amount }) => {
@@ -97,7 +100,7 @@ async function liveTrials(browser: Browser, originA: string, originB: string, la
     const reason = `Vu ${label} ${i}`;
     let t0 = Date.now();
     const row = await createViaApi(originA, a.token, 3 + i, reason);
-    await allShow(reason, `${(3 + i).toFixed(2)} €`);
+    await allShow(reason, frenchAmount(3 + i));
     times.add.push(Date.now() - t0);
 
     const fixed = `Corrigé ${label} ${i}`;
@@ -110,7 +113,7 @@ async function liveTrials(browser: Browser, originA: string, originB: string, la
       a.token,
     );
     expect(corrected.success).toBe(true);
-    await allShow(fixed, `${(50 + i).toFixed(2)} €`);
+    await allShow(fixed, frenchAmount(50 + i));
     times.correction.push(Date.now() - t0);
 
     t0 = Date.now();

@@ -57,8 +57,8 @@ test.describe('one month at a time', () => {
   }) => {
     await signedInAt(page, origin, NEW_YEAR, DECEMBER);
     await expect(visible(page, 'month-title')).toHaveText('janvier 2027');
-    await expect(visible(page, 'salary-depassements')).toHaveText('7.50 €');
-    await expect(visible(page, 'salary-percentage')).toHaveText('0.4%');
+    await expect(visible(page, 'salary-depassements')).toHaveText('7,50 €');
+    await expect(visible(page, 'salary-percentage')).toHaveText('0,4 %');
     await expect(visible(page, 'recent-row-0')).toContainText('Café');
     await expect(visible(page, 'recent-row-1')).toHaveCount(0);
     await expect(visible(page, 'month-next')).toBeDisabled();
@@ -66,16 +66,16 @@ test.describe('one month at a time', () => {
 
     await visible(page, 'month-previous').click();
     await expect(visible(page, 'month-title')).toHaveText('décembre 2026');
-    await expect(visible(page, 'salary-depassements')).toHaveText('195.50 €');
-    await expect(visible(page, 'salary-percentage')).toHaveText('9.8%');
-    await expect(visible(page, 'stats-row-nourriture')).toContainText('120.00 €');
+    await expect(visible(page, 'salary-depassements')).toHaveText('195,50 €');
+    await expect(visible(page, 'salary-percentage')).toHaveText('9,8 %');
+    await expect(visible(page, 'stats-row-nourriture')).toContainText('120,00 €');
     await expect(visible(page, 'recent-row-0')).toContainText('Réveillon');
     await expect(visible(page, 'recent-row-2')).toContainText('Cinéma');
     await expect(visible(page, 'recent-row-3')).toHaveCount(0);
 
     await visible(page, 'month-current').click();
     await expect(visible(page, 'month-title')).toHaveText('janvier 2027');
-    await expect(visible(page, 'salary-depassements')).toHaveText('7.50 €');
+    await expect(visible(page, 'salary-depassements')).toHaveText('7,50 €');
 
     // the buttons are named in the language shown
     await expect(visible(page, 'month-previous')).toHaveAccessibleName('Mois précédent');
@@ -90,16 +90,16 @@ test.describe('one month at a time', () => {
     await visible(page, 'nav-statistics').click();
     await expectPath(page, '/statistics');
     await expect(visible(page, 'month-title')).toHaveText('janvier 2027');
-    await expect(visible(page, 'breakdown-row-nourriture')).toContainText('7.50 €');
+    await expect(visible(page, 'breakdown-row-nourriture')).toContainText('7,50 €');
     await visible(page, 'month-previous').click();
     await expect(visible(page, 'month-title')).toHaveText('décembre 2026');
     await expect(visible(page, 'month-breakdown')).toContainText('Répartition de décembre 2026');
-    await expect(visible(page, 'breakdown-amount-nourriture')).toHaveText('120.00 €');
+    await expect(visible(page, 'breakdown-amount-nourriture')).toHaveText('120,00 €');
     await expect(visible(page, 'breakdown-share-nourriture')).toHaveText(/^61\s%$/);
     await expect(visible(page, 'breakdown-change-nourriture')).toHaveText('nouveau');
     await visible(page, 'month-previous').click();
     await expect(visible(page, 'month-title')).toHaveText('novembre 2026');
-    await expect(visible(page, 'breakdown-amount-autre')).toHaveText('12.00 €');
+    await expect(visible(page, 'breakdown-amount-autre')).toHaveText('12,00 €');
     // the month stays chosen on the way to the history
     await visible(page, 'nav-history').click();
     await expect(visible(page, 'month-title')).toHaveText('novembre 2026');
@@ -117,7 +117,7 @@ test.describe('one month at a time', () => {
     await expect(visible(page, 'history-card-0-date')).toHaveText('ven. 1 janv.');
     await expect(visible(page, 'history-month-header')).toContainText('janvier 2027');
     await expect(visible(page, 'history-month-header-summary')).toHaveText(
-      '1 dépassement · 7.50 €',
+      '1 dépassement · 7,50 €',
     );
 
     await visible(page, 'month-previous').click();
@@ -125,7 +125,7 @@ test.describe('one month at a time', () => {
     await expect(visible(page, 'history-card-0-date')).toHaveText('jeu. 31 déc.');
     await expect(visible(page, 'history-card-2-date')).toHaveText('sam. 5 déc.');
     await expect(visible(page, 'history-month-header-summary')).toHaveText(
-      '3 dépassements · 195.50 €',
+      '3 dépassements · 195,50 €',
     );
 
     // the chip and the search both apply, the chip shown as applied; a search goes over every
@@ -147,7 +147,7 @@ test.describe('one month at a time', () => {
     await visible(page, 'history-search').fill('IN');
     await expect(reasons(page)).toHaveText(['Train de Noël', 'Cinéma']);
     await expect(visible(page, 'history-month-header-2026-12-summary')).toHaveText(
-      '2 dépassements · 75.50 €',
+      '2 dépassements · 75,50 €',
     );
     // an amount is found as written, with a comma
     await visible(page, 'history-search').fill('45,5');
@@ -174,7 +174,7 @@ test.describe('one month at a time', () => {
     await visible(page, 'month-previous').click();
     await expect(visible(page, 'month-title')).toHaveText('December 2026');
     await expect(visible(page, 'history-card-0-date')).toHaveText('Thu, Dec 31');
-    await expect(visible(page, 'history-month-header-summary')).toHaveText('3 overruns · 195.50 €');
+    await expect(visible(page, 'history-month-header-summary')).toHaveText('3 overruns · €195.50');
   });
 
   test('a failed load says so, and Réessayer reads again', async ({ page, origin }) => {
@@ -195,7 +195,7 @@ test.describe('one month at a time', () => {
     );
     await page.unroute('**/mebo/api/statistics/get.php**');
     await visible(page, 'dashboard-failed-retry').click();
-    await expect(visible(page, 'salary-depassements')).toHaveText('195.50 €');
+    await expect(visible(page, 'salary-depassements')).toHaveText('195,50 €');
   });
 });
 
@@ -247,7 +247,7 @@ test.describe('the trend chart', () => {
       await expect(visible(page, 'expense-chart')).toContainText(`Évolution sur ${span} mois`);
       await expect(visible(page, `trend-span-${span}`)).toHaveAttribute('aria-checked', 'true');
       // the budget (9000) is far above the spending: a marker says it, no line is drawn
-      await expect(visible(page, 'expense-chart-budget-marker')).toContainText('9000.00 €');
+      await expect(visible(page, 'expense-chart-budget-marker')).toContainText('9 000,00 €');
       await expect.poll(async () => (await plotted(page)).circles.length).toBe(span);
       const { circles, lowest, zero } = await plotted(page);
       expect(Number.isFinite(zero)).toBe(true);

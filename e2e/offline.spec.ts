@@ -201,7 +201,7 @@ test.describe('offline and bad network', () => {
     await signInThroughUi(page, account.email, account.password);
     await shellReady(page);
     await expect(visible(page, 'recent-row-0')).toContainText('Taxi gare');
-    await expect(visible(page, 'salary-depassements')).toContainText('25.00');
+    await expect(visible(page, 'salary-depassements')).toContainText('25,00');
     await visible(page, 'nav-history').click();
     await expect(visible(page, 'history-card-0')).toContainText('Taxi gare');
 
@@ -210,7 +210,7 @@ test.describe('offline and bad network', () => {
     await expect(visible(page, 'dashboard-offline')).toContainText('Hors ligne');
     await expect(visible(page, 'greeting')).toContainText('Hugo');
     await expect(visible(page, 'recent-row-0')).toContainText('Taxi gare');
-    await expect(visible(page, 'salary-depassements')).toContainText('25.00');
+    await expect(visible(page, 'salary-depassements')).toContainText('25,00');
     await visible(page, 'nav-history').click();
     await expectPath(page, '/history');
     await expect(visible(page, 'history-offline')).toContainText('Hors ligne');
@@ -365,8 +365,8 @@ test.describe('offline and bad network', () => {
       await expect(visible(page, 'statistics-card-loading')).toBeVisible();
       await expect(page.getByText('Aucune statistique disponible')).toHaveCount(0);
       await expect(page.getByText('Aucun dépassement récent')).toHaveCount(0);
-      await expect(page.getByText('0.0%')).toHaveCount(0);
-      await expect(visible(page, 'salary-percentage')).toHaveText('10.0%', { timeout: 10_000 });
+      await expect(page.getByText('0,0 %')).toHaveCount(0);
+      await expect(visible(page, 'salary-percentage')).toHaveText('10,0 %', { timeout: 10_000 });
       await expect(visible(page, 'recent-row-0')).toContainText('Veste');
       await expect(page.getByTestId('salary-card-loading')).toHaveCount(0);
 
@@ -375,7 +375,7 @@ test.describe('offline and bad network', () => {
       let release!: () => void;
       hold = new Promise((r) => (release = r));
       await page.reload();
-      await expect(visible(page, 'salary-percentage')).toHaveText('10.0%');
+      await expect(visible(page, 'salary-percentage')).toHaveText('10,0 %');
       await expect(visible(page, 'recent-row-0')).toContainText('Veste');
       await expect(page.getByTestId('salary-card-loading')).toHaveCount(0);
       await expect(page.getByTestId('offline-banner')).toHaveCount(0);
@@ -388,7 +388,7 @@ test.describe('offline and bad network', () => {
         account.token,
       );
       release();
-      await expect(visible(page, 'salary-percentage')).toHaveText('20.0%', { timeout: 10_000 });
+      await expect(visible(page, 'salary-percentage')).toHaveText('20,0 %', { timeout: 10_000 });
       await expect(visible(page, 'recent-row-0')).toContainText('Cinéma');
     });
   });

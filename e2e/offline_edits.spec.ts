@@ -39,7 +39,7 @@ test.describe('corrections on two devices and offline', () => {
     const phone = await device(browser, origin, ana);
     const laptop = await device(browser, origin, ana);
     await openFromHistory(phone, 'Repas');
-    await expect(visible(phone, 'amount-field')).toHaveValue('33');
+    await expect(visible(phone, 'amount-field')).toHaveValue('33,00');
 
     await openFromHistory(laptop, 'Repas');
     await visible(laptop, 'amount-field').fill('50');
@@ -65,7 +65,7 @@ test.describe('corrections on two devices and offline', () => {
     const row = await createViaApi(origin, ana.token, 33, 'Taxi');
     const phone = await device(browser, origin, ana);
     await openFromHistory(phone, 'Taxi');
-    await expect(visible(phone, 'amount-field')).toHaveValue('33');
+    await expect(visible(phone, 'amount-field')).toHaveValue('33,00');
     // The other device corrects it first.
     const moved = await api(
       origin,
@@ -80,8 +80,8 @@ test.describe('corrections on two devices and offline', () => {
     await save(phone);
     const dialog = phone.getByTestId('conflict-dialog').filter({ visible: true });
     await expect(dialog).toContainText('Modifié sur un autre appareil');
-    await expect(visible(phone, 'conflict-mine-amount')).toContainText('70.00 €');
-    await expect(visible(phone, 'conflict-theirs-amount')).toContainText('60.00 €');
+    await expect(visible(phone, 'conflict-mine-amount')).toContainText('70,00 €');
+    await expect(visible(phone, 'conflict-theirs-amount')).toContainText('60,00 €');
     await phone.waitForTimeout(700);
     const axe = await new Axe({ page: phone })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
@@ -118,7 +118,7 @@ test.describe('corrections on two devices and offline', () => {
     await expect(page.getByTestId('message-bar')).toContainText(
       'Hors ligne : la modification sera envoyée',
     );
-    await expect(page.getByRole('button', { name: /, Librairie, 25\.00 €/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /, Librairie, 25,00\s€/ })).toBeVisible();
 
     await page.getByRole('button', { name: /, Cinéma, / }).click();
     await expectPath(page, '/add-depassement');

@@ -84,11 +84,11 @@ test.describe('correcting, deleting and exporting overruns', () => {
     await visible(page, 'reason-field').fill('Courses');
     await visible(page, 'add-submit').click();
     await expectPath(page, '/dashboard');
-    await expect(visible(page, 'salary-percentage')).toHaveText('100.0%');
-    await expect(visible(page, 'salary-depassements')).toHaveText('4760.00 €');
-    await expect(visible(page, 'salary-remaining')).toHaveText('0.00 €');
+    await expect(visible(page, 'salary-percentage')).toHaveText('100,0 %');
+    await expect(visible(page, 'salary-depassements')).toHaveText('4 760,00 €');
+    await expect(visible(page, 'salary-remaining')).toHaveText('0,00 €');
     // the y axis reaches the spending in round steps
-    await expect(visible(page, 'expense-chart')).toContainText('6000.00 €');
+    await expect(visible(page, 'expense-chart')).toContainText('6 000,00 €');
     expect(Number(await ringArc(page).getAttribute('stroke-dashoffset'))).toBe(0);
     const fullRing = Number(
       (await ringArc(page).getAttribute('stroke-dasharray'))!.split(/[ ,]+/)[0],
@@ -97,34 +97,34 @@ test.describe('correcting, deleting and exporting overruns', () => {
     // open it from the history and correct it
     await visible(page, 'nav-history').click();
     await expectPath(page, '/history');
-    await page.getByRole('button', { name: /^nourriture, Courses, 4590\.00 €/ }).click();
+    await page.getByRole('button', { name: /^nourriture, Courses, 4\s590,00\s€/ }).click();
     await expectPath(page, '/add-depassement');
     await expect(page.getByText('Modifier le dépassement').filter({ visible: true })).toBeVisible();
-    await expect(visible(page, 'amount-field')).toHaveValue('4590');
+    await expect(visible(page, 'amount-field')).toHaveValue('4\u202f590,00');
     await visible(page, 'amount-field').fill('45,90');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expectPath(page, '/history');
     await expect(page.getByTestId('message-bar')).toContainText('Dépassement modifié');
     await expect(
-      page.getByRole('button', { name: /^nourriture, Courses, 45\.90 €/ }),
+      page.getByRole('button', { name: /^nourriture, Courses, 45,90\s€/ }),
     ).toBeVisible();
 
     await visible(page, 'nav-dashboard').click();
     await expectPath(page, '/dashboard');
-    await expect(visible(page, 'salary-percentage')).toHaveText('10.8%');
+    await expect(visible(page, 'salary-percentage')).toHaveText('10,8 %');
     // the ring's arc no longer closes
     await expect
       .poll(async () => Number(await ringArc(page).getAttribute('stroke-dashoffset')))
       .toBeCloseTo(fullRing * (1 - 0.10795), 1);
-    await expect(visible(page, 'salary-depassements')).toHaveText('215.90 €');
-    await expect(visible(page, 'salary-remaining')).toHaveText('1784.10 €');
-    await expect(visible(page, 'expense-chart')).not.toContainText('6000.00 €');
-    await expect(visible(page, 'stats-row-nourriture')).toContainText('45.90 €');
-    await expect(visible(page, 'stats-row-shopping')).toContainText('150.00 €');
+    await expect(visible(page, 'salary-depassements')).toHaveText('215,90 €');
+    await expect(visible(page, 'salary-remaining')).toHaveText('1 784,10 €');
+    await expect(visible(page, 'expense-chart')).not.toContainText('6 000,00 €');
+    await expect(visible(page, 'stats-row-nourriture')).toContainText('45,90 €');
+    await expect(visible(page, 'stats-row-shopping')).toContainText('150,00 €');
 
     // delete the coat from the dashboard's recent list; a cancel first keeps it
     const lineBefore = await spentLine(page).getAttribute('d');
-    await page.getByRole('button', { name: /^shopping, Manteau, 150\.00 €/ }).click();
+    await page.getByRole('button', { name: /^shopping, Manteau, 150,00\s€/ }).click();
     await expectPath(page, '/add-depassement');
     await page.getByRole('button', { name: 'Supprimer' }).click();
     await expect(page.getByText('Supprimer ce dépassement ?')).toBeVisible();
@@ -134,7 +134,7 @@ test.describe('correcting, deleting and exporting overruns', () => {
     await page.getByTestId('overrun-delete-confirm').click();
     await expectPath(page, '/dashboard');
     await expect(page.getByTestId('message-bar')).toContainText('Dépassement supprimé');
-    await expect(visible(page, 'salary-depassements')).toHaveText('65.90 €');
+    await expect(visible(page, 'salary-depassements')).toHaveText('65,90 €');
     await expect(visible(page, 'stats-row-shopping')).toHaveCount(0);
     await expect(visible(page, 'recent-depassements')).not.toContainText('Manteau');
     await expect.poll(() => spentLine(page).getAttribute('d')).not.toBe(lineBefore);
@@ -184,7 +184,7 @@ test.describe('correcting, deleting and exporting overruns', () => {
     await visible(page, 'nav-history').click();
     await expectPath(page, '/history');
     await page
-      .getByRole('button', { name: /^santé, Dentiste, 80\.00 €, \d+\/\d+\/\d+, Hélène\./ })
+      .getByRole('button', { name: /^santé, Dentiste, 80,00\s€, \d+ [^,]+ \d{4}, Hélène\./ })
       .click();
     await expect(page.getByTestId('message-bar')).toContainText(
       "Seul l'auteur de ce dépassement peut le modifier",
@@ -192,7 +192,7 @@ test.describe('correcting, deleting and exporting overruns', () => {
     await expectPath(page, '/history');
     // their own opens the form
     await page
-      .getByRole('button', { name: /^loisir, Cinéma, 12\.30 €, \d+\/\d+\/\d+, Karim\./ })
+      .getByRole('button', { name: /^loisir, Cinéma, 12,30\s€, \d+ [^,]+ \d{4}, Karim\./ })
       .click();
     await expectPath(page, '/add-depassement');
     await expect(page.getByText('Modifier le dépassement').filter({ visible: true })).toBeVisible();

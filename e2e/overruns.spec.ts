@@ -70,7 +70,9 @@ test.describe('overruns', () => {
     await page.getByTestId('react-native-paper-dates-save').click();
     await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
     await expect(visible(page, 'date-value')).toHaveText(
-      `1/${now.getMonth() + 1}/${now.getFullYear()}`,
+      new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric' }).format(
+        first,
+      ),
     );
 
     await visible(page, 'add-submit').click();
@@ -79,7 +81,7 @@ test.describe('overruns', () => {
     // first in the recent list although it is older than the cinema
     const row = visible(page, 'recent-row-0');
     await expect(row).toContainText('Taxi de nuit');
-    await expect(row).toContainText('12.50 €');
+    await expect(row).toContainText('12,50 €');
     await expect(row).toContainText('transport');
     await expect(visible(page, 'recent-row-1')).toContainText('Cinéma');
 
@@ -101,11 +103,19 @@ test.describe('overruns', () => {
     await expect(visible(page, 'amount-field-error')).toHaveText('Veuillez entrer un montant');
     await expect(visible(page, 'reason-field-error')).toHaveText('Raison');
 
-    for (const amount of ['abc', '0', '-3', '1,234.5']) {
+    const range = 'Le montant doit être compris entre 0,01 € et 1 000 000 000,00 €';
+    for (const [amount, error] of [
+      ['abc', 'Montant invalide'],
+      ['1e3', 'Montant invalide'],
+      ['0', range],
+      ['-3', range],
+      ['999999999999', range],
+      ['0,001', 'Deux décimales au plus, par exemple 12,50'],
+    ]) {
       await visible(page, 'amount-field').fill(amount);
       await visible(page, 'reason-field').fill('Courses');
       await visible(page, 'add-submit').click();
-      await expect(visible(page, 'amount-field-error')).toHaveText('Montant invalide');
+      await expect(visible(page, 'amount-field-error')).toHaveText(error);
       await expect(visible(page, 'reason-field-error')).toHaveCount(0);
       await expect(visible(page, 'amount-field')).toHaveValue(amount);
     }
@@ -155,7 +165,7 @@ test.describe('overruns', () => {
     const reasons = () => page.locator('[data-testid$="-reason"][data-testid^="history-card-"]');
     const all = ['Taxi', 'Resto du midi', 'Train', 'Cadeau', 'Pharmacie', 'Bus'];
     await expect(reasons()).toHaveText(all);
-    await expect(visible(page, 'history-card-1-amount')).toHaveText('25.50 €');
+    await expect(visible(page, 'history-card-1-amount')).toHaveText('25,50 €');
     await expect(visible(page, 'filter-all')).toHaveAttribute('aria-checked', 'true');
 
     await visible(page, 'filter-transport').click();

@@ -53,7 +53,7 @@ test.describe('screen polish', () => {
   }) => {
     const account = await withOverruns(origin, 3);
     await signIn(page, account);
-    await expect(page.getByTestId('salary-amount')).toHaveText('2000.00 €');
+    await expect(page.getByTestId('salary-amount')).toHaveText('2 000,00 €');
     await expect(page.getByTestId('recent-row-0')).toContainText('€');
 
     await visible(page, 'settings-button').click();
@@ -67,7 +67,7 @@ test.describe('screen polish', () => {
     await expectPath(page, '/dashboard');
 
     const dashboard = visible(page, 'dashboard-screen');
-    await expect(page.getByTestId('salary-amount')).toHaveText('$2000.00');
+    await expect(page.getByTestId('salary-amount')).toHaveText('2 000,00 $');
     for (const id of ['salary-card', 'recent-depassements', 'expense-chart']) {
       await expect(dashboard.getByTestId(id)).toContainText('$');
     }

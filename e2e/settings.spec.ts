@@ -40,7 +40,7 @@ test.describe('settings', () => {
     await expectPath(page, '/dashboard');
     await expect(page.getByText('Profil mis à jour')).toBeVisible();
     await expect(page.getByTestId('greeting')).toHaveText('Bonjour, Lina!');
-    await expect(page.getByTestId('salary-amount')).toHaveText('3100.50 €');
+    await expect(page.getByTestId('salary-amount')).toHaveText('3 100,50 €');
 
     const me = await api(origin, 'GET', '/user/me.php', undefined, account.token);
     expect(me.user).toMatchObject({ name: 'Lina', monthly_salary: 3100.5 });

@@ -82,7 +82,7 @@ test('a second user of the browser sees nothing of the first: advice, list or st
   await expect(visible(page, 'recent-depassements')).toContainText('Secret de Première');
   await visible(page, 'nav-statistics').click();
   await expectPath(page, '/statistics');
-  await expect(visible(page, 'breakdown-row-loisir')).toContainText('987.65');
+  await expect(visible(page, 'breakdown-row-loisir')).toContainText('987,65');
   await expect(visible(page, 'advice-text')).not.toBeEmpty();
   await page.evaluate(() =>
     localStorage.setItem('mebo.last_ai_advice', JSON.stringify('Conseil de Première')),
@@ -123,7 +123,7 @@ test('a second user of the browser sees nothing of the first: advice, list or st
   await expectPath(page, '/statistics');
   await expect(visible(page, 'advice-text')).not.toBeEmpty();
   await expect(visible(page, 'advice-text')).not.toHaveText('Conseil de Première');
-  await expect(page.getByText('987.65', { exact: false })).toHaveCount(0);
+  await expect(page.getByText('987,65', { exact: false })).toHaveCount(0);
   await visible(page, 'nav-history').click();
   await expectPath(page, '/history');
   await expect(page.getByText('Secret de Première')).toHaveCount(0);

@@ -84,9 +84,9 @@ test.describe('statistics', () => {
     // the month's breakdown of the statistics screen (no longer the dashboard's card)
     const breakdown = visible(page, 'month-breakdown');
     await expect(breakdown).toContainText('Répartition de');
-    await expect(visible(page, 'breakdown-row-loisir')).toContainText('300.00 €');
-    await expect(visible(page, 'breakdown-row-nourriture')).toContainText('120.00 €');
-    await expect(visible(page, 'breakdown-row-transport')).toContainText('45.50 €');
+    await expect(visible(page, 'breakdown-row-loisir')).toContainText('300,00 €');
+    await expect(visible(page, 'breakdown-row-nourriture')).toContainText('120,00 €');
+    await expect(visible(page, 'breakdown-row-transport')).toContainText('45,50 €');
     await expect(visible(page, 'breakdown-share-loisir')).toHaveText(/^64\s%$/);
     await expect(visible(page, 'expense-chart')).toContainText('Évolution sur 3 mois');
 
@@ -177,10 +177,10 @@ test.describe('statistics', () => {
     await expect(visible(page, 'ranking-row-0')).toContainText('1');
     await expect(visible(page, 'ranking-row-0')).toContainText('Max');
     await expect(visible(page, 'ranking-row-0')).toContainText('2 dépenses');
-    await expect(visible(page, 'ranking-row-0')).toContainText('125.00 €');
+    await expect(visible(page, 'ranking-row-0')).toContainText('125,00 €');
     await expect(visible(page, 'ranking-row-1')).toContainText('Olga');
     await expect(visible(page, 'ranking-row-1')).toContainText(/1 dépense(?!s)/);
-    await expect(visible(page, 'ranking-row-1')).toContainText('40.00 €');
+    await expect(visible(page, 'ranking-row-1')).toContainText('40,00 €');
     await expect(page.getByTestId('ranking-row-2')).toHaveCount(0);
   });
 

@@ -31,14 +31,18 @@ describe('OvraApp', () => {
     expect(await screen.findByText('Bienvenue sur Mebo')).toBeTruthy();
     await act(() => registry.currency.loaded);
     expect(registry.theme.themeMode).toBe('system');
-    expect(registry.currency.formatAmount(5)).toBe('5.00 €');
+    expect(registry.currency.formatAmount(5)).toBe('5,00\u00a0€');
   });
 
-  it('a saved "en" draws the first screen in English', async () => {
-    await start({ selected_language: 'en' });
+  it('a saved "en" draws the first screen in English, and amounts as English writes them', async () => {
+    const { registry, i18n } = await start({ selected_language: 'en' });
     expect(await screen.findByText('Welcome to Mebo')).toBeTruthy();
     expect(screen.queryByText('Suivant')).toBeNull();
     expect(screen.getByText('Next')).toBeTruthy();
+    await act(() => registry.currency.loaded);
+    expect(registry.currency.formatAmount(1234.5)).toBe('€1,234.50');
+    await act(() => i18n.changeLanguage('fr'));
+    expect(registry.currency.formatAmount(1234.5)).toBe('1\u202f234,50\u00a0€');
   });
 
   it('with the first run done and no session, the splash leads to the login', async () => {

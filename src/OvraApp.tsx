@@ -155,6 +155,9 @@ export function OvraApp({ i18n, registry }: { i18n: I18n; registry: HolderRegist
   const [router] = useState(() => new Router());
   const [initialMetrics] = useState(webInitialMetrics);
   useDocumentLanguage(i18n);
+  // Amounts written without a language given follow the interface's, from the first frame on.
+  const [stopFollowingLanguage] = useState(() => registry.currency.followLanguage(i18n));
+  useEffect(() => stopFollowingLanguage, [stopFollowingLanguage]);
   const [fontsLoaded, fontError] = useFonts({
     Poppins_400Regular,
     Poppins_500Medium,

@@ -13,29 +13,59 @@ async function loaded(initial?: Record<string, string>) {
 }
 
 describe('CurrencyProvider', () => {
+  // Amounts are written through Intl (the whole table is in utils/formats.test.ts): the
+  // holder gives its currency and the language, the followed one unless another is given.
+  const N = '\u202f';
+  const S = '\u00a0';
   it.each([
-    ['EUR', '€', 1234.5, '1234.50 €'],
-    ['USD', '$', 1234.5, '$1234.50'],
-    // the right-to-left symbol and the amount are isolated: they read symbol, then number
-    ['MAD', 'د.م.', 1234.5, '\u2066\u2067د.م.\u20691234.50\u2069'],
-    ['MAD', 'د.م.', -3, '\u2066\u2067د.م.\u2069-3.00\u2069'],
-    ['CHF', 'CHF', 1234.5, '1234.50 CHF'],
-    ['GBP', '£', 1234.5, '£1234.50'],
-    ['JPY', '¥', 1234.5, '1234.50 ¥'],
-    ['EUR', '€', 1_000_000, '1000000.00 €'],
-    ['EUR', '€', 0, '0.00 €'],
-    ['USD', '$', -12, '$-12.00'],
-    ['EUR', '€', 2.005, '2.00 €'],
-  ])('formats in %s (%s) %p as %p', async (code, symbol, amount, text) => {
+    ['EUR', '€', 1234.5, `1${N}234,50${S}€`, '€1,234.50'],
+    ['USD', '$', -12, `-12,00${S}$`, '-$12.00'],
+    // the right-to-left symbol and the amount are isolated
+    [
+      'MAD',
+      'د.م.',
+      1234.5,
+      `\u20661${N}234,50${S}\u2067د.م.\u2069\u2069`,
+      `\u2066\u2067د.م.\u2069${S}1,234.50\u2069`,
+    ],
+    ['CHF', 'CHF', 1234.5, `1${N}234,50${S}CHF`, `CHF${S}1,234.50`],
+    ['GBP', '£', 1234.5, `1${N}234,50${S}£`, '£1,234.50'],
+    ['JPY', '¥', 1234.5, `1${N}234,50${S}¥`, '¥1,234.50'],
+    ['EUR', '€', 1_000_000, `1${N}000${N}000,00${S}€`, '€1,000,000.00'],
+    ['EUR', '€', 0, `0,00${S}€`, '€0.00'],
+  ])(
+    'formats in %s (%s) %p as %p in French and %p in English',
+    async (code, symbol, amount, fr, en) => {
+      const { currency } = await loaded();
+      await currency.setCurrency(code, symbol);
+      expect(currency.formatAmount(amount)).toBe(fr);
+      expect(currency.formatAmount(amount, 'en')).toBe(en);
+    },
+  );
+
+  it('follows the interface language, and notifies when it changes', async () => {
     const { currency } = await loaded();
-    await currency.setCurrency(code, symbol);
-    expect(currency.formatAmount(amount)).toBe(text);
+    const listeners = new Map<string, (language: string) => void>();
+    const i18n = {
+      language: 'en',
+      on: (_: 'languageChanged', l: (language: string) => void) => listeners.set('on', l),
+      off: () => listeners.delete('on'),
+    };
+    const notified = jest.fn();
+    currency.addListener(notified);
+    const stop = currency.followLanguage(i18n);
+    expect(currency.formatAmount(3)).toBe('€3.00');
+    listeners.get('on')?.('fr');
+    expect(currency.formatAmount(3)).toBe(`3,00${S}€`);
+    expect(notified).toHaveBeenCalledTimes(2);
+    stop();
+    expect(listeners.size).toBe(0);
   });
 
   it('starts with EUR and € on an empty store', async () => {
     const { currency } = await loaded();
     expect([currency.currencyCode, currency.currencySymbol]).toEqual(['EUR', '€']);
-    expect(currency.formatAmount(3)).toBe('3.00 €');
+    expect(currency.formatAmount(3)).toBe('3,00\u00a0€');
   });
 
   it.each(['€', '', 'US$', 'x\u0001y'])(
@@ -54,7 +84,7 @@ describe('CurrencyProvider', () => {
     const { currency } = await loaded();
     await currency.setCurrencyByCode('XYZ');
     expect(currency.currencySymbol).toBe('XYZ');
-    expect(currency.formatAmount(10)).toBe('10.00 XYZ');
+    expect(currency.formatAmount(10)).toBe('10,00\u00a0XYZ');
   });
 
   it.each([
@@ -76,7 +106,7 @@ describe('CurrencyProvider', () => {
     await currency.setCurrencyByCode('constructor');
     const again = new CurrencyProvider(storage);
     await again.loaded;
-    expect(again.formatAmount(1)).toBe('1.00 constructor');
+    expect(again.formatAmount(1)).toBe('1,00 constructor');
   });
 
   it('writes the code before the symbol and notifies once, after both writes', async () => {
@@ -98,7 +128,7 @@ describe('CurrencyProvider', () => {
 
   it('uses the stored symbol as stored', async () => {
     const { currency } = await loaded({ currency_code: 'CAD', currency_symbol: 'CA$' });
-    expect(currency.formatAmount(1)).toBe('1.00 CA$');
+    expect(currency.formatAmount(1)).toBe('1,00\u00a0CA$');
   });
 
   it('a currency chosen while the saved one is still loading is kept', async () => {
@@ -117,7 +147,7 @@ describe('CurrencyProvider', () => {
     const listener = jest.fn();
     currency.addListener(listener);
     await expect(currency.setCurrency('GBP', '£')).resolves.toBeUndefined();
-    expect(currency.formatAmount(1)).toBe('£1.00');
+    expect(currency.formatAmount(1)).toBe('1,00\u00a0£');
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import type { Api } from '../services/api';
 import { AppStorage, PrefKeys } from '../services/preferences';
 import { errorText } from '../utils/error_text';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { formatMoney } from '../utils/formats';
 
 /** The symbol of each known currency, in the order the currency pickers list them. */
 export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
@@ -34,19 +35,11 @@ export function currencyLabel(code: string, symbol: string): string {
   return `${code} (${symbol})`;
 }
 
-// Unicode direction isolates: left-to-right, right-to-left, and their end.
-export const LRI = '\u2066';
-export const RLI = '\u2067';
-export const PDI = '\u2069';
-// Letters of the right-to-left scripts (Hebrew, Arabic and their presentation forms).
-const RTL_TEXT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
-
-/** Currencies whose symbol is written before the number, without a space. */
-const SYMBOL_FIRST = new Set(['USD', 'GBP', 'MAD']);
-
 export class CurrencyProvider extends ChangeNotifier {
   currencyCode = 'EUR';
   currencySymbol = '€';
+  /** The interface language amounts are written for ("fr", "en"); see followLanguage. */
+  language = 'fr';
   /** Settles once the saved currency has been read. */
   readonly loaded: Promise<void>;
   // A choice made while the saved one is still being read wins over it.
@@ -149,15 +142,33 @@ export class CurrencyProvider extends ChangeNotifier {
   }
 
   /**
-   * The amount with its currency symbol. A right-to-left symbol (MAD's) is isolated, and so is the
-   * whole amount, so that it reads as written (symbol, then number) in a left-to-right or a
-   * right-to-left text alike; other amounts are plain text.
+   * Amounts are written for the interface language: this holder takes it now and at each change,
+   * and notifies so that the amounts shown are written again. Gives the way to stop following.
    */
-  formatAmount(amount: number): string {
-    const number = amount.toFixed(2);
-    const rtl = RTL_TEXT.test(this.currencySymbol);
-    const symbol = rtl ? `${RLI}${this.currencySymbol}${PDI}` : this.currencySymbol;
-    const text = SYMBOL_FIRST.has(this.currencyCode) ? `${symbol}${number}` : `${number} ${symbol}`;
-    return rtl ? `${LRI}${text}${PDI}` : text;
+  followLanguage(i18n: LanguageSource): () => void {
+    const take = (language: string | undefined) => {
+      if (!language || language === this.language) return;
+      this.language = language;
+      this.notifyListeners();
+    };
+    take(i18n.language);
+    i18n.on('languageChanged', take);
+    return () => i18n.off('languageChanged', take);
   }
+
+  /**
+   * The amount with its currency symbol, written for `language` (the followed interface language
+   * when not given): "1 234,50 €" in French, "€1,234.50" in English, the symbol where the
+   * language puts it for the currency (see formatMoney).
+   */
+  formatAmount(amount: number, language: string = this.language): string {
+    return formatMoney(amount, { code: this.currencyCode, symbol: this.currencySymbol }, language);
+  }
+}
+
+/** What followLanguage needs of the localisation layer (an i18next instance). */
+export interface LanguageSource {
+  language?: string;
+  on(event: 'languageChanged', listener: (language: string) => void): unknown;
+  off(event: 'languageChanged', listener: (language: string) => void): unknown;
 }

@@ -1,2 +1,2 @@
-/** Looks a text up by translation key. */
-export type Translate = (key: string) => string;
+/** Looks a text up by translation key, with the values its text names ("{{min}}") when given. */
+export type Translate = (key: string, values?: Readonly<Record<string, string>>) => string;

@@ -60,7 +60,8 @@ describe('registration validation', () => {
       'Le mot de passe ne peut pas être fait que d’espaces',
     ],
     ['a salary of -5', { salary: '-5' }, 'salary-field', 'Salaire invalide'],
-    ['a salary of "2 500"', { salary: '2 500' }, 'salary-field', 'Salaire invalide'],
+    ['a salary of "25 00"', { salary: '25 00' }, 'salary-field', 'Salaire invalide'],
+    ['a salary of "1e4"', { salary: '1e4' }, 'salary-field', 'Salaire invalide'],
     ['a salary of "abc"', { salary: 'abc' }, 'salary-field', 'Salaire invalide'],
     ['a salary of "12abc"', { salary: '12abc' }, 'salary-field', 'Salaire invalide'],
     ['a salary of "NaN"', { salary: 'NaN' }, 'salary-field', 'Salaire invalide'],
@@ -82,6 +83,9 @@ describe('registration validation', () => {
   it.each([
     ['2500', 2500],
     ['2500,50', 2500.5],
+    // grouped as French and English write thousands
+    ['2 500', 2500],
+    ['2,500.50', 2500.5],
   ])('the salary %p reads as %p', (typed, value) => {
     expect(validSalary(typed)).toBe(value);
   });

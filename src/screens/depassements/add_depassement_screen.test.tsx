@@ -102,7 +102,10 @@ const picker = () => screen.UNSAFE_getByType(DayPicker);
 
 // The amount rule case by case is in depassement_form.test.ts.
 describe('AddDepassementScreen', () => {
-  it.each([['12,50', 12.5]])('accepts the amount %p and sends %p', async (typed, sent) => {
+  it.each([
+    ['12,50', 12.5],
+    ['2 450,50', 2450.5],
+  ])('accepts the amount %p and sends %p', async (typed, sent) => {
     const { api } = await renderScreen();
     fill(typed, 'Courses');
     await submit();
@@ -113,6 +116,8 @@ describe('AddDepassementScreen', () => {
   it.each([
     ['', 'Veuillez entrer un montant'],
     ['abc', 'Montant invalide'],
+    ['1e3', 'Montant invalide'],
+    ['999999999999', 'Le montant doit être compris entre 0,01 € et 1 000 000 000,00 €'],
   ])('refuses the amount %p with %p and sends nothing', async (typed, error) => {
     const { api } = await renderScreen();
     fill(typed, 'Courses');
@@ -166,7 +171,7 @@ describe('AddDepassementScreen', () => {
 
   it('without touching the date sends the moment the screen was opened', async () => {
     const { api } = await renderScreen();
-    expect(screen.getByTestId('date-value')).toHaveTextContent('14/6/2025');
+    expect(screen.getByTestId('date-value')).toHaveTextContent('14 juin 2025');
     jest.setSystemTime(new Date(2025, 5, 14, 9, 45));
     fill('10', 'Taxi');
     await submit();
@@ -184,7 +189,7 @@ describe('AddDepassementScreen', () => {
       picker().props.onConfirm(new Date(2025, 2, 5, 0, 0));
     });
     expect(picker().props.visible).toBe(false);
-    expect(screen.getByTestId('date-value')).toHaveTextContent('5/3/2025');
+    expect(screen.getByTestId('date-value')).toHaveTextContent('5 mars 2025');
     fill('10', 'Taxi');
     await submit();
     const sent = api.createDepassement.mock.calls[0][3];
@@ -210,7 +215,7 @@ describe('AddDepassementScreen', () => {
       picker().props.onDismiss();
     });
     expect(picker().props.visible).toBe(false);
-    expect(screen.getByTestId('date-value')).toHaveTextContent('14/6/2025');
+    expect(screen.getByTestId('date-value')).toHaveTextContent('14 juin 2025');
   });
 
   it('offers 1 January 2020 up to the day it is opened, in the current language', async () => {
@@ -231,7 +236,7 @@ describe('AddDepassementScreen', () => {
     await act(async () => {
       picker().props.onConfirm(day);
     });
-    expect(screen.getByTestId('date-value')).toHaveTextContent('14/6/2025');
+    expect(screen.getByTestId('date-value')).toHaveTextContent('14 juin 2025');
   });
 
   it('speaks English in the picker when the interface does', async () => {

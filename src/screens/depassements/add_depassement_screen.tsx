@@ -206,7 +206,7 @@ export function AddDepassementScreen() {
   const _submit = async () => {
     if (submitting.current) return;
     if (!form.validate()) return;
-    const value = validAmount(amount);
+    const value = validAmount(amount, i18n.language);
     if (value === null) {
       showMessage(t('enter_valid_amount'), 'error');
       return;
@@ -292,10 +292,15 @@ export function AddDepassementScreen() {
             value={amount}
             onChangeText={setAmount}
             label={`${t('amount')} (${currency.currencySymbol})`}
-            hint="0.00"
+            hint={amountText(0, i18n.language)}
             prefixIcon="euro"
             keyboardType="decimal-pad"
-            validator={(v) => amountError(v, t)}
+            validator={(v) =>
+              amountError(v, t, i18n.language, {
+                code: currency.currencyCode,
+                symbol: currency.currencySymbol,
+              })
+            }
           />
 
           <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
@@ -335,7 +340,7 @@ export function AddDepassementScreen() {
         <Pressable
           testID="date-field"
           accessibilityRole="button"
-          accessibilityLabel={`${t(repeat === 'none' ? 'date' : 'repeat_start')} ${formatDay(selectedDate)}`}
+          accessibilityLabel={`${t(repeat === 'none' ? 'date' : 'repeat_start')} ${formatDay(selectedDate, i18n.language)}`}
           onPress={_selectDate}
           style={[
             styles.dateBox,
@@ -350,7 +355,7 @@ export function AddDepassementScreen() {
               {t(repeat === 'none' ? 'date' : 'repeat_start')}
             </Text>
             <Text style={[styles.dateValue, { color: theme.colors.onSurface }]} testID="date-value">
-              {formatDay(selectedDate)}
+              {formatDay(selectedDate, i18n.language)}
             </Text>
           </View>
         </Pressable>

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { DatePickerModal, en, fr, registerTranslation } from 'react-native-paper-dates';
 
+import { weekStartsOnMonday } from '../../utils/formats';
 import { useNameLibraryDialog } from '../../widgets/common/modal_focus';
 
 export interface DayPickerProps {
@@ -16,13 +17,15 @@ export interface DayPickerProps {
   onConfirm: (date: Date | undefined) => void;
 }
 
-/** A modal calendar for choosing one day within a range. */
+/** A modal calendar for choosing one day within a range, its weeks as the language counts them. */
 export function DayPicker({ visible, locale, date, range, onDismiss, onConfirm }: DayPickerProps) {
   const { t } = useTranslation();
   useNameLibraryDialog(visible, '[data-testid="react-native-paper-dates-save"]', t('date'));
   return (
     <DatePickerModal
       locale={locale}
+      // Weeks start on Monday in French, on Sunday in English (as in the US).
+      startWeekOnMonday={weekStartsOnMonday(locale)}
       mode="single"
       visible={visible}
       date={date}

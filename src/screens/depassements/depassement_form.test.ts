@@ -12,7 +12,7 @@ let t: Translate;
 beforeAll(async () => {
   const i18n = createInstance();
   await i18n.init(i18nOptions('fr'));
-  t = (key) => i18n.t(key);
+  t = (key, values) => i18n.t(key, values);
 });
 
 describe('the amount of a new overrun', () => {
@@ -20,28 +20,33 @@ describe('the amount of a new overrun', () => {
     ['12.50', 12.5],
     [' 7 ', 7],
     ['0,5', 0.5],
-    ['1e2', 100],
+    ['2 450,50', 2450.5],
+    ['1,234.5', 1234.5],
   ])('accepts the amount %p and sends %p', (typed, sent) => {
     expect(amountError(typed, t)).toBeNull();
     expect(validAmount(typed)).toBe(sent);
   });
 
   it.each([
-    ['0', 'Montant invalide'],
-    ['-3', 'Montant invalide'],
-    ['1,234.5', 'Montant invalide'],
+    ['0', 'Le montant doit être compris entre 0,01 € et 1 000 000 000,00 €'],
+    ['-3', 'Le montant doit être compris entre 0,01 € et 1 000 000 000,00 €'],
+    ['999999999999', 'Le montant doit être compris entre 0,01 € et 1 000 000 000,00 €'],
+    ['0,001', 'Deux décimales au plus, par exemple 12,50'],
+    ['1e2', 'Montant invalide'],
     ['12 50', 'Montant invalide'],
     ['1e400', 'Montant invalide'],
     ['Infinity', 'Montant invalide'],
   ])('refuses the amount %p with %p and sends nothing', (typed, error) => {
-    expect(amountError(typed, t)).toBe(error);
+    // compared with ordinary spaces: the amounts in it use no-break ones
+    expect(amountError(typed, t)?.replace(/[\u00a0\u202f]/g, ' ')).toBe(error);
     expect(validAmount(typed)).toBeNull();
   });
 });
 
 describe('amountText', () => {
   it.each([
-    [4590, 'fr', '4590'],
+    [4590, 'fr', '4\u202f590,00'],
+    [4590, 'en', '4,590.00'],
     [45.9, 'fr', '45,90'],
     [45.9, 'en', '45.90'],
     [0.1, 'fr-FR', '0,10'],

@@ -1,5 +1,6 @@
-import { positiveAmount } from '../../utils/amount_text';
+import { amountRange, positiveAmount, readAmount } from '../../utils/amount_text';
 import { DateTime } from '../../utils/date_time';
+import { formatAmountField, formatDateParts, type Money } from '../../utils/formats';
 import type { Translate } from '../../utils/translate';
 
 /** The expense types offered when adding, in the order shown; stored and shown as written. */
@@ -22,23 +23,37 @@ export const DEFAULT_EXPENSE_TYPE = 'nourriture';
 export const FIRST_SELECTABLE_DAY = { year: 2020, month: 1, day: 1 } as const;
 
 /**
- * The amount an amount text stands for: every "," read as a decimal point, the whole text (apart
- * from surrounding blanks) a finite decimal number above 0. `null` otherwise.
+ * The amount an amount text stands for, typed in French or in English grouping (see readAmount),
+ * within the backend's range. `null` otherwise.
  */
 export const validAmount = positiveAmount;
 
-export function amountError(text: string, t: Translate): string | null {
-  if (text.length === 0) return t('enter_amount');
-  return validAmount(text) === null ? t('invalid_amount') : null;
+const EURO: Money = { code: 'EUR', symbol: '€' };
+
+/** The field's error for an amount text, the accepted range stated when it is outside it. */
+export function amountError(
+  text: string,
+  t: Translate,
+  language = 'fr',
+  money: Money = EURO,
+): string | null {
+  const reading = readAmount(text, language);
+  if ('value' in reading) return null;
+  switch (reading.refused) {
+    case 'empty':
+      return t('enter_amount');
+    case 'decimals':
+      return t('amount_decimals');
+    case 'range':
+      return t('amount_range', amountRange(money, language));
+    default:
+      return t('invalid_amount');
+  }
 }
 
-/**
- * An amount as the amount field shows it: whole amounts as they are, others with two decimals; a
- * decimal comma in French, a point otherwise.
- */
+/** An amount as the amount field shows it: as the lists write it, without the symbol. */
 export function amountText(amount: number, language: string): string {
-  const text = Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
-  return language.startsWith('fr') ? text.replace('.', ',') : text;
+  return formatAmountField(amount, language);
 }
 
 /** Only an empty reason is refused; blanks alone pass (and are sent trimmed to nothing). */
@@ -46,9 +61,9 @@ export function reasonError(text: string, t: Translate): string | null {
   return text.length === 0 ? t('reason') : null;
 }
 
-/** Day/month/year without leading zeros, e.g. 5/3/2025. */
-export function formatDay(date: DateTime): string {
-  return `${date.day}/${date.month}/${date.year}`;
+/** The overrun's calendar day, written for the language: "5 mars 2025", "Mar 5, 2025". */
+export function formatDay(date: DateTime, language: string): string {
+  return formatDateParts(date.year, date.month, date.day, language);
 }
 
 /** The days the picker offers: from 1 January 2020 up to the day of `now`, both included. */

@@ -107,17 +107,17 @@ describe('correcting an overrun', () => {
   it('opens filled in, titled to correct, with save and delete', async () => {
     await renderEdit();
     expect(screen.getByText('Modifier le dépassement')).toBeOnTheScreen();
-    expect(screen.getByTestId('amount-field')).toHaveProp('value', '4590');
+    expect(screen.getByTestId('amount-field')).toHaveProp('value', '4\u202f590,00');
     expect(screen.getByTestId('reason-field')).toHaveProp('value', 'Concert');
     expect(screen.getByTestId('type-chip-loisir').props.accessibilityState).toMatchObject({
       selected: true,
     });
-    expect(screen.getByTestId('date-value')).toHaveTextContent('2/6/2025');
+    expect(screen.getByTestId('date-value')).toHaveTextContent('2 juin 2025');
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Supprimer' })).toBeOnTheScreen();
   });
 
-  it('writes a fractional amount with a decimal comma in French and a point in English', async () => {
+  it('writes the amount as the lists do, with a decimal comma in French and a point in English', async () => {
     const api = fakeApi();
     api.getDepassements.mockResolvedValue([
       depassement({ id: 41, amount: 45.9, date: '2025-06-02' }),
@@ -134,9 +134,9 @@ describe('correcting an overrun', () => {
   it.each([
     ['', 'Concert', 'amount', 'Veuillez entrer un montant'],
     ['abc', 'Concert', 'amount', 'Montant invalide'],
-    ['0', 'Concert', 'amount', 'Montant invalide'],
-    ['-3', 'Concert', 'amount', 'Montant invalide'],
-    ['1,234.5', 'Concert', 'amount', 'Montant invalide'],
+    ['0', 'Concert', 'amount', 'Le montant doit être compris entre 0,01 € et 1 000 000 000,00 €'],
+    ['1e3', 'Concert', 'amount', 'Montant invalide'],
+    ['0,001', 'Concert', 'amount', 'Deux décimales au plus, par exemple 12,50'],
     ['45,90', '', 'reason', 'Raison'],
   ])('refuses amount %p with reason %p (%s: %p) and sends nothing', async (a, r, f, error) => {
     const { api } = await renderEdit();

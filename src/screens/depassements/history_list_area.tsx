@@ -46,6 +46,7 @@ export function HistoryListArea({
   responsive: Responsive;
 }) {
   const { i18n } = useTranslation();
+  const language = i18n.language;
   const holders = useHolders();
   const navigation = useAppNavigation();
   const store = useWatch('depassements');
@@ -89,7 +90,7 @@ export function HistoryListArea({
       // A row still waiting in the outbox is not stored yet: there is nothing to correct. Its
       // entry changes with the row itself (the outbox makes its rows again on every change).
       const waitingRow = store.pendingFor(item);
-      const amount = currency.formatAmount(item.amount);
+      const amount = currency.formatAmount(item.amount, language);
       const card = (
         <HistoryCard
           depassement={item}
@@ -122,7 +123,18 @@ export function HistoryListArea({
         cell
       );
     },
-    [currency, responsive, accent, grid, columns, store, discard, openerFor, overrunLabel],
+    [
+      currency,
+      language,
+      responsive,
+      accent,
+      grid,
+      columns,
+      store,
+      discard,
+      openerFor,
+      overrunLabel,
+    ],
   );
   const renderItem = useCallback<ListRenderItem<DepassementModel>>(
     ({ item, index: i }) => cardAt(item, i, i === count - 1 ? columns - 1 - (i % columns) : 0),
@@ -138,7 +150,7 @@ export function HistoryListArea({
         <MonthHeader
           month={item.month}
           count={item.count}
-          total={currency.formatAmount(item.total)}
+          total={currency.formatAmount(item.total, language)}
           testID={`history-month-header-${item.key.slice('month-'.length)}`}
         />
       ) : (
@@ -150,7 +162,7 @@ export function HistoryListArea({
           ))}
         </View>
       ),
-    [cardAt, columns, currency],
+    [cardAt, columns, currency, language],
   );
 
   if (waiting) {
@@ -161,7 +173,7 @@ export function HistoryListArea({
     );
   }
   if (list.length === 0) {
-    const monthName = monthTitle(months.month, i18n.language);
+    const monthName = monthTitle(months.month, language);
     const state: HistoryVoid =
       store.listFailed && store.historyRows.length === 0
         ? { kind: 'failed' }
@@ -189,8 +201,8 @@ export function HistoryListArea({
         testID={grid ? 'history-grid' : 'history-list'}
         style={styles.list}
         data={groups}
-        // The currency's format changes with its version: the cards are drawn again.
-        extraData={currency.version}
+        // Amounts change with the currency's version and the language: the cards are drawn again.
+        extraData={`${currency.version}:${language}`}
         keyExtractor={groupKey}
         contentContainerStyle={listContent}
         ItemSeparatorComponent={grid ? GridSeparator : PhoneSeparator}
@@ -210,8 +222,8 @@ export function HistoryListArea({
       testID={grid ? 'history-grid' : 'history-list'}
       style={styles.list}
       data={list}
-      // The currency's format changes with its version: the cards are drawn again.
-      extraData={currency.version}
+      // Amounts change with the currency's version and the language: the cards are drawn again.
+      extraData={`${currency.version}:${language}`}
       numColumns={columns}
       keyExtractor={keyOf}
       contentContainerStyle={listContent}
@@ -222,7 +234,7 @@ export function HistoryListArea({
         <MonthHeader
           month={months.month}
           count={rows.month.count}
-          total={currency.formatAmount(rows.month.total)}
+          total={currency.formatAmount(rows.month.total, language)}
         />
       }
       // About two screens of cards around the visible ones, drawn a few at a time.

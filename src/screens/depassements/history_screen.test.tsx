@@ -266,10 +266,10 @@ describe('HistoryScreen', () => {
 
   it.each([
     // [presses, title, reasons, header summary]
-    [[], 'mars 2024', ['Taxi', 'Bus'], '2 dépassements · 50.00 €'],
-    [['month-previous'], 'février 2024', ['Février'], '1 dépassement · 7.25 €'],
+    [[], 'mars 2024', ['Taxi', 'Bus'], '2 dépassements · 50,00 €'],
+    [['month-previous'], 'février 2024', ['Février'], '1 dépassement · 7,25 €'],
     [['month-previous', 'month-previous'], 'janvier 2024', [], null],
-    [['month-previous', 'month-current'], 'mars 2024', ['Taxi', 'Bus'], '2 dépassements · 50.00 €'],
+    [['month-previous', 'month-current'], 'mars 2024', ['Taxi', 'Bus'], '2 dépassements · 50,00 €'],
   ])(
     'after %j shows %s: its rows, dated, under its header',
     async (presses, title, reasons, summary) => {
@@ -318,7 +318,7 @@ describe('HistoryScreen', () => {
       'history-month-header-2023-12',
     ]);
     expect(screen.getByTestId('history-month-header-2024-2-summary')).toHaveTextContent(
-      '1 dépassement · 7.25 €',
+      '1 dépassement · 7,25 €',
     );
     expect(within(headers[2]).getByText('décembre 2023')).toBeOnTheScreen();
     // each month starts a row of its own: a lone card keeps one column's width
@@ -422,7 +422,7 @@ describe('HistoryScreen', () => {
     const card = screen.getByTestId('history-card-0');
     expect(within(card).getByText('transport')).toBeOnTheScreen();
     expect(screen.getByTestId('history-card-0-author')).toHaveTextContent('Marc');
-    expect(screen.getByTestId('history-card-0-amount')).toHaveTextContent('42.50 €');
+    expect(screen.getByTestId('history-card-0-amount')).toHaveTextContent('42,50 €');
     expect(screen.getByTestId('history-card-0-reason').props.numberOfLines).toBe(2);
     expect(
       screen.getByTestId('history-card-0-icon', { includeHiddenElements: true }),

@@ -5,7 +5,7 @@ import type { DepassementModel } from '../../models/depassement_model';
 import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { showMessage } from '../../widgets/common/message_bar';
-import { formatDay } from './depassement_form';
+import { formatDateParts } from '../../utils/formats';
 
 /** Whether the signed-in user wrote the overrun, and so may correct or remove it. */
 export function isOwnOverrun(d: DepassementModel, userId: number | null | undefined): boolean {
@@ -22,7 +22,7 @@ export function useOpenOverrun(): {
 } {
   const holders = useHolders();
   const navigation = useAppNavigation();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const open = useCallback(
     (d: DepassementModel) => {
       if (isOwnOverrun(d, holders.auth.user?.id)) {
@@ -37,9 +37,9 @@ export function useOpenOverrun(): {
     (d: DepassementModel, amount: string) => {
       const own = isOwnOverrun(d, holders.auth.user?.id);
       const who = d.userName != null ? `, ${d.userName}` : '';
-      return `${d.type}, ${d.reason}, ${amount}, ${formatDay(d.date)}${who}. ${t(own ? 'overrun_open_hint' : 'overrun_not_yours')}`;
+      return `${d.type}, ${d.reason}, ${amount}, ${formatDateParts(d.date.year, d.date.month, d.date.day, i18n.language)}${who}. ${t(own ? 'overrun_open_hint' : 'overrun_not_yours')}`;
     },
-    [holders, t],
+    [holders, t, i18n.language],
   );
   return { open, label };
 }

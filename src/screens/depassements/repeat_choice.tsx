@@ -79,7 +79,7 @@ export function RepeatEndField({
   onPickEnd: () => void;
   onClearEnd: () => void;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const colors = useAppColors();
   const secondary = colors.secondaryText;
@@ -89,7 +89,7 @@ export function RepeatEndField({
         testID="repeat-end-field"
         accessibilityRole="button"
         accessibilityLabel={`${t('repeat_end')} ${
-          endDate ? formatDay(endDate) : t('repeat_end_none')
+          endDate ? formatDay(endDate, i18n.language) : t('repeat_end_none')
         }`}
         onPress={onPickEnd}
         style={styles.endPress}
@@ -101,7 +101,7 @@ export function RepeatEndField({
             style={[styles.endValue, { color: theme.colors.onSurface }]}
             testID="repeat-end-value"
           >
-            {endDate ? formatDay(endDate) : t('repeat_end_none')}
+            {endDate ? formatDay(endDate, i18n.language) : t('repeat_end_none')}
           </Text>
         </View>
       </Pressable>

@@ -89,9 +89,9 @@ describe('DashboardScreen', () => {
     const { api } = await renderDashboard({ list, stats: statistics() });
     expect(api.getDepassements).toHaveBeenCalledTimes(1);
     expect(api.getStatistics).toHaveBeenCalledTimes(1);
-    expect(text('salary-amount')).toHaveTextContent('2000.00 €');
-    expect(text('salary-depassements')).toHaveTextContent('300.00 €');
-    expect(text('salary-percentage')).toHaveTextContent('15.0%');
+    expect(text('salary-amount')).toHaveTextContent('2 000,00 €');
+    expect(text('salary-depassements')).toHaveTextContent('300,00 €');
+    expect(text('salary-percentage')).toHaveTextContent('15,0 %');
     expect(screen.getByTestId('stats-row-nourriture')).toBeOnTheScreen();
     expect(screen.getByText('Évolution sur 3 mois')).toBeOnTheScreen();
     const rows = screen.getAllByTestId(/^recent-row-\d$/);
@@ -109,8 +109,8 @@ describe('DashboardScreen', () => {
       stats: statistics({ monthly_salary: 5000, total_depassements: 300 }),
       signedIn: user({ monthly_salary: 2000 }),
     });
-    expect(text('salary-amount')).toHaveTextContent('5000.00 €');
-    expect(text('salary-remaining')).toHaveTextContent('4700.00 €');
+    expect(text('salary-amount')).toHaveTextContent('5 000,00 €');
+    expect(text('salary-remaining')).toHaveTextContent('4 700,00 €');
     expect(screen.getByText('Restant')).toBeOnTheScreen();
   });
 
@@ -129,7 +129,7 @@ describe('DashboardScreen', () => {
       fireEvent.press(screen.getByTestId('dashboard-failed-retry'));
     });
     expect(screen.queryByTestId('dashboard-failed')).toBeNull();
-    expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+    expect(text('salary-depassements')).toHaveTextContent('300,00 €');
   });
 
   it('while the first answers are in flight shows loaders, not zeros nor empty texts', async () => {
@@ -164,13 +164,13 @@ describe('DashboardScreen', () => {
     });
     expect(screen.queryByTestId('salary-card-loading')).toBeNull();
     expect(screen.queryByTestId('recent-depassements-loading')).toBeNull();
-    expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+    expect(text('salary-depassements')).toHaveTextContent('300,00 €');
     expect(screen.getByTestId('recent-row-0')).toBeOnTheScreen();
   });
 
   it('without a user shows the statistics salary', async () => {
     await renderDashboard({ stats: statistics({ monthly_salary: 0 }), signedIn: null });
-    expect(text('salary-amount')).toHaveTextContent('0.00 €');
+    expect(text('salary-amount')).toHaveTextContent('0,00 €');
   });
 
   it('with an empty evolution shows the chart empty text and the other cards', async () => {
@@ -180,7 +180,7 @@ describe('DashboardScreen', () => {
     });
     expect(screen.getByText('Aucune donnée disponible')).toBeOnTheScreen();
     expect(screen.getByText('Répartition par type')).toBeOnTheScreen();
-    expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+    expect(text('salary-depassements')).toHaveTextContent('300,00 €');
     expect(screen.getByTestId('recent-row-0')).toBeOnTheScreen();
   });
 

@@ -30,10 +30,10 @@ import { RowIcon, sectionStyles } from './settings_section';
 /** A row holding its own controls is pressed through them. */
 function keepRowEnabled(): void {}
 
-/** A "YYYY-MM-DD" day as the app writes days (5/3/2025). */
-export function ruleDay(day: string): string {
+/** A "YYYY-MM-DD" day as the app writes days ("5 mars 2025"). */
+export function ruleDay(day: string, language: string): string {
   const [y, m, d] = day.split('-').map(Number);
-  return formatDay(DateTime.local(y, m, d));
+  return formatDay(DateTime.local(y, m, d), language);
 }
 
 /** The correction of a rule: amount, type, reason and period; its future occurrences follow. */
@@ -189,7 +189,7 @@ function StopRuleDialog({ close }: { close: (confirmed: boolean) => void }) {
 
 /** The repeating overruns the user sees: amount, type, reason, period and next date of each. */
 export function RecurringSection() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const colors = useAppColors();
   const holders = useHolders();
@@ -265,7 +265,7 @@ export function RecurringSection() {
             const mine = rule.userId === me;
             const when =
               rule.active && rule.nextDate
-                ? t('recurring_next', { date: ruleDay(rule.nextDate) })
+                ? t('recurring_next', { date: ruleDay(rule.nextDate, i18n.language) })
                 : t('recurring_ended');
             const parts = [rule.reason, t(REPEAT_LABELS[rule.period]), when];
             if (inFamily && rule.userName) parts.push(t('recurring_by', { name: rule.userName }));

@@ -110,7 +110,7 @@ describe('profile form', () => {
     expect(api.updateUser).toHaveBeenCalledWith('Alice', sent);
   });
 
-  it.each([['abc'], ['0'], ['-3'], [''], ['2 500'], ['Infinity']])(
+  it.each([['abc'], ['0'], ['-3'], [''], ['25 00'], ['1e3'], ['Infinity']])(
     'refuses the salary %p without a request',
     async (typed) => {
       const { api } = await show();

@@ -27,12 +27,12 @@ export function parseDayKey(key: string): Date | null {
 }
 
 export type AdviceDateLabel =
-  { kind: 'none' } | { kind: 'today' } | { kind: 'yesterday' } | { kind: 'on'; date: string };
+  { kind: 'none' } | { kind: 'today' } | { kind: 'yesterday' } | { kind: 'on'; date: Date };
 
 /**
  * Which label the stored advice date gets: none without a readable date, today for today's key or
- * less than a whole day since that midnight, yesterday for one whole day, else the date as
- * day/month/year without leading zeros.
+ * less than a whole day since that midnight, yesterday for one whole day, else that day (at
+ * local midnight), written for the interface language where it is shown.
  */
 export function adviceDateLabel(stored: string | null, now: Date): AdviceDateLabel {
   if (stored === null) return { kind: 'none' };
@@ -43,8 +43,5 @@ export function adviceDateLabel(stored: string | null, now: Date): AdviceDateLab
   const days = Math.trunc((wallClock(now) - wallClock(date)) / DAY_MS);
   if (days === 0) return { kind: 'today' };
   if (days === 1) return { kind: 'yesterday' };
-  return {
-    kind: 'on',
-    date: `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`,
-  };
+  return { kind: 'on', date };
 }

@@ -3,7 +3,7 @@ import { Card, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import type { UserStats } from '../../models/statistics_model';
-import { useWatch } from '../../providers/holders';
+import { useFormatAmount } from '../../providers/use_format_amount';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
@@ -11,7 +11,8 @@ import { AppCard } from '../../widgets/common/app_card';
 /** The family members with their overruns, in the order the backend ranked them. */
 export function MemberRankingCard({ members }: { members: readonly UserStats[] }) {
   const { t } = useTranslation();
-  const currency = useWatch('currency');
+  // Drawn again when the currency or the language changes.
+  const formatAmount = useFormatAmount();
   const colors = useAppColors();
   return (
     <AppCard testID="member-ranking">
@@ -41,7 +42,7 @@ export function MemberRankingCard({ members }: { members: readonly UserStats[] }
               style={[styles.amount, { color: colors.errorText }]}
               numberOfLines={scaledLines(1)}
             >
-              {currency.formatAmount(member.totalDepassements)}
+              {formatAmount(member.totalDepassements)}
             </Text>
           </View>
         ))}

@@ -1,4 +1,5 @@
 import type { StatisticsModel } from '../../models/statistics_model';
+import { formatPercent } from '../../utils/formats';
 
 /** One expense type of a month, against the month before. */
 export interface TypeOfMonth {
@@ -43,8 +44,7 @@ export function monthBreakdown(statistics: StatisticsModel): TypeOfMonth[] {
 
 /** "42 %" (a narrow no-break space before the sign in French), "42%": a share, to the unit. */
 export function percentText(fraction: number, language: string): string {
-  const whole = Math.round(fraction * 100);
-  return language === 'en' ? `${whole}%` : `${whole}\u202f%`;
+  return formatPercent(fraction * 100, language, 0);
 }
 
 /** "+12 %", "−5 %": a change, signed; null below half a percent either way. */

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { addMonths, type CalendarMonth } from '../../models/calendar_month';
 import type { StatisticsModel } from '../../models/statistics_model';
-import { useWatch } from '../../providers/holders';
+import { useFormatAmount } from '../../providers/use_format_amount';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import { monthTitle } from '../../utils/month_text';
@@ -23,8 +23,8 @@ export function MonthBreakdownCard({
   statistics: StatisticsModel;
   month: CalendarMonth;
 }) {
-  // Listens so that a currency change redraws the amounts.
-  const currency = useWatch('currency');
+  // Drawn again when the currency or the language changes.
+  const formatAmount = useFormatAmount();
   const { t, i18n } = useTranslation();
   const colors = useAppColors();
   const language = i18n.language;
@@ -53,7 +53,7 @@ export function MonthBreakdownCard({
         )}
         {rows.map((row) => {
           const color = AppColors.getExpenseTypeColor(row.type);
-          const amount = currency.formatAmount(row.amount);
+          const amount = formatAmount(row.amount);
           const share = percentText(row.share, language);
           const change =
             row.change === null

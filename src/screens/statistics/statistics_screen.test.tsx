@@ -388,7 +388,7 @@ describe('StatisticsScreen', () => {
 
   it.each<[string, string, Date]>([
     ['one minute past midnight', "Conseil d'hier", new Date(2026, 2, 8, 0, 1)],
-    ['two days later', 'Conseil du 7/3/2026', new Date(2026, 2, 9, 12, 0)],
+    ['two days later', 'Conseil du 7 mars 2026', new Date(2026, 2, 9, 12, 0)],
   ])('left open until %s, the label reads %s when redrawn', async (_case, label, later) => {
     const { registry } = await renderStatistics();
     expect(byId('advice-date')).toHaveTextContent('Conseil du jour');
@@ -419,7 +419,11 @@ describe('StatisticsScreen', () => {
           { user_id: 2, user_name: 'Bob', total_depassements: 0, count: 0 },
         ],
       },
-      ['1 Zoé 1 dépense 10.00 €', '2 Alice 4 dépenses 250.50 €', '3 Bob 0 dépense 0.00 €'],
+      [
+        '1 Zoé 1 dépense 10,00\u00a0€',
+        '2 Alice 4 dépenses 250,50\u00a0€',
+        '3 Bob 0 dépense 0,00\u00a0€',
+      ],
     ],
   ])('for %s shows the matching ranking', async (_case, signedIn, family, rows) => {
     const stats = statistics(
@@ -450,9 +454,9 @@ describe('StatisticsScreen', () => {
         family_members_stats: [{ user_id: 1, user_name: 'Alice', total_depassements: 5, count: 1 }],
       }),
     });
-    expect(within(byId('ranking-row-0')).getByText('5.00 €')).toBeOnTheScreen();
+    expect(within(byId('ranking-row-0')).getByText('5,00 €')).toBeOnTheScreen();
     await act(async () => registry.currency.setCurrencyByCode('USD'));
-    expect(within(byId('ranking-row-0')).getByText('$5.00')).toBeOnTheScreen();
+    expect(within(byId('ranking-row-0')).getByText('5,00 $')).toBeOnTheScreen();
   });
 
   // The screen shows the month's breakdown of its own, no longer the dashboard's card.
@@ -546,9 +550,9 @@ describe('StatisticsScreen of a chosen month', () => {
 
   it.each([
     // [type, amount, share, change]
-    ['nourriture', '200.00 €', /^67\s%$/, /^\+25\s%$/],
-    ['transport', '100.00 €', /^33\s%$/, /^stable$/],
-    ['loisir', '0.00 €', /^0\s%$/, /^−100\s%$/],
+    ['nourriture', '200,00 €', /^67\s%$/, /^\+25\s%$/],
+    ['transport', '100,00 €', /^33\s%$/, /^stable$/],
+    ['loisir', '0,00 €', /^0\s%$/, /^−100\s%$/],
   ])(
     'gives %s its amount, share and change against the month before',
     async (type, amount, share, change) => {
@@ -599,6 +603,6 @@ describe('StatisticsScreen of a chosen month', () => {
     });
     await settle();
     expect(screen.queryByTestId('statistics-failed')).toBeNull();
-    expect(byId('breakdown-amount-nourriture')).toHaveTextContent('200.00 €');
+    expect(byId('breakdown-amount-nourriture')).toHaveTextContent('200,00 €');
   });
 });

@@ -5,6 +5,7 @@ import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
 import { useMonthStatistics } from '../../providers/month_statistics';
 import type { SpendingAdvisor } from '../../services/gemini_service';
+import { formatDay } from '../../utils/formats';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
 import { LoadingCard } from '../../widgets/offline/loading_card';
@@ -29,7 +30,7 @@ export interface StatisticsScreenProps {
 /** The statistics, the advice of the day and, for families, the member ranking. */
 export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
   useAdMixin();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const holders = useHolders();
   const auth = useWatch('auth');
   const store = useWatch('depassements');
@@ -60,7 +61,7 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
       case 'yesterday':
         return t('conseil_d_hier');
       case 'on':
-        return `${t('conseil_du')} ${label.date}`;
+        return `${t('conseil_du')} ${formatDay(label.date, i18n.language)}`;
       default:
         return '';
     }

@@ -15,13 +15,13 @@ const LRI = '\u2066';
 const RLI = '\u2067';
 const PDI = '\u2069';
 
-describe('amounts in a right-to-left currency read symbol first', () => {
+describe('amounts in a right-to-left currency keep their order', () => {
   it.each<[Locale, string, string, string]>([
-    ['fr', 'MAD', MAD, `${LRI}${RLI}${MAD}${PDI}1000.00${PDI}`],
-    ['en', 'MAD', MAD, `${LRI}${RLI}${MAD}${PDI}1000.00${PDI}`],
-    ['fr', 'EUR', '€', '1000.00 €'],
-    ['en', 'USD', '$', '$1000.00'],
-    ['fr', 'GBP', '£', '£1000.00'],
+    ['fr', 'MAD', MAD, `${LRI}1 000,00 ${RLI}${MAD}${PDI}${PDI}`],
+    ['en', 'MAD', MAD, `${LRI}${RLI}${MAD}${PDI} 1,000.00${PDI}`],
+    ['fr', 'EUR', '€', '1 000,00 €'],
+    ['en', 'USD', '$', '$1,000.00'],
+    ['fr', 'GBP', '£', '1 000,00 £'],
   ])('in %s, %s shows %p', async (locale, code, symbol, expected) => {
     const registry = testRegistry();
     await registry.currency.loaded;

@@ -61,10 +61,10 @@ describe('ExpenseChart', () => {
     await renderChart(statistics());
     expect(screen.getByText('Évolution sur 3 mois')).toBeOnTheScreen();
     for (const month of ['Jan', 'Fév', 'Mar']) expect(screen.getByText(month)).toBeOnTheScreen();
-    for (const label of ['0.00 €', '250.00 €', '500.00 €', '750.00 €', '1000.00 €']) {
+    for (const label of ['0,00 €', '250,00 €', '500,00 €', '750,00 €', '1 000,00 €']) {
       expect(screen.getByText(label)).toBeOnTheScreen();
     }
-    expect(screen.queryByText('1100.00 €')).toBeNull();
+    expect(screen.queryByText('1 100,00 €')).toBeNull();
     expect(screen.queryByTestId('expense-chart-budget-marker')).toBeNull();
     expect(screen.getByText('Dépensé')).toBeOnTheScreen();
     expect(screen.getByText('Budget')).toBeOnTheScreen();
@@ -97,7 +97,7 @@ describe('ExpenseChart', () => {
       i18n: await testI18n('fr'),
       registry,
     });
-    expect(screen.getByText('$1000.00')).toBeOnTheScreen();
+    expect(screen.getByText('1 000,00 $')).toBeOnTheScreen();
   });
 });
 

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 
 import type { MonthlyData, StatisticsModel } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
+import { useFormatAmount } from '../../providers/use_format_amount';
 import { TREND_SPANS } from '../../providers/month_provider';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, lightTheme, scaledFont, useAppColors } from '../../utils/app_theme';
@@ -80,8 +81,8 @@ function PlotOrPlaceholder(props: ExpensePlotProps) {
 
 /** Spent against budget per month. */
 export function ExpenseChart({ statistics }: { statistics: StatisticsModel | null }) {
-  // Listens so that a currency change redraws the amounts.
-  const currency = useWatch('currency');
+  // Drawn again when the currency or the language changes.
+  const formatAmount = useFormatAmount();
   const months_ = useWatch('month');
   const { t, i18n } = useTranslation();
   const theme = useTheme();
@@ -110,7 +111,7 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
   const spacing = n > 1 ? (plotWidth - 2 * SIDE_SPACING) / (n - 1) : plotWidth / 2;
   const point = (value: number): lineDataItem => ({
     value,
-    dataPointText: currency.formatAmount(value),
+    dataPointText: formatAmount(value),
   });
   const spent = months.map((m) => point(m.total));
   const budget = scale.showBudget ? months.map((m) => point(m.budget)) : null;
@@ -130,8 +131,8 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
       .map((m) =>
         t('a11y_chart_month', {
           month: m.month,
-          spent: currency.formatAmount(m.total),
-          budget: currency.formatAmount(m.budget),
+          spent: formatAmount(m.total),
+          budget: formatAmount(m.budget),
         }),
       )
       .join(' ; '),
@@ -188,7 +189,7 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
             spacing={spacing}
             maxValue={scale.maxValue}
             sections={scale.sections}
-            yLabels={yAxisLabels(scale, (a) => currency.formatAmount(a))}
+            yLabels={yAxisLabels(scale, (a) => formatAmount(a))}
             yLabelWidth={Y_LABEL_WIDTH}
             xLabels={xLabels}
             labelColor={labelColor}
@@ -207,7 +208,7 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
             style={[styles.marker, { color: colors.secondaryText }]}
             testID="expense-chart-budget-marker"
           >
-            {t('trend_budget_above', { amount: currency.formatAmount(budgetAmount) })}
+            {t('trend_budget_above', { amount: formatAmount(budgetAmount) })}
           </Text>
         ) : null}
       </Card.Content>

@@ -80,7 +80,7 @@ describe('RecentDepassements', () => {
     await renderCard([
       depassement({ amount: 12.5, reason: 'Pharmacie', user_name: 'Bob', date: daysAgo(3) }),
     ]);
-    const amount = screen.getByText('12.50 €');
+    const amount = screen.getByText('12,50 €');
     // the palette's red, in the tone that reads on a light card
     expect(StyleSheet.flatten(amount.props.style).color).toBe(TextTones.light.error);
     expect(screen.getByText('Pharmacie')).toBeOnTheScreen();

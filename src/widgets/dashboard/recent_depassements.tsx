@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import type { PendingOverrun } from '../../providers/depassement_provider';
-import { useWatch } from '../../providers/holders';
+import { useFormatAmount } from '../../providers/use_format_amount';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledFont, scaledLines, useAppColors } from '../../utils/app_theme';
@@ -61,8 +61,8 @@ export function RecentDepassements({
   labelOf?: (d: DepassementModel, amount: string) => string;
 }) {
   const navigation = useAppNavigation();
-  // Listens so that a currency change redraws the amounts.
-  const currency = useWatch('currency');
+  // Drawn again when the currency or the language changes.
+  const formatAmount = useFormatAmount();
   const { t } = useTranslation();
   const colors = useAppColors();
   const faint = { color: colors.secondaryText };
@@ -89,7 +89,7 @@ export function RecentDepassements({
     const pending = pendingFor?.(d);
     // A row still waiting in the outbox is not stored yet: there is nothing to open.
     const open = pending ? undefined : onOpen;
-    const amount = currency.formatAmount(d.amount);
+    const amount = formatAmount(d.amount);
     return (
       <Pressable
         key={d.id ?? `row-${index}`}
@@ -134,6 +134,7 @@ export function RecentDepassements({
             style={[styles.amount, amountColor]}
             numberOfLines={scaledLines(1)}
             ellipsizeMode="tail"
+            testID={`recent-row-${index}-amount`}
           >
             {amount}
           </Text>

@@ -31,12 +31,12 @@ const colorOf = (testID: string) =>
 
 describe('SalaryCard', () => {
   it.each([
-    [0, '0.0%', AppColors.success, 0],
-    [45.5, '45.5%', AppColors.success, 45.5],
-    [80, '80.0%', AppColors.success, 80],
-    [80.4, '80.4%', AppColors.warning, 80.4],
-    [135, '100.0%', AppColors.warning, 100],
-    [-5, '0.0%', AppColors.success, 0],
+    [0, '0,0 %', AppColors.success, 0],
+    [45.5, '45,5 %', AppColors.success, 45.5],
+    [80, '80,0 %', AppColors.success, 80],
+    [80.4, '80,4 %', AppColors.warning, 80.4],
+    [135, '100,0 %', AppColors.warning, 100],
+    [-5, '0,0 %', AppColors.success, 0],
   ])('percentage %p shows %s in %s with the ring at %p', async (percentage, text, color, fill) => {
     await renderCard(2000, 500, percentage);
     expect(screen.getByTestId('salary-percentage')).toHaveTextContent(text);
@@ -53,20 +53,20 @@ describe('SalaryCard', () => {
   });
 
   it.each([
-    ['below the salary', 2000, 500, '1500.00 €'],
-    ['equal to the salary', 2000, 2000, '0.00 €'],
-    ['above the salary', 1000, 1500, '0.00 €'],
-  ])('overruns %s leave "Restant" %s', async (_case, salary, total, remaining) => {
+    ['below the salary', 2000, 500, '500,00 €', '1 500,00 €'],
+    ['equal to the salary', 2000, 2000, '2 000,00 €', '0,00 €'],
+    ['above the salary', 1000, 1500, '1 500,00 €', '0,00 €'],
+  ])('overruns %s leave "Restant" %s', async (_case, salary, total, overruns, remaining) => {
     await renderCard(salary, total, 0);
     expect(screen.getByTestId('salary-remaining')).toHaveTextContent(remaining);
-    expect(screen.getByTestId('salary-depassements')).toHaveTextContent(`${total.toFixed(2)} €`);
+    expect(screen.getByTestId('salary-depassements')).toHaveTextContent(overruns);
     expect(colorOf('salary-remaining')).toBe(TextTones.light.success);
     expect(colorOf('salary-depassements')).toBe(TextTones.light.error);
   });
 
   it('shows the salary and its captions', async () => {
     await renderCard(2000, 0, 0);
-    expect(screen.getByTestId('salary-amount')).toHaveTextContent('2000.00 €');
+    expect(screen.getByTestId('salary-amount')).toHaveTextContent('2 000,00 €');
     for (const caption of ['Salaire mensuel', 'Dépassé', 'Dépassements', 'Restant']) {
       expect(screen.getByText(caption)).toBeTruthy();
     }
@@ -75,8 +75,8 @@ describe('SalaryCard', () => {
   it('redraws its amounts when the currency changes', async () => {
     const { registry } = await renderCard(2000, 250, 12.5);
     await act(() => registry.currency.setCurrency('USD', 'US$'));
-    expect(screen.getByTestId('salary-amount')).toHaveTextContent('$2000.00');
-    expect(screen.getByTestId('salary-depassements')).toHaveTextContent('$250.00');
-    expect(screen.getByTestId('salary-remaining')).toHaveTextContent('$1750.00');
+    expect(screen.getByTestId('salary-amount')).toHaveTextContent('2 000,00 $');
+    expect(screen.getByTestId('salary-depassements')).toHaveTextContent('250,00 $');
+    expect(screen.getByTestId('salary-remaining')).toHaveTextContent('1 750,00 $');
   });
 });

@@ -4,9 +4,10 @@ import { Card, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 import Svg, { Circle } from 'react-native-svg';
 
-import { useWatch } from '../../providers/holders';
+import { useFormatAmount } from '../../providers/use_format_amount';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, readableTone, scaledLines, useAppColors } from '../../utils/app_theme';
+import { formatPercent } from '../../utils/formats';
 import { AppCard } from '../common/app_card';
 
 export interface SalaryCardProps {
@@ -38,9 +39,9 @@ export function SalaryCard({
   totalDepassements,
   percentageDepasse,
 }: SalaryCardProps) {
-  // Listens so that a currency change redraws the amounts.
-  const currency = useWatch('currency');
-  const { t } = useTranslation();
+  // Drawn again when the currency or the language changes.
+  const formatAmount = useFormatAmount();
+  const { t, i18n } = useTranslation();
   const colors = useAppColors();
   const accent = colors.accent;
   const secondary = { color: colors.secondaryText };
@@ -80,7 +81,7 @@ export function SalaryCard({
               style={[styles.salary, { color: accent }]}
               testID="salary-amount"
             >
-              {currency.formatAmount(monthlySalary)}
+              {formatAmount(monthlySalary)}
             </Text>
           </View>
           <View style={styles.walletBox}>
@@ -96,7 +97,7 @@ export function SalaryCard({
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={p}
-            aria-valuetext={`${p.toFixed(1)}%`}
+            aria-valuetext={formatPercent(p, i18n.language)}
             testID="salary-ring"
           >
             <ProgressRing fraction={p / 100} color={color} />
@@ -107,7 +108,7 @@ export function SalaryCard({
               style={[styles.percentage, { color: percentageColor }]}
               testID="salary-percentage"
             >
-              {`${p.toFixed(1)}%`}
+              {formatPercent(p, i18n.language)}
             </Text>
             <Text variant="bodySmall" style={secondary}>
               Dépassé
@@ -118,13 +119,13 @@ export function SalaryCard({
         <View style={styles.statsRow}>
           {_buildStatItem(
             'Dépassements',
-            currency.formatAmount(totalDepassements),
+            formatAmount(totalDepassements),
             colors.errorText,
             'salary-depassements',
           )}
           {_buildStatItem(
             'Restant',
-            currency.formatAmount(remaining),
+            formatAmount(remaining),
             colors.successText,
             'salary-remaining',
           )}

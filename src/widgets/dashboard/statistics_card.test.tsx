@@ -40,7 +40,7 @@ describe('StatisticsCard', () => {
     expect(screen.getByText('Répartition par type')).toBeOnTheScreen();
     expect(shownTypes()).toEqual(['santé', 'nourriture', 'transport', 'loisir', 'autre']);
     expect(screen.queryByText('shopping')).toBeNull();
-    expect(screen.getByTestId('stats-row-santé')).toHaveTextContent('santé70.00 €');
+    expect(screen.getByTestId('stats-row-santé')).toHaveTextContent('santé70,00 €');
     expect(barWidth('santé')).toBe(`${(70 / 196) * 100}%`);
     expect(barWidth('autre')).toBe(`${(10 / 196) * 100}%`);
   });

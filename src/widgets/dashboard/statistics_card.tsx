@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import type { LimitStanding } from '../../models/recurring_rule_model';
 import type { StatisticsModel } from '../../models/statistics_model';
-import { useWatch } from '../../providers/holders';
+import { useFormatAmount } from '../../providers/use_format_amount';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../common/app_card';
@@ -65,7 +65,7 @@ function LimitLine({
   testID: string;
 }) {
   const { t } = useTranslation();
-  const currency = useWatch('currency');
+  const formatAmount = useFormatAmount();
   const colors = useAppColors();
   const { fill, level } = limitFill(standing);
   const barColor =
@@ -73,8 +73,8 @@ function LimitLine({
   const spent = standing.limit - standing.left;
   const leftText =
     standing.left >= 0
-      ? t('limit_left', { amount: currency.formatAmount(standing.left) })
-      : t('limit_over', { amount: currency.formatAmount(-standing.left) });
+      ? t('limit_left', { amount: formatAmount(standing.left) })
+      : t('limit_over', { amount: formatAmount(-standing.left) });
   const leftColor =
     level === 'over'
       ? colors.errorText
@@ -89,7 +89,7 @@ function LimitLine({
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(fill * 100)}
-        aria-label={`${currency.formatAmount(spent)} / ${currency.formatAmount(standing.limit)}`}
+        aria-label={`${formatAmount(spent)} / ${formatAmount(standing.limit)}`}
       >
         <View
           testID={`${testID}-bar`}
@@ -98,7 +98,7 @@ function LimitLine({
       </View>
       <View style={styles.limitRow}>
         <Text variant="bodySmall" style={{ color: colors.secondaryText }} testID={`${testID}-of`}>
-          {`${currency.formatAmount(spent)} / ${currency.formatAmount(standing.limit)}`}
+          {`${formatAmount(spent)} / ${formatAmount(standing.limit)}`}
         </Text>
         <Text
           variant="bodySmall"
@@ -114,8 +114,8 @@ function LimitLine({
 
 /** The overruns broken down by expense type. */
 export function StatisticsCard({ statistics }: { statistics: StatisticsModel | null }) {
-  // Listens so that a currency change redraws the amounts.
-  const currency = useWatch('currency');
+  // Drawn again when the currency or the language changes.
+  const formatAmount = useFormatAmount();
   const secondary = useAppColors().secondaryText;
   const { t } = useTranslation();
 
@@ -158,7 +158,7 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
                   {row.type}
                 </Text>
                 <Text variant="bodyMedium" style={styles.amount} numberOfLines={scaledLines(1)}>
-                  {currency.formatAmount(row.amount)}
+                  {formatAmount(row.amount)}
                 </Text>
               </View>
               {standing ? (

@@ -8,6 +8,7 @@ import {
   type FieldName,
 } from '../../providers/depassements/outbox_store';
 import { useWatch } from '../../providers/holders';
+import { useFormatAmount } from '../../providers/use_format_amount';
 import type { OverrunFields } from '../../services/outbox_storage';
 import { parseDate } from '../../utils/json_utils';
 import { useAppColors } from '../../utils/app_theme';
@@ -27,14 +28,15 @@ const LABELS: Record<FieldName, string> = {
  */
 export function ConflictDialog() {
   const store = useWatch('depassements');
-  const currency = useWatch('currency');
+  // Drawn again when the currency or the language changes.
+  const formatAmount = useFormatAmount();
   const { t } = useTranslation();
   const colors = useAppColors();
   const edit = store.conflicts[0];
   if (edit === undefined || edit.conflict === null) return null;
   const theirs = edit.conflict;
   const shown = (f: FieldName, v: OverrunFields): string => {
-    if (f === 'amount') return currency.formatAmount(v.amount);
+    if (f === 'amount') return formatAmount(v.amount);
     if (f === 'date') {
       const d = parseDate(v.date);
       return `${d.day}/${d.month}/${d.year}`;
