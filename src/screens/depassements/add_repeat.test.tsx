@@ -167,7 +167,7 @@ describe('AddDepassementScreen, Répéter', () => {
     fireEvent.press(screen.getByTestId('repeat-end-field'));
     expect(picker().props.range.startDate).toEqual(new Date(2027, 1, 1));
     await act(async () => picker().props.onConfirm(new Date(2027, 11, 1)));
-    expect(screen.getByTestId('repeat-end-value')).toHaveTextContent('1/12/2027');
+    expect(screen.getByTestId('repeat-end-value')).toHaveTextContent('1 déc. 2027');
     fireEvent.press(screen.getByTestId('repeat-end-clear'));
     expect(screen.getByTestId('repeat-end-value')).toHaveTextContent('Sans fin');
     fireEvent.press(screen.getByTestId('repeat-end-field'));
@@ -184,7 +184,7 @@ describe('AddDepassementScreen, Répéter', () => {
     fireEvent.press(screen.getByTestId('date-field'));
     await act(async () => picker().props.onConfirm(new Date(2027, 2, 1)));
     fireEvent.press(screen.getByTestId('repeat-chip-none'));
-    expect(screen.getByTestId('date-value')).toHaveTextContent('14/1/2027');
+    expect(screen.getByTestId('date-value')).toHaveTextContent('14 janv. 2027');
     await submit('12', 'Taxi');
     expect(api.createRecurringRule).not.toHaveBeenCalled();
     expect(api.createDepassement).toHaveBeenCalledTimes(1);

@@ -102,10 +102,10 @@ describe('RecurringSection', () => {
     await show(<RecurringSection />, { member: false });
     expect(screen.getByTestId('rule-row-5')).toHaveTextContent(/30.*· autre/);
     expect(screen.getByTestId('rule-row-5')).toHaveTextContent(
-      /Internet · Chaque semaine · Prochaine\s?: 20\/1\/2027 · Par Bob/,
+      /Internet · Chaque semaine · Prochaine\s?: 20 janv\. 2027 · Par Bob/,
     );
     expect(screen.getByTestId('rule-row-4')).toHaveTextContent(
-      /Loyer · Chaque mois · Prochaine\s?: 5\/2\/2027/,
+      /Loyer · Chaque mois · Prochaine\s?: 5 févr\. 2027/,
     );
     expect(screen.queryByTestId('rule-stop-5')).toBeNull();
     expect(screen.getByTestId('rule-stop-4').props.accessibilityLabel).toBe(
