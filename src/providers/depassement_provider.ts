@@ -350,6 +350,19 @@ export class DepassementProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The account of `userId` was deleted: its outbox records (nothing of them can be sent now)
+   * and the copy kept for it leave the device, and this holder when they are what it holds.
+   */
+  async forgetDeletedAccount(userId: number): Promise<void> {
+    await this.outbox.forgetUser(userId);
+    if (this.owner === null) {
+      this.ownerRead = null;
+      this.forgetShown();
+    }
+    this.notifyListeners();
+  }
+
   /** What is shown, read and failed belongs to the user it was made for. */
   private forgetShown(): void {
     this.depassements = [];

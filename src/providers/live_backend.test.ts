@@ -7,12 +7,14 @@ import {
   type Account,
 } from '../../server/test/support/harness';
 import { ApiService } from '../services/api_service';
-import { MemoryOutboxRecords } from '../services/outbox_storage';
+import { MemoryOutboxRecords, type CreateRecord } from '../services/outbox_storage';
 import { memoryStorage } from '../test_support/memory_storage';
 import { nodeFetch } from '../test_support/node_fetch';
+import { testServices } from '../test_support/test_services';
 import { DateTime } from '../utils/date_time';
 import { AuthProvider } from './auth_provider';
 import { DepassementProvider } from './depassement_provider';
+import { HolderRegistry } from './holders';
 
 // The overrun holder following another member's changes through the reference backend's change
 // feed, on SQLite and, when MEBO_TEST_PG_URL is set, on PostgreSQL.
@@ -143,5 +145,44 @@ describe.each(engines)('the overrun holder on the change feed (%s)', (_engine, d
     b.asked.length = 0;
     await b.overruns.refreshLive();
     expect(overrunAsks(b.asked)).toEqual([expect.stringMatching(SINCE)]);
+  });
+
+  it("deleting an account takes that user's outbox records and kept copy off the device", async () => {
+    const gone = await register(server.apiUrl, { name: 'Partant' });
+    const other = await register(server.apiUrl, { name: 'Autre' });
+    const outbox = new MemoryOutboxRecords();
+    const waiting = (key: string, userId: number): CreateRecord => ({
+      kind: 'create',
+      key,
+      userId,
+      seq: 1,
+      amount: 4,
+      type: 'autre',
+      reason: 'Café',
+      date: '2026-04-10T12:00:00.000',
+      createdAt: '2026-04-10T12:00:00.000',
+      refusal: 'Refusé',
+    });
+    // Another account used this device before: what it left stays.
+    await outbox.put(waiting('other-1', other.id));
+    await outbox.writeKept(other.id, JSON.stringify({ user_id: other.id, depassements: [] }));
+    const { storage } = memoryStorage();
+    const services = testServices({ storage, outbox });
+    const api = new ApiService({ baseUrl: server.apiUrl, storage, fetch: nodeFetch });
+    const holders = HolderRegistry.standard({ ...services, api });
+    await holders.auth.restored;
+    expect(await holders.auth.login(gone.email, gone.password)).toBe(true);
+    await gone.api.createDepassement(12, 'nourriture', 'Pain', DAY);
+    await holders.depassements.loadDepassements();
+    await outbox.put(waiting('gone-1', gone.id));
+    await holders.depassements.rereadOutbox();
+    expect(holders.depassements.pending).toHaveLength(1);
+    expect([...outbox.kept.keys()].sort()).toEqual([gone.id, other.id].sort());
+
+    expect(await holders.auth.deleteAccount(gone.password)).toBe(true);
+    expect([...outbox.items.keys()]).toEqual(['other-1']);
+    expect([...outbox.kept.keys()]).toEqual([other.id]);
+    expect(holders.depassements.pending).toEqual([]);
+    expect(holders.depassements.rows).toEqual([]);
   });
 });
