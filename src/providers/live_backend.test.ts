@@ -24,7 +24,7 @@ if (pg) engines.push(['postgres', () => pg]);
 
 const DAY = DateTime.local(2026, 4, 10, 12);
 
-describe.each(engines)('the overrun holder on the change feed (%s)', (_engine, databaseUrl) => {
+describe.each(engines)('the overrun holder against the backend (%s)', (_engine, databaseUrl) => {
   let server: RunningServer;
 
   beforeAll(async () => {
