@@ -1,16 +1,47 @@
-import { ProcessLock, readOwner, type SendLock, type StoredSession } from '../services/tab_sync';
+import {
+  ProcessLock,
+  StorageLease,
+  readOwner,
+  type SendLock,
+  type StoredSession,
+} from '../services/tab_sync';
 
 export type { SendLock, StoredSession } from '../services/tab_sync';
 
 const LOCK_NAME = 'mebo-outbox';
+// Where a browser without Web Locks keeps the sending tab's lease.
+const LEASE_KEY = 'mebo-outbox-lease';
 // The stored token and the preference naming its owner (AsyncStorage's key on the web).
 const SESSION_KEYS = new Set(['auth_token', 'mebo.session_owner']);
 
-/** One tab sends at a time: the Web Locks API, else (an old browser) one run at a time. */
+function sharedStorage(): Storage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function tabId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') {
+    return crypto.randomUUID();
+  }
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/**
+ * One tab sends at a time: the Web Locks API; else (an older browser, or a page served over
+ * plain HTTP) a lease in localStorage, given back when the page goes away; else one run at a
+ * time.
+ */
 export function createSendLock(): SendLock {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (!locks) return new ProcessLock();
-  return { run: (task) => locks.request(LOCK_NAME, task) };
+  if (locks) return { run: (task) => locks.request(LOCK_NAME, task) };
+  const storage = sharedStorage();
+  if (storage === null) return new ProcessLock();
+  const lease = new StorageLease(storage, LEASE_KEY, tabId());
+  window.addEventListener('pagehide', () => lease.abandon());
+  return lease;
 }
 
 function readStoredOwner(): number | null {

@@ -1,5 +1,5 @@
 import { MemoryOutboxRecords } from '../../services/outbox_storage';
-import { ProcessLock } from '../../services/tab_sync';
+import { ProcessLock, StorageLease, type LeaseStorage } from '../../services/tab_sync';
 import { memoryStorage } from '../../test_support/memory_storage';
 import { FakeStoredSession, versionedBackend } from '../../test_support/sync_fakes';
 import { DateTime } from '../../utils/date_time';
@@ -258,6 +258,39 @@ describe('mergeFields', () => {
     const out = mergeFields(base, { ...base, ...mine }, { ...base, ...theirs });
     expect(out.merged).toEqual({ ...base, ...merged });
     expect(out.conflicts).toEqual(conflicts);
+  });
+});
+
+describe('tabs without Web Locks', () => {
+  it('send the shared records once each, taking turns through the lease in storage', async () => {
+    const backend = versionedBackend();
+    const shared = new Map<string, string>();
+    const storage: LeaseStorage = {
+      getItem: (k) => shared.get(k) ?? null,
+      setItem: (k, v) => void shared.set(k, v),
+      removeItem: (k) => void shared.delete(k),
+    };
+    const outbox = new MemoryOutboxRecords();
+    const session = new FakeStoredSession(1);
+    const times = { settleMs: 2, retryMs: 2 };
+    const [one, two] = ['one', 'two'].map(
+      (id) =>
+        new DepassementProvider(backend.api, memoryStorage().storage, () => 1, undefined, {
+          outbox,
+          lock: new StorageLease(storage, 'lease', id, times),
+          session,
+        }),
+    );
+    backend.setOffline(true);
+    await one.add(1, 'autre', 'Un', DAY);
+    await one.add(2, 'autre', 'Deux', DAY);
+    await two.add(3, 'autre', 'Trois', DAY);
+    await Promise.all([one.rereadOutbox(), two.rereadOutbox()]);
+    backend.setOffline(false);
+    await Promise.all([one.flushOutbox(), two.flushOutbox(), one.flushOutbox()]);
+    expect(backend.calls.sort()).toEqual(['create Deux', 'create Trois', 'create Un']);
+    expect(outbox.items.size).toBe(0);
+    expect(shared.size).toBe(0);
   });
 });
 
