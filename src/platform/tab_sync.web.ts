@@ -1,10 +1,4 @@
-import {
-  ProcessLock,
-  StorageLease,
-  readOwner,
-  type SendLock,
-  type StoredSession,
-} from '../services/tab_sync';
+import { ProcessLock, readOwner, type SendLock, type StoredSession } from '../services/tab_sync';
 
 export type { SendLock, StoredSession } from '../services/tab_sync';
 
@@ -30,18 +24,33 @@ function tabId(): string {
 }
 
 /**
+ * A lease in `storage`, given back when the page goes away. Its code is loaded at the first send
+ * (only browsers without Web Locks need it, so the start-up script does without it); should that
+ * load fail, the tab sends on a lock of its own.
+ */
+function lazyLease(storage: Storage): SendLock {
+  let lease: Promise<SendLock> | null = null;
+  const load = () =>
+    (lease ??= import('../services/storage_lease').then(
+      ({ StorageLease }) => {
+        const made = new StorageLease(storage, LEASE_KEY, tabId());
+        window.addEventListener('pagehide', () => made.abandon());
+        return made;
+      },
+      () => new ProcessLock(),
+    ));
+  return { run: async (task) => (await load()).run(task) };
+}
+
+/**
  * One tab sends at a time: the Web Locks API; else (an older browser, or a page served over
- * plain HTTP) a lease in localStorage, given back when the page goes away; else one run at a
- * time.
+ * plain HTTP) a lease in localStorage; else one run at a time.
  */
 export function createSendLock(): SendLock {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (locks) return { run: (task) => locks.request(LOCK_NAME, task) };
   const storage = sharedStorage();
-  if (storage === null) return new ProcessLock();
-  const lease = new StorageLease(storage, LEASE_KEY, tabId());
-  window.addEventListener('pagehide', () => lease.abandon());
-  return lease;
+  return storage === null ? new ProcessLock() : lazyLease(storage);
 }
 
 function readStoredOwner(): number | null {

@@ -1,5 +1,6 @@
 import { MemoryOutboxRecords } from '../../services/outbox_storage';
-import { ProcessLock, StorageLease, type LeaseStorage } from '../../services/tab_sync';
+import { StorageLease, type LeaseStorage } from '../../services/storage_lease';
+import { ProcessLock } from '../../services/tab_sync';
 import { memoryStorage } from '../../test_support/memory_storage';
 import { FakeStoredSession, versionedBackend } from '../../test_support/sync_fakes';
 import { DateTime } from '../../utils/date_time';

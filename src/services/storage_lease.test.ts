@@ -1,4 +1,4 @@
-import { StorageLease, type LeaseStorage } from './tab_sync';
+import { StorageLease, type LeaseStorage } from './storage_lease';
 
 /**
  * localStorage as tabs in separate processes see it: a tab sees its own writes at once and the
