@@ -92,6 +92,17 @@ async function liveTrials(browser: Browser, originA: string, originB: string, la
   await skipFirstRun(pageA);
   await signInThroughUi(pageA, a.email, a.password);
   const screens = await openScreensOfB(browser, originB, b);
+  // What B's screens ask for while following A: the change feed from its cursor (from its
+  // start once per tab, at the first change), never the whole list again.
+  const asked = { list: 0, whole: 0, since: 0 };
+  screens[0].page.context().on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/depassements/list.php')) asked.list++;
+    if (url.pathname.endsWith('/depassements/changes.php')) {
+      if (url.searchParams.has('since')) asked.since++;
+      else asked.whole++;
+    }
+  });
 
   const times = { add: [] as number[], correction: [] as number[], removal: [] as number[] };
   const allShow = (reason: string, amount: string | null) =>
@@ -132,6 +143,9 @@ async function liveTrials(browser: Browser, originA: string, originB: string, la
     .map(([k, v]) => `${k} p95 ${p95(v)} ms (max ${Math.max(...v)})`)
     .join(', ');
   console.log(`live household, ${label}, ${TRIALS} trials each: ${line}`);
+  expect(asked.list).toBe(0);
+  expect(asked.whole).toBeLessThanOrEqual(screens.length);
+  expect(asked.since).toBeGreaterThanOrEqual(3 * TRIALS);
   test.info().annotations.push({ type: 'p95', description: `${label}: ${line}` });
   await contextA.close();
   await screens[0].page.context().close();

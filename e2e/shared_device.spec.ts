@@ -130,3 +130,84 @@ test('a second user of the browser sees nothing of the first: advice, list or st
   const owner = await page.evaluate(() => localStorage.getItem('mebo.last_ai_advice_user'));
   expect(owner).not.toBe(leftBehind.last_ai_advice_user);
 });
+
+/** The keys and owners of the outbox records in IndexedDB; `put` adds records first. */
+const outboxRecords = (page: Page, put: object[] = []) =>
+  page.evaluate(
+    (records) =>
+      new Promise<{ key: string; userId: number }[]>((resolve, reject) => {
+        const open = indexedDB.open('mebo-outbox', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('records', 'readwrite');
+          const store = tx.objectStore('records');
+          for (const r of records) store.put(r);
+          const all = store.getAll();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve(
+              (all.result as { key: string; userId: number }[]).map(({ key, userId }) => ({
+                key,
+                userId,
+              })),
+            );
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    put,
+  );
+
+test("deleting an account takes its outbox records and kept copy off the browser, and leaves another account's", async ({
+  page,
+  origin,
+}) => {
+  const leaving = await registerViaApi(origin, { name: 'Partante' });
+  const me = await api(origin, 'GET', '/user/me.php', undefined, leaving.token);
+  const id = (me.user as { id: number }).id;
+  const created = await api(
+    origin,
+    'POST',
+    '/depassements/create.php',
+    { amount: 12, type: 'loisir', reason: 'Gardé sur l’appareil', date: noonOf(new Date()) },
+    leaving.token,
+  );
+  expect(created.success).toBe(true);
+  await skipFirstRun(page);
+  await signInThroughUi(page, leaving.email, leaving.password);
+  await expect(visible(page, 'recent-depassements')).toContainText('Gardé sur l’appareil');
+
+  // A refused addition of hers waits on the device; another account's record and copy too.
+  const record = (key: string, userId: number) => ({
+    kind: 'create',
+    key,
+    userId,
+    seq: 1,
+    amount: 4,
+    type: 'autre',
+    reason: 'Refusé',
+    date: '2026-04-10T12:00:00.000',
+    createdAt: '2026-04-10T12:00:00.000',
+    refusal: 'Refusé par le serveur',
+  });
+  const otherId = id + 1_000_000;
+  await outboxRecords(page, [record('hers', id), record('theirs', otherId)]);
+  await keptCopies(page, { [otherId]: JSON.stringify({ user_id: otherId, depassements: [] }) });
+  await expect
+    .poll(async () => Object.keys(await keptCopies(page)).sort())
+    .toEqual([String(id), String(otherId)].sort());
+
+  await visible(page, 'nav-dashboard').click();
+  await visible(page, 'settings-button').click();
+  await expectPath(page, '/settings');
+  await page.getByTestId('delete-row').click();
+  await page.getByTestId('delete-password-field').fill(leaving.password);
+  await page.getByTestId('delete-password-continue').click();
+  await page.getByTestId('delete-warning-continue').click();
+  await page.getByTestId('delete-confirm-email').fill(leaving.email);
+  await page.getByTestId('delete-confirm-submit').click();
+  await expectPath(page, '/welcome');
+
+  expect(await outboxRecords(page)).toEqual([{ key: 'theirs', userId: otherId }]);
+  expect(Object.keys(await keptCopies(page))).toEqual([String(otherId)]);
+});

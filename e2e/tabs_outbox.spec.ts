@@ -127,42 +127,55 @@ test.describe('the outbox across tabs and accounts', () => {
     expect(await listOf(origin, alice.token)).toHaveLength(3);
   });
 
-  test('two tabs of one user both back online: each waiting row is sent once, by one tab', async ({
-    context,
-    page,
-    origin,
-  }) => {
-    const alice = await registerViaApi(origin, { name: 'Alice' });
-    await skipFirstRun(page);
-    await signInThroughUi(page, alice.email, alice.password);
-    await shellReady(page);
-    const tab2 = await context.newPage();
-    await tab2.goto('/dashboard');
-    await expectPath(tab2, '/dashboard');
-    const sent: string[] = [];
-    // the sends that reached the backend (those made offline fail at once)
-    for (const tab of [page, tab2]) {
-      tab.on('requestfinished', (r) => {
-        if (r.url().endsWith('/depassements/create.php'))
-          sent.push(r.headers()['idempotency-key'] ?? '');
-      });
-    }
+  for (const [how, withoutLocks] of [
+    ['Web Locks', false],
+    ['a lease in localStorage (no Web Locks)', true],
+  ] as const) {
+    test(`two tabs of one user both back online: each waiting row is sent once, by one tab (${how})`, async ({
+      context,
+      page,
+      origin,
+    }) => {
+      if (withoutLocks) {
+        await context.addInitScript(() => {
+          delete (Navigator.prototype as { locks?: unknown }).locks;
+        });
+      }
+      const alice = await registerViaApi(origin, { name: 'Alice' });
+      await skipFirstRun(page);
+      await signInThroughUi(page, alice.email, alice.password);
+      await shellReady(page);
+      const tab2 = await context.newPage();
+      await tab2.goto('/dashboard');
+      await expectPath(tab2, '/dashboard');
+      const sent: string[] = [];
+      // the sends that reached the backend (those made offline fail at once)
+      for (const tab of [page, tab2]) {
+        tab.on('requestfinished', (r) => {
+          if (r.url().endsWith('/depassements/create.php'))
+            sent.push(r.headers()['idempotency-key'] ?? '');
+        });
+      }
 
-    await context.setOffline(true);
-    await addThroughUi(page, '1', 'Un');
-    await addThroughUi(page, '2', 'Deux');
-    await addThroughUi(tab2, '3', 'Trois');
-    // each tab shows every waiting row
-    await expect(visible(tab2, 'recent-row-2-pending')).toContainText('En attente');
-    await context.setOffline(false);
-    await expect
-      .poll(async () => (await listOf(origin, alice.token)).length, { timeout: 15_000 })
-      .toBe(3);
-    await expect(visible(page, 'recent-row-0')).toBeVisible();
-    await page.waitForTimeout(1000);
-    expect(new Set(sent).size).toBe(3);
-    expect(sent).toHaveLength(3);
-  });
+      await context.setOffline(true);
+      await addThroughUi(page, '1', 'Un');
+      await addThroughUi(page, '2', 'Deux');
+      await addThroughUi(tab2, '3', 'Trois');
+      // each tab shows every waiting row
+      await expect(visible(tab2, 'recent-row-2-pending')).toContainText('En attente');
+      await context.setOffline(false);
+      await expect
+        .poll(async () => (await listOf(origin, alice.token)).length, { timeout: 15_000 })
+        .toBe(3);
+      await expect(visible(page, 'recent-row-0')).toBeVisible();
+      await page.waitForTimeout(1000);
+      expect(new Set(sent).size).toBe(3);
+      expect(sent).toHaveLength(3);
+      expect(await page.evaluate(() => 'locks' in navigator)).toBe(!withoutLocks);
+      // the lease is given back once the rows are sent
+      expect(await tab2.evaluate(() => localStorage.getItem('mebo-outbox-lease'))).toBeNull();
+    });
+  }
 
   test.describe('without the service worker', () => {
     // The journey's routing alone decides where the held request goes: no service worker

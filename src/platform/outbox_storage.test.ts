@@ -32,5 +32,9 @@ describe('the outbox records on phones', () => {
     expect(await outbox.readKept(2)).toBe('{"user_id":2}');
     expect(await outbox.readKept(1)).toBeNull();
     expect(await asyncStorageBackend.getAllEntries()).toEqual([]);
+    // what leaves with a user (signing out, a deleted account) leaves no key behind
+    await outbox.remove('b');
+    await outbox.removeKept(2);
+    expect(await AsyncStorage.getAllKeys()).toEqual(['mebo-outbox:broken']);
   });
 });

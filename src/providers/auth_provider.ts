@@ -56,6 +56,7 @@ export class AuthProvider extends ChangeNotifier {
    */
   readonly deviceRead: Promise<void>;
   private deviceReadDone: () => void = () => undefined;
+  private readonly deletedListeners = new Set<(userId: number) => Promise<void>>();
 
   constructor(
     private readonly api: Api,
@@ -346,15 +347,34 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
+  /**
+   * `listener` is called with the user's id once the backend has deleted their account, and
+   * awaited before the deletion ends: what other holders keep of the user on the device (the
+   * outbox and the kept copy) leaves with them.
+   */
+  onAccountDeleted(listener: (userId: number) => Promise<void>): void {
+    this.deletedListeners.add(listener);
+  }
+
   /** `password` confirms the deletion (null for an account that signs in with Google). */
   async deleteAccount(password: string | null = null): Promise<boolean> {
     if (this.user === null) return false;
+    const userId = this.user.id;
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
       await this.api.deleteAccount(password);
       await this.storage.clearAll();
+      if (userId !== null) {
+        for (const listener of this.deletedListeners) {
+          try {
+            await listener(userId);
+          } catch {
+            // the account is gone; what stays on the device is nobody's to send
+          }
+        }
+      }
       this.user = null;
       this.error = null;
       this.isLoading = false;

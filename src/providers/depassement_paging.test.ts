@@ -126,13 +126,19 @@ describe('the paged history', () => {
     expect(ids(store.historyDepassements)).not.toContain(rows[0].id);
   });
 
-  it("a change made elsewhere reaches both the dashboard's list and the history's first page", async () => {
-    const rows = household(HISTORY_PAGE + 5);
+  it("a change made elsewhere reaches the dashboard's list, the pages read and the search", async () => {
+    const rows = household(3 * HISTORY_PAGE);
     const backend = pagingBackend(rows);
+    const feed: { changed: DepassementModel[]; removed: number[] } = { changed: [], removed: [] };
+    const getChanges = jest.fn(async (cursor: string | null) =>
+      cursor === null
+        ? { cursor: 'k1', changed: [...rows], removed: [] }
+        : { cursor: 'k2', ...feed },
+    );
     const store = new DepassementProvider(
       apiOf({
         ...backend.api,
-        getDepassementsIfChanged: async () => ({ changed: true, value: [...rows], etag: '"2"' }),
+        getChanges,
         getStatisticsIfChanged: async () => ({ changed: false }),
       }),
       null,
@@ -141,11 +147,32 @@ describe('the paged history', () => {
     await store.loadDepassements();
     await store.loadHistory();
     await store.loadMoreHistory();
-    // Another member adds a row, the newest of all.
-    rows.unshift(depassement({ id: 7777, reason: 'Ailleurs', date: '2025-01-02T00:00:00' }));
+    await store.refreshLive(); // no cursor yet: the feed from its start
+    await store.searchHistory('Taxi');
+    while (store.historySearch?.nextCursor) await store.searchHistory('Taxi', true);
+    const loaded = 2 * HISTORY_PAGE;
+    // Another member adds the newest row, corrects a loaded Taxi row into a bus, corrects a
+    // row of the page not read yet, and removes a loaded row.
+    const added = depassement({ id: 7777, reason: 'Ailleurs', date: '2025-01-02T00:00:00' });
+    const bus = depassement({ ...rows[5].toJson(), reason: 'Bus', version: 2 });
+    const late = depassement({ ...rows[loaded + 3].toJson(), reason: 'Tard', version: 2 });
+    const gone = rows[10];
+    rows.splice(loaded + 3, 1, late);
+    rows.splice(10, 1);
+    rows.splice(5, 1, bus);
+    rows.unshift(added);
+    Object.assign(feed, { changed: [added, bus, late], removed: [gone.id!] });
     await store.refreshLive();
-    expect(store.rows[0].id).toBe(7777);
+    expect(getChanges.mock.calls).toEqual([[null], ['k1']]);
+    expect(ids(store.rows)).toEqual(ids(rows));
+    expect(store.rows[6].reason).toBe('Bus');
     expect(store.historyPaged).toBe(true);
-    expect(ids(store.historyDepassements)).toEqual(ids(rows.slice(0, HISTORY_PAGE)));
+    // the pages read so far follow; the corrected row of the page not read yet waits for it
+    expect(ids(store.historyDepassements)).toEqual(ids(rows.slice(0, loaded)));
+    expect(store.historyDepassements[6].reason).toBe('Bus');
+    expect(ids(store.historySearch!.found)).toEqual(ids(new HistorySearch(rows).find('Taxi')));
+    await store.loadMoreHistory();
+    expect(ids(store.historyDepassements)).toEqual(ids(rows));
+    expect(backend.getDepassements).toHaveBeenCalledTimes(1);
   });
 });

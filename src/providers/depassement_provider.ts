@@ -6,6 +6,7 @@ import type { AppStorage } from '../services/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DateTime } from '../utils/date_time';
 import { errorText } from '../utils/error_text';
+import { FeedPosition } from './depassements/change_feed';
 import { Edits, type AddOutcome, type EditOutcome } from './depassements/edits';
 import {
   HistoryPager,
@@ -37,8 +38,8 @@ export type { AddOutcome, EditOutcome } from './depassements/edits';
  * the next load (corrections and removals on the version they were made on); the last list and
  * statistics read are kept on the device too, and shown while the backend is out of reach. The
  * dashboard reads the whole list (`depassements`); the history reads it too, or, for a large
- * household, pages of its own (see loadHistory). Changes made elsewhere in the household reload
- * both (refreshLive).
+ * household, pages of its own (see loadHistory). Changes made elsewhere in the household reach
+ * both through the change feed (refreshLive).
  */
 export class DepassementProvider extends ChangeNotifier {
   /** The whole list, newest first, as the last load read it. */
@@ -105,12 +106,17 @@ export class DepassementProvider extends ChangeNotifier {
     this.keptCopy = new KeptCopy(this.outbox.store);
     // Another tab sent or added records: what this one shows follows.
     sync.outbox?.onExternalChange(() => void this.rereadOutbox());
-    this.history = new HistoryPager(api, {
-      changed: () => this.notifyListeners(),
-      failed: (e) => {
-        this.error = 'Erreur lors du chargement: ' + errorText(e);
+    const feed = new FeedPosition();
+    this.history = new HistoryPager(
+      api,
+      {
+        changed: () => this.notifyListeners(),
+        failed: (e) => {
+          this.error = 'Erreur lors du chargement: ' + errorText(e);
+        },
       },
-    });
+      feed,
+    );
     const links: HolderLinks = {
       syncOwner: () => this.syncOwner(),
       owner: () => this.owner,
@@ -118,7 +124,7 @@ export class DepassementProvider extends ChangeNotifier {
       readKept: () => this.keptCopy.read(this.owner),
     };
     this.statisticsLoader = new StatisticsLoader(api, statisticsRequest, this, links);
-    this.live = new LiveRefresh(api, this, links, this.history, this.statisticsLoader);
+    this.live = new LiveRefresh(api, feed, this, links, this.history, this.statisticsLoader);
     const parts = { outbox: this.outbox, history: this.history, live: this.live };
     this.lists = new ListLoader(api, this, links, parts);
     this.changes = new Edits(api, this, links, {
@@ -229,6 +235,7 @@ export class DepassementProvider extends ChangeNotifier {
       depassements: this.depassements,
       statistics: this.statistics,
       statisticsMonth: this.statisticsMonth,
+      cursor: this.live.feedCursor,
     });
   }
 
@@ -239,7 +246,8 @@ export class DepassementProvider extends ChangeNotifier {
    */
   async showKeptCopy(): Promise<void> {
     await this.syncOwner();
-    await this.keptCopy.showIfUntouched(this.owner, this);
+    const shown = await this.keptCopy.showIfUntouched(this.owner, this);
+    if (shown) this.live.resume(shown.cursor);
   }
 
   // --- loads ---------------------------------------------------------------------------------
@@ -270,11 +278,13 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   /**
-   * Reads again what the screens show after the household changed elsewhere: the dashboard's
-   * list and the statistics, each asked with the entity tag of the last answer so that an
-   * unchanged household costs a "not modified", and a paged history's first page. The user's
-   * own additions of this run keep their place at the head until the next load, as after
-   * adding. Nothing is sent, and a failure leaves what is shown as it is.
+   * Follows a change made elsewhere in the household: what moved since the change feed's cursor
+   * (rows changed, ids removed) is applied to the dashboard's list and to a paged history's
+   * pages read so far, and the statistics are asked again with the entity tag of the last
+   * answer (an unchanged household costs a "not modified"). Without a cursor, or when the
+   * backend no longer knows it, the feed is read from its start: the whole list, once. The
+   * user's own additions of this run keep their place at the head until the next load, as
+   * after adding. Nothing is sent, and a failure leaves what is shown as it is.
    */
   refreshLive(): Promise<void> {
     return this.live.refresh();
@@ -337,6 +347,19 @@ export class DepassementProvider extends ChangeNotifier {
     await this.outbox.forget();
     this.ownerRead = null;
     this.forgetShown();
+    this.notifyListeners();
+  }
+
+  /**
+   * The account of `userId` was deleted: its outbox records (nothing of them can be sent now)
+   * and the copy kept for it leave the device, and this holder when they are what it holds.
+   */
+  async forgetDeletedAccount(userId: number): Promise<void> {
+    await this.outbox.forgetUser(userId);
+    if (this.owner === null) {
+      this.ownerRead = null;
+      this.forgetShown();
+    }
     this.notifyListeners();
   }
 

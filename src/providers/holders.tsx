@@ -97,6 +97,8 @@ export class HolderRegistry {
         const auth = new AuthProvider(api, storage, services.sessionEvents, services.storedSession);
         // The rows shown belong to the signed-in user: another user (or nobody) drops them at once.
         auth.addListener(() => registry.created.depassements?.followUser());
+        // A deleted account's outbox and kept copy leave the device with it.
+        auth.onAccountDeleted((id) => registry.depassements.forgetDeletedAccount(id));
         return auth;
       },
       // The outbox and the kept data belong to the signed-in user.

@@ -147,9 +147,10 @@ export interface Api {
   ): Promise<Conditional<StatisticsModel>>;
   /**
    * The rows changed and the ids removed since `cursor` (a `CursorInvalid` when the backend no
-   * longer knows it: the list is then read whole).
+   * longer knows it: the list is then read whole); with a null cursor, every row visible now
+   * (as `getDepassements`) and the cursor to follow them from.
    */
-  getChanges(cursor: string): Promise<ChangeSet>;
+  getChanges(cursor: string | null): Promise<ChangeSet>;
   /** The overruns the user sees (the household's in a family), as a CSV file. */
   exportDepassements(): Promise<ExportedFile>;
   /**

@@ -518,10 +518,12 @@ export class ApiService implements Api {
     );
   }
 
-  async getChanges(cursor: string): Promise<ChangeSet> {
+  async getChanges(cursor: string | null): Promise<ChangeSet> {
     const res = await this.send(
       'GET',
-      `/depassements/changes.php?since=${encodeURIComponent(cursor)}`,
+      cursor === null
+        ? '/depassements/changes.php'
+        : `/depassements/changes.php?since=${encodeURIComponent(cursor)}`,
     );
     if (res.status === 400) {
       let code: unknown = null;

@@ -3,7 +3,7 @@ import { StatisticsModel } from '../models/statistics_model';
 import type { Api } from '../services/api';
 import type { LiveEvent, LiveEvents, LiveHandlers } from '../services/live_events';
 import type { StoredSession } from '../services/tab_sync';
-import { VersionConflict } from '../services/version_conflict';
+import { CursorInvalid, VersionConflict } from '../services/version_conflict';
 import { apiOf } from './test_services';
 
 /** The session stored on a device shared by tabs: the test sets its owner and fires changes. */
@@ -50,6 +50,8 @@ type Row = {
   reason: string;
   date: string;
   version: number;
+  /** The backend's write count when the row last changed (what its change feed reads). */
+  moved?: number;
 };
 
 /**
@@ -65,12 +67,18 @@ export function versionedBackend(userId = 1) {
   let offline = false;
   let writes = 0;
   const conditionalAsks: string[] = [];
-  const model = (r: Row) =>
+  // Removed ids, with the write count of their removal; cursors below `oldestCursor` are refused.
+  const tombstones = new Map<number, number>();
+  let oldestCursor = 0;
+  const model = ({ moved: _moved, ...r }: Row) =>
     DepassementModel.fromJson({
       ...r,
       user_id: userId,
       created_at: '2025-03-05T10:00:00.000',
     });
+  const moved = (row: Row) => {
+    row.moved = writes;
+  };
   const reach = () => {
     if (offline) throw new TypeError('Failed to fetch');
   };
@@ -96,6 +104,20 @@ export function versionedBackend(userId = 1) {
       if (etag === now) return { changed: false };
       return { changed: true, value: [...rows.values()].map(model), etag: now };
     },
+    async getChanges(cursor) {
+      reach();
+      conditionalAsks.push(`changes ${cursor ?? '-'}`);
+      const now = `c${writes}`;
+      if (cursor === null)
+        return { cursor: now, changed: [...rows.values()].map(model), removed: [] };
+      const since = /^c\d+$/.test(cursor) ? Number(cursor.slice(1)) : NaN;
+      if (!(since >= oldestCursor)) throw new CursorInvalid('cursor_invalid');
+      return {
+        cursor: now,
+        changed: [...rows.values()].filter((r) => (r.moved ?? 0) > since).map(model),
+        removed: [...tombstones].filter(([, at]) => at > since).map(([id]) => id),
+      };
+    },
     async getStatisticsIfChanged(etag) {
       reach();
       conditionalAsks.push(`statistics ${etag ?? '-'}`);
@@ -117,6 +139,7 @@ export function versionedBackend(userId = 1) {
         date: date.toLocal().toIsoString(),
         version: 1,
       };
+      moved(row);
       rows.set(row.id, row);
       if (key !== undefined) byKey.set(key, row.id);
       return model(row);
@@ -131,6 +154,7 @@ export function versionedBackend(userId = 1) {
         throw new VersionConflict('Ce dépassement a été modifié entre-temps', model(row));
       Object.assign(row, { amount, type, reason, date: date.toLocal().toIsoString() });
       row.version++;
+      moved(row);
       return model(row);
     },
     async deleteDepassement(id, options) {
@@ -142,6 +166,7 @@ export function versionedBackend(userId = 1) {
       if (options?.version != null && options.version !== row.version)
         throw new VersionConflict('Ce dépassement a été modifié entre-temps', model(row));
       rows.delete(id);
+      tombstones.set(id, writes);
     },
   });
   return {
@@ -160,6 +185,7 @@ export function versionedBackend(userId = 1) {
         date,
         version: 1,
       };
+      moved(row);
       rows.set(row.id, row);
       return row;
     },
@@ -169,6 +195,17 @@ export function versionedBackend(userId = 1) {
       Object.assign(row, change);
       row.version++;
       writes++;
+      moved(row);
+    },
+    /** Another device removes a row (kept as a tombstone for the change feed). */
+    remove(id: number): void {
+      writes++;
+      rows.delete(id);
+      tombstones.set(id, writes);
+    },
+    /** The backend forgets the tombstones: every cursor given so far is refused. */
+    forgetCursors(): void {
+      oldestCursor = ++writes;
     },
     setOffline(v: boolean) {
       offline = v;

@@ -1,5 +1,7 @@
 import type { DepassementModel } from '../../models/depassement_model';
+import { overrunMatcher } from '../../models/overrun_search';
 import type { Api, DepassementPage } from '../../services/api';
+import { FeedPosition, mergeChanges, type RowChanges } from './change_feed';
 
 /** A household with more overruns than this reads its history page by page. */
 export const HISTORY_PAGE = 1000;
@@ -35,6 +37,8 @@ export class HistoryPager {
   constructor(
     private readonly api: Api,
     private readonly host: PagerHost,
+    /** Where the rows held stand in the change feed: a page read from before a move drops it. */
+    private readonly feed: FeedPosition = new FeedPosition(),
   ) {}
 
   /** More pages are still to be read. */
@@ -47,8 +51,14 @@ export class HistoryPager {
     return this.api.getDepassementPage({ limit: HISTORY_PAGE });
   }
 
-  /** Starts again from `first`; a last page leaves the history not paged. */
-  start(first: DepassementPage): void {
+  /** Taken before the first page is asked for, and given to `start`. */
+  mark(): number {
+    return this.feed.mark();
+  }
+
+  /** Starts again from `first` (asked at `mark`); a last page leaves the history not paged. */
+  start(first: DepassementPage, mark: number): void {
+    this.feed.shown(mark);
     this.paged = first.nextCursor !== null;
     this.rows = this.paged ? sortedNewestFirst(first.depassements) : [];
     this.nextCursor = first.nextCursor;
@@ -68,15 +78,37 @@ export class HistoryPager {
     if (this.paged) this.rows = change(this.rows);
   }
 
+  /**
+   * What moved in the household, applied to the pages read so far and to the search's results:
+   * a row that now falls in a page not read yet is left to that page. True when something
+   * shown changed.
+   */
+  applyChanges(changes: RowChanges): boolean {
+    if (!this.paged) return false;
+    const before = { rows: this.rows, search: this.search };
+    this.rows = mergeChanges(this.rows, changes, { complete: this.nextCursor === null }).rows;
+    const search = this.search;
+    if (search !== null && !search.isLoading) {
+      const found = mergeChanges(search.found, changes, {
+        complete: search.nextCursor === null,
+        matches: overrunMatcher(search.query),
+      }).rows;
+      if (found !== search.found) this.search = { ...search, found };
+    }
+    return this.rows !== before.rows || this.search !== before.search;
+  }
+
   /** The next page, added at the end (nothing when the history is not paged). */
   async loadMore(): Promise<void> {
     const cursor = this.nextCursor;
     if (!this.paged || cursor === null || this.isLoadingMore) return;
     this.isLoadingMore = true;
     this.host.changed();
+    const mark = this.feed.mark();
     try {
       const page = await this.api.getDepassementPage({ limit: HISTORY_PAGE, cursor });
       if (this.nextCursor === cursor) {
+        this.feed.shown(mark);
         this.rows = appendNew(this.rows, page.depassements);
         this.nextCursor = page.nextCursor;
       }
@@ -111,10 +143,12 @@ export class HistoryPager {
       isLoading: true,
     };
     this.host.changed();
+    const mark = this.feed.mark();
     try {
       const page = await this.api.getDepassementPage({ limit: HISTORY_PAGE, cursor, query });
       const now = this.search;
       if (now === null || now.query !== query) return; // a newer search has started
+      this.feed.shown(mark);
       this.search = {
         query,
         found: appendNew(now.found, page.depassements),

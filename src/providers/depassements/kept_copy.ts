@@ -9,10 +9,12 @@ export interface KeptData {
   statistics: StatisticsModel | null;
   /** The month ("2027-01") the statistics are of; null for the backend's current one. */
   statisticsMonth: string | null;
+  /** Where the list stands in the change feed (what moved since is applied to it), or null. */
+  cursor: string | null;
 }
 
 /** A holder that shows the kept copy until its first loads end. */
-export interface KeptHolder extends KeptData {
+export interface KeptHolder extends Omit<KeptData, 'cursor'> {
   listLoaded: boolean;
   statisticsLoaded: boolean;
   notifyListeners(): void;
@@ -39,6 +41,7 @@ export class KeptCopy {
         depassements: data.depassements.map(rowJson),
         statistics: data.statistics ? data.statistics.toJson() : null,
         statistics_month: data.statisticsMonth,
+        cursor: data.cursor,
       }),
     );
   }
@@ -56,6 +59,7 @@ export class KeptCopy {
           ? StatisticsModel.fromJson(json.statistics)
           : null,
         statisticsMonth: typeof json.statistics_month === 'string' ? json.statistics_month : null,
+        cursor: typeof json.cursor === 'string' ? json.cursor : null,
       };
     } catch {
       return null;
@@ -63,21 +67,22 @@ export class KeptCopy {
   }
 
   /**
-   * Shows the copy kept for `owner` on `holder` while nothing was loaded or shown there yet;
-   * nothing changes once a load has ended or when nothing was kept.
+   * Shows the copy kept for `owner` on `holder` while nothing was loaded or shown there yet, and
+   * gives it; nothing changes (null) once a load has ended or when nothing was kept.
    */
-  async showIfUntouched(owner: number | null, holder: KeptHolder): Promise<void> {
+  async showIfUntouched(owner: number | null, holder: KeptHolder): Promise<KeptData | null> {
     const untouched = () =>
       !holder.listLoaded &&
       !holder.statisticsLoaded &&
       holder.depassements.length === 0 &&
       holder.statistics === null;
-    if (!untouched()) return;
+    if (!untouched()) return null;
     const kept = await this.read(owner);
-    if (kept === null || !untouched()) return;
+    if (kept === null || !untouched()) return null;
     holder.depassements = kept.depassements;
     holder.statistics = kept.statistics;
     holder.statisticsMonth = kept.statisticsMonth;
     holder.notifyListeners();
+    return kept;
   }
 }

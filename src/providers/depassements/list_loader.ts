@@ -48,6 +48,7 @@ export class ListLoader {
     holder.notifyListeners();
     // The list is asked at once, beside the read of the device's records: when the outbox then
     // sends something, the answer may be older than those writes and the list is asked again.
+    const mark = this.parts.live.mark();
     const early = this.api.getDepassements();
     early.catch(() => undefined);
     await this.links.syncOwner();
@@ -57,7 +58,7 @@ export class ListLoader {
       const list = outbox.sentCount === sentBefore ? await early : await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       holder.depassements = list;
-      this.parts.live.loaded();
+      this.parts.live.loaded(mark);
       holder.offline = false;
       holder.listFailed = false;
       holder.listLoaded = true;
@@ -93,6 +94,7 @@ export class ListLoader {
     holder.notifyListeners();
     await this.links.syncOwner();
     await this.parts.outbox.flush();
+    const mark = history.mark();
     let first;
     try {
       first = await history.readFirst();
@@ -100,10 +102,10 @@ export class ListLoader {
       history.reset();
       return this.loadList();
     }
-    history.start(first);
+    history.start(first, mark);
     if (!history.paged) {
       holder.depassements = sortedNewestFirst(first.depassements);
-      this.parts.live.loaded();
+      this.parts.live.loaded(mark);
     }
     holder.offline = false;
     holder.listFailed = false;

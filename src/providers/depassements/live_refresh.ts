@@ -1,7 +1,10 @@
 import type { DepassementModel } from '../../models/depassement_model';
-import type { Api } from '../../services/api';
+import type { Api, ChangeSet } from '../../services/api';
+import { ApiException } from '../../services/api_response';
+import { CursorInvalid } from '../../services/version_conflict';
+import { mergeChanges, wholeListChanges, type FeedPosition, type RowChanges } from './change_feed';
 import type { HolderLinks } from './holder_links';
-import { sortedNewestFirst, type HistoryPager } from './history_pager';
+import type { HistoryPager } from './history_pager';
 import type { StatisticsLoader } from './statistics_loader';
 
 /** What the list's refresh shows on the holder it belongs to. */
@@ -13,31 +16,58 @@ export interface ListHolder {
 }
 
 /**
- * The dashboard's list as changes elsewhere in the household make it: read again by entity
- * tag, with the user's own additions of this run kept at its head until the next load.
+ * The feed could not be followed from the cursor held: the backend no longer knows it, or its
+ * answer could not be read. The list is then read whole, once.
+ */
+function lostTrack(e: unknown): boolean {
+  return e instanceof CursorInvalid || (e instanceof ApiException && e.status === null);
+}
+
+/**
+ * The dashboard's list (and a paged history's pages) as changes elsewhere in the household make
+ * them: what moved since the change feed's cursor is applied to the rows held, with the user's
+ * own additions of this run kept at the head until the next load. Without a cursor, or when the
+ * backend no longer knows it, the feed is read from its start (the whole list, with a cursor).
  */
 export class LiveRefresh {
   /** How many rows at the head of the list are the user's own additions since the last load. */
   private addedAtHead = 0;
-  private listTag: string | null = null;
 
   constructor(
     private readonly api: Api,
+    /** Where the rows held stand in the change feed (shared with the history's pages). */
+    private readonly feed: FeedPosition,
     private readonly holder: ListHolder,
     private readonly links: HolderLinks,
     private readonly history: HistoryPager,
     private readonly statistics: StatisticsLoader,
   ) {}
 
-  /** A load read the whole list: no row of it is an addition of this run any more. */
-  loaded(): void {
+  /** The cursor the rows held were read at (kept with them on the device), or null. */
+  get feedCursor(): string | null {
+    return this.feed.cursor;
+  }
+
+  /** Taken before a whole-list read is asked for, and given to `loaded` once it is shown. */
+  mark(): number {
+    return this.feed.mark();
+  }
+
+  /** A load read the whole list (asked at `mark`): no row of it is an addition of this run any more. */
+  loaded(mark: number): void {
     this.addedAtHead = 0;
+    this.feed.shown(mark);
+  }
+
+  /** The copy kept on the device is shown: the cursor it was read at comes with it. */
+  resume(cursor: string | null): void {
+    if (this.feed.cursor === null && cursor !== null) this.feed.moveTo(cursor);
   }
 
   /** What was read belongs to the user it was read for. */
   forget(): void {
     this.addedAtHead = 0;
-    this.listTag = null;
+    this.feed.moveTo(null);
     this.statistics.forget();
   }
 
@@ -54,48 +84,69 @@ export class LiveRefresh {
   }
 
   /**
-   * Reads again the list, a paged history's first page and the statistics; nothing is sent,
-   * and a failure leaves what is shown as it is.
+   * Applies what moved in the household to the rows held, then reads the statistics again;
+   * nothing is sent, and a failure leaves what is shown as it is.
    */
   async refresh(): Promise<void> {
     await this.links.syncOwner();
     const owner = this.links.owner();
     if (owner === null) return;
     await this.refreshList(owner);
-    if (this.history.paged) {
-      try {
-        const first = await this.history.readFirst();
-        if (this.links.owner() === owner && this.history.paged) {
-          this.history.start(first);
-          this.holder.notifyListeners();
-        }
-      } catch {
-        // likewise
-      }
-    }
     await this.statistics.refresh(owner);
   }
 
   private async refreshList(owner: number): Promise<void> {
-    const holder = this.holder;
+    const since = this.feed.cursor;
+    const moves = this.feed.mark();
+    let feed: ChangeSet | null = null;
     try {
-      const answer = await this.api.getDepassementsIfChanged(this.listTag);
-      if (answer.changed && this.links.owner() === owner) {
-        const sorted = sortedNewestFirst(answer.value);
-        const head = holder.depassements.slice(0, this.addedAtHead);
-        const fresh = head
-          .map((h) => sorted.find((d) => d.id === h.id))
-          .filter((d): d is DepassementModel => d !== undefined);
-        this.addedAtHead = fresh.length;
-        holder.depassements = [...fresh, ...sorted.filter((d) => !fresh.includes(d))];
-        this.listTag = answer.etag;
-        holder.offline = false;
-        holder.listLoaded = true;
-        holder.notifyListeners();
-        await this.links.saveSnapshot();
+      if (since !== null) {
+        try {
+          feed = await this.api.getChanges(since);
+        } catch (e) {
+          if (!lostTrack(e)) throw e;
+        }
       }
+      if (feed === null) {
+        const whole = await this.api.getChanges(null);
+        if (!this.current(owner, moves)) return;
+        const held = [
+          ...this.holder.depassements,
+          ...this.history.rows,
+          ...(this.history.search?.found ?? []),
+        ];
+        await this.apply(wholeListChanges(held, whole.changed), whole.cursor);
+        return;
+      }
+      if (!this.current(owner, moves)) return;
+      await this.apply(feed, feed.cursor);
     } catch {
       // the next event, wake-up or poll asks again
     }
+  }
+
+  /** Nobody else moved the cursor (or changed the user) while the backend was asked. */
+  private current(owner: number, moves: number): boolean {
+    return this.links.owner() === owner && this.feed.mark() === moves;
+  }
+
+  private async apply(changes: RowChanges, cursor: string): Promise<void> {
+    const holder = this.holder;
+    const merged = mergeChanges(holder.depassements, changes, {
+      complete: true,
+      head: this.addedAtHead,
+    });
+    const historyMoved = this.history.applyChanges(changes);
+    const listMoved = merged.rows !== holder.depassements;
+    holder.depassements = merged.rows;
+    this.addedAtHead = merged.head;
+    const first = this.feed.cursor === null;
+    this.feed.moveTo(cursor);
+    const wasShown = !holder.offline && holder.listLoaded;
+    holder.offline = false;
+    holder.listLoaded = true;
+    if (!listMoved && !historyMoved && wasShown && !first) return;
+    holder.notifyListeners();
+    await this.links.saveSnapshot();
   }
 }

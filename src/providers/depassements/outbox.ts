@@ -224,6 +224,20 @@ export class Outbox {
     this.owner = null;
   }
 
+  /**
+   * A deleted account: its records and kept copy leave the device, whoever is signed in; the
+   * outbox has no owner when it was theirs.
+   */
+  async forgetUser(userId: number): Promise<void> {
+    for (const record of await this.store.forUser(userId)) await this.store.remove(record.key);
+    await this.store.removeKept(userId);
+    if (this.owner === userId) {
+      this.set([]);
+      this.edits = [];
+      this.owner = null;
+    }
+  }
+
   async discard(key: string): Promise<void> {
     await this.drop(key);
     this.host.changed();

@@ -1,4 +1,5 @@
 import { MemoryOutboxRecords } from '../../services/outbox_storage';
+import { StorageLease, type LeaseStorage } from '../../services/storage_lease';
 import { ProcessLock } from '../../services/tab_sync';
 import { memoryStorage } from '../../test_support/memory_storage';
 import { FakeStoredSession, versionedBackend } from '../../test_support/sync_fakes';
@@ -7,6 +8,7 @@ import { DepassementProvider } from '../depassement_provider';
 import { mergeFields } from './outbox_store';
 
 const DAY = DateTime.local(2025, 3, 5, 12);
+type Backend = ReturnType<typeof versionedBackend>;
 
 /** Tabs of one browser: one device's storage, outbox, lock and stored session. */
 function device(owner = 1) {
@@ -260,6 +262,39 @@ describe('mergeFields', () => {
   });
 });
 
+describe('tabs without Web Locks', () => {
+  it('send the shared records once each, taking turns through the lease in storage', async () => {
+    const backend = versionedBackend();
+    const shared = new Map<string, string>();
+    const storage: LeaseStorage = {
+      getItem: (k) => shared.get(k) ?? null,
+      setItem: (k, v) => void shared.set(k, v),
+      removeItem: (k) => void shared.delete(k),
+    };
+    const outbox = new MemoryOutboxRecords();
+    const session = new FakeStoredSession(1);
+    const times = { settleMs: 2, retryMs: 2 };
+    const [one, two] = ['one', 'two'].map(
+      (id) =>
+        new DepassementProvider(backend.api, memoryStorage().storage, () => 1, undefined, {
+          outbox,
+          lock: new StorageLease(storage, 'lease', id, times),
+          session,
+        }),
+    );
+    backend.setOffline(true);
+    await one.add(1, 'autre', 'Un', DAY);
+    await one.add(2, 'autre', 'Deux', DAY);
+    await two.add(3, 'autre', 'Trois', DAY);
+    await Promise.all([one.rereadOutbox(), two.rereadOutbox()]);
+    backend.setOffline(false);
+    await Promise.all([one.flushOutbox(), two.flushOutbox(), one.flushOutbox()]);
+    expect(backend.calls.sort()).toEqual(['create Deux', 'create Trois', 'create Un']);
+    expect(outbox.items.size).toBe(0);
+    expect(shared.size).toBe(0);
+  });
+});
+
 describe('ProcessLock', () => {
   it('runs one task at a time, in order, and goes on after a failure', async () => {
     const lock = new ProcessLock();
@@ -278,7 +313,7 @@ describe('ProcessLock', () => {
 });
 
 describe('a live reload', () => {
-  it('asks with the last entity tags, so an unchanged household costs "not modified"', async () => {
+  it('follows the change feed from its cursor; the statistics ask with their entity tag', async () => {
     const backend = versionedBackend();
     backend.seed(5, 'Pain');
     const tab = device().tab(backend);
@@ -287,13 +322,79 @@ describe('a live reload', () => {
     backend.seed(6, 'Lait');
     await tab.refreshLive();
     expect(backend.conditionalAsks).toEqual([
-      'list -',
+      'changes -',
       'statistics -',
-      'list "1"',
+      'changes c1',
       'statistics "1"',
-      'list "1"',
+      'changes c1',
       'statistics "1"',
     ]);
+    expect(tab.rows.map((r) => r.reason).sort()).toEqual(['Lait', 'Pain']);
+  });
+
+  it.each([
+    ['a correction', (b: Backend, id: number) => b.correct(id, { reason: 'Pain complet' })],
+    ['a removal', (b: Backend, id: number) => b.remove(id)],
+  ])('applies %s made elsewhere without reading the list again', async (_name, change) => {
+    const backend = versionedBackend();
+    const pain = backend.seed(5, 'Pain', '2025-03-06T12:00:00.000');
+    backend.seed(6, 'Lait');
+    const tab = device().tab(backend);
+    await tab.loadDepassements();
+    await tab.refreshLive();
+    change(backend, pain.id);
+    const asks = backend.conditionalAsks.length;
+    await tab.refreshLive();
+    expect(backend.conditionalAsks.slice(asks)[0]).toMatch(/^changes c\d+$/);
+    expect(tab.rows.map((r) => r.reason)).toEqual(
+      backend.rows.has(pain.id) ? ['Pain complet', 'Lait'] : ['Lait'],
+    );
+  });
+
+  it('reads the feed from its start once when the backend refuses the cursor', async () => {
+    const backend = versionedBackend();
+    const pain = backend.seed(5, 'Pain');
+    const tab = device().tab(backend);
+    await tab.refreshLive();
+    backend.remove(pain.id);
+    backend.seed(6, 'Lait');
+    backend.forgetCursors();
+    const asks = backend.conditionalAsks.length;
+    await tab.refreshLive();
+    expect(backend.conditionalAsks.slice(asks)).toEqual([
+      'changes c1',
+      'changes -',
+      expect.stringMatching(/^statistics/),
+    ]);
+    expect(tab.rows.map((r) => r.reason)).toEqual(['Lait']);
+    // and follows from the new cursor afterwards
+    await tab.refreshLive();
+    expect(backend.conditionalAsks.at(-2)).toMatch(/^changes c\d+$/);
+  });
+
+  it('reads the feed from its start after showing a list asked for before the cursor moved', async () => {
+    const backend = versionedBackend();
+    backend.seed(5, 'Pain');
+    const tab = device().tab(backend);
+    await tab.refreshLive();
+    // A load's answer, read before another member's addition, arrives after the feed gave it.
+    let answer = () => {};
+    const read = backend.api.getDepassements.bind(backend.api);
+    backend.api.getDepassements = async () => {
+      const list = await read();
+      await new Promise<void>((resolve) => (answer = resolve));
+      return list;
+    };
+    const load = tab.loadDepassements();
+    await new Promise((r) => setTimeout(r, 0));
+    backend.seed(6, 'Lait');
+    await tab.refreshLive();
+    answer();
+    await load;
+    expect(tab.rows.map((r) => r.reason)).toEqual(['Pain']);
+    const asks = backend.conditionalAsks.length;
+    await tab.refreshLive();
+    expect(backend.conditionalAsks[asks]).toBe('changes -');
     expect(tab.rows.map((r) => r.reason).sort()).toEqual(['Lait', 'Pain']);
   });
 
