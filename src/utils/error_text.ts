@@ -1,5 +1,28 @@
+// The refusal codes of the text forms made lately, so that a text a holder kept can be shown
+// again from its code. A text form names the status and the backend's message, so one text form
+// always stands for one code.
+const codesOfTexts = new Map<string, string>();
+const KEPT_CODES = 64;
+
 /** The text form of a failure, as embedded after the holders' French prefixes. */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.toString();
-  return String(e);
+  const text = e instanceof Error ? e.toString() : String(e);
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code !== '') {
+    codesOfTexts.delete(text);
+    codesOfTexts.set(text, code);
+    if (codesOfTexts.size > KEPT_CODES) {
+      codesOfTexts.delete(codesOfTexts.keys().next().value as string);
+    }
+  }
+  return text;
+}
+
+/** The refusal code of a failure whose text form `text` holds, when one is known. */
+export function refusalCodeIn(text: string): string | null {
+  for (const [form, code] of codesOfTexts) {
+    // the whole text form, or the backend's message alone (a reason kept apart)
+    if (text.includes(form) || form.endsWith(`: ${text}`)) return code;
+  }
+  return null;
 }

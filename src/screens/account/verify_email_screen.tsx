@@ -7,6 +7,7 @@ import { useHolders } from '../../providers/holders';
 import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { AccountLinkButton, AccountOutcome, AccountPage, accountStyles } from './account_page';
@@ -28,6 +29,7 @@ export function VerifyEmailScreen() {
   const navigation = useAppNavigation();
   const { token = '' } = useRouteQuery();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const holders = useHolders();
   const isMounted = useIsMounted();
   const form = useForm();
@@ -41,7 +43,9 @@ export function VerifyEmailScreen() {
     setOutcome({ state: 'running' });
     const failure = await holders.auth.verifyEmail(value);
     if (!isMounted()) return;
-    setOutcome(failure === null ? { state: 'done' } : { state: 'failed', reason: failure });
+    setOutcome(
+      failure === null ? { state: 'done' } : { state: 'failed', reason: failed.reason(failure) },
+    );
   };
 
   const goOn = async () => {

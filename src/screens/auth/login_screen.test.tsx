@@ -6,7 +6,8 @@ import { ApiException } from '../../services/api_service';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
 import { recordMessages } from '../../test_support/messages';
-import { GOOGLE_NO_ID_TOKEN, LoginScreen } from './login_screen';
+import fr from '../../../assets/translations/fr.json';
+import { LoginScreen } from './login_screen';
 
 const navigation = new TestNavigation();
 
@@ -228,7 +229,7 @@ describe('Google login', () => {
       () => google.delegateTo(createWebGoogleSignIn()),
       'Erreur: Error: Connexion Google indisponible sur la version web',
     ],
-    ['an account without ID token', () => google.answer({ idToken: null }), GOOGLE_NO_ID_TOKEN],
+    ['an account without ID token', () => google.answer({ idToken: null }), fr.google_no_id_token],
   ])('%s shows a bar and sends nothing', async (_label, arrange, text) => {
     const { api } = await show();
     arrange();

@@ -9,7 +9,7 @@ import { useWatch } from '../../providers/holders';
 import { TREND_SPANS } from '../../providers/month_provider';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, lightTheme, scaledFont, useAppColors } from '../../utils/app_theme';
-import { monthShort, parseMonthKey } from '../../utils/month_text';
+import { monthShort, monthTitle, parseMonthKey } from '../../utils/month_text';
 import { AppCard } from '../common/app_card';
 import { ChoiceChip } from '../common/choice_chip';
 import { usePlotModule } from './chart_loader';
@@ -96,7 +96,7 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
       <AppCard testID="expense-chart">
         <Card.Content style={styles.empty}>
           <Text variant="bodyMedium" style={[styles.emptyText, { color: colors.secondaryText }]}>
-            Aucune donnée disponible
+            {t('chart_empty')}
           </Text>
         </Card.Content>
       </AppCard>
@@ -120,21 +120,26 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
   // The months in the language shown ("janv.", "Jan"; their letter where they are close
   // together), as the backend names them otherwise.
   const crowded = spacing < LABEL_ROOM;
+  const monthOf = (m: (typeof months)[number]) => parseMonthKey(m.monthKey);
   const xLabels = months.map((m) => {
-    const month = parseMonthKey(m.monthKey);
+    const month = monthOf(m);
     return month ? monthShort(month, i18n.language, crowded) : m.month;
+  });
+  const monthNames = months.map((m) => {
+    const month = monthOf(m);
+    return month ? monthTitle(month, i18n.language) : m.month;
   });
 
   const summary = t('a11y_chart_summary', {
     figures: months
-      .map((m) =>
+      .map((m, i) =>
         t('a11y_chart_month', {
-          month: m.month,
+          month: monthNames[i],
           spent: currency.formatAmount(m.total),
           budget: currency.formatAmount(m.budget),
         }),
       )
-      .join(' ; '),
+      .join(t('a11y_chart_separator')),
   });
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -198,8 +203,8 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
           />
         </View>
         <View style={styles.legend}>
-          {_buildLegend('Dépensé', AppColors.error)}
-          {_buildLegend('Budget', AppColors.success)}
+          {_buildLegend(t('chart_spent'), AppColors.error)}
+          {_buildLegend(t('chart_budget'), AppColors.success)}
         </View>
         {budget === null && budgetAmount > 0 ? (
           <Text

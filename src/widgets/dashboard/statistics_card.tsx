@@ -1,10 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import type { StatisticsModel } from '../../models/statistics_model';
 import { useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
+import { expenseTypeLabel } from '../../utils/expense_type';
 import { AppCard } from '../common/app_card';
 
 /** How many expense types the breakdown lists. */
@@ -37,13 +39,14 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
   const secondary = useAppColors().secondaryText;
+  const { t } = useTranslation();
 
   if (!statistics) {
     return (
       <AppCard testID="statistics-card">
         <Card.Content style={styles.empty}>
           <Text variant="bodyMedium" style={[styles.emptyText, { color: secondary }]}>
-            Aucune statistique disponible
+            {t('statistics_empty')}
           </Text>
         </Card.Content>
       </AppCard>
@@ -55,7 +58,7 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
     <AppCard testID="statistics-card">
       <Card.Content style={styles.content}>
         <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
-          Répartition par type
+          {t('by_type_title')}
         </Text>
         {rows.map((row) => {
           const color = AppColors.getExpenseTypeColor(row.type);
@@ -64,7 +67,7 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
               <View style={styles.labelRow}>
                 <View style={[styles.dot, { backgroundColor: color }]} />
                 <Text variant="bodyMedium" style={styles.type} numberOfLines={scaledLines(1)}>
-                  {row.type}
+                  {expenseTypeLabel(row.type, t)}
                 </Text>
                 <Text variant="bodyMedium" style={styles.amount} numberOfLines={scaledLines(1)}>
                   {currency.formatAmount(row.amount)}
