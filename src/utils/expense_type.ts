@@ -20,5 +20,8 @@ const TYPE_TEXT_KEYS: Readonly<Record<string, string>> = {
 /** The name of an expense type in the interface's language; a type it does not know, as stored. */
 export function expenseTypeLabel(type: string, t: Translate): string {
   const key = TYPE_TEXT_KEYS[type.toLowerCase()];
-  return key === undefined ? type : t(key);
+  if (key === undefined) return type;
+  const text = t(key);
+  // a name that is the stored key itself keeps the stored form ("Santé" stays "Santé")
+  return text.toLowerCase() === type.toLowerCase() ? type : text;
 }

@@ -97,7 +97,7 @@ describe('ForgotPasswordScreen', () => {
       'no network',
       'en',
       new TypeError('fetch failed'),
-      'Request not sent: TypeError: fetch failed',
+      'Request not sent: The server cannot be reached. Check your connection.',
     ],
   ])('%s is said (%s), the form stays', async (_n, lang, failure, text) => {
     const requestPasswordReset = jest.fn(async () => {

@@ -274,7 +274,7 @@ describe('AddDepassementScreen', () => {
     fireEvent.press(screen.getByTestId('type-chip-loisir'));
     await submit();
     expect(messages.map((m) => [m.text, m.kind])).toEqual([
-      ["Erreur lors de l'ajout: Exception: Montant refusé", 'error'],
+      ["Erreur lors de l'ajout du dépassement\u202f: Montant refusé", 'error'],
     ]);
     expect(back).not.toHaveBeenCalled();
     expect(registry.depassements.depassements).toEqual([]);

@@ -505,7 +505,7 @@ describe('FamilyScreen', () => {
       [
         'an HTTP 409',
         new ApiException('Erreur HTTP 409: Une invitation est déjà en attente'),
-        "Erreur lors de l'invitation: Exception: Erreur HTTP 409: Une invitation est déjà en attente",
+        "Erreur lors de l'envoi de l'invitation\u202f: Une invitation est déjà en attente",
       ],
     ])('on %s shows the store error in red and keeps the field', async (_case, answer, text) => {
       const { api } = await renderFamily({ members: [OWNER_ROW] });
@@ -604,7 +604,7 @@ describe('FamilyScreen', () => {
       );
       await press('accept-invitation-0');
       expect(shown()).toEqual([
-        ['error', "Erreur lors de l'acceptation: Exception: Cette invitation n'est plus valable"],
+        ['error', "Cette invitation n'est plus valable"],
       ]);
       expect(api.getCurrentUser).not.toHaveBeenCalled();
     });
@@ -725,7 +725,7 @@ describe('FamilyScreen', () => {
       await press('remove-confirm');
       await settle();
       expect(messages.map((m) => [m.text, m.kind])).toEqual([
-        ['Erreur lors de la suppression: Exception: Membre introuvable', 'error'],
+        ['Membre introuvable', 'error'],
       ]);
       expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(2);
     });
@@ -841,7 +841,7 @@ describe('FamilyScreen with an unproven address', () => {
       await settle();
       expect(shown()[1]).toEqual([
         'error',
-        "Erreur lors du renvoi de l'invitation: Exception: Erreur HTTP 429: Réessayez demain.",
+        'Réessayez demain.',
       ]);
     });
 

@@ -58,7 +58,7 @@ describe('exporting the overruns from the settings', () => {
     expect(messages.at(-1)).toMatchObject({ text, kind: 'success' });
   });
 
-  it.each<[string, () => Promise<ExportedFile>, Error | null, string]>([
+  it.each<[string, () => Promise<ExportedFile>, Error | null, string, string]>([
     [
       'the backend refuses',
       async () => {
@@ -66,19 +66,24 @@ describe('exporting the overruns from the settings', () => {
       },
       null,
       "Erreur lors de l'export: Exception: Erreur HTTP 401: Authentification requise",
+      "Erreur lors de l'export des dépassements\u202f: Authentification requise",
     ],
     [
       'the device cannot share',
       async () => FILE,
       new Error('Sharing is not available on this device'),
       "Erreur lors de l'export: Error: Sharing is not available on this device",
+      "Erreur lors de l'export des dépassements\u202f: Sharing is not available on this device",
     ],
-  ])('when %s, the French failure text shows in red', async (_l, api, shareFailure, text) => {
-    const { files, registry } = await renderExport(api);
-    files.failWith = shareFailure;
-    await tapExport('Exporter mes dépassements (CSV)');
-    expect(files.shared).toEqual([]);
-    expect(registry.depassements.error).toBe(text);
-    expect(messages.at(-1)).toMatchObject({ text, kind: 'error' });
-  });
+  ])(
+    'when %s, the holder keeps its text and the bar says it plainly',
+    async (_l, api, shareFailure, held, text) => {
+      const { files, registry } = await renderExport(api);
+      files.failWith = shareFailure;
+      await tapExport('Exporter mes dépassements (CSV)');
+      expect(files.shared).toEqual([]);
+      expect(registry.depassements.error).toBe(held);
+      expect(messages.at(-1)).toMatchObject({ text, kind: 'error' });
+    },
+  );
 });

@@ -162,7 +162,7 @@ describe('sign-out of every device', () => {
     await press('logout-all-row');
     await press('logout-all-confirm');
     expect(registry.auth.isAuthenticated).toBe(true);
-    expect(shown()).toEqual([['error', 'Déconnexion impossible : TypeError: fetch failed']]);
+    expect(shown()).toEqual([['error', 'Déconnexion impossible : Serveur injoignable. Vérifiez votre connexion.']]);
     expect(go).not.toHaveBeenCalled();
   });
 
