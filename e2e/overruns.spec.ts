@@ -99,7 +99,7 @@ test.describe('overruns', () => {
 
     await visible(page, 'add-submit').click();
     await expect(visible(page, 'amount-field-error')).toHaveText('Veuillez entrer un montant');
-    await expect(visible(page, 'reason-field-error')).toHaveText('Raison');
+    await expect(visible(page, 'reason-field-error')).toHaveText('Veuillez indiquer une raison');
 
     for (const amount of ['abc', '0', '-3', '1,234.5']) {
       await visible(page, 'amount-field').fill(amount);

@@ -126,7 +126,9 @@ describe('AddDepassementScreen', () => {
     fill('abc', '');
     await submit();
     expect(screen.getByTestId('amount-field-error')).toHaveTextContent('Montant invalide');
-    expect(screen.getByTestId('reason-field-error')).toHaveTextContent('Raison');
+    expect(screen.getByTestId('reason-field-error')).toHaveTextContent(
+      'Veuillez indiquer une raison',
+    );
     expect(screen.getByTestId('amount-field').props.value).toBe('abc');
     expect(api.createDepassement).not.toHaveBeenCalled();
   });

@@ -43,7 +43,7 @@ export function amountText(amount: number, language: string): string {
 
 /** Only an empty reason is refused; blanks alone pass (and are sent trimmed to nothing). */
 export function reasonError(text: string, t: Translate): string | null {
-  return text.length === 0 ? t('reason') : null;
+  return text.length === 0 ? t('enter_reason') : null;
 }
 
 /** Day/month/year without leading zeros, e.g. 5/3/2025. */

@@ -137,7 +137,7 @@ describe('correcting an overrun', () => {
     ['0', 'Concert', 'amount', 'Montant invalide'],
     ['-3', 'Concert', 'amount', 'Montant invalide'],
     ['1,234.5', 'Concert', 'amount', 'Montant invalide'],
-    ['45,90', '', 'reason', 'Raison'],
+    ['45,90', '', 'reason', 'Veuillez indiquer une raison'],
   ])('refuses amount %p with reason %p (%s: %p) and sends nothing', async (a, r, f, error) => {
     const { api } = await renderEdit();
     fireEvent.changeText(screen.getByTestId('amount-field'), a);

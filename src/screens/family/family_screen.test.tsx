@@ -475,7 +475,7 @@ describe('FamilyScreen', () => {
       [
         { success: true, account_exists: false },
         'warning',
-        "Aucun compte n'existe encore pour cette adresse : l'invitation l'attendra",
+        "Aucun compte n'existe encore pour cette adresse\u202f: l'invitation l'attendra",
       ],
       [{ success: true, account_exists: true }, 'success', 'Invitation envoyée avec succès'],
       [{ success: true }, 'success', 'Invitation envoyée avec succès'],
@@ -603,9 +603,7 @@ describe('FamilyScreen', () => {
         new ApiException("Cette invitation n'est plus valable"),
       );
       await press('accept-invitation-0');
-      expect(shown()).toEqual([
-        ['error', "Cette invitation n'est plus valable"],
-      ]);
+      expect(shown()).toEqual([['error', "Cette invitation n'est plus valable"]]);
       expect(api.getCurrentUser).not.toHaveBeenCalled();
     });
 
@@ -724,9 +722,7 @@ describe('FamilyScreen', () => {
       api.removeFamilyMember.mockRejectedValue(new ApiException('Membre introuvable'));
       await press('remove-confirm');
       await settle();
-      expect(messages.map((m) => [m.text, m.kind])).toEqual([
-        ['Membre introuvable', 'error'],
-      ]);
+      expect(messages.map((m) => [m.text, m.kind])).toEqual([['Membre introuvable', 'error']]);
       expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(2);
     });
 
@@ -839,10 +835,7 @@ describe('FamilyScreen with an unproven address', () => {
       );
       await press('resend-invitation-1');
       await settle();
-      expect(shown()[1]).toEqual([
-        'error',
-        'Réessayez demain.',
-      ]);
+      expect(shown()[1]).toEqual(['error', 'Réessayez demain.']);
     });
 
     it('a member leaves only once confirmed, and is an individual account after', async () => {
@@ -875,7 +868,7 @@ describe('FamilyScreen with an unproven address', () => {
       await press('start-family-button');
       await settle();
       expect(api.startFamily).toHaveBeenCalledTimes(1);
-      expect(shown()).toEqual([['success', 'Votre famille est créée : invitez vos proches']]);
+      expect(shown()).toEqual([['success', 'Votre famille est créée\u202f: invitez vos proches']]);
       expect(byId('invite-form')).toBeOnTheScreen();
     });
 

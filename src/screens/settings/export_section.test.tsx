@@ -49,7 +49,11 @@ const tapExport = (name: string) =>
 
 describe('exporting the overruns from the settings', () => {
   it.each<['fr' | 'en', string, string]>([
-    ['fr', 'Exporter mes dépassements (CSV)', 'Export prêt : mebo-depassements-2026-12-20.csv'],
+    [
+      'fr',
+      'Exporter mes dépassements (CSV)',
+      'Export prêt\u202f: mebo-depassements-2026-12-20.csv',
+    ],
     ['en', 'Export my overruns (CSV)', 'Export ready: mebo-depassements-2026-12-20.csv'],
   ])('in %s, %p hands the file over and says so', async (lang, name, text) => {
     const { files } = await renderExport(async () => FILE, lang);
