@@ -31,7 +31,8 @@ export function failureReason(stored: string, t: TranslateWith, language: string
   const at = stored.indexOf(EXCEPTION);
   let message = at >= 0 ? stored.slice(at + EXCEPTION.length) : stored;
   message = message.replace(HTTP_STATUS, '').replace(PLAIN_ERROR, '').trim();
-  const own = message !== '' ? message : null;
+  // the holders' own texts ("Erreur de connexion") are not the backend's words
+  const own = message !== '' && (language === 'fr' || !/^Erreur\b/.test(message)) ? message : null;
   return language === 'fr' ? (own ?? codeText) : (codeText ?? own);
 }
 
