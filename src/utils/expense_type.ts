@@ -23,5 +23,5 @@ export function expenseTypeLabel(type: string, t: Translate): string {
   if (key === undefined) return type;
   const text = t(key);
   // a name that is the stored key itself keeps the stored form ("Santé" stays "Santé")
-  return text.toLowerCase() === type.toLowerCase() ? type : text;
+  return text === type.toLowerCase() ? type : text;
 }
