@@ -90,6 +90,7 @@ test.describe('the app in English', () => {
     await visible(page, 'send-invitation-button').click();
     const bar = visible(page, 'message-bar');
     await expect(bar).toBeVisible();
+    await expect(bar).toContainText('Could not send the invitation: ');
     await expect(bar).not.toContainText('Exception');
     await expect(bar).not.toContainText('HTTP');
     await expectNoFrench(page, 'family and its refusal');
