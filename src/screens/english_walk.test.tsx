@@ -9,6 +9,10 @@ import { FamilyMemberModel } from '../models/family_member_model';
 import { NotFoundScreen } from '../router/not_found_screen';
 import { depassement, statistics, user } from '../test_support/fixtures';
 import { renderWithApp, testI18n, testRegistry } from '../test_support/render_app';
+import { ForgotPasswordScreen } from './account/forgot_password_screen';
+import { VerifyEmailScreen } from './account/verify_email_screen';
+import { LoginScreen } from './auth/login_screen';
+import { RegisterScreen } from './auth/register_screen';
 import { AddDepassementScreen } from './depassements/add_depassement_screen';
 import { HistoryScreen } from './depassements/history_screen';
 import { FamilyScreen } from './family/family_screen';
@@ -127,6 +131,10 @@ const SCREENS: [string, () => ReactElement][] = [
   ['statistics', () => <StatisticsScreen />],
   ['family', () => <FamilyScreen />],
   ['settings', () => <SettingsScreen />],
+  ['sign-in', () => <LoginScreen />],
+  ['sign-up', () => <RegisterScreen />],
+  ['forgotten password', () => <ForgotPasswordScreen />],
+  ['address verification', () => <VerifyEmailScreen />],
   [
     'page not found',
     () => (
