@@ -33,9 +33,7 @@ async function frenchOnPage(page: Page): Promise<string[]> {
     const shown = (el: Element) => (el as HTMLElement).offsetParent !== null;
     const labels = [...document.querySelectorAll('[aria-label], [placeholder], [title]')]
       .filter(shown)
-      .flatMap((el) =>
-        ['aria-label', 'placeholder', 'title'].map((a) => el.getAttribute(a) ?? ''),
-      );
+      .flatMap((el) => ['aria-label', 'placeholder', 'title'].map((a) => el.getAttribute(a) ?? ''));
     return [document.body.innerText, ...labels, document.title];
   });
   return [...new Set(texts.flatMap(words).filter((w) => FRENCH_WORDS.has(w)))];
