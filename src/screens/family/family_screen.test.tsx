@@ -679,7 +679,9 @@ describe('FamilyScreen', () => {
     it('asks first, naming the member', async () => {
       const { api } = await openDialog();
       expect(screen.getByText('Retirer le membre')).toBeOnTheScreen();
-      expect(byId('remove-dialog-text')).toHaveTextContent('Voulez-vous vraiment retirer Max?');
+      expect(byId('remove-dialog-text')).toHaveTextContent(
+        'Voulez-vous vraiment retirer Max\u202f?',
+      );
       expect(within(byId('remove-cancel')).getByText('Annuler')).toBeTruthy();
       expect(within(byId('remove-confirm')).getByText('Retirer')).toBeTruthy();
       expect(api.removeFamilyMember).not.toHaveBeenCalled();
@@ -688,7 +690,7 @@ describe('FamilyScreen', () => {
     it('names a member without name by the e-mail', async () => {
       await openDialog([OWNER_ROW, memberJson({ id: 4, email: 'pat@example.test', name: null })]);
       expect(byId('remove-dialog-text')).toHaveTextContent(
-        'Voulez-vous vraiment retirer pat@example.test?',
+        'Voulez-vous vraiment retirer pat@example.test\u202f?',
       );
     });
 

@@ -343,7 +343,7 @@ export function FamilyScreen() {
         <Dialog.Title>{t('remove_member')}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" testID="remove-dialog-text">
-            {question ? `${t('remove_member_confirm')} ${displayName(question.question)}?` : ''}
+            {question ? t('remove_member_confirm', { name: displayName(question.question) }) : ''}
           </Text>
           <Text variant="bodySmall" style={[styles.dialogNote, secondary]}>
             {t('remove_member_keeps')}
