@@ -53,7 +53,7 @@ test.describe('dashboard', () => {
     await skipFirstRun(page);
     await signInThroughUi(page, account.email, account.password);
 
-    await expect(page.getByTestId('greeting')).toHaveText('Bonjour, Nadia!');
+    await expect(page.getByTestId('greeting')).toHaveText('Bonjour, Nadia\u202f!');
     await expect(page.getByTestId('salary-amount')).toHaveText('2 000,00 €');
     await expect(page.getByTestId('salary-percentage')).toHaveText('25,0 %');
     await expect(page.getByTestId('salary-card')).toContainText('500,00 €');

@@ -123,9 +123,9 @@ test.describe('family', () => {
     await row(page, 'Léo')
       .getByTestId(/^remove-member-\d+$/)
       .click();
-    await expect(page.getByText('Voulez-vous vraiment retirer Léo?')).toBeVisible();
+    await expect(page.getByText('Voulez-vous vraiment retirer Léo\u202f?')).toBeVisible();
     await page.getByTestId('remove-cancel').click();
-    await expect(page.getByText('Voulez-vous vraiment retirer Léo?')).toHaveCount(0);
+    await expect(page.getByText('Voulez-vous vraiment retirer Léo\u202f?')).toHaveCount(0);
     await expect(row(page, 'Léo')).toBeVisible();
 
     await row(page, 'Léo')

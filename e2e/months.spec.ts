@@ -253,7 +253,10 @@ test.describe('the trend chart', () => {
       expect(Number.isFinite(zero)).toBe(true);
       for (const y of circles) expect(y).toBeLessThanOrEqual(zero + 1);
       expect(lowest).toBeLessThanOrEqual(zero + 1);
-      await expect(visible(page, 'expense-chart-plot')).toHaveAttribute('aria-label', /Oct/);
+      await expect(visible(page, 'expense-chart-plot')).toHaveAttribute(
+        'aria-label',
+        /octobre 2026/,
+      );
     });
   }
 });

@@ -101,7 +101,7 @@ test.describe('overruns', () => {
 
     await visible(page, 'add-submit').click();
     await expect(visible(page, 'amount-field-error')).toHaveText('Veuillez entrer un montant');
-    await expect(visible(page, 'reason-field-error')).toHaveText('Raison');
+    await expect(visible(page, 'reason-field-error')).toHaveText('Veuillez indiquer une raison');
 
     const range = 'Le montant doit être compris entre 0,01 € et 1 000 000 000,00 €';
     for (const [amount, error] of [

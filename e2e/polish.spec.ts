@@ -211,7 +211,7 @@ test.describe('screen polish', () => {
     await page.getByTestId('delete-warning-continue').click();
     await page.getByTestId('delete-confirm-email').fill('someone.else@example.test');
     await page.getByTestId('delete-confirm-submit').click();
-    const text = page.getByText("L'email ne correspond pas");
+    const text = page.getByText("L'e-mail ne correspond pas");
     await expect(text).toBeVisible();
     await expect(page.getByTestId('delete-confirm-dialog')).toBeVisible();
     const b = await box(text);

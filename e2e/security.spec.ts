@@ -105,9 +105,15 @@ test.describe('account security', () => {
     await expectPath(page, '/dashboard');
     await expect(visible(page, 'verify-address-card')).toHaveCount(0);
 
-    // a link is single use
+    // a link is single use: opened again by the verified account, it says the address is proven
     await page.goto(link);
-    await expect(visible(page, 'verify-failed')).toBeVisible();
+    await expect(visible(page, 'verify-already')).toContainText(
+      'Votre adresse e-mail est déjà vérifiée.',
+    );
+    await expect(visible(page, 'verify-code-field')).toHaveCount(0);
+    await expect(page.locator('body')).not.toContainText(
+      new URL(link, origin).searchParams.get('token')!,
+    );
     await visible(page, 'verify-continue-button').click();
     await expectPath(page, '/dashboard');
 

@@ -39,7 +39,7 @@ test.describe('settings', () => {
     await page.getByTestId('update-profile-button').click();
     await expectPath(page, '/dashboard');
     await expect(page.getByText('Profil mis à jour')).toBeVisible();
-    await expect(page.getByTestId('greeting')).toHaveText('Bonjour, Lina!');
+    await expect(page.getByTestId('greeting')).toHaveText('Bonjour, Lina\u202f!');
     await expect(page.getByTestId('salary-amount')).toHaveText('3 100,50 €');
 
     const me = await api(origin, 'GET', '/user/me.php', undefined, account.token);
@@ -53,7 +53,7 @@ test.describe('settings', () => {
     await openSettings(page, origin, { name: 'Test' });
     await page.getByTestId('name-field').fill('   ');
     await page.getByTestId('update-profile-button').click();
-    await expect(page.getByText(/^Erreur de mise à jour: /)).toBeVisible();
+    await expect(page.getByText(/^Erreur de mise à jour\s: /)).toBeVisible();
     await expectPath(page, '/settings');
   });
 
@@ -172,7 +172,7 @@ test.describe('settings', () => {
     await expect(email).toBeFocused();
     await email.fill('someone.else@example.test');
     await page.getByTestId('delete-confirm-submit').click();
-    await expect(page.getByText("L'email ne correspond pas")).toBeVisible();
+    await expect(page.getByText("L'e-mail ne correspond pas")).toBeVisible();
     await expect(page.getByTestId('delete-confirm-dialog')).toBeVisible();
 
     await email.fill(`  ${account.email.toUpperCase()} `);

@@ -184,10 +184,7 @@ test.describe('statistics', () => {
     await expect(page.getByTestId('ranking-row-2')).toHaveCount(0);
   });
 
-  test('in English the advice card speaks English and the advice stays French', async ({
-    page,
-    origin,
-  }) => {
+  test('in English the advice card and the fixed tip speak English', async ({ page, origin }) => {
     const account = await registerViaApi(origin, { salary: 2000 });
     await addOverruns(origin, account, [[60, 'shopping', 'Shoes']]);
     await skipFirstRun(page, 'en');
@@ -195,6 +192,9 @@ test.describe('statistics', () => {
     await openStatistics(page);
     await expect(visible(page, 'advice-card')).toContainText('AI advice');
     await expect(visible(page, 'advice-date')).toHaveText("Today's advice");
-    await expect(visible(page, 'advice-text')).toHaveText(FALLBACK);
+    await expect(visible(page, 'advice-text')).toHaveText(
+      'Review your spending regularly to keep your budget under control. ' +
+        'Set yourself limits per category and follow your progress every month.',
+    );
   });
 });

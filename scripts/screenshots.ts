@@ -260,6 +260,7 @@ async function main() {
                 await signIn(p, user);
                 await p.getByTestId('settings-button').click();
                 await p.getByTestId('delete-row').click();
+                await p.getByTestId('delete-password-continue').click();
                 await p.getByTestId('delete-warning-continue').click();
                 await p.getByTestId('delete-confirm-email').fill('someone.else@example.test');
                 await p.getByTestId('delete-confirm-submit').click();

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import { useAppNavigation } from '../providers/navigation';
 import { RoutePaths, type RootParamList } from './app_router';
@@ -9,13 +10,14 @@ type Props = NativeStackScreenProps<RootParamList, 'not-found'>;
 
 export function NotFoundScreen({ route }: Props) {
   const navigation = useAppNavigation();
+  const { t } = useTranslation();
   return (
     <View style={styles.root} testID="not-found" role="main">
       <Text variant="displaySmall" style={styles.code}>
         404
       </Text>
       <Text variant="titleMedium" role="heading" aria-level={1}>
-        Page introuvable
+        {t('not_found_title')}
       </Text>
       {route.params?.path ? (
         <Text variant="bodyMedium" style={styles.path}>
@@ -23,7 +25,7 @@ export function NotFoundScreen({ route }: Props) {
         </Text>
       ) : null}
       <Button mode="contained" onPress={() => void navigation.go(RoutePaths.splash)}>
-        Accueil
+        {t('not_found_home')}
       </Button>
     </View>
   );

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../utils/json_utils';
 import { decodeBody } from './http_decoding';
+import { noteRefusalCode } from '../utils/error_text';
 
 /** What the backend said with a refusal, beside the client's text. */
 export interface Refusal {
@@ -26,6 +27,8 @@ export class ApiException extends Error {
     this.serverMessage = refusal.serverMessage ?? null;
     this.name = 'ApiException';
     Object.setPrototypeOf(this, new.target.prototype);
+    // what a holder keeps of it (its text form, or the reason alone) can be read back as its code
+    noteRefusalCode([this.toString(), this.reason], this.code);
   }
 
   /** The refusal of an HTTP answer whose status is not 2xx, as the client raises it. */

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { relativeTimeFr } from './relative_time';
+import { relativeTime, relativeTimeFr } from './relative_time';
 
 const NOW = new Date(2024, 5, 15, 12, 0, 0);
 const MINUTE = 60_000;
@@ -30,5 +30,13 @@ describe('relativeTimeFr', () => {
     expect(relativeTimeFr(DateTime.fromMillis(NOW.getTime() - 3 * DAY, true))).toBe(
       'il y a 3 jours',
     );
+  });
+
+  it.each([
+    [3 * DAY, '3 days ago'],
+    [45 * DAY, 'about 2 months ago'],
+    [-2 * DAY, 'in 2 days'],
+  ])('in English, %d ms ago reads "%s"', (ago, text) => {
+    expect(relativeTime(DateTime.fromMillis(NOW.getTime() - ago), 'en')).toBe(text);
   });
 });

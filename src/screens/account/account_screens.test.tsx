@@ -30,11 +30,16 @@ afterEach(() => {
 async function show(
   ui: ReactElement,
   api: Record<string, jest.Mock>,
-  opts: { query?: Record<string, string>; lang?: 'fr' | 'en'; signedIn?: boolean } = {},
+  opts: {
+    query?: Record<string, string>;
+    lang?: 'fr' | 'en';
+    signedIn?: boolean;
+    verified?: boolean;
+  } = {},
 ) {
   const registry = testRegistry({ api });
   await registry.auth.restored;
-  if (opts.signedIn) registry.auth.user = user({ email_verified: false });
+  if (opts.signedIn) registry.auth.user = user({ email_verified: opts.verified ?? false });
   renderWithApp(<RouteQueryScope query={opts.query ?? {}}>{ui}</RouteQueryScope>, {
     navigation,
     registry,
@@ -91,13 +96,13 @@ describe('ForgotPasswordScreen', () => {
       'too many attempts',
       'fr',
       ApiException.refused(429, 'Trop de tentatives.'),
-      'Demande non envoyée : Trop de tentatives.',
+      'Demande non envoyée\u202f: Trop de tentatives.',
     ],
     [
       'no network',
       'en',
       new TypeError('fetch failed'),
-      'Request not sent: TypeError: fetch failed',
+      'Request not sent: The server cannot be reached. Check your connection.',
     ],
   ])('%s is said (%s), the form stays', async (_n, lang, failure, text) => {
     const requestPasswordReset = jest.fn(async () => {
@@ -181,7 +186,7 @@ describe('ResetPasswordScreen', () => {
     fill('n3w-secret', 'n3w-secret');
     await press('reset-submit-button');
     expect(shown()).toEqual([
-      ['error', 'Mot de passe non réinitialisé : Lien de réinitialisation invalide ou expiré'],
+      ['error', 'Mot de passe non réinitialisé\u202f: Lien de réinitialisation invalide ou expiré'],
     ]);
     expect(go).not.toHaveBeenCalled();
   });
@@ -214,13 +219,27 @@ describe('VerifyEmailScreen', () => {
     expect(go).toHaveBeenCalledWith('/dashboard');
   });
 
-  it.each<[string, 'fr' | 'en', string]>([
-    ['fr', 'fr', 'Adresse non vérifiée : Lien de vérification expiré'],
-    ['en', 'en', 'Address not verified: Lien de vérification expiré'],
-  ])('a refused token is said (%s) and a code can be typed', async (_n, lang, text) => {
+  it.each<[string, 'fr' | 'en', string | null, string, string]>([
+    ['fr', 'fr', null, 'Lien inconnu', 'Adresse non vérifiée\u202f: Lien inconnu'],
+    [
+      'fr, with its code',
+      'fr',
+      'link_expired',
+      'Lien de vérification expiré',
+      'Adresse non vérifiée\u202f: Lien de vérification expiré',
+    ],
+    ['en', 'en', null, 'Lien inconnu', 'Address not verified: Lien inconnu'],
+    [
+      'en, with its code',
+      'en',
+      'link_expired',
+      'Lien de vérification expiré',
+      'Address not verified: This link has expired.',
+    ],
+  ])('a refused token is said (%s) and a code can be typed', async (_n, lang, code, said, text) => {
     const verifyEmail = jest
       .fn()
-      .mockRejectedValueOnce(ApiException.refused(410, 'Lien de vérification expiré'))
+      .mockRejectedValueOnce(ApiException.refused(410, said, code))
       .mockResolvedValueOnce(user({ email_verified: true }));
     await show(<VerifyEmailScreen />, { verifyEmail }, { query: { token: 'old' }, lang });
     expect(byId('verify-failed')).toHaveTextContent(text, { exact: false });
@@ -229,6 +248,29 @@ describe('VerifyEmailScreen', () => {
     expect(verifyEmail).toHaveBeenLastCalledWith('fresh-code');
     expect(byId('verify-done')).toBeOnTheScreen();
   });
+
+  it.each<['fr' | 'en', string]>([
+    ['fr', 'Votre adresse e-mail est déjà vérifiée.'],
+    ['en', 'Your e-mail address is already verified.'],
+  ])(
+    'a link opened again, signed in and verified, says so in %s and shows no token',
+    async (lang, text) => {
+      const verifyEmail = jest.fn(async () => {
+        throw ApiException.refused(400, 'Ce lien a déjà servi', 'invalid_link');
+      });
+      await show(
+        <VerifyEmailScreen />,
+        { verifyEmail },
+        { query: { token: 'used-token-123' }, lang, signedIn: true, verified: true },
+      );
+      expect(byId('verify-already')).toHaveTextContent(text, { exact: false });
+      expect(screen.queryByTestId('verify-failed')).toBeNull();
+      expect(screen.queryByTestId('verify-code-field')).toBeNull();
+      expect(screen.queryByDisplayValue('used-token-123')).toBeNull();
+      await press('verify-continue-button');
+      expect(go).toHaveBeenCalledWith('/dashboard');
+    },
+  );
 
   it('without a token asks for the code, and an empty code is refused', async () => {
     const verifyEmail = jest.fn();

@@ -6,6 +6,7 @@ import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
@@ -22,6 +23,7 @@ import {
 export function ForgotPasswordScreen() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const holders = useHolders();
   const isMounted = useIsMounted();
   const form = useForm();
@@ -36,7 +38,7 @@ export function ForgotPasswordScreen() {
     if (!isMounted()) return;
     setSending(false);
     if (failure !== null) {
-      showMessage(t('sec_forgot_failed', { reason: failure }), 'error');
+      showMessage(t('sec_forgot_failed', { reason: failed.reason(failure) }), 'error');
       return;
     }
     setSent(true);

@@ -6,6 +6,7 @@ import { useHolders } from '../../providers/holders';
 import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
@@ -24,6 +25,7 @@ export function ResetPasswordScreen() {
   const navigation = useAppNavigation();
   const { token = '' } = useRouteQuery();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const holders = useHolders();
   const isMounted = useIsMounted();
   const form = useForm();
@@ -41,7 +43,7 @@ export function ResetPasswordScreen() {
     if (!isMounted()) return;
     setSaving(false);
     if (failure !== null) {
-      showMessage(t('sec_reset_failed', { reason: failure }), 'error');
+      showMessage(t('sec_reset_failed', { reason: failed.reason(failure) }), 'error');
       return;
     }
     showMessage(t('sec_reset_done'), 'success');

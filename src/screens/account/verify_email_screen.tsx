@@ -7,6 +7,7 @@ import { useHolders } from '../../providers/holders';
 import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { AccountLinkButton, AccountOutcome, AccountPage, accountStyles } from './account_page';
@@ -15,6 +16,8 @@ type Outcome =
   | { state: 'idle' }
   | { state: 'running' }
   | { state: 'done' }
+  /** The link was refused, but the signed-in account's address is proven already. */
+  | { state: 'already' }
   | { state: 'failed'; reason: string };
 
 /** After a success the page goes on by itself after this long (the button goes at once). */
@@ -28,6 +31,7 @@ export function VerifyEmailScreen() {
   const navigation = useAppNavigation();
   const { token = '' } = useRouteQuery();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const holders = useHolders();
   const isMounted = useIsMounted();
   const form = useForm();
@@ -39,9 +43,14 @@ export function VerifyEmailScreen() {
 
   const verify = async (value: string) => {
     setOutcome({ state: 'running' });
-    const failure = await holders.auth.verifyEmail(value);
+    const auth = holders.auth;
+    const failure = await auth.verifyEmail(value);
+    if (failure !== null) await auth.restored;
     if (!isMounted()) return;
-    setOutcome(failure === null ? { state: 'done' } : { state: 'failed', reason: failure });
+    if (failure === null) setOutcome({ state: 'done' });
+    // a link opened again once it has served: nothing is left to prove
+    else if (auth.isAuthenticated && auth.user?.emailVerified) setOutcome({ state: 'already' });
+    else setOutcome({ state: 'failed', reason: failed.reason(failure) });
   };
 
   const goOn = async () => {
@@ -88,6 +97,14 @@ export function VerifyEmailScreen() {
           textVariant="titleMedium"
         />
       ) : null}
+      {outcome.state === 'already' ? (
+        <AccountOutcome
+          testID="verify-already"
+          icon={<MaterialIcons name="verified" size={64} color={AppColors.success} />}
+          text={t('sec_verify_already')}
+          textVariant="titleMedium"
+        />
+      ) : null}
       {outcome.state === 'failed' ? (
         <AccountOutcome
           testID="verify-failed"
@@ -123,7 +140,7 @@ export function VerifyEmailScreen() {
           />
         </>
       ) : null}
-      {outcome.state === 'done' ? (
+      {outcome.state === 'done' || outcome.state === 'already' ? (
         <CustomButton
           testID="verify-continue-button"
           style={accountStyles.action}

@@ -6,7 +6,8 @@ import { ApiException } from '../../services/api_service';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
 import { recordMessages } from '../../test_support/messages';
-import { GOOGLE_NO_ID_TOKEN, LoginScreen } from './login_screen';
+import fr from '../../../assets/translations/fr.json';
+import { LoginScreen } from './login_screen';
 
 const navigation = new TestNavigation();
 
@@ -119,7 +120,7 @@ describe('e-mail login outcome', () => {
     fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(messages).toHaveLength(1));
     expect(messages[0]).toMatchObject({
-      text: 'Erreur de connexion: Exception: Erreur HTTP 401: Mot de passe incorrect',
+      text: 'Échec de la connexion\u202f: Mot de passe incorrect',
       kind: 'error',
     });
   });
@@ -221,14 +222,14 @@ describe('Google login', () => {
     [
       'a client failure',
       () => google.fail(new Error('DEVELOPER_ERROR')),
-      'Erreur: Error: DEVELOPER_ERROR',
+      'Échec de la connexion\u202f: DEVELOPER_ERROR',
     ],
     [
       'the web build',
       () => google.delegateTo(createWebGoogleSignIn()),
-      'Erreur: Error: Connexion Google indisponible sur la version web',
+      'Échec de la connexion\u202f: Connexion Google indisponible sur la version web',
     ],
-    ['an account without ID token', () => google.answer({ idToken: null }), GOOGLE_NO_ID_TOKEN],
+    ['an account without ID token', () => google.answer({ idToken: null }), fr.google_no_id_token],
   ])('%s shows a bar and sends nothing', async (_label, arrange, text) => {
     const { api } = await show();
     arrange();
@@ -275,6 +276,6 @@ describe('Google login', () => {
     jest.spyOn(registry.auth, 'socialLogin').mockResolvedValue(false);
     fireEvent.press(screen.getByTestId('google-button'));
     await waitFor(() => expect(messages).toHaveLength(1));
-    expect(messages[0]).toMatchObject({ text: 'Erreur de connexion', kind: 'default' });
+    expect(messages[0]).toMatchObject({ text: 'Échec de la connexion', kind: 'default' });
   });
 });

@@ -13,15 +13,12 @@ import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { errorText } from '../../utils/error_text';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
 import { emailError, loginPasswordError } from './auth_validation';
 import { PasswordField } from './password_field';
-
-export const GOOGLE_LOGIN_FALLBACK = 'Erreur de connexion';
-export const GOOGLE_NO_ID_TOKEN =
-  "Google n'a fourni aucun jeton d'identification pour ce compte : connexion impossible";
 
 const APP_ICON = require('../../../assets/images/icon.png');
 const GOOGLE_LOGO = require('../../../assets/images/google_logo.png');
@@ -65,6 +62,7 @@ export function LoginScreen() {
   const navigation = useAppNavigation();
   const { googleSignIn } = useServices();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const theme = useTheme();
   const colors = useAppColors();
   const secondary = { color: colors.secondaryText };
@@ -79,7 +77,7 @@ export function LoginScreen() {
     const ok = await auth.login(email.trim(), password);
     if (!isMounted()) return;
     if (ok) void navigation.go('/dashboard');
-    else showMessage(auth.error ?? t('login_title'), 'error');
+    else showMessage(failed.message(auth.error, 'login_title'), 'error');
   };
 
   const googleLogin = async () => {
@@ -87,12 +85,12 @@ export function LoginScreen() {
     try {
       account = await googleSignIn.signIn();
     } catch (e) {
-      if (isMounted()) showMessage('Erreur: ' + errorText(e));
+      if (isMounted()) showMessage(failed.message(errorText(e), 'login_title'));
       return;
     }
     if (account === null || !isMounted()) return;
     if (!account.idToken) {
-      showMessage(GOOGLE_NO_ID_TOKEN);
+      showMessage(t('google_no_id_token'));
       return;
     }
     const ok = await auth.socialLogin(
@@ -103,7 +101,7 @@ export function LoginScreen() {
     );
     if (!isMounted()) return;
     if (ok) void navigation.go('/dashboard');
-    else showMessage(auth.error ?? GOOGLE_LOGIN_FALLBACK);
+    else showMessage(failed.message(auth.error, 'login_title'));
   };
 
   return (

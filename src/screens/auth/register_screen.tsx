@@ -13,6 +13,7 @@ import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomButton, type IconName } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
@@ -73,6 +74,7 @@ function AccountTypeChoice({
 export function RegisterScreen() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const theme = useTheme();
   const auth = useWatch('auth');
   const currency = useWatch('currency');
@@ -122,7 +124,7 @@ export function RegisterScreen() {
     const ok = await auth.register(email.trim(), password, name.trim(), monthlySalary, accountType);
     if (!isMounted()) return;
     if (!ok) {
-      showMessage(auth.error ?? t('register_error'), 'error');
+      showMessage(failed.message(auth.error, 'register_error'), 'error');
       return;
     }
     try {

@@ -131,7 +131,9 @@ describe('AddDepassementScreen', () => {
     fill('abc', '');
     await submit();
     expect(screen.getByTestId('amount-field-error')).toHaveTextContent('Montant invalide');
-    expect(screen.getByTestId('reason-field-error')).toHaveTextContent('Raison');
+    expect(screen.getByTestId('reason-field-error')).toHaveTextContent(
+      'Veuillez indiquer une raison',
+    );
     expect(screen.getByTestId('amount-field').props.value).toBe('abc');
     expect(api.createDepassement).not.toHaveBeenCalled();
   });
@@ -279,7 +281,7 @@ describe('AddDepassementScreen', () => {
     fireEvent.press(screen.getByTestId('type-chip-loisir'));
     await submit();
     expect(messages.map((m) => [m.text, m.kind])).toEqual([
-      ["Erreur lors de l'ajout: Exception: Montant refusé", 'error'],
+      ["Erreur lors de l'ajout du dépassement\u202f: Montant refusé", 'error'],
     ]);
     expect(back).not.toHaveBeenCalled();
     expect(registry.depassements.depassements).toEqual([]);

@@ -16,6 +16,8 @@ import { DateTime } from '../../utils/date_time';
 import { useIsMounted } from '../../utils/use_mounted';
 import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { useQuestion } from '../../utils/use_question';
+import { expenseTypeLabel } from '../../utils/expense_type';
+import { useFailureText } from '../../utils/failure_text';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { AppDialog } from '../../widgets/common/app_dialog';
 import { CustomButton } from '../../widgets/common/custom_button';
@@ -49,11 +51,12 @@ function TypeChip({
   onSelect: (type: string) => void;
 }) {
   const unselectedText = useAppColors().primaryText;
+  const { t } = useTranslation();
   return (
     <ChoiceChip
       testID={`type-chip-${type}`}
       mode="flat"
-      label={type}
+      label={expenseTypeLabel(type, t)}
       selected={selected}
       onPress={() => onSelect(type)}
       style={styles.chip}
@@ -105,6 +108,7 @@ export function AddDepassementScreen() {
   useAdMixin();
   const navigation = useAppNavigation();
   const { t, i18n } = useTranslation();
+  const failed = useFailureText();
   const theme = useTheme();
   const colors = useAppColors();
   const store = useWatch('depassements');
@@ -245,7 +249,10 @@ export function AddDepassementScreen() {
       showWithWarnings(t(editing ? 'overrun_edit_success' : 'add_success'), warnings);
       navigation.back();
     } else {
-      showMessage(store.error || t(editing ? 'overrun_edit_error' : 'add_error'), 'error');
+      showMessage(
+        failed.message(store.error, editing ? 'overrun_edit_error' : 'add_error'),
+        'error',
+      );
     }
   };
 
@@ -265,7 +272,7 @@ export function AddDepassementScreen() {
       showMessage(t('overrun_delete_success'), 'success');
       navigation.back();
     } else {
-      showMessage(store.error || t('overrun_delete_error'), 'error');
+      showMessage(failed.message(store.error, 'overrun_delete_error'), 'error');
     }
   };
 

@@ -8,6 +8,7 @@ import type { PendingOverrun } from '../../providers/depassement_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
+import { expenseTypeLabel } from '../../utils/expense_type';
 import { AppCard } from '../../widgets/common/app_card';
 import { PendingMark } from '../../widgets/offline/pending_mark';
 import { CardDate } from './card_date';
@@ -76,7 +77,7 @@ export function DepassementCard({
           <View style={styles.middle}>
             <View style={styles.titleRow}>
               <Text variant="titleMedium" style={styles.type} numberOfLines={scaledLines(1)}>
-                {d.type}
+                {expenseTypeLabel(d.type, t)}
               </Text>
               {d.userName != null ? (
                 <View
@@ -129,7 +130,7 @@ export function DepassementCard({
           {square}
           <View style={styles.middle}>
             <Text variant="titleLarge" style={styles.type} numberOfLines={scaledLines(1)}>
-              {d.type}
+              {expenseTypeLabel(d.type, t)}
             </Text>
             {d.userName != null ? (
               <Text

@@ -58,7 +58,7 @@ export function amountText(amount: number, language: string): string {
 
 /** Only an empty reason is refused; blanks alone pass (and are sent trimmed to nothing). */
 export function reasonError(text: string, t: Translate): string | null {
-  return text.length === 0 ? t('reason') : null;
+  return text.length === 0 ? t('enter_reason') : null;
 }
 
 /** The overrun's calendar day, written for the language: "5 mars 2025", "Mar 5, 2025". */

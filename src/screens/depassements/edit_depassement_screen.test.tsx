@@ -137,7 +137,7 @@ describe('correcting an overrun', () => {
     ['0', 'Concert', 'amount', 'Le montant doit être compris entre 0,01 € et 1 000 000 000,00 €'],
     ['1e3', 'Concert', 'amount', 'Montant invalide'],
     ['0,001', 'Concert', 'amount', 'Deux décimales au plus, par exemple 12,50'],
-    ['45,90', '', 'reason', 'Raison'],
+    ['45,90', '', 'reason', 'Veuillez indiquer une raison'],
   ])('refuses amount %p with reason %p (%s: %p) and sends nothing', async (a, r, f, error) => {
     const { api } = await renderEdit();
     fireEvent.changeText(screen.getByTestId('amount-field'), a);
@@ -188,7 +188,7 @@ describe('correcting an overrun', () => {
     fireEvent.changeText(screen.getByTestId('amount-field'), '45,90');
     await press('add-submit');
     expect(messages.at(-1)).toMatchObject({
-      text: 'Erreur lors de la modification: Exception: Erreur HTTP 403: Action non autorisée',
+      text: 'Erreur lors de la modification du dépassement\u202f: Action non autorisée',
       kind: 'error',
     });
     expect(screen.getByTestId('amount-field')).toHaveProp('value', '45,90');
@@ -231,7 +231,7 @@ describe('correcting an overrun', () => {
     await press('overrun-delete');
     await press('overrun-delete-confirm');
     expect(messages.at(-1)).toMatchObject({
-      text: 'Erreur lors de la suppression: Exception: Erreur HTTP 404: Dépassement introuvable',
+      text: 'Erreur lors de la suppression du dépassement\u202f: Dépassement introuvable',
       kind: 'error',
     });
     expect(registry.depassements.depassements).toHaveLength(3);

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
+import { expenseTypeLabel } from '../../utils/expense_type';
 import { MaterialIcons } from '../../widgets/common/icons';
 import { FailedState } from '../../widgets/months/failed_card';
 
@@ -45,7 +46,10 @@ export function HistoryVoidState({
     ? t('history_empty_month', { month: state.month })
     : state.month === null
       ? t('history_no_match_any', { query: state.query })
-      : t('history_no_match_type', { type: state.type ?? '', month: state.month });
+      : t('history_no_match_type', {
+          type: expenseTypeLabel(state.type ?? '', t),
+          month: state.month,
+        });
   return (
     <View style={styles.center} testID={empty ? 'history-empty' : 'history-no-match'}>
       <MaterialIcons

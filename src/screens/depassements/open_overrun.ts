@@ -5,6 +5,7 @@ import type { DepassementModel } from '../../models/depassement_model';
 import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { showMessage } from '../../widgets/common/message_bar';
+import { expenseTypeLabel } from '../../utils/expense_type';
 import { formatDateParts } from '../../utils/formats';
 
 /** Whether the signed-in user wrote the overrun, and so may correct or remove it. */
@@ -37,7 +38,7 @@ export function useOpenOverrun(): {
     (d: DepassementModel, amount: string) => {
       const own = isOwnOverrun(d, holders.auth.user?.id);
       const who = d.userName != null ? `, ${d.userName}` : '';
-      return `${d.type}, ${d.reason}, ${amount}, ${formatDateParts(d.date.year, d.date.month, d.date.day, i18n.language)}${who}. ${t(own ? 'overrun_open_hint' : 'overrun_not_yours')}`;
+      return `${expenseTypeLabel(d.type, t)}, ${d.reason}, ${amount}, ${formatDateParts(d.date.year, d.date.month, d.date.day, i18n.language)}${who}. ${t(own ? 'overrun_open_hint' : 'overrun_not_yours')}`;
     },
     [holders, t, i18n.language],
   );

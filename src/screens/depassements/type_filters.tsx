@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { AppFonts } from '../../utils/app_theme';
+import { expenseTypeLabel } from '../../utils/expense_type';
 import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { FILTER_TYPES } from './depassement_form';
 
@@ -63,7 +64,7 @@ export const TypeFilters = memo(function TypeFilters({
         <FilterChip
           key={type}
           testID={`filter-${type}`}
-          label={type}
+          label={expenseTypeLabel(type, t)}
           selected={selectedType === type}
           onPress={() => onSelect(selectedType === type ? null : type)}
         />

@@ -475,7 +475,7 @@ describe('FamilyScreen', () => {
       [
         { success: true, account_exists: false },
         'warning',
-        "Aucun compte n'existe encore pour cette adresse : l'invitation l'attendra",
+        "Aucun compte n'existe encore pour cette adresse\u202f: l'invitation l'attendra",
       ],
       [{ success: true, account_exists: true }, 'success', 'Invitation envoyée avec succès'],
       [{ success: true }, 'success', 'Invitation envoyée avec succès'],
@@ -505,7 +505,7 @@ describe('FamilyScreen', () => {
       [
         'an HTTP 409',
         new ApiException('Erreur HTTP 409: Une invitation est déjà en attente'),
-        "Erreur lors de l'invitation: Exception: Erreur HTTP 409: Une invitation est déjà en attente",
+        "Erreur lors de l'envoi de l'invitation\u202f: Une invitation est déjà en attente",
       ],
     ])('on %s shows the store error in red and keeps the field', async (_case, answer, text) => {
       const { api } = await renderFamily({ members: [OWNER_ROW] });
@@ -603,9 +603,7 @@ describe('FamilyScreen', () => {
         new ApiException("Cette invitation n'est plus valable"),
       );
       await press('accept-invitation-0');
-      expect(shown()).toEqual([
-        ['error', "Erreur lors de l'acceptation: Exception: Cette invitation n'est plus valable"],
-      ]);
+      expect(shown()).toEqual([['error', "Cette invitation n'est plus valable"]]);
       expect(api.getCurrentUser).not.toHaveBeenCalled();
     });
 
@@ -681,7 +679,9 @@ describe('FamilyScreen', () => {
     it('asks first, naming the member', async () => {
       const { api } = await openDialog();
       expect(screen.getByText('Retirer le membre')).toBeOnTheScreen();
-      expect(byId('remove-dialog-text')).toHaveTextContent('Voulez-vous vraiment retirer Max?');
+      expect(byId('remove-dialog-text')).toHaveTextContent(
+        'Voulez-vous vraiment retirer Max\u202f?',
+      );
       expect(within(byId('remove-cancel')).getByText('Annuler')).toBeTruthy();
       expect(within(byId('remove-confirm')).getByText('Retirer')).toBeTruthy();
       expect(api.removeFamilyMember).not.toHaveBeenCalled();
@@ -690,7 +690,7 @@ describe('FamilyScreen', () => {
     it('names a member without name by the e-mail', async () => {
       await openDialog([OWNER_ROW, memberJson({ id: 4, email: 'pat@example.test', name: null })]);
       expect(byId('remove-dialog-text')).toHaveTextContent(
-        'Voulez-vous vraiment retirer pat@example.test?',
+        'Voulez-vous vraiment retirer pat@example.test\u202f?',
       );
     });
 
@@ -724,9 +724,7 @@ describe('FamilyScreen', () => {
       api.removeFamilyMember.mockRejectedValue(new ApiException('Membre introuvable'));
       await press('remove-confirm');
       await settle();
-      expect(messages.map((m) => [m.text, m.kind])).toEqual([
-        ['Erreur lors de la suppression: Exception: Membre introuvable', 'error'],
-      ]);
+      expect(messages.map((m) => [m.text, m.kind])).toEqual([['Membre introuvable', 'error']]);
       expect(screen.getAllByTestId(/^member-row-\d$/)).toHaveLength(2);
     });
 
@@ -839,10 +837,7 @@ describe('FamilyScreen with an unproven address', () => {
       );
       await press('resend-invitation-1');
       await settle();
-      expect(shown()[1]).toEqual([
-        'error',
-        "Erreur lors du renvoi de l'invitation: Exception: Erreur HTTP 429: Réessayez demain.",
-      ]);
+      expect(shown()[1]).toEqual(['error', 'Réessayez demain.']);
     });
 
     it('a member leaves only once confirmed, and is an individual account after', async () => {
@@ -875,7 +870,7 @@ describe('FamilyScreen with an unproven address', () => {
       await press('start-family-button');
       await settle();
       expect(api.startFamily).toHaveBeenCalledTimes(1);
-      expect(shown()).toEqual([['success', 'Votre famille est créée : invitez vos proches']]);
+      expect(shown()).toEqual([['success', 'Votre famille est créée\u202f: invitez vos proches']]);
       expect(byId('invite-form')).toBeOnTheScreen();
     });
 

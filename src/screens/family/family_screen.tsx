@@ -15,6 +15,7 @@ import { displayName } from '../../utils/display_name';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
+import { useFailureText } from '../../utils/failure_text';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { AppCard } from '../../widgets/common/app_card';
@@ -33,6 +34,7 @@ const FAMILY_TAB = 3;
 export function FamilyScreen() {
   useAdMixin();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const holders = useHolders();
   const auth = useWatch('auth');
   const family = useWatch('family');
@@ -69,7 +71,7 @@ export function FamilyScreen() {
       else showMessage(t('invitation_sent_success'), 'success');
       setInviteEmail('');
     } else {
-      showMessage(store.error || t('invitation_error'), 'error');
+      showMessage(failed.message(store.error, 'invitation_error'), 'error');
     }
   };
 
@@ -86,7 +88,7 @@ export function FamilyScreen() {
     const ok = await store.acceptInvitation(token);
     if (!isMounted()) return;
     if (!ok) {
-      showMessage(store.error || t('error'), 'error');
+      showMessage(failed.message(store.error, 'error'), 'error');
       return;
     }
     showMessage(t('invitation_accepted'), 'success');
@@ -117,7 +119,7 @@ export function FamilyScreen() {
     const ok = await holders.family.cancelInvitation(member.id);
     if (!isMounted()) return;
     if (ok) showMessage(t('invitation_cancelled'), 'success');
-    else showMessage(holders.family.error || t('error'), 'error');
+    else showMessage(failed.message(holders.family.error, 'error'), 'error');
   };
 
   const _resendInvitation = async (member: FamilyMemberModel): Promise<void> => {
@@ -125,7 +127,7 @@ export function FamilyScreen() {
     const ok = await holders.family.resendInvitation(member.id);
     if (!isMounted()) return;
     if (ok) showMessage(t('invitation_resent'), 'success');
-    else showMessage(holders.family.error || t('error'), 'error');
+    else showMessage(failed.message(holders.family.error, 'error'), 'error');
   };
 
   const _removeMember = async (member: FamilyMemberModel): Promise<void> => {
@@ -134,7 +136,7 @@ export function FamilyScreen() {
     const ok = await holders.family.removeMember(member.id);
     if (!isMounted()) return;
     if (ok) showMessage(t('member_removed'), 'success');
-    else showMessage(holders.family.error || t('error'), 'error');
+    else showMessage(failed.message(holders.family.error, 'error'), 'error');
   };
 
   const _leaveFamily = async (): Promise<void> => {
@@ -142,7 +144,7 @@ export function FamilyScreen() {
     const user = await holders.family.leaveFamily();
     if (!isMounted()) return;
     if (user === null) {
-      showMessage(holders.family.error || t('error'), 'error');
+      showMessage(failed.message(holders.family.error, 'error'), 'error');
       return;
     }
     showMessage(t('family_left'), 'success');
@@ -153,7 +155,7 @@ export function FamilyScreen() {
     const user = await holders.family.startFamily();
     if (!isMounted()) return;
     if (user === null) {
-      showMessage(holders.family.error || t('error'), 'error');
+      showMessage(failed.message(holders.family.error, 'error'), 'error');
       return;
     }
     await holders.auth.refreshUser();
@@ -341,7 +343,7 @@ export function FamilyScreen() {
         <Dialog.Title>{t('remove_member')}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" testID="remove-dialog-text">
-            {question ? `${t('remove_member_confirm')} ${displayName(question.question)}?` : ''}
+            {question ? t('remove_member_confirm', { name: displayName(question.question) }) : ''}
           </Text>
           <Text variant="bodySmall" style={[styles.dialogNote, secondary]}>
             {t('remove_member_keeps')}

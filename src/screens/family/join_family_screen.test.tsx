@@ -105,9 +105,7 @@ describe('JoinFamilyScreen', () => {
     );
     await press('join-accept-button');
     await settle();
-    expect(messages.map((m) => m.text)).toEqual([
-      "Erreur lors de l'acceptation: Exception: Erreur HTTP 403: Cette invitation ne vous est pas adressée",
-    ]);
+    expect(messages.map((m) => m.text)).toEqual(['Cette invitation ne vous est pas adressée']);
     expect(screen.getByTestId('join-accept-button')).toBeOnTheScreen();
     expect(go).not.toHaveBeenCalled();
   });

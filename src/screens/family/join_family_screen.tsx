@@ -9,6 +9,7 @@ import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { showMessage } from '../../widgets/common/message_bar';
 import {
@@ -32,6 +33,7 @@ type State =
  */
 export function JoinFamilyScreen() {
   const { t } = useTranslation();
+  const failed = useFailureText();
   const navigation = useAppNavigation();
   const holders = useHolders();
   const isMounted = useIsMounted();
@@ -69,7 +71,7 @@ export function JoinFamilyScreen() {
     const ok = await family.acceptInvitation(token);
     if (!isMounted()) return;
     if (!ok) {
-      showMessage(family.error || t('error'), 'error');
+      showMessage(failed.message(family.error, 'error'), 'error');
       setView({ state: 'found', invitation });
       return;
     }

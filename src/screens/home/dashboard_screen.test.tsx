@@ -185,10 +185,10 @@ describe('DashboardScreen', () => {
   });
 
   it.each([
-    ['a name', user({ name: 'Alice' }), 'Bonjour, Alice!'],
-    ['no name', user({ name: null }), 'Bonjour, alice@example.com!'],
-    ['an empty name', user({ name: '' }), 'Bonjour, alice@example.com!'],
-    ['a name of blanks', user({ name: '   ' }), 'Bonjour, alice@example.com!'],
+    ['a name', user({ name: 'Alice' }), 'Bonjour, Alice\u202f!'],
+    ['no name', user({ name: null }), 'Bonjour, alice@example.com\u202f!'],
+    ['an empty name', user({ name: '' }), 'Bonjour, alice@example.com\u202f!'],
+    ['a name of blanks', user({ name: '   ' }), 'Bonjour, alice@example.com\u202f!'],
   ])('greets a user with %s', async (_case, signedIn, greeting) => {
     await renderDashboard({ signedIn });
     expect(text('greeting')).toHaveTextContent(greeting);

@@ -176,7 +176,7 @@ export function DashboardScreen() {
                 style={wide ? styles.greetingWide : styles.greeting}
                 testID="greeting"
               >
-                {`${t('hello')}, ${displayName(user)}!`}
+                {t('greeting', { name: displayName(user) })}
               </Text>
             ) : null}
             {store.offline ? <OfflineBanner testID="dashboard-offline" /> : null}

@@ -10,6 +10,7 @@ import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
+import { useFailureText } from '../../utils/failure_text';
 import { AppCard } from '../../widgets/common/app_card';
 import { showMessage } from '../../widgets/common/message_bar';
 import {
@@ -20,16 +21,7 @@ import {
   PendingLossDialog,
   ProgressDialog,
 } from './settings_dialogs';
-import {
-  DANGER_ZONE_TITLE,
-  DELETE_FAILURE,
-  DELETE_FAILURE_MS,
-  DELETE_SUBTITLE,
-  DELETE_SUCCESS,
-  DELETE_SUCCESS_MS,
-  DELETE_TITLE,
-  LOGOUT_SUBTITLE,
-} from './settings_logic';
+import { DELETE_FAILURE_MS, DELETE_SUCCESS_MS } from './settings_logic';
 import { chevron, RowIcon, sectionStyles } from './settings_section';
 
 type Question =
@@ -43,6 +35,7 @@ type Question =
 export function DangerZoneSection() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const colors = useAppColors();
   const danger = { color: colors.errorText };
   const holders = useHolders();
@@ -73,10 +66,12 @@ export function DangerZoneSection() {
     if (!isMounted()) return;
     setDeleting(false);
     if (deleted) {
-      showMessage(DELETE_SUCCESS, 'success', { durationMs: DELETE_SUCCESS_MS });
+      showMessage(t('delete_success'), 'success', { durationMs: DELETE_SUCCESS_MS });
       void navigation.go('/login');
     } else {
-      showMessage(holders.auth.error ?? DELETE_FAILURE, 'error', { durationMs: DELETE_FAILURE_MS });
+      showMessage(failed.message(holders.auth.error, 'delete_failure'), 'error', {
+        durationMs: DELETE_FAILURE_MS,
+      });
     }
   };
 
@@ -88,7 +83,7 @@ export function DangerZoneSection() {
         aria-level={2}
         style={[sectionStyles.sectionTitle, sectionStyles.spaced, danger]}
       >
-        {DANGER_ZONE_TITLE}
+        {t('danger_zone')}
       </Text>
       <AppCard
         clipContent
@@ -99,7 +94,7 @@ export function DangerZoneSection() {
           titleNumberOfLines={sectionStyles.titleLines}
           descriptionNumberOfLines={sectionStyles.descriptionLines}
           title={t('logout')}
-          description={LOGOUT_SUBTITLE}
+          description={t('logout_subtitle')}
           descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
           left={() => <RowIcon name="logout" color={colors.errorText} />}
@@ -111,8 +106,8 @@ export function DangerZoneSection() {
         <Divider />
         <List.Item
           titleNumberOfLines={sectionStyles.titleLines}
-          title={DELETE_TITLE}
-          description={DELETE_SUBTITLE}
+          title={t('delete_account')}
+          description={t('delete_account_subtitle')}
           titleStyle={[sectionStyles.rowTitle, danger, styles.bold]}
           descriptionStyle={styles.small}
           descriptionNumberOfLines={3}

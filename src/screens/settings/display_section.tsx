@@ -11,6 +11,7 @@ import { AppColors } from '../../utils/app_colors';
 import { useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
+import { useFailureText } from '../../utils/failure_text';
 import { AppCard } from '../../widgets/common/app_card';
 import { AppDialog } from '../../widgets/common/app_dialog';
 import { showMessage } from '../../widgets/common/message_bar';
@@ -24,6 +25,7 @@ function keepRowEnabled(): void {}
 /** The display choices: dark mode, currency and language, the last two in bottom sheets. */
 export function DisplaySection() {
   const { t, i18n } = useTranslation();
+  const failed = useFailureText();
   const theme = useTheme();
   const appColors = useAppColors();
   const holders = useHolders();
@@ -48,7 +50,7 @@ export function DisplaySection() {
     if (!(await askCurrency(code))) return;
     const failure = await holders.currency.chooseForHousehold(choice.code, choice.symbol);
     if (failure !== null) {
-      if (isMounted()) showMessage(failure, 'error');
+      if (isMounted()) showMessage(failed.reason(failure), 'error');
       return;
     }
     // the account now carries the new currency: the device keeps following it

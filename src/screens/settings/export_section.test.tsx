@@ -49,7 +49,11 @@ const tapExport = (name: string) =>
 
 describe('exporting the overruns from the settings', () => {
   it.each<['fr' | 'en', string, string]>([
-    ['fr', 'Exporter mes dépassements (CSV)', 'Export prêt : mebo-depassements-2026-12-20.csv'],
+    [
+      'fr',
+      'Exporter mes dépassements (CSV)',
+      'Export prêt\u202f: mebo-depassements-2026-12-20.csv',
+    ],
     ['en', 'Export my overruns (CSV)', 'Export ready: mebo-depassements-2026-12-20.csv'],
   ])('in %s, %p hands the file over and says so', async (lang, name, text) => {
     const { files } = await renderExport(async () => FILE, lang);
@@ -58,7 +62,7 @@ describe('exporting the overruns from the settings', () => {
     expect(messages.at(-1)).toMatchObject({ text, kind: 'success' });
   });
 
-  it.each<[string, () => Promise<ExportedFile>, Error | null, string]>([
+  it.each<[string, () => Promise<ExportedFile>, Error | null, string, string]>([
     [
       'the backend refuses',
       async () => {
@@ -66,19 +70,24 @@ describe('exporting the overruns from the settings', () => {
       },
       null,
       "Erreur lors de l'export: Exception: Erreur HTTP 401: Authentification requise",
+      "Erreur lors de l'export des dépassements\u202f: Authentification requise",
     ],
     [
       'the device cannot share',
       async () => FILE,
       new Error('Sharing is not available on this device'),
       "Erreur lors de l'export: Error: Sharing is not available on this device",
+      "Erreur lors de l'export des dépassements\u202f: Sharing is not available on this device",
     ],
-  ])('when %s, the French failure text shows in red', async (_l, api, shareFailure, text) => {
-    const { files, registry } = await renderExport(api);
-    files.failWith = shareFailure;
-    await tapExport('Exporter mes dépassements (CSV)');
-    expect(files.shared).toEqual([]);
-    expect(registry.depassements.error).toBe(text);
-    expect(messages.at(-1)).toMatchObject({ text, kind: 'error' });
-  });
+  ])(
+    'when %s, the holder keeps its text and the bar says it plainly',
+    async (_l, api, shareFailure, held, text) => {
+      const { files, registry } = await renderExport(api);
+      files.failWith = shareFailure;
+      await tapExport('Exporter mes dépassements (CSV)');
+      expect(files.shared).toEqual([]);
+      expect(registry.depassements.error).toBe(held);
+      expect(messages.at(-1)).toMatchObject({ text, kind: 'error' });
+    },
+  );
 });

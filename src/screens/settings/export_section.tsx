@@ -4,6 +4,7 @@ import { ActivityIndicator, List, Text, useTheme } from 'react-native-paper';
 
 import { useHolders, useServices } from '../../providers/holders';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { AppCard } from '../../widgets/common/app_card';
 import { showMessage } from '../../widgets/common/message_bar';
 import { RowIcon, sectionStyles } from './settings_section';
@@ -11,6 +12,7 @@ import { RowIcon, sectionStyles } from './settings_section';
 /** The export of the overruns the user sees, as a CSV file to download or share. */
 export function ExportSection() {
   const { t } = useTranslation();
+  const failed = useFailureText();
   const theme = useTheme();
   const holders = useHolders();
   const services = useServices();
@@ -28,7 +30,7 @@ export function ExportSection() {
     if (!isMounted()) return;
     setBusy(false);
     if (ok) showMessage(t('overrun_export_success', { file: name }), 'success');
-    else showMessage(holders.depassements.error || t('overrun_export_error'), 'error');
+    else showMessage(failed.message(holders.depassements.error, 'overrun_export_error'), 'error');
   };
 
   return (

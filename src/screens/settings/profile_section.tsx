@@ -11,12 +11,13 @@ import { positiveAmount } from '../../utils/amount_text';
 import { AppFonts, breakLongWords, scaledFont, useAppColors } from '../../utils/app_theme';
 import { displayName, initialOf } from '../../utils/display_name';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { AppCard } from '../../widgets/common/app_card';
 import { Avatar } from '../../widgets/common/avatar';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { CustomTextField } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
-import { UPDATE_FAILURE, salaryFieldText } from './settings_logic';
+import { salaryFieldText } from './settings_logic';
 import { sectionStyles } from './settings_section';
 
 const AVATAR_SIZE = 80;
@@ -39,6 +40,7 @@ function ProfilePicture({ user }: { user: UserModel }) {
 export function ProfileSection() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const theme = useTheme();
   const colors = useAppColors();
   const holders = useHolders();
@@ -65,7 +67,7 @@ export function ProfileSection() {
     if (!isMounted()) return;
     // A successful update replaces the record; a refused one keeps it and leaves an error text.
     if (session.user === null || session.user === before) {
-      showMessage(session.error ?? UPDATE_FAILURE, 'error');
+      showMessage(failed.message(session.error, 'update_failure'), 'error');
       return;
     }
     showMessage(t('profile_updated'), 'success');

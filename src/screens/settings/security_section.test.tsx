@@ -106,7 +106,7 @@ describe('password change', () => {
   });
 
   it.each<[string, 'fr' | 'en', string]>([
-    ['fr', 'fr', 'Mot de passe non modifié : Mot de passe actuel incorrect'],
+    ['fr', 'fr', 'Mot de passe non modifié\u202f: Mot de passe actuel incorrect'],
     ['en', 'en', 'Password not changed: Mot de passe actuel incorrect'],
   ])('a wrong current password is said (%s) and the dialog stays', async (_n, lang, text) => {
     const changePassword = jest.fn(async () => {
@@ -162,7 +162,9 @@ describe('sign-out of every device', () => {
     await press('logout-all-row');
     await press('logout-all-confirm');
     expect(registry.auth.isAuthenticated).toBe(true);
-    expect(shown()).toEqual([['error', 'Déconnexion impossible : TypeError: fetch failed']]);
+    expect(shown()).toEqual([
+      ['error', 'Déconnexion impossible\u202f: Serveur injoignable. Vérifiez votre connexion.'],
+    ]);
     expect(go).not.toHaveBeenCalled();
   });
 
@@ -204,7 +206,7 @@ describe('VerifyAddressCard', () => {
     [
       'fr',
       'fr',
-      'E-mail non envoyé : Trop de tentatives. Veuillez réessayer dans quelques minutes.',
+      'E-mail non envoyé\u202f: Trop de tentatives. Veuillez réessayer dans quelques minutes.',
     ],
     ['en', 'en', 'E-mail not sent: Trop de tentatives. Veuillez réessayer dans quelques minutes.'],
   ])('a refused resend is said (%s)', async (_n, lang, text) => {

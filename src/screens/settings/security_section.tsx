@@ -6,6 +6,7 @@ import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
+import { useFailureText } from '../../utils/failure_text';
 import { AppCard } from '../../widgets/common/app_card';
 import { showMessage } from '../../widgets/common/message_bar';
 import { ChangePasswordDialog, LogoutAllDialog } from './security_dialogs';
@@ -15,6 +16,7 @@ import { chevron, RowIcon, sectionStyles } from './settings_section';
 export function SecuritySection() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
+  const failed = useFailureText();
   const theme = useTheme();
   const holders = useHolders();
   const isMounted = useIsMounted();
@@ -27,7 +29,7 @@ export function SecuritySection() {
     const failure = await holders.auth.logoutAll();
     if (!isMounted()) return;
     if (failure !== null) {
-      showMessage(t('sec_logout_all_failed', { reason: failure }), 'error');
+      showMessage(t('sec_logout_all_failed', { reason: failed.reason(failure) }), 'error');
       return;
     }
     showMessage(t('sec_logout_all_done'), 'success');
@@ -40,7 +42,7 @@ export function SecuritySection() {
     if (!isMounted()) return;
     setSaving(false);
     if (failure !== null) {
-      showMessage(t('sec_change_password_failed', { reason: failure }), 'error');
+      showMessage(t('sec_change_password_failed', { reason: failed.reason(failure) }), 'error');
       return;
     }
     setChanging(false);

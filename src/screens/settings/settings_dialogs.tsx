@@ -7,19 +7,7 @@ import { AppFonts, fieldTextStyle, scaledFont, useAppColors } from '../../utils/
 import { AppDialog } from '../../widgets/common/app_dialog';
 import { FormScope, useForm } from '../../widgets/common/custom_text_field';
 import { showMessage } from '../../widgets/common/message_bar';
-import {
-  DELETE_CANCEL,
-  DELETE_CONTINUE,
-  DELETE_FINAL_CONFIRM,
-  DELETE_FINAL_PROMPT,
-  DELETE_FINAL_TITLE,
-  DELETE_TITLE,
-  DELETE_WARNING_FAMILY,
-  DELETE_WARNING_INTRO,
-  DELETE_WARNING_LINES,
-  EMAIL_MISMATCH,
-  emailConfirmed,
-} from './settings_logic';
+import { DELETE_WARNING_LINES, emailConfirmed } from './settings_logic';
 import { PasswordField } from '../auth/password_field';
 
 /** A question put to the user; `close` answers it (true when confirmed). */
@@ -115,7 +103,7 @@ export function DeletePasswordDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="delete-password-cancel">
-          {DELETE_CANCEL}
+          {t('cancel')}
         </Button>
         <Button onPress={submit} testID="delete-password-continue">
           {t('delete_password_continue')}
@@ -126,34 +114,39 @@ export function DeletePasswordDialog({
 }
 
 export function DeleteWarningDialog({ close }: AnswerProps) {
+  const { t } = useTranslation();
   const colors = useAppColors();
   const danger = { color: colors.errorText };
   return (
-    <AppDialog onDismiss={() => close(false)} title={DELETE_TITLE} testID="delete-warning-dialog">
-      <Dialog.Title style={[styles.title, danger]}>{DELETE_TITLE}</Dialog.Title>
+    <AppDialog
+      onDismiss={() => close(false)}
+      title={t('delete_account')}
+      testID="delete-warning-dialog"
+    >
+      <Dialog.Title style={[styles.title, danger]}>{t('delete_account')}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium" style={styles.semiBold}>
-          {DELETE_WARNING_INTRO}
+          {t('delete_warning_intro')}
         </Text>
         <View style={styles.gap} />
         {DELETE_WARNING_LINES.map((line) => (
           <Text key={line} variant="bodyMedium">
-            {line}
+            {`• ${t(line)}`}
           </Text>
         ))}
         <View style={styles.gap} />
-        <Text style={[styles.familyNote, danger]}>{DELETE_WARNING_FAMILY}</Text>
+        <Text style={[styles.familyNote, danger]}>{t('delete_warning_family')}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="delete-warning-cancel">
-          {DELETE_CANCEL}
+          {t('cancel')}
         </Button>
         <Button
           onPress={() => close(true)}
           textColor={colors.errorText}
           testID="delete-warning-continue"
         >
-          {DELETE_CONTINUE}
+          {t('delete_password_continue')}
         </Button>
       </Dialog.Actions>
     </AppDialog>
@@ -165,6 +158,7 @@ export function DeleteWarningDialog({ close }: AnswerProps) {
  * dialog and goes away when it closes.
  */
 export function DeleteConfirmDialog({ close, email }: AnswerProps & { email: string }) {
+  const { t } = useTranslation();
   const [typed, setTyped] = useState('');
   const [mismatch, setMismatch] = useState(false);
   const colors = useAppColors();
@@ -176,25 +170,25 @@ export function DeleteConfirmDialog({ close, email }: AnswerProps & { email: str
       return;
     }
     setMismatch(true);
-    showMessage(EMAIL_MISMATCH, 'error');
+    showMessage(t('delete_email_mismatch'), 'error');
   };
 
   return (
     <AppDialog
       onDismiss={() => close(false)}
-      title={DELETE_FINAL_TITLE}
+      title={t('delete_final_title')}
       testID="delete-confirm-dialog"
     >
-      <Dialog.Title style={[styles.title, danger]}>{DELETE_FINAL_TITLE}</Dialog.Title>
+      <Dialog.Title style={[styles.title, danger]}>{t('delete_final_title')}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium" style={styles.semiBold}>
-          {DELETE_FINAL_PROMPT}
+          {t('delete_final_prompt')}
         </Text>
         <View style={styles.gap} />
         <TextInput
           testID="delete-confirm-email"
           mode="outlined"
-          label="Email"
+          label={t('email')}
           placeholder={email}
           value={typed}
           onChangeText={(text) => {
@@ -207,17 +201,17 @@ export function DeleteConfirmDialog({ close, email }: AnswerProps & { email: str
           autoCorrect={false}
           autoFocus
           error={mismatch}
-          accessibilityLabel="Email"
+          accessibilityLabel={t('email')}
           theme={{ colors: { error: colors.errorText } }}
           style={fieldTextStyle}
         />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="delete-confirm-cancel">
-          {DELETE_CANCEL}
+          {t('cancel')}
         </Button>
         <Button onPress={submit} textColor={colors.errorText} testID="delete-confirm-submit">
-          {DELETE_FINAL_CONFIRM}
+          {t('delete_final_confirm')}
         </Button>
       </Dialog.Actions>
     </AppDialog>

@@ -12,28 +12,12 @@ export const SETTINGS_LANGUAGES: readonly { code: Locale; labelKey: string }[] =
   { code: 'en', labelKey: 'english' },
 ];
 
-export const DANGER_ZONE_TITLE = 'Zone de danger';
-export const LOGOUT_SUBTITLE = 'Déconnectez-vous de votre compte';
-export const DELETE_TITLE = 'Supprimer le compte';
-export const DELETE_SUBTITLE = 'Supprime définitivement votre compte et toutes vos données';
-export const DELETE_WARNING_INTRO =
-  'Cette action est irréversible. Toutes vos données seront définitivement supprimées :';
+/** The keys of what the account's deletion removes, one line each. */
 export const DELETE_WARNING_LINES = [
-  '• Tous vos dépassements',
-  '• Vos statistiques',
-  '• Vos préférences',
+  'delete_warning_overruns',
+  'delete_warning_statistics',
+  'delete_warning_preferences',
 ] as const;
-export const DELETE_WARNING_FAMILY =
-  "Si vous êtes propriétaire d'un compte familial avec des membres actifs, vous devrez d'abord retirer tous les membres.";
-export const DELETE_CANCEL = 'Annuler';
-export const DELETE_CONTINUE = 'Continuer';
-export const DELETE_FINAL_TITLE = 'Confirmation finale';
-export const DELETE_FINAL_PROMPT = 'Pour confirmer la suppression, veuillez taper votre email :';
-export const DELETE_FINAL_CONFIRM = 'Supprimer définitivement';
-export const EMAIL_MISMATCH = "L'email ne correspond pas";
-export const DELETE_SUCCESS = 'Votre compte a été supprimé avec succès';
-export const DELETE_FAILURE = 'Erreur lors de la suppression du compte';
-export const UPDATE_FAILURE = 'Erreur de mise à jour';
 
 export const DELETE_SUCCESS_MS = 3000;
 export const DELETE_FAILURE_MS = 5000;

@@ -180,7 +180,7 @@ describe('profile form', () => {
     fireEvent.changeText(byId('name-field'), '   ');
     await press('update-profile-button');
     expect(lastMessage()).toMatchObject({
-      text: 'Erreur de mise à jour: Exception: Erreur HTTP 400: Le nom est requis',
+      text: 'Erreur de mise à jour\u202f: Le nom est requis',
       kind: 'error',
     });
     expect(api.getStatistics).not.toHaveBeenCalled();
@@ -513,7 +513,7 @@ describe('account deletion', () => {
   it('a different address keeps the second dialog open with a red message', async () => {
     const { api } = await show();
     await confirmBoth('bob@example.com');
-    expect(lastMessage()).toMatchObject({ text: "L'email ne correspond pas", kind: 'error' });
+    expect(lastMessage()).toMatchObject({ text: "L'e-mail ne correspond pas", kind: 'error' });
     expect(byId('delete-confirm-dialog')).toBeOnTheScreen();
     expect(api.deleteAccount).not.toHaveBeenCalled();
     fireEvent.changeText(byId('delete-confirm-email'), 'alice@example.com');
@@ -558,7 +558,7 @@ describe('account deletion', () => {
     await confirmBoth('alice@example.com');
     expect(screen.queryByTestId('delete-progress')).toBeNull();
     expect(lastMessage()).toMatchObject({
-      text: 'Erreur lors de la suppression: Exception: Erreur HTTP 409: retirez d’abord tous les membres',
+      text: 'Erreur lors de la suppression du compte\u202f: retirez d’abord tous les membres',
       kind: 'error',
       durationMs: 5000,
     });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
+import { FALLBACK_ADVICE } from '../../services/gemini_service';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
@@ -55,7 +56,8 @@ export function AdviceCard({
   } else {
     content = (
       <Text variant="bodyMedium" style={styles.advice} selectable testID="advice-text">
-        {advice}
+        {/* the fixed tip is kept in French, as given; it is shown in the interface's language */}
+        {advice === FALLBACK_ADVICE ? t('advice_fallback') : advice}
       </Text>
     );
   }

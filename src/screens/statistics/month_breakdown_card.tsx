@@ -8,6 +8,7 @@ import { useFormatAmount } from '../../providers/use_format_amount';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import { monthTitle } from '../../utils/month_text';
+import { expenseTypeLabel } from '../../utils/expense_type';
 import { AppCard } from '../../widgets/common/app_card';
 import { MaterialIcons } from '../../widgets/common/icons';
 import { changeText, monthBreakdown, percentText } from './month_breakdown';
@@ -74,7 +75,7 @@ export function MonthBreakdownCard({
               testID={`breakdown-row-${row.type}`}
               accessible
               accessibilityLabel={t('a11y_breakdown_row', {
-                type: row.type,
+                type: expenseTypeLabel(row.type, t),
                 amount,
                 share,
                 change,
@@ -83,7 +84,7 @@ export function MonthBreakdownCard({
               <View style={styles.labelRow}>
                 <View style={[styles.dot, { backgroundColor: color }]} />
                 <Text variant="bodyMedium" style={styles.type} numberOfLines={scaledLines(1)}>
-                  {row.type}
+                  {expenseTypeLabel(row.type, t)}
                 </Text>
                 <Text
                   variant="bodyMedium"

@@ -8,6 +8,7 @@ import { useHolders, useWatch } from '../../providers/holders';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
+import { useFailureText } from '../../utils/failure_text';
 import { AppCard } from './app_card';
 import { showMessage } from './message_bar';
 
@@ -24,6 +25,7 @@ export function VerifyAddressCard({
   style?: StyleProp<ViewStyle>;
 }) {
   const { t } = useTranslation();
+  const failed = useFailureText();
   const holders = useHolders();
   const auth = useWatch('auth');
   const isMounted = useIsMounted();
@@ -43,7 +45,7 @@ export function VerifyAddressCard({
       setSent(true);
       showMessage(t('sec_resend_done'), 'success');
     } else {
-      showMessage(t('sec_resend_failed', { reason: failure }), 'error');
+      showMessage(t('sec_resend_failed', { reason: failed.reason(failure) }), 'error');
     }
   };
 

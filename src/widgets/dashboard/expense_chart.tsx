@@ -10,7 +10,7 @@ import { useFormatAmount } from '../../providers/use_format_amount';
 import { TREND_SPANS } from '../../providers/month_provider';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, lightTheme, scaledFont, useAppColors } from '../../utils/app_theme';
-import { monthShort, parseMonthKey } from '../../utils/month_text';
+import { monthShort, monthTitle, parseMonthKey } from '../../utils/month_text';
 import { AppCard } from '../common/app_card';
 import { ChoiceChip } from '../common/choice_chip';
 import { usePlotModule } from './chart_loader';
@@ -97,7 +97,7 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
       <AppCard testID="expense-chart">
         <Card.Content style={styles.empty}>
           <Text variant="bodyMedium" style={[styles.emptyText, { color: colors.secondaryText }]}>
-            Aucune donnée disponible
+            {t('chart_empty')}
           </Text>
         </Card.Content>
       </AppCard>
@@ -121,21 +121,26 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
   // The months in the language shown ("janv.", "Jan"; their letter where they are close
   // together), as the backend names them otherwise.
   const crowded = spacing < LABEL_ROOM;
+  const monthOf = (m: (typeof months)[number]) => parseMonthKey(m.monthKey);
   const xLabels = months.map((m) => {
-    const month = parseMonthKey(m.monthKey);
+    const month = monthOf(m);
     return month ? monthShort(month, i18n.language, crowded) : m.month;
+  });
+  const monthNames = months.map((m) => {
+    const month = monthOf(m);
+    return month ? monthTitle(month, i18n.language) : m.month;
   });
 
   const summary = t('a11y_chart_summary', {
     figures: months
-      .map((m) =>
+      .map((m, i) =>
         t('a11y_chart_month', {
-          month: m.month,
+          month: monthNames[i],
           spent: formatAmount(m.total),
           budget: formatAmount(m.budget),
         }),
       )
-      .join(' ; '),
+      .join(t('a11y_chart_separator')),
   });
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -199,8 +204,8 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
           />
         </View>
         <View style={styles.legend}>
-          {_buildLegend('Dépensé', AppColors.error)}
-          {_buildLegend('Budget', AppColors.success)}
+          {_buildLegend(t('chart_spent'), AppColors.error)}
+          {_buildLegend(t('chart_budget'), AppColors.success)}
         </View>
         {budget === null && budgetAmount > 0 ? (
           <Text

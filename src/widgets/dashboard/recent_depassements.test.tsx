@@ -51,28 +51,28 @@ describe('RecentDepassements', () => {
   });
 
   it.each([
-    ['nourriture', 'restaurant', '#F97316'],
-    ['Food', 'restaurant', '#F97316'],
-    ['transport', 'directions-car', '#3B82F6'],
-    ['loisir', 'sports-esports', '#8B5CF6'],
-    ['LEISURE', 'sports-esports', '#8B5CF6'],
-    ['shopping', 'shopping-bag', '#EC4899'],
-    ['Santé', 'local-hospital', '#10B981'],
-    ['health', 'local-hospital', '#10B981'],
-    ['éducation', 'school', '#F59E0B'],
-    ['education', 'school', '#F59E0B'],
-    ['autre', 'category', '#6B7280'],
-    ['vacances', 'category', '#6B7280'],
+    ['nourriture', 'restaurant', '#F97316', 'nourriture'],
+    ['Food', 'restaurant', '#F97316', 'nourriture'],
+    ['transport', 'directions-car', '#3B82F6', 'transport'],
+    ['loisir', 'sports-esports', '#8B5CF6', 'loisir'],
+    ['LEISURE', 'sports-esports', '#8B5CF6', 'loisir'],
+    ['shopping', 'shopping-bag', '#EC4899', 'shopping'],
+    ['Santé', 'local-hospital', '#10B981', 'Santé'],
+    ['health', 'local-hospital', '#10B981', 'santé'],
+    ['éducation', 'school', '#F59E0B', 'éducation'],
+    ['education', 'school', '#F59E0B', 'éducation'],
+    ['autre', 'category', '#6B7280', 'autre'],
+    ['vacances', 'category', '#6B7280', 'vacances'],
   ] as const)(
-    'type %s gets the %s icon in %s and is shown as written',
-    async (type, icon, color) => {
+    'type %s gets the %s icon in %s and is shown as %s',
+    async (type, icon, color, shown) => {
       await renderCard([depassement({ type })]);
       const iconNode = screen.getByTestId('recent-icon-0', { includeHiddenElements: true });
       expect(iconNode).toHaveTextContent(
         String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[icon])),
       );
       expect(StyleSheet.flatten(iconNode.props.style).color).toBe(color);
-      expect(screen.getByText(type)).toBeOnTheScreen();
+      expect(screen.getByText(shown)).toBeOnTheScreen();
     },
   );
 

@@ -9,7 +9,8 @@ import { useFormatAmount } from '../../providers/use_format_amount';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledFont, scaledLines, useAppColors } from '../../utils/app_theme';
-import { relativeTimeFr } from '../../utils/relative_time';
+import { expenseTypeLabel } from '../../utils/expense_type';
+import { relativeTime } from '../../utils/relative_time';
 import { AppCard } from '../common/app_card';
 import type { IconName } from '../common/custom_button';
 import { LoadingCard } from '../offline/loading_card';
@@ -63,7 +64,7 @@ export function RecentDepassements({
   const navigation = useAppNavigation();
   // Drawn again when the currency or the language changes.
   const formatAmount = useFormatAmount();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const colors = useAppColors();
   const faint = { color: colors.secondaryText };
   const amountColor = { color: colors.errorText };
@@ -77,7 +78,7 @@ export function RecentDepassements({
         <Card.Content style={styles.empty}>
           <MaterialIcons name="receipt" size={48} color={AppColors.textHint} />
           <Text variant="bodyMedium" style={[styles.emptyText, faint]}>
-            Aucun dépassement récent
+            {t('recent_empty')}
           </Text>
         </Card.Content>
       </AppCard>
@@ -110,16 +111,16 @@ export function RecentDepassements({
         </View>
         <View style={styles.middle}>
           <Text variant="bodyLarge" style={styles.type} numberOfLines={scaledLines(1)}>
-            {d.type}
+            {expenseTypeLabel(d.type, t)}
           </Text>
           <Text variant="bodyMedium" numberOfLines={scaledLines(1)} ellipsizeMode="tail">
             {d.reason}
           </Text>
           {d.userName != null ? (
             <Text variant="bodySmall" style={[styles.faint, faint]} numberOfLines={scaledLines(1)}>
-              {d.formerMember
-                ? `Par ${d.userName} (${t('former_member_mark')})`
-                : `Par ${d.userName}`}
+              {t('overrun_by', {
+                name: d.formerMember ? `${d.userName} (${t('former_member_mark')})` : d.userName,
+              })}
             </Text>
           ) : null}
           {pending ? (
@@ -138,14 +139,14 @@ export function RecentDepassements({
           >
             {amount}
           </Text>
-          {/* Two lines, so that a long time ("il y a environ 20 heures") is shown whole. */}
+          {/* Two lines, so that a long time ("about 20 hours ago") is shown whole. */}
           <Text
             variant="bodySmall"
             style={[styles.faint, faint, styles.rightText]}
             numberOfLines={scaledLines(2)}
             testID={`recent-time-${index}`}
           >
-            {relativeTimeFr(d.date)}
+            {relativeTime(d.date, i18n.language)}
           </Text>
         </View>
       </Pressable>
@@ -157,7 +158,7 @@ export function RecentDepassements({
       <Card.Content style={styles.content}>
         <View style={styles.header}>
           <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
-            Dépassements récents
+            {t('recent_title')}
           </Text>
           <Button
             mode="text"
@@ -165,7 +166,7 @@ export function RecentDepassements({
             textColor={colors.accent}
             testID="see-all"
           >
-            Voir tout
+            {t('see_all')}
           </Button>
         </View>
         {depassements.slice(0, RECENT_COUNT).map(_buildDepassementItem)}

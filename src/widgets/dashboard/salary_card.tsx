@@ -74,7 +74,7 @@ export function SalaryCard({
         <View style={styles.topRow}>
           <View style={styles.salaryColumn}>
             <Text variant="bodyMedium" style={secondary} role="heading" aria-level={2}>
-              Salaire mensuel
+              {t('monthly_salary')}
             </Text>
             <Text
               variant="headlineSmall"
@@ -111,20 +111,20 @@ export function SalaryCard({
               {formatPercent(p, i18n.language)}
             </Text>
             <Text variant="bodySmall" style={secondary}>
-              Dépassé
+              {t('salary_exceeded')}
             </Text>
           </View>
         </View>
 
         <View style={styles.statsRow}>
           {_buildStatItem(
-            'Dépassements',
+            t('salary_overruns'),
             formatAmount(totalDepassements),
             colors.errorText,
             'salary-depassements',
           )}
           {_buildStatItem(
-            'Restant',
+            t('salary_remaining'),
             formatAmount(remaining),
             colors.successText,
             'salary-remaining',

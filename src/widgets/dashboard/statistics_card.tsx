@@ -7,6 +7,7 @@ import type { StatisticsModel } from '../../models/statistics_model';
 import { useFormatAmount } from '../../providers/use_format_amount';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
+import { expenseTypeLabel } from '../../utils/expense_type';
 import { AppCard } from '../common/app_card';
 
 /** How many expense types the breakdown lists. */
@@ -124,7 +125,7 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
       <AppCard testID="statistics-card">
         <Card.Content style={styles.empty}>
           <Text variant="bodyMedium" style={[styles.emptyText, { color: secondary }]}>
-            Aucune statistique disponible
+            {t('statistics_empty')}
           </Text>
         </Card.Content>
       </AppCard>
@@ -137,7 +138,7 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
     <AppCard testID="statistics-card">
       <Card.Content style={styles.content}>
         <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
-          Répartition par type
+          {t('by_type_title')}
         </Text>
         {overall ? (
           <View style={styles.row} testID="stats-overall-limit">
@@ -155,7 +156,7 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
               <View style={styles.labelRow}>
                 <View style={[styles.dot, { backgroundColor: color }]} />
                 <Text variant="bodyMedium" style={styles.type} numberOfLines={scaledLines(1)}>
-                  {row.type}
+                  {expenseTypeLabel(row.type, t)}
                 </Text>
                 <Text variant="bodyMedium" style={styles.amount} numberOfLines={scaledLines(1)}>
                   {formatAmount(row.amount)}

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { PendingOverrun } from '../../providers/depassement_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
+import { useFailureText } from '../../utils/failure_text';
 
 /**
  * Marks a row recorded on the device and not yet stored: "En attente" while it waits to be sent,
@@ -21,6 +22,7 @@ export function PendingMark({
   testID: string;
 }) {
   const { t } = useTranslation();
+  const failed = useFailureText();
   // The amber of warnings, darkened on light backgrounds so that its text stays readable.
   const amber = useTheme().dark ? AppColors.warning : '#92400E';
   const colors = useAppColors();
@@ -49,7 +51,7 @@ export function PendingMark({
           accessibilityRole="alert"
           testID={`${testID}-refusal`}
         >
-          {t('offline_refused', { reason: item.refusal })}
+          {t('offline_refused', { reason: failed.reason(item.refusal) })}
         </Text>
       </View>
       {onDiscard ? (
