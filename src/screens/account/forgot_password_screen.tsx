@@ -66,7 +66,7 @@ export function ForgotPasswordScreen() {
               value={email}
               onChangeText={setEmail}
               label={t('email')}
-              hint="exemple@email.com"
+              hint={t('email_hint')}
               prefixIcon="email"
               keyboardType="email-address"
               validator={(v) => forgotFormErrors(v, t)['forgot-email-field']}

@@ -148,7 +148,7 @@ export function LoginScreen() {
             value={email}
             onChangeText={setEmail}
             label={t('email')}
-            hint="exemple@email.com"
+            hint={t('email_hint')}
             prefixIcon="email"
             keyboardType="email-address"
             validator={(v) => emailError(v, t)}

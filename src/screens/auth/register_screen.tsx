@@ -172,7 +172,7 @@ export function RegisterScreen() {
             value={email}
             onChangeText={setEmail}
             label={t('email')}
-            hint="exemple@email.com"
+            hint={t('email_hint')}
             prefixIcon="email"
             keyboardType="email-address"
             validator={(v) => emailError(v, t)}

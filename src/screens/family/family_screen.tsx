@@ -241,7 +241,7 @@ export function FamilyScreen() {
                 value={inviteEmail}
                 onChangeText={setInviteEmail}
                 label={t('email')}
-                hint="exemple@email.com"
+                hint={t('email_hint')}
                 prefixIcon="email"
                 keyboardType="email-address"
                 autoComplete="off"

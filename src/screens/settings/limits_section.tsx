@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { useHolders, useWatch } from '../../providers/holders';
+import { expenseTypeLabel } from '../../utils/expense_type';
 import { parseDecimalText } from '../../utils/json_utils';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -121,7 +122,7 @@ export function LimitsSection() {
 
   const rows: { type: string | null; name: string }[] = [
     { type: null, name: t('limits_overall') },
-    ...EXPENSE_TYPES.map((type) => ({ type, name: type })),
+    ...EXPENSE_TYPES.map((type) => ({ type, name: expenseTypeLabel(type, t) })),
   ];
 
   return (

@@ -8,6 +8,7 @@ import { useHolders, useWatch } from '../../providers/holders';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { DateTime } from '../../utils/date_time';
+import { expenseTypeLabel } from '../../utils/expense_type';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
 import { AppCard } from '../../widgets/common/app_card';
@@ -129,7 +130,7 @@ function EditRuleDialog({
             EXPENSE_TYPES,
             type as (typeof EXPENSE_TYPES)[number],
             setType,
-            (v) => v,
+            (v) => expenseTypeLabel(v, t),
             t('expense_type'),
             'rule-type',
           )}
@@ -278,7 +279,7 @@ export function RecurringSection() {
                   onPress={keepRowEnabled}
                   tabIndex={-1}
                   accessibilityRole="none"
-                  title={`${currency.formatAmount(rule.amount)} · ${rule.type}`}
+                  title={`${currency.formatAmount(rule.amount)} · ${expenseTypeLabel(rule.type, t)}`}
                   titleStyle={sectionStyles.rowTitle}
                   titleNumberOfLines={sectionStyles.titleLines}
                   description={parts.join(' · ')}

@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 
 import type { LimitWarning } from '../../providers/limit_warnings';
 import { useHolders } from '../../providers/holders';
+import { expenseTypeLabel } from '../../utils/expense_type';
 
 /** Looks a text up by key, with the values it names. */
 type TranslateWith = (key: string, values?: Record<string, string>) => string;
@@ -13,7 +14,9 @@ export function limitWarningText(
   formatAmount: (amount: number) => string,
 ): string {
   const name =
-    warning.type === null ? t('limit_name_overall') : t('limit_name_type', { type: warning.type });
+    warning.type === null
+      ? t('limit_name_overall')
+      : t('limit_name_type', { type: expenseTypeLabel(warning.type, (key) => t(key)) });
   return t(warning.threshold === 100 ? 'limit_warning_100' : 'limit_warning_80', {
     name,
     spent: formatAmount(warning.spent),
