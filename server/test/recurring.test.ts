@@ -188,8 +188,11 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       '2026-03-31T00:00:00.000',
       '2026-04-30T00:00:00.000',
     ];
-    for (const rule of all) expect(await made(user, rule, two[0].apiUrl)).toEqual(expected);
-    await Promise.all(two.map((s) => s.close()));
+    try {
+      for (const rule of all) expect(await made(user, rule, two[0].apiUrl)).toEqual(expected);
+    } finally {
+      await Promise.all(two.map((s) => s.close()));
+    }
 
     // Started again: nothing more.
     server = await start(url, clock);
@@ -332,25 +335,25 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
   it('makes the day’s occurrences on its timer and tells the household’s screens', async () => {
     clock.current = noon('2026-07-01');
     const timed = await start(url, clock, 20);
-    const user = await register(timed.apiUrl, { name: 'Minuteur' });
-    const rule = await create(
-      { ...user, token: user.token },
-      {
+    try {
+      const user = await register(timed.apiUrl, { name: 'Minuteur' });
+      const rule = await create(user, {
         amount: 12,
         type: 'transport',
         reason: 'pass',
         start_date: '2026-07-02',
         period: 'monthly',
-      },
-    );
-    const stream = await openEvents(timed.apiUrl, user.token);
-    try {
-      expect((await stream.next()).event).toBe('ready');
-      clock.current = noon('2026-07-02');
-      expect((await stream.next()).event).toBe('change');
-      expect(await made(user, rule, timed.apiUrl)).toEqual(['2026-07-02T00:00:00.000']);
+      });
+      const stream = await openEvents(timed.apiUrl, user.token);
+      try {
+        expect((await stream.next()).event).toBe('ready');
+        clock.current = noon('2026-07-02');
+        expect((await stream.next()).event).toBe('change');
+        expect(await made(user, rule, timed.apiUrl)).toEqual(['2026-07-02T00:00:00.000']);
+      } finally {
+        stream.close();
+      }
     } finally {
-      stream.close();
       await timed.close();
     }
   });
