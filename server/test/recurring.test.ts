@@ -1,15 +1,7 @@
 import type { RunningServer } from '../src/app';
 import { nextOccurrence, occurrencesThrough, type Period } from '../src/recurrence';
 import { openEvents } from './support/event_stream';
-import {
-  type Account,
-  backends,
-  Clock,
-  raw,
-  register,
-  startTestServer,
-  tempSqliteUrl,
-} from './support/harness';
+import { type Account, backends, Clock, raw, register, startTestServer } from './support/harness';
 
 type Rule = {
   id: number;
@@ -398,6 +390,19 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
     expect(await rules(member)).toEqual([rule]);
   });
 
+  it('go with their author’s account', async () => {
+    const user = await register(api, { name: 'Parti' });
+    await create(user, {
+      amount: 3,
+      type: 'autre',
+      reason: '',
+      start_date: '2026-07-01',
+      period: 'weekly',
+    });
+    const gone = await call(user, 'DELETE', '/user/delete.php', { password: user.password });
+    expect(gone.json).toMatchObject({ success: true });
+  });
+
   it('refuses bad rules with a 400 and a French reason, storing nothing', async () => {
     clock.current = noon('2026-07-10');
     const user = await register(api, { name: 'Erreurs' });
@@ -514,26 +519,5 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
     }
     expect(await rules(user)).toEqual([rule]);
     expect((await rows(user)).length).toBe(1);
-  });
-});
-
-describe('repeating overruns on a database of their own', () => {
-  it('are removed with their author’s account', async () => {
-    const clock = new Clock(noon('2026-05-05'));
-    const server = await start(tempSqliteUrl(), clock);
-    try {
-      const user = await register(server.apiUrl, { name: 'Parti' });
-      await raw(server.apiUrl, 'POST', '/recurring/create.php', {
-        token: user.token,
-        body: { amount: 3, type: 'autre', reason: '', start_date: '2026-05-01', period: 'weekly' },
-      });
-      const gone = await raw(server.apiUrl, 'DELETE', '/user/delete.php', {
-        token: user.token,
-        body: { password: user.password },
-      });
-      expect(gone.status).toBe(200);
-    } finally {
-      await server.close();
-    }
   });
 });
