@@ -33,6 +33,14 @@ describe.each(backends())('answers written from schemas on %s', (_name, database
     await owner.api.inviteFamilyMember(member.email);
     const [inv] = await member.api.getPendingInvitations();
     await member.api.acceptInvitation(inv.invite_token as string);
+    // The statistics carry limits and what is left of them.
+    for (const [who, type, amount] of [
+      [owner, 'nourriture', 0.5],
+      [owner, null, 1_000_000_000],
+      [solo, 'é', 12.34],
+    ] as const) {
+      await raw(api, 'POST', '/limits/set.php', { token: who.token, body: { type, amount } });
+    }
   });
   afterAll(() => server.close());
 

@@ -1,15 +1,7 @@
 import type { RunningServer } from '../src/app';
 import { nextOccurrence, occurrencesThrough, type Period } from '../src/recurrence';
 import { openEvents } from './support/event_stream';
-import {
-  type Account,
-  backends,
-  Clock,
-  raw,
-  register,
-  startTestServer,
-  tempSqliteUrl,
-} from './support/harness';
+import { type Account, backends, Clock, raw, register, startTestServer } from './support/harness';
 
 type Rule = {
   id: number;
@@ -44,6 +36,18 @@ const start = (databaseUrl: string, clock: Clock, recurringCatchUpMs?: number) =
     sessionMaxMs: 1000 * DAY_MS,
     recurringCatchUpMs,
   });
+
+/**
+ * The years the servers' clocks move through, far ahead of the real one: on PostgreSQL the test
+ * files share a database, and their servers (on the real clock) catch up every rule in it. A
+ * leap year stands for 2024 and the two after it for 2025 and 2026.
+ */
+const LEAP = (() => {
+  let year = new Date().getFullYear() + 20;
+  while (year % 4 !== 0) year++;
+  return year;
+})();
+const y = (day: string) => `${LEAP + Number(day.slice(0, 4)) - 2024}${day.slice(4)}`;
 
 /** Noon, local time, of a day: the server's day is its local one. */
 const noon = (day: string) => {
@@ -112,7 +116,7 @@ describe('the days a repeating overrun falls on', () => {
 });
 
 describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
-  const clock = new Clock(noon('2026-01-31'));
+  const clock = new Clock(noon(y('2026-01-31')));
   let url: string;
   let server: RunningServer;
   let api: string;
@@ -146,7 +150,7 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       .sort();
 
   it('makes each past occurrence once: at creation, at start, after a restart, with two servers at once', async () => {
-    clock.current = noon('2026-01-31');
+    clock.current = noon(y('2026-01-31'));
     const user = await register(api, { name: 'Loyer', salary: 2000 });
     // Several rules, so that two servers starting at once meet on some of them.
     const all: Rule[] = [];
@@ -156,7 +160,7 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
           amount: 800 + i,
           type: 'autre',
           reason: `loyer ${i}`,
-          start_date: '2026-01-31T00:00:00.000',
+          start_date: y('2026-01-31T00:00:00.000'),
           period: 'monthly',
         }),
       );
@@ -168,53 +172,58 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       amount: 800,
       type: 'autre',
       reason: 'loyer 0',
-      start_date: '2026-01-31',
+      start_date: y('2026-01-31'),
       period: 'monthly',
       end_date: null,
-      next_date: '2026-02-28',
-      last_date: '2026-01-31',
+      next_date: y('2026-02-28'),
+      last_date: y('2026-01-31'),
       active: true,
     });
     // The one already due is made before the answer, as an ordinary overrun.
-    expect(await made(user, all[0])).toEqual(['2026-01-31T00:00:00.000']);
+    expect(await made(user, all[0])).toEqual([y('2026-01-31T00:00:00.000')]);
     await server.close();
 
     // Three months later, two servers start on the same database at once.
-    clock.current = noon('2026-04-30');
+    clock.current = noon(y('2026-04-30'));
     const two = await Promise.all([start(url, clock), start(url, clock)]);
     const expected = [
-      '2026-01-31T00:00:00.000',
-      '2026-02-28T00:00:00.000',
-      '2026-03-31T00:00:00.000',
-      '2026-04-30T00:00:00.000',
+      y('2026-01-31T00:00:00.000'),
+      y('2026-02-28T00:00:00.000'),
+      y('2026-03-31T00:00:00.000'),
+      y('2026-04-30T00:00:00.000'),
     ];
-    for (const rule of all) expect(await made(user, rule, two[0].apiUrl)).toEqual(expected);
-    await Promise.all(two.map((s) => s.close()));
+    try {
+      for (const rule of all) expect(await made(user, rule, two[0].apiUrl)).toEqual(expected);
+    } finally {
+      await Promise.all(two.map((s) => s.close()));
+    }
 
     // Started again: nothing more.
     server = await start(url, clock);
     api = server.apiUrl;
     for (const rule of all) expect(await made(user, rule)).toEqual(expected);
     expect((await rules(user))[0]).toMatchObject({
-      last_date: '2026-04-30',
-      next_date: '2026-05-31',
+      last_date: y('2026-04-30'),
+      next_date: y('2026-05-31'),
     });
-    const feb = await raw(api, 'GET', '/statistics/get.php?month=2026-02', { token: user.token });
+    const feb = await raw(api, 'GET', `/statistics/get.php?month=${y('2026-02')}`, {
+      token: user.token,
+    });
     expect(feb.json!.total_depassements).toBe(6 * 800 + 15);
   });
 
   it('makes weekly and yearly occurrences, and those of a rule started in the past at once', async () => {
-    clock.current = noon('2024-02-29');
+    clock.current = noon(y('2024-02-29'));
     const user = await register(api, { name: 'Abonnements' });
     const yearly = await create(user, {
       amount: 120,
       type: 'autre',
       reason: 'assurance',
-      start_date: '2024-02-29',
+      start_date: y('2024-02-29'),
       period: 'yearly',
     });
     // Two years later, the server starts again.
-    clock.current = noon('2026-03-04');
+    clock.current = noon(y('2026-03-04'));
     await server.close();
     server = await start(url, clock);
     api = server.apiUrl;
@@ -222,47 +231,49 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       amount: 9.99,
       type: 'loisir',
       reason: 'cinéma',
-      start_date: '2026-02-11',
+      start_date: y('2026-02-11'),
       period: 'weekly',
     });
     const later = await create(user, {
       amount: 5,
       type: 'autre',
       reason: 'plus tard',
-      start_date: '2026-03-05',
+      start_date: y('2026-03-05'),
       period: 'monthly',
-      end_date: '2026-04-05',
+      end_date: y('2026-04-05'),
     });
     expect(await made(user, weekly)).toEqual([
-      '2026-02-11T00:00:00.000',
-      '2026-02-18T00:00:00.000',
-      '2026-02-25T00:00:00.000',
-      '2026-03-04T00:00:00.000',
+      y('2026-02-11T00:00:00.000'),
+      y('2026-02-18T00:00:00.000'),
+      y('2026-02-25T00:00:00.000'),
+      y('2026-03-04T00:00:00.000'),
     ]);
-    expect(weekly).toMatchObject({ last_date: '2026-03-04', next_date: '2026-03-11' });
+    expect(weekly).toMatchObject({ last_date: y('2026-03-04'), next_date: y('2026-03-11') });
     expect(await made(user, yearly)).toEqual([
-      '2024-02-29T00:00:00.000',
-      '2025-02-28T00:00:00.000',
-      '2026-02-28T00:00:00.000',
+      y('2024-02-29T00:00:00.000'),
+      y('2025-02-28T00:00:00.000'),
+      y('2026-02-28T00:00:00.000'),
     ]);
     expect((await rules(user)).find((r) => r.id === yearly.id)).toMatchObject({
-      last_date: '2026-02-28',
-      next_date: '2027-02-28',
+      last_date: y('2026-02-28'),
+      next_date: y('2027-02-28'),
     });
     expect(await made(user, later)).toEqual([]);
-    expect(later).toMatchObject({ last_date: null, next_date: '2026-03-05', active: true });
-    const stats = await raw(api, 'GET', '/statistics/get.php?month=2026-02', { token: user.token });
+    expect(later).toMatchObject({ last_date: null, next_date: y('2026-03-05'), active: true });
+    const stats = await raw(api, 'GET', `/statistics/get.php?month=${y('2026-02')}`, {
+      token: user.token,
+    });
     expect(stats.json!.by_type).toEqual({ autre: 120, loisir: 29.97 });
   });
 
   it('changes only later occurrences, keeps the past ones when stopped, and lets each be corrected or removed', async () => {
-    clock.current = noon('2026-03-15');
+    clock.current = noon(y('2026-03-15'));
     const user = await register(api, { name: 'Cantine' });
     const rule = await create(user, {
       amount: 40,
       type: 'éducation',
       reason: 'cantine',
-      start_date: '2026-01-10',
+      start_date: y('2026-01-10'),
       period: 'monthly',
     });
     const before = (await rows(user)).filter((r) => r.recurring_id === rule.id);
@@ -276,7 +287,7 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
     expect(edited.json).toMatchObject({
       success: true,
       message: 'Répétition modifiée',
-      rule: { amount: 45.5, reason: 'cantine et garderie', next_date: '2026-04-10' },
+      rule: { amount: 45.5, reason: 'cantine et garderie', next_date: y('2026-04-10') },
     });
     // The past occurrences stay as they were made.
     expect((await rows(user)).filter((r) => r.recurring_id === rule.id)).toEqual(before);
@@ -294,15 +305,15 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
     expect((await call(user, 'DELETE', `/depassements/delete.php?id=${feb.id}`)).status).toBe(200);
 
     // The next month, a new start makes April's with the changed amount, and nothing else.
-    clock.current = noon('2026-04-12');
+    clock.current = noon(y('2026-04-12'));
     await server.close();
     server = await start(url, clock);
     api = server.apiUrl;
     const april = (await rows(user)).filter((r) => r.recurring_id === rule.id);
     expect(april.map((r) => [r.date.slice(0, 10), r.amount, r.reason])).toEqual([
-      ['2026-04-10', 45.5, 'cantine et garderie'],
-      ['2026-03-10', 38, 'cantine (remboursé 2 €)'],
-      ['2026-01-10', 40, 'cantine'],
+      [y('2026-04-10'), 45.5, 'cantine et garderie'],
+      [y('2026-03-10'), 38, 'cantine (remboursé 2 €)'],
+      [y('2026-01-10'), 40, 'cantine'],
     ]);
 
     // Every week from now on: the first one after today.
@@ -310,16 +321,16 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       id: rule.id,
       period: 'weekly',
     });
-    expect(weekly.json!.rule).toMatchObject({ period: 'weekly', next_date: '2026-04-18' });
+    expect(weekly.json!.rule).toMatchObject({ period: 'weekly', next_date: y('2026-04-18') });
 
     const stopped = await call(user, 'DELETE', `/recurring/delete.php?id=${rule.id}`);
     expect(stopped.json).toEqual({ success: true, message: 'Répétition arrêtée' });
     expect((await rules(user)).find((r) => r.id === rule.id)).toMatchObject({
       active: false,
       next_date: null,
-      last_date: '2026-04-10',
+      last_date: y('2026-04-10'),
     });
-    clock.current = noon('2026-06-30');
+    clock.current = noon(y('2026-06-30'));
     await server.close();
     server = await start(url, clock);
     api = server.apiUrl;
@@ -330,33 +341,33 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
   });
 
   it('makes the day’s occurrences on its timer and tells the household’s screens', async () => {
-    clock.current = noon('2026-07-01');
+    clock.current = noon(y('2026-07-01'));
     const timed = await start(url, clock, 20);
-    const user = await register(timed.apiUrl, { name: 'Minuteur' });
-    const rule = await create(
-      { ...user, token: user.token },
-      {
+    try {
+      const user = await register(timed.apiUrl, { name: 'Minuteur' });
+      const rule = await create(user, {
         amount: 12,
         type: 'transport',
         reason: 'pass',
-        start_date: '2026-07-02',
+        start_date: y('2026-07-02'),
         period: 'monthly',
-      },
-    );
-    const stream = await openEvents(timed.apiUrl, user.token);
-    try {
-      expect((await stream.next()).event).toBe('ready');
-      clock.current = noon('2026-07-02');
-      expect((await stream.next()).event).toBe('change');
-      expect(await made(user, rule, timed.apiUrl)).toEqual(['2026-07-02T00:00:00.000']);
+      });
+      const stream = await openEvents(timed.apiUrl, user.token);
+      try {
+        expect((await stream.next()).event).toBe('ready');
+        clock.current = noon(y('2026-07-02'));
+        expect((await stream.next()).event).toBe('change');
+        expect(await made(user, rule, timed.apiUrl)).toEqual([y('2026-07-02T00:00:00.000')]);
+      } finally {
+        stream.close();
+      }
     } finally {
-      stream.close();
       await timed.close();
     }
   });
 
   it('shows a family its members’ rules and lets only their author change or stop them', async () => {
-    clock.current = noon('2026-07-10');
+    clock.current = noon(y('2026-07-10'));
     const owner = await register(api, { name: 'Parent', type: 'family' });
     const member = await register(api, { name: 'Enfant' });
     const stranger = await register(api, { name: 'Voisin' });
@@ -368,12 +379,12 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       amount: 15,
       type: 'loisir',
       reason: 'musique',
-      start_date: '2026-07-01',
+      start_date: y('2026-07-01'),
       period: 'monthly',
     });
     expect(await rules(owner)).toEqual([rule]);
     expect(rule.user_name).toBe('Enfant');
-    expect(await made(owner, rule)).toEqual(['2026-07-01T00:00:00.000']);
+    expect(await made(owner, rule)).toEqual([y('2026-07-01T00:00:00.000')]);
     expect(await rules(stranger)).toEqual([]);
 
     const refusals: [Account, string, string, unknown, number, string][] = [
@@ -395,14 +406,27 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
     expect(await rules(member)).toEqual([rule]);
   });
 
+  it('go with their author’s account', async () => {
+    const user = await register(api, { name: 'Parti' });
+    await create(user, {
+      amount: 3,
+      type: 'autre',
+      reason: '',
+      start_date: y('2026-07-01'),
+      period: 'weekly',
+    });
+    const gone = await call(user, 'DELETE', '/user/delete.php', { password: user.password });
+    expect(gone.json).toMatchObject({ success: true });
+  });
+
   it('refuses bad rules with a 400 and a French reason, storing nothing', async () => {
-    clock.current = noon('2026-07-10');
+    clock.current = noon(y('2026-07-10'));
     const user = await register(api, { name: 'Erreurs' });
     const good = {
       amount: 10,
       type: 'autre',
       reason: 'x',
-      start_date: '2026-07-01',
+      start_date: y('2026-07-01'),
       period: 'monthly',
     };
     const rule = await create(user, good);
@@ -439,7 +463,7 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       [
         'POST',
         '/recurring/create.php',
-        { ...good, start_date: '2026-02-30' },
+        { ...good, start_date: y('2026-02-30') },
         'La date de début est invalide : une date AAAA-MM-JJ est attendue',
       ],
       [
@@ -451,7 +475,7 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       [
         'POST',
         '/recurring/create.php',
-        { ...good, start_date: '2025-07-09' },
+        { ...good, start_date: y('2025-07-09') },
         "La date de début ne peut pas remonter à plus d'un an",
       ],
       [
@@ -469,7 +493,7 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       [
         'POST',
         '/recurring/create.php',
-        { ...good, end_date: '2026-06-30' },
+        { ...good, end_date: y('2026-06-30') },
         'La date de fin doit être le jour de début ou plus tard',
       ],
       [
@@ -483,7 +507,7 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       [
         'PUT',
         '/recurring/update.php',
-        { id: rule.id, start_date: '2026-01-01' },
+        { id: rule.id, start_date: y('2026-01-01') },
         'Champ start_date non modifiable',
       ],
       [
@@ -495,7 +519,7 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
       [
         'PUT',
         '/recurring/update.php',
-        { id: rule.id, end_date: '2026-01-01' },
+        { id: rule.id, end_date: y('2026-01-01') },
         'La date de fin doit être le jour de début ou plus tard',
       ],
       ['PUT', '/recurring/update.php', { id: rule.id, amount: -1 }, 'Le montant est hors limites'],
@@ -511,26 +535,5 @@ describe.each(backends())('repeating overruns on %s', (_name, databaseUrl) => {
     }
     expect(await rules(user)).toEqual([rule]);
     expect((await rows(user)).length).toBe(1);
-  });
-});
-
-describe('repeating overruns on a database of their own', () => {
-  it('are removed with their author’s account', async () => {
-    const clock = new Clock(noon('2026-05-05'));
-    const server = await start(tempSqliteUrl(), clock);
-    try {
-      const user = await register(server.apiUrl, { name: 'Parti' });
-      await raw(server.apiUrl, 'POST', '/recurring/create.php', {
-        token: user.token,
-        body: { amount: 3, type: 'autre', reason: '', start_date: '2026-05-01', period: 'weekly' },
-      });
-      const gone = await raw(server.apiUrl, 'DELETE', '/user/delete.php', {
-        token: user.token,
-        body: { password: user.password },
-      });
-      expect(gone.status).toBe(200);
-    } finally {
-      await server.close();
-    }
   });
 });
