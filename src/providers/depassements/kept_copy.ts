@@ -9,6 +9,9 @@ export interface KeptData {
   statistics: StatisticsModel | null;
   /** The month ("2027-01") the statistics are of; null for the backend's current one. */
   statisticsMonth: string | null;
+  /** When the list and the statistics were read from the backend (ms), when known. */
+  listReadAt: number | null;
+  statisticsReadAt: number | null;
 }
 
 /** A holder that shows the kept copy until its first loads end. */
@@ -16,6 +19,11 @@ export interface KeptHolder extends KeptData {
   listLoaded: boolean;
   statisticsLoaded: boolean;
   notifyListeners(): void;
+}
+
+/** A kept time (ms), or null when absent or not one (a copy kept by an earlier version). */
+function readAt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
 function rowJson(d: DepassementModel): JsonObject {
@@ -39,6 +47,8 @@ export class KeptCopy {
         depassements: data.depassements.map(rowJson),
         statistics: data.statistics ? data.statistics.toJson() : null,
         statistics_month: data.statisticsMonth,
+        list_read_at: data.listReadAt,
+        statistics_read_at: data.statisticsReadAt,
       }),
     );
   }
@@ -56,6 +66,8 @@ export class KeptCopy {
           ? StatisticsModel.fromJson(json.statistics)
           : null,
         statisticsMonth: typeof json.statistics_month === 'string' ? json.statistics_month : null,
+        listReadAt: readAt(json.list_read_at),
+        statisticsReadAt: readAt(json.statistics_read_at),
       };
     } catch {
       return null;
@@ -78,6 +90,8 @@ export class KeptCopy {
     holder.depassements = kept.depassements;
     holder.statistics = kept.statistics;
     holder.statisticsMonth = kept.statisticsMonth;
+    holder.listReadAt = kept.listReadAt;
+    holder.statisticsReadAt = kept.statisticsReadAt;
     holder.notifyListeners();
   }
 }

@@ -9,6 +9,8 @@ export interface ListHolder {
   depassements: DepassementModel[];
   offline: boolean;
   listLoaded: boolean;
+  listFailed: boolean;
+  listReadAt: number | null;
   notifyListeners(): void;
 }
 
@@ -89,6 +91,8 @@ export class LiveRefresh {
         this.addedAtHead = fresh.length;
         holder.depassements = [...fresh, ...sorted.filter((d) => !fresh.includes(d))];
         this.listTag = answer.etag;
+        holder.listReadAt = Date.now();
+        holder.listFailed = false;
         holder.offline = false;
         holder.listLoaded = true;
         holder.notifyListeners();

@@ -19,7 +19,10 @@ export function PasswordField({
   style,
   visibilityLabel,
   autoComplete = 'current-password',
+  withIcon = true,
 }: {
+  /** The lock icon at the start; a narrow dialog leaves its room to the label. */
+  withIcon?: boolean;
   /** The user's own password, or one being chosen. */
   autoComplete?: 'current-password' | 'new-password';
   testID: string;
@@ -42,7 +45,7 @@ export function PasswordField({
       onChangeText={onChangeText}
       label={label}
       hint="••••••••"
-      prefixIcon="lock"
+      prefixIcon={withIcon ? 'lock' : undefined}
       obscureText={hidden}
       autoCapitalize="none"
       autoComplete={autoComplete}

@@ -30,7 +30,8 @@ export interface CustomTextFieldProps {
   label: string;
   /** Placeholder shown while empty. */
   hint?: string;
-  prefixIcon: IconName;
+  /** The icon at the start; none when absent. */
+  prefixIcon?: IconName;
   /** A control at the end of the field (e.g. a show/hide password button, see `FieldIconButton`). */
   suffixIcon?: ReactNode;
   obscureText?: boolean;
@@ -154,16 +155,18 @@ export function CustomTextField({
         ]}
         left={
           // decorative: hidden from assistive technology and out of the tab order
-          <TextInput.Icon
-            focusable={false}
-            tabIndex={-1}
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            icon={({ size }) => (
-              <MaterialIcons name={prefixIcon} size={size} color={colors.secondaryText} />
-            )}
-          />
+          prefixIcon === undefined ? undefined : (
+            <TextInput.Icon
+              focusable={false}
+              tabIndex={-1}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              icon={({ size }) => (
+                <MaterialIcons name={prefixIcon} size={size} color={colors.secondaryText} />
+              )}
+            />
+          )
         }
         right={endControl(suffixIcon)}
       />

@@ -49,6 +49,23 @@ const KIND_COLORS: Record<Exclude<MessageKind, 'default'>, string> = MessageBarF
 let openDialogs = 0;
 const dialogListeners = new Set<() => void>();
 
+// The bottom tab bars on screen and their heights: the message bar is drawn above the highest,
+// so that it never covers the tabs.
+const bottomBars = new Map<object, number>();
+const insetListeners = new Set<() => void>();
+
+function bottomInset(): number {
+  return Math.max(0, ...bottomBars.values());
+}
+
+/** A bottom bar tells its height (0 once hidden); `null` when it goes away. */
+export function setBottomBarHeight(bar: object, height: number | null): void {
+  const before = bottomInset();
+  if (height === null) bottomBars.delete(bar);
+  else bottomBars.set(bar, height);
+  if (bottomInset() !== before) for (const l of [...insetListeners]) l();
+}
+
 /** Called by a dialog while it is shown: messages are then drawn in it. */
 export function useMessageLayer(open: boolean): void {
   useEffect(() => {
@@ -70,6 +87,16 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
   const theme = useTheme();
   const [message, setMessage] = useState<Message | null>(null);
   const [dialogsOpen, setDialogsOpen] = useState(openDialogs);
+  const [inset, setInset] = useState(bottomInset);
+  useEffect(() => {
+    if (inDialog) return undefined;
+    const listener = () => setInset(bottomInset());
+    insetListeners.add(listener);
+    listener();
+    return () => {
+      insetListeners.delete(listener);
+    };
+  }, [inDialog]);
 
   useEffect(() => onMessage(setMessage), []);
   useEffect(() => {
@@ -94,6 +121,8 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
       onDismiss={() => setMessage((m) => (m?.id === message?.id ? null : m))}
       duration={message?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}
       style={{ backgroundColor: background }}
+      // above the bottom tab bar, when the screen has one
+      wrapperStyle={inDialog || inset === 0 ? undefined : { bottom: inset }}
       theme={{ colors: { inverseOnSurface: textColor } }}
       testID="message-bar"
     >

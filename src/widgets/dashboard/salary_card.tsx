@@ -14,6 +14,8 @@ export interface SalaryCardProps {
   totalDepassements: number;
   /** Share of the salary exceeded, in percent, as the backend computed it. */
   percentageDepasse: number;
+  /** Of the overruns, the part still waiting on the device to be sent (counted in the total). */
+  waitingAmount?: number;
 }
 
 /** Above this share of the salary the ring turns amber. */
@@ -37,6 +39,7 @@ export function SalaryCard({
   monthlySalary,
   totalDepassements,
   percentageDepasse,
+  waitingAmount = 0,
 }: SalaryCardProps) {
   // Listens so that a currency change redraws the amounts.
   const currency = useWatch('currency');
@@ -51,7 +54,13 @@ export function SalaryCard({
   const left = monthlySalary - totalDepassements;
   const remaining = left > 0 ? left : 0;
 
-  const _buildStatItem = (caption: string, amount: string, itemColor: string, testID: string) => (
+  const _buildStatItem = (
+    caption: string,
+    amount: string,
+    itemColor: string,
+    testID: string,
+    note?: string,
+  ) => (
     <View style={styles.statItem}>
       <Text variant="bodySmall" style={secondary}>
         {caption}
@@ -64,6 +73,11 @@ export function SalaryCard({
       >
         {amount}
       </Text>
+      {note ? (
+        <Text variant="bodySmall" style={[styles.note, secondary]} testID={`${testID}-waiting`}>
+          {note}
+        </Text>
+      ) : null}
     </View>
   );
 
@@ -121,6 +135,9 @@ export function SalaryCard({
             currency.formatAmount(totalDepassements),
             colors.errorText,
             'salary-depassements',
+            waitingAmount > 0
+              ? t('offline_waiting_part', { amount: currency.formatAmount(waitingAmount) })
+              : undefined,
           )}
           {_buildStatItem(
             'Restant',
@@ -199,4 +216,5 @@ const styles = StyleSheet.create({
   statsRow: { flexDirection: 'row', justifyContent: 'space-around' },
   statItem: { alignItems: 'center', flexShrink: 1, paddingHorizontal: 4 },
   statAmount: { fontFamily: AppFonts.semiBold, marginTop: 4 },
+  note: { textAlign: 'center' },
 });
