@@ -19,10 +19,10 @@ export function PasswordField({
   style,
   visibilityLabel,
   autoComplete = 'current-password',
-  withIcon = true,
+  inDialog = false,
 }: {
-  /** The lock icon at the start; a narrow dialog leaves its room to the label. */
-  withIcon?: boolean;
+  /** In a narrow dialog: no lock icon, and the label above the field, where it wraps. */
+  inDialog?: boolean;
   /** The user's own password, or one being chosen. */
   autoComplete?: 'current-password' | 'new-password';
   testID: string;
@@ -45,7 +45,8 @@ export function PasswordField({
       onChangeText={onChangeText}
       label={label}
       hint="••••••••"
-      prefixIcon={withIcon ? 'lock' : undefined}
+      prefixIcon={inDialog ? undefined : 'lock'}
+      labelAbove={inDialog}
       obscureText={hidden}
       autoCapitalize="none"
       autoComplete={autoComplete}

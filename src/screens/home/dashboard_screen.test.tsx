@@ -138,10 +138,10 @@ describe('DashboardScreen', () => {
   });
 
   describe('a failed load is never shown as nothing', () => {
-    const refused = () => Promise.reject(new ApiException('Erreur interne', 500));
+    const refused = <T,>(): Promise<T> => Promise.reject(new ApiException('Erreur interne', 500));
     const failing = () => ({
-      getDepassements: jest.fn(refused),
-      getStatistics: jest.fn(refused),
+      getDepassements: jest.fn(refused<DepassementModel[]>),
+      getStatistics: jest.fn(refused<StatisticsModel>),
       createDepassement: jest.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
     });
     async function showWith(api: ReturnType<typeof failing>, outbox?: MemoryOutboxRecords) {

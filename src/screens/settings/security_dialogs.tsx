@@ -81,7 +81,7 @@ export function ChangePasswordDialog({
             testID="current-password-field"
             visibilityTestID="current-password-visibility"
             visibilityLabel={t('sec_show_password')}
-            withIcon={false}
+            inDialog
             value={fields.current}
             onChangeText={set('current')}
             label={t('sec_current_password')}
@@ -91,7 +91,7 @@ export function ChangePasswordDialog({
             testID="new-password-field"
             visibilityTestID="new-password-visibility"
             visibilityLabel={t('sec_show_password')}
-            withIcon={false}
+            inDialog
             style={styles.gap}
             value={fields.password}
             onChangeText={set('password')}
@@ -103,7 +103,7 @@ export function ChangePasswordDialog({
             testID="confirm-new-password-field"
             visibilityTestID="confirm-new-password-visibility"
             visibilityLabel={t('sec_show_password')}
-            withIcon={false}
+            inDialog
             style={styles.gap}
             value={fields.confirmation}
             onChangeText={set('confirmation')}
