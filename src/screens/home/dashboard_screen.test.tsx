@@ -16,6 +16,7 @@ import {
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
 import { depassement, statistics, user } from '../../test_support/fixtures';
+import { MESSAGE_BAR_ROOM, MessageBarHost, showMessage } from '../../widgets/common/message_bar';
 import { DashboardScreen } from './dashboard_screen';
 
 const navigation = new TestNavigation();
@@ -384,6 +385,18 @@ describe('DashboardScreen', () => {
       );
     },
   );
+
+  it('the floating button moves up out of the way of a message bar, and back', async () => {
+    const dashboard = await renderDashboard({ stats: statistics() });
+    const bottom = () =>
+      StyleSheet.flatten(dashboard.getByTestId('add-button-box').props.style).bottom;
+    expect(bottom()).toBe(16);
+    const host = renderWithApp(<MessageBarHost />, { navigation, i18n });
+    act(() => showMessage('Dépassement ajouté avec succès', 'success'));
+    expect(bottom()).toBe(16 + MESSAGE_BAR_ROOM);
+    host.unmount();
+    expect(bottom()).toBe(16);
+  });
 
   it('loads nothing before its first frame has been drawn', async () => {
     setWidth(390);

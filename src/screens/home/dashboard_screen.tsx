@@ -20,6 +20,7 @@ import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { AppBarTitle, appBarStyle } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { usePullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { MESSAGE_BAR_ROOM, useMessageShown } from '../../widgets/common/message_bar';
 import { ResponsiveBuilder } from '../../widgets/common/responsive_builder';
 import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
@@ -46,6 +47,8 @@ export function DashboardScreen() {
   const theme = useWatch('theme');
   const responsive = useResponsive();
   const wide = responsive.isTablet || responsive.isDesktop;
+  // A message bar shown above the tab bar: the floating button moves up out of its way.
+  const messageShown = useMessageShown();
 
   // Starts both loads and returns at once; each answer redraws the screen when it arrives.
   const _loadData = (): void => {
@@ -238,7 +241,11 @@ export function DashboardScreen() {
         </ScrollView>
         {indicator}
 
-        <View style={styles.fabBox} pointerEvents="box-none">
+        <View
+          style={[styles.fabBox, messageShown && { bottom: 16 + MESSAGE_BAR_ROOM }]}
+          pointerEvents="box-none"
+          testID="add-button-box"
+        >
           <ResponsiveBuilder
             mobile={
               <FAB

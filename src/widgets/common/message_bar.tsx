@@ -66,6 +66,33 @@ export function setBottomBarHeight(bar: object, height: number | null): void {
   if (bottomInset() !== before) for (const l of [...insetListeners]) l();
 }
 
+// Whether a message is on screen: a floating button moves up out of its way meanwhile.
+let messageShown = false;
+const shownListeners = new Set<() => void>();
+
+function setMessageShown(shown: boolean): void {
+  if (shown === messageShown) return;
+  messageShown = shown;
+  for (const l of [...shownListeners]) l();
+}
+
+/** Whether a message bar is on screen (outside dialogs). */
+export function useMessageShown(): boolean {
+  const [shown, setShown] = useState(messageShown);
+  useEffect(() => {
+    const listener = () => setShown(messageShown);
+    shownListeners.add(listener);
+    listener();
+    return () => {
+      shownListeners.delete(listener);
+    };
+  }, []);
+  return shown;
+}
+
+/** The room a message bar takes above the bottom bar: its height and margins. */
+export const MESSAGE_BAR_ROOM = 64;
+
 /** Called by a dialog while it is shown: messages are then drawn in it. */
 export function useMessageLayer(open: boolean): void {
   useEffect(() => {
@@ -111,6 +138,13 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
     message && message.kind !== 'default' ? KIND_COLORS[message.kind] : theme.colors.inverseSurface;
   const textColor =
     message && message.kind !== 'default' ? AppColors.white : theme.colors.inverseOnSurface;
+
+  const onScreen = !inDialog && dialogsOpen === 0 && message !== null;
+  useEffect(() => {
+    if (inDialog) return undefined;
+    setMessageShown(onScreen);
+    return () => setMessageShown(false);
+  }, [inDialog, onScreen]);
 
   if (!inDialog && dialogsOpen > 0) return null;
   const error = message?.kind === 'error';
