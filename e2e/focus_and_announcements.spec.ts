@@ -229,22 +229,22 @@ test.describe('errors, headings and states', () => {
     }
   });
 
-  test('the dark-mode switch is not exposed as disabled', async ({ page, origin }) => {
+  test('the theme row is a button named with the theme in effect, not exposed as disabled', async ({
+    page,
+    origin,
+  }) => {
     await signInNewAccount(page, origin);
     await page.goto('/settings');
-    const toggle = page.getByRole('switch', { name: 'Mode sombre' });
-    await expect(toggle).toBeVisible();
-    await expect(toggle).toBeEnabled();
-    const disabledAbove = await toggle.evaluate(
-      (el) => el.closest('[aria-disabled="true"]') !== null,
-    );
+    const row = page.getByRole('button', { name: "Thème, Comme l'appareil · Clair" });
+    await expect(row).toBeVisible();
+    await expect(row).toBeEnabled();
+    const disabledAbove = await row.evaluate((el) => el.closest('[aria-disabled="true"]') !== null);
     expect(disabledAbove).toBe(false);
-    const snapshot = await page
-      .getByTestId('settings-card')
-      .filter({ visible: true })
-      .ariaSnapshot();
-    expect(snapshot).toContain('switch "Mode sombre"');
-    expect(snapshot).not.toMatch(/switch "Mode sombre"[^\n]*\[disabled\]/);
+    await row.click();
+    await expect(page.getByRole('radio', { name: 'Système' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
   });
 });
 

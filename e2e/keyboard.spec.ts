@@ -157,7 +157,7 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Tab');
     expect(await ring()).toEqual({ style: 'solid', width: '3px', color: 'rgb(18, 118, 71)' });
 
-    await visible(page, 'theme-toggle').click();
+    // under the light theme of the device, one press makes the app dark
     await visible(page, 'theme-toggle').click();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await visible(page, 'settings-button').focus();

@@ -23,6 +23,9 @@ import {
 
 type Account = Awaited<ReturnType<typeof registerViaApi>>;
 
+/** Longer than the backend's default session cache lifetime (SESSION_CACHE_MS, 3000). */
+const SESSION_CACHE_WAIT_MS = 3500;
+
 async function listOf(origin: string, token: string) {
   const answer = await api(origin, 'GET', '/depassements/list.php', undefined, token);
   return answer.depassements as { id: number; reason: string; amount: number }[];
@@ -231,6 +234,10 @@ test.describe('offline and bad network', () => {
     await addOverrun(page, '7', 'Kiosque');
     await expect(visible(page, 'recent-row-0-pending')).toContainText('En attente');
     expireSessions(account);
+    // Each backend process trusts a looked-up session for SESSION_CACHE_MS (3 s by default), and
+    // an expiry written behind its back is seen once that has passed. The message bar no longer
+    // covers the tab bar (which made the tap below wait for it to go), so the wait is said here.
+    await page.waitForTimeout(SESSION_CACHE_WAIT_MS);
 
     // The next action meets the expired session.
     await visible(page, 'nav-history').click();

@@ -89,7 +89,7 @@ test.describe('settings', () => {
     expect(await stored(page, 'selected_language')).toBe('"fr"');
   });
 
-  test('the dark-mode switch selects dark then light, and the currency row its currency', async ({
+  test('the theme choice selects dark then light, and the currency row its currency', async ({
     page,
     origin,
   }) => {
@@ -98,11 +98,13 @@ test.describe('settings', () => {
       page.getByTestId('settings-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
     const light = await background();
 
-    await page.getByTestId('dark-mode-switch').click();
+    await page.getByTestId('theme-row').click();
+    await page.getByTestId('theme-sheet-dark').click();
     await expect.poll(() => stored(page, 'theme_mode')).toBe('"dark"');
     await expect.poll(background).not.toBe(light);
 
-    await page.getByTestId('dark-mode-switch').click();
+    await page.getByTestId('theme-row').click();
+    await page.getByTestId('theme-sheet-light').click();
     await expect.poll(() => stored(page, 'theme_mode')).toBe('"light"');
     await expect.poll(background).toBe(light);
 

@@ -7,7 +7,7 @@ import { useFonts } from 'expo-font';
 import type { i18n as I18n } from 'i18next';
 import { useEffect, useState, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { Platform, useColorScheme, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -62,11 +62,8 @@ const DEVICE_READ_WAIT_MS = 400;
 const PAPER_SETTINGS = { icon: PaperIcon };
 
 function Frame({ registry, router }: { registry: HolderRegistry; router: Router }) {
-  const themeHolder = useWatch('theme');
-  const deviceScheme = useColorScheme();
-  const dark =
-    themeHolder.themeMode === 'dark' ||
-    (themeHolder.themeMode === 'system' && deviceScheme === 'dark');
+  // The theme in effect: the chosen one, or the device's as it changes under "system".
+  const dark = useWatch('theme').isDarkMode;
   const theme = dark ? darkTheme : lightTheme;
   useDocumentTheme(dark);
   const [initialState, setInitialState] = useState<InitialState | null>(null);

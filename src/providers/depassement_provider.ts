@@ -61,6 +61,12 @@ export class DepassementProvider extends ChangeNotifier {
   /** The last load of the statistics (of the list) failed. */
   statisticsFailed = false;
   listFailed = false;
+  /**
+   * When the list and the statistics shown were read from the backend (ms): shown beside them
+   * when a later load failed. Null when not known (nothing read, or an older kept copy).
+   */
+  listReadAt: number | null = null;
+  statisticsReadAt: number | null = null;
 
   private readonly outbox: Outbox;
   private readonly keptCopy: KeptCopy;
@@ -236,6 +242,8 @@ export class DepassementProvider extends ChangeNotifier {
       statistics: this.statistics,
       statisticsMonth: this.statisticsMonth,
       cursor: this.live.feedCursor,
+      listReadAt: this.listReadAt,
+      statisticsReadAt: this.statisticsReadAt,
     });
   }
 
@@ -372,6 +380,8 @@ export class DepassementProvider extends ChangeNotifier {
     this.statisticsMonth = null;
     this.statisticsFailed = false;
     this.listFailed = false;
+    this.listReadAt = null;
+    this.statisticsReadAt = null;
     this.offline = false;
     this.live.forget();
     this.history.reset();

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import type { StatisticsModel } from '../models/statistics_model';
 import { useHolders, useWatch } from './holders';
+import { shownState, type ShownState } from './shown_state';
 
 export interface MonthStatistics {
   /** The statistics of the chosen month, once read (or kept from an earlier read). */
@@ -10,6 +11,8 @@ export interface MonthStatistics {
   loading: boolean;
   /** The month's statistics could not be read and none are kept. */
   failed: boolean;
+  /** What the statistics part shows: also whether they are an earlier read after a failure. */
+  state: ShownState;
   retry: () => void;
 }
 
@@ -36,10 +39,18 @@ export function useMonthStatistics(): MonthStatistics {
     store.statisticsMonth === key || (store.statisticsMonth === null && months.isCurrent);
   const statistics = ofMonth ? store.statistics : null;
   const failed = statistics === null && store.statisticsFailed;
+  // A month has statistics once read (never "empty"): until then it is still being read.
+  const state = shownState({
+    hasData: statistics !== null,
+    loaded: false,
+    failed: store.statisticsFailed,
+    readAt: store.statisticsReadAt,
+  });
   return {
     statistics,
     loading: statistics === null && !failed,
     failed,
+    state,
     retry: () => void holders.depassements.loadStatistics(),
   };
 }

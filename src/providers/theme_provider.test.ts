@@ -1,45 +1,89 @@
 import { memoryStorage } from '../test_support/memory_storage';
 import { ThemeProvider } from './theme_provider';
 
+/** A device whose theme the test turns. */
+function device(dark: boolean) {
+  const listeners = new Set<() => void>();
+  const state = { dark };
+  return {
+    isDark: () => state.dark,
+    watch: (changed: () => void) => {
+      listeners.add(changed);
+      return () => listeners.delete(changed);
+    },
+    turn(next: boolean) {
+      state.dark = next;
+      for (const l of listeners) l();
+    },
+  };
+}
+
 async function loaded(stored: string | undefined, deviceDark = false) {
   const env = memoryStorage(stored === undefined ? undefined : { theme_mode: stored });
-  const theme = new ThemeProvider(env.storage, () => deviceDark);
+  const dev = device(deviceDark);
+  const theme = new ThemeProvider(env.storage, dev.isDark, dev.watch);
   await theme.loaded;
-  return { ...env, theme };
+  return { ...env, theme, dev };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ThemeProvider', () => {
+  // stored, device dark, mode, dark in effect
   it.each([
-    [undefined, 'system', false],
-    ['light', 'light', false],
-    ['dark', 'dark', true],
-    ['', 'system', false],
-    ['Dark', 'system', false],
-    ['sombre', 'system', false],
-  ])('a stored mode of %p loads as %s (dark: %p)', async (stored, mode, dark) => {
-    const { theme } = await loaded(stored);
-    expect(theme.themeMode).toBe(mode);
-    expect(theme.isDarkMode).toBe(dark);
-  });
+    [undefined, false, 'system', false],
+    [undefined, true, 'system', true],
+    ['light', true, 'light', false],
+    ['dark', false, 'dark', true],
+    ['', true, 'system', true],
+    ['Dark', false, 'system', false],
+    ['sombre', true, 'system', true],
+  ])(
+    'a stored mode of %p on a device dark %p loads as %s (dark: %p)',
+    async (stored, deviceDark, mode, dark) => {
+      const { theme } = await loaded(stored, deviceDark);
+      expect(theme.themeMode).toBe(mode);
+      expect(theme.isDarkMode).toBe(dark);
+    },
+  );
 
+  // The toggle goes to the other theme than the one shown, also from "system".
   it.each([
-    ['light', 'dark'],
-    ['dark', 'light'],
-    [undefined, 'light'],
-  ])('toggling from %p selects %s and stores it', async (stored, next) => {
-    const { theme, storage } = await loaded(stored, true);
-    theme.toggleTheme();
-    await flush();
-    expect(theme.themeMode).toBe(next);
-    expect((await storage.preferences()).getString('theme_mode')).toBe(next);
-  });
+    ['light', true, 'dark'],
+    ['dark', false, 'light'],
+    [undefined, true, 'light'],
+    [undefined, false, 'dark'],
+  ])(
+    'toggling from %p on a device dark %p selects %s and stores it',
+    async (stored, deviceDark, next) => {
+      const { theme, storage } = await loaded(stored, deviceDark);
+      theme.toggleTheme();
+      await flush();
+      expect(theme.themeMode).toBe(next);
+      expect((await storage.preferences()).getString('theme_mode')).toBe(next);
+    },
+  );
 
   it('system mode follows the device for isDarkMode when set explicitly', async () => {
     const { theme } = await loaded('light', true);
     await theme.setThemeMode('system');
     expect(theme.isDarkMode).toBe(true);
+  });
+
+  it('under "system" follows the device as it changes, and not under a chosen theme', async () => {
+    const { theme, dev } = await loaded(undefined, false);
+    const listener = jest.fn();
+    theme.addListener(listener);
+    dev.turn(true);
+    expect(theme.isDarkMode).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    dev.turn(false);
+    expect(theme.isDarkMode).toBe(false);
+    await theme.setThemeMode('light');
+    listener.mockClear();
+    dev.turn(true);
+    expect([theme.themeMode, theme.isDarkMode]).toEqual(['light', false]);
+    expect(listener).not.toHaveBeenCalled();
   });
 
   it('notifies only after the write', async () => {

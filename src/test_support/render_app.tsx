@@ -28,9 +28,15 @@ export interface TestAppOptions extends TestServiceOptions {
   dark?: boolean;
 }
 
-/** A registry whose holders run over test services (see `testServices`) and a light device. */
-export function testRegistry(opts: TestServiceOptions = {}): HolderRegistry {
-  return HolderRegistry.standard(testServices(opts), () => false);
+/**
+ * A registry whose holders run over test services (see `testServices`) and a light device (a
+ * dark one with `deviceDark`).
+ */
+export function testRegistry(
+  opts: TestServiceOptions & { deviceDark?: boolean } = {},
+): HolderRegistry {
+  const dark = opts.deviceDark ?? false;
+  return HolderRegistry.standard(testServices(opts), () => dark);
 }
 
 /**

@@ -11,6 +11,9 @@ export interface KeptData {
   statisticsMonth: string | null;
   /** Where the list stands in the change feed (what moved since is applied to it), or null. */
   cursor: string | null;
+  /** When the list and the statistics were read from the backend (ms), when known. */
+  listReadAt: number | null;
+  statisticsReadAt: number | null;
 }
 
 /** A holder that shows the kept copy until its first loads end. */
@@ -18,6 +21,11 @@ export interface KeptHolder extends Omit<KeptData, 'cursor'> {
   listLoaded: boolean;
   statisticsLoaded: boolean;
   notifyListeners(): void;
+}
+
+/** A kept time (ms), or null when absent or not one (a copy kept by an earlier version). */
+function readAt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
 function rowJson(d: DepassementModel): JsonObject {
@@ -42,6 +50,8 @@ export class KeptCopy {
         statistics: data.statistics ? data.statistics.toJson() : null,
         statistics_month: data.statisticsMonth,
         cursor: data.cursor,
+        list_read_at: data.listReadAt,
+        statistics_read_at: data.statisticsReadAt,
       }),
     );
   }
@@ -60,6 +70,8 @@ export class KeptCopy {
           : null,
         statisticsMonth: typeof json.statistics_month === 'string' ? json.statistics_month : null,
         cursor: typeof json.cursor === 'string' ? json.cursor : null,
+        listReadAt: readAt(json.list_read_at),
+        statisticsReadAt: readAt(json.statistics_read_at),
       };
     } catch {
       return null;
@@ -82,6 +94,8 @@ export class KeptCopy {
     holder.depassements = kept.depassements;
     holder.statistics = kept.statistics;
     holder.statisticsMonth = kept.statisticsMonth;
+    holder.listReadAt = kept.listReadAt;
+    holder.statisticsReadAt = kept.statisticsReadAt;
     holder.notifyListeners();
     return kept;
   }

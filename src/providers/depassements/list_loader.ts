@@ -15,6 +15,8 @@ export interface ListLoadHolder {
   offline: boolean;
   listLoaded: boolean;
   listFailed: boolean;
+  /** When the list shown was read from the backend (ms); null when not known. */
+  listReadAt: number | null;
   notifyListeners(): void;
 }
 
@@ -58,6 +60,7 @@ export class ListLoader {
       const list = outbox.sentCount === sentBefore ? await early : await this.api.getDepassements();
       list.sort((a, b) => b.date.compareTo(a.date));
       holder.depassements = list;
+      holder.listReadAt = Date.now();
       this.parts.live.loaded(mark);
       holder.offline = false;
       holder.listFailed = false;
@@ -68,11 +71,13 @@ export class ListLoader {
     } catch (e) {
       holder.error = 'Erreur lors du chargement: ' + errorText(e);
       holder.listFailed = true;
-      if (isNetworkFailure(e)) {
-        holder.offline = true;
-        if (!holder.listLoaded) {
-          const kept = await this.links.readKept();
-          if (kept) holder.depassements = kept.depassements;
+      if (isNetworkFailure(e)) holder.offline = true;
+      // Nothing read in this run: what was kept on the device stands in, with its date.
+      if (!holder.listLoaded && holder.depassements.length === 0) {
+        const kept = await this.links.readKept();
+        if (kept) {
+          holder.depassements = kept.depassements;
+          holder.listReadAt = kept.listReadAt;
         }
       }
       holder.listLoaded = true;
@@ -105,6 +110,7 @@ export class ListLoader {
     history.start(first, mark);
     if (!history.paged) {
       holder.depassements = sortedNewestFirst(first.depassements);
+      holder.listReadAt = Date.now();
       this.parts.live.loaded(mark);
     }
     holder.offline = false;

@@ -12,6 +12,8 @@ export interface ListHolder {
   depassements: DepassementModel[];
   offline: boolean;
   listLoaded: boolean;
+  listFailed: boolean;
+  listReadAt: number | null;
   notifyListeners(): void;
 }
 
@@ -142,7 +144,9 @@ export class LiveRefresh {
     this.addedAtHead = merged.head;
     const first = this.feed.cursor === null;
     this.feed.moveTo(cursor);
-    const wasShown = !holder.offline && holder.listLoaded;
+    const wasShown = !holder.offline && holder.listLoaded && !holder.listFailed;
+    holder.listReadAt = Date.now();
+    holder.listFailed = false;
     holder.offline = false;
     holder.listLoaded = true;
     if (!listMoved && !historyMoved && wasShown && !first) return;

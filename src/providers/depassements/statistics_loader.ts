@@ -11,6 +11,8 @@ export interface StatisticsHolder {
   statisticsMonth: string | null;
   statisticsFailed: boolean;
   statisticsLoaded: boolean;
+  /** When the statistics shown were read from the backend (ms); null when not known. */
+  statisticsReadAt: number | null;
   error: string | null;
   offline: boolean;
   notifyListeners(): void;
@@ -65,6 +67,7 @@ export class StatisticsLoader {
       if (ticket !== this.ticket) return; // another month was asked for since
       holder.statistics = statistics;
       holder.statisticsMonth = request.month ?? null;
+      holder.statisticsReadAt = Date.now();
       holder.statisticsFailed = false;
       holder.statisticsLoaded = true;
       holder.notifyListeners();
@@ -73,14 +76,14 @@ export class StatisticsLoader {
       if (ticket !== this.ticket) return;
       holder.error = 'Erreur lors du chargement des statistiques: ' + errorText(e);
       holder.statisticsFailed = true;
-      if (isNetworkFailure(e)) {
-        holder.offline = true;
-        if (holder.statistics === null) {
-          const kept = await this.links.readKept();
-          if (kept) {
-            holder.statistics = kept.statistics;
-            holder.statisticsMonth = kept.statisticsMonth;
-          }
+      if (isNetworkFailure(e)) holder.offline = true;
+      // Nothing shown: what was kept on the device stands in, with its date.
+      if (holder.statistics === null) {
+        const kept = await this.links.readKept();
+        if (kept) {
+          holder.statistics = kept.statistics;
+          holder.statisticsMonth = kept.statisticsMonth;
+          holder.statisticsReadAt = kept.statisticsReadAt;
         }
       }
       holder.statisticsLoaded = true;
@@ -99,6 +102,8 @@ export class StatisticsLoader {
       if (answer.changed && this.links.owner() === owner) {
         this.holder.statistics = answer.value;
         this.holder.statisticsMonth = request.month ?? null;
+        this.holder.statisticsReadAt = Date.now();
+        this.holder.statisticsFailed = false;
         this.tag = answer.etag;
         this.holder.statisticsLoaded = true;
         this.holder.notifyListeners();

@@ -19,7 +19,10 @@ export function PasswordField({
   style,
   visibilityLabel,
   autoComplete = 'current-password',
+  inDialog = false,
 }: {
+  /** In a narrow dialog: no lock icon, and the label above the field, where it wraps. */
+  inDialog?: boolean;
   /** The user's own password, or one being chosen. */
   autoComplete?: 'current-password' | 'new-password';
   testID: string;
@@ -42,7 +45,8 @@ export function PasswordField({
       onChangeText={onChangeText}
       label={label}
       hint="••••••••"
-      prefixIcon="lock"
+      prefixIcon={inDialog ? undefined : 'lock'}
+      labelAbove={inDialog}
       obscureText={hidden}
       autoCapitalize="none"
       autoComplete={autoComplete}

@@ -4,13 +4,15 @@ import { useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
-import { useWatch } from '../../providers/holders';
+import { useHolders, useWatch } from '../../providers/holders';
+import { shownState } from '../../providers/shown_state';
 import { useAppNavigation } from '../../providers/navigation';
 import { responsiveFor, useResponsive, type Responsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { MonthBar, useMonthSwipe } from '../../widgets/months/month_bar';
+import { KeptNotice } from '../../widgets/offline/kept_notice';
 import { OfflineBanner } from '../../widgets/offline/offline_banner';
 import { HistoryListArea } from './history_list_area';
 import { SearchField } from './history_search_field';
@@ -44,6 +46,7 @@ export function HistoryScreen() {
   const { t } = useTranslation();
   const theme = useTheme();
   const store = useWatch('depassements');
+  const holders = useHolders();
   const responsive = useStableResponsive();
   const navigation = useAppNavigation();
   // Opened from "see all" it sits on the dashboard with a way back; as a tab it has none.
@@ -57,6 +60,14 @@ export function HistoryScreen() {
   // filters would leave the list no height: the whole area scrolls and the list keeps a height.
   const { height } = useWindowDimensions();
   const short = height < 560;
+  // Rows of an earlier read shown after a failure say since when.
+  const listState = shownState({
+    hasData: store.historyRows.length > 0,
+    loaded: store.listLoaded,
+    failed: store.listFailed,
+    readAt: store.listReadAt,
+  });
+  const since = listState.kind === 'kept' ? listState.since : undefined;
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -81,7 +92,15 @@ export function HistoryScreen() {
 
         {store.offline ? (
           <View style={{ paddingHorizontal: horizontal }}>
-            <OfflineBanner testID="history-offline" />
+            <OfflineBanner testID="history-offline" since={since} />
+          </View>
+        ) : since !== undefined ? (
+          <View style={{ paddingHorizontal: horizontal }}>
+            <KeptNotice
+              since={since}
+              onRetry={() => void holders.depassements.loadHistory()}
+              testID="history-kept"
+            />
           </View>
         ) : null}
 

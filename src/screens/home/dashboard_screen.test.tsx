@@ -5,6 +5,9 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { DepassementModel } from '../../models/depassement_model';
 import type { StatisticsModel } from '../../models/statistics_model';
 import type { UserModel } from '../../models/user_model';
+import { ApiException } from '../../services/api_response';
+import { MemoryOutboxRecords } from '../../services/outbox_storage';
+import { DateTime } from '../../utils/date_time';
 import {
   asRoute,
   expectInterstitialAfterDelay,
@@ -13,6 +16,7 @@ import {
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
 import { depassement, statistics, user } from '../../test_support/fixtures';
+import { MESSAGE_BAR_ROOM, MessageBarHost, showMessage } from '../../widgets/common/message_bar';
 import { DashboardScreen } from './dashboard_screen';
 
 const navigation = new TestNavigation();
@@ -49,10 +53,12 @@ function setWidth(width: number) {
   act(() => Dimensions.set({ window: size, screen: size }));
 }
 
-async function renderDashboard(opts: Backend & { signedIn?: UserModel | null; width?: number }) {
+async function renderDashboard(
+  opts: Backend & { signedIn?: UserModel | null; width?: number; deviceDark?: boolean },
+) {
   setWidth(opts.width ?? 390);
   const api = fakeApi(opts);
-  const registry = testRegistry({ api });
+  const registry = testRegistry({ api, deviceDark: opts.deviceDark });
   await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
   registry.auth.user = opts.signedIn === undefined ? user() : opts.signedIn;
   const result = renderWithApp(<DashboardScreen />, { navigation, i18n, registry });
@@ -130,6 +136,99 @@ describe('DashboardScreen', () => {
     });
     expect(screen.queryByTestId('dashboard-failed')).toBeNull();
     expect(text('salary-depassements')).toHaveTextContent('300,00 €');
+  });
+
+  describe('a failed load is never shown as nothing', () => {
+    const refused = <T,>(): Promise<T> => Promise.reject(new ApiException('Erreur interne', 500));
+    const failing = () => ({
+      getDepassements: jest.fn(refused<DepassementModel[]>),
+      getStatistics: jest.fn(refused<StatisticsModel>),
+      createDepassement: jest.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    });
+    async function showWith(api: ReturnType<typeof failing>, outbox?: MemoryOutboxRecords) {
+      setWidth(390);
+      const registry = testRegistry({ api, outbox });
+      await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
+      registry.auth.user = user({ monthly_salary: 2000 });
+      renderWithApp(<DashboardScreen />, { navigation, i18n, registry });
+      await act(async () => {
+        jest.advanceTimersByTime(20);
+      });
+      return registry;
+    }
+    const noZerosNorVoid = () => {
+      expect(screen.queryByText('Aucun dépassement récent')).toBeNull();
+      expect(screen.queryByText('Aucune statistique disponible')).toBeNull();
+      expect(screen.queryByText(/0\.00 €/)).toBeNull();
+    };
+
+    it('a new user sees one error card, and Réessayer shows the figures once the server is back', async () => {
+      const api = failing();
+      await showWith(api);
+      expect(text('dashboard-failed')).toHaveTextContent(i18n.t('dashboard_load_failed'), {
+        exact: false,
+      });
+      expect(screen.queryByTestId('recent-failed')).toBeNull();
+      noZerosNorVoid();
+      api.getDepassements.mockImplementation(async () => [depassement({ reason: 'Pain' })]);
+      api.getStatistics.mockImplementation(async () => statistics());
+      await act(async () => {
+        fireEvent.press(text('dashboard-failed-retry'));
+      });
+      expect(screen.queryByTestId('dashboard-failed')).toBeNull();
+      expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+      expect(screen.getByTestId('recent-row-0')).toHaveTextContent(/Pain/);
+    });
+
+    it('a failed list alone puts its own error in place of "no recent overrun"', async () => {
+      const api = failing();
+      api.getStatistics.mockImplementation(async () => statistics());
+      await showWith(api);
+      expect(text('recent-failed')).toHaveTextContent(i18n.t('recent_load_failed'), {
+        exact: false,
+      });
+      expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+      expect(screen.queryByText('Aucun dépassement récent')).toBeNull();
+    });
+
+    it('a copy kept on the device, shown after the failure, says since when', async () => {
+      const outbox = new MemoryOutboxRecords();
+      const readAt = new Date(2024, 2, 18, 9, 30).getTime();
+      await outbox.writeKept(
+        1,
+        JSON.stringify({
+          user_id: 1,
+          depassements: [depassement({ reason: 'Gardé', date: '2024-03-17' }).toJson()],
+          statistics: statistics().toJson(),
+          statistics_month: null,
+          list_read_at: readAt,
+          statistics_read_at: readAt,
+        }),
+      );
+      await showWith(failing(), outbox);
+      expect(text('dashboard-kept-since')).toHaveTextContent('Données du 18 mars 2024, 09:30');
+      expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+      expect(screen.getByTestId('recent-row-0')).toHaveTextContent(/Gardé/);
+      expect(screen.queryByTestId('dashboard-failed')).toBeNull();
+    });
+
+    it('an addition waiting on the device counts in the total, marked as waiting', async () => {
+      const api = failing();
+      api.getDepassements.mockImplementation(async () => []);
+      api.getStatistics.mockImplementation(async () => statistics());
+      const registry = await showWith(api);
+      await act(async () => {
+        await registry.depassements.addDepassement(
+          23.4,
+          'nourriture',
+          'Café',
+          DateTime.local(2024, 3, 20, 10),
+        );
+      });
+      expect(text('salary-depassements')).toHaveTextContent('323.40 €');
+      expect(text('salary-depassements-waiting')).toHaveTextContent('dont 23.40 € en attente');
+      expect(text('salary-percentage')).toHaveTextContent('16.2%');
+    });
   });
 
   it('while the first answers are in flight shows loaders, not zeros nor empty texts', async () => {
@@ -266,18 +365,37 @@ describe('DashboardScreen', () => {
     expect(push).toHaveBeenCalledWith(path);
   });
 
-  it('the theme button toggles the theme and shows the mode it leads to', async () => {
-    const { registry } = await renderDashboard({});
-    const press = () =>
-      act(async () => {
+  // The button names and makes the other theme than the one shown, also under the device's.
+  it.each([
+    [false, 'Passer au thème sombre', 'dark'],
+    [true, 'Passer au thème clair', 'light'],
+  ])(
+    'on a device dark %p following the device, the theme button reads %p and selects %s',
+    async (deviceDark, label, next) => {
+      const { registry } = await renderDashboard({ deviceDark });
+      expect(registry.theme.themeMode).toBe('system');
+      expect(text('theme-toggle').props.accessibilityLabel).toBe(label);
+      await act(async () => {
         fireEvent.press(text('theme-toggle'));
       });
-    expect(text('theme-toggle').props.accessibilityLabel).toBe('Passer au thème sombre');
-    await press(); // from the system mode the first toggle selects light
-    expect(registry.theme.themeMode).toBe('light');
-    await press();
-    expect(registry.theme.isDarkMode).toBe(true);
-    expect(text('theme-toggle').props.accessibilityLabel).toBe('Passer au thème clair');
+      expect(registry.theme.themeMode).toBe(next);
+      expect(registry.theme.isDarkMode).toBe(!deviceDark);
+      expect(text('theme-toggle').props.accessibilityLabel).toBe(
+        deviceDark ? 'Passer au thème sombre' : 'Passer au thème clair',
+      );
+    },
+  );
+
+  it('the floating button moves up out of the way of a message bar, and back', async () => {
+    const dashboard = await renderDashboard({ stats: statistics() });
+    const bottom = () =>
+      StyleSheet.flatten(dashboard.getByTestId('add-button-box').props.style).bottom;
+    expect(bottom()).toBe(16);
+    const host = renderWithApp(<MessageBarHost />, { navigation, i18n });
+    act(() => showMessage('Dépassement ajouté avec succès', 'success'));
+    expect(bottom()).toBe(16 + MESSAGE_BAR_ROOM);
+    host.unmount();
+    expect(bottom()).toBe(16);
   });
 
   it('loads nothing before its first frame has been drawn', async () => {

@@ -5,10 +5,11 @@ import { Appbar, FAB, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
-import { rowsOfMonth } from '../../models/overrun_months';
+import { monthFigures, rowsOfMonth } from '../../models/overrun_months';
 import { useHolders, useWatch } from '../../providers/holders';
 import { useMonthStatistics } from '../../providers/month_statistics';
 import { useAppNavigation } from '../../providers/navigation';
+import { keptSince, shownState } from '../../providers/shown_state';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts } from '../../utils/app_theme';
 import { displayName } from '../../utils/display_name';
@@ -19,12 +20,14 @@ import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { AppBarTitle, appBarStyle } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { usePullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { MESSAGE_BAR_ROOM, useMessageShown } from '../../widgets/common/message_bar';
 import { ResponsiveBuilder } from '../../widgets/common/responsive_builder';
 import { VerifyAddressCard } from '../../widgets/common/verify_address_card';
 import { ExpenseChart } from '../../widgets/dashboard/expense_chart';
 import { RECENT_COUNT, RecentDepassements } from '../../widgets/dashboard/recent_depassements';
 import { SalaryCard } from '../../widgets/dashboard/salary_card';
 import { StatisticsCard } from '../../widgets/dashboard/statistics_card';
+import { KeptNotice } from '../../widgets/offline/kept_notice';
 import { LoadingCard } from '../../widgets/offline/loading_card';
 import { OfflineBanner } from '../../widgets/offline/offline_banner';
 import { FailedCard } from '../../widgets/months/failed_card';
@@ -44,6 +47,8 @@ export function DashboardScreen() {
   const theme = useWatch('theme');
   const responsive = useResponsive();
   const wide = responsive.isTablet || responsive.isDesktop;
+  // A message bar shown above the tab bar: the floating button moves up out of its way.
+  const messageShown = useMessageShown();
 
   // Starts both loads and returns at once; each answer redraws the screen when it arrives.
   const _loadData = (): void => {
@@ -64,24 +69,42 @@ export function DashboardScreen() {
   const swipe = useMonthSwipe();
   const statistics = month.statistics;
   // Until the month's answer (or the copy kept on the device) arrives, cards show a loader rather
-  // than zeros and empty texts.
+  // than zeros and empty texts; a failed load shows an error, never zeros or "nothing".
   const statisticsLoading = month.loading;
+  const listState = shownState({
+    hasData: store.rows.length > 0,
+    loaded: store.listLoaded,
+    failed: store.listFailed,
+    readAt: store.listReadAt,
+  });
+  const listFailed = listState.kind === 'failed';
+  // Figures of an earlier read shown after a failure say since when.
+  const kept = keptSince([month.state, listState]);
   const failed = month.failed ? (
     <FailedCard
-      text={t('statistics_load_failed')}
-      onRetry={month.retry}
+      text={t(listFailed ? 'dashboard_load_failed' : 'statistics_load_failed')}
+      onRetry={_loadData}
       testID="dashboard-failed"
     />
   ) : null;
+  // The month's additions still waiting on the device count in its totals, marked as waiting.
+  const monthRows = rowsOfMonth(store.rows, months.month);
+  const waitingTotal = monthFigures(
+    monthRows.filter((d) => store.pendingFor(d)?.refusal === null),
+  ).total;
+  const salary = statistics?.monthlySalary ?? user?.monthlySalary ?? 0;
   const salaryCard =
     failed ??
     (statisticsLoading ? (
       <LoadingCard testID="salary-card-loading" minHeight={220} />
     ) : (
       <SalaryCard
-        monthlySalary={statistics?.monthlySalary ?? user?.monthlySalary ?? 0}
-        totalDepassements={statistics?.totalDepassements ?? 0}
-        percentageDepasse={statistics?.percentageDepasse ?? 0}
+        monthlySalary={salary}
+        totalDepassements={(statistics?.totalDepassements ?? 0) + waitingTotal}
+        percentageDepasse={
+          (statistics?.percentageDepasse ?? 0) + (salary > 0 ? (waitingTotal / salary) * 100 : 0)
+        }
+        waitingAmount={waitingTotal}
       />
     ));
   const statisticsCard = failed ? null : statisticsLoading ? (
@@ -94,9 +117,14 @@ export function DashboardScreen() {
   ) : (
     <ExpenseChart statistics={statistics} />
   );
-  const recent = (
+  // With the statistics failed too, the one error card above says it for both.
+  const recent = listFailed ? (
+    failed ? null : (
+      <FailedCard text={t('recent_load_failed')} onRetry={_loadData} testID="recent-failed" />
+    )
+  ) : (
     <RecentDepassements
-      depassements={rowsOfMonth(store.rows, months.month).slice(0, RECENT_COUNT)}
+      depassements={monthRows.slice(0, RECENT_COUNT)}
       loading={!store.listLoaded}
       pendingFor={(d) => store.pendingFor(d)}
       onOpen={overrun.open}
@@ -157,6 +185,9 @@ export function DashboardScreen() {
             responsive.getPadding(),
             // After the padding, which would otherwise take the floating button's room back.
             styles.fabRoom,
+            // On wide windows the round button keeps a lane of its own at the right, so that it
+            // never covers the amounts at the right of the cards.
+            wide ? styles.fabLane : null,
           ]}
           ref={attachScroll}
           refreshControl={refreshControl}
@@ -179,12 +210,16 @@ export function DashboardScreen() {
                 {t('greeting', { name: displayName(user) })}
               </Text>
             ) : null}
-            {store.offline ? <OfflineBanner testID="dashboard-offline" /> : null}
+            {store.offline ? (
+              <OfflineBanner testID="dashboard-offline" since={kept?.since} />
+            ) : kept ? (
+              <KeptNotice since={kept.since} onRetry={_loadData} testID="dashboard-kept" />
+            ) : null}
             <VerifyAddressCard />
             {wide && failed ? (
               <>
                 <View style={styles.block}>{failed}</View>
-                <View style={styles.block}>{recent}</View>
+                {recent ? <View style={styles.block}>{recent}</View> : null}
               </>
             ) : wide ? (
               <>
@@ -196,7 +231,7 @@ export function DashboardScreen() {
                 <View style={styles.block}>{salaryCard}</View>
                 {statisticsCard ? <View style={styles.block}>{statisticsCard}</View> : null}
                 {chart ? <View style={styles.block}>{chart}</View> : null}
-                <View style={styles.block}>{recent}</View>
+                {recent ? <View style={styles.block}>{recent}</View> : null}
               </View>
             )}
             <View style={styles.banner}>
@@ -206,7 +241,11 @@ export function DashboardScreen() {
         </ScrollView>
         {indicator}
 
-        <View style={styles.fabBox} pointerEvents="box-none">
+        <View
+          style={[styles.fabBox, messageShown && { bottom: 16 + MESSAGE_BAR_ROOM }]}
+          pointerEvents="box-none"
+          testID="add-button-box"
+        >
           <ResponsiveBuilder
             mobile={
               <FAB
@@ -254,6 +293,8 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   // Room at the end so that the floating button (56 high, 16 above the bar) hides no row.
   fabRoom: { paddingBottom: 96 },
+  // 16 + 56 + 16: the round button and its margins.
+  fabLane: { paddingRight: 88 },
   column: { width: '100%', alignSelf: 'center', alignItems: 'stretch' },
   greeting: { fontFamily: AppFonts.semiBold, marginBottom: GAP },
   greetingWide: { fontFamily: AppFonts.bold, marginBottom: GAP + 4 },

@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, List, Switch, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { currencyLabel } from '../../providers/currency_provider';
 import { useHolders, useWatch } from '../../providers/holders';
+import { THEME_MODES, type ThemeMode } from '../../providers/theme_provider';
 import { changeLocale, currentLocale, isSupportedLocale } from '../../services/i18n';
 import { PrefKeys } from '../../services/preferences';
 import { AppColors } from '../../utils/app_colors';
-import { useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
 import { useFailureText } from '../../utils/failure_text';
@@ -19,20 +18,22 @@ import { ChoiceSheet } from './choice_sheet';
 import { SETTINGS_CURRENCIES, SETTINGS_LANGUAGES } from './settings_logic';
 import { chevron, RowIcon, sectionStyles } from './settings_section';
 
-/** A row holding its own control is pressed through that control. */
-function keepRowEnabled(): void {}
+const THEME_LABEL_KEYS: Record<ThemeMode, string> = {
+  light: 'theme_light',
+  dark: 'theme_dark',
+  system: 'theme_system',
+};
 
-/** The display choices: dark mode, currency and language, the last two in bottom sheets. */
+/** The display choices: theme, currency and language, each in a bottom sheet. */
 export function DisplaySection() {
   const { t, i18n } = useTranslation();
   const failed = useFailureText();
   const theme = useTheme();
-  const appColors = useAppColors();
   const holders = useHolders();
   const themeHolder = useWatch('theme');
   const currency = useWatch('currency');
   const isMounted = useIsMounted();
-  const [sheet, setSheet] = useState<'currency' | 'language' | null>(null);
+  const [sheet, setSheet] = useState<'theme' | 'currency' | 'language' | null>(null);
   // the currency whose choice is being confirmed
   const { asked: confirming, ask: askCurrency } = useQuestion<string>();
 
@@ -66,6 +67,15 @@ export function DisplaySection() {
   };
 
   const language = currentLocale(i18n);
+  // The theme in effect is what the row says, also when it is the device's.
+  const effective = t(themeHolder.isDarkMode ? 'theme_dark' : 'theme_light');
+  const themeText =
+    themeHolder.themeMode === 'system' ? t('theme_system_now', { theme: effective }) : effective;
+  const chooseTheme = (mode: string) => {
+    setSheet(null);
+    const chosen = THEME_MODES.find((m) => m === mode);
+    if (chosen) void themeHolder.setThemeMode(chosen);
+  };
 
   return (
     <>
@@ -79,36 +89,22 @@ export function DisplaySection() {
           { color: theme.colors.onBackground },
         ]}
       >
-        {t('settings')}
+        {t('display')}
       </Text>
       <AppCard clipContent testID="settings-card">
         <List.Item
           titleNumberOfLines={sectionStyles.titleLines}
           descriptionNumberOfLines={sectionStyles.descriptionLines}
-          title={t('dark_mode')}
-          description={t('dark_mode')}
+          title={t('theme')}
+          description={themeText}
           descriptionStyle={sectionStyles.rowDescription}
           titleStyle={sectionStyles.rowTitle}
-          right={({ style }) => (
-            <View style={[style, styles.switchBox]}>
-              <Switch
-                testID="dark-mode-switch"
-                accessibilityLabel={t('dark_mode')}
-                value={themeHolder.isDarkMode}
-                color={AppColors.primary}
-                trackColor={{ false: appColors.switchTrackOff, true: appColors.switchTrackOn }}
-                thumbColor={appColors.switchThumbOff}
-                {...({ activeThumbColor: appColors.switchThumbOn } as object)}
-                onValueChange={(on) => void themeHolder.setThemeMode(on ? 'dark' : 'light')}
-              />
-            </View>
-          )}
-          // The switch is the row's control: the row itself is no control, and not a disabled
-          // one either (a disabled row would tell that of the switch inside it too).
-          onPress={keepRowEnabled}
-          tabIndex={-1}
-          accessibilityRole="none"
-          testID="dark-mode-row"
+          left={() => <RowIcon name={themeHolder.isDarkMode ? 'dark-mode' : 'light-mode'} />}
+          right={chevron}
+          onPress={() => setSheet('theme')}
+          accessibilityRole="button"
+          accessibilityLabel={`${t('theme')}, ${themeText}`}
+          testID="theme-row"
         />
         <Divider />
         <List.Item
@@ -140,6 +136,19 @@ export function DisplaySection() {
         />
       </AppCard>
 
+      <ChoiceSheet
+        visible={sheet === 'theme'}
+        rows={THEME_MODES.map((mode) => ({
+          key: mode,
+          label: t(THEME_LABEL_KEYS[mode]),
+          selected: mode === themeHolder.themeMode,
+        }))}
+        checkedColor={theme.colors.primary}
+        onSelect={chooseTheme}
+        onDismiss={() => setSheet(null)}
+        testID="theme-sheet"
+        label={t('theme')}
+      />
       <ChoiceSheet
         visible={sheet === 'currency'}
         rows={SETTINGS_CURRENCIES.map((c) => ({
@@ -190,7 +199,3 @@ export function DisplaySection() {
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  switchBox: { justifyContent: 'center' },
-});

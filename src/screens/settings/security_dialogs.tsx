@@ -81,6 +81,7 @@ export function ChangePasswordDialog({
             testID="current-password-field"
             visibilityTestID="current-password-visibility"
             visibilityLabel={t('sec_show_password')}
+            inDialog
             value={fields.current}
             onChangeText={set('current')}
             label={t('sec_current_password')}
@@ -90,6 +91,7 @@ export function ChangePasswordDialog({
             testID="new-password-field"
             visibilityTestID="new-password-visibility"
             visibilityLabel={t('sec_show_password')}
+            inDialog
             style={styles.gap}
             value={fields.password}
             onChangeText={set('password')}
@@ -101,6 +103,7 @@ export function ChangePasswordDialog({
             testID="confirm-new-password-field"
             visibilityTestID="confirm-new-password-visibility"
             visibilityLabel={t('sec_show_password')}
+            inDialog
             style={styles.gap}
             value={fields.confirmation}
             onChangeText={set('confirmation')}

@@ -56,6 +56,7 @@ interface Setup {
   signedIn?: UserModel | null;
   saved?: Record<string, string | boolean>;
   locale?: 'fr' | 'en';
+  deviceDark?: boolean;
   api?: Partial<Record<keyof FakeApi | 'updateCurrency', jest.Mock>>;
 }
 
@@ -65,7 +66,12 @@ let go: jest.SpyInstance;
 async function show(opts: Setup = {}) {
   const api = { ...fakeApi(), ...opts.api };
   const env = memoryStorage({ [PrefKeys.selectedLanguage]: 'fr', ...opts.saved }, 'tok');
-  const registry = testRegistry({ storage: env.storage, api, outbox: env.outbox });
+  const registry = testRegistry({
+    storage: env.storage,
+    api,
+    outbox: env.outbox,
+    deviceDark: opts.deviceDark,
+  });
   await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
   registry.auth.user = opts.signedIn === undefined ? user() : opts.signedIn;
   const i18n: I18n = await testI18n(opts.locale ?? 'fr');
@@ -334,25 +340,50 @@ describe('language', () => {
   });
 });
 
-describe('dark mode', () => {
+describe('theme', () => {
+  // stored mode, device dark, what the row says, the choice checked in its sheet
   it.each([
-    ['system', false],
-    ['dark', true],
-    ['light', false],
-    ['misspelt', false],
-  ])('with the mode stored as %p the switch is on: %p', async (mode, on) => {
-    await show({ saved: { theme_mode: mode } });
-    expect(byId('dark-mode-switch').props.value).toBe(on);
+    ['system', true, "Comme l'appareil · Sombre", 'system'],
+    ['system', false, "Comme l'appareil · Clair", 'system'],
+    [undefined, true, "Comme l'appareil · Sombre", 'system'],
+    ['dark', false, 'Sombre', 'dark'],
+    ['light', true, 'Clair', 'light'],
+    ['misspelt', true, "Comme l'appareil · Sombre", 'system'],
+  ])(
+    'stored as %p on a device dark %p, the row says %p and the sheet checks %p',
+    async (mode, deviceDark, text, checked) => {
+      await show({ saved: mode === undefined ? {} : { theme_mode: mode }, deviceDark });
+      expect(byId('theme-row')).toHaveTextContent(text, { exact: false });
+      await press('theme-row');
+      for (const choice of ['light', 'dark', 'system']) {
+        expect(byId(`theme-sheet-${choice}`).props.accessibilityState.checked).toBe(
+          choice === checked,
+        );
+      }
+    },
+  );
+
+  it('each choice is stored and applied; "system" comes back to the device', async () => {
+    const { prefs, registry } = await show({ saved: { theme_mode: 'light' }, deviceDark: true });
+    for (const [choice, dark, text] of [
+      ['dark', true, 'Sombre'],
+      ['light', false, 'Clair'],
+      ['system', true, "Comme l'appareil · Sombre"],
+    ] as const) {
+      await press('theme-row');
+      await press(`theme-sheet-${choice}`);
+      await settle();
+      expect(prefs.getString(PrefKeys.themeMode)).toBe(choice);
+      expect([registry.theme.themeMode, registry.theme.isDarkMode]).toEqual([choice, dark]);
+      expect(byId('theme-row')).toHaveTextContent(text, { exact: false });
+    }
   });
 
-  it('on stores the dark mode, off again stores the light mode (never the system)', async () => {
-    const { prefs, registry } = await show({ saved: { theme_mode: 'system' } });
-    await act(async () => fireEvent(byId('dark-mode-switch'), 'valueChange', true));
-    expect(prefs.getString(PrefKeys.themeMode)).toBe('dark');
-    expect(byId('dark-mode-switch').props.value).toBe(true);
-    await act(async () => fireEvent(byId('dark-mode-switch'), 'valueChange', false));
-    expect(prefs.getString(PrefKeys.themeMode)).toBe('light');
-    expect(registry.theme.themeMode).toBe('light');
+  it('names the section "Affichage", not the screen\'s own title again', async () => {
+    await show();
+    expect(screen.queryAllByRole('heading', { name: 'Paramètres' })).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'Affichage' })).toBeTruthy();
+    expect(screen.queryByText('Mode sombre')).toBeNull();
   });
 });
 

@@ -30,6 +30,6 @@ export const sectionStyles = {
     danger: { color: AppColors.error },
   }),
   /** A row's lines, more of them with larger text, so that it wraps rather than being cut. */
-  titleLines: scaledLines(1),
+  titleLines: scaledLines(2),
   descriptionLines: scaledLines(2),
 };

@@ -8,6 +8,7 @@ import type { SpendingAdvisor } from '../../services/gemini_service';
 import { formatDay } from '../../utils/formats';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
+import { KeptNotice } from '../../widgets/offline/kept_notice';
 import { LoadingCard } from '../../widgets/offline/loading_card';
 import { OfflineBanner } from '../../widgets/offline/offline_banner';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
@@ -91,7 +92,18 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
         >
           <View testID="statistics-content">
             <MonthBar />
-            {store.offline ? <OfflineBanner testID="statistics-offline" /> : null}
+            {store.offline ? (
+              <OfflineBanner
+                testID="statistics-offline"
+                since={month.state.kind === 'kept' ? month.state.since : undefined}
+              />
+            ) : month.state.kind === 'kept' ? (
+              <KeptNotice
+                since={month.state.since}
+                onRetry={month.retry}
+                testID="statistics-kept"
+              />
+            ) : null}
             {month.failed ? (
               <View style={gap}>
                 <FailedCard

@@ -1,5 +1,12 @@
 import { useRef, type ReactNode } from 'react';
-import { Modal, View, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  View,
+  StyleSheet,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
@@ -31,6 +38,9 @@ export function AppDialog({
 }) {
   const { t } = useTranslation();
   const ref = useRef<View>(null);
+  const window = useWindowDimensions();
+  // As wide as a phone allows, never wider than a readable column, centred on wide windows.
+  const width = { width: Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_MARGIN) };
   useInitialFocus(ref, visible, t('a11y_close'));
   useMessageLayer(visible);
   const close = () => {
@@ -45,7 +55,7 @@ export function AppDialog({
           visible={visible}
           onDismiss={close}
           dismissable={dismissable}
-          style={style}
+          style={[styles.dialog, width, style]}
           testID={testID}
         >
           {children}
@@ -57,4 +67,11 @@ export function AppDialog({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+/** The widest a dialog gets, and its least margin on each side of a narrow window. */
+export const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MARGIN = 12;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  dialog: { marginHorizontal: 0, alignSelf: 'center' },
+});

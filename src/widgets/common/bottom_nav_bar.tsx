@@ -1,4 +1,5 @@
 import { MaterialIcons } from './icons';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { useAppNavigation } from '../../providers/navigation';
 import { AppFonts, fittedFont, useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
+import { setBottomBarHeight } from './message_bar';
 
 export interface NavTab {
   icon: IconName;
@@ -66,8 +68,12 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
   const longest = Math.max(...labels.map((l) => l.length));
   const labelSize = fittedFont(12, room, longest);
   const selectedSize = fittedFont(14, room, longest);
+  // The message bar is drawn above this bar while it is on screen.
+  const [self] = useState(() => ({}));
+  useEffect(() => () => setBottomBarHeight(self, null), [self]);
   return (
     <Surface
+      onLayout={(e) => setBottomBarHeight(self, e.nativeEvent.layout.height)}
       elevation={3}
       style={[styles.bar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}
       role="navigation"

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import { useState } from 'react';
-import { AccessibilityInfo, Dimensions, Text, TextInput } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet, Text, TextInput } from 'react-native';
+
+import { Snackbar } from 'react-native-paper';
 
 import { renderWithApp, testI18n } from '../../test_support/render_app';
 import { TestNavigation } from '../../test_support/test_navigation';
@@ -183,6 +185,37 @@ describe('MessageBarHost', () => {
     act(() => showMessage('Ajouté', kind));
     expect(screen.getByText('Ajouté')).toBeOnTheScreen();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colour });
+  });
+});
+
+describe('the message bar and the bottom tab bar', () => {
+  /** How far above the bottom the bar is drawn (its wrapper's offset), 0 when at the bottom. */
+  const barOffset = (): number => {
+    const wrapper = StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle) as
+      { bottom?: number } | undefined;
+    return wrapper?.bottom ?? 0;
+  };
+
+  it('is drawn above the tab bar while one is shown, at the bottom once it is hidden', () => {
+    renderWithApp(
+      <>
+        <CustomBottomNavBar currentIndex={0} />
+        <MessageBarHost />
+      </>,
+      { navigation, i18n },
+    );
+    const layout = (height: number) =>
+      act(() => {
+        fireEvent(screen.getByTestId('bottom-nav-bar'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 844 - height, width: 390, height } },
+        });
+      });
+    layout(56);
+    act(() => showMessage('Dépassement ajouté', 'success'));
+    expect(barOffset()).toBe(56);
+    // a screen beneath another one keeps its bar, hidden
+    layout(0);
+    expect(barOffset()).toBe(0);
   });
 });
 

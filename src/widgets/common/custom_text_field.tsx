@@ -2,13 +2,14 @@ import { MaterialIcons } from './icons';
 import { isValidElement, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
+  StyleSheet,
   View,
   type TextInput as NativeTextInput,
   type KeyboardTypeOptions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { fieldTextStyle, scaledFont, useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
@@ -28,9 +29,15 @@ export interface CustomTextFieldProps {
   onChangeText: (text: string) => void;
   /** The floating label. */
   label: string;
+  /**
+   * The label as a line of its own above the field, where it wraps instead of being cut (a
+   * narrow dialog); the field is still named by it.
+   */
+  labelAbove?: boolean;
   /** Placeholder shown while empty. */
   hint?: string;
-  prefixIcon: IconName;
+  /** The icon at the start; none when absent. */
+  prefixIcon?: IconName;
   /** A control at the end of the field (e.g. a show/hide password button, see `FieldIconButton`). */
   suffixIcon?: ReactNode;
   obscureText?: boolean;
@@ -90,6 +97,7 @@ export function CustomTextField({
   value,
   onChangeText,
   label,
+  labelAbove = false,
   hint,
   prefixIcon,
   suffixIcon,
@@ -119,11 +127,20 @@ export function CustomTextField({
 
   return (
     <View style={style}>
+      {labelAbove ? (
+        <Text
+          variant="labelLarge"
+          style={[styles.labelAbove, { color: colors.secondaryText }]}
+          aria-hidden
+        >
+          {label}
+        </Text>
+      ) : null}
       <TextInput
         ref={input}
         testID={testID}
         mode="outlined"
-        label={label}
+        label={labelAbove ? undefined : label}
         accessibilityLabel={label}
         aria-invalid={error !== null}
         aria-describedby={error !== null ? errorId : undefined}
@@ -154,16 +171,18 @@ export function CustomTextField({
         ]}
         left={
           // decorative: hidden from assistive technology and out of the tab order
-          <TextInput.Icon
-            focusable={false}
-            tabIndex={-1}
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            icon={({ size }) => (
-              <MaterialIcons name={prefixIcon} size={size} color={colors.secondaryText} />
-            )}
-          />
+          prefixIcon === undefined ? undefined : (
+            <TextInput.Icon
+              focusable={false}
+              tabIndex={-1}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              icon={({ size }) => (
+                <MaterialIcons name={prefixIcon} size={size} color={colors.secondaryText} />
+              )}
+            />
+          )
         }
         right={endControl(suffixIcon)}
       />
@@ -183,3 +202,7 @@ export function CustomTextField({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  labelAbove: { marginBottom: 4, fontSize: scaledFont(14), lineHeight: scaledFont(20) },
+});

@@ -49,6 +49,50 @@ const KIND_COLORS: Record<Exclude<MessageKind, 'default'>, string> = MessageBarF
 let openDialogs = 0;
 const dialogListeners = new Set<() => void>();
 
+// The bottom tab bars on screen and their heights: the message bar is drawn above the highest,
+// so that it never covers the tabs.
+const bottomBars = new Map<object, number>();
+const insetListeners = new Set<() => void>();
+
+function bottomInset(): number {
+  return Math.max(0, ...bottomBars.values());
+}
+
+/** A bottom bar tells its height (0 once hidden); `null` when it goes away. */
+export function setBottomBarHeight(bar: object, height: number | null): void {
+  const before = bottomInset();
+  if (height === null) bottomBars.delete(bar);
+  else bottomBars.set(bar, height);
+  if (bottomInset() !== before) for (const l of [...insetListeners]) l();
+}
+
+// Whether a message is on screen: a floating button moves up out of its way meanwhile.
+let messageShown = false;
+const shownListeners = new Set<() => void>();
+
+function setMessageShown(shown: boolean): void {
+  if (shown === messageShown) return;
+  messageShown = shown;
+  for (const l of [...shownListeners]) l();
+}
+
+/** Whether a message bar is on screen (outside dialogs). */
+export function useMessageShown(): boolean {
+  const [shown, setShown] = useState(messageShown);
+  useEffect(() => {
+    const listener = () => setShown(messageShown);
+    shownListeners.add(listener);
+    listener();
+    return () => {
+      shownListeners.delete(listener);
+    };
+  }, []);
+  return shown;
+}
+
+/** The room a message bar takes above the bottom bar: its height and margins. */
+export const MESSAGE_BAR_ROOM = 64;
+
 /** Called by a dialog while it is shown: messages are then drawn in it. */
 export function useMessageLayer(open: boolean): void {
   useEffect(() => {
@@ -70,6 +114,16 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
   const theme = useTheme();
   const [message, setMessage] = useState<Message | null>(null);
   const [dialogsOpen, setDialogsOpen] = useState(openDialogs);
+  const [inset, setInset] = useState(bottomInset);
+  useEffect(() => {
+    if (inDialog) return undefined;
+    const listener = () => setInset(bottomInset());
+    insetListeners.add(listener);
+    listener();
+    return () => {
+      insetListeners.delete(listener);
+    };
+  }, [inDialog]);
 
   useEffect(() => onMessage(setMessage), []);
   useEffect(() => {
@@ -85,6 +139,13 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
   const textColor =
     message && message.kind !== 'default' ? AppColors.white : theme.colors.inverseOnSurface;
 
+  const onScreen = !inDialog && dialogsOpen === 0 && message !== null;
+  useEffect(() => {
+    if (inDialog) return undefined;
+    setMessageShown(onScreen);
+    return () => setMessageShown(false);
+  }, [inDialog, onScreen]);
+
   if (!inDialog && dialogsOpen > 0) return null;
   const error = message?.kind === 'error';
   const bar = (
@@ -94,6 +155,8 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
       onDismiss={() => setMessage((m) => (m?.id === message?.id ? null : m))}
       duration={message?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}
       style={{ backgroundColor: background }}
+      // above the bottom tab bar, when the screen has one
+      wrapperStyle={inDialog || inset === 0 ? undefined : { bottom: inset }}
       theme={{ colors: { inverseOnSurface: textColor } }}
       testID="message-bar"
     >

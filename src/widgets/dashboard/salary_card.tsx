@@ -15,6 +15,8 @@ export interface SalaryCardProps {
   totalDepassements: number;
   /** Share of the salary exceeded, in percent, as the backend computed it. */
   percentageDepasse: number;
+  /** Of the overruns, the part still waiting on the device to be sent (counted in the total). */
+  waitingAmount?: number;
 }
 
 /** Above this share of the salary the ring turns amber. */
@@ -38,6 +40,7 @@ export function SalaryCard({
   monthlySalary,
   totalDepassements,
   percentageDepasse,
+  waitingAmount = 0,
 }: SalaryCardProps) {
   // Drawn again when the currency or the language changes.
   const formatAmount = useFormatAmount();
@@ -52,7 +55,13 @@ export function SalaryCard({
   const left = monthlySalary - totalDepassements;
   const remaining = left > 0 ? left : 0;
 
-  const _buildStatItem = (caption: string, amount: string, itemColor: string, testID: string) => (
+  const _buildStatItem = (
+    caption: string,
+    amount: string,
+    itemColor: string,
+    testID: string,
+    note?: string,
+  ) => (
     <View style={styles.statItem}>
       <Text variant="bodySmall" style={secondary}>
         {caption}
@@ -65,6 +74,11 @@ export function SalaryCard({
       >
         {amount}
       </Text>
+      {note ? (
+        <Text variant="bodySmall" style={[styles.note, secondary]} testID={`${testID}-waiting`}>
+          {note}
+        </Text>
+      ) : null}
     </View>
   );
 
@@ -122,6 +136,9 @@ export function SalaryCard({
             formatAmount(totalDepassements),
             colors.errorText,
             'salary-depassements',
+            waitingAmount > 0
+              ? t('offline_waiting_part', { amount: formatAmount(waitingAmount) })
+              : undefined,
           )}
           {_buildStatItem(
             t('salary_remaining'),
@@ -200,4 +217,5 @@ const styles = StyleSheet.create({
   statsRow: { flexDirection: 'row', justifyContent: 'space-around' },
   statItem: { alignItems: 'center', flexShrink: 1, paddingHorizontal: 4 },
   statAmount: { fontFamily: AppFonts.semiBold, marginTop: 4 },
+  note: { textAlign: 'center' },
 });
