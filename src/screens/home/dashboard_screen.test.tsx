@@ -176,7 +176,7 @@ describe('DashboardScreen', () => {
         fireEvent.press(text('dashboard-failed-retry'));
       });
       expect(screen.queryByTestId('dashboard-failed')).toBeNull();
-      expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+      expect(text('salary-depassements')).toHaveTextContent(/^300,00\s€$/);
       expect(screen.getByTestId('recent-row-0')).toHaveTextContent(/Pain/);
     });
 
@@ -187,7 +187,7 @@ describe('DashboardScreen', () => {
       expect(text('recent-failed')).toHaveTextContent(i18n.t('recent_load_failed'), {
         exact: false,
       });
-      expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+      expect(text('salary-depassements')).toHaveTextContent(/^300,00\s€$/);
       expect(screen.queryByText('Aucun dépassement récent')).toBeNull();
     });
 
@@ -207,7 +207,7 @@ describe('DashboardScreen', () => {
       );
       await showWith(failing(), outbox);
       expect(text('dashboard-kept-since')).toHaveTextContent('Données du 18 mars 2024, 09:30');
-      expect(text('salary-depassements')).toHaveTextContent('300.00 €');
+      expect(text('salary-depassements')).toHaveTextContent(/^300,00\s€$/);
       expect(screen.getByTestId('recent-row-0')).toHaveTextContent(/Gardé/);
       expect(screen.queryByTestId('dashboard-failed')).toBeNull();
     });
@@ -225,9 +225,9 @@ describe('DashboardScreen', () => {
           DateTime.local(2024, 3, 20, 10),
         );
       });
-      expect(text('salary-depassements')).toHaveTextContent('323.40 €');
-      expect(text('salary-depassements-waiting')).toHaveTextContent('dont 23.40 € en attente');
-      expect(text('salary-percentage')).toHaveTextContent('16.2%');
+      expect(text('salary-depassements')).toHaveTextContent(/^323,40\s€$/);
+      expect(text('salary-depassements-waiting')).toHaveTextContent(/^dont 23,40\s€ en attente$/);
+      expect(text('salary-percentage')).toHaveTextContent(/^16,2\s%$/);
     });
   });
 
