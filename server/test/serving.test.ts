@@ -260,6 +260,7 @@ describe('settings', () => {
       invitesPerDay: 20,
       drainMs: 0,
       serverHosts: 1,
+      logLevel: 'info',
     });
     const file = path.join(tempDir(), 'server.json');
     fs.writeFileSync(
@@ -281,6 +282,8 @@ describe('settings', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://x' }, null)).toThrow(/DATABASE_URL/);
     expect(() => loadConfig({ PORT: 'abc' }, null)).toThrow(/port/);
     expect(() => loadConfig({ ONE_WRITER: 'maybe' }, null)).toThrow(/ONE_WRITER/);
+    expect(() => loadConfig({ LOG_LEVEL: 'loud' }, null)).toThrow(/LOG_LEVEL/);
+    expect(loadConfig({ LOG_LEVEL: 'DEBUG' }, null).logLevel).toBe('debug');
     // Behind a proxy the server's own origin is not the public one.
     expect(() => loadConfig({ TRUST_PROXY: 'true' }, null)).toThrow(/PUBLIC_URL/);
     expect(loadConfig({ TRUST_PROXY: 'true', PUBLIC_URL: 'https://m.test' }, null)).toMatchObject({
