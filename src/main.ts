@@ -13,8 +13,10 @@ import { initI18n } from './services/i18n';
 import { PrefKeys } from './services/preferences';
 import { prepareAnnouncer } from './utils/announce';
 import { keepFocusRingsWhole } from './utils/focus_ring';
+import { afterPaint } from './utils/after_paint';
 import { markStartUp } from './utils/perf_marks';
 import { keepRovingFocus } from './utils/roving_focus';
+import { afterStartUp, settleStartUp } from './utils/start_up';
 import { loadExpensePlot } from './widgets/dashboard/chart_loader';
 
 /** Portrait, upright or upside down. Platforms that refuse the lock (the web) keep going. */
@@ -59,7 +61,7 @@ let startUpRun: Promise<Started> | null = null;
 export async function startSessionLoads(registry: HolderRegistry): Promise<void> {
   const token = await registry.storage.readToken().catch(() => null);
   markStartUp('token');
-  if (token === null) return;
+  if (token === null) return settleAfterPaint();
   // The lists belong to a user (their outbox and offline copy too): wait for the restore to read
   // the cached user (or to end), not for the backend.
   const auth = registry.auth;
@@ -73,23 +75,35 @@ export async function startSessionLoads(registry: HolderRegistry): Promise<void>
     check();
   });
   markStartUp('user');
-  if (auth.user === null) return;
+  if (auth.user === null) return settleAfterPaint();
   // The dashboard's chart script is fetched now; the chart itself is drawn after the first frame.
-  loadExpensePlot().catch(() => undefined);
+  const plot = loadExpensePlot();
   const store = registry.depassements;
   // Asked first: the kept copy is read from the device meanwhile, and drawn only if the answers
   // have not come yet.
-  void store.loadDepassements();
-  void store.loadStatistics();
+  const loads = [store.loadDepassements(), store.loadStatistics(), plot];
+  // The start is over once the dashboard has drawn what these brought.
+  void Promise.allSettled(loads).then(settleAfterPaint);
   await store.showKeptCopy().catch(() => undefined);
   markStartUp('kept-copy');
 }
+
+/** Ends the start once the frame in progress has been drawn. */
+function settleAfterPaint(): void {
+  afterPaint(settleStartUp);
+}
+
+/** However long the first screen's loads take, the start ends after this. */
+const START_UP_PATIENCE_MS = 10_000;
 
 /** Creates the run's services once, starts up, and gives the holders over those services. */
 function startRun(): Promise<Started> {
   markStartUp('run');
   const services = createAppServices();
-  if (services.updates) registerServiceWorker(services.updates);
+  // The offline copy of the build is fetched once the first screen is drawn.
+  const updates = services.updates;
+  if (updates) afterStartUp(() => registerServiceWorker(updates));
+  setTimeout(settleStartUp, START_UP_PATIENCE_MS);
   const registry = HolderRegistry.standard(services);
   // The network work needs no localisation: it runs beside the start-up steps.
   void startSessionLoads(registry);
