@@ -50,18 +50,27 @@ export async function startUp(services: AppServices, instance: I18n = i18next): 
 interface Started {
   i18n: I18n;
   registry: HolderRegistry;
+  firstData: Promise<void>;
 }
 
 let startUpRun: Promise<Started> | null = null;
 
 /**
  * With a stored token, the session restore and the dashboard's list and statistics are asked for
- * at once, while the first screen is being drawn (its own loads join these).
+ * at once, while the first screen is being drawn (its own loads join these). `dataIn` is told
+ * once the first screen has something to show: the answers, or the kept copy, or nothing to wait
+ * for.
  */
-export async function startSessionLoads(registry: HolderRegistry): Promise<void> {
+export async function startSessionLoads(
+  registry: HolderRegistry,
+  dataIn: () => void = () => undefined,
+): Promise<void> {
   const token = await registry.storage.readToken().catch(() => null);
   markStartUp('token');
-  if (token === null) return settleAfterPaint();
+  if (token === null) {
+    dataIn();
+    return settleAfterPaint();
+  }
   // The lists belong to a user (their outbox and offline copy too): wait for the restore to read
   // the cached user (or to end), not for the backend.
   const auth = registry.auth;
@@ -75,16 +84,22 @@ export async function startSessionLoads(registry: HolderRegistry): Promise<void>
     check();
   });
   markStartUp('user');
-  if (auth.user === null) return settleAfterPaint();
+  if (auth.user === null) {
+    dataIn();
+    return settleAfterPaint();
+  }
   // The dashboard's chart script is fetched now; the chart itself is drawn after the first frame.
   const plot = loadExpensePlot();
   const store = registry.depassements;
   // Asked first: the kept copy is read from the device meanwhile, and drawn only if the answers
   // have not come yet.
-  const loads = [store.loadDepassements(), store.loadStatistics(), plot];
+  const answers = Promise.allSettled([store.loadDepassements(), store.loadStatistics()]);
+  void answers.then(() => markStartUp('answers'));
   // The start is over once the dashboard has drawn what these brought.
-  void Promise.allSettled(loads).then(settleAfterPaint);
-  await store.showKeptCopy().catch(() => undefined);
+  void Promise.allSettled([answers, plot]).then(settleAfterPaint);
+  const kept = store.showKeptCopy().catch(() => undefined);
+  void Promise.race([answers, kept]).then(dataIn);
+  await kept;
   markStartUp('kept-copy');
 }
 
@@ -106,8 +121,10 @@ function startRun(): Promise<Started> {
   setTimeout(settleStartUp, START_UP_PATIENCE_MS);
   const registry = HolderRegistry.standard(services);
   // The network work needs no localisation: it runs beside the start-up steps.
-  void startSessionLoads(registry);
-  return startUp(services).then((i18n) => ({ i18n, registry }));
+  let dataIn = () => {};
+  const firstData = new Promise<void>((resolve) => (dataIn = resolve));
+  void startSessionLoads(registry, dataIn);
+  return startUp(services).then((i18n) => ({ i18n, registry, firstData }));
 }
 
 /** Shows nothing (the platform's launch screen stays) until start-up has finished. */
