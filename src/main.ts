@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import i18next, { type i18n as I18n } from 'i18next';
 import { createElement, useEffect, useState } from 'react';
 
 import { createAppServices } from './app_wiring';
 import { OvraApp } from './OvraApp';
+import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
 import { HolderRegistry } from './providers/holders';
 import { startAds } from './services/ad_service';
@@ -20,9 +20,9 @@ import { afterStartUp, settleStartUp } from './utils/start_up';
 import { loadExpensePlot } from './widgets/dashboard/chart_loader';
 
 /** Portrait, upright or upside down. Platforms that refuse the lock (the web) keep going. */
-async function lockPortrait(): Promise<void> {
+async function holdPortrait(): Promise<void> {
   try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    await lockPortrait();
   } catch {
     // not supported here
   }
@@ -42,7 +42,7 @@ export async function startUp(services: AppServices, instance: I18n = i18next): 
   markStartUp('preferences');
   const i18n = await initI18n(services.storage, language, instance);
   markStartUp('i18n');
-  await lockPortrait();
+  await holdPortrait();
   markStartUp('portrait-locked');
   return i18n;
 }
@@ -144,4 +144,6 @@ export function main(): void {
   keepRovingFocus();
   // The root component is registered at once so the platform finds it; it renders once ready.
   registerRootComponent(Root);
+  // The start-up needs no drawn root: it begins now rather than after the root's first commit.
+  startUpRun ??= startRun();
 }
