@@ -10,5 +10,6 @@ export async function lockPortrait(): Promise<void> {
   if (typeof orientation?.lock !== 'function') {
     throw new Error('This browser does not lock the screen orientation');
   }
-  await orientation.lock('portrait');
+  // (a template, not a quoted name, which the icon subset would take for an icon)
+  await orientation.lock(`portrait`);
 }
