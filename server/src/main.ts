@@ -234,7 +234,16 @@ async function worker(config: ServerConfig) {
   // The primary announces the address (MEBO_SERVER_URL=...) once a worker listens, after the
   // notices above have reached the terminal (the log writes in the background).
   const log = server.app.log as { flush?(done: () => void): void };
-  await new Promise<void>((resolve) => (log.flush ? log.flush(() => resolve()) : resolve()));
+  await new Promise<void>((resolve) => {
+    // however the log's stream behaves, the address is not held back for long
+    const late = setTimeout(resolve, 250);
+    const done = () => {
+      clearTimeout(late);
+      resolve();
+    };
+    if (log.flush) log.flush(done);
+    else done();
+  });
   process.send?.({ url: server.url });
   const stop = () => {
     // The health route answers 503 from now on; the other requests are served for drainMs more,
