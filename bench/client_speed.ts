@@ -397,6 +397,8 @@ async function main(): Promise<void> {
   const cpuRate = arg('cpu', 4);
   // `--typing-only`: the typing rows alone (no cold starts), for looking into them
   const typingOnly = process.argv.includes('--typing-only');
+  // `--start-only`: the start-up rows alone (no typing, no user with `--many` overruns)
+  const startOnly = process.argv.includes('--start-only');
   fs.mkdirSync(RESULTS, { recursive: true });
   const loadAtStart = os.loadavg().map((l) => Math.round(l * 10) / 10);
 
@@ -419,7 +421,7 @@ async function main(): Promise<void> {
     console.log(`Seeding users with ${overruns} and ${many} overruns through the API...`);
     const [account, bigAccount] = await Promise.all([
       seedUser(app, 'few', overruns),
-      seedUser(app, 'many', many),
+      startOnly ? null : seedUser(app, 'many', many),
     ]);
     console.log(`  seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
 
@@ -429,7 +431,9 @@ async function main(): Promise<void> {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     const appContext = await signedInContext(browser, app.origin, account, DASHBOARD_DRAWN);
-    const bigContext = await signedInContext(browser, app.origin, bigAccount, DASHBOARD_DRAWN);
+    const bigContext = bigAccount
+      ? await signedInContext(browser, app.origin, bigAccount, DASHBOARD_DRAWN)
+      : null;
     const baselineContext = await browser.newContext({
       bypassCSP: true,
       viewport: VIEWPORT,
@@ -488,23 +492,30 @@ async function main(): Promise<void> {
       dropProfile(baseProfile);
     }
 
-    console.log(`Typing ${KEYSTROKES.length} keys in the history search...`);
-    const typingMany = await historyTyping(bigContext, app, many, cpuRate);
-    console.log(
-      `  ${many} overruns (${typingMany.mountedCards} cards mounted): p95 ${typingMany.p95Ms} ms, median ${typingMany.medianMs} ms`,
-    );
-    const typingFew = await historyTyping(appContext, app, overruns, cpuRate);
-    console.log(
-      `  ${overruns} overruns (${typingFew.mountedCards} cards mounted): p95 ${typingFew.p95Ms} ms, median ${typingFew.medianMs} ms`,
-    );
-    const typingBase = await baselineTyping(baselineContext, baseline, 'expo', cpuRate);
-    console.log(
-      `  baseline page's field: p95 ${typingBase.p95Ms} ms, median ${typingBase.medianMs} ms`,
-    );
-    const typingBare = await baselineTyping(baselineContext, baseline, 'bare', cpuRate);
-    console.log(
-      `  bare <input> page: p95 ${typingBare.p95Ms} ms, median ${typingBare.medianMs} ms`,
-    );
+    const skipped = { p95Ms: NaN, medianMs: NaN, mountedCards: 0 };
+    let typingMany: Awaited<ReturnType<typeof historyTyping>> | typeof skipped = skipped;
+    let typingFew: typeof typingMany = skipped;
+    let typingBase: Awaited<ReturnType<typeof baselineTyping>> | typeof skipped = skipped;
+    let typingBare: typeof typingBase = skipped;
+    if (bigContext) {
+      console.log(`Typing ${KEYSTROKES.length} keys in the history search...`);
+      typingMany = await historyTyping(bigContext, app, many, cpuRate);
+      console.log(
+        `  ${many} overruns (${typingMany.mountedCards} cards mounted): p95 ${typingMany.p95Ms} ms, median ${typingMany.medianMs} ms`,
+      );
+      typingFew = await historyTyping(appContext, app, overruns, cpuRate);
+      console.log(
+        `  ${overruns} overruns (${typingFew.mountedCards} cards mounted): p95 ${typingFew.p95Ms} ms, median ${typingFew.medianMs} ms`,
+      );
+      typingBase = await baselineTyping(baselineContext, baseline, 'expo', cpuRate);
+      console.log(
+        `  baseline page's field: p95 ${typingBase.p95Ms} ms, median ${typingBase.medianMs} ms`,
+      );
+      typingBare = await baselineTyping(baselineContext, baseline, 'bare', cpuRate);
+      console.log(
+        `  bare <input> page: p95 ${typingBare.p95Ms} ms, median ${typingBare.medianMs} ms`,
+      );
+    }
 
     const appBundle = bundleSize(appDist);
     const baseBundle = bundleSize(MINIMAL_DIST);

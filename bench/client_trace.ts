@@ -1,10 +1,11 @@
 // Where the time of the web build goes, for looking into the figures of `client_speed.ts`:
 //   start: a Chromium trace of one cold start to a drawn dashboard (signed in, 200 overruns),
 //          summarised as a timeline (requests, `performance` marks, paints, long script runs);
+//   cold:  the same in a new browser on a cold copy of a signed-in profile (what users meet);
 //   keys:  a CPU profile of a few keystrokes in the history search (5,000 overruns), summarised
 //          as the functions that took the most time.
 //
-//   MEBO_DIST_DIR=/tmp/dist-x npx tsx bench/client_trace.ts [start|keys] [--cpu 4] [--many 5000]
+//   MEBO_DIST_DIR=/tmp/dist-x npx tsx bench/client_trace.ts [start|cold|keys] [--cpu 4] [--many 5000]
 //
 // Same browser settings as `client_speed.ts` (headless Chromium, 390x844, CPU slowed down). The
 // raw trace and profile go to bench/results/ (open them in Chromium's performance panel).
@@ -14,7 +15,7 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startBackend } from '../scripts/backend';
+import { type Backend, startBackend } from '../scripts/backend';
 import { chromiumPath } from '../scripts/chromium';
 import { distDir, ensureWebBuild, ROOT } from '../scripts/web_build';
 import {
@@ -25,6 +26,7 @@ import {
   signedInContext,
   type TraceEvent,
 } from './client_support';
+import { dropProfile, makeProfile, trueColdLoad } from './cold_profile';
 
 const RESULTS = path.join(ROOT, 'bench', 'results');
 
@@ -137,8 +139,52 @@ function summariseProfile(profile: {
   return ['-- self --', ...top(selfBy), '-- total --', ...top(totalBy)];
 }
 
+/**
+ * `cold`: the start `client_speed.ts` times, in a new browser on a cold copy of the signed-in
+ * profile (see cold_profile.ts), traced and profiled.
+ */
+async function traceColdStart(app: Backend, cpuRate: number): Promise<void> {
+  const { origin } = app;
+  const account = await seedUser(app, 'cold', 200);
+  const profile = await makeProfile(
+    origin,
+    { email: account.email, password: 'bench-secret-1' },
+    DASHBOARD_DRAWN,
+  );
+  try {
+    for (let round = 0; round < 2; round++) {
+      let events: TraceEvent[] = [];
+      let cpu: Parameters<typeof summariseProfile>[0] | null = null;
+      const { readyMs } = await trueColdLoad(
+        profile,
+        `${origin}/dashboard`,
+        DASHBOARD_DRAWN,
+        cpuRate,
+        undefined,
+        async (cdp, load) => {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+          events = await recordTrace(cdp, TRACE_CATEGORIES, load);
+          cpu = ((await cdp.send('Profiler.stop')) as { profile: typeof cpu }).profile;
+        },
+      );
+      if (round === 0) continue; // warms the server
+      fs.writeFileSync(path.join(RESULTS, 'cold.cpuprofile'), JSON.stringify(cpu));
+      console.log(summariseProfile(cpu!).join('\n'));
+      fs.writeFileSync(path.join(RESULTS, 'cold_trace.json'), JSON.stringify(events));
+      const lines = summariseStart(events);
+      fs.writeFileSync(path.join(RESULTS, 'cold_trace.txt'), lines.join('\n') + '\n');
+      console.log(lines.join('\n'));
+      console.log(`drawn at ${readyMs.toFixed(0)} ms`);
+    }
+  } finally {
+    dropProfile(profile);
+  }
+}
+
 async function main(): Promise<void> {
-  const what = process.argv[2] === 'keys' ? 'keys' : 'start';
+  const what = ['keys', 'cold'].includes(process.argv[2]) ? process.argv[2] : 'start';
   const cpuRate = arg('cpu', 4);
   const many = arg('many', 5000);
   fs.mkdirSync(RESULTS, { recursive: true });
@@ -156,6 +202,7 @@ async function main(): Promise<void> {
   });
   let browser: Browser | null = null;
   try {
+    if (what === 'cold') return await traceColdStart(app, cpuRate);
     const account = await seedUser(app, 'trace', what === 'keys' ? many : 200);
     browser = await chromium.launch({
       executablePath: chromiumPath(),

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
 
 import { chromiumPath } from '../scripts/chromium';
 import { VIEWPORT } from './client_support';
@@ -69,6 +69,8 @@ export async function trueColdLoad(
   ready: string,
   cpuRate: number,
   screenshot?: (page: import('playwright-core').Page) => Promise<void>,
+  /** Runs the navigation inside it (a trace around the load, say). */
+  around: (cdp: CDPSession, load: () => Promise<void>) => Promise<void> = (_cdp, load) => load(),
 ): Promise<{ readyMs: number; fcpMs: number | null }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mebo-cold-'));
   fs.cpSync(profile, dir, { recursive: true });
@@ -86,24 +88,30 @@ export async function trueColdLoad(
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    const handle = await page.waitForFunction(ready, undefined, {
-      polling: 'raf',
-      timeout: 180_000,
+    let readyMs = 0;
+    await around(cdp, async () => {
+      await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+      const handle = await page.waitForFunction(ready, undefined, {
+        polling: 'raf',
+        timeout: 180_000,
+      });
+      readyMs = (await handle.jsonValue()) as number;
     });
-    const readyMs = (await handle.jsonValue()) as number;
     const fcpMs = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
       return fcp ? fcp.startTime : null;
     });
-    // Nothing from an earlier start was at hand: no script came from a service worker.
-    const fromWorker = await page.evaluate(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => (e as PerformanceResourceTiming).workerStart > 0).length,
+    // Nothing from an earlier start was at hand: no file came through a service worker (one
+    // installed by this very start would have served the files asked for after it took over).
+    const fromWorker = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).workerStart > 0)
+        .map((e) => e.name),
     );
-    if (fromWorker > 0) throw new Error(`${fromWorker} files came through a service worker`);
+    if (fromWorker.length > 0) {
+      throw new Error(`files came through a service worker: ${fromWorker.join(', ')}`);
+    }
     if (screenshot) await screenshot(page);
     await cdp.detach();
     return { readyMs, fcpMs };

@@ -16,18 +16,49 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, timeoutMs = 30000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with code ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 150));
-    }
+/** The backend ended before it listened; it has said why on its own output. */
+export class BackendExited extends Error {
+  constructor(readonly code: number) {
+    super(`backend exited with code ${code}`);
   }
-  throw new Error(`backend did not answer at ${url} within ${timeoutMs} ms`);
+}
+
+/**
+ * Waits for the line the backend prints once it listens (MEBO_SERVER_URL=...): asking the
+ * address instead could be answered by another server already on the port.
+ */
+function waitUntilListening(
+  child: ChildProcess,
+  onLine: (line: string) => void,
+  timeoutMs = 30000,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let pending = '';
+    let up = false;
+    const timer = setTimeout(
+      () => reject(new Error(`backend did not listen within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      pending += chunk;
+      let end: number;
+      while ((end = pending.indexOf('\n')) >= 0) {
+        const line = pending.slice(0, end);
+        pending = pending.slice(end + 1);
+        onLine(line);
+        if (!up && line.startsWith('MEBO_SERVER_URL=')) {
+          up = true;
+          clearTimeout(timer);
+          resolve();
+        }
+      }
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (!up) reject(new BackendExited(code ?? (signal ? 1 : 0)));
+    });
+  });
 }
 
 /**
@@ -45,10 +76,13 @@ export async function startBackend({
   port,
   env = {},
   stdio = 'inherit',
+  onLine,
 }: {
   port?: number;
   env?: Record<string, string>;
   stdio?: 'inherit' | 'ignore';
+  /** Each line the backend prints on its standard output (default: shown as it is, or dropped). */
+  onLine?: (line: string) => void;
 } = {}): Promise<Backend> {
   const chosen = port ?? (await freePort());
   const child = spawn(
@@ -56,12 +90,13 @@ export async function startBackend({
     [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'server/src/main.ts')],
     {
       cwd: ROOT,
-      stdio: ['ignore', stdio, stdio],
+      stdio: ['ignore', 'pipe', stdio],
       env: { ...process.env, HOST: '127.0.0.1', PORT: String(chosen), ...env },
     },
   );
   const origin = `http://127.0.0.1:${chosen}`;
-  await waitUntilUp(`${origin}/mebo/api/user/me.php`, child);
+  const show = stdio === 'inherit' ? (line: string) => process.stdout.write(`${line}\n`) : null;
+  await waitUntilListening(child, onLine ?? show ?? (() => {}));
   return {
     origin,
     url: `${origin}/mebo/api`,

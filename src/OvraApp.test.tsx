@@ -8,6 +8,7 @@ import type { Connectivity } from './services/connectivity';
 import { initI18n } from './services/i18n';
 import { FakeConnectivity } from './test_support/connectivity_fake';
 import { memoryStorage } from './test_support/memory_storage';
+import { user } from './test_support/fixtures';
 import { testServices } from './test_support/test_services';
 
 const offlineApi = new Proxy(
@@ -15,13 +16,17 @@ const offlineApi = new Proxy(
   { get: () => () => Promise.reject(new TypeError('Network request failed')) },
 ) as Api;
 
-async function start(stored: Record<string, string | boolean>, connectivity?: Connectivity) {
-  const { storage } = memoryStorage(stored);
+async function start(
+  stored: Record<string, string | boolean>,
+  connectivity?: Connectivity,
+  signedIn?: { firstData: Promise<void> },
+) {
+  const { storage } = memoryStorage(stored, signedIn ? 'token-1' : null);
   const language = (stored.selected_language as string | undefined) ?? 'fr';
   const i18n = await initI18n(storage, language, createInstance());
   const services = { ...testServices({ storage, api: offlineApi }), connectivity };
   const registry = HolderRegistry.standard(services, () => false);
-  const view = render(<OvraApp i18n={i18n} registry={registry} />);
+  const view = render(<OvraApp i18n={i18n} registry={registry} firstData={signedIn?.firstData} />);
   return { registry, i18n, view };
 }
 
@@ -65,5 +70,36 @@ describe('OvraApp', () => {
     });
     view.unmount();
     expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it.each([
+    ['at once when its first data is in', true, [true, true]],
+    ['without its data once it has waited a moment for it', false, [false, true]],
+  ])('a signed-in start draws the dashboard %s', async (_name, dataIn, shown) => {
+    jest.useFakeTimers();
+    try {
+      const firstData = dataIn ? Promise.resolve() : new Promise<void>(() => {});
+      await start(
+        {
+          selected_language: 'fr',
+          onboarding_completed: true,
+          user_data: JSON.stringify(user().toJson()),
+        },
+        undefined,
+        { firstData },
+      );
+      const drawn = () => screen.queryByTestId('dashboard-screen') !== null;
+      // In small steps, so that the restore's awaits run between the timers.
+      const wait = async (ms: number) => {
+        for (let t = 0; t < ms; t += 25) await act(() => jest.advanceTimersByTimeAsync(25));
+      };
+      // The device's part of the restore is read at once; the data are waited for 350 ms.
+      await wait(300);
+      const early = drawn();
+      await wait(150);
+      expect([early, drawn()]).toEqual(shown);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

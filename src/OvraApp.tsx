@@ -58,10 +58,25 @@ function webInitialMetrics(): Metrics | undefined {
 /** How long the first screen waits for the device's part of the session restore. */
 const DEVICE_READ_WAIT_MS = 400;
 
+/**
+ * How long a signed-in start then waits for the first screen's data (the answers or the kept
+ * copy), so that the screen is drawn once with it rather than empty and then again: the answers
+ * of a nearby backend come well within this, a slow network shows the loading cards as before.
+ */
+const FIRST_DATA_WAIT_MS = 350;
+
 // Paper's own icons come from the app's icon subset and are decorative, as the app's are.
 const PAPER_SETTINGS = { icon: PaperIcon };
 
-function Frame({ registry, router }: { registry: HolderRegistry; router: Router }) {
+function Frame({
+  registry,
+  router,
+  firstData,
+}: {
+  registry: HolderRegistry;
+  router: Router;
+  firstData?: Promise<void>;
+}) {
   // The theme in effect: the chosen one, or the device's as it changes under "system".
   const dark = useWatch('theme').isDarkMode;
   const theme = dark ? darkTheme : lightTheme;
@@ -107,9 +122,18 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
       registry.auth.deviceRead,
       new Promise<void>((resolve) => (waited = setTimeout(resolve, DEVICE_READ_WAIT_MS))),
     ]);
+    let dataWait: ReturnType<typeof setTimeout> | undefined;
     void deviceRead
       .then(() => {
         clearTimeout(waited);
+        if (!firstData || registry.auth.user === null) return undefined;
+        return Promise.race([
+          firstData,
+          new Promise<void>((resolve) => (dataWait = setTimeout(resolve, FIRST_DATA_WAIT_MS))),
+        ]);
+      })
+      .then(() => {
+        clearTimeout(dataWait);
         return router.initialState(requestedLocation());
       })
       .then((state) => {
@@ -118,8 +142,10 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
       });
     return () => {
       alive = false;
+      clearTimeout(waited);
+      clearTimeout(dataWait);
     };
-  }, [registry, router]);
+  }, [registry, router, firstData]);
 
   return (
     <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
@@ -148,7 +174,16 @@ function Frame({ registry, router }: { registry: HolderRegistry; router: Router 
  * The root frame over the run's holders (and, through them, its services). The router is the
  * navigation that every screen is given.
  */
-export function OvraApp({ i18n, registry }: { i18n: I18n; registry: HolderRegistry }): ReactNode {
+export function OvraApp({
+  i18n,
+  registry,
+  firstData,
+}: {
+  i18n: I18n;
+  registry: HolderRegistry;
+  /** Told once a signed-in start's first screen has its data (see main.ts). */
+  firstData?: Promise<void>;
+}): ReactNode {
   const [router] = useState(() => new Router());
   const [initialMetrics] = useState(webInitialMetrics);
   useDocumentLanguage(i18n);
@@ -169,7 +204,7 @@ export function OvraApp({ i18n, registry }: { i18n: I18n; registry: HolderRegist
       <I18nextProvider i18n={i18n}>
         <HoldersScope registry={registry}>
           <NavigationScope navigation={router}>
-            <Frame registry={registry} router={router} />
+            <Frame registry={registry} router={router} firstData={firstData} />
           </NavigationScope>
         </HoldersScope>
       </I18nextProvider>

@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import i18next, { type i18n as I18n } from 'i18next';
 import { createElement, useEffect, useState } from 'react';
 
 import { createAppServices } from './app_wiring';
 import { OvraApp } from './OvraApp';
+import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
 import { HolderRegistry } from './providers/holders';
 import { startAds } from './services/ad_service';
@@ -13,14 +13,16 @@ import { initI18n } from './services/i18n';
 import { PrefKeys } from './services/preferences';
 import { prepareAnnouncer } from './utils/announce';
 import { keepFocusRingsWhole } from './utils/focus_ring';
+import { afterPaint } from './utils/after_paint';
 import { markStartUp } from './utils/perf_marks';
 import { keepRovingFocus } from './utils/roving_focus';
+import { afterStartUp, settleStartUp } from './utils/start_up';
 import { loadExpensePlot } from './widgets/dashboard/chart_loader';
 
 /** Portrait, upright or upside down. Platforms that refuse the lock (the web) keep going. */
-async function lockPortrait(): Promise<void> {
+async function holdPortrait(): Promise<void> {
   try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    await lockPortrait();
   } catch {
     // not supported here
   }
@@ -40,7 +42,7 @@ export async function startUp(services: AppServices, instance: I18n = i18next): 
   markStartUp('preferences');
   const i18n = await initI18n(services.storage, language, instance);
   markStartUp('i18n');
-  await lockPortrait();
+  await holdPortrait();
   markStartUp('portrait-locked');
   return i18n;
 }
@@ -48,18 +50,27 @@ export async function startUp(services: AppServices, instance: I18n = i18next): 
 interface Started {
   i18n: I18n;
   registry: HolderRegistry;
+  firstData: Promise<void>;
 }
 
 let startUpRun: Promise<Started> | null = null;
 
 /**
  * With a stored token, the session restore and the dashboard's list and statistics are asked for
- * at once, while the first screen is being drawn (its own loads join these).
+ * at once, while the first screen is being drawn (its own loads join these). `dataIn` is told
+ * once the first screen has something to show: the answers, or the kept copy, or nothing to wait
+ * for.
  */
-export async function startSessionLoads(registry: HolderRegistry): Promise<void> {
+export async function startSessionLoads(
+  registry: HolderRegistry,
+  dataIn: () => void = () => undefined,
+): Promise<void> {
   const token = await registry.storage.readToken().catch(() => null);
   markStartUp('token');
-  if (token === null) return;
+  if (token === null) {
+    dataIn();
+    return settleAfterPaint();
+  }
   // The lists belong to a user (their outbox and offline copy too): wait for the restore to read
   // the cached user (or to end), not for the backend.
   const auth = registry.auth;
@@ -73,27 +84,47 @@ export async function startSessionLoads(registry: HolderRegistry): Promise<void>
     check();
   });
   markStartUp('user');
-  if (auth.user === null) return;
+  if (auth.user === null) {
+    dataIn();
+    return settleAfterPaint();
+  }
   // The dashboard's chart script is fetched now; the chart itself is drawn after the first frame.
-  loadExpensePlot().catch(() => undefined);
+  const plot = loadExpensePlot();
   const store = registry.depassements;
   // Asked first: the kept copy is read from the device meanwhile, and drawn only if the answers
   // have not come yet.
-  void store.loadDepassements();
-  void store.loadStatistics();
-  await store.showKeptCopy().catch(() => undefined);
+  const answers = Promise.allSettled([store.loadDepassements(), store.loadStatistics()]);
+  void answers.then(() => markStartUp('answers'));
+  // The start is over once the dashboard has drawn what these brought.
+  void Promise.allSettled([answers, plot]).then(settleAfterPaint);
+  const kept = store.showKeptCopy().catch(() => undefined);
+  void Promise.race([answers, kept]).then(dataIn);
+  await kept;
   markStartUp('kept-copy');
 }
+
+/** Ends the start once the frame in progress has been drawn. */
+function settleAfterPaint(): void {
+  afterPaint(settleStartUp);
+}
+
+/** However long the first screen's loads take, the start ends after this. */
+const START_UP_PATIENCE_MS = 10_000;
 
 /** Creates the run's services once, starts up, and gives the holders over those services. */
 function startRun(): Promise<Started> {
   markStartUp('run');
   const services = createAppServices();
-  if (services.updates) registerServiceWorker(services.updates);
+  // The offline copy of the build is fetched once the first screen is drawn.
+  const updates = services.updates;
+  if (updates) afterStartUp(() => registerServiceWorker(updates));
+  setTimeout(settleStartUp, START_UP_PATIENCE_MS);
   const registry = HolderRegistry.standard(services);
   // The network work needs no localisation: it runs beside the start-up steps.
-  void startSessionLoads(registry);
-  return startUp(services).then((i18n) => ({ i18n, registry }));
+  let dataIn = () => {};
+  const firstData = new Promise<void>((resolve) => (dataIn = resolve));
+  void startSessionLoads(registry, dataIn);
+  return startUp(services).then((i18n) => ({ i18n, registry, firstData }));
 }
 
 /** Shows nothing (the platform's launch screen stays) until start-up has finished. */
@@ -113,4 +144,6 @@ export function main(): void {
   keepRovingFocus();
   // The root component is registered at once so the platform finds it; it renders once ready.
   registerRootComponent(Root);
+  // The start-up needs no drawn root: it begins now rather than after the root's first commit.
+  startUpRun ??= startRun();
 }

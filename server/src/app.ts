@@ -9,6 +9,7 @@ import {
   DEFAULTS,
   GEMINI_BASE_URL,
   GOOGLE_JWKS_URL,
+  type LogLevel,
   SIGN_IN_WINDOW_MS,
 } from './config';
 import type { Ctx, GeminiUpstream } from './context';
@@ -26,7 +27,7 @@ import {
   securityHeaders,
 } from './http/hardening';
 import { acceptJsonBodies } from './http/json_body';
-import { loggerOption } from './http/logging';
+import { loggerOption, QuietRequestLog } from './http/logging';
 import { isHiddenPath, realDir, sendStatic, staticFile } from './http/static_files';
 import { type ApiRoute, withSessions } from './http/signed_in';
 import { limitRequestsPerTurn } from './http/turns';
@@ -91,8 +92,10 @@ export interface ServerOptions {
    * hand them to the primary, so that one process writes for all (see cluster/write_sharing.ts).
    */
   overrunWrites?: OverrunWrites;
-  /** Request log: true writes to stdout, a stream writes there; default off. */
+  /** The log: true writes to stdout, a stream writes there; default off. */
   log?: boolean | Writable;
+  /** What the log holds, from this level on (the requests are at debug). Default debug. */
+  logLevel?: LogLevel;
   bodyLimit?: number;
   /** How long a looked-up session is trusted without the database, in ms. Default 3000; 0 turns it off. */
   sessionCacheMs?: number;
@@ -199,7 +202,8 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
   };
   const earlyHeaders = earlySecurityHeaders(hardening);
   const app = Fastify({
-    logger: loggerOption(options.log),
+    logger: loggerOption(options.log, options.logLevel ?? 'debug'),
+    logController: new QuietRequestLog(),
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: options.trustProxy ?? false,
@@ -338,7 +342,12 @@ export async function buildApp(db: Db, options: ServerOptions = {}): Promise<Fas
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, code, message } = errorAnswer(err);
-    if (status >= 500) req.log.error(err, 'request failed');
+    if (status >= 500) {
+      // A refusal the server chose (a service down, a missing setting) is no fault of its own: a
+      // line without a stack, and nothing for a missing setting, which the start already told.
+      if (!(err instanceof ApiError)) req.log.error(err, 'request failed');
+      else if (err.code !== 'not_configured') req.log.warn({ code, status }, message);
+    }
     if (err instanceof ApiError && err.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(err.retryAfterSeconds));
     }

@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 
+/** The log's levels (pino's), from the most to the least said. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 /** Google's Gemini REST service, where the advice requests are forwarded. */
 export const GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
@@ -75,6 +79,8 @@ export interface ServerConfig {
   serverHosts: number;
   /** How often the repeating overruns due are made, in ms (and once at start); 0: at start only. */
   recurringCatchUpMs: number;
+  /** What the log holds, from this level on; the requests are logged at debug. */
+  logLevel: LogLevel;
 }
 
 /**
@@ -129,6 +135,7 @@ export const DEFAULTS: ServerConfig = {
   drainMs: 0,
   serverHosts: 1,
   recurringCatchUpMs: 10 * 60_000,
+  logLevel: 'info',
 };
 
 /** The window of the sign-in counts, and of RATE_LIMIT_PER_* (attempts per minute). */
@@ -183,6 +190,15 @@ function whole(v: unknown, name: string): number | undefined {
   return n;
 }
 
+function logLevel(v: unknown): LogLevel | undefined {
+  if (v === undefined || v === '') return undefined;
+  const t = String(v).trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(t)) {
+    throw new Error(`Invalid LOG_LEVEL: ${String(v)} (one of ${LOG_LEVELS.join(', ')})`);
+  }
+  return t as LogLevel;
+}
+
 function port(v: unknown): number | undefined {
   if (v === undefined || v === '') return undefined;
   const n = Number(v);
@@ -206,7 +222,7 @@ function defaultFile(env: Env): string | undefined {
  * SESSION_MAX_DAYS, SESSIONS_PER_ACCOUNT, IDLE_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, CSP_CONNECT_SRC (comma separated), GEMINI_API_KEY,
  * GEMINI_BASE_URL, GEMINI_DAILY_QUOTA (advice requests per user and day), GEMINI_TIMEOUT_MS,
- * WORKERS, ONE_WRITER, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS, RECURRING_CATCH_UP_MS.
+ * WORKERS, ONE_WRITER, PG_POOL_SIZE, REQUESTS_PER_TURN, SESSION_CACHE_MS, RECURRING_CATCH_UP_MS, LOG_LEVEL.
  * The file uses the camel-case names of ServerConfig; `file` null reads no file.
  */
 export function loadConfig(
@@ -361,6 +377,7 @@ export function loadConfig(
       whole(fromFile.recurringCatchUpMs, 'recurringCatchUpMs'),
       DEFAULTS.recurringCatchUpMs,
     ),
+    logLevel: pick(logLevel(env.LOG_LEVEL), logLevel(fromFile.logLevel), DEFAULTS.logLevel),
   };
   if (config.trustProxy !== false && !config.publicUrl) {
     // Behind a proxy the server's own origin is not the one users reach: each host would mail

@@ -25,16 +25,40 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
   };
 }
 
+const RULE = '─'.repeat(72);
+
+/**
+ * A mail as the console shows it: in a box that stands out among the other lines, its address,
+ * subject and link each on a line of their own (the link whole, to be opened or copied):
+ *
+ *   ┌─ Mail not sent (no SMTP_URL): its link ──────────
+ *   │ Mail to ana@example.com: Mebo : vérifiez votre adresse e-mail / ...
+ *   │   http://127.0.0.1:8787/verify-email?token=...
+ *   └──────────────────────────────────────────────────
+ */
+export function printedMail(mail: LinkMail): string {
+  const title = '┌─ Mail not sent (no SMTP_URL): its link ';
+  return [
+    '',
+    title + RULE.slice(title.length),
+    `│ Mail to ${mail.to}: ${mail.subject}`,
+    `│   ${mail.link}`,
+    `└${RULE.slice(1)}`,
+    '',
+    '',
+  ].join('\n');
+}
+
 /**
  * With no SMTP server configured, a local user still finishes: the link is printed (only the
- * link, and the address it was meant for).
+ * link, and the address it was meant for), in one write so that no other line cuts the box.
  */
 export function consoleMailer(
-  write: (line: string) => void = (l) => process.stdout.write(l),
+  write: (text: string) => void = (t) => process.stdout.write(t),
 ): Mailer {
   return {
     async send(mail) {
-      write(`Mail to ${mail.to}: ${mail.subject}\n  ${mail.link}\n`);
+      write(printedMail(mail));
     },
   };
 }

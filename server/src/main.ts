@@ -137,16 +137,27 @@ async function primary(config: ServerConfig) {
     changes.add(worker);
     if (writes) serveOverrunWrites(worker, writes);
     let listened = false;
-    worker.on('message', (m: { url?: string } | null) => {
+    worker.on('message', (m: { url?: string; cannotListen?: string } | null) => {
+      if (m?.cannotListen) {
+        // Every worker meets the same taken port: say it once and stop them all.
+        if (stopping) return;
+        stopping = true;
+        process.stderr.write(`Mebo server not started: ${m.cannotListen}\n`);
+        process.exitCode = 1;
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+        return;
+      }
       if (!m?.url) return;
       listened = true;
-      // Tests and scripts read this line to learn the address.
-      if (!announced) process.stdout.write(`MEBO_SERVER_URL=${m.url}\n`);
+      // Tests and scripts read this line to learn the address: once the first worker, which
+      // tells the settings left out, listens.
+      if (announced || worker.id !== 1) return;
+      process.stdout.write(`MEBO_SERVER_URL=${m.url}\n`);
       announced = true;
     });
     worker.on('exit', (code, signal) => {
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
         return;
       }
       console.error(`worker ${worker.process.pid} ended (${signal ?? code})`);
@@ -208,6 +219,7 @@ async function worker(config: ServerConfig) {
       timeoutMs: config.geminiTimeoutMs,
     },
     log: true,
+    logLevel: config.logLevel,
   });
   if (cluster.worker?.id === 1) {
     server.app.log.info(`Mebo API listening on ${server.apiUrl} (${config.workers} worker(s))`);
@@ -215,12 +227,24 @@ async function worker(config: ServerConfig) {
       server.app.log.warn('GOOGLE_CLIENT_ID not set: Google sign-in is off');
     if (!config.smtpUrl)
       server.app.log.warn(
-        'SMTP_URL not set: the links of verification and reset mails are printed here',
+        'SMTP_URL not set: the mailed links (verification, reset, invitation) are printed here',
       );
     if (!config.geminiApiKey)
       server.app.log.warn('GEMINI_API_KEY not set: the app shows its fixed advice');
   }
-  // The primary announces the address (MEBO_SERVER_URL=...) once a worker listens.
+  // The primary announces the address (MEBO_SERVER_URL=...) once a worker listens, after the
+  // notices above have reached the terminal (the log writes in the background).
+  const log = server.app.log as { flush?(done: () => void): void };
+  await new Promise<void>((resolve) => {
+    // however the log's stream behaves, the address is not held back for long
+    const late = setTimeout(resolve, 250);
+    const done = () => {
+      clearTimeout(late);
+      resolve();
+    };
+    if (log.flush) log.flush(done);
+    else done();
+  });
   process.send?.({ url: server.url });
   const stop = () => {
     // The health route answers 503 from now on; the other requests are served for drainMs more,
@@ -245,7 +269,28 @@ try {
   console.error(`Mebo server not started: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 }
+/** Why a worker could not listen, in one line, when that is the reason (a taken port). */
+function listenRefusal(e: unknown, config: ServerConfig): string | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  const where = `${config.host}:${config.port}`;
+  if (code === 'EADDRINUSE') {
+    return `${where} is already in use by another program (stop it, or set PORT to a free port)`;
+  }
+  if (code === 'EACCES') return `no permission to listen on ${where} (set PORT to another port)`;
+  if (code === 'EADDRNOTAVAIL') return `${config.host} is not an address of this machine (HOST)`;
+  return null;
+}
+
 (cluster.isPrimary ? primary(config) : worker(config)).catch((e: unknown) => {
-  console.error(cluster.isPrimary ? `Mebo server not started: ${String(e)}` : e);
+  if (cluster.isPrimary) {
+    console.error(`Mebo server not started: ${String(e)}`);
+    process.exit(1);
+  }
+  const refusal = listenRefusal(e, config);
+  if (refusal && process.send) {
+    process.send({ cannotListen: refusal }, () => process.exit(1));
+    return;
+  }
+  console.error(e);
   process.exit(1);
 });

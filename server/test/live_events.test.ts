@@ -5,6 +5,7 @@ import { LISTENER_NAME } from '../src/changes/pg_listen';
 import { spawnServer } from './support/child';
 import { household, type OpenStream, openEvents } from './support/event_stream';
 import { type Account, backends, raw, register, startTestServer, tempDir } from './support/harness';
+import { printedLink, tokenFrom } from './support/mail';
 
 /** A family of two: its owner and a member who accepted the invitation. */
 async function family(
@@ -17,13 +18,11 @@ async function family(
     // A server of its own prints its mails' links: both prove their addresses with them (an
     // unproven owner cannot invite).
     for (const account of [owner, member]) {
-      let link: RegExpExecArray | null = null;
-      const pattern = new RegExp(
-        `Mail to ${account.email.replace(/[.+]/g, '\\$&')}:.*\\n\\s+\\S+token=(\\S+)`,
-      );
-      while (!(link = pattern.exec(mailed()))) await new Promise((r) => setTimeout(r, 20));
+      let token: string | null = null;
+      while (!(token = tokenFrom(printedLink(mailed(), account.email) ?? '', 'verify-email')))
+        await new Promise((r) => setTimeout(r, 20));
       const done = await raw(apiUrl, 'POST', '/auth/verify_email.php', {
-        body: { token: link[1] },
+        body: { token },
       });
       if (done.status !== 200) throw new Error(done.text);
     }

@@ -261,6 +261,7 @@ describe('settings', () => {
       drainMs: 0,
       serverHosts: 1,
       recurringCatchUpMs: 600_000,
+      logLevel: 'info',
     });
     const file = path.join(tempDir(), 'server.json');
     fs.writeFileSync(
@@ -285,6 +286,8 @@ describe('settings', () => {
     expect(() => loadConfig({ PORT: 'abc' }, null)).toThrow(/port/);
     expect(() => loadConfig({ ONE_WRITER: 'maybe' }, null)).toThrow(/ONE_WRITER/);
     expect(() => loadConfig({ RECURRING_CATCH_UP_MS: '-1' }, null)).toThrow(/RECURRING/);
+    expect(() => loadConfig({ LOG_LEVEL: 'loud' }, null)).toThrow(/LOG_LEVEL/);
+    expect(loadConfig({ LOG_LEVEL: 'DEBUG' }, null).logLevel).toBe('debug');
     // Behind a proxy the server's own origin is not the public one.
     expect(() => loadConfig({ TRUST_PROXY: 'true' }, null)).toThrow(/PUBLIC_URL/);
     expect(loadConfig({ TRUST_PROXY: 'true', PUBLIC_URL: 'https://m.test' }, null)).toMatchObject({

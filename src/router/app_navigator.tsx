@@ -25,6 +25,7 @@ import {
   type Router,
 } from './app_router';
 import { NotFoundScreen } from './not_found_screen';
+import { afterStartUp } from '../utils/start_up';
 import { ScreenLoadBoundary } from './screen_load_boundary';
 import { LIKELY_NEXT, screenLoaders, type LazyPath } from './screen_loaders';
 
@@ -201,16 +202,23 @@ export function AppNavigator({
     };
   }, [router]);
 
-  // The screens most likely opened next are fetched once the page has nothing else to do.
+  // The screens most likely opened next are fetched once the start is over and the page has
+  // nothing else to do.
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return undefined;
-    const idle = requestIdleCallback(
-      () => {
-        for (const path of LIKELY_NEXT) void screenLoaders[path]().catch(() => undefined);
-      },
-      { timeout: 5000 },
-    );
-    return () => cancelIdleCallback(idle);
+    let idle: number | null = null;
+    const stop = afterStartUp(() => {
+      idle = requestIdleCallback(
+        () => {
+          for (const path of LIKELY_NEXT) void screenLoaders[path]().catch(() => undefined);
+        },
+        { timeout: 5000 },
+      );
+    });
+    return () => {
+      stop();
+      if (idle !== null) cancelIdleCallback(idle);
+    };
   }, []);
 
   return (

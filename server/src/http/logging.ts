@@ -1,4 +1,11 @@
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { Writable } from 'node:stream';
+import type { LogLevel } from '../config';
 
 /**
  * What the request log never shows. Bodies are not logged at all (so neither an advice prompt nor
@@ -46,11 +53,11 @@ interface LoggedRequest {
   socket?: { remotePort?: number };
 }
 
-/** Fastify's logger setting: off, to stdout, or to a stream. */
-export function loggerOption(log: boolean | Writable | undefined) {
+/** Fastify's logger setting: off, to stdout, or to a stream, from `level` on. */
+export function loggerOption(log: boolean | Writable | undefined, level: LogLevel) {
   if (!log) return false;
   return {
-    level: 'info',
+    level,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       req: (req: LoggedRequest) => ({
@@ -63,4 +70,35 @@ export function loggerOption(log: boolean | Writable | undefined) {
     },
     ...(log === true ? {} : { stream: log }),
   };
+}
+
+/**
+ * Fastify's own log lines, quieter: one line per answered request (method, URL without query
+ * values, status, time) at debug instead of two at info, so that a local run stays readable and
+ * LOG_LEVEL=debug shows them; "route not found" and "listening at" at debug too (the server
+ * announces itself once). Failed answers keep their level.
+ */
+export class QuietRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply, metadata);
+    request.log.debug(
+      { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) },
+      'request completed',
+    );
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'route not found');
+  }
+
+  override serverListening(logger: FastifyBaseLogger, _server: unknown, address: string): void {
+    logger.debug(`listening at ${address}`);
+  }
 }

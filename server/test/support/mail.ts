@@ -17,6 +17,18 @@ export function tokenFrom(text: string, route: string): string | null {
   return m ? decodeURIComponent(m[1]) : null;
 }
 
+/**
+ * The link of the last mail to `to` that a server without SMTP printed in `output` (see
+ * `printedMail`), or null.
+ */
+export function printedLink(output: string, to: string): string | null {
+  const escaped = to.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`^│ Mail to ${escaped}: .*\\n│ {3}(\\S+)$`, 'gmi');
+  let link: string | null = null;
+  for (const m of output.matchAll(pattern)) link = m[1];
+  return link;
+}
+
 export function lastToken(to: string, route: string): string | null {
   for (let i = outbox.length - 1; i >= 0; i--) {
     const mail = outbox[i];

@@ -143,9 +143,11 @@ export function ExpenseChart({ statistics }: { statistics: StatisticsModel | nul
       .join(t('a11y_chart_separator')),
   });
 
+  // The first layout usually confirms the width estimated from the window: drawing the plot
+  // again for the same width would cost a second render of the whole chart.
   const onLayout = (e: LayoutChangeEvent) => {
     const w = Math.round(e.nativeEvent.layout.width);
-    if (w > 0 && w !== measured) setMeasured(w);
+    if (w > 0 && w !== available) setMeasured(w);
   };
 
   const _buildLegend = (text: string, color: string) => (

@@ -1,0 +1,2 @@
+// Phones read their keystore when asked: nothing is started ahead.
+export {};
