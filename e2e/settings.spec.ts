@@ -26,7 +26,7 @@ test.describe('settings', () => {
   test('a new name and salary show on the dashboard', async ({ page, origin }) => {
     const account = await openSettings(page, origin, { name: 'Test', salary: 2000 });
     await expect(page.getByTestId('name-field')).toHaveValue('Test');
-    await expect(page.getByTestId('salary-field')).toHaveValue('2000.00');
+    await expect(page.getByTestId('salary-field')).toHaveValue('2\u202f000,00');
 
     // an invalid salary is refused before anything is sent
     await page.getByTestId('salary-field').fill('0');

@@ -39,7 +39,7 @@ function ProfilePicture({ user }: { user: UserModel }) {
 /** The signed-in user's card and the form that changes the name and the monthly salary. */
 export function ProfileSection() {
   const navigation = useAppNavigation();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const failed = useFailureText();
   const theme = useTheme();
   const colors = useAppColors();
@@ -52,11 +52,11 @@ export function ProfileSection() {
   const [name, setName] = useState(() => holders.auth.user?.name ?? '');
   const [salary, setSalary] = useState(() => {
     const user = holders.auth.user;
-    return user ? salaryFieldText(user.monthlySalary) : '';
+    return user ? salaryFieldText(user.monthlySalary, i18n.language) : '';
   });
 
   const _updateProfile = async () => {
-    const monthlySalary = positiveAmount(salary);
+    const monthlySalary = positiveAmount(salary, i18n.language);
     if (monthlySalary === null) {
       showMessage(t('enter_valid_salary'), 'error');
       return;

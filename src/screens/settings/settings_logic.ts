@@ -1,4 +1,5 @@
 import { CURRENCY_CHOICES, type CurrencyChoice } from '../../providers/currency_provider';
+import { formatAmountField } from '../../utils/formats';
 import type { Locale } from '../../services/i18n';
 
 /** The currencies this screen offers: those of registration except the dirham. */
@@ -23,8 +24,8 @@ export const DELETE_SUCCESS_MS = 3000;
 export const DELETE_FAILURE_MS = 5000;
 
 /** The salary as the field first shows it: two decimals and a point (2500 gives 2500.00). */
-export function salaryFieldText(monthlySalary: number): string {
-  return monthlySalary.toFixed(2);
+export function salaryFieldText(monthlySalary: number, language: string): string {
+  return formatAmountField(monthlySalary, language);
 }
 
 /** Whether the typed confirmation is the account's address (blanks around and case ignored). */

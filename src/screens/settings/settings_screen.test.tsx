@@ -206,9 +206,9 @@ describe('profile form', () => {
   });
 
   it.each([
-    ['a salary of 2500', user({ name: 'Bob', monthly_salary: 2500 }), 'Bob', '2500.00'],
-    ['a fractional salary', user({ monthly_salary: 1234.5 }), 'Alice', '1234.50'],
-    ['no name', user({ name: null }), '', '2000.00'],
+    ['a salary of 2500', user({ name: 'Bob', monthly_salary: 2500 }), 'Bob', '2\u202f500,00'],
+    ['a fractional salary', user({ monthly_salary: 1234.5 }), 'Alice', '1\u202f234,50'],
+    ['no name', user({ name: null }), '', '2\u202f000,00'],
   ])('fills the fields of a user with %s', async (_case, signedIn, name, salary) => {
     await show({ signedIn });
     expect(byId('name-field').props.value).toBe(name);
@@ -222,7 +222,7 @@ describe('profile form', () => {
       registry.auth.notifyListeners();
     });
     expect(byId('name-field').props.value).toBe('Alice');
-    expect(byId('salary-field').props.value).toBe('2000.00');
+    expect(byId('salary-field').props.value).toBe('2\u202f000,00');
     expect(byId('profile-name')).toHaveTextContent('Autre');
   });
 
