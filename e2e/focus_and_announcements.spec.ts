@@ -334,3 +334,51 @@ test.describe('names in the current language', () => {
     await expect(page.locator('#root')).not.toHaveAttribute('inert', '');
   });
 });
+
+test.describe('focus not hidden, motion reduced', () => {
+  test('a filter chip reached with the keyboard at the edge of its row is scrolled whole into view', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin);
+    await page.goto('/history');
+    await expect(visible(page, 'filter-all')).toBeVisible();
+    await visible(page, 'filter-all').focus();
+    for (const type of ['nourriture', 'transport', 'loisir', 'shopping', 'santé', 'éducation']) {
+      await page.keyboard.press('ArrowRight');
+      const chip = visible(page, `filter-${type}`);
+      await expect(chip).toBeFocused();
+      // its ring (5 px) inside the window and inside the row that scrolls
+      const inside = await chip.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        let row = el.parentElement;
+        while (row && !/auto|scroll/.test(getComputedStyle(row).overflowX)) row = row.parentElement;
+        const b = row?.getBoundingClientRect() ?? { left: 0, right: window.innerWidth };
+        return (
+          r.left - 5 >= Math.max(0, b.left) - 0.5 &&
+          r.right + 5 <= Math.min(window.innerWidth, b.right) + 0.5
+        );
+      });
+      expect(inside, `${type} whole in view`).toBe(true);
+    }
+  });
+
+  test('with reduced motion asked for, a sheet opens without animation', async ({
+    page,
+    origin,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInNewAccount(page, origin);
+    await page.goto('/settings');
+    await byKeyboard(page, 'currency-row');
+    await expect(visible(page, 'currency-sheet')).toBeVisible();
+    const running = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && (a.effect?.getTiming().duration ?? 0) !== 0)
+          .length,
+    );
+    expect(running).toBe(0);
+  });
+});

@@ -13,6 +13,7 @@ import { initI18n } from './services/i18n';
 import { PrefKeys } from './services/preferences';
 import { prepareAnnouncer } from './utils/announce';
 import { keepFocusRingsWhole } from './utils/focus_ring';
+import { honourReducedMotion } from './utils/reduced_motion';
 import { markStartUp } from './utils/perf_marks';
 import { keepRovingFocus } from './utils/roving_focus';
 import { loadExpensePlot } from './widgets/dashboard/chart_loader';
@@ -109,6 +110,7 @@ function Root() {
 
 export function main(): void {
   keepFocusRingsWhole();
+  honourReducedMotion();
   prepareAnnouncer();
   keepRovingFocus();
   // The root component is registered at once so the platform finds it; it renders once ready.
