@@ -1,7 +1,40 @@
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { DatePickerModal, en, fr, registerTranslation } from 'react-native-paper-dates';
 
+import { scaledFont } from '../../utils/app_theme';
 import { useNameLibraryDialog } from '../../widgets/common/modal_focus';
+
+/** The height the picker needs to show its header and a whole month (six weeks). */
+const PICKER_HEIGHT = 560;
+
+/**
+ * The picker fills the window and squeezes its month into what is left under its header: on a
+ * short window (a phone on its side, a page zoomed to 400 %) the days would be out of reach. There
+ * the picker keeps the height it needs and its dialog scrolls.
+ */
+function useScrollsWhenShort(open: boolean, marker: string): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
+    let tries = 0;
+    const timer = setInterval(() => {
+      tries++;
+      const dialog = document.querySelector(marker)?.closest<HTMLElement>('[aria-modal="true"]');
+      const content = dialog?.firstElementChild;
+      if (!dialog || !(content instanceof HTMLElement)) {
+        if (tries > 40) clearInterval(timer);
+        return;
+      }
+      clearInterval(timer);
+      const needed = scaledFont(PICKER_HEIGHT);
+      if (window.innerHeight >= needed) return;
+      dialog.style.overflowY = 'auto';
+      content.style.minHeight = `${needed}px`;
+    }, 50);
+    return () => clearInterval(timer);
+  }, [open, marker]);
+}
 
 export interface DayPickerProps {
   visible: boolean;
@@ -16,10 +49,13 @@ export interface DayPickerProps {
   onConfirm: (date: Date | undefined) => void;
 }
 
+const SAVE = '[data-testid="react-native-paper-dates-save"]';
+
 /** A modal calendar for choosing one day within a range. */
 export function DayPicker({ visible, locale, date, range, onDismiss, onConfirm }: DayPickerProps) {
   const { t } = useTranslation();
-  useNameLibraryDialog(visible, '[data-testid="react-native-paper-dates-save"]', t('date'));
+  useNameLibraryDialog(visible, SAVE, t('date'));
+  useScrollsWhenShort(visible, SAVE);
   return (
     <DatePickerModal
       locale={locale}

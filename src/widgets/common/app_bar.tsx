@@ -81,9 +81,9 @@ function longestWord(text: string): number {
 }
 
 /**
- * An app bar's title as Paper draws a string title (its type, colour and heading role). With
- * larger text it takes as many lines as it needs, never cut short, and is drawn no larger than
- * lets its longest word fit the `room` between the bar's buttons.
+ * An app bar's title as Paper draws a string title (its type, colour and heading role). It takes
+ * as many lines as it needs, never cut short; with larger text it is drawn no larger than lets its
+ * longest word fit the `room` between the bar's buttons.
  */
 export function AppBarTitle({
   title,
@@ -105,10 +105,11 @@ export function AppBarTitle({
       style={[
         { color: colors.onSurface },
         styles.title,
-        fontScale > 1 && [styles.wrappedTitle, { fontSize: size, lineHeight: size * LINE_RATIO }],
+        styles.wrappedTitle,
+        fontScale > 1 && { fontSize: size, lineHeight: size * LINE_RATIO },
         style,
       ]}
-      numberOfLines={fontScale > 1 ? undefined : 1}
+      // a long title (or one in wider letter spacing) takes another line rather than be cut
       accessible
       accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
       testID="appbar-content-title-text"

@@ -1,5 +1,6 @@
 import { MaterialIcons } from './icons';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
@@ -70,7 +71,18 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
   const room = width / NAV_TABS.length - 2 * TAB_PADDING;
   const fitted = (base: number, words: string[]) =>
     fittedFont(base, room, Math.max(...words.map((l) => l.length)));
-  const short = fitted(12, names) < SHORTEN_BELOW * scaledFont(12);
+  // a label wider than its tab all the same (a reader's own letter spacing) is shortened too
+  const [overflowAt, setOverflowAt] = useState<number | null>(null);
+  const tabNodes = useRef<(View | null)[]>([]);
+  const short = fitted(12, names) < SHORTEN_BELOW * scaledFont(12) || overflowAt === width;
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || short) return;
+    const wider = tabNodes.current.some((node) => {
+      const label = (node as unknown as HTMLElement | null)?.lastElementChild;
+      return label != null && label.scrollWidth > label.clientWidth + 1;
+    });
+    if (wider) setOverflowAt(width);
+  }, [short, width]);
   const labels = short
     ? NAV_TABS.map((tab, i) => (tab.shortKey ? t(tab.shortKey) : names[i]))
     : names;
@@ -92,6 +104,9 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
           return (
             <Pressable
               key={tab.location}
+              ref={(node) => {
+                tabNodes.current[index] = node;
+              }}
               testID={tab.testID}
               accessibilityRole="tab"
               accessibilityLabel={names[index]}
