@@ -363,6 +363,36 @@ test.describe('focus not hidden, motion reduced', () => {
     }
   });
 
+  test('the date picker: every Tab stop is shown, uncovered, with its ring', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin);
+    await visible(page, 'add-button').click();
+    await expectPath(page, '/add-depassement');
+    await byKeyboard(page, 'date-field');
+    await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+    await page.waitForTimeout(500);
+    const hidden: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      const found = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const name = `${el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          return `${name} is transparent`;
+        }
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit && (el.contains(hit) || hit.contains(el)) ? null : `${name} is covered`;
+      });
+      if (found && !hidden.includes(found)) hidden.push(found);
+    }
+    expect(hidden).toEqual([]);
+    expect(await unmarkedStops(page, 'date picker', 12)).toEqual([]);
+  });
+
   test('with reduced motion asked for, a sheet opens without animation', async ({
     page,
     origin,

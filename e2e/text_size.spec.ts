@@ -503,3 +503,43 @@ test.describe('browser text size at 32 px on a phone', () => {
     expect(problems).toEqual([]);
   });
 });
+
+/** Each text of the open date picker and its size, known by its words. */
+async function pickerTexts(page: Page): Promise<Record<string, number>> {
+  await visible(page, 'add-button').click();
+  await expectPath(page, '/add-depassement');
+  await visible(page, 'date-field').click();
+  const save = page.getByTestId('react-native-paper-dates-save');
+  await expect(save).toBeVisible();
+  await page.waitForTimeout(500);
+  return save.evaluate((button) => {
+    const dialog = button.closest('[aria-modal="true"]') ?? document.body;
+    const out: Record<string, number> = {};
+    for (const el of Array.from(dialog.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      const style = getComputedStyle(el);
+      const shown = el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      if (!own || /icons/i.test(style.fontFamily) || !shown) continue;
+      out[(el.textContent ?? '').trim()] = parseFloat(style.fontSize);
+    }
+    return out;
+  });
+}
+
+test.describe('browser text size at 32 px, the date picker', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('every text of the date picker grows with it', async ({ browser, origin }) => {
+    const account = await seed(origin);
+    const viewport = { width: 390, height: 844 };
+    const before = await pickerTexts(await openAt(browser, viewport, origin, account, 16));
+    const after = await pickerTexts(await openAt(browser, viewport, origin, account, HUGE));
+    const small = Object.entries(after)
+      .filter(([text, size]) => before[text] !== undefined && size < before[text] * 1.75)
+      .map(([text, size]) => `"${text}": ${before[text]}px at 16, ${size}px at ${HUGE}`);
+    expect(Object.keys(after).length).toBeGreaterThan(30);
+    expect(small).toEqual([]);
+  });
+});
