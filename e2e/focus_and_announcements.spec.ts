@@ -412,3 +412,30 @@ test.describe('focus not hidden, motion reduced', () => {
     expect(running).toBe(0);
   });
 });
+
+test.describe('the onboarding pager', () => {
+  test('its dots are buttons to their pages, its arrows turn the pages, each turn is read out', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await visible(page, 'lang-fr').click();
+    await expectPath(page, '/onboarding');
+    const dots = page.getByRole('group', { name: 'Pages' }).getByRole('button');
+    await expect(dots).toHaveCount(4);
+    await expect(dots.nth(1)).toHaveAccessibleName('Page 2 sur 4');
+    await expect(dots.nth(0)).toHaveAttribute('aria-current', 'page');
+    await dots.nth(2).focus();
+    await page.keyboard.press('Enter');
+    await expect(dots.nth(2)).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('#app-announcer')).toContainText('Page 3 sur 4');
+    await expect(visible(page, 'onboarding-next')).toBeVisible();
+    const pager = visible(page, 'onboarding-pager');
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(dots.nth(3)).toHaveAttribute('aria-current', 'page');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(dots.nth(1)).toHaveAttribute('aria-current', 'page');
+    await expect(pager).toHaveAccessibleName('Page 2 sur 4');
+  });
+});
