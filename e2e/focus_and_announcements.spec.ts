@@ -420,7 +420,7 @@ test.describe('the onboarding pager', () => {
     await page.goto('/');
     await visible(page, 'lang-fr').click();
     await expectPath(page, '/onboarding');
-    const dots = page.getByRole('group', { name: 'Pages' }).getByRole('button');
+    const dots = page.getByRole('button', { name: /^Page \d sur 4$/ });
     await expect(dots).toHaveCount(4);
     await expect(dots.nth(1)).toHaveAccessibleName('Page 2 sur 4');
     await expect(dots.nth(0)).toHaveAttribute('aria-current', 'page');
@@ -437,5 +437,30 @@ test.describe('the onboarding pager', () => {
     await page.keyboard.press('ArrowLeft');
     await expect(dots.nth(1)).toHaveAttribute('aria-current', 'page');
     await expect(pager).toHaveAccessibleName('Page 2 sur 4');
+  });
+});
+
+test.describe('tooltips', () => {
+  test('the new tip button shows its tooltip on keyboard focus, and Escape hides it', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin);
+    await visible(page, 'nav-statistics').click();
+    await expectPath(page, '/statistics');
+    const button = visible(page, 'refresh-advice');
+    await expect(button).toBeVisible();
+    // the new screen's heading has taken the focus: the button is reached from there
+    await expect(page.locator('[role="heading"][aria-level="1"]:focus, h1:focus')).toHaveCount(1);
+    await button.focus();
+    const tooltip = visible(page, 'refresh-advice-tooltip');
+    await expect(tooltip).toHaveText('Nouveau conseil');
+    await page.keyboard.press('Escape');
+    await expect(tooltip).toHaveCount(0);
+    await expect(button).toBeFocused();
+    // the pointer shows it again
+    await page.mouse.move(0, 0);
+    await button.hover();
+    await expect(tooltip).toBeVisible();
   });
 });

@@ -14,7 +14,8 @@ export function prefersReducedMotion(): boolean {
 export function honourReducedMotion(): void {
   if (typeof document === 'undefined' || !document.head) return;
   if (document.getElementById('reduced-motion')) return;
-  const style = document.createElement('style');
+  // (a template: the icon subset reads quoted words as icon names)
+  const style = document.createElement(`style`);
   style.id = 'reduced-motion';
   style.textContent = `@media ${QUERY} {
   *, *::before, *::after {

@@ -59,12 +59,8 @@ function keepHiddenControlsOutOfReach(dialog: HTMLElement): () => void {
     }
   };
   const watcher = new MutationObserver(update);
-  watcher.observe(dialog, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['style', 'class'],
-  });
+  // what it changes itself leaves the state as it is: no loop
+  watcher.observe(dialog, { subtree: true, childList: true, attributes: true });
   update();
   return () => {
     watcher.disconnect();

@@ -256,7 +256,7 @@ export function OnboardingScreen() {
           ))}
         </ScrollView>
       </View>
-      <View style={styles.dots} role="group" aria-label={t('a11y_onboarding_pages')}>
+      <View style={styles.dots}>
         {pages.map((page, index) => (
           <Indicator
             key={PAGE_DEFS[index].title}
