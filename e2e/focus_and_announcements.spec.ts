@@ -464,3 +464,20 @@ test.describe('tooltips', () => {
     await expect(tooltip).toBeVisible();
   });
 });
+
+test.describe('messages', () => {
+  test('a message bar that has gone comes back with Alt+Shift+M', async ({ page }) => {
+    await skipFirstRun(page);
+    await page.goto('/login');
+    await visible(page, 'email-field').fill('nobody@example.test');
+    await visible(page, 'password-field').fill('wrong-password');
+    await visible(page, 'login-button').click();
+    const bar = visible(page, 'message-bar');
+    await expect(bar).toBeVisible();
+    const text = (await bar.textContent()) ?? '';
+    expect(text).not.toBe('');
+    await expect(bar).toHaveCount(0, { timeout: 15_000 });
+    await page.keyboard.press('Alt+Shift+M');
+    await expect(visible(page, 'message-bar')).toHaveText(text);
+  });
+});
