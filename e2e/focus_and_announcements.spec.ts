@@ -481,3 +481,19 @@ test.describe('messages', () => {
     await expect(visible(page, 'message-bar')).toHaveText(text);
   });
 });
+
+test.describe('the focus after an action', () => {
+  test('after an invitation is sent the focus is on the address field, for the next one', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin, { type: 'family' });
+    await visible(page, 'nav-family').click();
+    await expectPath(page, '/family');
+    await visible(page, 'invite-email-field').fill('someone.new@example.test');
+    await byKeyboard(page, 'send-invitation-button');
+    await expect(visible(page, 'message-bar')).toBeVisible();
+    await expect(visible(page, 'invite-email-field')).toBeFocused();
+    await expect(visible(page, 'invite-email-field')).toHaveValue('');
+  });
+});
