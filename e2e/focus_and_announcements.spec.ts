@@ -334,3 +334,166 @@ test.describe('names in the current language', () => {
     await expect(page.locator('#root')).not.toHaveAttribute('inert', '');
   });
 });
+
+test.describe('focus not hidden, motion reduced', () => {
+  test('a filter chip reached with the keyboard at the edge of its row is scrolled whole into view', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin);
+    await page.goto('/history');
+    await expect(visible(page, 'filter-all')).toBeVisible();
+    await visible(page, 'filter-all').focus();
+    for (const type of ['nourriture', 'transport', 'loisir', 'shopping', 'santé', 'éducation']) {
+      await page.keyboard.press('ArrowRight');
+      const chip = visible(page, `filter-${type}`);
+      await expect(chip).toBeFocused();
+      // its ring (5 px) inside the window and inside the row that scrolls
+      const inside = await chip.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        let row = el.parentElement;
+        while (row && !/auto|scroll/.test(getComputedStyle(row).overflowX)) row = row.parentElement;
+        const b = row?.getBoundingClientRect() ?? { left: 0, right: window.innerWidth };
+        return (
+          r.left - 5 >= Math.max(0, b.left) - 0.5 &&
+          r.right + 5 <= Math.min(window.innerWidth, b.right) + 0.5
+        );
+      });
+      expect(inside, `${type} whole in view`).toBe(true);
+    }
+  });
+
+  test('the date picker: every Tab stop is shown, uncovered, with its ring', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin);
+    await visible(page, 'add-button').click();
+    await expectPath(page, '/add-depassement');
+    await byKeyboard(page, 'date-field');
+    await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+    await page.waitForTimeout(500);
+    const hidden: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      const found = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const name = `${el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          return `${name} is transparent`;
+        }
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit && (el.contains(hit) || hit.contains(el)) ? null : `${name} is covered`;
+      });
+      if (found && !hidden.includes(found)) hidden.push(found);
+    }
+    expect(hidden).toEqual([]);
+    expect(await unmarkedStops(page, 'date picker', 12)).toEqual([]);
+  });
+
+  test('with reduced motion asked for, a sheet opens without animation', async ({
+    page,
+    origin,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInNewAccount(page, origin);
+    await page.goto('/settings');
+    await byKeyboard(page, 'currency-row');
+    await expect(visible(page, 'currency-sheet')).toBeVisible();
+    const running = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && (a.effect?.getTiming().duration ?? 0) !== 0)
+          .length,
+    );
+    expect(running).toBe(0);
+  });
+});
+
+test.describe('the onboarding pager', () => {
+  test('its dots are buttons to their pages, its arrows turn the pages, each turn is read out', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await visible(page, 'lang-fr').click();
+    await expectPath(page, '/onboarding');
+    const dots = page.getByRole('button', { name: /^Page \d sur 4$/ });
+    await expect(dots).toHaveCount(4);
+    await expect(dots.nth(1)).toHaveAccessibleName('Page 2 sur 4');
+    await expect(dots.nth(0)).toHaveAttribute('aria-current', 'page');
+    await dots.nth(2).focus();
+    await page.keyboard.press('Enter');
+    await expect(dots.nth(2)).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('#app-announcer')).toContainText('Page 3 sur 4');
+    await expect(visible(page, 'onboarding-next')).toBeVisible();
+    const pager = visible(page, 'onboarding-pager');
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(dots.nth(3)).toHaveAttribute('aria-current', 'page');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(dots.nth(1)).toHaveAttribute('aria-current', 'page');
+    await expect(pager).toHaveAccessibleName('Page 2 sur 4');
+  });
+});
+
+test.describe('tooltips', () => {
+  test('the new tip button shows its tooltip on keyboard focus, and Escape hides it', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin);
+    await visible(page, 'nav-statistics').click();
+    await expectPath(page, '/statistics');
+    const button = visible(page, 'refresh-advice');
+    await expect(button).toBeVisible();
+    // the new screen's heading has taken the focus: the button is reached from there
+    await expect(page.locator('[role="heading"][aria-level="1"]:focus, h1:focus')).toHaveCount(1);
+    await button.focus();
+    const tooltip = visible(page, 'refresh-advice-tooltip');
+    await expect(tooltip).toHaveText('Nouveau conseil');
+    await page.keyboard.press('Escape');
+    await expect(tooltip).toHaveCount(0);
+    await expect(button).toBeFocused();
+    // the pointer shows it again
+    await page.mouse.move(0, 0);
+    await button.hover();
+    await expect(tooltip).toBeVisible();
+  });
+});
+
+test.describe('messages', () => {
+  test('a message bar that has gone comes back with Alt+Shift+M', async ({ page }) => {
+    await skipFirstRun(page);
+    await page.goto('/login');
+    await visible(page, 'email-field').fill('nobody@example.test');
+    await visible(page, 'password-field').fill('wrong-password');
+    await visible(page, 'login-button').click();
+    const bar = visible(page, 'message-bar');
+    await expect(bar).toBeVisible();
+    const text = (await bar.textContent()) ?? '';
+    expect(text).not.toBe('');
+    await expect(bar).toHaveCount(0, { timeout: 15_000 });
+    await page.keyboard.press('Alt+Shift+M');
+    await expect(visible(page, 'message-bar')).toHaveText(text);
+  });
+});
+
+test.describe('the focus after an action', () => {
+  test('after an invitation is sent the focus is on the address field, for the next one', async ({
+    page,
+    origin,
+  }) => {
+    await signInNewAccount(page, origin, { type: 'family' });
+    await visible(page, 'nav-family').click();
+    await expectPath(page, '/family');
+    await visible(page, 'invite-email-field').fill('someone.new@example.test');
+    await byKeyboard(page, 'send-invitation-button');
+    await expect(visible(page, 'message-bar')).toBeVisible();
+    await expect(visible(page, 'invite-email-field')).toBeFocused();
+    await expect(visible(page, 'invite-email-field')).toHaveValue('');
+  });
+});

@@ -175,7 +175,11 @@ async function reachable(page: Page, testID: string): Promise<boolean> {
   return target.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const x = r.left + r.width / 2;
-    const y = r.top + Math.min(r.height / 2, 20);
+    // a box taller than the window is looked at in the middle of what shows of it
+    const y =
+      r.height > window.innerHeight
+        ? (Math.max(r.top, 0) + Math.min(r.bottom, window.innerHeight)) / 2
+        : r.top + Math.min(r.height / 2, 20);
     if (x < 0 || x > window.innerWidth || y < 0 || y > window.innerHeight) return false;
     const hit = document.elementFromPoint(x, y);
     return hit !== null && (el.contains(hit) || hit.contains(el));
@@ -371,6 +375,171 @@ test.describe('browser text size at 32 px', () => {
         }
       }
     }
+    expect(small).toEqual([]);
+  });
+});
+
+/** Whether the shown element's text runs out of its own box (cut or ended by an ellipsis). */
+async function cutShort(page: Page, testID: string): Promise<string[]> {
+  return visible(page, testID).evaluateAll((els) =>
+    els
+      .filter((el) => el.checkVisibility())
+      .flatMap((el) => {
+        const texts = [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))].filter((n) =>
+          Array.from(n.childNodes).some(
+            (c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '',
+          ),
+        );
+        return texts
+          .filter((n) => {
+            const slack = Math.max(1, 0.08 * parseFloat(getComputedStyle(n).fontSize));
+            if (n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + slack) {
+              return true;
+            }
+            // a text ended after some lines with an ellipsis is taller without its line limit
+            const shown = n.getBoundingClientRect().height;
+            const clamp = n.style.getPropertyValue('-webkit-line-clamp');
+            n.style.setProperty('-webkit-line-clamp', 'none');
+            const whole = n.scrollHeight;
+            n.style.setProperty('-webkit-line-clamp', clamp);
+            return whole > shown + slack;
+          })
+          .map((n) => `"${(n.textContent ?? '').trim()}" ${n.scrollWidth}/${n.clientWidth}`);
+      }),
+  );
+}
+
+/** The pairs of parts of `testID` whose boxes cross each other. */
+async function overlaps(page: Page, testID: string, parts: string[]): Promise<string[]> {
+  const boxes: [string, { x: number; y: number; width: number; height: number }][] = [];
+  for (const part of parts) {
+    const el = visible(page, `${testID}-${part}`);
+    if ((await el.count()) === 0) continue;
+    const box = await el.first().boundingBox();
+    if (box) boxes.push([part, box]);
+  }
+  const crossed: string[] = [];
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const [a, p] = boxes[i];
+      const [b, q] = boxes[j];
+      const x = Math.min(p.x + p.width, q.x + q.width) - Math.max(p.x, q.x);
+      const y = Math.min(p.y + p.height, q.y + q.height) - Math.max(p.y, q.y);
+      if (x > 1 && y > 1) crossed.push(`${testID}: ${a} over ${b}`);
+    }
+  }
+  return crossed;
+}
+
+test.describe('browser text size at 32 px on a phone', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test('cards, "Voir tout", titles and tab labels are neither cut nor drawn over each other', async ({
+    browser,
+    origin,
+  }) => {
+    const account = await seed(origin);
+    const viewport = { width: 390, height: 844 };
+    const usual = await openAt(browser, viewport, origin, account, 16);
+    const large = await openAt(browser, viewport, origin, account, HUGE);
+    const problems: string[] = [];
+
+    // the tabs: the labels larger by 60 % at least (a phone's tab has no room for twice
+    // "Statistiques"), whole, their names whole
+    const tabs = ['nav-dashboard', 'nav-history', 'nav-statistics', 'nav-family'];
+    const before: number[] = [];
+    const after: number[] = [];
+    for (const tab of tabs) {
+      before.push(await textSizeIn(usual, { testID: tab }));
+      after.push(await textSizeIn(large, { testID: tab }));
+      problems.push(...(await cutShort(large, tab)).map((c) => `${tab}: ${c}`));
+      const name = await visible(usual, tab).getAttribute('aria-label');
+      await expect(visible(large, tab)).toHaveAccessibleName(name ?? '');
+    }
+    if (Math.min(...after) < 1.6 * Math.min(...before)) {
+      problems.push(`tab labels: ${before.join(', ')} px at 16, ${after.join(', ')} px at ${HUGE}`);
+    }
+
+    await visible(large, 'recent-depassements').scrollIntoViewIfNeeded();
+    problems.push(...(await cutShort(large, 'see-all')).map((c) => `see-all: ${c}`));
+    problems.push(...(await cutShort(large, 'recent-row-0')).map((c) => `recent row: ${c}`));
+    const seeAll = await visible(large, 'see-all').boundingBox();
+    const card = await visible(large, 'recent-depassements').boundingBox();
+    if (!seeAll || !card || seeAll.x + seeAll.width > card.x + card.width + 1) {
+      problems.push('"Voir tout" runs out of its card');
+    }
+    problems.push(
+      ...(await cutShort(large, 'appbar-content-title-text')).map((c) => `title: ${c}`),
+    );
+
+    await visible(large, 'nav-history').click();
+    await expectPath(large, '/history');
+    for (let i = 0; i < 5; i++) {
+      const testID = `history-card-${i}`;
+      await visible(large, testID).scrollIntoViewIfNeeded();
+      problems.push(...(await overlaps(large, testID, ['author', 'reason', 'date', 'amount'])));
+      problems.push(...(await cutShort(large, `${testID}-amount`)));
+      problems.push(...(await cutShort(large, `${testID}-author`)));
+    }
+    // "shopping" stays one word
+    const types = await visible(large, 'history-list')
+      .getByText('shopping', { exact: true })
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+        }),
+      );
+    if (types.some((lines) => lines > 1)) problems.push('"shopping" is broken over two lines');
+
+    // the longest screen title, whole
+    await home(large);
+    await visible(large, 'add-button').click();
+    await expectPath(large, '/add-depassement');
+    problems.push(
+      ...(await cutShort(large, 'appbar-content-title-text')).map((c) => `add title: ${c}`),
+    );
+    expect(problems).toEqual([]);
+  });
+});
+
+/** Each text of the open date picker and its size, known by its words. */
+async function pickerTexts(page: Page): Promise<Record<string, number>> {
+  await visible(page, 'add-button').click();
+  await expectPath(page, '/add-depassement');
+  await visible(page, 'date-field').click();
+  const save = page.getByTestId('react-native-paper-dates-save');
+  await expect(save).toBeVisible();
+  await page.waitForTimeout(500);
+  return save.evaluate((button) => {
+    const dialog = button.closest('[aria-modal="true"]') ?? document.body;
+    const out: Record<string, number> = {};
+    for (const el of Array.from(dialog.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      const style = getComputedStyle(el);
+      const shown = el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      if (!own || /icons/i.test(style.fontFamily) || !shown) continue;
+      out[(el.textContent ?? '').trim()] = parseFloat(style.fontSize);
+    }
+    return out;
+  });
+}
+
+test.describe('browser text size at 32 px, the date picker', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('every text of the date picker grows with it', async ({ browser, origin }) => {
+    const account = await seed(origin);
+    const viewport = { width: 390, height: 844 };
+    const before = await pickerTexts(await openAt(browser, viewport, origin, account, 16));
+    const after = await pickerTexts(await openAt(browser, viewport, origin, account, HUGE));
+    const small = Object.entries(after)
+      .filter(([text, size]) => before[text] !== undefined && size < before[text] * 1.75)
+      .map(([text, size]) => `"${text}": ${before[text]}px at 16, ${size}px at ${HUGE}`);
+    expect(Object.keys(after).length).toBeGreaterThan(30);
     expect(small).toEqual([]);
   });
 });

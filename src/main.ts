@@ -14,6 +14,7 @@ import { PrefKeys } from './services/preferences';
 import { prepareAnnouncer } from './utils/announce';
 import { keepFocusRingsWhole } from './utils/focus_ring';
 import { afterPaint } from './utils/after_paint';
+import { honourReducedMotion } from './utils/reduced_motion';
 import { markStartUp } from './utils/perf_marks';
 import { keepRovingFocus } from './utils/roving_focus';
 import { afterStartUp, settleStartUp } from './utils/start_up';
@@ -140,6 +141,7 @@ function Root() {
 
 export function main(): void {
   keepFocusRingsWhole();
+  honourReducedMotion();
   prepareAnnouncer();
   keepRovingFocus();
   // The root component is registered at once so the platform finds it; it renders once ready.

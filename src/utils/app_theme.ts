@@ -13,6 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { AppColors, TextTones } from './app_colors';
+import { prefersReducedMotion } from './reduced_motion';
 import { platformTextScale } from './text_scale';
 import { scaleTextSize } from './text_size';
 import { DARK_SCHEME, LIGHT_SCHEME } from './theme_schemes.generated';
@@ -255,6 +256,9 @@ function appColors(dark: boolean, colors: MD3Theme['colors']): AppThemeColors {
       };
 }
 
+/** The user asked for less motion (read once, at start). */
+const reducedMotion = prefersReducedMotion();
+
 function build(dark: boolean): AppTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const colors = schemeColors(dark);
@@ -263,6 +267,8 @@ function build(dark: boolean): AppTheme {
     dark,
     colors,
     fonts: poppinsFonts(base.fonts, fontScale),
+    // Paper's own animations (ripples, sheets, switches) take no time when less motion is asked
+    animation: reducedMotion ? { ...base.animation, scale: 0 } : base.animation,
     appColors: appColors(dark, colors),
   };
 }

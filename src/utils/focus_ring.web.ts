@@ -14,7 +14,8 @@ function clipsY(s: CSSStyleDeclaration): boolean {
  * drawn around a control inside them. While a control has the keyboard focus, every box around it
  * that only hides its overflow (a box that scrolls is left alone) and would cut the ring lets it
  * show; where a scrolling box still cuts it, the ring is drawn just inside the control instead.
- * Everything is put back when the focus leaves.
+ * Everything is put back when the focus leaves. A control reached with the keyboard is first
+ * scrolled whole into view.
  */
 export function keepFocusRingsWhole(): () => void {
   if (typeof document === 'undefined') return () => {};
@@ -37,6 +38,13 @@ export function keepFocusRingsWhole(): () => void {
     restore();
     const el = event.target;
     if (!(el instanceof HTMLElement) || el === document.body) return;
+    // a control half hidden at the edge of a scrolling row (a chip) or of a list comes whole into
+    // view with its ring
+    if (el.matches(':focus-visible')) {
+      el.style.setProperty('scroll-margin', `${RING + 3}px`);
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      el.style.removeProperty('scroll-margin');
+    }
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return;
     const r = el.getBoundingClientRect();
     const ring = {

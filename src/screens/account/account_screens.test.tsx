@@ -207,6 +207,24 @@ describe('VerifyEmailScreen', () => {
     expect(go).toHaveBeenCalledWith('/login');
   });
 
+  it('says it will go on by itself, and stays when asked to', async () => {
+    const verifyEmail = jest.fn(async () => user({ email_verified: true }));
+    await show(<VerifyEmailScreen />, { verifyEmail }, { query: { token: 'vt-3' } });
+    expect(byId('verify-done')).toHaveTextContent(
+      'La page continue d’elle-même dans quelques secondes.',
+      { exact: false },
+    );
+    await press('verify-stay-button');
+    await act(async () => {
+      jest.advanceTimersByTime(VERIFIED_PAUSE_MS * 4);
+    });
+    expect(go).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('verify-stay-button')).toBeNull();
+    expect(byId('verify-done')).not.toHaveTextContent('quelques secondes', { exact: false });
+    await press('verify-continue-button');
+    expect(go).toHaveBeenCalledWith('/login');
+  });
+
   it('goes on to the dashboard at once when a session is open and the button is pressed', async () => {
     const verifyEmail = jest.fn(async () => user({ email_verified: true }));
     const registry = await show(

@@ -1,5 +1,6 @@
 import { MaterialIcons } from '../../widgets/common/icons';
 import { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
@@ -67,12 +68,22 @@ export function VerifyEmailScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token]);
 
+  // The page goes on by itself unless the user stays: with the button, or on the web by pressing
+  // a key (a keyboard user on the way to the button has the time they need).
+  const [stayed, setStayed] = useState(false);
+  const leaving = outcome.state === 'done' && !stayed;
   useEffect(() => {
-    if (outcome.state !== 'done') return undefined;
+    if (!leaving) return undefined;
     const timer = setTimeout(() => void goOn(), VERIFIED_PAUSE_MS);
-    return () => clearTimeout(timer);
+    const stay = () => setStayed(true);
+    const web = Platform.OS === 'web' && typeof document !== 'undefined';
+    if (web) document.addEventListener('keydown', stay, true);
+    return () => {
+      clearTimeout(timer);
+      if (web) document.removeEventListener('keydown', stay, true);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [outcome.state]);
+  }, [leaving]);
 
   const submit = () => {
     if (form.validate()) void verify(code.trim());
@@ -93,7 +104,9 @@ export function VerifyEmailScreen() {
         <AccountOutcome
           testID="verify-done"
           icon={<MaterialIcons name="verified" size={64} color={AppColors.success} />}
-          text={t('sec_verify_done')}
+          text={
+            leaving ? `${t('sec_verify_done')} ${t('sec_verify_leaving')}` : t('sec_verify_done')
+          }
           textVariant="titleMedium"
         />
       ) : null}
@@ -103,6 +116,13 @@ export function VerifyEmailScreen() {
           icon={<MaterialIcons name="verified" size={64} color={AppColors.success} />}
           text={t('sec_verify_already')}
           textVariant="titleMedium"
+        />
+      ) : null}
+      {leaving ? (
+        <AccountLinkButton
+          testID="verify-stay-button"
+          label={t('sec_verify_stay')}
+          onPress={() => setStayed(true)}
         />
       ) : null}
       {outcome.state === 'failed' ? (

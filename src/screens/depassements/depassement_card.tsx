@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { DepassementModel } from '../../models/depassement_model';
 import type { PendingOverrun } from '../../providers/depassement_provider';
 import { AppColors, withOpacity } from '../../utils/app_colors';
-import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
+import { AppFonts, scaledFont, scaledLines, useAppColors } from '../../utils/app_theme';
 import type { Responsive } from '../../utils/responsive_utils';
 import { expenseTypeLabel } from '../../utils/expense_type';
 import { AppCard } from '../../widgets/common/app_card';
@@ -74,44 +74,46 @@ export function DepassementCard({
       >
         <View style={[styles.phoneRow, responsive.getCardPadding()]}>
           {square}
-          <View style={styles.middle}>
-            <View style={styles.titleRow}>
-              <Text variant="titleMedium" style={styles.type} numberOfLines={scaledLines(1)}>
-                {expenseTypeLabel(d.type, t)}
-              </Text>
-              {d.userName != null ? (
-                <View
-                  style={[styles.pill, { backgroundColor: withOpacity(AppColors.primary, 0.1) }]}
-                >
-                  <Text
-                    variant="labelSmall"
-                    style={[styles.pillText, { color: colors.accentText }]}
-                    numberOfLines={scaledLines(1)}
-                    testID={`${testID}-author`}
+          <View style={styles.rest}>
+            <View style={styles.middle}>
+              <View style={styles.titleRow}>
+                <Text variant="titleMedium" style={styles.type} numberOfLines={scaledLines(1)}>
+                  {expenseTypeLabel(d.type, t)}
+                </Text>
+                {d.userName != null ? (
+                  <View
+                    style={[styles.pill, { backgroundColor: withOpacity(AppColors.primary, 0.1) }]}
                   >
-                    {author}
-                  </Text>
-                </View>
-              ) : null}
+                    <Text
+                      variant="labelSmall"
+                      style={[styles.pillText, { color: colors.accentText }]}
+                      numberOfLines={scaledLines(1)}
+                      testID={`${testID}-author`}
+                    >
+                      {author}
+                    </Text>
+                  </View>
+                ) : null}
+              </View>
+              <Text
+                variant="bodyMedium"
+                numberOfLines={scaledLines(2)}
+                ellipsizeMode="tail"
+                testID={`${testID}-reason`}
+              >
+                {d.reason}
+              </Text>
+              <CardDate date={d.date} testID={`${testID}-date`} />
+              {mark}
             </View>
             <Text
-              variant="bodyMedium"
-              numberOfLines={scaledLines(2)}
-              ellipsizeMode="tail"
-              testID={`${testID}-reason`}
+              variant="titleMedium"
+              style={[styles.amount, amountColor]}
+              testID={`${testID}-amount`}
             >
-              {d.reason}
+              {amount}
             </Text>
-            <CardDate date={d.date} testID={`${testID}-date`} />
-            {mark}
           </View>
-          <Text
-            variant="titleMedium"
-            style={[styles.amount, amountColor]}
-            testID={`${testID}-amount`}
-          >
-            {amount}
-          </Text>
         </View>
       </AppCard>
     );
@@ -128,29 +130,31 @@ export function DepassementCard({
       <View style={responsive.getCardPadding()}>
         <View style={styles.wideRow}>
           {square}
-          <View style={styles.middle}>
-            <Text variant="titleLarge" style={styles.type} numberOfLines={scaledLines(1)}>
-              {expenseTypeLabel(d.type, t)}
-            </Text>
-            {d.userName != null ? (
-              <Text
-                variant="bodyMedium"
-                style={{ color: accent }}
-                numberOfLines={scaledLines(1)}
-                testID={`${testID}-author`}
-              >
-                {author}
+          <View style={styles.rest}>
+            <View style={styles.middle}>
+              <Text variant="titleLarge" style={styles.type} numberOfLines={scaledLines(1)}>
+                {expenseTypeLabel(d.type, t)}
               </Text>
-            ) : null}
-            <CardDate date={d.date} testID={`${testID}-date`} />
+              {d.userName != null ? (
+                <Text
+                  variant="bodyMedium"
+                  style={{ color: accent }}
+                  numberOfLines={scaledLines(1)}
+                  testID={`${testID}-author`}
+                >
+                  {author}
+                </Text>
+              ) : null}
+              <CardDate date={d.date} testID={`${testID}-date`} />
+            </View>
+            <Text
+              variant="titleLarge"
+              style={[styles.amount, amountColor]}
+              testID={`${testID}-amount`}
+            >
+              {amount}
+            </Text>
           </View>
-          <Text
-            variant="titleLarge"
-            style={[styles.amount, amountColor]}
-            testID={`${testID}-amount`}
-          >
-            {amount}
-          </Text>
         </View>
         <Text
           variant="bodyLarge"
@@ -172,12 +176,23 @@ const styles = StyleSheet.create({
   iconBox: { borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   phoneRow: { flexDirection: 'row', alignItems: 'center' },
   wideRow: { flexDirection: 'row', alignItems: 'center' },
-  middle: { flex: 1, marginHorizontal: 12, minWidth: 0 },
+  // The words beside the icon and the amount after them; with larger text the amount goes under
+  // the words rather than squeeze them into broken words.
+  rest: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginLeft: 12,
+    minWidth: 0,
+    columnGap: 12,
+  },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: scaledFont(150), minWidth: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   type: { fontFamily: AppFonts.bold, flexShrink: 1 },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { fontFamily: AppFonts.medium },
-  amount: { fontFamily: AppFonts.bold },
+  amount: { fontFamily: AppFonts.bold, marginLeft: 'auto' },
   wideReason: { marginTop: 12 },
   mark: { marginTop: 6 },
 });

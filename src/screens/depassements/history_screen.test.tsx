@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
-import { Dimensions, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
 import type { DepassementModel } from '../../models/depassement_model';
 import { renderWithApp, testI18n, testRegistry } from '../../test_support/render_app';
@@ -182,6 +182,32 @@ describe('HistoryScreen', () => {
     expect(screen.getByTestId('history-search').props.value).toBe('');
     expect(screen.queryByTestId('history-search-clear')).toBeNull();
     expect(shown()).toEqual(['Taxi', 'Train', 'Bus']);
+  });
+
+  it('reads out how many overruns a search found once the typing pauses, once', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+    try {
+      await renderHistory();
+      await type('t');
+      await type('tr');
+      await type('tra');
+      expect(said).not.toHaveBeenCalled();
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(said.mock.calls).toEqual([['3 résultats']]);
+      await type('train');
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      await type('trainx');
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(said.mock.calls.slice(1)).toEqual([['1 résultat'], ['Aucun résultat']]);
+    } finally {
+      said.mockRestore();
+    }
   });
 
   // Each state has its own words now (all of them said "Aucun résultat").

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -7,6 +7,7 @@ import { useAdMixin } from '../../mixins/ad_mixin';
 import { useHolders, useWatch } from '../../providers/holders';
 import { shownState } from '../../providers/shown_state';
 import { useAppNavigation } from '../../providers/navigation';
+import { announce } from '../../utils/announce';
 import { responsiveFor, useResponsive, type Responsive } from '../../utils/responsive_utils';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
@@ -54,6 +55,7 @@ export function HistoryScreen() {
   const [search, setSearch] = useState('');
   const [selectedType, setSelectedType] = useState<string | null>(null);
   const rows = useHistoryList(search, selectedType);
+  useSearchAnnouncement(rows.grouping && !rows.waiting ? rows.list.length : null, rows.query);
   const swipe = useMonthSwipe();
   const horizontal = responsive.getHorizontalPadding();
   // On a short window (a phone on its side, a page zoomed to 400 %) the header, search and
@@ -144,3 +146,22 @@ const styles = StyleSheet.create({
   mainContent: { flexGrow: 1 },
   listArea: { flex: 1 },
 });
+
+/** How long the typing pauses before the number of results is read out. */
+const ANNOUNCE_AFTER_MS = 800;
+
+/**
+ * Reads out how many overruns the search found (`count`, null while there is no search or its
+ * answer is awaited) once the typing pauses, through the page's live region.
+ */
+function useSearchAnnouncement(count: number | null, query: string): void {
+  const { t } = useTranslation();
+  useEffect(() => {
+    if (count === null) return;
+    const timer = setTimeout(
+      () => announce(count === 0 ? t('no_results') : t('history_search_results', { count })),
+      ANNOUNCE_AFTER_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [count, query, t]);
+}

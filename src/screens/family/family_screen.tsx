@@ -12,6 +12,7 @@ import { AppColors } from '../../utils/app_colors';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { displayName } from '../../utils/display_name';
+import { refocusWhenLost } from '../../utils/focus_target';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useQuestion } from '../../utils/use_question';
@@ -65,6 +66,8 @@ export function FamilyScreen() {
     const store = holders.family;
     const ok = await store.inviteMember(inviteEmail.trim());
     if (!isMounted()) return;
+    // the field again, for the next address (the button was disabled while it was sent)
+    refocusWhenLost('input[data-testid="invite-email-field"]');
     if (ok) {
       // An address without an account is told: the invitation waits for the account.
       if (store.lastInviteAwaitsAccount) showMessage(t('invite_no_account'), 'warning');
@@ -94,6 +97,8 @@ export function FamilyScreen() {
     showMessage(t('invitation_accepted'), 'success');
     await holders.auth.refreshUser();
     if (holders.auth.user?.accountType === 'family') await store.loadMembers();
+    // the invitation and its buttons are gone: the focus goes to the top of the screen
+    if (isMounted()) refocusWhenLost('[data-testid="family-app-bar"] [role="heading"]');
   };
 
   const _rejectInvitation = async (id: number): Promise<void> => {

@@ -17,7 +17,7 @@ import { useAfterFirstFrame } from '../../utils/frame';
 import { useResponsive } from '../../utils/responsive_utils';
 import { useOpenOverrun } from '../depassements/open_overrun';
 import { AdMobBannerWidget } from '../../widgets/admob_banner_widget';
-import { AppBarTitle, appBarStyle } from '../../widgets/common/app_bar';
+import { AppBarTitle, appBarStyle, useTitleRoom } from '../../widgets/common/app_bar';
 import { CustomBottomNavBar } from '../../widgets/common/bottom_nav_bar';
 import { usePullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { MESSAGE_BAR_ROOM, useMessageShown } from '../../widgets/common/message_bar';
@@ -45,6 +45,7 @@ export function DashboardScreen() {
   const store = useWatch('depassements');
   const overrun = useOpenOverrun();
   const theme = useWatch('theme');
+  const [titleRoom, onTitleLayout] = useTitleRoom();
   const responsive = useResponsive();
   const wide = responsive.isTablet || responsive.isDesktop;
   // A message bar shown above the tab bar: the floating button moves up out of its way.
@@ -151,7 +152,10 @@ export function DashboardScreen() {
       >
         {/* As wide as the two actions, so that the title is centred on the screen. */}
         <View style={styles.appBarBalance} testID="dashboard-app-bar-balance" />
-        <Appbar.Content title={<AppBarTitle title={t('dashboard')} style={styles.appBarTitle} />} />
+        <Appbar.Content
+          title={<AppBarTitle title={t('dashboard')} style={styles.appBarTitle} room={titleRoom} />}
+          onLayout={onTitleLayout}
+        />
         <Appbar.Action
           icon={({ size, color }) => (
             <MaterialIcons

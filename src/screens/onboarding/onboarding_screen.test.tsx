@@ -50,7 +50,7 @@ function swipeTo(page: number) {
 function dotWidths() {
   act(() => jest.advanceTimersByTime(300));
   return [0, 1, 2, 3].map((i) => {
-    const style = screen.getByTestId(`onboarding-dot-${i}`).props.style as { width: number };
+    const style = screen.getByTestId(`onboarding-dot-${i}-mark`).props.style as { width: number };
     return style.width;
   });
 }

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import {
   Animated,
   Easing,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,6 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useHolders } from '../../providers/holders';
 import { useAppNavigation } from '../../providers/navigation';
 import { PrefKeys } from '../../services/preferences';
+import { announce } from '../../utils/announce';
 import { AppColors, withOpacity } from '../../utils/app_colors';
 import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -63,7 +65,18 @@ const ANIMATION_MS = 300;
 const DOT_IDLE = 'rgba(107, 114, 128, 0.3)';
 const DOT_ACTIVE = 'rgba(18, 118, 71, 1)';
 
-function Indicator({ index, active, label }: { index: number; active: boolean; label: string }) {
+/** One page's dot: a button to that page, named "Page 2 sur 3", the current one marked. */
+function Indicator({
+  index,
+  active,
+  label,
+  onPress,
+}: {
+  index: number;
+  active: boolean;
+  label: string;
+  onPress: () => void;
+}) {
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   // The dot starts drawn as it should be: only a change of page animates it.
   const drawn = useRef(active);
@@ -81,23 +94,30 @@ function Indicator({ index, active, label }: { index: number; active: boolean; l
   }, [active, progress]);
 
   return (
-    <Animated.View
+    <Pressable
       testID={`onboarding-dot-${index}`}
-      role="tab"
-      accessibilityState={{ selected: active }}
-      aria-selected={active}
+      accessibilityRole="button"
       aria-label={label}
-      style={[
-        styles.dot,
-        {
-          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
-          backgroundColor: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [DOT_IDLE, DOT_ACTIVE],
-          }),
-        },
-      ]}
-    />
+      // the web says which page is shown with aria-current (a button takes no aria-selected)
+      accessibilityState={Platform.OS === 'web' ? undefined : { selected: active }}
+      {...(Platform.OS === 'web' && active ? { 'aria-current': 'page' } : {})}
+      onPress={onPress}
+      style={styles.dotButton}
+    >
+      <Animated.View
+        testID={`onboarding-dot-${index}-mark`}
+        style={[
+          styles.dot,
+          {
+            width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
+            backgroundColor: progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: [DOT_IDLE, DOT_ACTIVE],
+            }),
+          },
+        ]}
+      />
+    </Pressable>
   );
 }
 
@@ -170,15 +190,27 @@ export function OnboardingScreen() {
     if (isMounted()) await navigation.go('/splash');
   };
 
+  const goToPage = (page: number) => {
+    const next = Math.min(pages.length - 1, Math.max(0, page));
+    if (next === currentPage) return;
+    scrollTarget.current = next;
+    setCurrentPage(next);
+    scrollRef.current?.scrollTo({ x: next * pageWidth, animated: true });
+    announce(
+      `${t('a11y_onboarding_page', { current: next + 1, total: pages.length })}, ${pages[next].title}`,
+    );
+  };
+
   const nextPage = () => {
-    if (currentPage < pages.length - 1) {
-      const next = currentPage + 1;
-      scrollTarget.current = next;
-      setCurrentPage(next);
-      scrollRef.current?.scrollTo({ x: next * pageWidth, animated: true });
-    } else {
-      void completeOnboarding();
-    }
+    if (currentPage < pages.length - 1) goToPage(currentPage + 1);
+    else void completeOnboarding();
+  };
+
+  // the pager's arrows, as a carousel's
+  const onPagerKey = (e: { key?: string; nativeEvent?: { key?: string } }) => {
+    const key = e.key ?? e.nativeEvent?.key;
+    if (key === 'ArrowRight') goToPage(currentPage + 1);
+    else if (key === 'ArrowLeft') goToPage(currentPage - 1);
   };
 
   return (
@@ -204,6 +236,8 @@ export function OnboardingScreen() {
           testID="onboarding-pager"
           focusable
           aria-label={pageLabel}
+          aria-roledescription={t('a11y_onboarding_pager')}
+          {...({ onKeyDown: onPagerKey } as object)}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
@@ -222,13 +256,14 @@ export function OnboardingScreen() {
           ))}
         </ScrollView>
       </View>
-      <View style={styles.dots} role="tablist" aria-label={pageLabel}>
+      <View style={styles.dots}>
         {pages.map((page, index) => (
           <Indicator
             key={PAGE_DEFS[index].title}
             index={index}
             active={index === currentPage}
             label={t('a11y_onboarding_page', { current: index + 1, total: pages.length })}
+            onPress={() => goToPage(index)}
           />
         ))}
       </View>
@@ -270,7 +305,15 @@ const styles = StyleSheet.create({
     lineHeight: scaledFont(24),
   },
   dots: { flexDirection: 'row', justifyContent: 'center' },
-  dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
+  // the dot is small, its button as large as a finger needs
+  dotButton: {
+    minWidth: 24,
+    minHeight: 24,
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { height: 8, borderRadius: 4 },
   mainButtonBox: { paddingHorizontal: 24, paddingVertical: 16 },
   mainButton: {
     backgroundColor: AppColors.primary,

@@ -110,7 +110,7 @@ export function DangerZoneSection() {
           description={t('delete_account_subtitle')}
           titleStyle={[sectionStyles.rowTitle, danger, styles.bold]}
           descriptionStyle={styles.small}
-          descriptionNumberOfLines={3}
+          descriptionNumberOfLines={sectionStyles.descriptionLines}
           left={() => <RowIcon name="delete-forever" color={colors.errorText} />}
           right={chevron}
           onPress={() => void _handleDeleteAccount()}

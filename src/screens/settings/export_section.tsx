@@ -51,7 +51,7 @@ export function ExportSection() {
         <List.Item
           title={t('overrun_export')}
           titleStyle={sectionStyles.rowTitle}
-          titleNumberOfLines={2}
+          titleNumberOfLines={sectionStyles.titleLines}
           left={() => <RowIcon name="file-download" />}
           right={() => (busy ? <ActivityIndicator size={20} testID="export-spinner" /> : null)}
           onPress={() => void _export()}

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, scaledFont, scaledLines } from '../../utils/app_theme';
+import { AppFonts, scaledFont } from '../../utils/app_theme';
 import type { IconName } from '../../widgets/common/custom_button';
 
 /** The icon at the start (or end) of a settings row; the theme's colour unless one is given. */
@@ -19,6 +19,9 @@ export function RowIcon({ name, color }: { name: IconName; color?: string }) {
 
 export const chevron = () => <RowIcon name="chevron-right" />;
 
+/** More lines than a row's words ever take. */
+const WHOLE = 100;
+
 /** What the sections of the settings screen share. */
 export const sectionStyles = {
   ...StyleSheet.create({
@@ -29,7 +32,10 @@ export const sectionStyles = {
     rowDescription: { fontSize: scaledFont(14) },
     danger: { color: AppColors.error },
   }),
-  /** A row's lines, more of them with larger text, so that it wraps rather than being cut. */
-  titleLines: scaledLines(2),
-  descriptionLines: scaledLines(2),
+  /**
+   * A row's lines: as many as its words take (with larger text or wider spacing), never cut
+   * short. Paper's rows take one line unless told a number.
+   */
+  titleLines: WHOLE,
+  descriptionLines: WHOLE,
 };

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '../../widgets/common/icons';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { FALLBACK_ADVICE } from '../../services/gemini_service';
 import { AppColors } from '../../utils/app_colors';
 import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
 import { AppCard } from '../../widgets/common/app_card';
+import { HintTooltip } from '../../widgets/common/hint_tooltip';
 
 export interface AdviceCardProps {
   advice: string | null;
@@ -83,7 +84,7 @@ export function AdviceCard({
               ) : null}
             </View>
           </View>
-          <Tooltip title={t('refresh_advice')}>
+          <HintTooltip title={t('refresh_advice')} testID="refresh-advice-tooltip">
             <IconButton
               icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
               onPress={onRefresh}
@@ -91,7 +92,7 @@ export function AdviceCard({
               accessibilityLabel={t('refresh_advice')}
               testID="refresh-advice"
             />
-          </Tooltip>
+          </HintTooltip>
         </View>
         {content}
       </Card.Content>

@@ -1,9 +1,16 @@
-import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { AppFonts, fontScale, scaledLines } from '../../utils/app_theme';
+import { AppFonts, fittedFont, fontScale, scaledFont } from '../../utils/app_theme';
 import { MaterialIcons } from './icons';
 
 export interface ScreenAppBarProps {
@@ -21,6 +28,7 @@ export interface ScreenAppBarProps {
  */
 export function ScreenAppBar({ title, onBack, actions, testID }: ScreenAppBarProps) {
   const { t } = useTranslation();
+  const [room, onTitleLayout] = useTitleRoom();
   return (
     <Appbar.Header
       mode="center-aligned"
@@ -41,29 +49,67 @@ export function ScreenAppBar({ title, onBack, actions, testID }: ScreenAppBarPro
       {title === '' ? (
         <Appbar.Content title={<View />} />
       ) : (
-        <Appbar.Content title={<AppBarTitle title={title} />} />
+        <Appbar.Content
+          title={<AppBarTitle title={title} room={room} />}
+          onLayout={onTitleLayout}
+        />
       )}
       {actions}
     </Appbar.Header>
   );
 }
 
+/** Paper's padding on each side of an app bar's content. */
+const CONTENT_PADDING = 12;
+
 /**
- * An app bar's title as Paper draws a string title (its type, colour and heading role); with larger
- * text it may take more lines rather than be cut short.
+ * The width an app bar's title has between the bar's buttons, once laid out: pass the handler as
+ * the `onLayout` of the `Appbar.Content` holding the title.
  */
-export function AppBarTitle({ title, style }: { title: string; style?: StyleProp<TextStyle> }) {
+export function useTitleRoom(): [number | null, (e: LayoutChangeEvent) => void] {
+  const [room, setRoom] = useState<number | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const width = Math.floor(e.nativeEvent.layout.width - 2 * CONTENT_PADDING);
+    setRoom((was) => (was === width ? was : width));
+  };
+  return [room, onLayout];
+}
+
+/** The letters of the longest word of `text`. */
+function longestWord(text: string): number {
+  return Math.max(0, ...text.split(/\s+/).map((w) => w.length));
+}
+
+/**
+ * An app bar's title as Paper draws a string title (its type, colour and heading role). It takes
+ * as many lines as it needs, never cut short; with larger text it is drawn no larger than lets its
+ * longest word fit the `room` between the bar's buttons.
+ */
+export function AppBarTitle({
+  title,
+  style,
+  room,
+}: {
+  title: string;
+  style?: StyleProp<TextStyle>;
+  room?: number | null;
+}) {
   const { colors } = useTheme();
+  const size =
+    fontScale > 1 && room != null && room > 0
+      ? fittedFont(TITLE_SIZE, room, longestWord(title))
+      : scaledFont(TITLE_SIZE);
   return (
     <Text
       variant="titleLarge"
       style={[
         { color: colors.onSurface },
         styles.title,
-        fontScale > 1 && styles.wrappedTitle,
+        styles.wrappedTitle,
+        fontScale > 1 && { fontSize: size, lineHeight: size * LINE_RATIO },
         style,
       ]}
-      numberOfLines={scaledLines(1)}
+      // a long title (or one in wider letter spacing) takes another line rather than be cut
       accessible
       accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
       testID="appbar-content-title-text"
@@ -72,6 +118,10 @@ export function AppBarTitle({ title, style }: { title: string; style?: StyleProp
     </Text>
   );
 }
+
+/** Paper's titleLarge: 22 on 28. */
+const TITLE_SIZE = 22;
+const LINE_RATIO = 28 / 22;
 
 /** An app bar's own style: a minimum height, not Paper's fixed one, so that it grows with its title. */
 export const appBarStyle = { height: 'auto', minHeight: 64 } as const;

@@ -1,12 +1,12 @@
 import { MaterialIcons } from './icons';
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useAppNavigation } from '../../providers/navigation';
-import { AppFonts, fittedFont, useAppColors } from '../../utils/app_theme';
+import { AppFonts, fittedFont, scaledFont, useAppColors } from '../../utils/app_theme';
 import type { IconName } from './custom_button';
 import { setBottomBarHeight } from './message_bar';
 
@@ -15,6 +15,8 @@ export interface NavTab {
   /** The French label; the bar shows `labelKey` in the current language. */
   label: string;
   labelKey: string;
+  /** A shorter form, the start of the label, for tabs too narrow for the whole word. */
+  shortKey?: string;
   location: string;
   testID: string;
 }
@@ -31,6 +33,7 @@ export const NAV_TABS: readonly NavTab[] = [
     icon: 'history',
     label: 'Historique',
     labelKey: 'a11y_tab_history',
+    shortKey: 'a11y_tab_history_short',
     location: '/history',
     testID: 'nav-history',
   },
@@ -38,6 +41,7 @@ export const NAV_TABS: readonly NavTab[] = [
     icon: 'bar-chart',
     label: 'Statistiques',
     labelKey: 'a11y_tab_statistics',
+    shortKey: 'a11y_tab_statistics_short',
     location: '/statistics',
     testID: 'nav-statistics',
   },
@@ -61,13 +65,30 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  // A label is one word or two: it grows with the text size as far as the longest one still fits
-  // its tab, as a phone's own tab bar does.
-  const labels = NAV_TABS.map((tab) => t(tab.labelKey));
+  // A label grows with the text size as far as the longest one still fits its tab. When the whole
+  // words would stay much smaller than the text size asks, the long ones are shortened (their
+  // accessible names stay whole) so that the labels can grow.
+  const names = NAV_TABS.map((tab) => t(tab.labelKey));
   const room = width / NAV_TABS.length - 2 * TAB_PADDING;
-  const longest = Math.max(...labels.map((l) => l.length));
-  const labelSize = fittedFont(12, room, longest);
-  const selectedSize = fittedFont(14, room, longest);
+  const fitted = (base: number, words: string[]) =>
+    fittedFont(base, room, Math.max(...words.map((l) => l.length)));
+  // a label wider than its tab all the same (a reader's own letter spacing) is shortened too
+  const [overflowAt, setOverflowAt] = useState<number | null>(null);
+  const tabNodes = useRef<(View | null)[]>([]);
+  const short = fitted(12, names) < SHORTEN_BELOW * scaledFont(12) || overflowAt === width;
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || short) return;
+    const wider = tabNodes.current.some((node) => {
+      const label = (node as unknown as HTMLElement | null)?.lastElementChild;
+      return label != null && label.scrollWidth > label.clientWidth + 1;
+    });
+    if (wider) setOverflowAt(width);
+  }, [short, width]);
+  const labels = short
+    ? NAV_TABS.map((tab, i) => (tab.shortKey ? t(tab.shortKey) : names[i]))
+    : names;
+  const labelSize = fitted(12, labels);
+  const selectedSize = fitted(14, labels);
   // The message bar is drawn above this bar while it is on screen.
   const [self] = useState(() => ({}));
   useEffect(() => () => setBottomBarHeight(self, null), [self]);
@@ -88,9 +109,12 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
           return (
             <Pressable
               key={tab.location}
+              ref={(node) => {
+                tabNodes.current[index] = node;
+              }}
               testID={tab.testID}
               accessibilityRole="tab"
-              accessibilityLabel={label}
+              accessibilityLabel={names[index]}
               accessibilityState={{ selected }}
               aria-selected={selected}
               onPress={() => void navigation.go(tab.location)}
@@ -116,6 +140,8 @@ export function CustomBottomNavBar({ currentIndex }: { currentIndex: number }) {
 }
 
 const TAB_PADDING = 2;
+/** Labels are shortened when they would be drawn at less than this share of the text size. */
+const SHORTEN_BELOW = 0.8;
 
 const styles = StyleSheet.create({
   bar: { width: '100%' },

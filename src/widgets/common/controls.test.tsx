@@ -11,7 +11,12 @@ import { MessageBarFills } from '../../utils/app_colors';
 import { CustomBottomNavBar } from './bottom_nav_bar';
 import { CustomButton } from './custom_button';
 import { CustomTextField, FieldIconButton, FormScope, useForm } from './custom_text_field';
-import { MessageBarHost, showMessage } from './message_bar';
+import {
+  DEFAULT_MESSAGE_DURATION_MS,
+  MessageBarHost,
+  recallLastMessage,
+  showMessage,
+} from './message_bar';
 import { ResponsiveBuilder } from './responsive_builder';
 
 const navigation = new TestNavigation();
@@ -185,6 +190,25 @@ describe('MessageBarHost', () => {
     act(() => showMessage('Ajouté', kind));
     expect(screen.getByText('Ajouté')).toBeOnTheScreen();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colour });
+  });
+
+  it('shows the last message again when asked, after it has gone', () => {
+    jest.useFakeTimers();
+    try {
+      renderWithApp(<MessageBarHost />, { navigation, i18n });
+      act(() => showMessage('Dépassement supprimé', 'success'));
+      act(() => jest.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS + 1000));
+      expect(screen.queryByText('Dépassement supprimé')).toBeNull();
+      act(() => {
+        expect(recallLastMessage()).toBe(true);
+      });
+      expect(screen.getByText('Dépassement supprimé')).toBeOnTheScreen();
+      expect(screen.getByTestId('message-bar')).toHaveStyle({
+        backgroundColor: MessageBarFills.success,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import { AppColors, MessageBarFills } from '../../utils/app_colors';
@@ -28,8 +28,26 @@ export function onMessage(listener: MessageListener): () => void {
   };
 }
 
+/** The last message shown, for the user who missed it. */
+let lastMessage: Message | null = null;
+
 function emit(message: Message | null) {
+  if (message) lastMessage = message;
   for (const l of [...listeners]) l(message);
+}
+
+/** Shows the last message again, for as long as the first time; false when there was none. */
+export function recallLastMessage(): boolean {
+  if (!lastMessage) return false;
+  emit({ ...lastMessage, id: nextId++ });
+  return true;
+}
+
+/** The keys that show the last message again on the web: Alt+Shift+M. */
+export const RECALL_KEYS = 'Alt+Shift+M';
+
+function isRecallKey(e: KeyboardEvent): boolean {
+  return e.altKey && e.shiftKey && !e.ctrlKey && !e.metaKey && e.code === 'KeyM';
 }
 
 /** Shows a transient message bar at the bottom of the app; replaces the one on screen. */
@@ -126,6 +144,15 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
   }, [inDialog]);
 
   useEffect(() => onMessage(setMessage), []);
+  // a message bar goes after a few seconds: on the web, a key brings the last one back
+  useEffect(() => {
+    if (inDialog || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (isRecallKey(e) && recallLastMessage()) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [inDialog]);
   useEffect(() => {
     const listener = () => setDialogsOpen(openDialogs);
     dialogListeners.add(listener);
@@ -159,6 +186,7 @@ export function MessageBarHost({ inDialog = false }: { inDialog?: boolean } = {}
       wrapperStyle={inDialog || inset === 0 ? undefined : { bottom: inset }}
       theme={{ colors: { inverseOnSurface: textColor } }}
       testID="message-bar"
+      aria-keyshortcuts={RECALL_KEYS}
     >
       {message?.text ?? ''}
     </Snackbar>

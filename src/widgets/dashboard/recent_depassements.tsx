@@ -109,45 +109,51 @@ export function RecentDepassements({
             testID={`recent-icon-${index}`}
           />
         </View>
-        <View style={styles.middle}>
-          <Text variant="bodyLarge" style={styles.type} numberOfLines={scaledLines(1)}>
-            {expenseTypeLabel(d.type, t)}
-          </Text>
-          <Text variant="bodyMedium" numberOfLines={scaledLines(1)} ellipsizeMode="tail">
-            {d.reason}
-          </Text>
-          {d.userName != null ? (
-            <Text variant="bodySmall" style={[styles.faint, faint]} numberOfLines={scaledLines(1)}>
-              {t('overrun_by', {
-                name: d.formerMember ? `${d.userName} (${t('former_member_mark')})` : d.userName,
-              })}
+        <View style={styles.rest}>
+          <View style={styles.middle}>
+            <Text variant="bodyLarge" style={styles.type} numberOfLines={scaledLines(1)}>
+              {expenseTypeLabel(d.type, t)}
             </Text>
-          ) : null}
-          {pending ? (
-            <View style={styles.mark}>
-              <PendingMark item={pending} testID={`recent-row-${index}-pending`} />
-            </View>
-          ) : null}
-        </View>
-        <View style={styles.right}>
-          <Text
-            variant="bodyLarge"
-            style={[styles.amount, amountColor]}
-            numberOfLines={scaledLines(1)}
-            ellipsizeMode="tail"
-            testID={`recent-row-${index}-amount`}
-          >
-            {amount}
-          </Text>
-          {/* Two lines, so that a long time ("about 20 hours ago") is shown whole. */}
-          <Text
-            variant="bodySmall"
-            style={[styles.faint, faint, styles.rightText]}
-            numberOfLines={scaledLines(2)}
-            testID={`recent-time-${index}`}
-          >
-            {relativeTime(d.date, i18n.language)}
-          </Text>
+            <Text variant="bodyMedium" numberOfLines={scaledLines(1)} ellipsizeMode="tail">
+              {d.reason}
+            </Text>
+            {d.userName != null ? (
+              <Text
+                variant="bodySmall"
+                style={[styles.faint, faint]}
+                numberOfLines={scaledLines(1)}
+              >
+                {t('overrun_by', {
+                  name: d.formerMember ? `${d.userName} (${t('former_member_mark')})` : d.userName,
+                })}
+              </Text>
+            ) : null}
+            {pending ? (
+              <View style={styles.mark}>
+                <PendingMark item={pending} testID={`recent-row-${index}-pending`} />
+              </View>
+            ) : null}
+          </View>
+          <View style={styles.right}>
+            <Text
+              variant="bodyLarge"
+              style={[styles.amount, amountColor]}
+              numberOfLines={scaledLines(1)}
+              ellipsizeMode="tail"
+              testID={`recent-row-${index}-amount`}
+            >
+              {amount}
+            </Text>
+            {/* Two lines, so that a long time ("about 20 hours ago") is shown whole. */}
+            <Text
+              variant="bodySmall"
+              style={[styles.faint, faint, styles.rightText]}
+              numberOfLines={scaledLines(2)}
+              testID={`recent-time-${index}`}
+            >
+              {relativeTime(d.date, i18n.language)}
+            </Text>
+          </View>
         </View>
       </Pressable>
     );
@@ -162,6 +168,7 @@ export function RecentDepassements({
           </Text>
           <Button
             mode="text"
+            style={styles.seeAll}
             onPress={() => void navigation.push('/history')}
             textColor={colors.accent}
             testID="see-all"
@@ -179,13 +186,16 @@ const styles = StyleSheet.create({
   empty: { paddingVertical: 24, alignItems: 'center' },
   emptyText: { textAlign: 'center', marginTop: 8 },
   content: { paddingVertical: 12 },
+  // with larger text "Voir tout" goes under the title rather than be cut
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 8,
   },
   title: { fontFamily: AppFonts.bold, flexShrink: 1 },
+  seeAll: { marginLeft: 'auto' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderRadius: 12 },
   pressed: { opacity: 0.6 },
   iconBox: {
@@ -196,10 +206,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  middle: { flex: 1, marginRight: 8 },
+  // the words and, after them, the amount and time; with larger text these go under the words
+  rest: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minWidth: 0 },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: scaledFont(130), minWidth: 0, marginRight: 8 },
   type: { fontFamily: AppFonts.semiBold },
   faint: { fontSize: scaledFont(12) },
-  right: { width: 110, alignItems: 'flex-end' },
+  right: { width: scaledFont(110), maxWidth: '100%', marginLeft: 'auto', alignItems: 'flex-end' },
   amount: { fontFamily: AppFonts.bold, textAlign: 'right' },
   rightText: { textAlign: 'right' },
   mark: { marginTop: 4 },
