@@ -450,6 +450,8 @@ test.describe('tooltips', () => {
     await expectPath(page, '/statistics');
     const button = visible(page, 'refresh-advice');
     await expect(button).toBeVisible();
+    // the tip has come (its card is drawn again when it does, and the focus would go with it)
+    await expect(visible(page, 'advice-text')).not.toBeEmpty();
     // the new screen's heading has taken the focus: the button is reached from there
     await expect(page.locator('[role="heading"][aria-level="1"]:focus, h1:focus')).toHaveCount(1);
     await button.focus();
