@@ -85,6 +85,42 @@ describe('DepassementProvider', () => {
     expect(p.isLoading).toBe(false);
   });
 
+  it('a screen opening right after the start reads nothing again; later, or after a failure, it asks', async () => {
+    const asked: string[] = [];
+    let listStatus = 200;
+    const p = store({
+      'GET /depassements/list.php': () => {
+        asked.push('list');
+        return jsonAnswer({ success: true, depassements: [overrun(1, '2025-01-05')] }, listStatus);
+      },
+      'GET /statistics/get.php': () => {
+        asked.push('statistics');
+        return jsonAnswer({ success: true, ...STATS });
+      },
+    });
+    await Promise.all([p.loadDepassements(), p.loadStatistics()]);
+    asked.length = 0;
+    await p.loadListForScreen();
+    await p.loadStatisticsForScreen();
+    expect(asked).toEqual([]);
+
+    const now = Date.now();
+    const later = jest.spyOn(Date, 'now').mockReturnValue(now + 2_500);
+    try {
+      await p.loadListForScreen();
+      await p.loadStatisticsForScreen();
+      expect(asked).toEqual(['list', 'statistics']);
+
+      listStatus = 500;
+      await p.loadDepassements();
+      asked.length = 0;
+      await p.loadListForScreen();
+      expect(asked).toEqual(['list']);
+    } finally {
+      later.mockRestore();
+    }
+  });
+
   it('statistics whose "by_type" is an array fail and keep the previous value', async () => {
     const p = store({ 'GET /statistics/get.php': jsonAnswer({ ...STATS, by_type: [] }) });
     const listener = jest.fn();

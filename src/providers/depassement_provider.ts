@@ -27,6 +27,9 @@ import {
 } from './depassements/outbox';
 import { StatisticsLoader } from './depassements/statistics_loader';
 
+/** How long an answer counts as just read for a screen opening (loadListForScreen). */
+const JUST_READ_MS = 2_000;
+
 export { isNetworkFailure } from './depassements/failures';
 export { HISTORY_PAGE, type HistorySearchState } from './depassements/history_pager';
 export type { DepassementSync, PendingEdit, PendingOverrun } from './depassements/outbox';
@@ -259,6 +262,28 @@ export class DepassementProvider extends ChangeNotifier {
   }
 
   // --- loads ---------------------------------------------------------------------------------
+
+  /**
+   * What a screen reads as it opens, the list or the statistics, unless an answer came a moment
+   * ago (the start's own read, made while the first screen was drawn). Refreshes and retries use
+   * loadDepassements and loadStatistics, which always ask.
+   */
+  loadListForScreen(): Promise<void> {
+    return this.justRead(this.listReadAt, this.listFailed)
+      ? Promise.resolve()
+      : this.loadDepassements();
+  }
+
+  /** The statistics as loadListForScreen reads the list. */
+  loadStatisticsForScreen(): Promise<void> {
+    return this.justRead(this.statisticsReadAt, this.statisticsFailed)
+      ? Promise.resolve()
+      : this.loadStatistics();
+  }
+
+  private justRead(at: number | null, failed: boolean): boolean {
+    return !failed && !this.offline && at !== null && Date.now() - at < JUST_READ_MS;
+  }
 
   /** Loads the list; a call while a load is under way joins it instead of asking again. */
   loadDepassements(): Promise<void> {

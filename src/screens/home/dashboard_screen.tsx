@@ -57,7 +57,10 @@ export function DashboardScreen() {
     void depassements.loadDepassements();
     void depassements.loadStatistics();
   };
-  useAfterFirstFrame(_loadData);
+  useAfterFirstFrame(() => {
+    void holders.depassements.loadListForScreen();
+    void holders.depassements.loadStatisticsForScreen();
+  });
   const { attachScroll, refreshControl, indicator } = usePullToRefresh(async () => {
     const depassements = holders.depassements;
     await Promise.all([depassements.loadDepassements(), depassements.loadStatistics()]);

@@ -49,7 +49,13 @@ export function StatisticsScreen({ createAdvisor }: StatisticsScreenProps) {
     await _loadData();
     await daily.load();
   };
-  useAfterFirstFrame(() => void _bootstrap());
+  useAfterFirstFrame(() => {
+    void (async () => {
+      await holders.depassements.loadListForScreen();
+      await holders.depassements.loadStatisticsForScreen();
+      await daily.load();
+    })();
+  });
 
   const { attachScroll, refreshControl, indicator } = usePullToRefresh(_bootstrap);
 
