@@ -76,7 +76,16 @@ test.describe('amounts written as the language writes them', () => {
     await expect(visible(page, 'amount-field')).toHaveAttribute('placeholder', '0,00');
     await visible(page, 'date-field').click();
     expect(await weekStartsOnMonday(page)).toBe(true);
-    await page.getByTestId('react-native-paper-dates-close').click();
+    // the typed date's pattern in French letters, and a day typed in that order taken
+    await page.getByTestId('react-native-paper-dates-toggle-edit').click();
+    const typedDay = page.getByRole('dialog', { name: 'Date' }).getByRole('textbox');
+    await expect(
+      page.getByRole('dialog', { name: 'Date' }).getByText('JJ/MM/AAAA').first(),
+    ).toBeVisible();
+    const now = new Date();
+    const month = String(now.getMonth() + 1).padStart(2, '0');
+    await typedDay.fill(`01/${month}/${now.getFullYear()}`);
+    await page.getByTestId('react-native-paper-dates-save').click();
     // typed as people type it, with an ordinary space
     await visible(page, 'amount-field').fill('2 450,50');
     await visible(page, 'reason-field').fill('Vélo');
@@ -87,6 +96,7 @@ test.describe('amounts written as the language writes them', () => {
     const list = await api(origin, 'GET', '/depassements/list.php', undefined, account.token);
     const velo = (list.depassements as Record<string, unknown>[]).find((d) => d.reason === 'Vélo');
     expect(Number(velo?.amount)).toBe(2450.5);
+    expect(String(velo?.date)).toMatch(new RegExp(`^${now.getFullYear()}-${month}-01`));
 
     // the correction opens with the amount as the lists write it
     await visible(page, 'recent-row-0').click();

@@ -40,3 +40,31 @@ describe('relativeTimeFr', () => {
     expect(relativeTime(DateTime.fromMillis(NOW.getTime() - ago), 'en')).toBe(text);
   });
 });
+
+describe('a time later today', () => {
+  // seen at 01:30, in the night
+  const NIGHT = new Date(2024, 5, 15, 1, 30, 0);
+  beforeAll(() => {
+    jest.useFakeTimers({ now: NIGHT });
+  });
+  afterAll(() => {
+    jest.useRealTimers();
+  });
+
+  it.each<[string, DateTime, string, string | undefined, string]>([
+    ['noon today', DateTime.local(2024, 6, 15, 12), 'fr', 'aujourd’hui', 'aujourd’hui'],
+    ['noon today', DateTime.local(2024, 6, 15, 12), 'en', 'today', 'today'],
+    ['noon today', DateTime.local(2024, 6, 15, 12), 'fr', undefined, 'il y a moins d’une minute'],
+    ['23:59 today', DateTime.local(2024, 6, 15, 23, 59), 'en', undefined, 'less than a minute ago'],
+    [
+      '00:10 today',
+      DateTime.local(2024, 6, 15, 0, 10),
+      'fr',
+      'aujourd’hui',
+      'il y a environ 1 heure',
+    ],
+    ['noon tomorrow', DateTime.local(2024, 6, 16, 12), 'fr', 'aujourd’hui', 'dans 1 jour'],
+  ])('%s in %p (today as %p) reads %p', (_label, date, language, today, text) => {
+    expect(relativeTime(date, language, today)).toBe(text);
+  });
+});

@@ -20,8 +20,12 @@ let t: Translate;
 beforeAll(async () => {
   const i18n = createInstance();
   await i18n.init(i18nOptions('fr'));
-  t = (key) => i18n.t(key);
+  t = (key, options) => i18n.t(key, options);
 });
+
+// The accepted range as the lists write amounts (narrow no-break spaces group the thousands).
+const SALARY_RANGE_FR =
+  'Le salaire doit être compris entre 0,01\u00a0€ et 1\u202f000\u202f000\u202f000,00\u00a0€';
 
 const VALID = {
   name: 'Jean Dupont',
@@ -40,7 +44,7 @@ function registrationErrors(form: Partial<Form>): Record<string, string | null> 
     'email-field': emailError(all.email, t),
     'password-field': newPasswordError(all.password, t),
     'confirm-field': confirmationError(all.confirm, t),
-    'salary-field': salaryError(all.salary),
+    'salary-field': salaryError(all.salary, t),
   };
 }
 
@@ -59,7 +63,14 @@ describe('registration validation', () => {
       'password-field',
       'Le mot de passe ne peut pas être fait que d’espaces',
     ],
-    ['a salary of -5', { salary: '-5' }, 'salary-field', 'Salaire invalide'],
+    ['a salary of -5', { salary: '-5' }, 'salary-field', SALARY_RANGE_FR],
+    ['a salary of "999999999999"', { salary: '999999999999' }, 'salary-field', SALARY_RANGE_FR],
+    [
+      'a salary of "0,001"',
+      { salary: '0,001' },
+      'salary-field',
+      'Deux décimales au plus, par exemple 12,50',
+    ],
     ['a salary of "25 00"', { salary: '25 00' }, 'salary-field', 'Salaire invalide'],
     ['a salary of "1e4"', { salary: '1e4' }, 'salary-field', 'Salaire invalide'],
     ['a salary of "abc"', { salary: 'abc' }, 'salary-field', 'Salaire invalide'],
@@ -88,6 +99,16 @@ describe('registration validation', () => {
     ['2,500.50', 2500.5],
   ])('the salary %p reads as %p', (typed, value) => {
     expect(validSalary(typed)).toBe(value);
+  });
+
+  it.each<[string, string, number | null]>([
+    // one comma before three digits groups thousands in English, is three decimals in French
+    ['1,234', 'en', 1234],
+    ['1,234', 'fr', null],
+    ['2 500,50', 'fr', 2500.5],
+    ['2,500.50', 'en', 2500.5],
+  ])('the salary %p in %p reads as %p', (typed, language, value) => {
+    expect(validSalary(typed, language)).toBe(value);
   });
 });
 

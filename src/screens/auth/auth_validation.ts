@@ -1,13 +1,11 @@
-import { positiveAmount } from '../../utils/amount_text';
+import { amountRange, positiveAmount, readAmount } from '../../utils/amount_text';
+import type { Money } from '../../utils/formats';
 import type { Translate } from '../../utils/translate';
-
-export const SALARY_REQUIRED = 'Veuillez entrer votre salaire mensuel';
-export const SALARY_INVALID = 'Salaire invalide';
 
 /** The backend refuses shorter new passwords, blanks only, and the most common ones. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** A salary the backend can take: a number above 0. */
+/** A salary the backend can take, read as the language writes it (see readAmount). */
 export const validSalary = positiveAmount;
 
 export function emailError(value: string, t: Translate): string | null {
@@ -37,7 +35,25 @@ export function nameError(value: string, t: Translate): string | null {
   return value.length === 0 ? t('enter_name') : null;
 }
 
-export function salaryError(value: string): string | null {
-  if (value.length === 0) return SALARY_REQUIRED;
-  return validSalary(value) === null ? SALARY_INVALID : null;
+const EURO: Money = { code: 'EUR', symbol: '€' };
+
+/** The salary field's error, read as `language` writes amounts, the accepted range stated. */
+export function salaryError(
+  value: string,
+  t: Translate,
+  language = 'fr',
+  money: Money = EURO,
+): string | null {
+  const reading = readAmount(value, language);
+  if ('value' in reading) return null;
+  switch (reading.refused) {
+    case 'empty':
+      return t('enter_salary');
+    case 'decimals':
+      return t('amount_decimals');
+    case 'range':
+      return t('salary_range', amountRange(money, language));
+    default:
+      return t('invalid_salary');
+  }
 }

@@ -45,13 +45,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function show(saved: Record<string, string> = {}) {
+async function show(saved: Record<string, string> = {}, language: 'fr' | 'en' = 'fr') {
   const api = { register: jest.fn().mockResolvedValue(ACCEPTED) };
   const { storage } = memoryStorage(saved);
   const registry = testRegistry({ storage, api });
   const view = renderWithApp(<RegisterScreen />, {
     navigation,
-    i18n: await testI18n('fr'),
+    i18n: await testI18n(language),
     registry,
   });
   await act(() => Promise.all([registry.auth.restored, registry.currency.loaded]));
@@ -86,7 +86,12 @@ describe('registration validation', () => {
     ['an empty password', { password: '' }, 'password-field', 'Veuillez entrer votre mot de passe'],
     ['an empty confirmation', { confirm: '' }, 'confirm-field', 'Confirmez le mot de passe'],
     ['an empty salary', { salary: '' }, 'salary-field', 'Veuillez entrer votre salaire mensuel'],
-    ['a salary of 0', { salary: '0' }, 'salary-field', 'Salaire invalide'],
+    [
+      'a salary of 0',
+      { salary: '0' },
+      'salary-field',
+      'Le salaire doit être compris entre 0,01\u00a0€ et 1\u202f000\u202f000\u202f000,00\u00a0€',
+    ],
   ])('%s stops with its field message', async (_label, form, field, text) => {
     const { api } = await show();
     fill(form);
@@ -127,6 +132,32 @@ describe('registration validation', () => {
     submit();
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
     expect(api.register).toHaveBeenCalledWith(...sent);
+  });
+
+  it.each<['fr' | 'en', string, string, number]>([
+    // [language, hint, typed, sent]
+    ['fr', '2\u202f500,00', '2 450,50', 2450.5],
+    ['en', '2,500.00', '2,450.50', 2450.5],
+    ['en', '2,500.00', '1,234', 1234],
+  ])('in %p the salary hint reads %p and %p is sent as %p', async (language, hint, typed, sent) => {
+    const { api } = await show({}, language);
+    expect(screen.getByTestId('salary-field').props.placeholder).toBe(hint);
+    fill({ salary: typed });
+    submit();
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
+    expect(api.register.mock.calls[0][3]).toBe(sent);
+  });
+
+  it('in English a salary out of range states the range in English', async () => {
+    const { api } = await show({}, 'en');
+    fill({ salary: '0' });
+    submit();
+    await waitFor(() =>
+      expect(errorOf('salary-field')).toBe(
+        'The salary must be between €0.01 and €1,000,000,000.00',
+      ),
+    );
+    expect(api.register).not.toHaveBeenCalled();
   });
 
   it('a confirmation that differs shows a red bar and sends nothing', async () => {

@@ -14,6 +14,7 @@ import { formColumn } from '../../utils/responsive_utils';
 import { useAfterFirstFrame } from '../../utils/frame';
 import { useIsMounted } from '../../utils/use_mounted';
 import { useFailureText } from '../../utils/failure_text';
+import { formatAmountField } from '../../utils/formats';
 import { ScreenAppBar } from '../../widgets/common/app_bar';
 import { CustomButton, type IconName } from '../../widgets/common/custom_button';
 import { CustomTextField, FormScope, useForm } from '../../widgets/common/custom_text_field';
@@ -73,7 +74,7 @@ function AccountTypeChoice({
 
 export function RegisterScreen() {
   const navigation = useAppNavigation();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const failed = useFailureText();
   const theme = useTheme();
   const auth = useWatch('auth');
@@ -116,7 +117,7 @@ export function RegisterScreen() {
       showMessage(t('password_mismatch'), 'error');
       return;
     }
-    const monthlySalary = validSalary(salary);
+    const monthlySalary = validSalary(salary, i18n.language);
     if (monthlySalary === null) {
       showMessage(t('enter_valid_salary'), 'error');
       return;
@@ -203,10 +204,15 @@ export function RegisterScreen() {
             value={salary}
             onChangeText={setSalary}
             label={`${t('monthly_salary')} (${currency.currencySymbol})`}
-            hint="2500.00"
+            hint={formatAmountField(2500, i18n.language)}
             prefixIcon="euro"
             keyboardType="decimal-pad"
-            validator={salaryError}
+            validator={(v) =>
+              salaryError(v, t, i18n.language, {
+                code: currency.currencyCode,
+                symbol: currency.currencySymbol,
+              })
+            }
           />
         </FormScope>
 

@@ -140,14 +140,7 @@ export function DayPicker({ visible, locale, date, range, onDismiss, onConfirm }
   );
 }
 
-/** A date pattern in French letters: "DD/MM/YYYY" reads "JJ/MM/AAAA". */
-export const frenchDatePattern = (pattern: string) => pattern.replace(/D/g, 'J').replace(/Y/g, 'A');
-
-// The picker's own texts, in both languages of the app; it names the typed date's pattern in
-// English letters, which a French text says in French ones.
-registerTranslation('fr', {
-  ...fr,
-  notAccordingToDateFormat: (pattern: string) =>
-    fr.notAccordingToDateFormat(frenchDatePattern(pattern)),
-});
+// The picker's own texts, in both languages of the app (its typed date's pattern reads
+// "JJ/MM/AAAA" in French: see patches/).
+registerTranslation('fr', fr);
 registerTranslation('en', en);

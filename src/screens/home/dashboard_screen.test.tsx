@@ -231,6 +231,69 @@ describe('DashboardScreen', () => {
     });
   });
 
+  describe('changes waiting on the device count in the breakdown too, marked as waiting', () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    const STORED = { id: 501, amount: 50, type: 'nourriture', date: '2024-03-10T12:00:00.000' };
+    it.each<
+      [string, (r: ReturnType<typeof testRegistry>) => Promise<unknown>, Record<string, RegExp>]
+    >([
+      [
+        'an addition',
+        (r) => r.depassements.addDepassement(23.4, 'transport', 'Bus', DateTime.local(2024, 3, 20)),
+        {
+          'salary-depassements': /^323,40\s€$/,
+          'stats-row-transport': /^transport123,40\s€dont 23,40\s€ en attente$/,
+          'stats-row-nourriture': /^nourriture200,00\s€$/,
+        },
+      ],
+      [
+        'a correction',
+        (r) =>
+          r.depassements.updateDepassement(
+            501,
+            30,
+            'nourriture',
+            'Pain',
+            DateTime.local(2024, 3, 10),
+          ),
+        {
+          'salary-depassements': /^280,00\s€$/,
+          'stats-row-nourriture': /^nourriture180,00\s€20,00\s€ de moins en attente$/,
+          'stats-row-transport': /^transport100,00\s€$/,
+        },
+      ],
+      [
+        'a removal',
+        (r) => r.depassements.deleteDepassement(501),
+        {
+          'salary-depassements': /^250,00\s€$/,
+          'stats-row-nourriture': /^nourriture150,00\s€50,00\s€ de moins en attente$/,
+        },
+      ],
+    ])('%s', async (_label, change, expected) => {
+      setWidth(390);
+      const api = {
+        getDepassements: jest.fn(async () => [depassement(STORED)]),
+        getStatistics: jest.fn(async () => statistics()),
+        createDepassement: jest.fn(offline),
+        updateDepassement: jest.fn(offline),
+        deleteDepassement: jest.fn(offline),
+      };
+      const registry = testRegistry({ api });
+      await Promise.all([registry.auth.restored, registry.currency.loaded, registry.theme.loaded]);
+      registry.auth.user = user({ monthly_salary: 2000 });
+      renderWithApp(<DashboardScreen />, { navigation, i18n, registry });
+      await act(async () => {
+        jest.advanceTimersByTime(20);
+      });
+      expect(text('stats-row-nourriture')).toHaveTextContent(/^nourriture200,00\s€$/);
+      await act(async () => {
+        await change(registry);
+      });
+      for (const [id, shown] of Object.entries(expected)) expect(text(id)).toHaveTextContent(shown);
+    });
+  });
+
   it('while the first answers are in flight shows loaders, not zeros nor empty texts', async () => {
     setWidth(390);
     let answerList: (l: DepassementModel[]) => void = () => {};

@@ -5,7 +5,7 @@ import { Appbar, FAB, Text } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { useAdMixin } from '../../mixins/ad_mixin';
-import { monthFigures, rowsOfMonth } from '../../models/overrun_months';
+import { monthFigures, rowsOfMonth, waitingChangeByType } from '../../models/overrun_months';
 import { useHolders, useWatch } from '../../providers/holders';
 import { useMonthStatistics } from '../../providers/month_statistics';
 import { useAppNavigation } from '../../providers/navigation';
@@ -34,6 +34,10 @@ import { FailedCard } from '../../widgets/months/failed_card';
 import { MonthBar, useMonthSwipe } from '../../widgets/months/month_bar';
 
 const GAP = 16;
+
+/** The sum of a change by type, to the cent. */
+const sumOf = (byType: ReadonlyMap<string, number>) =>
+  Array.from(byType.values()).reduce((s, v) => s + Math.round(v * 100), 0) / 100;
 
 /** The home screen of a signed-in user. */
 export function DashboardScreen() {
@@ -91,11 +95,20 @@ export function DashboardScreen() {
       testID="dashboard-failed"
     />
   ) : null;
-  // The month's additions still waiting on the device count in its totals, marked as waiting.
+  // The month's changes still waiting on the device (additions, corrections, removals) count in
+  // its totals and its breakdown, the additions marked as waiting; refused additions do not count.
   const monthRows = rowsOfMonth(store.rows, months.month);
   const waitingTotal = monthFigures(
     monthRows.filter((d) => store.pendingFor(d)?.refusal === null),
   ).total;
+  const waitingByType = waitingChangeByType(
+    monthRows.filter((d) => {
+      const pending = store.pendingFor(d);
+      return pending === undefined || pending.refusal === null;
+    }),
+    rowsOfMonth(store.depassements, months.month),
+  );
+  const waitingChange = sumOf(waitingByType);
   const salary = statistics?.monthlySalary ?? user?.monthlySalary ?? 0;
   const salaryCard =
     failed ??
@@ -104,9 +117,9 @@ export function DashboardScreen() {
     ) : (
       <SalaryCard
         monthlySalary={salary}
-        totalDepassements={(statistics?.totalDepassements ?? 0) + waitingTotal}
+        totalDepassements={(statistics?.totalDepassements ?? 0) + waitingChange}
         percentageDepasse={
-          (statistics?.percentageDepasse ?? 0) + (salary > 0 ? (waitingTotal / salary) * 100 : 0)
+          (statistics?.percentageDepasse ?? 0) + (salary > 0 ? (waitingChange / salary) * 100 : 0)
         }
         waitingAmount={waitingTotal}
       />
@@ -114,7 +127,7 @@ export function DashboardScreen() {
   const statisticsCard = failed ? null : statisticsLoading ? (
     <LoadingCard testID="statistics-card-loading" />
   ) : (
-    <StatisticsCard statistics={statistics} />
+    <StatisticsCard statistics={statistics} waiting={waitingByType} />
   );
   const chart = failed ? null : statisticsLoading ? (
     <LoadingCard testID="expense-chart-loading" minHeight={200} />

@@ -88,6 +88,12 @@ describe('RecentDepassements', () => {
     expect(screen.getByText('il y a 3 jours')).toBeOnTheScreen();
   });
 
+  it('a row dated later today, seen in the night, reads "aujourd’hui"', async () => {
+    jest.setSystemTime(new Date(2024, 2, 8, 1, 30, 0));
+    await renderCard([depassement({ date: DateTime.local(2024, 3, 8, 12).toIsoString() })]);
+    expect(screen.getByTestId('recent-time-0')).toHaveTextContent('aujourd’hui');
+  });
+
   it('says when the author has since left the family', async () => {
     await renderCard([depassement({ user_name: 'Bob', former_member: true })]);
     expect(screen.getByText('Par Bob (ancien membre)')).toBeOnTheScreen();

@@ -151,7 +151,7 @@ export function RecentDepassements({
               numberOfLines={scaledLines(2)}
               testID={`recent-time-${index}`}
             >
-              {relativeTime(d.date, i18n.language)}
+              {relativeTime(d.date, i18n.language, t('recent_today'))}
             </Text>
           </View>
         </View>

@@ -10,6 +10,8 @@ import { AppFonts, scaledLines, useAppColors } from '../../utils/app_theme';
 import { expenseTypeLabel } from '../../utils/expense_type';
 import { AppCard } from '../common/app_card';
 
+const NO_CHANGE: ReadonlyMap<string, number> = new Map();
+
 /** How many expense types the breakdown lists. */
 export const TOP_TYPES = 5;
 
@@ -48,12 +50,32 @@ export function limitFill(standing: LimitStanding): {
   };
 }
 
-/** The breakdown's types: those spent on, then those with a limit and nothing spent yet. */
-function shownTypes(statistics: StatisticsModel): ReadonlyMap<string, number> {
+/**
+ * The breakdown's types: those spent on, then those with a limit and nothing spent yet, with the
+ * changes still waiting on the device (`waiting`, by type) counted in.
+ */
+function shownTypes(
+  statistics: StatisticsModel,
+  waiting: ReadonlyMap<string, number>,
+): Map<string, number> {
   const all = new Map(statistics.byType);
+  for (const [type, change] of waiting) {
+    const cents = Math.round((all.get(type) ?? 0) * 100) + Math.round(change * 100);
+    if (cents > 0) all.set(type, cents / 100);
+    else all.delete(type);
+  }
   for (const type of statistics.limitsByType.keys()) if (!all.has(type)) all.set(type, 0);
   return all;
 }
+
+/** A limit's standing once the waiting change of what it counts is spent too. */
+const withWaiting = (standing: LimitStanding, change: number): LimitStanding =>
+  change === 0
+    ? standing
+    : {
+        limit: standing.limit,
+        left: (Math.round(standing.left * 100) - Math.round(change * 100)) / 100,
+      };
 
 /** Spent against a limit ("12,50 € / 100,00 €") and what is left, under a bar of its own. */
 function LimitLine({
@@ -113,8 +135,17 @@ function LimitLine({
   );
 }
 
-/** The overruns broken down by expense type. */
-export function StatisticsCard({ statistics }: { statistics: StatisticsModel | null }) {
+/**
+ * The overruns broken down by expense type; `waiting` holds, by type, what the changes still
+ * waiting on the device add (or take off), counted in and marked as waiting.
+ */
+export function StatisticsCard({
+  statistics,
+  waiting = NO_CHANGE,
+}: {
+  statistics: StatisticsModel | null;
+  waiting?: ReadonlyMap<string, number>;
+}) {
   // Drawn again when the currency or the language changes.
   const formatAmount = useFormatAmount();
   const secondary = useAppColors().secondaryText;
@@ -132,8 +163,13 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
     );
   }
 
-  const rows = topTypes(shownTypes(statistics), statistics.totalDepassements);
-  const overall = statistics.overallLimit;
+  const waitingTotal =
+    Array.from(waiting.values()).reduce((s, v) => s + Math.round(v * 100), 0) / 100;
+  const rows = topTypes(
+    shownTypes(statistics, waiting),
+    statistics.totalDepassements + waitingTotal,
+  );
+  const overall = statistics.overallLimit && withWaiting(statistics.overallLimit, waitingTotal);
   return (
     <AppCard testID="statistics-card">
       <Card.Content style={styles.content}>
@@ -150,7 +186,9 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
         ) : null}
         {rows.map((row) => {
           const color = AppColors.getExpenseTypeColor(row.type);
-          const standing = statistics.limitsByType.get(row.type);
+          const change = waiting.get(row.type) ?? 0;
+          const limit = statistics.limitsByType.get(row.type);
+          const standing = limit && withWaiting(limit, change);
           return (
             <View key={row.type} style={styles.row} testID={`stats-row-${row.type}`}>
               <View style={styles.labelRow}>
@@ -162,6 +200,17 @@ export function StatisticsCard({ statistics }: { statistics: StatisticsModel | n
                   {formatAmount(row.amount)}
                 </Text>
               </View>
+              {change !== 0 ? (
+                <Text
+                  variant="bodySmall"
+                  style={[styles.waiting, { color: secondary }]}
+                  testID={`stats-row-${row.type}-waiting`}
+                >
+                  {t(change > 0 ? 'offline_waiting_part' : 'offline_waiting_less', {
+                    amount: formatAmount(Math.abs(change)),
+                  })}
+                </Text>
+              ) : null}
               {standing ? (
                 <LimitLine standing={standing} color={color} testID={`limit-${row.type}`} />
               ) : (
@@ -190,6 +239,7 @@ const styles = StyleSheet.create({
   dot: { width: 12, height: 12, borderRadius: 6, marginRight: 8 },
   type: { flex: 1 },
   amount: { fontFamily: AppFonts.semiBold, marginLeft: 8 },
+  waiting: { textAlign: 'right', marginTop: -4, marginBottom: 4 },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
   bar: { height: 8, borderRadius: 4 },
   limitRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4, gap: 8 },
