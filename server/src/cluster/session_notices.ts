@@ -123,12 +123,15 @@ export class SessionNotices {
 
   /**
    * Announces a committed session end to every host and resolves once this process's listener
-   * heard it back (or after a short time-out; without a listener at once: the cache is not used
-   * then, and the end was also written in its transaction).
+   * heard it back (or after a short time-out). Without a listener, the echo is awaited on a
+   * connection opened for it (this process's cache is not used meanwhile).
    */
   async announce(end: SessionEnd): Promise<void> {
     const client = this.client;
-    if (!client) return;
+    if (!client) {
+      await this.announceOnSpare(end);
+      return;
+    }
     const seq = ++this.seq;
     const heard = new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
@@ -150,9 +153,51 @@ export class SessionNotices {
     } catch (e) {
       this.echoes.get(seq)?.();
       this.log('session notices: announce failed', e);
+      await this.announceOnSpare(end);
       return;
     }
     await heard;
+  }
+
+  /**
+   * With this process's listener lost, the end is announced once more on a connection of its
+   * own that listens too, and the request waits for that echo (or the time-out) as it would on
+   * the listener: the other hosts have then been handed the end as well.
+   */
+  private async announceOnSpare(end: SessionEnd): Promise<void> {
+    if (this.closed) return;
+    const spare = new pg.Client({
+      connectionString: this.url,
+      application_name: `${MEBO_APPLICATION_NAME} announcer`,
+    });
+    spare.on('error', () => undefined);
+    const seq = ++this.seq;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await spare.connect();
+      const heard = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, ECHO_TIMEOUT_MS);
+        spare.on('notification', (n) => {
+          try {
+            const notice = JSON.parse(n.payload ?? '') as Notice;
+            if (notice.from === this.tag && notice.seq === seq) resolve();
+          } catch {
+            // not one of ours
+          }
+        });
+      });
+      await spare.query(`LISTEN ${SESSION_END_CHANNEL}`);
+      await spare.query('select pg_notify($1, $2)', [
+        SESSION_END_CHANNEL,
+        JSON.stringify({ end, from: this.tag, seq } satisfies Notice),
+      ]);
+      await heard;
+    } catch (e) {
+      this.log('session notices: announce failed', e);
+    } finally {
+      clearTimeout(timer);
+      await spare.end().catch(() => undefined);
+    }
   }
 
   async close(): Promise<void> {
