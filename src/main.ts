@@ -14,6 +14,7 @@ import { PrefKeys } from './services/preferences';
 import { prepareAnnouncer } from './utils/announce';
 import { keepFocusRingsWhole } from './utils/focus_ring';
 import { afterPaint } from './utils/after_paint';
+import { prepareFormats } from './utils/formats';
 import { markStartUp } from './utils/perf_marks';
 import { keepRovingFocus } from './utils/roving_focus';
 import { afterStartUp, settleStartUp } from './utils/start_up';
@@ -64,6 +65,7 @@ let startUpRun: Promise<Started> | null = null;
 export async function startSessionLoads(
   registry: HolderRegistry,
   dataIn: () => void = () => undefined,
+  meanwhile: () => void = () => undefined,
 ): Promise<void> {
   const token = await registry.storage.readToken().catch(() => null);
   markStartUp('token');
@@ -99,6 +101,9 @@ export async function startSessionLoads(
   void Promise.allSettled([answers, plot]).then(settleAfterPaint);
   const kept = store.showKeptCopy().catch(() => undefined);
   void Promise.race([answers, kept]).then(dataIn);
+  // The device and the network answer off the main thread: what the first screen would make
+  // anyway is made while they do.
+  meanwhile();
   await kept;
   markStartUp('kept-copy');
 }
@@ -123,8 +128,21 @@ function startRun(): Promise<Started> {
   // The network work needs no localisation: it runs beside the start-up steps.
   let dataIn = () => {};
   const firstData = new Promise<void>((resolve) => (dataIn = resolve));
-  void startSessionLoads(registry, dataIn);
-  return startUp(services).then((i18n) => ({ i18n, registry, firstData }));
+  const started = startUp(services);
+  void startSessionLoads(registry, dataIn, () => {
+    void Promise.all([started, registry.currency.loaded]).then(
+      ([i18n]) =>
+        setTimeout(() => {
+          const currency = registry.currency;
+          prepareFormats(i18n.language, {
+            code: currency.currencyCode,
+            symbol: currency.currencySymbol,
+          });
+        }, 0),
+      () => undefined, // the start-up's own failure is told by its caller
+    );
+  });
+  return started.then((i18n) => ({ i18n, registry, firstData }));
 }
 
 /** Shows nothing (the platform's launch screen stays) until start-up has finished. */
