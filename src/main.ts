@@ -100,7 +100,23 @@ export async function startSessionLoads(
   // The start is over once the dashboard has drawn what these brought.
   void Promise.allSettled([answers, plot]).then(settleAfterPaint);
   const kept = store.showKeptCopy().catch(() => undefined);
-  void Promise.race([answers, kept]).then(dataIn);
+  // The answers are in the holder before their copy is written to the device: the screen need
+  // not wait for that write.
+  const answered = new Promise<void>((resolve) => {
+    const check = () => {
+      const list = store.listLoaded || store.listFailed;
+      if (!list || !(store.statisticsLoaded || store.statisticsFailed)) return;
+      store.removeListener(check);
+      resolve();
+    };
+    store.addListener(check);
+    void answers.then(() => {
+      store.removeListener(check);
+      resolve();
+    });
+    check();
+  });
+  void Promise.race([answers, kept, answered]).then(dataIn);
   // The device and the network answer off the main thread: what the first screen would make
   // anyway is made while they do.
   meanwhile();
