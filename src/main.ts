@@ -14,6 +14,7 @@ import { PrefKeys } from './services/preferences';
 import { prepareAnnouncer } from './utils/announce';
 import { keepFocusRingsWhole } from './utils/focus_ring';
 import { afterPaint } from './utils/after_paint';
+import { prepareFormats } from './utils/formats';
 import { honourReducedMotion } from './utils/reduced_motion';
 import { markStartUp } from './utils/perf_marks';
 import { keepRovingFocus } from './utils/roving_focus';
@@ -65,6 +66,7 @@ let startUpRun: Promise<Started> | null = null;
 export async function startSessionLoads(
   registry: HolderRegistry,
   dataIn: () => void = () => undefined,
+  meanwhile: () => void = () => undefined,
 ): Promise<void> {
   const token = await registry.storage.readToken().catch(() => null);
   markStartUp('token');
@@ -99,7 +101,26 @@ export async function startSessionLoads(
   // The start is over once the dashboard has drawn what these brought.
   void Promise.allSettled([answers, plot]).then(settleAfterPaint);
   const kept = store.showKeptCopy().catch(() => undefined);
-  void Promise.race([answers, kept]).then(dataIn);
+  // The answers are in the holder before their copy is written to the device: the screen need
+  // not wait for that write.
+  const answered = new Promise<void>((resolve) => {
+    const check = () => {
+      const list = store.listLoaded || store.listFailed;
+      if (!list || !(store.statisticsLoaded || store.statisticsFailed)) return;
+      store.removeListener(check);
+      resolve();
+    };
+    store.addListener(check);
+    void answers.then(() => {
+      store.removeListener(check);
+      resolve();
+    });
+    check();
+  });
+  void Promise.race([answers, kept, answered]).then(dataIn);
+  // The device and the network answer off the main thread: what the first screen would make
+  // anyway is made while they do.
+  meanwhile();
   await kept;
   markStartUp('kept-copy');
 }
@@ -124,8 +145,21 @@ function startRun(): Promise<Started> {
   // The network work needs no localisation: it runs beside the start-up steps.
   let dataIn = () => {};
   const firstData = new Promise<void>((resolve) => (dataIn = resolve));
-  void startSessionLoads(registry, dataIn);
-  return startUp(services).then((i18n) => ({ i18n, registry, firstData }));
+  const started = startUp(services);
+  void startSessionLoads(registry, dataIn, () => {
+    void Promise.all([started, registry.currency.loaded]).then(
+      ([i18n]) =>
+        setTimeout(() => {
+          const currency = registry.currency;
+          prepareFormats(i18n.language, {
+            code: currency.currencyCode,
+            symbol: currency.currencySymbol,
+          });
+        }, 0),
+      () => undefined, // the start-up's own failure is told by its caller
+    );
+  });
+  return started.then((i18n) => ({ i18n, registry, firstData }));
 }
 
 /** Shows nothing (the platform's launch screen stays) until start-up has finished. */

@@ -184,6 +184,17 @@ export function formatDateParts(
   return formatDay(date, language);
 }
 
+/**
+ * Makes the formatters a screen of amounts, shares and days uses for `language` and `money`. The
+ * first `Intl` formatter of a run is slow to make (the locale's data is read then): a start that
+ * waits for the device or the network makes them meanwhile instead of in the first screen's draw.
+ */
+export function prepareFormats(language: string, money: Money): void {
+  formatMoney(0, money, language);
+  formatPercent(0, language);
+  formatDay(new Date(), language);
+}
+
 /** Whether the week of the language's calendar starts on Monday (France) or Sunday (the US). */
 export function weekStartsOnMonday(language: string): boolean {
   const locale = intlLocale(language);
