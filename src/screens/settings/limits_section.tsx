@@ -5,7 +5,7 @@ import { Button, Dialog, Divider, List, Text, useTheme } from 'react-native-pape
 
 import { useHolders, useWatch } from '../../providers/holders';
 import { expenseTypeLabel } from '../../utils/expense_type';
-import { parseDecimalText } from '../../utils/json_utils';
+import { readAmount } from '../../utils/amount_text';
 import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppCard } from '../../widgets/common/app_card';
@@ -15,12 +15,14 @@ import { showMessage } from '../../widgets/common/message_bar';
 import { amountText, EXPENSE_TYPES } from '../depassements/depassement_form';
 import { chevron, RowIcon, sectionStyles } from './settings_section';
 
-/** The limit a limit field's text asks for: null (none) when empty or 0; undefined when unreadable. */
-export function limitAmount(text: string): number | null | undefined {
-  if (text.trim() === '') return null;
-  const value = parseDecimalText(text);
-  if (value === null || value < 0) return undefined;
-  return value === 0 ? null : value;
+/**
+ * The limit a limit field's text asks for, read as amount fields read amounts ("1 000,00"): null
+ * (none) when empty or 0; undefined when unreadable.
+ */
+export function limitAmount(text: string, language: string): number | null | undefined {
+  if (/^[\s0.,]*$/.test(text)) return null;
+  const reading = readAmount(text, language);
+  return 'value' in reading ? reading.value : undefined;
 }
 
 function LimitDialog({
@@ -42,7 +44,7 @@ function LimitDialog({
   const [text, setText] = useState(initial === null ? '' : amountText(initial, i18n.language));
   const submit = () => {
     if (!form.validate()) return;
-    const amount = limitAmount(text);
+    const amount = limitAmount(text, i18n.language);
     if (amount !== undefined) save(amount);
   };
   const title = t('limits_edit', { name });
@@ -59,7 +61,9 @@ function LimitDialog({
             label={`${t('limits_amount')} (${currency.currencySymbol})`}
             hint={t('limits_amount_hint')}
             keyboardType="decimal-pad"
-            validator={(v) => (limitAmount(v) === undefined ? t('invalid_amount') : null)}
+            validator={(v) =>
+              limitAmount(v, i18n.language) === undefined ? t('invalid_amount') : null
+            }
           />
         </FormScope>
         <Text variant="bodySmall" style={styles.hint}>

@@ -171,6 +171,18 @@ describe('LimitsSection', () => {
     expect(screen.getByTestId('limit-row-loisir')).toHaveTextContent(/Aucune limite/);
   });
 
+  it('saves a limit of thousands as its field shows it ("1 500,00")', async () => {
+    const { api } = await show(<LimitsSection />);
+    await press('limit-row-overall');
+    fireEvent.changeText(screen.getByTestId('limit-amount-field'), '1500');
+    await press('limit-save');
+    await press('limit-row-overall');
+    expect(screen.getByTestId('limit-amount-field').props.value).toBe('1\u202f500,00');
+    await press('limit-save');
+    expect(api.setLimit).toHaveBeenLastCalledWith(null, 1500);
+    expect(screen.queryByTestId('limit-amount-field-error')).toBeNull();
+  });
+
   it('refuses an amount that does not read as one', async () => {
     const { api } = await show(<LimitsSection />);
     await press('limit-row-transport');

@@ -56,6 +56,7 @@ function EditRuleDialog({
 }) {
   const { t, i18n } = useTranslation();
   const colors = useAppColors();
+  const currency = useWatch('currency');
   const form = useForm();
   const [amount, setAmount] = useState(() => amountText(rule.amount, i18n.language));
   const [reason, setReason] = useState(rule.reason);
@@ -63,7 +64,7 @@ function EditRuleDialog({
   const [period, setPeriod] = useState<RecurringPeriod>(rule.period);
   const submit = () => {
     if (!form.validate()) return;
-    const value = validAmount(amount);
+    const value = validAmount(amount, i18n.language);
     if (value === null) return;
     save({ amount: value, type, reason: reason.trim(), period });
   };
@@ -113,7 +114,12 @@ function EditRuleDialog({
               onChangeText={setAmount}
               label={t('amount')}
               keyboardType="decimal-pad"
-              validator={(v) => amountError(v, t)}
+              validator={(v) =>
+                amountError(v, t, i18n.language, {
+                  code: currency.currencyCode,
+                  symbol: currency.currencySymbol,
+                })
+              }
             />
             <CustomTextField
               testID="rule-reason-field"
