@@ -10,7 +10,7 @@ import { useHolders, useWatch } from '../../providers/holders';
 import type { LimitWarning } from '../../providers/limit_warnings';
 import { useAppNavigation, useRouteQuery } from '../../providers/navigation';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
+import { AppFonts, useAppColors } from '../../utils/app_theme';
 import { formColumn } from '../../utils/responsive_utils';
 import { DateTime } from '../../utils/date_time';
 import { useIsMounted } from '../../utils/use_mounted';
@@ -40,6 +40,7 @@ import {
   selectableRange,
   validAmount,
 } from './depassement_form';
+import { formStyles } from './form_styles';
 
 function TypeChip({
   type,
@@ -59,9 +60,9 @@ function TypeChip({
       label={expenseTypeLabel(type, t)}
       selected={selected}
       onPress={() => onSelect(type)}
-      style={styles.chip}
-      selectedStyle={styles.chipSelected}
-      textStyle={[styles.chipText, { color: selected ? AppColors.white : unselectedText }]}
+      style={formStyles.chip}
+      selectedStyle={formStyles.chipSelected}
+      textStyle={[formStyles.chipText, { color: selected ? AppColors.white : unselectedText }]}
     />
   );
 }
@@ -310,11 +311,11 @@ export function AddDepassementScreen() {
             }
           />
 
-          <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
+          <Text style={[formStyles.heading, { color: theme.colors.onBackground }]}>
             {t('expense_type')}
           </Text>
           <View
-            style={styles.chips}
+            style={formStyles.chips}
             testID="type-chips"
             accessibilityRole="radiogroup"
             aria-label={t('expense_type')}
@@ -357,11 +358,14 @@ export function AddDepassementScreen() {
           ]}
         >
           <MaterialIcons name="calendar-today" size={24} color={secondary} aria-hidden />
-          <View style={styles.dateTexts}>
-            <Text style={[styles.dateLabel, { color: secondary }]}>
+          <View style={formStyles.fieldTexts}>
+            <Text style={[formStyles.fieldLabel, { color: secondary }]}>
               {t(repeat === 'none' ? 'date' : 'repeat_start')}
             </Text>
-            <Text style={[styles.dateValue, { color: theme.colors.onSurface }]} testID="date-value">
+            <Text
+              style={[formStyles.fieldValue, { color: theme.colors.onSurface }]}
+              testID="date-value"
+            >
               {formatDay(selectedDate, i18n.language)}
             </Text>
           </View>
@@ -415,17 +419,6 @@ export function AddDepassementScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { ...formColumn, padding: 16, paddingBottom: 32, alignItems: 'stretch' },
-  heading: {
-    fontSize: scaledFont(16),
-    fontWeight: '600',
-    fontFamily: AppFonts.semiBold,
-    marginTop: 24,
-    marginBottom: 12,
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 8 },
-  chipSelected: { backgroundColor: AppColors.primary },
-  chipText: { fontFamily: AppFonts.medium },
   gap: { marginTop: 24 },
   dateBox: {
     marginTop: 16,
@@ -438,9 +431,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 56,
   },
-  dateTexts: { marginLeft: 14, flex: 1 },
-  dateLabel: { fontSize: scaledFont(12), fontFamily: AppFonts.regular },
-  dateValue: { fontSize: scaledFont(16), fontFamily: AppFonts.regular },
   action: { marginTop: 32 },
   deleteButton: { marginTop: 16, borderColor: AppColors.error, borderRadius: 12 },
   dialogTitle: { fontFamily: AppFonts.semiBold },

@@ -4,11 +4,12 @@ import { useTranslation } from 'react-i18next';
 
 import { RECURRING_PERIODS, type RecurringPeriod } from '../../models/recurring_rule_model';
 import { AppColors } from '../../utils/app_colors';
-import { AppFonts, scaledFont, useAppColors } from '../../utils/app_theme';
+import { useAppColors } from '../../utils/app_theme';
 import type { DateTime } from '../../utils/date_time';
 import { ChoiceChip } from '../../widgets/common/choice_chip';
 import { MaterialIcons } from '../../widgets/common/icons';
 import { formatDay } from './depassement_form';
+import { formStyles } from './form_styles';
 
 /** "none", or how often the overrun comes back. */
 export type RepeatChoice = 'none' | RecurringPeriod;
@@ -36,11 +37,11 @@ export function RepeatChips({
   const colors = useAppColors();
   return (
     <View>
-      <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
+      <Text style={[formStyles.heading, { color: theme.colors.onBackground }]}>
         {t('repeat_heading')}
       </Text>
       <View
-        style={styles.chips}
+        style={formStyles.chips}
         testID="repeat-chips"
         accessibilityRole="radiogroup"
         aria-label={t('repeat_heading')}
@@ -55,10 +56,10 @@ export function RepeatChips({
               label={t(REPEAT_LABELS[choice])}
               selected={selected}
               onPress={() => onChange(choice)}
-              style={styles.chip}
-              selectedStyle={styles.chipSelected}
+              style={formStyles.chip}
+              selectedStyle={formStyles.chipSelected}
               textStyle={[
-                styles.chipText,
+                formStyles.chipText,
                 { color: selected ? AppColors.white : colors.primaryText },
               ]}
             />
@@ -95,10 +96,10 @@ export function RepeatEndField({
         style={styles.endPress}
       >
         <MaterialIcons name="today" size={24} color={secondary} aria-hidden />
-        <View style={styles.endTexts}>
-          <Text style={[styles.endLabel, { color: secondary }]}>{t('repeat_end')}</Text>
+        <View style={formStyles.fieldTexts}>
+          <Text style={[formStyles.fieldLabel, { color: secondary }]}>{t('repeat_end')}</Text>
           <Text
-            style={[styles.endValue, { color: theme.colors.onSurface }]}
+            style={[formStyles.fieldValue, { color: theme.colors.onSurface }]}
             testID="repeat-end-value"
           >
             {endDate ? formatDay(endDate, i18n.language) : t('repeat_end_none')}
@@ -120,17 +121,6 @@ export function RepeatEndField({
 }
 
 const styles = StyleSheet.create({
-  heading: {
-    fontSize: scaledFont(16),
-    fontWeight: '600',
-    fontFamily: AppFonts.semiBold,
-    marginTop: 24,
-    marginBottom: 12,
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 8 },
-  chipSelected: { backgroundColor: AppColors.primary },
-  chipText: { fontFamily: AppFonts.medium },
   endBox: {
     marginTop: 16,
     flexDirection: 'row',
@@ -147,7 +137,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  endTexts: { marginLeft: 14, flex: 1 },
-  endLabel: { fontSize: scaledFont(12), fontFamily: AppFonts.regular },
-  endValue: { fontSize: scaledFont(16), fontFamily: AppFonts.regular },
 });

@@ -27,6 +27,7 @@ import {
 } from '../depassements/depassement_form';
 import { REPEAT_LABELS } from '../depassements/repeat_choice';
 import { RowIcon, sectionStyles } from './settings_section';
+import { formStyles } from '../depassements/form_styles';
 
 /** A row holding its own controls is pressed through them. */
 function keepRowEnabled(): void {}
@@ -76,7 +77,7 @@ function EditRuleDialog({
     name: string,
     prefix: string,
   ) => (
-    <View style={styles.chips} accessibilityRole="radiogroup" aria-label={name}>
+    <View style={formStyles.chips} accessibilityRole="radiogroup" aria-label={name}>
       {values.map((v) => (
         <ChoiceChip
           key={v}
@@ -85,8 +86,8 @@ function EditRuleDialog({
           label={label(v)}
           selected={v === chosen}
           onPress={() => choose(v)}
-          style={styles.chip}
-          selectedStyle={styles.chipSelected}
+          style={formStyles.chip}
+          selectedStyle={formStyles.chipSelected}
           textStyle={{ color: v === chosen ? AppColors.white : colors.primaryText }}
         />
       ))}
@@ -354,8 +355,5 @@ const styles = StyleSheet.create({
   dialogContent: { paddingTop: 8 },
   gap: { marginTop: 12 },
   subheading: { fontFamily: AppFonts.semiBold, marginTop: 16, marginBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 8 },
-  chipSelected: { backgroundColor: AppColors.primary },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });
